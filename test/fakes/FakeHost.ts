@@ -1,0 +1,433 @@
+/**
+ * An in-memory desktop host for unit tests of services. It records what the
+ * services ask of the host (windows, pushed events, dialogs, links, quits)
+ * and lets a test play the user and the page: bridge requests from a chosen
+ * caller, page-scheme requests, close requests, zoom steps and crashes.
+ */
+import type {
+  AppRequest,
+  AppResponse,
+  BridgeHandler,
+  CallerInfo,
+  DesktopHost,
+  Dialogs,
+  HiddenPage,
+  HiddenPageOptions,
+  HostPaths,
+  MainWindow,
+  MainWindowOptions,
+  MessageBoxOptions,
+  OffscreenRenderer,
+  OpenDialogOptions,
+  SaveDialogOptions,
+  SchemeHandler,
+  SecureStorage,
+  ZoomStep,
+} from '../../main/host/types';
+
+export const APP_ORIGIN = 'quellor://app';
+
+/** Callers a test can send bridge requests as. */
+export const CALLERS = {
+  /** The main window's top frame on the app's page. */
+  main: { window: 'main', topFrame: true, origin: APP_ORIGIN, url: `${APP_ORIGIN}/` },
+  /** A frame inside the main window's page. */
+  iframe: { window: 'main', topFrame: false, origin: APP_ORIGIN, url: `${APP_ORIGIN}/frame.html` },
+  /** The top frame of a page that is not the main window. */
+  otherWindow: { window: 'other', topFrame: true, origin: APP_ORIGIN, url: `${APP_ORIGIN}/` },
+  /** The main window's top frame showing a foreign origin. */
+  wrongOrigin: { window: 'main', topFrame: true, origin: 'https://example.com', url: 'https://example.com/' },
+} satisfies Record<string, CallerInfo>;
+
+export type CallerKind = keyof typeof CALLERS;
+
+export interface SentEvent {
+  channel: string;
+  payload: unknown;
+}
+
+export class FakeMainWindow implements MainWindow {
+  readonly loads: string[] = [];
+  readonly sent: SentEvent[] = [];
+  /** Every factor passed to setZoom, in order. */
+  readonly zoomHistory: number[] = [];
+  /** Origins currently granted camera and microphone. */
+  readonly mediaOrigins = new Set<string>();
+  /** Every setMediaAccess call, in order. */
+  readonly mediaCalls: { allowed: boolean; origin: string }[] = [];
+  closeCalls = 0;
+  private url = 'about:blank';
+  private destroyed = false;
+  private readonly closeRequestListeners: (() => void)[] = [];
+  private readonly zoomListeners: ((step: ZoomStep) => void)[] = [];
+  private readonly loadListeners: (() => void)[] = [];
+  private readonly closedListeners: (() => void)[] = [];
+  private readonly crashedListeners: (() => void)[] = [];
+
+  constructor(
+    readonly options: MainWindowOptions,
+    private readonly onGone: (window: FakeMainWindow) => void,
+  ) {}
+
+  async load(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('창이 이미 닫혔습니다.');
+    this.loads.push(url);
+    this.url = url;
+    for (const listener of [...this.loadListeners]) listener();
+  }
+
+  currentUrl(): string {
+    return this.url;
+  }
+
+  send(channel: string, payload: unknown): void {
+    if (this.destroyed) return;
+    this.sent.push({ channel, payload: structuredClone(payload) });
+  }
+
+  /** Payloads pushed on one channel, in order. */
+  sentOn(channel: string): unknown[] {
+    return this.sent.filter((event) => event.channel === channel).map((event) => event.payload);
+  }
+
+  setZoom(factor: number): void {
+    if (this.destroyed) return;
+    this.zoomHistory.push(factor);
+  }
+
+  /** The zoom factor last applied (1 when never set). */
+  get zoom(): number {
+    return this.zoomHistory.at(-1) ?? 1;
+  }
+
+  onCloseRequest(listener: () => void): void {
+    this.closeRequestListeners.push(listener);
+  }
+
+  onZoomStep(listener: (step: ZoomStep) => void): void {
+    this.zoomListeners.push(listener);
+  }
+
+  onLoad(listener: () => void): void {
+    this.loadListeners.push(listener);
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  onCrashed(listener: () => void): void {
+    this.crashedListeners.push(listener);
+  }
+
+  async setMediaAccess(allowed: boolean, origin: string): Promise<void> {
+    this.mediaCalls.push({ allowed, origin });
+    if (allowed) this.mediaOrigins.add(origin);
+    else this.mediaOrigins.delete(origin);
+  }
+
+  /** Whether the page at this origin may use camera and microphone now. */
+  mediaAllowedFor(origin: string): boolean {
+    return !this.destroyed && this.mediaOrigins.has(origin);
+  }
+
+  async close(): Promise<void> {
+    this.closeCalls += 1;
+    this.gone();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  // The user and the page, played by the test:
+
+  /** The user presses the window's close button: the close is held and reported. */
+  requestClose(): void {
+    if (this.destroyed) return;
+    for (const listener of [...this.closeRequestListeners]) listener();
+  }
+
+  /** The user presses a zoom key or turns the wheel with Ctrl held. */
+  zoomStep(step: ZoomStep): void {
+    if (this.destroyed) return;
+    for (const listener of [...this.zoomListeners]) listener(step);
+  }
+
+  /** The page's renderer dies; the window is gone afterwards. */
+  crash(): void {
+    if (this.destroyed) return;
+    for (const listener of [...this.crashedListeners]) listener();
+    this.gone();
+  }
+
+  private gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const listener of [...this.closedListeners]) listener();
+    this.onGone(this);
+  }
+}
+
+export interface DialogCall {
+  kind: 'open' | 'save' | 'message' | 'error';
+  options: OpenDialogOptions | SaveDialogOptions | MessageBoxOptions | { title: string; message: string };
+}
+
+/**
+ * Dialogs answered from queues the test fills. An empty queue answers as a
+ * cancelled dialog (null, or the message box's cancelId).
+ */
+export class FakeDialogs implements Dialogs {
+  readonly calls: DialogCall[] = [];
+  readonly openAnswers: (string | null)[] = [];
+  readonly saveAnswers: (string | null)[] = [];
+  readonly messageAnswers: number[] = [];
+  /** When set, the next dialog of any kind fails with this error. */
+  failNext: Error | null = null;
+
+  async open(options: OpenDialogOptions): Promise<string | null> {
+    this.calls.push({ kind: 'open', options: structuredClone(options) });
+    this.throwIfFailing();
+    return this.openAnswers.length > 0 ? (this.openAnswers.shift() ?? null) : null;
+  }
+
+  async save(options: SaveDialogOptions): Promise<string | null> {
+    this.calls.push({ kind: 'save', options: structuredClone(options) });
+    this.throwIfFailing();
+    return this.saveAnswers.length > 0 ? (this.saveAnswers.shift() ?? null) : null;
+  }
+
+  async message(options: MessageBoxOptions): Promise<number> {
+    this.calls.push({ kind: 'message', options: structuredClone(options) });
+    this.throwIfFailing();
+    return this.messageAnswers.length > 0 ? (this.messageAnswers.shift() as number) : options.cancelId;
+  }
+
+  async error(title: string, message: string): Promise<void> {
+    this.calls.push({ kind: 'error', options: { title, message } });
+    this.throwIfFailing();
+  }
+
+  callsOf(kind: DialogCall['kind']): DialogCall['options'][] {
+    return this.calls.filter((call) => call.kind === kind).map((call) => call.options);
+  }
+
+  private throwIfFailing(): void {
+    const failure = this.failNext;
+    if (failure) {
+      this.failNext = null;
+      throw failure;
+    }
+  }
+}
+
+const MARKER = new TextEncoder().encode('FAKE-ENCRYPTED:');
+
+/** Keyring storage that is either reachable (reversible marker encoding) or not. */
+export class FakeSecureStorage implements SecureStorage {
+  constructor(public available = true) {}
+
+  async isEncryptionAvailable(): Promise<boolean> {
+    return this.available;
+  }
+
+  async encryptString(plain: string): Promise<Uint8Array> {
+    if (!this.available) throw new Error('보안 저장소를 사용할 수 없습니다.');
+    const body = new TextEncoder().encode(plain).map((byte) => byte ^ 0x5a);
+    const out = new Uint8Array(MARKER.length + body.length);
+    out.set(MARKER);
+    out.set(body, MARKER.length);
+    return out;
+  }
+
+  async decryptString(cipher: Uint8Array): Promise<string> {
+    if (!this.available) throw new Error('보안 저장소를 사용할 수 없습니다.');
+    const head = cipher.subarray(0, MARKER.length);
+    if (cipher.length < MARKER.length || !head.every((byte, index) => byte === MARKER[index])) {
+      throw new Error('암호화된 값을 풀 수 없습니다.');
+    }
+    return new TextDecoder().decode(cipher.subarray(MARKER.length).map((byte) => byte ^ 0x5a));
+  }
+}
+
+export const FAKE_PDF = new TextEncoder().encode('%PDF-1.4\n%fake\n%%EOF\n');
+export const FAKE_PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export interface FakeHiddenPageRecord {
+  source: { url: string } | { html: string };
+  options: HiddenPageOptions;
+  evaluated: unknown[];
+  captures: ({ x: number; y: number; width: number; height: number } | undefined)[];
+  pdfs: number;
+  closed: boolean;
+}
+
+/** Records hidden pages; PDFs and PNGs come back as small marker bytes. */
+export class FakeOffscreen implements OffscreenRenderer {
+  readonly pages: FakeHiddenPageRecord[] = [];
+  /** HTML printed through printHtmlToPdf, in order. */
+  readonly printed: string[] = [];
+  /** Answers evaluate() with this function's result, given the script and argument. */
+  evaluator: (script: unknown, arg: unknown) => unknown = () => undefined;
+
+  async open(source: { url: string } | { html: string }, options: HiddenPageOptions = {}): Promise<HiddenPage> {
+    const record: FakeHiddenPageRecord = { source, options, evaluated: [], captures: [], pdfs: 0, closed: false };
+    this.pages.push(record);
+    const check = (): void => {
+      if (record.closed) throw new Error('숨은 페이지가 이미 닫혔습니다.');
+    };
+    return {
+      evaluate: async <T>(script: unknown, arg?: unknown): Promise<T> => {
+        check();
+        record.evaluated.push(script);
+        return (await this.evaluator(script, arg)) as T;
+      },
+      capturePng: async (clip) => {
+        check();
+        record.captures.push(clip);
+        return FAKE_PNG.slice();
+      },
+      pdf: async () => {
+        check();
+        record.pdfs += 1;
+        return FAKE_PDF.slice();
+      },
+      close: async () => {
+        record.closed = true;
+      },
+    };
+  }
+
+  async printHtmlToPdf(html: string): Promise<Uint8Array> {
+    this.printed.push(html);
+    return FAKE_PDF.slice();
+  }
+}
+
+export interface FakeHostOptions {
+  paths?: Partial<HostPaths>;
+  /** Whether the keyring is reachable (default true). */
+  secureStorageAvailable?: boolean;
+}
+
+export class FakeHost implements DesktopHost {
+  readonly paths: HostPaths;
+  readonly dialogs = new FakeDialogs();
+  readonly secureStorage: FakeSecureStorage;
+  readonly offscreen = new FakeOffscreen();
+  readonly windows: FakeMainWindow[] = [];
+  readonly externalOpened: string[] = [];
+  quitCalls = 0;
+  schemeHandler: SchemeHandler | null = null;
+  bridgeHandler: BridgeHandler | null = null;
+  private readonly allClosedListeners: (() => void)[] = [];
+
+  constructor(options: FakeHostOptions = {}) {
+    this.paths = {
+      appData: '/fake/appData',
+      appPath: '/fake/app',
+      resourcesPath: '/fake/app',
+      isPackaged: false,
+      ...options.paths,
+    };
+    this.secureStorage = new FakeSecureStorage(options.secureStorageAvailable ?? true);
+  }
+
+  setSchemeHandler(handler: SchemeHandler): void {
+    this.schemeHandler = handler;
+  }
+
+  setBridgeHandler(handler: BridgeHandler): void {
+    this.bridgeHandler = handler;
+  }
+
+  async createMainWindow(options: MainWindowOptions): Promise<MainWindow> {
+    const window = new FakeMainWindow({ ...options }, () => {
+      if (this.windows.every((each) => each.isDestroyed())) {
+        for (const listener of [...this.allClosedListeners]) listener();
+      }
+    });
+    this.windows.push(window);
+    return window;
+  }
+
+  /** The window created last (the main window), or undefined before any. */
+  get mainWindow(): FakeMainWindow | undefined {
+    return this.windows.at(-1);
+  }
+
+  async openExternal(url: string): Promise<void> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new Error('웹 주소만 열 수 있습니다.');
+    }
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error('웹 주소만 열 수 있습니다.');
+    this.externalOpened.push(url);
+  }
+
+  async quit(): Promise<void> {
+    this.quitCalls += 1;
+  }
+
+  onAllWindowsClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener);
+  }
+
+  /**
+   * Sends a bridge request as the page would, from the given caller. Like the
+   * real bridge, arguments and answer pass through a structured clone, and a
+   * failure comes back as an Error with the handler's message (and code).
+   */
+  async invoke(channel: string, args: unknown[] = [], caller: CallerKind | CallerInfo = 'main'): Promise<unknown> {
+    if (!this.bridgeHandler) throw new Error(`no bridge handler registered (channel ${channel})`);
+    const info = typeof caller === 'string' ? CALLERS[caller] : caller;
+    try {
+      return structuredClone(await this.bridgeHandler({ ...info }, channel, structuredClone(args)));
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      const rebuilt = new Error(message) as Error & { code?: unknown };
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code !== undefined) rebuilt.code = code;
+      throw rebuilt;
+    }
+  }
+
+  /** Sends a page-scheme request (`quellor://app/...`) to the registered handler. */
+  async request(url: string, init: { method?: string; headers?: Record<string, string> } = {}): Promise<AppResponse> {
+    if (!this.schemeHandler) throw new Error('no scheme handler registered');
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(init.headers ?? {})) headers[name.toLowerCase()] = value;
+    const request: AppRequest = { url, method: init.method ?? 'GET', headers };
+    return this.schemeHandler(request);
+  }
+
+  /** Like request(), with the body gathered into one byte array. */
+  async requestBytes(
+    url: string,
+    init: { method?: string; headers?: Record<string, string> } = {},
+  ): Promise<AppResponse & { bytes: Uint8Array }> {
+    const response = await this.request(url, init);
+    return { ...response, bytes: await collectBody(response.body) };
+  }
+}
+
+export async function collectBody(body: AppResponse['body']): Promise<Uint8Array> {
+  if (body === null) return new Uint8Array(0);
+  if (body instanceof Uint8Array) return body;
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for await (const chunk of body) {
+    chunks.push(chunk);
+    total += chunk.length;
+  }
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}
