@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import type { CallerInfo } from '../host/types';
+import { REQUEST_CHANNELS, type RequestChannel } from '../../shared/channels';
+import { BAD_PAYLOAD, NEEDS_CONNECTION, NOT_ALLOWED, PAYLOAD_LIMIT, RequestGate, type GateState } from './gate';
+
+const APP = 'quellor://app';
+const top: CallerInfo = { window: 'main', topFrame: true, origin: APP, url: `${APP}/index.html` };
+
+interface Setup {
+  connected?: boolean;
+  openRecording?: string | null;
+  recording?: string[];
+  writable?: string[];
+  origins?: string[];
+}
+
+function gateWith(setup: Setup = {}) {
+  const calls: { channel: string; args: unknown[] }[] = [];
+  const state: GateState = {
+    isConnected: () => setup.connected ?? false,
+    openRecordingId: () => setup.openRecording ?? null,
+    recordingRunIds: () => new Set(setup.recording ?? []),
+    writableSessions: new Set(setup.writable ?? []),
+    allowedOrigins: () => setup.origins ?? [APP],
+  };
+  const gate = new RequestGate(state);
+  for (const { channel } of REQUEST_CHANNELS) {
+    gate.handle(channel, ((...args: unknown[]) => {
+      calls.push({ channel, args });
+      return `answer of ${channel}`;
+    }) as never);
+  }
+  return { gate, calls };
+}
+
+describe('request gate', () => {
+  it.each<[RequestChannel, unknown[]]>([
+    ['display:set', [1.2]],
+    ['display:status', []],
+    ['app:bootstrap', []],
+    ['app:external', ['https://example.com/']],
+    ['auth:login', [{ fresh: true }]],
+    ['mivra:media-release', []],
+    ['ai:cancel', []],
+  ])('answers public channel %s without an AI connection', async (channel, args) => {
+    const { gate, calls } = gateWith({ connected: false });
+    await expect(gate.dispatch(top, channel, args)).resolves.toBe(`answer of ${channel}`);
+    expect(calls).toEqual([{ channel, args }]);
+  });
+
+  it.each<[RequestChannel, unknown[]]>([
+    ['session:list', []],
+    ['pt:state', ['run-1']],
+    ['mivra:media-request', []],
+    ['review:status', []],
+    ['voice:status', []],
+  ])('refuses %s without an AI connection and runs no handler', async (channel, args) => {
+    const { gate, calls } = gateWith({ connected: false });
+    await expect(gate.dispatch(top, channel, args)).rejects.toThrow(NEEDS_CONNECTION);
+    expect(calls).toEqual([]);
+  });
+
+  it('answers a connection-gated channel while connected', async () => {
+    const { gate } = gateWith({ connected: true });
+    await expect(gate.dispatch(top, 'session:list', [])).resolves.toBe('answer of session:list');
+  });
+
+  it.each<[string, Setup, RequestChannel, unknown, boolean]>([
+    ['session:save of a session of this launch', { writable: ['s1'] }, 'session:save', { id: 's1' }, true],
+    ['session:save of a session never loaded', { writable: ['s1'] }, 'session:save', { id: 's2' }, false],
+    ['pt:pause of a session of this launch', { writable: ['s1'] }, 'pt:pause', { id: 's1', page: 0 }, true],
+    ['pt:checkpoint while the talk is recorded', { recording: ['r1'] }, 'pt:checkpoint', { id: 'r1', offset: 0 }, true],
+    ['pt:checkpoint of a run not recording', { recording: ['r1'] }, 'pt:checkpoint', { id: 'r2', offset: 0 }, false],
+    ['pt:finish while the talk is recorded', { recording: ['r1'] }, 'pt:finish', { id: 'r1' }, true],
+    ['mivra:chunk of the open recording', { openRecording: 'm1' }, 'mivra:chunk', { id: 'm1', index: 0 }, true],
+    ['mivra:chunk of another session', { openRecording: 'm1' }, 'mivra:chunk', { id: 'm2', index: 0 }, false],
+    ['mivra:chunk without an id and no recording', {}, 'mivra:chunk', { index: 0 }, false],
+    ['mivra:chunk without a payload', { openRecording: 'm1' }, 'mivra:chunk', undefined, false],
+    ['mivra:finish of the open recording', { openRecording: 'm1' }, 'mivra:finish', { id: 'm1' }, true],
+    ['mivra:export-pending of the open recording', { openRecording: 'm1' }, 'mivra:export-pending', { id: 'm1' }, true],
+    ['session:save with a non-text id', { writable: ['1'] }, 'session:save', { id: 1 }, false],
+    ['session:list for a writable id', { writable: ['s1'] }, 'session:list', { id: 's1' }, false],
+  ])('without a connection, %s passes: %s', async (_name, setup, channel, payload, passes) => {
+    const { gate, calls } = gateWith({ ...setup, connected: false });
+    const result = gate.dispatch(top, channel, payload === undefined ? [] : [payload]);
+    if (passes) {
+      await expect(result).resolves.toBe(`answer of ${channel}`);
+    } else {
+      await expect(result).rejects.toThrow(NEEDS_CONNECTION);
+      expect(calls).toEqual([]);
+    }
+  });
+
+  it.each<[string, CallerInfo]>([
+    ['a frame inside the page', { ...top, topFrame: false }],
+    ['another window such as the preview window', { ...top, window: 'other' }],
+    ['a page of a foreign origin in the main window', { ...top, origin: 'https://evil.example', url: 'https://evil.example/' }],
+    ['a development origin that is not in use', { ...top, origin: 'http://localhost:5173' }],
+  ])('refuses %s even on a public channel', async (_name, caller) => {
+    const { gate, calls } = gateWith({ connected: true });
+    await expect(gate.dispatch(caller, 'app:bootstrap', [])).rejects.toThrow(NOT_ALLOWED);
+    expect(calls).toEqual([]);
+  });
+
+  it('admits the development origin only when it is in use', async () => {
+    const { gate } = gateWith({ origins: [APP, 'http://localhost:5173'] });
+    await expect(
+      gate.dispatch({ ...top, origin: 'http://localhost:5173' }, 'app:bootstrap', []),
+    ).resolves.toBe('answer of app:bootstrap');
+  });
+
+  it('refuses a channel that is not in the table', async () => {
+    const { gate } = gateWith({ connected: true });
+    await expect(gate.dispatch(top, 'app:shell', [])).rejects.toThrow(NOT_ALLOWED);
+  });
+
+  it('checks the sender before the connection', async () => {
+    const { gate } = gateWith({ connected: false });
+    await expect(gate.dispatch({ ...top, topFrame: false }, 'session:list', [])).rejects.toThrow(NOT_ALLOWED);
+  });
+
+  it('accepts a size-tested payload of exactly the limit and refuses one character more', async () => {
+    const { gate, calls } = gateWith({ connected: true });
+    const exact = { text: 'x'.repeat(PAYLOAD_LIMIT - '{"text":""}'.length) };
+    expect(JSON.stringify(exact).length).toBe(PAYLOAD_LIMIT);
+    await expect(gate.dispatch(top, 'ai:send', [exact])).resolves.toBe('answer of ai:send');
+    const over = { text: `${exact.text}x` };
+    await expect(gate.dispatch(top, 'ai:send', [over])).rejects.toThrow(BAD_PAYLOAD);
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each<[string, RequestChannel, unknown[]]>([
+    ['null', 'ai:send', [null]],
+    ['absent', 'voice:save', []],
+    ['a text', 'mivra:create', ['pt']],
+    ['a number', 'problem:discard-draft', [5]],
+    ['a value JSON cannot write', 'mivra:review', [{ n: 10n }]],
+  ])('refuses a size-tested payload that is %s', async (_name, channel, args) => {
+    const { gate, calls } = gateWith({ connected: true });
+    await expect(gate.dispatch(top, channel, args)).rejects.toThrow(BAD_PAYLOAD);
+    expect(calls).toEqual([]);
+  });
+
+  it('accepts a list as a size-tested payload', async () => {
+    const { gate } = gateWith({ connected: true });
+    await expect(gate.dispatch(top, 'ai:send', [[1, 2]])).resolves.toBe('answer of ai:send');
+  });
+
+  it('tests the model setup only when a value is given', async () => {
+    const { gate } = gateWith({ connected: true });
+    await expect(gate.dispatch(top, 'ai:finish-model-setup', [])).resolves.toBeDefined();
+    await expect(gate.dispatch(top, 'ai:finish-model-setup', ['chat'])).rejects.toThrow(BAD_PAYLOAD);
+  });
+
+  it('never measures byte-array requests', async () => {
+    const { gate } = gateWith({ connected: true });
+    const data = new Uint8Array(PAYLOAD_LIMIT + 10);
+    await expect(gate.dispatch(top, 'mivra:chunk', [{ id: 'm1', index: 0, data }])).resolves.toBe(
+      'answer of mivra:chunk',
+    );
+    await expect(gate.dispatch(top, 'mivra:mic-check', [data])).resolves.toBe('answer of mivra:mic-check');
+  });
+
+  it('passes a handler failure through unchanged', async () => {
+    const gate = new RequestGate({
+      isConnected: () => true,
+      openRecordingId: () => null,
+      recordingRunIds: () => new Set(),
+      writableSessions: new Set(),
+      allowedOrigins: () => [APP],
+    });
+    const failure = new Error('연습 기록 오류');
+    gate.handle('pt:state', () => {
+      throw failure;
+    });
+    await expect(gate.dispatch(top, 'pt:state', ['../x'])).rejects.toBe(failure);
+  });
+
+  it('refuses a second registration and lists what is not registered', () => {
+    const gate = new RequestGate({
+      isConnected: () => true,
+      openRecordingId: () => null,
+      recordingRunIds: () => new Set(),
+      writableSessions: new Set(),
+      allowedOrigins: () => [APP],
+    });
+    gate.handle('app:bootstrap', async () => ({}) as never);
+    expect(() => gate.handle('app:bootstrap', async () => ({}) as never)).toThrow();
+    expect(gate.unregistered()).toHaveLength(77);
+    expect(gate.unregistered()).not.toContain('app:bootstrap');
+  });
+
+  it('reads the connection at the moment each request arrives', async () => {
+    let connected = true;
+    const writable = new Set<string>();
+    const gate = new RequestGate({
+      isConnected: () => connected,
+      openRecordingId: () => null,
+      recordingRunIds: () => new Set(),
+      writableSessions: writable,
+      allowedOrigins: () => [APP],
+    });
+    gate.handle('session:save', async () => ({ savedAt: 'now' }));
+    await expect(gate.dispatch(top, 'session:save', [{ id: 'a' }])).resolves.toEqual({ savedAt: 'now' });
+    connected = false;
+    await expect(gate.dispatch(top, 'session:save', [{ id: 'a' }])).rejects.toThrow(NEEDS_CONNECTION);
+    writable.add('a');
+    await expect(gate.dispatch(top, 'session:save', [{ id: 'a' }])).resolves.toEqual({ savedAt: 'now' });
+  });
+});

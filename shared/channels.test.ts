@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import {
+  createBridgeClient,
+  DRAINING_CHANNELS,
+  EVENT_CHANNELS,
+  PUBLIC_CHANNELS,
+  REQUEST_CHANNELS,
+  type BridgeTransport,
+} from './channels';
+
+describe('channel table', () => {
+  it('holds 78 distinct request channels: 11 public, 7 draining, 60 connection-gated', () => {
+    const names = REQUEST_CHANNELS.map((e) => e.channel);
+    expect(new Set(names).size).toBe(78);
+    expect(PUBLIC_CHANNELS).toHaveLength(11);
+    expect(DRAINING_CHANNELS).toHaveLength(7);
+    expect(REQUEST_CHANNELS.filter((e) => e.gate === 'connected')).toHaveLength(60);
+    expect([...DRAINING_CHANNELS].sort()).toEqual(
+      ['mivra:chunk', 'mivra:export-pending', 'mivra:finish', 'pt:checkpoint', 'pt:finish', 'pt:pause', 'session:save'],
+    );
+  });
+
+  it('gives the bridge 22 members of its own and 25, 24, 3, 2, 2 in its groups', () => {
+    const count = (g: string) => REQUEST_CHANNELS.filter((e) => e.group === g).length;
+    expect([count('app'), count('pt'), count('mivra'), count('voice'), count('display'), count('reviewInvitation')]).toEqual(
+      [22, 25, 24, 3, 2, 2],
+    );
+    const keys = [...REQUEST_CHANNELS, ...EVENT_CHANNELS].map((e) => `${e.group}.${e.member}`);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it('names every channel as an area and an action, and never shares a name between requests and events', () => {
+    const events = EVENT_CHANNELS.map((e) => e.channel);
+    expect(events).toHaveLength(7);
+    for (const { channel } of [...REQUEST_CHANNELS, ...EVENT_CHANNELS]) expect(channel).toMatch(/^[a-z]+:[a-z-]+$/);
+    for (const { channel } of REQUEST_CHANNELS) expect(events).not.toContain(channel);
+  });
+});
+
+describe('bridge client', () => {
+  function transport() {
+    const sent: { channel: string; args: unknown[] }[] = [];
+    const listeners = new Map<string, Set<(p: unknown) => void>>();
+    const t: BridgeTransport = {
+      invoke: async (channel, args) => {
+        sent.push({ channel, args });
+        return { channel };
+      },
+      subscribe: (channel, listener) => {
+        const set = listeners.get(channel) ?? new Set();
+        listeners.set(channel, set);
+        set.add(listener);
+        return () => set.delete(listener);
+      },
+    };
+    const emit = (channel: string, payload: unknown) => listeners.get(channel)?.forEach((l) => l(payload));
+    return { t, sent, emit };
+  }
+
+  it('sends each member on its channel with its arguments', async () => {
+    const { t, sent } = transport();
+    const bridge = createBridgeClient(t);
+    await bridge.bootstrap();
+    await bridge.pt.pause({ id: 'r1', page: 2 });
+    await bridge.generateProblem({ role: 'x' }, null);
+    await bridge.mivra.remove('m1');
+    await bridge.reviewInvitation.ack();
+    expect(sent).toEqual([
+      { channel: 'app:bootstrap', args: [] },
+      { channel: 'pt:pause', args: [{ id: 'r1', page: 2 }] },
+      { channel: 'problem:generate', args: [{ role: 'x' }, null] },
+      { channel: 'mivra:delete', args: ['m1'] },
+      { channel: 'review:ack', args: [] },
+    ]);
+    expect(Object.isFrozen(bridge)).toBe(true);
+    expect(Object.isFrozen(bridge.pt)).toBe(true);
+  });
+
+  it('registers one listener per subscription and removes only its own', () => {
+    const { t, emit } = transport();
+    const bridge = createBridgeClient(t);
+    const a: unknown[] = [];
+    const b: unknown[] = [];
+    const offA = bridge.display.onChange((p) => a.push(p));
+    bridge.display.onChange((p) => b.push(p));
+    emit('display:changed', { factor: 1.1 });
+    offA();
+    emit('display:changed', { factor: 1.2 });
+    expect(a).toEqual([{ factor: 1.1 }]);
+    expect(b).toEqual([{ factor: 1.1 }, { factor: 1.2 }]);
+  });
+
+  it('calls the before-close listener with no argument', () => {
+    const { t, emit } = transport();
+    const bridge = createBridgeClient(t);
+    const seen: unknown[][] = [];
+    bridge.onBeforeClose((...args: unknown[]) => seen.push(args));
+    emit('app:before-close', {});
+    expect(seen).toEqual([[]]);
+  });
+});
