@@ -1,0 +1,96 @@
+/**
+ * What the shell relies on of the AI-interview practice: the interview
+ * service, its recording store and question-list edits, and the unsaved-close
+ * confirmation box.
+ */
+import type { MessageBoxOptions } from '../host/types';
+import type {
+  MivraEventView,
+  MivraListRowView,
+  MivraSessionView,
+  QuestionCatalogView,
+  QuestionChangeView,
+  AnswerCaptureView,
+} from '../../shared/channels';
+import type { MivraRuntime } from '../pt/contract';
+import { pathInside } from '../util/idPath';
+
+export interface MivraStore {
+  /** The open recording, or null. */
+  readonly active: { id: string; index: number } | null;
+  mediaPath(id: string, name: string): string;
+  load(id: string): Promise<MivraSessionView>;
+  list(): Promise<MivraListRowView[]>;
+  create(payload: { roleId: string }): Promise<MivraSessionView>;
+  begin(id: string, index: number, mime: string): Promise<unknown>;
+  append(id: string, index: number, bytes: Uint8Array): Promise<unknown>;
+  finish(id: string, index: number, capture: AnswerCaptureView): Promise<MivraSessionView>;
+  pause(id: string, payload: { index: number; remainingMs: number; phase?: string }): Promise<MivraSessionView>;
+  resume(id: string): Promise<MivraSessionView>;
+  interrupt(id: string): Promise<MivraSessionView>;
+  updateTranscript(id: string, index: number, text: string): Promise<MivraSessionView>;
+  delete(id: string): Promise<unknown>;
+}
+
+export interface MivraQuestionBank {
+  catalog(roleId: string): Promise<QuestionCatalogView>;
+  mutate(change: QuestionChangeView): Promise<QuestionCatalogView>;
+}
+
+export interface MivraServiceOptions {
+  dataDir: string;
+  engineDir: string;
+  config: unknown;
+  ai: unknown;
+  onEvent: (event: MivraEventView) => void;
+}
+
+export interface MivraService {
+  readonly store: MivraStore;
+  readonly questions: MivraQuestionBank;
+  readonly runtime: MivraRuntime;
+  /** True while a transcription or a review runs. */
+  readonly operation: boolean;
+  initialize(): Promise<void>;
+  /** Cancels transcription, model download and the interview's AI job; returns true. */
+  cancel(): boolean;
+  mediaType(id: string, name: string): Promise<string>;
+  catalog(): Promise<unknown>;
+  transcribe(id: string): Promise<MivraSessionView>;
+  review(id: string, includeFrames: boolean): Promise<MivraSessionView>;
+}
+
+const MIVRA_MEDIA_NAME = /^[A-Za-z0-9_-]+\.(webm|wav|jpg)$/;
+
+/**
+ * The path of an interview-session file: a valid session id ("연습 기록 ID 오류")
+ * and a name of letters, digits, `_` or `-` ending in .webm, .wav or .jpg
+ * ("미디어 경로 오류").
+ */
+export function mivraMediaPath(sessionsDir: string, id: unknown, name: unknown): string {
+  const folder = pathInside(sessionsDir, id, '', '연습 기록 ID 오류');
+  return pathInside(folder, name, '', '미디어 경로 오류', MIVRA_MEDIA_NAME);
+}
+
+/**
+ * The warning box asked when the window could not save before closing. Runs
+ * the close action and resolves true for "저장하지 않고 종료", else false.
+ */
+export async function confirmUnsavedClose(
+  showBox: (options: MessageBoxOptions) => Promise<number>,
+  closeAction: () => Promise<void> | void,
+): Promise<boolean> {
+  const choice = await showBox({
+    type: 'warning',
+    title: '미저장 자료 확인',
+    message: '저장을 완료하지 못했습니다. 저장하지 않고 종료할까요?',
+    detail:
+      '현재 답변의 미저장 녹음·답안은 복구하지 못할 수 있습니다. 이미 저장된 기록은 유지됩니다. 계속 열어두기를 선택하면 녹음 별도 저장이나 재시도를 할 수 있습니다.',
+    buttons: ['계속 열어두기', '저장하지 않고 종료'],
+    defaultId: 0,
+    cancelId: 0,
+  });
+  if (choice !== 1) return false;
+  await closeAction();
+  return true;
+}

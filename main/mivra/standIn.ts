@@ -1,0 +1,60 @@
+/**
+ * A stand-in for the interview service until it is built: the session folder,
+ * the media names and the media types are real; every interview operation
+ * answers that the feature is not ready.
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { notReady } from '../app/notReady';
+import type { MivraRuntime } from '../pt/contract';
+import { mivraMediaPath, type MivraQuestionBank, type MivraService, type MivraServiceOptions, type MivraStore } from './contract';
+
+export class UnbuiltMivraService implements MivraService {
+  readonly store: MivraStore;
+  readonly questions: MivraQuestionBank = { catalog: async () => notReady(), mutate: async () => notReady() };
+  readonly runtime: MivraRuntime = {
+    status: async () => notReady(),
+    prepare: async () => notReady(),
+    transcribe: async () => notReady(),
+    cancel: () => {},
+  };
+  readonly operation = false;
+  private readonly folder: string;
+
+  constructor(options: MivraServiceOptions) {
+    this.folder = path.join(options.dataDir, 'mivra');
+    const folder = this.folder;
+    this.store = {
+      active: null,
+      mediaPath: (id, name) => mivraMediaPath(folder, id, name),
+      load: async () => notReady(),
+      list: async () => [],
+      create: async () => notReady(),
+      begin: async () => notReady(),
+      append: async () => notReady(),
+      finish: async () => notReady(),
+      pause: async () => notReady(),
+      resume: async () => notReady(),
+      interrupt: async () => notReady(),
+      updateTranscript: async () => notReady(),
+      delete: async () => notReady(),
+    };
+  }
+
+  async initialize(): Promise<void> {
+    await fs.mkdir(this.folder, { recursive: true });
+  }
+
+  cancel(): boolean {
+    this.runtime.cancel();
+    return true;
+  }
+
+  async mediaType(): Promise<string> {
+    return 'video/webm';
+  }
+
+  catalog = async () => notReady();
+  transcribe = async () => notReady();
+  review = async () => notReady();
+}

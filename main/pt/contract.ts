@@ -1,0 +1,99 @@
+/**
+ * What the shell relies on of the presentation practice, its timing settings,
+ * the question voice and the local speech runtime. The presentation service
+ * itself lives with the presentation practice; start-up, the gate, the page
+ * server and the handlers reach it only through these types.
+ */
+import type { PtRun, PtTiming } from '../../shared/pt/types';
+import type { SessionRecord, SolveSnapshot } from '../../shared/sessions/types';
+import type { AgentEventView, AgentReplyView, RuntimeStatusView, VoiceSavePayload, VoiceStatusView } from '../../shared/channels';
+import { pathInside } from '../util/idPath';
+
+export type { PtRun, PtTiming } from '../../shared/pt/types';
+
+/** The presentation timing settings (`pt-settings.json` in the user-data folder). */
+export interface PtSettings {
+  status(): Promise<PtTiming>;
+  set(value: unknown): Promise<PtTiming>;
+}
+
+export interface TranscriptionResult {
+  text: string;
+  segments: { start: number; end: number; text: string }[];
+  warnings: string[];
+  audioDuration: number;
+}
+
+export type RuntimeEvent = { stage: string; progress?: number; message: string };
+
+/** The local speech runtime, owned by the interview service and shared with the presentation service. */
+export interface MivraRuntime {
+  status(): Promise<RuntimeStatusView & { ready: boolean }>;
+  prepare(onEvent: (event: RuntimeEvent) => void): Promise<RuntimeStatusView & { ready: boolean }>;
+  transcribe(wavPath: string, onEvent: (event: RuntimeEvent) => void): Promise<TranscriptionResult>;
+  cancel(): void;
+}
+
+export interface VoiceService {
+  initialize(): Promise<void>;
+  status(): Promise<VoiceStatusView>;
+  save(payload: VoiceSavePayload): Promise<VoiceStatusView>;
+  preview(): Promise<{ dataUrl: string }>;
+}
+
+export interface ChatSolveRequest {
+  mode: 'chat';
+  text: string;
+  history: unknown[];
+  attachments: unknown[];
+}
+
+/** The presentation-run service. Every run operation resolves the run after the step. */
+export interface PtFlow {
+  initialize(): Promise<void>;
+  dispose(): void;
+  readonly preferences: PtSettings;
+  /** Runs whose talk is being recorded. */
+  readonly recordingIds: ReadonlySet<string>;
+  state(id: string): Promise<PtRun | null>;
+  /** Path of a run file with an allowed name; never touches the disk. */
+  media(id: string, name: string): string;
+  protectSave(record: SessionRecord): Promise<{ savedAt: string }>;
+  solveSnapshot(record: SessionRecord): SolveSnapshot;
+  solve(id: string, request: ChatSolveRequest, onEvent: (event: AgentEventView) => void): Promise<AgentReplyView>;
+  remove(id: string): Promise<void>;
+  withBusy<T>(id: string, work: () => Promise<T>): Promise<T>;
+  pause(id: string, payload: { page: number; data?: Uint8Array; offset?: number }): Promise<PtRun>;
+  resume(id: string): Promise<PtRun>;
+  start(id: string): Promise<PtRun>;
+  closeSolve(id: string): Promise<PtRun>;
+  upload(id: string, deckPath: string): Promise<PtRun>;
+  page(id: string, index: number, data: Uint8Array, text: string): Promise<PtRun>;
+  commit(id: string, pages: number): Promise<PtRun>;
+  beginPresentation(id: string): Promise<PtRun>;
+  slide(id: string, page: number): Promise<PtRun>;
+  checkpointPresentation(id: string, data: Uint8Array, offset: number): Promise<PtRun>;
+  finishPresentation(id: string, data: Uint8Array, offset?: number): Promise<PtRun>;
+  transcribePresentation(id: string): Promise<PtRun>;
+  transcript(id: string, text: string): Promise<PtRun>;
+  startDefense(id: string): Promise<PtRun>;
+  question(id: string): Promise<PtRun>;
+  answer(id: string, data: Uint8Array | undefined, text: string | undefined, options: { draftOnly: boolean }): Promise<PtRun>;
+  transcribePending(id: string): Promise<PtRun>;
+  end(id: string): Promise<PtRun>;
+  review(id: string): Promise<PtRun>;
+  speech(id: string, text: string): Promise<{ url: string }>;
+  preparePresentation(): Promise<boolean>;
+}
+
+const PT_MEDIA_NAME = /^(deck\.pdf|deck\.pptx|presentation\.wav|page-\d+\.png|answer-\d+\.wav|speech-[0-9a-f-]+\.wav)$/;
+
+/**
+ * The path of a run file under the runs folder: a valid run id and one of the
+ * allowed media names, else "연습 기록 오류" (id) or "파일 경로 오류" (name).
+ */
+export function ptMediaPath(runsDir: string, id: unknown, name: unknown): string {
+  const folder = pathInside(runsDir, id);
+  if (typeof name !== 'string' || !PT_MEDIA_NAME.test(name)) throw new Error('파일 경로 오류');
+  return pathInside(folder, name, '', '파일 경로 오류', PT_MEDIA_NAME);
+}

@@ -1,0 +1,132 @@
+/**
+ * Stand-ins for the presentation practice and the question voice until their
+ * services are built: the runs folder, the run media names, the timing
+ * defaults and the speech-engine folder are real; every run operation answers
+ * that the feature is not ready.
+ */
+import { existsSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { notReady } from '../app/notReady';
+import { readJsonFile } from '../util/atomicJson';
+import { ptMediaPath, type PtFlow, type PtSettings, type PtTiming, type VoiceService } from './contract';
+
+export const DEFAULT_PT_TIMING: PtTiming = { solveMinutes: 35, defenseMinutes: 10 };
+
+function wholeIn(value: unknown, low: number, high: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high;
+}
+
+/** Reads `pt-settings.json`, keeping the defaults for a missing or damaged file. */
+export class StoredPtSettings implements PtSettings {
+  constructor(private readonly file: string) {}
+
+  async status(): Promise<PtTiming> {
+    const stored = (await readJsonFile(this.file, 4096).catch(() => undefined)) as Partial<PtTiming> | undefined;
+    return {
+      solveMinutes: wholeIn(stored?.solveMinutes, 1, 180) ? stored.solveMinutes : DEFAULT_PT_TIMING.solveMinutes,
+      defenseMinutes: wholeIn(stored?.defenseMinutes, 1, 30) ? stored.defenseMinutes : DEFAULT_PT_TIMING.defenseMinutes,
+    };
+  }
+
+  async set(): Promise<PtTiming> {
+    return notReady();
+  }
+}
+
+export interface PtFlowOptions {
+  voice: VoiceService;
+  directory: string;
+  sessions: unknown;
+  ai: unknown;
+  runtime: unknown;
+}
+
+export class UnbuiltPtFlow implements PtFlow {
+  readonly preferences: PtSettings;
+  readonly recordingIds: ReadonlySet<string> = new Set();
+  private readonly directory: string;
+
+  constructor(options: PtFlowOptions) {
+    this.directory = options.directory;
+    this.preferences = new StoredPtSettings(path.join(path.dirname(options.directory), 'pt-settings.json'));
+  }
+
+  async initialize(): Promise<void> {
+    await fs.mkdir(this.directory, { recursive: true });
+  }
+
+  dispose(): void {}
+
+  async state(id: string): Promise<null> {
+    ptMediaPath(this.directory, id, 'presentation.wav');
+    return null;
+  }
+
+  media(id: string, name: string): string {
+    return ptMediaPath(this.directory, id, name);
+  }
+
+  protectSave = notReady;
+  solveSnapshot = notReady;
+  solve = notReady;
+  remove = async (): Promise<void> => notReady();
+  withBusy = async <T>(): Promise<T> => notReady();
+  pause = async () => notReady();
+  resume = async () => notReady();
+  start = async () => notReady();
+  closeSolve = async () => notReady();
+  upload = async () => notReady();
+  page = async () => notReady();
+  commit = async () => notReady();
+  beginPresentation = async () => notReady();
+  slide = async () => notReady();
+  checkpointPresentation = async () => notReady();
+  finishPresentation = async () => notReady();
+  transcribePresentation = async () => notReady();
+  transcript = async () => notReady();
+  startDefense = async () => notReady();
+  question = async () => notReady();
+  answer = async () => notReady();
+  transcribePending = async () => notReady();
+  end = async () => notReady();
+  review = async () => notReady();
+  speech = async () => notReady();
+  preparePresentation = async () => notReady();
+}
+
+export class UnbuiltVoiceService implements VoiceService {
+  constructor(private readonly dataDir: string) {}
+
+  async initialize(): Promise<void> {
+    await fs.mkdir(path.join(this.dataDir, 'voice'), { recursive: true });
+  }
+
+  status = async () => notReady();
+  save = async () => notReady();
+  preview = async () => notReady();
+}
+
+export interface EngineDirInput {
+  platform: NodeJS.Platform;
+  resourcesPath: string;
+  appPath: string;
+  sourceDir: string;
+  isPackaged: boolean;
+}
+
+/** The speech-engine folder: the first candidate holding the engine program, else the first candidate. */
+export function resolveMivraEngineDir(input: EngineDirInput, exists: (file: string) => boolean = existsSync): string {
+  const assets = path.join(input.appPath, 'assets', 'mivra-runtime');
+  const candidates =
+    input.platform === 'darwin'
+      ? [
+          path.join(input.resourcesPath, 'mivra-runtime'),
+          path.join(path.dirname(input.appPath), 'mivra-runtime'),
+          path.resolve(input.sourceDir, '..', '..', 'mivra-runtime'),
+          assets,
+        ]
+      : [input.isPackaged ? path.join(input.resourcesPath, 'mivra-runtime') : assets];
+  const program = input.platform === 'win32' ? 'whisper-cli.exe' : 'whisper-cli';
+  return candidates.find((folder) => exists(path.join(folder, program))) ?? candidates[0];
+}

@@ -1,0 +1,224 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectBody } from '../../test/fakes/FakeHost';
+import { toneWav } from '../../test/e2e/appFixtures';
+import { mivraMediaPath } from '../mivra/contract';
+import { ptMediaPath } from '../pt/contract';
+import { acceptedClipType } from './contentTypes';
+import { serveAppRequest, type AppServerSources } from './serveAppRequest';
+
+let root: string;
+let connected = true;
+let clipType = 'audio/webm;codecs=opus';
+let sources: AppServerSources;
+const wav = toneWav(1.5);
+const thousand = new Uint8Array(1000).map((_, i) => i % 251);
+
+beforeAll(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-server-'));
+  const page = path.join(root, 'page');
+  await fs.mkdir(path.join(page, 'assets'), { recursive: true });
+  await fs.writeFile(path.join(page, 'index.html'), '<!doctype html><title>Tavarin</title>');
+  await fs.writeFile(path.join(page, 'assets', 'app.js'), 'console.log(1)');
+  await fs.writeFile(path.join(page, 'assets', 'vision.wasm'), new Uint8Array([0, 97, 115, 109]));
+  await fs.writeFile(path.join(root, 'secret.txt'), 'outside');
+  const run = path.join(root, 'pt-runs', 'run-1');
+  await fs.mkdir(run, { recursive: true });
+  await fs.writeFile(path.join(run, 'presentation.wav'), wav);
+  await fs.writeFile(path.join(run, 'answer-1.wav'), thousand);
+  await fs.writeFile(path.join(run, 'answer-2.wav'), new Uint8Array(0));
+  await fs.writeFile(path.join(run, 'deck.pptx'), 'PK');
+  await fs.writeFile(path.join(run, 'deck.pdf'), '%PDF');
+  await fs.writeFile(path.join(run, 'page-3.png'), 'png');
+  await fs.writeFile(path.join(run, 'notes.txt'), 'not media');
+  const session = path.join(root, 'mivra', 'mv-1');
+  await fs.mkdir(session, { recursive: true });
+  await fs.writeFile(path.join(session, 'q1-0.webm'), 'webm');
+  await fs.writeFile(path.join(session, 'q1.wav'), wav);
+  await fs.writeFile(path.join(session, 'frame-1.jpg'), 'jpg');
+  sources = {
+    pageDir: page,
+    isConnected: () => connected,
+    ptMediaPath: (id, name) => ptMediaPath(path.join(root, 'pt-runs'), id, name),
+    mivraMediaPath: (id, name) => mivraMediaPath(path.join(root, 'mivra'), id, name),
+    mivraMediaType: async () => clipType,
+  };
+});
+
+afterAll(async () => {
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+async function get(url: string, headers: Record<string, string> = {}, method = 'GET') {
+  const response = await serveAppRequest({ url, method, headers }, sources);
+  return { ...response, bytes: await collectBody(response.body) };
+}
+
+describe('page files', () => {
+  it('serves the start page for quellor://app/', async () => {
+    const res = await get('quellor://app/');
+    expect(res.status).toBe(200);
+    expect(res.headers['Content-Type']).toBe('text/html; charset=utf-8');
+    expect(new TextDecoder().decode(res.bytes)).toContain('Tavarin');
+  });
+
+  it.each([
+    ['quellor://app/assets/app.js', 'text/javascript; charset=utf-8'],
+    ['quellor://app/assets/vision.wasm', 'application/wasm'],
+    ['quellor://app/index.html?material-preview=1', 'text/html; charset=utf-8'],
+  ])('serves %s as %s', async (url, type) => {
+    const res = await get(url);
+    expect(res.status).toBe(200);
+    expect(res.headers['Content-Type']).toBe(type);
+  });
+
+  it.each([
+    ['an encoded climb out of the page folder', 'quellor://app/%2e%2e/secret.txt'],
+    ['a climb through an encoded slash', 'quellor://app/assets/..%2f..%2fsecret.txt'],
+    ['a double-encoded climb', 'quellor://app/..%252f..%252fsecret.txt'],
+    ['a missing file', 'quellor://app/assets/none.js'],
+    ['the page folder itself', 'quellor://app/assets/..%2F'],
+    ['a folder', 'quellor://app/assets/'],
+    ['another host', 'quellor://other/index.html'],
+    ['a bad percent escape', 'quellor://app/%E0%A4%A'],
+    ['another scheme', 'https://app/index.html'],
+  ])('answers 404 for %s', async (_name, url) => {
+    const res = await get(url);
+    expect(res.status).toBe(404);
+    expect(res.body).toBeNull();
+  });
+
+  it('answers 404 for a POST', async () => {
+    expect((await get('quellor://app/', {}, 'POST')).status).toBe(404);
+  });
+});
+
+describe('media', () => {
+  it('streams a whole WAV with the media headers', async () => {
+    const res = await get('quellor://app/pt-media/run-1/presentation.wav');
+    expect(res.status).toBe(200);
+    expect(res.headers).toEqual({
+      'Content-Type': 'audio/wav',
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Length': String(wav.length),
+    });
+    expect(res.body).not.toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(res.bytes).equals(Buffer.from(wav))).toBe(true);
+  });
+
+  it.each<[string, number, string | undefined, number, [number, number] | null]>([
+    ['bytes=0-', 206, 'bytes 0-999/1000', 1000, [0, 1000]],
+    ['bytes=500-5000', 206, 'bytes 500-999/1000', 500, [500, 1000]],
+    ['bytes=10-19', 206, 'bytes 10-19/1000', 10, [10, 20]],
+    ['bytes=999-999', 206, 'bytes 999-999/1000', 1, [999, 1000]],
+    ['bytes=1000-', 416, undefined, 0, null],
+    ['bytes=5-4', 416, undefined, 0, null],
+    ['bytes=-100', 416, undefined, 0, null],
+    ['bytes=0-10,20-30', 416, undefined, 0, null],
+    ['items=0-10', 416, undefined, 0, null],
+    ['bytes= 0-10', 416, undefined, 0, null],
+    ['bytes=0x1-', 416, undefined, 0, null],
+  ])('answers the range %s on a 1,000-byte file with %i', async (range, status, contentRange, length, slice) => {
+    const res = await get('quellor://app/pt-media/run-1/answer-1.wav', { range });
+    expect(res.status).toBe(status);
+    expect(res.headers['Content-Range']).toBe(contentRange);
+    if (slice) {
+      expect(res.headers['Content-Length']).toBe(String(length));
+      expect(Array.from(res.bytes)).toEqual(Array.from(thousand.subarray(...slice)));
+    } else {
+      expect(res.body).toBeNull();
+    }
+  });
+
+  it('answers a HEAD with status and headers but no body', async () => {
+    const res = await get('quellor://app/pt-media/run-1/answer-1.wav', { range: 'bytes=100-' }, 'HEAD');
+    expect(res.status).toBe(206);
+    expect(res.headers['Content-Length']).toBe('900');
+    expect(res.body).toBeNull();
+  });
+
+  it('answers a zero-byte file with 200 and length 0, and any range on it with 416', async () => {
+    const whole = await get('quellor://app/pt-media/run-1/answer-2.wav');
+    expect(whole.status).toBe(200);
+    expect(whole.headers['Content-Length']).toBe('0');
+    expect(whole.body).toBeNull();
+    expect((await get('quellor://app/pt-media/run-1/answer-2.wav', { range: 'bytes=0-' })).status).toBe(416);
+  });
+
+  it('answers 403 while the AI agent is disconnected, even for a missing file', async () => {
+    connected = false;
+    try {
+      expect((await get('quellor://app/pt-media/run-1/presentation.wav')).status).toBe(403);
+      expect((await get('quellor://app/mivra-media/mv-1/none.webm')).status).toBe(403);
+    } finally {
+      connected = true;
+    }
+  });
+
+  it.each([
+    ['an extra path piece', 'quellor://app/pt-media/run-1/x/presentation.wav'],
+    ['a missing name', 'quellor://app/pt-media/run-1'],
+    ['a name outside the allowed names', 'quellor://app/pt-media/run-1/notes.txt'],
+    ['an upper-case speech name', 'quellor://app/pt-media/run-1/speech-ABC.wav'],
+    ['a bad run id', 'quellor://app/pt-media/run.1/presentation.wav'],
+    ['an encoded slash in the id', 'quellor://app/pt-media/..%2Fpt-runs%2Frun-1/presentation.wav'],
+    ['an allowed name that does not exist', 'quellor://app/pt-media/run-1/answer-9.wav'],
+    ['an interview name with a dot climb', 'quellor://app/mivra-media/mv-1/..%2Fq1.wav'],
+    ['an interview file of another type', 'quellor://app/mivra-media/mv-1/q1.txt'],
+    ['a run id of a run with no folder', 'quellor://app/pt-media/run-2/presentation.wav'],
+  ])('answers 404 for %s', async (_name, url) => {
+    const res = await get(url);
+    expect(res.status).toBe(404);
+    expect(res.body).toBeNull();
+  });
+
+  it.each([
+    ['quellor://app/pt-media/run-1/deck.pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+    ['quellor://app/pt-media/run-1/deck.pdf', 'application/pdf'],
+    ['quellor://app/pt-media/run-1/page-3.png', 'image/png'],
+    ['quellor://app/pt-media/run-1/presentation.wav', 'audio/wav'],
+    ['quellor://app/mivra-media/mv-1/q1.wav', 'audio/wav'],
+    ['quellor://app/mivra-media/mv-1/frame-1.jpg', 'image/jpeg'],
+    ['quellor://app/mivra-media/mv-1/q1-0.webm', 'audio/webm;codecs=opus'],
+  ])('serves %s as %s', async (url, type) => {
+    const res = await get(url);
+    expect(res.status).toBe(200);
+    expect(res.headers['Content-Type']).toBe(type);
+  });
+
+  it('serves an interview clip as video/webm when its recorded type is not a WebM type', async () => {
+    clipType = 'text/html';
+    try {
+      const res = await get('quellor://app/mivra-media/mv-1/q1-0.webm');
+      expect(res.headers['Content-Type']).toBe('video/webm');
+    } finally {
+      clipType = 'audio/webm;codecs=opus';
+    }
+  });
+
+  it('answers 404 when the interview service fails to tell a clip type', async () => {
+    const failing = { ...sources, mivraMediaType: async () => Promise.reject(new Error('연습 기록 ID 오류')) };
+    const res = await serveAppRequest({ url: 'quellor://app/mivra-media/mv-1/q1-0.webm', method: 'GET', headers: {} }, failing);
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('clip types from the page', () => {
+  it.each([
+    ['video/webm', 'video/webm'],
+    ['audio/webm', 'audio/webm'],
+    ['video/webm;codecs=vp8,opus', 'video/webm;codecs=vp8,opus'],
+    ['video/webm; codecs="vp9, opus"', 'video/webm; codecs="vp9, opus"'],
+    ['text/html', null],
+    ['video/mp4', null],
+    ['video/webm\r\nX-Evil: 1', null],
+    ['video/webm;charset=utf-8', null],
+    [42, null],
+  ])('accepts %j as %j', (value, expected) => {
+    expect(acceptedClipType(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,127 @@
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { AppBody, AppRequest, AppResponse, SchemeHandler } from '../host/types';
+import { acceptedClipType, mediaContentType, pageContentType } from './contentTypes';
+
+/** What the page and media server reads of the services. */
+export interface AppServerSources {
+  /** The folder of the built window. */
+  pageDir: string;
+  /** The stored connection flag of the AI settings. */
+  isConnected(): boolean;
+  /** Path of a presentation-run file; throws for a refused id or name. */
+  ptMediaPath(runId: string, name: string): string | Promise<string>;
+  /** Path of an interview-session file; throws for a refused id or name. */
+  mivraMediaPath(sessionId: string, name: string): string | Promise<string>;
+  /** The media type an interview clip was recorded with. */
+  mivraMediaType(sessionId: string, name: string): Promise<string>;
+}
+
+const RANGE = /^bytes=(\d+)-(\d*)$/;
+
+function bare(status: number): AppResponse {
+  return { status, headers: {}, body: null };
+}
+
+function header(headers: Record<string, string>, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === wanted) return value;
+  return undefined;
+}
+
+async function serveMedia(
+  decoded: string,
+  method: string,
+  headers: Record<string, string>,
+  sources: AppServerSources,
+): Promise<AppResponse> {
+  if (!sources.isConnected()) return bare(403);
+  const pieces = decoded.split('/');
+  if (pieces.length !== 4) return bare(404);
+  const [, area, id, name] = pieces;
+  const pt = area === 'pt-media';
+  let file: string;
+  try {
+    file = pt ? await sources.ptMediaPath(id, name) : await sources.mivraMediaPath(id, name);
+  } catch {
+    return bare(404);
+  }
+  const stat = await fs.stat(file).catch(() => null);
+  if (!stat || !stat.isFile()) return bare(404);
+  const size = stat.size;
+
+  let type = mediaContentType(name);
+  if (!pt && type === 'video/webm') type = acceptedClipType(await sources.mivraMediaType(id, name)) ?? 'video/webm';
+
+  let first = 0;
+  let last = size - 1;
+  let status = 200;
+  const range = header(headers, 'range');
+  const out: Record<string, string> = {
+    'Content-Type': type,
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (range !== undefined) {
+    const match = RANGE.exec(range);
+    if (!match) return bare(416);
+    first = Number(match[1]);
+    if (match[2] !== '') last = Math.min(Number(match[2]), size - 1);
+    if (first > last || first >= size) return bare(416);
+    status = 206;
+    out['Content-Range'] = `bytes ${first}-${last}/${size}`;
+  }
+  const length = Math.max(0, last - first + 1);
+  out['Content-Length'] = String(length);
+  let body: AppBody = null;
+  if (method === 'GET' && length > 0) body = createReadStream(file, { start: first, end: last });
+  return { status, headers: out, body };
+}
+
+async function servePage(decoded: string, method: string, pageDir: string): Promise<AppResponse> {
+  const root = path.resolve(pageDir);
+  const wanted = decoded === '/' ? '/index.html' : decoded;
+  const file = path.resolve(root, `.${wanted}`);
+  const rel = path.relative(root, file);
+  if (!rel || rel.startsWith('..') || path.isAbsolute(rel)) return bare(404);
+  const bytes = await fs.readFile(file).catch(() => null);
+  if (!bytes) return bare(404);
+  return {
+    status: 200,
+    headers: {
+      'Content-Type': pageContentType(file),
+      'Content-Length': String(bytes.length),
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    },
+    body: method === 'GET' ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length) : null,
+  };
+}
+
+/**
+ * Answers one request of the app's page scheme: the window's page files and,
+ * under `/pt-media/` and `/mivra-media/`, a run's or session's media with
+ * single byte ranges. Every refusal is a bare status.
+ */
+export async function serveAppRequest(request: AppRequest, sources: AppServerSources): Promise<AppResponse> {
+  try {
+    const url = new URL(request.url);
+    const method = request.method.toUpperCase();
+    if (url.protocol !== 'quellor:' || url.host !== 'app' || (method !== 'GET' && method !== 'HEAD')) return bare(404);
+    const decoded = decodeURIComponent(url.pathname);
+    if (decoded.includes('\0')) return bare(404);
+    if (decoded.startsWith('/pt-media/') || decoded.startsWith('/mivra-media/')) {
+      return await serveMedia(decoded, method, request.headers, sources);
+    }
+    return await servePage(decoded, method, sources.pageDir);
+  } catch {
+    return bare(404);
+  }
+}
+
+/** The scheme handler given to the host. */
+export function createAppServer(sources: AppServerSources): SchemeHandler {
+  return (request) => serveAppRequest(request, sources);
+}
