@@ -1,0 +1,94 @@
+// The check that an SVG text is a static, self-contained drawing: one
+// streaming pass with counters, no document tree.
+import { SaxesParser } from 'saxes';
+
+const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+const XLINK_NAMESPACE = 'http://www.w3.org/1999/xlink';
+const XMLNS_NAMESPACE = 'http://www.w3.org/2000/xmlns/';
+const MAX_LENGTH = 240_000;
+const MAX_ELEMENTS = 10_000;
+const MAX_DEPTH = 48;
+const MAX_VIEW_SIZE = 16_000;
+const ELEMENTS: ReadonlySet<string> = new Set([
+  'svg', 'g', 'defs', 'title', 'desc', 'path', 'rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon',
+  'text', 'tspan', 'linearGradient', 'radialGradient', 'stop', 'pattern', 'clipPath', 'mask', 'marker',
+  'symbol', 'use',
+]);
+const FRAGMENT = /^#[A-Za-z0-9_.:-]+$/;
+const INTERNAL_URL = /^url\(#[A-Za-z0-9_.:-]+\)$/i;
+const URL_CALL = /url\s*\(/i;
+const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const REFUSED_NAMES: ReadonlySet<string> = new Set(['style', 'href', 'src']);
+
+export const STATIC_SVG_MESSAGE = '맞춤 시각 자료는 외부 주소나 실행 코드가 없는 정적 SVG 그림이어야 합니다.';
+
+class Refused extends Error {}
+
+function refuse(): never {
+  throw new Refused(STATIC_SVG_MESSAGE);
+}
+
+interface Attribute {
+  name: string;
+  prefix: string;
+  local: string;
+  uri: string;
+  value: string;
+}
+
+function attributeAllowed(attribute: Attribute): boolean {
+  if (attribute.uri === XMLNS_NAMESPACE) return true;
+  if (attribute.local === 'href' && (attribute.uri === '' || attribute.uri === XLINK_NAMESPACE) && FRAGMENT.test(attribute.value)) {
+    return true;
+  }
+  const name = attribute.name.toLowerCase();
+  if (attribute.uri !== '' || name.startsWith('on') || REFUSED_NAMES.has(name)) return false;
+  if (URL_CALL.test(attribute.value) && !INTERNAL_URL.test(attribute.value.trim())) return false;
+  return true;
+}
+
+function viewBoxAllowed(value: string | undefined): boolean {
+  if (value === undefined) return false;
+  const parts = value.trim().split(/[\s,]+/);
+  if (parts.length !== 4 || !parts.every((part) => NUMBER.test(part))) return false;
+  const [, , width, height] = parts.map(Number);
+  if (!parts.map(Number).every(Number.isFinite)) return false;
+  return width > 0 && width <= MAX_VIEW_SIZE && height > 0 && height <= MAX_VIEW_SIZE;
+}
+
+/** Returns the text unchanged when it is an acceptable static SVG drawing; fails otherwise. */
+export function validateStaticSvg(text: unknown): string {
+  if (typeof text !== 'string' || text.length > MAX_LENGTH) refuse();
+  const parser = new SaxesParser({ xmlns: true, position: false });
+  let elements = 0;
+  let depth = 0;
+  let root = true;
+  parser.on('doctype', refuse);
+  parser.on('processinginstruction', refuse);
+  parser.on('opentagstart', () => {
+    elements += 1;
+    depth += 1;
+    if (elements > MAX_ELEMENTS || depth > MAX_DEPTH) refuse();
+  });
+  parser.on('opentag', (tag) => {
+    if (tag.uri !== SVG_NAMESPACE || !ELEMENTS.has(tag.local)) refuse();
+    const attributes = Object.values(tag.attributes) as Attribute[];
+    if (root) {
+      root = false;
+      if (tag.local !== 'svg') refuse();
+      const viewBox = attributes.find((attribute) => attribute.name === 'viewBox' && attribute.prefix === '');
+      if (!viewBoxAllowed(viewBox?.value)) refuse();
+    }
+    if (!attributes.every(attributeAllowed)) refuse();
+  });
+  parser.on('closetag', () => {
+    depth -= 1;
+  });
+  try {
+    parser.write(text).close();
+  } catch {
+    refuse();
+  }
+  if (elements < 2) refuse();
+  return text;
+}
