@@ -9,3 +9,4 @@ export {
   jobFor,
   withTechnology,
 } from './jobs';
+export { recommendTopic, type TopicHistoryEntry } from './rotation';
