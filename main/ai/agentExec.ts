@@ -1,0 +1,164 @@
+import type { ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { defaultStarter, hasExited, type ProcessStarter } from './agentProgram';
+
+/** A value of the agent's `--config key=value` overrides. */
+export type ConfigValue = string | number | boolean | ConfigValue[] | { [key: string]: ConfigValue };
+
+/** What the client library's thread hands to its executor for one turn. */
+export interface ExecArgs {
+  input: string;
+  threadId?: string | null;
+  images?: string[];
+  model?: string;
+  sandboxMode?: string;
+  workingDirectory?: string;
+  skipGitRepoCheck?: boolean;
+  outputSchemaFile?: string;
+  modelReasoningEffort?: string;
+  signal?: AbortSignal;
+  networkAccessEnabled?: boolean;
+  webSearchMode?: string;
+  webSearchEnabled?: boolean;
+  approvalPolicy?: string;
+  additionalDirectories?: string[];
+}
+
+const STDERR_LIMIT = 16_000;
+/** A program that ignores the polite stop is killed hard after this. */
+const HARD_KILL_MS = 3_000;
+const ORIGINATOR_VARIABLE = 'CODEX_INTERNAL_ORIGINATOR_OVERRIDE';
+const ORIGINATOR = 'codex_sdk_ts';
+
+function tomlValue(value: ConfigValue): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new Error('설정 값이 올바르지 않습니다.');
+    return String(value);
+  }
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (Array.isArray(value)) return `[${value.map(tomlValue).join(', ')}]`;
+  const parts = Object.entries(value).map(([key, child]) => `${/^[A-Za-z0-9_-]+$/.test(key) ? key : JSON.stringify(key)} = ${tomlValue(child)}`);
+  return `{${parts.join(', ')}}`;
+}
+
+/** Flattens nested settings into dotted `key=value` overrides with TOML values. */
+export function configOverrides(config: Record<string, ConfigValue>, prefix = ''): string[] {
+  const out: string[] = [];
+  for (const [key, value] of Object.entries(config)) {
+    const name = prefix ? `${prefix}.${key}` : key;
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      if (Object.keys(value).length === 0) out.push(`${name}={}`);
+      else out.push(...configOverrides(value, name));
+    } else {
+      out.push(`${name}=${tomlValue(value)}`);
+    }
+  }
+  return out;
+}
+
+/** The command line of one `exec` turn, in the order the client library uses. */
+export function execArguments(args: ExecArgs, config: Record<string, ConfigValue>): string[] {
+  const command = ['exec', '--experimental-json'];
+  for (const override of configOverrides(config)) command.push('--config', override);
+  if (args.model) command.push('--model', args.model);
+  if (args.sandboxMode) command.push('--sandbox', args.sandboxMode);
+  if (args.workingDirectory) command.push('--cd', args.workingDirectory);
+  for (const dir of args.additionalDirectories ?? []) command.push('--add-dir', dir);
+  if (args.skipGitRepoCheck) command.push('--skip-git-repo-check');
+  if (args.outputSchemaFile) command.push('--output-schema', args.outputSchemaFile);
+  if (args.modelReasoningEffort) command.push('--config', `model_reasoning_effort="${args.modelReasoningEffort}"`);
+  if (args.networkAccessEnabled !== undefined) command.push('--config', `sandbox_workspace_write.network_access=${args.networkAccessEnabled}`);
+  if (args.webSearchMode) command.push('--config', `web_search="${args.webSearchMode}"`);
+  else if (args.webSearchEnabled !== undefined) command.push('--config', `web_search="${args.webSearchEnabled ? 'live' : 'disabled'}"`);
+  if (args.approvalPolicy) command.push('--config', `approval_policy="${args.approvalPolicy}"`);
+  if (args.threadId) command.push('resume', args.threadId);
+  for (const image of args.images ?? []) command.push('--image', image);
+  return command;
+}
+
+export class AgentExitError extends Error {}
+
+/**
+ * Runs `exec --experimental-json` for the client library's thread and yields
+ * the program's output lines. Unlike a bare spawn it survives a program that
+ * exits before it has read the whole prompt: the broken pipe becomes a failed
+ * turn with a clear message instead of an unhandled error of the process.
+ */
+export class AgentExec {
+  constructor(
+    private readonly program: string,
+    private readonly env: Record<string, string>,
+    private readonly config: Record<string, ConfigValue>,
+    private readonly starter: ProcessStarter = defaultStarter,
+  ) {}
+
+  async *run(args: ExecArgs): AsyncGenerator<string> {
+    args.signal?.throwIfAborted();
+    const env = { ...this.env };
+    if (!env[ORIGINATOR_VARIABLE]) env[ORIGINATOR_VARIABLE] = ORIGINATOR;
+    const child: ChildProcess = this.starter(this.program, execArguments(args, this.config), {
+      env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      windowsHide: true,
+    });
+
+    let spawnError: Error | undefined;
+    let inputError: Error | undefined;
+    let stderr = '';
+    child.once('error', (error) => {
+      spawnError ??= error;
+    });
+    const closed = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+      child.once('close', (code, signal) => resolve({ code, signal }));
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      if (stderr.length < STDERR_LIMIT) stderr += chunk.toString('utf8');
+    });
+
+    let hardKill: ReturnType<typeof setTimeout> | undefined;
+    const stop = () => {
+      if (hasExited(child)) return;
+      child.kill();
+      hardKill = setTimeout(() => {
+        if (!hasExited(child)) child.kill('SIGKILL');
+      }, HARD_KILL_MS);
+    };
+    args.signal?.addEventListener('abort', stop, { once: true });
+
+    if (!child.stdin || !child.stdout) {
+      stop();
+      throw new Error('Codex 프로그램과 연결하지 못했습니다.');
+    }
+    child.stdin.on('error', (error) => {
+      inputError ??= error;
+    });
+    child.stdin.end(args.input);
+
+    const lines = createInterface({ input: child.stdout, crlfDelay: Infinity });
+    try {
+      for await (const line of lines) {
+        yield line;
+      }
+      const { code, signal } = await closed;
+      if (spawnError) throw spawnError;
+      args.signal?.throwIfAborted();
+      if (code !== 0 || signal) {
+        const detail = stderr.trim();
+        const how = signal ? `신호 ${signal}` : `코드 ${code ?? 1}`;
+        if (inputError) {
+          throw new AgentExitError(`Codex 프로그램이 요청을 다 받기 전에 종료되었습니다(종료 ${how}).${detail ? ` ${detail}` : ''}`);
+        }
+        throw new AgentExitError(`Codex 프로그램이 비정상 종료되었습니다(종료 ${how}).${detail ? ` ${detail}` : ''}`);
+      }
+    } finally {
+      lines.close();
+      args.signal?.removeEventListener('abort', stop);
+      if (!hasExited(child)) {
+        stop();
+        await closed;
+      }
+      if (hardKill) clearTimeout(hardKill);
+    }
+  }
+}

@@ -1,0 +1,122 @@
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { childEnvironment } from '../util/childEnvironment';
+
+/** Starts a child program; `child_process.spawn` unless a test passes its own. */
+export type ProcessStarter = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+
+export const defaultStarter: ProcessStarter = (command, args, options) => spawn(command, [...args], options);
+
+/** Source environment of child programs: the main process's own unless given. */
+export type EnvironmentSource = Record<string, string | undefined>;
+
+const TARGETS: Record<string, Record<string, string>> = {
+  win32: { arm64: 'aarch64-pc-windows-msvc', other: 'x86_64-pc-windows-msvc' },
+  darwin: { arm64: 'aarch64-apple-darwin', other: 'x86_64-apple-darwin' },
+  other: { arm64: 'aarch64-unknown-linux-musl', other: 'x86_64-unknown-linux-musl' },
+};
+
+const PLATFORM_PACKAGES: Record<string, string> = {
+  'x86_64-unknown-linux-musl': '@openai/codex-linux-x64',
+  'aarch64-unknown-linux-musl': '@openai/codex-linux-arm64',
+  'x86_64-apple-darwin': '@openai/codex-darwin-x64',
+  'aarch64-apple-darwin': '@openai/codex-darwin-arm64',
+  'x86_64-pc-windows-msvc': '@openai/codex-win32-x64',
+  'aarch64-pc-windows-msvc': '@openai/codex-win32-arm64',
+};
+
+export function agentTarget(platform: string = process.platform, arch: string = process.arch): { target: string; file: string } {
+  const byArch = TARGETS[platform] ?? TARGETS.other;
+  const target = byArch[arch === 'arm64' ? 'arm64' : 'other'];
+  return { target, file: platform === 'win32' ? 'codex.exe' : 'codex' };
+}
+
+/** A path inside a packed `app.asar` archive, moved to the unpacked folder beside it. */
+export function unpackedPath(file: string): string {
+  return file.replace(/([\\/])app\.asar([\\/])/, '$1app.asar.unpacked$2');
+}
+
+/**
+ * The agent's command-line program: `vendor/<target>/bin/<file>` inside the
+ * agent's package for this operating system and processor.
+ */
+export function binaryPath(): string {
+  const { target, file } = agentTarget();
+  const platformPackage = PLATFORM_PACKAGES[target];
+  let vendor: string;
+  try {
+    const require = createRequire(import.meta.url);
+    const agentPackage = require.resolve('@openai/codex/package.json');
+    const agentRequire = createRequire(agentPackage);
+    vendor = path.join(path.dirname(agentRequire.resolve(`${platformPackage}/package.json`)), 'vendor');
+  } catch {
+    // Fall back to the flat layout beside the client library.
+    vendor = path.join(process.cwd(), 'node_modules', platformPackage, 'vendor');
+  }
+  return unpackedPath(path.join(vendor, target, 'bin', file));
+}
+
+/** The environment of an agent program: the child environment with `CODEX_HOME` set. */
+export function cleanEnvironment(home: string, source: EnvironmentSource = process.env): Record<string, string> {
+  return childEnvironment(source, { CODEX_HOME: home });
+}
+
+export interface CliResult {
+  code: number | null;
+  output: string;
+}
+
+const CLI_OUTPUT_LIMIT = 16_000;
+
+/**
+ * Runs a short agent command with standard input closed. Standard output and
+ * standard error are gathered together, up to about 16,000 characters.
+ */
+export function runCli(
+  program: string,
+  args: readonly string[],
+  env: Record<string, string>,
+  timeoutMs = 20_000,
+  starter: ProcessStarter = defaultStarter,
+): Promise<CliResult> {
+  return new Promise((resolve, reject) => {
+    let child: ChildProcess;
+    try {
+      child = starter(program, args, { env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    let output = '';
+    let settled = false;
+    const gather = (chunk: Buffer | string) => {
+      if (output.length < CLI_OUTPUT_LIMIT) output += chunk.toString();
+    };
+    child.stdout?.on('data', gather);
+    child.stderr?.on('data', gather);
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      child.kill();
+      reject(new Error('연결 확인 시간이 초과되었습니다.'));
+    }, timeoutMs);
+    child.once('error', (error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once('close', (code) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
+  });
+}
+
+/** Whether a child has already ended (an exit code or a signal was seen). */
+export function hasExited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
