@@ -1,0 +1,275 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SessionRecord } from '../../shared/sessions/types';
+import { SessionStore } from './SessionStore';
+
+const HELD = new Set(['case-a', 'case-archived']);
+
+let root: string;
+let folder: string;
+let now: number;
+let store: SessionStore;
+
+function makeStore(): SessionStore {
+  return new SessionStore({ folder, hasCase: (id) => HELD.has(id), clock: { now: () => (now += 1000) } });
+}
+
+function record(id: string, patch: Partial<SessionRecord> = {}): SessionRecord {
+  return {
+    id,
+    caseId: 'case-a',
+    title: `문제 ${id}`,
+    html: '<p></p>',
+    charts: [],
+    extraTables: [],
+    evidenceIds: [],
+    messages: [],
+    feedbackMessages: [],
+    remaining: 2100,
+    deadline: null,
+    submitted: false,
+    createdAt: '2026-12-01T00:00:00.000Z',
+    ...patch,
+  };
+}
+
+const fileOf = (id: string) => path.join(folder, `${id}.json`);
+const readFile = (id: string) => fs.readFile(fileOf(id), 'utf8');
+const listed = async () => (await store.list()).map((row) => row.id);
+
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'sessions-'));
+  folder = path.join(root, 'data', 'sessions');
+  now = Date.parse('2026-12-30T00:00:00.000Z');
+  store = makeStore();
+  await store.initialize();
+});
+
+afterEach(async () => {
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+describe('saving and loading', () => {
+  it('writes one unindented file per session with savedAt in UTC and loads it back', async () => {
+    const { savedAt } = await store.save(record('s1', { html: '<p>답</p>' }));
+    expect(savedAt).toBe('2026-12-30T00:00:01.000Z');
+    const text = await readFile('s1');
+    expect(text).not.toContain('\n');
+    expect(JSON.parse(text)).toEqual({ ...record('s1', { html: '<p>답</p>' }), savedAt });
+    expect(await store.load('s1')).toEqual({ ...record('s1', { html: '<p>답</p>' }), savedAt });
+    expect(await fs.readdir(folder)).toEqual(['s1.json']);
+  });
+
+  it('stores the record as it was when save was called, not later changes of the object', async () => {
+    await store.save(record('s1'));
+    const mine = record('s1', { html: '<p>처음</p>' });
+    const blocker = store.enqueue(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    const saving = store.save(mine);
+    mine.html = '<p>나중</p>';
+    mine.messages.push({ id: 'm', role: 'user', text: '질문' });
+    await Promise.all([blocker, saving]);
+    expect(await store.load('s1')).toMatchObject({ html: '<p>처음</p>', messages: [] });
+  });
+
+  it('runs concurrent saves in call order and a load waits for the ones queued before it', async () => {
+    const saves = Array.from({ length: 25 }, (_, i) => store.save(record('s1', { html: `<p>${i}</p>` })));
+    const loading = store.load('s1');
+    const results = await Promise.all(saves);
+    const stamps = results.map((r) => r.savedAt);
+    expect([...stamps].sort()).toEqual(stamps);
+    expect(new Set(stamps).size).toBe(25);
+    expect((await loading).html).toBe('<p>24</p>');
+  });
+
+  it('keeps the previous file when a write fails and goes on with later writes', async () => {
+    await store.save(record('s1', { html: '<p>old</p>' }));
+    const before = await readFile('s1');
+    await fs.mkdir(`${fileOf('s1')}.tmp`); // the temporary file cannot be opened
+    await expect(store.save(record('s1', { html: '<p>new</p>' }))).rejects.toThrow();
+    expect(await readFile('s1')).toBe(before);
+    await fs.rmdir(`${fileOf('s1')}.tmp`);
+    await store.save(record('s1', { html: '<p>newer</p>' }));
+    expect((await store.load('s1')).html).toBe('<p>newer</p>');
+  });
+
+  it('still reads the old record after a crash between the temporary write and the rename', async () => {
+    await store.save(record('s1', { html: '<p>old</p>' }));
+    await fs.writeFile(`${fileOf('s1')}.tmp`, '{"id":"s1","caseId":"case-a","html":"<p>ha');
+    const restarted = makeStore();
+    await restarted.initialize();
+    expect((await restarted.load('s1')).html).toBe('<p>old</p>');
+    expect((await restarted.list()).map((row) => row.id)).toEqual(['s1']);
+    await restarted.save(record('s1', { html: '<p>new</p>' }));
+    expect((await restarted.load('s1')).html).toBe('<p>new</p>');
+    expect(await fs.readdir(folder)).toEqual(['s1.json']);
+  });
+
+  it('refuses a record whose case the registry does not hold, writing nothing', async () => {
+    await expect(store.save(record('s1', { caseId: 'gone' }))).rejects.toThrow(new Error('유효하지 않은 문제입니다.'));
+    expect(await fs.readdir(folder)).toEqual([]);
+  });
+
+  it('fails a load of a missing file with the file system error and of a damaged file with the parser error', async () => {
+    await expect(store.load('nobody')).rejects.toMatchObject({ code: 'ENOENT' });
+    await fs.writeFile(fileOf('broken'), '{"id":');
+    await expect(store.load('broken')).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it.each([
+    ['a list', '[]'],
+    ['null', 'null'],
+    ['a record of another id', JSON.stringify(record('other'))],
+  ])('refuses to load a file holding %s', async (_label, text) => {
+    await fs.writeFile(fileOf('s9'), text);
+    await expect(store.load('s9')).rejects.toThrow(new Error('연습 기록 파일이 손상되어 열 수 없습니다.'));
+  });
+
+  it('loads a session whose case is no longer held by its id', async () => {
+    await fs.writeFile(fileOf('old'), JSON.stringify(record('old', { caseId: 'retired' })));
+    expect((await store.load('old')).caseId).toBe('retired');
+    expect(await listed()).toEqual([]);
+  });
+});
+
+describe('identifiers', () => {
+  const bad: unknown[] = ['', '..', '../escape', 'a/b', 'a\\b', '/etc/passwd', 'a'.repeat(101), 'sé', 'a.b', 'a b', 42, null, undefined];
+
+  it.each(bad.map((id) => [JSON.stringify(id) ?? 'undefined', id]))('refuses the id %s for save, load and delete', async (_label, id) => {
+    const message = new Error('유효하지 않은 연습 기록입니다.');
+    await expect(store.save(record(id as string))).rejects.toThrow(message);
+    await expect(store.load(id as string)).rejects.toThrow(message);
+    await expect(store.delete(id as string)).rejects.toThrow(message);
+  });
+
+  it('accepts ids of 100 letters, digits, _ and - and keeps their files in the folder', async () => {
+    const id = `A-z_9${'x'.repeat(95)}`;
+    expect(store.target(id)).toBe(path.join(folder, `${id}.json`));
+    await store.save(record(id));
+    expect(await listed()).toEqual([id]);
+    expect(await fs.readdir(root)).toEqual(['data']);
+  });
+});
+
+describe('listing', () => {
+  it('lists rows of id, case, title, savedAt and submitted, newest first, a record without savedAt last', async () => {
+    await store.save(record('first'));
+    await store.save(record('second', { submitted: true, caseId: 'case-archived' }));
+    const { html: _html, ...noStamp } = record('unstamped');
+    await fs.writeFile(fileOf('unstamped'), JSON.stringify({ ...noStamp, html: '' }));
+    await store.save(record('first', { title: '다시 저장' }));
+    expect(await store.list()).toStrictEqual([
+      { id: 'first', caseId: 'case-a', title: '다시 저장', savedAt: '2026-12-30T00:00:03.000Z', submitted: false },
+      { id: 'second', caseId: 'case-archived', title: '문제 second', savedAt: '2026-12-30T00:00:02.000Z', submitted: true },
+      { id: 'unstamped', caseId: 'case-a', title: '문제 unstamped', savedAt: '', submitted: false },
+    ]);
+  });
+
+  it('leaves out damaged, foreign, ghost, temporary and retired files and keeps them untouched', async () => {
+    await store.save(record('good'));
+    const others: Record<string, string> = {
+      'truncated.json': '{"id":"truncated","caseId":"case-a"',
+      'empty.json': '',
+      'list.json': '[1,2]',
+      'ghost.json': JSON.stringify(record('real-id')),
+      'retired.json': JSON.stringify(record('retired', { caseId: 'gone' })),
+      'noid.json': JSON.stringify({ caseId: 'case-a' }),
+      'pending.json.tmp': JSON.stringify(record('pending')),
+      'bad name.json': JSON.stringify(record('bad name')),
+      'notes.txt': 'x',
+    };
+    for (const [name, text] of Object.entries(others)) await fs.writeFile(path.join(folder, name), text);
+    await fs.writeFile(path.join(folder, 'binary.json'), Buffer.from([0xff, 0xfe, 0x00, 0x7b]));
+    await fs.mkdir(path.join(folder, 'folder.json'));
+
+    expect(await listed()).toEqual(['good']);
+    for (const [name, text] of Object.entries(others)) expect(await fs.readFile(path.join(folder, name), 'utf8')).toBe(text);
+    await expect(store.load('real-id')).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('lists nothing when the folder has gone', async () => {
+    await fs.rm(folder, { recursive: true });
+    expect(await store.list()).toEqual([]);
+  });
+});
+
+describe('deleting', () => {
+  it('removes the file and a leftover temporary file, and a missing file is fine', async () => {
+    await store.save(record('s1'));
+    await fs.writeFile(`${fileOf('s1')}.tmp`, 'half');
+    expect(await store.delete('s1')).toEqual({ deleted: true, id: 's1' });
+    expect(await fs.readdir(folder)).toEqual([]);
+    expect(await store.delete('never-saved')).toEqual({ deleted: true, id: 'never-saved' });
+  });
+
+  it('refuses to save a deleted session again in this launch and the file does not come back', async () => {
+    await store.save(record('s1'));
+    await store.delete('s1');
+    await expect(store.save(record('s1'))).rejects.toThrow(new Error('삭제된 연습 기록은 다시 저장할 수 없습니다.'));
+    await expect(store.load('s1')).rejects.toThrow(new Error('삭제된 연습 기록입니다.'));
+    await store.flush();
+    expect(await fs.readdir(folder)).toEqual([]);
+  });
+
+  it('fails a save still queued when the delete is called', async () => {
+    await store.save(record('s1'));
+    const blocker = store.enqueue(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    const late = store.save(record('s1', { html: '<p>late</p>' }));
+    const deleting = store.delete('s1');
+    await blocker;
+    await expect(late).rejects.toThrow(new Error('삭제된 연습 기록은 다시 저장할 수 없습니다.'));
+    await deleting;
+    expect(await fs.readdir(folder)).toEqual([]);
+  });
+
+  it('removes the run while the session file is set aside, then the file', async () => {
+    await store.save(record('s1'));
+    const seen: string[][] = [];
+    await store.delete('s1', {
+      removeRun: async (id) => {
+        expect(id).toBe('s1');
+        seen.push(await fs.readdir(folder));
+        seen.push(await listed());
+      },
+    });
+    expect(seen).toEqual([['s1.json.deleting'], []]);
+    expect(await fs.readdir(folder)).toEqual([]);
+  });
+
+  it('puts the session back unchanged and reports the refusal when the run cannot be removed', async () => {
+    await store.save(record('s1', { html: '<p>keep</p>' }));
+    const before = await readFile('s1');
+    const refusal = new Error('진행 중인 발표·변환·질의응답을 끝낸 후 삭제하세요.');
+    await expect(store.delete('s1', { removeRun: async () => Promise.reject(refusal) })).rejects.toBe(refusal);
+    expect(await readFile('s1')).toBe(before);
+    expect(await listed()).toEqual(['s1']);
+    expect((await store.load('s1')).html).toBe('<p>keep</p>');
+    await store.save(record('s1', { html: '<p>again</p>' }));
+  });
+
+  it('reports a failure and keeps the session when its file cannot be set aside', async () => {
+    await store.save(record('s1'));
+    await fs.mkdir(path.join(folder, 's1.json.deleting', 'blocked'), { recursive: true });
+    let ran = false;
+    await expect(store.delete('s1', { removeRun: async () => { ran = true; } })).rejects.toThrow();
+    expect(ran).toBe(false);
+    expect(await listed()).toEqual(['s1']);
+    await store.save(record('s1', { html: '<p>still mine</p>' }));
+  });
+
+  it('reports a failure, not success, while the temporary file cannot be removed', async () => {
+    await store.save(record('s1'));
+    await fs.mkdir(path.join(folder, 's1.json.tmp', 'inner'), { recursive: true });
+    await expect(store.delete('s1')).rejects.toThrow();
+    await expect(store.save(record('s1'))).rejects.toThrow(new Error('삭제된 연습 기록은 다시 저장할 수 없습니다.'));
+  });
+
+  it('clears files a crashed delete had set aside when the store starts', async () => {
+    await store.save(record('keep'));
+    await fs.writeFile(path.join(folder, 'gone.json.deleting'), JSON.stringify(record('gone')));
+    const restarted = makeStore();
+    await restarted.initialize();
+    expect(await fs.readdir(folder)).toEqual(['keep.json']);
+  });
+});
