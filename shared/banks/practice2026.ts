@@ -1,0 +1,34 @@
+import type { Case } from '../cases/types';
+import { JOBS } from '../jobs';
+
+export const JOB_FAMILY_SET_ERROR = '직무별 기본 예제 2개 구성이 올바르지 않습니다.';
+
+/**
+ * The finished job-family set: refused unless it holds exactly two cases for
+ * every job of the job list (52 in all); sorted by the job's page in the
+ * job-description document, then by role in Korean collation, then by code.
+ * The given list is not changed.
+ */
+export function finishJobFamilySet(list: readonly Case[]): Case[] {
+  const perJob = new Map<string, number>();
+  for (const entry of list) perJob.set(entry.roleId ?? '', (perJob.get(entry.roleId ?? '') ?? 0) + 1);
+  const complete =
+    list.length === JOBS.length * 2 && perJob.size === JOBS.length && JOBS.every((job) => perJob.get(job.id) === 2);
+  if (!complete) throw new Error(JOB_FAMILY_SET_ERROR);
+  const page = new Map(JOBS.map((job) => [job.id, job.page]));
+  const collator = new Intl.Collator('ko');
+  return [...list].sort(
+    (a, b) =>
+      (page.get(a.roleId as string) as number) - (page.get(b.roleId as string) as number) ||
+      collator.compare(a.role, b.role) ||
+      (a.code < b.code ? -1 : a.code > b.code ? 1 : 0),
+  );
+}
+
+/**
+ * The job-family set (version 9): two `makeCase` cases for each job, ids
+ * "practice-2026-" + job id + "-" + case number, passed through
+ * `finishJobFamilySet` once its cases are authored. Until then the set is
+ * empty and the composition check does not run on it.
+ */
+export const practice2026Cases: Case[] = [];

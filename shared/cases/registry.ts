@@ -1,0 +1,82 @@
+import {
+  basicCases,
+  compactCases,
+  fieldCases,
+  inquiryCases,
+  practice110Cases,
+  practice111Cases,
+  practice2026Cases,
+  practiceCases,
+} from '../banks';
+import { visualTables } from '../localize/visualLabels';
+import { polishProblemNarrative } from './prose';
+import type { Case, CaseTable, PublicCase } from './types';
+
+/**
+ * The case registry, built once when this module is first loaded.
+ *
+ * `cases` is the current bank's own list, not a copy: a generated case the
+ * problem generator appends to it is seen by every reader at once.
+ * `archivedCases` holds a copy of every earlier built-in case, marked
+ * `archived`, so that a saved answer always reopens against the case it was
+ * written for; the generator appends stored generated cases below version 9.
+ * Both lists only grow.
+ */
+export const cases: Case[] = practice111Cases;
+
+function archiveCopies(bank: readonly Case[], changes: Partial<Case> = {}): Case[] {
+  return bank.map((entry) => ({ ...entry, ...changes, archived: true }));
+}
+
+export const archivedCases: Case[] = [
+  ...archiveCopies(practice110Cases),
+  ...archiveCopies(practice2026Cases),
+  ...archiveCopies(compactCases),
+  ...archiveCopies(practiceCases, { minutes: 30 }),
+  ...archiveCopies(fieldCases, { difficulty: '심화' }),
+  ...archiveCopies(basicCases),
+  ...archiveCopies(inquiryCases),
+];
+
+/** The case with this id: the current list first, then the archive; undefined when neither holds it. */
+export function getCase(id: string): Case | undefined {
+  return cases.find((entry) => entry.id === id) ?? archivedCases.find((entry) => entry.id === id);
+}
+
+/** True when the tables of this case are localised on the way out. */
+function localisedOnTheWayOut(entry: Pick<Case, 'generation'>): boolean {
+  return entry.generation?.sourceContractVersion === 1;
+}
+
+/**
+ * The form of a case that leaves the main process: a copy without `rubric`,
+ * its tables localised when its generation record asks for it, its narrative
+ * in the polite style. The case itself is not changed.
+ */
+export function publicCase(entry: Case): PublicCase {
+  const { rubric: _rubric, ...rest } = entry;
+  const visible: PublicCase =
+    localisedOnTheWayOut(entry) && Array.isArray(rest.tables) ? { ...rest, tables: visualTables(rest.tables) } : rest;
+  return polishProblemNarrative(visible);
+}
+
+/**
+ * The column-dictionary sheet of a case's tables: one row per column of every
+ * table, tables in order and columns in order.
+ */
+export function dictionaryTable(entry: Pick<Case, 'tables'>): CaseTable {
+  const tables = Array.isArray(entry.tables) ? entry.tables : [];
+  return {
+    id: 'dictionary',
+    name: '열 설명',
+    columns: [
+      { key: 'sheet', label: '자료', unit: '', description: '원본 자료' },
+      { key: 'column', label: '열 이름', unit: '', description: '필드명' },
+      { key: 'unit', label: '단위', unit: '', description: '단위' },
+      { key: 'description', label: '설명', unit: '', description: '수집·해석 기준' },
+    ],
+    rows: tables.flatMap((table) =>
+      table.columns.map((column) => [table.name, column.label, column.unit, column.description]),
+    ),
+  };
+}
