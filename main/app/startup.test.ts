@@ -1,0 +1,484 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CALLERS, FakeHost } from '../../test/fakes/FakeHost';
+import type { MainWindow } from '../host/types';
+import { NEEDS_CONNECTION } from '../bridge/gate';
+import { UnbuiltProblemGenerator } from '../generation/standIn';
+import { UnbuiltMivraService } from '../mivra/standIn';
+import { UnbuiltPtFlow, UnbuiltVoiceService } from '../pt/standIn';
+import type { Timers } from './closeProtocol';
+import { NOT_READY } from './notReady';
+import type { ServiceFactory } from './services';
+import { runApplication, startApplication, STARTUP_ERROR_TITLE, type StartOptions } from './startup';
+import { bootstrapHandlers } from '../handlers/bootstrap';
+
+let dataDir: string;
+let runtimeFile: string;
+
+beforeEach(async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-start-'));
+  runtimeFile = path.join(dataDir, 'mivra-runtime.json');
+  await fs.writeFile(runtimeFile, JSON.stringify({ engineVersion: '1', model: { file: 'm.bin' }, licenses: [] }));
+});
+
+afterEach(async () => {
+  await fs.rm(dataDir, { recursive: true, force: true });
+});
+
+/** Services that log what start-up does with them; the run-side services are the real stand-ins. */
+function recordingFactory(log: string[], fail: Partial<Record<string, unknown>> = {}) {
+  const state = { connected: false, aiCancels: 0, aiDisposals: 0, mivraCancels: 0, ptDisposals: 0, config: undefined as unknown };
+  const attached: MainWindow[] = [];
+  const init = (name: string) => async () => {
+    log.push(`init ${name}`);
+    if (name in fail) throw fail[name];
+  };
+  const factory: ServiceFactory = {
+    reviewInvitation: ({ onChange }) => {
+      log.push('build reviewInvitation');
+      const flags = { pt: false, interview: false, prompted: false };
+      return {
+        initialize: init('reviewInvitation'),
+        status: () => ({ ...flags, eligible: flags.pt && flags.interview && !flags.prompted }),
+        update: async (change) => {
+          Object.assign(flags, Object.fromEntries(Object.entries(change).filter(([, v]) => v === true)));
+          const next = { ...flags, eligible: flags.pt && flags.interview && !flags.prompted };
+          onChange(next);
+          return next;
+        },
+        reviewMilestones: () => ({ pt: false, interview: false }),
+      };
+    },
+    display: () => {
+      log.push('build display');
+      let factor = 1;
+      return {
+        initialize: init('display'),
+        attach: (window) => {
+          log.push('attach display');
+          attached.push(window);
+          window.setZoom(factor);
+        },
+        status: () => ({ factor }),
+        set: (value) => {
+          factor = Number(value);
+          return { factor };
+        },
+      };
+    },
+    sessions: ({ folder }) => {
+      log.push(`build sessions ${path.relative(dataDir, folder)}`);
+      return {
+        initialize: init('sessions'),
+        save: async () => ({ savedAt: 'now' }),
+        load: async () => ({}) as never,
+        list: async () => [],
+        delete: async (id) => ({ deleted: true, id }),
+      };
+    },
+    ai: () => {
+      log.push('build ai');
+      return {
+        initialize: init('ai'),
+        isConnected: () => state.connected,
+        status: async () => ({ connected: state.connected }),
+        settings: () => ({ connected: state.connected }),
+        chatModel: () => 'chat-model',
+        cancel: () => {
+          state.aiCancels += 1;
+        },
+        dispose: () => {
+          state.aiDisposals += 1;
+        },
+      };
+    },
+    generator: (input) => {
+      log.push('build generator');
+      const generator = new UnbuiltProblemGenerator(input);
+      const initialize = generator.initialize.bind(generator);
+      generator.initialize = async () => {
+        await init('generator')();
+        await initialize();
+      };
+      return generator;
+    },
+    engineDir: () => {
+      log.push('engineDir');
+      return path.join(dataDir, 'engine');
+    },
+    mivra: (input) => {
+      log.push(`build mivra ${path.relative(dataDir, input.engineDir)}`);
+      state.config = input.config;
+      const mivra = new UnbuiltMivraService(input);
+      mivra.initialize = init('mivra');
+      mivra.cancel = () => {
+        state.mivraCancels += 1;
+        return true;
+      };
+      return mivra;
+    },
+    voice: ({ dataDir: folder }) => {
+      log.push('build voice');
+      const voice = new UnbuiltVoiceService(folder);
+      voice.initialize = init('voice');
+      return voice;
+    },
+    pt: (input) => {
+      log.push(`build pt ${path.relative(dataDir, input.directory)}`);
+      const pt = new UnbuiltPtFlow(input);
+      pt.initialize = init('pt');
+      pt.dispose = () => {
+        state.ptDisposals += 1;
+      };
+      (pt as unknown as { received: unknown }).received = input;
+      return pt;
+    },
+    loadPreviewRenderer: async () => {
+      throw new Error(NOT_READY);
+    },
+  };
+  return { factory, state, attached };
+}
+
+class ManualTimers implements Timers {
+  pending: { callback: () => void; ms: number }[] = [];
+  setTimeout(callback: () => void, ms: number) {
+    const entry = { callback, ms };
+    this.pending.push(entry);
+    return entry;
+  }
+  clearTimeout(handle: unknown) {
+    this.pending = this.pending.filter((entry) => entry !== handle);
+  }
+  fire() {
+    const due = this.pending;
+    this.pending = [];
+    for (const entry of due) entry.callback();
+  }
+}
+
+function options(host: FakeHost, factory: ServiceFactory, log: string[], extra: Partial<StartOptions> = {}): StartOptions {
+  const originalSetScheme = host.setSchemeHandler.bind(host);
+  host.setSchemeHandler = (handler) => {
+    log.push('scheme handler');
+    originalSetScheme(handler);
+  };
+  const originalCreate = host.createMainWindow.bind(host);
+  host.createMainWindow = async (windowOptions) => {
+    log.push('create window');
+    return originalCreate(windowOptions);
+  };
+  return {
+    host,
+    dataDir,
+    env: {},
+    platform: 'linux',
+    sourceDir: path.join(dataDir, 'main'),
+    pageDir: path.join(dataDir, 'page'),
+    runtimeConfigFile: runtimeFile,
+    services: factory,
+    hasCase: () => true,
+    version: '1.4.8',
+    onStep: (step) => log.push(`step ${step}`),
+    ...extra,
+  };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('start-up', () => {
+  it('builds and initialises every service strictly in order, then the server, the channels and the window', async () => {
+    const log: string[] = [];
+    const host = new FakeHost();
+    const { factory, state } = recordingFactory(log);
+    const app = await startApplication(options(host, factory, log));
+    expect(log).toEqual([
+      'step reviewInvitation',
+      'build reviewInvitation',
+      'init reviewInvitation',
+      'step display',
+      'build display',
+      'init display',
+      'step sessions',
+      'build sessions sessions',
+      'init sessions',
+      'step ai',
+      'build ai',
+      'init ai',
+      'step generator',
+      'build generator',
+      'init generator',
+      'step engineDir',
+      'engineDir',
+      'step mivra',
+      'build mivra engine',
+      'init mivra',
+      'step voice',
+      'build voice',
+      'init voice',
+      'step pt',
+      'build pt pt-runs',
+      'init pt',
+      'step server',
+      'scheme handler',
+      'step channels',
+      'step window',
+      'create window',
+      'attach display',
+      'step allClosed',
+    ]);
+    expect(state.config).toEqual({ engineVersion: '1', model: { file: 'm.bin' }, licenses: [] });
+    const received = (app.context.services.pt as unknown as { received: Record<string, unknown> }).received;
+    expect(received.sessions).toBe(app.context.services.sessions);
+    expect(received.ai).toBe(app.context.services.ai);
+    expect(received.runtime).toBe(app.context.services.mivra.runtime);
+    expect(app.gate.unregistered()).toEqual([]);
+    const window = host.mainWindow!;
+    expect(window.options).toEqual({
+      width: 1540,
+      height: 960,
+      minWidth: 1150,
+      minHeight: 720,
+      backgroundColor: '#fff8f3',
+      title: 'Tavarin',
+    });
+    expect(window.loads).toEqual(['quellor://app/index.html']);
+    expect(window.zoomHistory).toEqual([1]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an initialize that fails', { ai: new Error('AI 설정을 읽지 못했습니다.') }, 'AI 설정을 읽지 못했습니다.'],
+    ['a failure without a message', { sessions: 'disk gone' }, 'disk gone'],
+  ])('shows "Quellor 시작 오류" and quits after %s, leaving no partial start', async (_name, fail, message) => {
+    const log: string[] = [];
+    const host = new FakeHost();
+    const { factory, state } = recordingFactory(log, fail);
+    expect(await runApplication(options(host, factory, log))).toBeNull();
+    expect(host.dialogs.callsOf('error')).toEqual([{ title: STARTUP_ERROR_TITLE, message }]);
+    expect(host.quitCalls).toBe(1);
+    expect(host.windows).toEqual([]);
+    expect(log).not.toContain('build pt pt-runs');
+    expect(log).not.toContain('scheme handler');
+    expect(state.ptDisposals).toBe(0);
+  });
+
+  it('fails the start when the speech runtime description cannot be parsed', async () => {
+    await fs.writeFile(runtimeFile, '{ not json');
+    const log: string[] = [];
+    const host = new FakeHost();
+    const { factory, state } = recordingFactory(log);
+    expect(await runApplication(options(host, factory, log))).toBeNull();
+    const [box] = host.dialogs.callsOf('error') as { title: string; message: string }[];
+    expect(box.title).toBe('Quellor 시작 오류');
+    expect(box.message).toMatch(/JSON/);
+    expect(log).not.toContain('init mivra');
+    expect(state.aiDisposals).toBe(1);
+    expect(host.quitCalls).toBe(1);
+  });
+
+  it('fails the start and closes the window when the page does not load', async () => {
+    const log: string[] = [];
+    const host = new FakeHost();
+    const { factory, state } = recordingFactory(log);
+    const create = host.createMainWindow.bind(host);
+    host.createMainWindow = async (o) => {
+      const window = await create(o);
+      window.load = async () => {
+        throw new Error('페이지를 열지 못했습니다.');
+      };
+      return window;
+    };
+    expect(await runApplication(options(host, factory, log))).toBeNull();
+    expect(host.dialogs.callsOf('error')).toEqual([{ title: 'Quellor 시작 오류', message: '페이지를 열지 못했습니다.' }]);
+    expect(host.windows[0].isDestroyed()).toBe(true);
+    expect(state.ptDisposals).toBe(1);
+  });
+
+  it('answers channels of unbuilt features with one clear sentence, behind the gate', async () => {
+    const log: string[] = [];
+    const host = new FakeHost();
+    const { factory, state } = recordingFactory(log);
+    await startApplication(options(host, factory, log));
+    await expect(host.invoke('pt:start', ['run-1'])).rejects.toThrow(NEEDS_CONNECTION);
+    state.connected = true;
+    await expect(host.invoke('pt:start', ['run-1'])).rejects.toThrow(NOT_READY);
+    await expect(host.invoke('mivra:list', [])).rejects.toThrow(NOT_READY);
+    await expect(host.invoke('display:set', [1.2], 'iframe')).rejects.toThrow('허용되지 않은 요청입니다.');
+    await expect(host.invoke('display:set', [1.2])).resolves.toEqual({ factor: 1.2 });
+  });
+
+  it('answers the start-up bundle without a connection with empty lists but the defaults, timing and version', async () => {
+    const log: string[] = [];
+    const host = new FakeHost();
+    const { factory } = recordingFactory(log);
+    const handlers = [
+      bootstrapHandlers({ cases: () => [{ id: 'c1' } as never], jobs: () => [{ id: 'fab' }], generationDefaults: () => ({ minutes: 35 }) }),
+    ];
+    await startApplication(options(host, factory, log, { handlers }));
+    const state = (await host.invoke('app:bootstrap')) as Record<string, unknown>;
+    expect(state).toEqual({
+      cases: [],
+      auth: { connected: false },
+      sessions: [],
+      model: 'chat-model',
+      settings: { connected: false },
+      jobs: [],
+      generationDefaults: { minutes: 35 },
+      generationHistory: [],
+      ptSettings: { solveMinutes: 35, defenseMinutes: 10 },
+      version: '1.4.8',
+    });
+  });
+
+  it('drops events raised before the window exists and pushes them once it does', async () => {
+    const log: string[] = [];
+    const host = new FakeHost();
+    const { factory } = recordingFactory(log);
+    const app = await startApplication(options(host, factory, log));
+    app.context.push('display:changed', { factor: 1.1 });
+    expect(host.mainWindow!.sentOn('display:changed')).toEqual([{ factor: 1.1 }]);
+    await app.window.close();
+    expect(() => app.context.push('display:changed', { factor: 1.2 })).not.toThrow();
+  });
+
+  it('grants the camera and microphone to the app origin only while the media flag is set', async () => {
+    const log: string[] = [];
+    const host = new FakeHost();
+    const { factory } = recordingFactory(log);
+    const app = await startApplication(options(host, factory, log));
+    await app.context.setMediaAllowed(true);
+    expect(host.mainWindow!.mediaAllowedFor('quellor://app')).toBe(true);
+    expect(app.context.mediaAllowed()).toBe(true);
+    await app.context.setMediaAllowed(false);
+    expect(host.mainWindow!.mediaAllowedFor('quellor://app')).toBe(false);
+  });
+});
+
+describe('development address', () => {
+  it.each<[string, boolean, string | undefined, string]>([
+    ['a loopback address while unpackaged', false, 'http://localhost:5173/', 'http://localhost:5173/'],
+    ['an IPv4 loopback address while unpackaged', false, 'http://127.0.0.1:5173/', 'http://127.0.0.1:5173/'],
+    ['any address in a packaged build', true, 'http://localhost:5173/', 'quellor://app/index.html'],
+    ['a remote address', false, 'http://example.com:5173/', 'quellor://app/index.html'],
+    ['a loopback look-alike host', false, 'http://localhost.example.com/', 'quellor://app/index.html'],
+    ['a file address', false, 'file:///etc/passwd', 'quellor://app/index.html'],
+    ['an empty value', false, '', 'quellor://app/index.html'],
+  ])('with %s the window loads the right page', async (_name, isPackaged, devUrl, expected) => {
+    const log: string[] = [];
+    const host = new FakeHost({ paths: { isPackaged } });
+    const { factory } = recordingFactory(log);
+    await startApplication(options(host, factory, log, { env: { QUELLOR_DEV_URL: devUrl } }));
+    expect(host.mainWindow!.loads).toEqual([expected]);
+    const devCaller = { ...CALLERS.main, origin: new URL(devUrl || 'http://localhost:5173').origin };
+    const admitted = await host.invoke('display:status', [], devCaller).then(
+      () => true,
+      () => false,
+    );
+    expect(admitted).toBe(expected !== 'quellor://app/index.html');
+  });
+});
+
+describe('close protocol', () => {
+  async function started(closeTimeoutMs = 30_000) {
+    const log: string[] = [];
+    const host = new FakeHost();
+    const timers = new ManualTimers();
+    const { factory, state } = recordingFactory(log);
+    const app = await startApplication(options(host, factory, log, { timers, closeTimeoutMs }));
+    return { host, app, state, timers, window: host.mainWindow! };
+  }
+
+  it('holds a close, asks the page, and cancels AI and interview work only when the page is ready', async () => {
+    const { host, app, state, window } = await started();
+    window.requestClose();
+    await settle();
+    expect(window.sentOn('app:before-close')).toEqual([{}]);
+    expect(window.isDestroyed()).toBe(false);
+    expect([state.aiCancels, state.mivraCancels]).toEqual([0, 0]);
+    await host.invoke('app:close-ready');
+    // Once for the approved close, once more by the quit after the last window closed.
+    expect([state.aiCancels, state.mivraCancels]).toEqual([1, 2]);
+    expect(window.isDestroyed()).toBe(true);
+    await app.quitted;
+    expect([state.aiDisposals, state.mivraCancels, state.ptDisposals, host.quitCalls]).toEqual([1, 2, 1, 1]);
+  });
+
+  it('sends before-close for every close pressed while saving and closes once ready', async () => {
+    const { host, window } = await started();
+    window.requestClose();
+    window.requestClose();
+    await settle();
+    expect(window.sentOn('app:before-close')).toHaveLength(2);
+    await host.invoke('app:close-ready');
+    expect(window.closeCalls).toBe(1);
+  });
+
+  it('keeps the window and the work when the user keeps it open in the unsaved-close box', async () => {
+    const { host, state, window } = await started();
+    window.requestClose();
+    host.dialogs.messageAnswers.push(0);
+    await expect(host.invoke('app:confirm-unsaved-close')).resolves.toBe(false);
+    expect(window.isDestroyed()).toBe(false);
+    expect([state.aiCancels, state.mivraCancels]).toEqual([0, 0]);
+    const [box] = host.dialogs.callsOf('message') as { title: string; buttons: string[]; cancelId: number }[];
+    expect(box.title).toBe('미저장 자료 확인');
+    expect(box.buttons).toEqual(['계속 열어두기', '저장하지 않고 종료']);
+    expect(box.cancelId).toBe(0);
+  });
+
+  it('closes without saving when the user chooses so, cancelling the work then', async () => {
+    const { host, state, window } = await started();
+    window.requestClose();
+    host.dialogs.messageAnswers.push(1);
+    await expect(host.invoke('app:confirm-unsaved-close')).resolves.toBe(true);
+    expect(window.isDestroyed()).toBe(true);
+    expect([state.aiCancels, state.mivraCancels]).toEqual([1, 2]);
+  });
+
+  it('shows one box when the unsaved-close question is asked twice at once', async () => {
+    const { host, window } = await started();
+    window.requestClose();
+    let answer: (choice: number) => void = () => {};
+    host.dialogs.message = (opts) => {
+      host.dialogs.calls.push({ kind: 'message', options: opts });
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const first = host.invoke('app:confirm-unsaved-close');
+    await settle();
+    await expect(host.invoke('app:confirm-unsaved-close')).resolves.toBe(false);
+    answer(0);
+    await expect(first).resolves.toBe(false);
+    expect(host.dialogs.callsOf('message')).toHaveLength(1);
+  });
+
+  it('asks the unsaved-close question itself when the page never answers', async () => {
+    const { host, state, timers, window } = await started(30_000);
+    window.requestClose();
+    await settle();
+    expect(timers.pending.map((t) => t.ms)).toEqual([30_000]);
+    host.dialogs.messageAnswers.push(1);
+    timers.fire();
+    await settle();
+    await settle();
+    expect(host.dialogs.callsOf('message')).toHaveLength(1);
+    expect(window.isDestroyed()).toBe(true);
+    expect(state.aiCancels).toBe(1);
+  });
+
+  it('does not ask when the page answered in time', async () => {
+    const { host, timers, window } = await started();
+    window.requestClose();
+    await settle();
+    await host.invoke('app:close-ready');
+    expect(timers.pending).toEqual([]);
+    expect(host.dialogs.callsOf('message')).toEqual([]);
+  });
+
+  it('refuses the unsaved-close question once the close is approved', async () => {
+    const { host } = await started();
+    await host.invoke('app:close-ready');
+    await expect(host.invoke('app:confirm-unsaved-close')).resolves.toBe(false);
+  });
+});

@@ -1,0 +1,302 @@
+/**
+ * Start-up of the main process: builds every service once, strictly one
+ * after another, installs the page server and every request channel, opens
+ * the main window and runs the close protocol and the quit.
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { DesktopHost, MainWindow } from '../host/types';
+import type { EventChannel, EventSignatures, RequestChannel } from '../../shared/channels';
+import { RequestGate } from '../bridge/gate';
+import { createAppServer } from '../server/serveAppRequest';
+import type { RenderMaterialPreviews, RenderVisuals } from '../visuals/contract';
+import { CloseProtocol, type Timers } from './closeProtocol';
+import { APP_ORIGIN, pageAddress, type PageAddress } from './dataDir';
+import { NOT_READY } from './notReady';
+import type { AppServices, ServiceFactory } from './services';
+
+export const STARTUP_ERROR_TITLE = 'Quellor 시작 오류';
+
+export const MAIN_WINDOW = {
+  width: 1540,
+  height: 960,
+  minWidth: 1150,
+  minHeight: 720,
+  backgroundColor: '#fff8f3',
+  title: 'Tavarin',
+} as const;
+
+/** What the request handlers receive: the services and the main-process state of this launch. */
+export interface AppContext {
+  readonly host: DesktopHost;
+  readonly dataDir: string;
+  readonly version: string;
+  readonly platform: NodeJS.Platform;
+  readonly page: PageAddress;
+  readonly services: AppServices;
+  /** Practice sessions loaded or saved in this launch. */
+  readonly writableSessions: Set<string>;
+  /** Pushes an event to the main window; dropped while no window exists. */
+  push<E extends EventChannel>(channel: E, payload: EventSignatures[E]): void;
+  /** The media flag: camera and microphone for the main window's own page. */
+  mediaAllowed(): boolean;
+  setMediaAllowed(allowed: boolean): Promise<void>;
+  /** The main window, once it exists. */
+  window(): MainWindow | null;
+}
+
+/** Registers the handlers of some channels; channels left unregistered answer that they are not ready. */
+export type HandlerModule = (gate: RequestGate, context: AppContext) => void;
+
+export interface StartOptions {
+  host: DesktopHost;
+  dataDir: string;
+  env: Record<string, string | undefined>;
+  platform: NodeJS.Platform;
+  /** The main process's own source folder. */
+  sourceDir: string;
+  /** The folder of the built window. */
+  pageDir: string;
+  /** The speech runtime description shipped in the assets. */
+  runtimeConfigFile: string;
+  services: ServiceFactory;
+  /** Handler modules, registered in order before the defaults of this module. */
+  handlers?: HandlerModule[];
+  hasCase(caseId: string): boolean;
+  version: string;
+  closeTimeoutMs?: number;
+  timers?: Timers;
+  /** Observes each start-up step by name (tests). */
+  onStep?: (step: string) => void;
+  warn?: (text: string) => void;
+}
+
+export interface RunningApp {
+  readonly context: AppContext;
+  readonly gate: RequestGate;
+  readonly close: CloseProtocol;
+  readonly window: MainWindow;
+  /** Resolves once the last window has closed and the application has quit. */
+  readonly quitted: Promise<void>;
+}
+
+/** The message of a failure, or its value as text when it carries none. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    const message = (error as { message: string }).message;
+    if (message) return message;
+  }
+  return String(error);
+}
+
+export async function startApplication(options: StartOptions): Promise<RunningApp> {
+  const { host, dataDir, services: factory } = options;
+  const step = options.onStep ?? (() => {});
+  const page = pageAddress(host.paths.isPackaged, options.env.QUELLOR_DEV_URL, options.warn);
+  const built: Partial<AppServices> = {};
+  const writableSessions = new Set<string>();
+  let mainWindow: MainWindow | null = null;
+  let mediaFlag = false;
+  const origins = page.devOrigin ? [APP_ORIGIN, page.devOrigin] : [APP_ORIGIN];
+
+  const push = <E extends EventChannel>(channel: E, payload: EventSignatures[E]) => {
+    if (mainWindow && !mainWindow.isDestroyed()) mainWindow.send(channel, payload);
+  };
+
+  const gate = new RequestGate({
+    isConnected: () => built.ai?.isConnected() ?? false,
+    openRecordingId: () => built.mivra?.store.active?.id ?? null,
+    recordingRunIds: () => built.pt?.recordingIds ?? new Set(),
+    writableSessions,
+    allowedOrigins: () => origins,
+  });
+  host.setBridgeHandler(gate.dispatch);
+
+  const close = new CloseProtocol({
+    cancelWork: () => {
+      built.ai?.cancel();
+      built.mivra?.cancel();
+    },
+    announce: () => push('app:before-close', {}),
+    closeWindow: async () => {
+      if (mainWindow && !mainWindow.isDestroyed()) await mainWindow.close();
+    },
+    showBox: (box) => host.dialogs.message(box),
+    timeoutMs: options.closeTimeoutMs,
+    timers: options.timers,
+  });
+
+  try {
+    await fs.mkdir(dataDir, { recursive: true });
+
+    step('reviewInvitation');
+    const reviewInvitation = factory.reviewInvitation({
+      dataDir,
+      onChange: (state) => push('review:invitation', state),
+    });
+    await reviewInvitation.initialize();
+    built.reviewInvitation = reviewInvitation;
+    gate.handle('review:status', async () => reviewInvitation.status());
+    gate.handle('review:ack', () => reviewInvitation.update({ prompted: true }));
+
+    step('display');
+    const display = factory.display({ dataDir });
+    await display.initialize();
+    built.display = display;
+    gate.handle('display:status', async () => display.status());
+    gate.handle('display:set', async (factor) => display.set(factor));
+
+    step('sessions');
+    const sessions = factory.sessions({ folder: path.join(dataDir, 'sessions'), hasCase: options.hasCase });
+    await sessions.initialize();
+    built.sessions = sessions;
+
+    step('ai');
+    const ai = factory.ai({ dataDir, host });
+    await ai.initialize();
+    built.ai = ai;
+
+    step('generator');
+    let renderer: Promise<RenderMaterialPreviews> | null = null;
+    const renderVisuals: RenderVisuals = async (problem, directory, signal, renderOptions) => {
+      renderer ??= factory.loadPreviewRenderer().catch((error) => {
+        renderer = null;
+        throw error;
+      });
+      const render = await renderer;
+      return render(problem, directory, signal, page.url, renderOptions);
+    };
+    const generator = factory.generator({ dataDir, ai, renderVisuals });
+    await generator.initialize();
+    built.generator = generator;
+
+    step('engineDir');
+    const engineDir = factory.engineDir({
+      platform: options.platform,
+      resourcesPath: host.paths.resourcesPath,
+      appPath: host.paths.appPath,
+      sourceDir: options.sourceDir,
+      isPackaged: host.paths.isPackaged,
+    });
+    built.engineDir = engineDir;
+
+    step('mivra');
+    const config: unknown = JSON.parse(await fs.readFile(options.runtimeConfigFile, 'utf8'));
+    const mivra = factory.mivra({ dataDir, engineDir, config, ai, onEvent: (event) => push('mivra:event', event) });
+    await mivra.initialize();
+    built.mivra = mivra;
+
+    step('voice');
+    const voice = factory.voice({ dataDir, secureStorage: host.secureStorage });
+    await voice.initialize();
+    built.voice = voice;
+
+    step('pt');
+    const pt = factory.pt({ voice, directory: path.join(dataDir, 'pt-runs'), sessions, ai, runtime: mivra.runtime });
+    await pt.initialize();
+    built.pt = pt;
+
+    const services = built as AppServices;
+    const context: AppContext = {
+      host,
+      dataDir,
+      version: options.version,
+      platform: options.platform,
+      page,
+      services,
+      writableSessions,
+      push,
+      mediaAllowed: () => mediaFlag,
+      setMediaAllowed: async (allowed) => {
+        mediaFlag = allowed;
+        if (mainWindow && !mainWindow.isDestroyed()) {
+          await mainWindow.setMediaAccess(allowed, APP_ORIGIN);
+          if (page.devOrigin) await mainWindow.setMediaAccess(allowed, page.devOrigin);
+        }
+      },
+      window: () => mainWindow,
+    };
+
+    step('server');
+    host.setSchemeHandler(
+      createAppServer({
+        pageDir: options.pageDir,
+        isConnected: () => ai.isConnected(),
+        ptMediaPath: (id, name) => pt.media(id, name),
+        mivraMediaPath: (id, name) => mivra.store.mediaPath(id, name),
+        mivraMediaType: (id, name) => mivra.mediaType(id, name),
+      }),
+    );
+
+    step('channels');
+    gate.handle('app:close-ready', () => close.closeReady());
+    gate.handle('app:confirm-unsaved-close', () => close.confirmUnsaved());
+    for (const register of options.handlers ?? []) register(gate, context);
+    for (const channel of gate.unregistered()) gate.handle(channel, notReadyHandler(channel));
+
+    step('window');
+    mainWindow = await host.createMainWindow({ ...MAIN_WINDOW });
+    display.attach(mainWindow);
+    const window = mainWindow;
+    window.onCloseRequest(() => {
+      void close.request().catch(() => undefined);
+    });
+    await window.load(page.url);
+
+    step('allClosed');
+    let quit: () => void = () => {};
+    const quitted = new Promise<void>((resolve) => (quit = resolve));
+    host.onAllWindowsClosed(() => {
+      close.dispose();
+      void (async () => {
+        await shutDown(built);
+        await host.quit();
+        quit();
+      })();
+    });
+
+    return { context, gate, close, window, quitted };
+  } catch (error) {
+    close.dispose();
+    await shutDown(built);
+    if (mainWindow && !mainWindow.isDestroyed()) await mainWindow.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+function notReadyHandler(_channel: RequestChannel) {
+  return async (): Promise<never> => {
+    throw new Error(NOT_READY);
+  };
+}
+
+/** Releases the long-running work: the AI job and sign-in, the interview work and the run timer. */
+async function shutDown(built: Partial<AppServices>): Promise<void> {
+  const attempts: (() => unknown)[] = [
+    () => built.ai?.dispose(),
+    () => built.mivra?.cancel(),
+    () => built.pt?.dispose(),
+  ];
+  for (const attempt of attempts) {
+    try {
+      await attempt();
+    } catch {
+      // Quitting goes on; nothing stored depends on this work.
+    }
+  }
+}
+
+/**
+ * Starts the application; a start-up failure shows the error box
+ * "Quellor 시작 오류" with its message and quits. Resolves null after a failure.
+ */
+export async function runApplication(options: StartOptions): Promise<RunningApp | null> {
+  try {
+    return await startApplication(options);
+  } catch (error) {
+    await options.host.dialogs.error(STARTUP_ERROR_TITLE, failureText(error)).catch(() => undefined);
+    await options.host.quit().catch(() => undefined);
+    return null;
+  }
+}

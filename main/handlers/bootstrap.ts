@@ -1,0 +1,78 @@
+import type { BootstrapState, MivraListRowView } from '../../shared/channels';
+import type { PublicCase } from '../../shared/cases/types';
+import type { SessionSummary } from '../../shared/sessions/types';
+import type { PtTiming } from '../../shared/pt/types';
+import type { HandlerModule } from '../app/startup';
+import type { AiServiceLike, ReviewInvitationService } from '../app/services';
+
+/** The application's version text. */
+export const APP_VERSION = '1.4.8';
+
+export interface BootstrapSources {
+  ai: Pick<AiServiceLike, 'status' | 'settings' | 'chatModel'>;
+  reviewInvitation: Pick<ReviewInvitationService, 'status' | 'update' | 'reviewMilestones'>;
+  /** Every case in public form: the current list, then the archived list. */
+  cases(): PublicCase[];
+  sessions(): Promise<SessionSummary[]>;
+  interviews(): Promise<MivraListRowView[]>;
+  jobs(): unknown[];
+  generationDefaults(): Record<string, unknown>;
+  generationHistory(): BootstrapState['generationHistory'];
+  ptSettings(): Promise<PtTiming>;
+  version: string;
+}
+
+/**
+ * The start-up bundle. Its lists are filled only while the AI agent is
+ * connected; when it is, the review-invitation milestones of the listed rows
+ * are raised once (a failure of that update is ignored).
+ */
+export async function bootstrapState(sources: BootstrapSources): Promise<BootstrapState> {
+  const auth = await sources.ai.status();
+  const connected = auth.connected === true;
+  let sessions: SessionSummary[] = [];
+  if (connected) {
+    sessions = await sources.sessions();
+    const invitation = await sources.reviewInvitation.status();
+    if (!invitation.prompted) {
+      const interviews = await sources.interviews();
+      const milestones = sources.reviewInvitation.reviewMilestones(sessions, interviews);
+      await sources.reviewInvitation.update(milestones).catch(() => undefined);
+    }
+  }
+  return {
+    cases: connected ? sources.cases() : [],
+    auth,
+    sessions,
+    model: sources.ai.chatModel(),
+    settings: sources.ai.settings(),
+    jobs: connected ? sources.jobs() : [],
+    generationDefaults: sources.generationDefaults(),
+    generationHistory: connected ? sources.generationHistory() : [],
+    ptSettings: await sources.ptSettings(),
+    version: sources.version,
+  };
+}
+
+/** Registers `app:bootstrap` over the services of this launch. */
+export function bootstrapHandlers(
+  extra: Pick<BootstrapSources, 'cases' | 'jobs' | 'generationDefaults'>,
+): HandlerModule {
+  return (gate, context) => {
+    const { services } = context;
+    gate.handle('app:bootstrap', () =>
+      bootstrapState({
+        ai: services.ai,
+        reviewInvitation: services.reviewInvitation,
+        cases: extra.cases,
+        jobs: extra.jobs,
+        generationDefaults: extra.generationDefaults,
+        sessions: () => services.sessions.list(),
+        interviews: () => services.mivra.store.list(),
+        generationHistory: () => services.generator.history(),
+        ptSettings: () => services.pt.preferences.status(),
+        version: context.version,
+      }),
+    );
+  };
+}
