@@ -17,9 +17,7 @@ describe('politeNarrative', () => {
   });
 
   it.each([
-    // "아니다" must be handled before "이다", or it would become "아닙니다" only by luck of spelling.
     ['원인이 아니다.', '원인이 아닙니다.'],
-    // "않았다" and "않는다" before "않다".
     ['변하지 않았다.', '변하지 않았습니다.'],
     ['변하지 않는다.', '변하지 않습니다.'],
     ['충분하지 않다.', '충분하지 않습니다.'],

@@ -5,9 +5,9 @@
  */
 
 /**
- * Plain endings and their polite forms, applied in this order: each pair works
- * on the result of the pairs before it ("아니다" before "이다", "않았다" and
- * "않는다" before "않다").
+ * Plain endings and their polite forms, applied in this order, each pair on
+ * the result of the pairs before it; the noun list and the copula after
+ * Latin letters, digits and closing marks come only after all of them.
  */
 export const POLITE_ENDINGS: ReadonlyArray<readonly [plain: string, polite: string]> = [
   ['했다', '했습니다'],

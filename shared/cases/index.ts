@@ -1,0 +1,15 @@
+export type {
+  Case,
+  CaseCell,
+  CaseChart,
+  CaseChartAggregation,
+  CaseChartType,
+  CaseColumn,
+  CaseGenerationRecord,
+  CaseRow,
+  CaseSource,
+  CaseTable,
+  PublicCase,
+} from './types';
+export { archivedCases, cases, dictionaryTable, getCase, publicCase } from './registry';
+export { POLITE_ENDINGS, POLITE_NOUNS, polishProblemNarrative, politeNarrative } from './prose';
