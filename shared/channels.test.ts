@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  bridgeLayout,
   createBridgeClient,
   DRAINING_CHANNELS,
   EVENT_CHANNELS,
@@ -97,5 +98,19 @@ describe('bridge client', () => {
     bridge.onBeforeClose((...args: unknown[]) => seen.push(args));
     emit('app:before-close', {});
     expect(seen).toEqual([[]]);
+  });
+});
+
+describe('bridge layout for the host', () => {
+  it('places every member under its group with its channel', () => {
+    const layout = bridgeLayout() as Record<string, any>;
+    expect(layout.bootstrap).toEqual({ invoke: 'app:bootstrap' });
+    expect(layout.pt.exportAudio).toEqual({ invoke: 'pt:export-audio' });
+    expect(layout.mivra.onEvent).toEqual({ subscribe: 'mivra:event' });
+    expect(layout.onBeforeClose).toEqual({ subscribe: 'app:before-close', withoutPayload: true });
+    expect(Object.keys(layout.pt)).toHaveLength(25);
+    expect(Object.keys(layout.mivra)).toHaveLength(25);
+    const own = Object.entries(layout).filter(([, v]) => 'invoke' in v || 'subscribe' in v);
+    expect(own).toHaveLength(26);
   });
 });

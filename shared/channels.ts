@@ -443,3 +443,26 @@ export function createBridgeClient(transport: BridgeTransport): QuellorBridge {
   }
   return Object.freeze(root) as unknown as QuellorBridge;
 }
+
+/** One member of the bridge object as the host's bridge script builds it. */
+export type BridgeMemberLayout =
+  | { invoke: string }
+  | { subscribe: string; withoutPayload?: boolean }
+  | { [member: string]: BridgeMemberLayout };
+
+/**
+ * The members of the bridge object `quellor` by group, for the host that
+ * defines it in the page: each invoke member names its channel, each
+ * subscribe member its event.
+ */
+export function bridgeLayout(): Record<string, BridgeMemberLayout> {
+  const layout: Record<string, Record<string, BridgeMemberLayout>> = { app: {} };
+  const groupOf = (group: BridgeGroup) => (group === 'app' ? layout.app : (layout.app[group] ??= {}) as Record<string, BridgeMemberLayout>);
+  for (const entry of REQUEST_CHANNELS) groupOf(entry.group)[entry.member] = { invoke: entry.channel };
+  for (const entry of EVENT_CHANNELS) {
+    groupOf(entry.group)[entry.member] = entry.bare
+      ? { subscribe: entry.channel, withoutPayload: true }
+      : { subscribe: entry.channel };
+  }
+  return layout.app;
+}
