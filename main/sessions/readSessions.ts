@@ -5,12 +5,15 @@ import { scoreSummary } from '../../shared/scoring/assess';
 import type { PtStage, SessionSummary } from '../../shared/sessions/types';
 import { pathInside } from '../util/idPath';
 import { mapInBatches } from './mapInBatches';
-import type { SessionStore } from './SessionStore';
 
 const STAGES: ReadonlySet<string> = new Set<PtStage>(['solve', 'slides', 'upload', 'present', 'defense', 'complete']);
 const READ_PARALLEL = 16;
 
-/** Resolves the presentation run of a session id, or null when it has none. */
+/**
+ * Resolves the presentation run of a session id, or null when it has none:
+ * `state` of the presentation service (which also advances the run at its
+ * deadlines), or `runFileReader` over the runs folder.
+ */
 export type RunReader = (id: string) => Promise<PtRun | null>;
 
 /**
@@ -43,7 +46,7 @@ function usableRun(run: unknown): run is PtRun {
  * (`ptDamaged`, without run fields); the other rows are listed as usual and
  * the run file is left as it is. Rows keep the order of the store's list.
  */
-export async function readSessions(sessions: SessionStore, readRun: RunReader): Promise<SessionSummary[]> {
+export async function readSessions(sessions: { list(): Promise<SessionSummary[]> }, readRun: RunReader): Promise<SessionSummary[]> {
   const rows = await sessions.list();
   return mapInBatches(rows, READ_PARALLEL, async (row): Promise<SessionSummary> => {
     let run: unknown;
