@@ -4,8 +4,8 @@ import path from 'node:path';
 /** Issuer of the agent vendor's sign-in tokens. */
 export const LOGIN_ISSUER = 'https://auth.openai.com';
 
-/** The first sign-in address in a program's output: the vendor's sign-in host over https, up to white space. */
-const LOGIN_URL = /https:\/\/auth\.openai\.com\/\S*/;
+/** The first sign-in address in a program's output: the vendor's sign-in host over https, up to the white space that ends it (an address without it may still be arriving). */
+const LOGIN_URL = /https:\/\/auth\.openai\.com\/\S*(?=\s)/;
 
 const MAX_TOKEN_LENGTH = 14_000;
 /** A stored sign-in is a small file; anything larger is not one. */

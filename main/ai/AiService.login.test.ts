@@ -1,0 +1,320 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LoginEvent } from '../../shared/ai/types';
+import { FAKE_AGENT, FakeAgentWorld } from '../../test/fakes/codex/fakeAgent';
+import { AiService, type AiLimits } from './AiService';
+
+let world: FakeAgentWorld;
+let services: AiService[] = [];
+
+beforeEach(async () => {
+  world = await FakeAgentWorld.create();
+});
+
+afterEach(async () => {
+  for (const service of services) service.dispose();
+  services = [];
+  await world.dispose();
+});
+
+async function makeService(limits: Partial<AiLimits> = {}, env: Record<string, string> = {}): Promise<AiService> {
+  const service = new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env(env), limits: { statusMs: 5_000, ...limits } });
+  services.push(service);
+  await service.initialize();
+  return service;
+}
+
+/** Collects sign-in events and resolves once a final one (complete or failed) arrives. */
+function recorder() {
+  const events: LoginEvent[] = [];
+  let done!: (event: LoginEvent) => void;
+  const final = new Promise<LoginEvent>((resolve) => (done = resolve));
+  const onEvent = (event: LoginEvent) => {
+    events.push(event);
+    if (event.type !== 'login-url') done(event);
+  };
+  return { events, final, onEvent };
+}
+
+const readSettings = async () => JSON.parse(await fs.readFile(path.join(world.dataDir, 'ai-settings.json'), 'utf8'));
+const exists = (file: string) =>
+  fs.stat(file).then(
+    () => true,
+    () => false,
+  );
+const tempFolders = async () => (await fs.readdir(path.join(world.dataDir, 'codex-login')).catch(() => [])).filter((name) => name.startsWith('.login-'));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(check: () => Promise<boolean> | boolean, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await sleep(20);
+  }
+}
+
+describe('adopting an existing sign-in', () => {
+  it('connects at once with the shared sign-in and starts no sign-in program', async () => {
+    await world.signIn();
+    const service = await makeService();
+    const { events, onEvent } = recorder();
+    expect(await service.login(onEvent)).toEqual({ started: true });
+    expect(events).toEqual([{ type: 'login-complete', message: '기존 Codex 로그인으로 연결했습니다.' }]);
+    expect(await world.calls('login')).toHaveLength(0);
+    expect((await readSettings()).connected).toBe(true);
+    expect(await service.status()).toEqual({
+      connected: true,
+      email: 'shared@example.com',
+      model: 'gpt-5.6-terra',
+      message: 'ChatGPT 계정 연결됨',
+      canImport: true,
+    });
+    expect(service.home).toBe(world.sharedHome);
+  });
+
+  it('importLocalLogin connects without an event; without a sign-in it is refused', async () => {
+    const service = await makeService();
+    await expect(service.importLocalLogin()).rejects.toThrow('이 PC의 Codex에 ChatGPT 로그인이 없습니다. ChatGPT로 로그인해 주세요.');
+    expect(service.connected).toBe(false);
+    await world.signIn();
+    const status = await service.importLocalLogin();
+    expect(status.connected).toBe(true);
+    expect((await world.calls('login status')).every((call) => call.home === world.sharedHome)).toBe(true);
+  });
+
+  it('reads as not connected when the sign-in vanishes outside the application, without changing the stored flag', async () => {
+    await world.signIn();
+    const service = await makeService();
+    await service.importLocalLogin();
+    await fs.rm(path.join(world.sharedHome, 'auth.json'));
+    expect(await service.status()).toMatchObject({ connected: false, canImport: false, email: '', message: 'ChatGPT 계정을 연결하세요' });
+    expect((await readSettings()).connected).toBe(true);
+  });
+
+  it('counts a sign-in check that exceeds its limit as no sign-in, without an error', async () => {
+    await world.signIn();
+    await world.scenario({ loginStatus: { hang: true } });
+    const service = await makeService({ statusMs: 300 });
+    expect(await service.status()).toMatchObject({ connected: false, canImport: false });
+  });
+
+  it('a failed settings write leaves the service not connected', async () => {
+    await world.signIn();
+    const service = await makeService();
+    // A folder in place of the file makes the rename fail.
+    await fs.mkdir(path.join(world.dataDir, 'ai-settings.json', 'blocker'), { recursive: true });
+    await expect(service.importLocalLogin()).rejects.toThrow();
+    expect(service.connected).toBe(false);
+    expect((await service.status()).connected).toBe(false);
+  });
+});
+
+describe('a sign-in started from the application', () => {
+  it('reports the address, stores the sign-in privately and adopts it', async () => {
+    await world.signIn();
+    const service = await makeService();
+    const { events, final, onEvent } = recorder();
+    await service.login(onEvent, true);
+    expect(await final).toEqual({ type: 'login-complete', message: '계정이 연결되었습니다.' });
+    // The address arrived in two chunks and is reported once, whole.
+    const urls = events.filter((event) => event.type === 'login-url');
+    expect(urls).toHaveLength(1);
+    expect(urls[0]).toMatchObject({ url: expect.stringMatching(/^https:\/\/auth\.openai\.com\/oauth\/authorize\?response_type=code&client_id=app_fake&state=\d+$/) });
+
+    const privateHome = path.join(world.dataDir, 'codex-login');
+    const call = (await world.calls('login'))[0];
+    expect(call.args).toEqual(['-c', 'cli_auth_credentials_store="file"', 'login']);
+    expect(path.dirname(call.home as string)).toBe(privateHome);
+    expect(path.basename(call.home as string)).toMatch(/^\.login-.{6}$/);
+
+    const auth = path.join(privateHome, 'auth.json');
+    expect((await fs.stat(auth)).mode & 0o777).toBe(0o600);
+    expect((await fs.stat(privateHome)).mode & 0o777).toBe(0o700);
+    await until(async () => (await tempFolders()).length === 0);
+    expect(service.home).toBe(privateHome);
+    expect(service.env.CODEX_HOME).toBe(privateHome);
+    expect(await readSettings()).toMatchObject({ connected: true, authStore: 'private' });
+    expect(await service.status()).toMatchObject({ connected: true, email: 'user@example.com' });
+    // The shared home is never touched.
+    expect(await exists(path.join(world.sharedHome, 'auth.json'))).toBe(true);
+  });
+
+  it('keeps using the private home after a restart', async () => {
+    const first = await makeService();
+    const { final, onEvent } = recorder();
+    await first.login(onEvent);
+    await final;
+    first.dispose();
+    const second = await makeService();
+    expect(second.home).toBe(path.join(world.dataDir, 'codex-login'));
+    expect((await second.status()).connected).toBe(true);
+  });
+
+  it.each([
+    ['the program ends with a code other than 0', { mode: 'fail' }, {}, '브라우저에서 로그인이 완료되지 않았습니다. [AUTH-06]'],
+    ['the time limit passes', { mode: 'hang' }, { loginMs: 400 }, '브라우저에서 로그인이 완료되지 않았습니다. [AUTH-06]'],
+    ['the program ends with 0 but stored no sign-in', { mode: 'no-auth' }, {}, '새 Codex 인증 정보가 저장되지 않았습니다. [AUTH-04]'],
+    ['the stored sign-in has another issuer', { mode: 'success', issuer: 'https://elsewhere.example' }, {}, '새 Codex 인증 정보가 저장되지 않았습니다. [AUTH-04]'],
+  ])('fails when %s and leaves no temporary folder', async (_name, login, limits, message) => {
+    await world.scenario({ login });
+    const service = await makeService(limits);
+    const { final, onEvent } = recorder();
+    await service.login(onEvent, true);
+    expect(await final).toEqual({ type: 'login-failed', message });
+    await until(async () => (await tempFolders()).length === 0);
+    expect(service.connected).toBe(false);
+    expect(await exists(path.join(world.dataDir, 'codex-login', 'auth.json'))).toBe(false);
+  });
+
+  it('reports a program that cannot be started as a failed sign-in', async () => {
+    const service = new AiService({ dataDir: world.dataDir, agentPath: path.join(world.root, 'missing-agent'), env: world.env() });
+    services.push(service);
+    await service.initialize();
+    const { final, onEvent } = recorder();
+    await service.login(onEvent, true);
+    expect(await final).toEqual({ type: 'login-failed', message: '로그인을 시작하지 못했습니다. [AUTH-05]' });
+  });
+
+  it('a second sign-in while one runs starts nothing', async () => {
+    await world.scenario({ login: { mode: 'hang' } });
+    const service = await makeService();
+    await service.login(() => undefined, true);
+    await service.login(() => undefined, true);
+    await until(async () => (await world.calls('login')).length === 1);
+    await sleep(200);
+    expect(await world.calls('login')).toHaveLength(1);
+  });
+
+  it('a failed settings write becomes [AUTH-07] and no connection is reported', async () => {
+    const service = await makeService();
+    await fs.mkdir(path.join(world.dataDir, 'ai-settings.json', 'blocker'), { recursive: true });
+    const { final, onEvent } = recorder();
+    await service.login(onEvent, true);
+    expect(await final).toEqual({ type: 'login-failed', message: '연결 설정을 저장하지 못했습니다. [AUTH-07]' });
+    expect(service.connected).toBe(false);
+    expect(service.home).toBe(world.sharedHome);
+    expect(service.getSettings().authStore).toBeUndefined();
+  });
+});
+
+describe('disconnecting', () => {
+  it('deletes the private sign-in, returns to the shared home and still offers its sign-in', async () => {
+    await world.signIn();
+    const service = await makeService();
+    const { final, onEvent } = recorder();
+    await service.login(onEvent, true);
+    await final;
+    const status = await service.logout();
+    expect(status).toMatchObject({ connected: false, canImport: true });
+    expect(await exists(path.join(world.dataDir, 'codex-login', 'auth.json'))).toBe(false);
+    expect(await exists(path.join(world.sharedHome, 'auth.json'))).toBe(true);
+    expect(service.home).toBe(world.sharedHome);
+    const saved = await readSettings();
+    expect(saved.connected).toBe(false);
+    expect('authStore' in saved).toBe(false);
+  });
+
+  it('supersedes a running sign-in: no event of it follows and nothing is adopted', async () => {
+    await world.scenario({ login: { mode: 'success', delayMs: 600 } });
+    const service = await makeService();
+    const { events, onEvent } = recorder();
+    await service.login(onEvent, true);
+    await until(() => events.length > 0);
+    await service.logout();
+    await sleep(900);
+    expect(events.map((event) => event.type)).toEqual(['login-url']);
+    expect(await exists(path.join(world.dataDir, 'codex-login', 'auth.json'))).toBe(false);
+    expect((await readSettings()).connected).toBe(false);
+    await until(async () => (await tempFolders()).length === 0);
+  });
+
+  it('waits for a sign-in program that will not close, and the next sign-in waits for it too', async () => {
+    await world.scenario({ login: { mode: 'hang', ignoreTerm: true } });
+    const service = await makeService({ logoutWaitMs: 300 });
+    await service.login(() => undefined, true);
+    await until(async () => (await world.calls('login')).length === 1);
+    const pid = (await world.calls('login'))[0].pid;
+    await sleep(100);
+    await expect(service.logout()).rejects.toThrow('로그인 종료를 기다리고 있습니다. 잠시 후 연결 해제를 다시 눌러 주세요.');
+    // The old program still holds the callback port: no second one may start.
+    await expect(service.login(() => undefined, true)).rejects.toThrow('로그인 종료를 기다리고 있습니다.');
+    expect(await world.calls('login')).toHaveLength(1);
+
+    process.kill(pid, 'SIGKILL');
+    await until(() => !alive(pid));
+    await expect(service.logout()).resolves.toMatchObject({ connected: false });
+    await world.scenario({ login: { mode: 'fail' } });
+    const { final, onEvent } = recorder();
+    await service.login(onEvent, true);
+    expect((await final).type).toBe('login-failed');
+    expect(await world.calls('login')).toHaveLength(2);
+  });
+
+  it('refuses when the shared home is the private folder itself and deletes nothing', async () => {
+    const privateHome = path.join(world.dataDir, 'codex-login');
+    await world.signIn(privateHome);
+    const service = await makeService({}, { CODEX_HOME: privateHome });
+    await service.importLocalLogin();
+    await expect(service.logout()).rejects.toThrow('앱 전용 인증 저장 경로를 확인하세요.');
+    expect(await exists(path.join(privateHome, 'auth.json'))).toBe(true);
+    expect(service.connected).toBe(true);
+  });
+});
+
+describe('the settings file', () => {
+  it('starts with the defaults when it holds bad JSON', async () => {
+    await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), '{bad');
+    const service = await makeService();
+    expect(service.getSettings()).toEqual({
+      connected: false,
+      model: 'gpt-5.6-terra',
+      effort: 'medium',
+      generation: { model: 'gpt-6.2-sol', effort: 'medium' },
+      interview: { model: 'gpt-6.2-sol', effort: 'low' },
+      feedback: { model: 'gpt-6.2-sol', effort: 'medium' },
+      modelSetupComplete: false,
+    });
+  });
+
+  it('lays saved choices over the defaults and writes unknown fields back', async () => {
+    await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ generation: { effort: 'high' }, later: { a: 1 }, modelSetupComplete: 'yes' }));
+    await world.signIn();
+    const service = await makeService();
+    expect(service.getSettings().generation).toEqual({ model: 'gpt-6.2-sol', effort: 'high' });
+    expect(service.getSettings().modelSetupComplete).toBe(false);
+    await service.importLocalLogin();
+    const text = await fs.readFile(path.join(world.dataDir, 'ai-settings.json'), 'utf8');
+    expect(text).not.toContain('\n');
+    expect(JSON.parse(text)).toMatchObject({ later: { a: 1 }, connected: true });
+  });
+
+  it('is replaced through a new file, never rewritten in place', async () => {
+    await world.signIn();
+    const service = await makeService();
+    const file = path.join(world.dataDir, 'ai-settings.json');
+    await service.persistSettings();
+    const before = (await fs.stat(file)).ino;
+    await service.importLocalLogin();
+    expect((await fs.stat(file)).ino).not.toBe(before);
+    expect(await exists(`${file}.tmp`)).toBe(false);
+  });
+
+  it('copies the model instructions into the working folder at every start', async () => {
+    await fs.mkdir(path.join(world.dataDir, 'analysis'), { recursive: true });
+    await fs.writeFile(path.join(world.dataDir, 'analysis', 'neutral-instructions.txt'), 'old');
+    const service = await makeService();
+    const copied = await fs.readFile(service.instructions, 'utf8');
+    expect(copied).toContain('general-purpose assistant');
+    expect(service.instructions).toBe(path.join(world.dataDir, 'analysis', 'neutral-instructions.txt'));
+  });
+});

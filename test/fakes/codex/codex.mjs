@@ -1,0 +1,287 @@
+#!/usr/bin/env node
+// A stand-in for the AI agent's command-line program, speaking the same
+// protocol offline: `login status`, `login`, `app-server` (JSON-RPC over
+// standard input and output) and `exec --experimental-json`.
+//
+// FAKE_CODEX_SCENARIO names a JSON file that says how to behave (read anew on
+// every start, so a test can change it between calls); FAKE_CODEX_LOG names a
+// file that receives one JSON line per call and per app-server request.
+import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+const argv = process.argv.slice(2);
+const home = process.env.CODEX_HOME ?? '';
+
+function scenario() {
+  const file = process.env.FAKE_CODEX_SCENARIO;
+  if (!file || !existsSync(file)) return {};
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+function log(entry) {
+  const file = process.env.FAKE_CODEX_LOG;
+  if (!file) return;
+  appendFileSync(file, `${JSON.stringify({ pid: process.pid, ...entry })}\n`);
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const hang = () => setInterval(() => undefined, 60_000);
+const out = (value) => process.stdout.write(`${typeof value === 'string' ? value : JSON.stringify(value)}\n`);
+
+function base64url(value) {
+  return Buffer.from(JSON.stringify(value)).toString('base64url');
+}
+
+/** An unsigned identity token in the shape of the vendor's. */
+function identityToken(claims) {
+  return `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(claims)}.`;
+}
+
+function storedIdentity() {
+  try {
+    const record = JSON.parse(readFileSync(path.join(home, 'auth.json'), 'utf8'));
+    const claims = JSON.parse(Buffer.from(record.tokens.id_token.split('.')[1], 'base64url').toString('utf8'));
+    return claims.iss === 'https://auth.openai.com' && claims.sub ? claims : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const USAGE_HELP = "error: unexpected argument found\n\nUsage: codex exec [OPTIONS] [PROMPT]\n\nFor more information, try '--help'.\n";
+
+// ------------------------------------------------------------------ login
+
+async function loginStatus(plan) {
+  const behaviour = plan.loginStatus ?? {};
+  log({ command: 'login status', home });
+  if (behaviour.delayMs) await sleep(behaviour.delayMs);
+  if (behaviour.hang) return hang();
+  if (behaviour.code !== undefined) {
+    process.stdout.write(behaviour.output ?? '');
+    process.exit(behaviour.code);
+  }
+  if (storedIdentity()) {
+    process.stderr.write('Logged in using ChatGPT\n');
+    process.exit(0);
+  }
+  process.stderr.write('Not logged in\n');
+  process.exit(1);
+}
+
+async function login(plan) {
+  const behaviour = { mode: 'success', delayMs: 100, ...(plan.login ?? {}) };
+  log({ command: 'login', home, args: argv });
+  if (behaviour.ignoreTerm) process.on('SIGTERM', () => log({ command: 'login-signal', signal: 'SIGTERM' }));
+  const url = behaviour.url ?? `https://auth.openai.com/oauth/authorize?response_type=code&client_id=app_fake&state=${process.pid}`;
+  process.stderr.write('Starting local login server on http://localhost:1455.\n');
+  // The address arrives in two pieces, as a pipe may deliver it.
+  const cut = Math.floor(url.length / 2);
+  process.stderr.write(`If your browser did not open, navigate to this URL to authenticate:\n\n${url.slice(0, cut)}`);
+  await sleep(20);
+  process.stderr.write(`${url.slice(cut)}\n\n`);
+  if (behaviour.mode === 'hang') return hang();
+  await sleep(behaviour.delayMs);
+  if (behaviour.mode === 'fail') {
+    process.stderr.write('Login was not completed\n');
+    process.exit(1);
+  }
+  if (behaviour.mode === 'success') {
+    const token = identityToken({ iss: behaviour.issuer ?? 'https://auth.openai.com', sub: 'user-fake', email: behaviour.email ?? 'user@example.com' });
+    mkdirSync(home, { recursive: true });
+    writeFileSync(
+      path.join(home, 'auth.json'),
+      JSON.stringify({ OPENAI_API_KEY: null, tokens: { id_token: token, access_token: 'fake-access', refresh_token: 'fake-refresh' } }),
+      { mode: 0o600 },
+    );
+  }
+  process.stderr.write('Successfully logged in\n');
+  process.exit(0);
+}
+
+// ------------------------------------------------------------- app server
+
+function catalogue(plan) {
+  const server = plan.appServer ?? {};
+  if (Array.isArray(server.models)) return server.models;
+  const count = server.modelCount ?? 3;
+  return Array.from({ length: count }, (_, index) => ({
+    id: `fake-model-${index + 1}`,
+    model: `fake-model-${index + 1}`,
+    displayName: `Fake ${index + 1}`,
+    description: 'A fake model',
+    hidden: false,
+    supportedReasoningEfforts: [{ reasoningEffort: 'low' }, { reasoningEffort: 'medium' }],
+    defaultReasoningEffort: 'low',
+    inputModalities: ['text', 'image'],
+    isDefault: index === 0,
+  }));
+}
+
+function appServer(plan) {
+  const server = plan.appServer ?? {};
+  const models = catalogue(plan);
+  let initialized = false;
+  log({ command: 'app-server', home, args: argv, cwd: process.cwd() });
+  const lines = createInterface({ input: process.stdin, crlfDelay: Infinity });
+  lines.on('line', (line) => {
+    let message;
+    try {
+      message = JSON.parse(line);
+    } catch {
+      return;
+    }
+    log({ command: 'app-server request', method: message.method, params: message.params, hasJsonrpc: message.jsonrpc === '2.0' });
+    if (message.id === undefined) return; // a notification
+    const answer = (result) => out({ id: message.id, result });
+    const fail = (text) => out({ id: message.id, error: { code: -32600, message: text } });
+    if (server.hangOn === message.method) return;
+    if (server.exitOn === message.method) process.exit(3);
+    if (server.errorOn === message.method) return fail(server.errorMessage ?? 'fake failure');
+    if (message.params === undefined) return fail('Invalid request: missing field `params`');
+    if (message.method === 'initialize') {
+      if (initialized) return fail('Already initialized');
+      initialized = true;
+      answer({ userAgent: 'fake/0.166.0', codexHome: home, platformFamily: 'unix', platformOs: 'linux' });
+      out({ method: 'remoteControl/status/changed', params: { status: 'disabled' }, emittedAtMs: Date.now() });
+      return;
+    }
+    if (!initialized) return fail('Not initialized');
+    if (message.method === 'model/list') {
+      const limit = Math.min(message.params.limit ?? 100, server.pageSize ?? Infinity);
+      const start = message.params.cursor === null || message.params.cursor === undefined ? 0 : Number(message.params.cursor);
+      if (!Number.isInteger(start) || start < 0) return fail('invalid cursor');
+      const data = models.slice(start, start + limit);
+      const next = start + limit < models.length || server.endlessCursor ? String(start + limit) : null;
+      return answer({ data, nextCursor: next });
+    }
+    if (message.method === 'config/read') {
+      return answer({ config: { model: null, mcp_servers: server.mcpServers ?? {}, project_doc_max_bytes: 32768 } });
+    }
+    return fail(`Invalid request: unknown method ${message.method}`);
+  });
+  lines.on('close', () => process.exit(0));
+}
+
+// ------------------------------------------------------------------- exec
+
+const VALUE_FLAGS = new Set(['--config', '--model', '--sandbox', '--cd', '--output-schema', '--image', '--add-dir', '--thread-source', '--cyber-access-program']);
+
+function parseExec(args) {
+  const parsed = { config: [], images: [] };
+  for (let index = 0; index < args.length; index++) {
+    const arg = args[index];
+    if (arg === '--experimental-json' || arg === '--skip-git-repo-check') {
+      parsed[arg.slice(2)] = true;
+    } else if (VALUE_FLAGS.has(arg)) {
+      const value = args[++index];
+      if (arg === '--config') parsed.config.push(value);
+      else if (arg === '--image') parsed.images.push(value);
+      else parsed[arg.slice(2)] = value;
+    } else if (arg === 'resume') {
+      parsed.resume = args[++index];
+    } else {
+      return { ...parsed, bad: arg };
+    }
+  }
+  return parsed;
+}
+
+function readAll(stream) {
+  return new Promise((resolve) => {
+    const chunks = [];
+    stream.on('data', (chunk) => chunks.push(chunk));
+    stream.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
+}
+
+async function exec(plan) {
+  const behaviour = { mode: 'reply', text: '안녕하세요. 가짜 에이전트의 답입니다.', chunks: 3, delayMs: 10, ...(plan.exec ?? {}) };
+  const parsed = parseExec(argv.slice(1));
+  if (behaviour.mode === 'early-exit' || parsed.bad) {
+    // Like the real program on a bad argument: help text, no reading of the prompt.
+    log({ command: 'exec', home, args: argv, early: true });
+    process.stderr.write(USAGE_HELP);
+    process.exit(2);
+  }
+  const prompt = await readAll(process.stdin);
+  let schema = null;
+  if (parsed['output-schema']) schema = JSON.parse(readFileSync(parsed['output-schema'], 'utf8'));
+  log({
+    command: 'exec',
+    home,
+    args: argv,
+    prompt,
+    images: parsed.images,
+    schema,
+    cwd: process.cwd(),
+    originator: process.env.CODEX_INTERNAL_ORIGINATOR_OVERRIDE ?? null,
+    leakedKey: process.env.OPENAI_API_KEY ?? null,
+  });
+  if (behaviour.mode === 'bad-usage') {
+    process.stderr.write(USAGE_HELP);
+    process.exit(2);
+  }
+  out({ type: 'thread.started', thread_id: `thread-${process.pid}` });
+  out({ type: 'turn.started' });
+  if (behaviour.mode === 'hang') {
+    process.stderr.write('Reconnecting... 1/5\n');
+    return hang();
+  }
+  if (behaviour.mode === 'invalid-json') {
+    out('this is not json');
+    return hang();
+  }
+  if (behaviour.mode === 'quota') {
+    out({ type: 'turn.failed', error: { message: behaviour.message ?? "You've hit your usage limit. Try again later." } });
+    process.exit(1);
+  }
+  if (behaviour.mode === 'turn-failed') {
+    out({ type: 'turn.failed', error: { message: behaviour.message ?? 'stream disconnected before completion' } });
+    process.exit(1);
+  }
+  if (behaviour.mode === 'error') {
+    out({ type: 'error', message: behaviour.message ?? 'unexpected status 500 Internal Server Error' });
+    process.exit(1);
+  }
+  if (behaviour.search) {
+    out({ type: 'item.started', item: { id: 'item_s', type: 'web_search', query: 'fake query' } });
+    out({ type: 'item.completed', item: { id: 'item_s', type: 'web_search', query: 'fake query' } });
+  }
+  if (behaviour.mode !== 'no-message') {
+    const text = behaviour.text;
+    const step = Math.ceil(text.length / behaviour.chunks);
+    out({ type: 'item.started', item: { id: 'item_0', type: 'agent_message', text: '' } });
+    for (let end = step; end < text.length; end += step) {
+      await sleep(behaviour.mode === 'slow' ? (behaviour.slowMs ?? 200) : behaviour.delayMs);
+      out({ type: 'item.updated', item: { id: 'item_0', type: 'agent_message', text: text.slice(0, end) } });
+      if (behaviour.mode === 'kill') process.kill(process.pid, 'SIGKILL');
+    }
+    out({ type: 'item.completed', item: { id: 'item_0', type: 'agent_message', text } });
+  }
+  out({ type: 'turn.completed', usage: { input_tokens: 120, cached_input_tokens: 20, output_tokens: 30, reasoning_output_tokens: 5 } });
+  process.exit(0);
+}
+
+// ------------------------------------------------------------------- main
+
+const plan = scenario();
+const command = argv.filter((arg, index) => !(arg === '-c' || argv[index - 1] === '-c'));
+if (command[0] === '--version') {
+  out('codex-cli 0.166.0');
+} else if (command[0] === 'login' && command[1] === 'status') {
+  await loginStatus(plan);
+} else if (command[0] === 'login') {
+  await login(plan);
+} else if (command[0] === 'app-server') {
+  appServer(plan);
+} else if (argv[0] === 'exec') {
+  await exec(plan);
+} else {
+  process.stderr.write(USAGE_HELP);
+  process.exit(2);
+}

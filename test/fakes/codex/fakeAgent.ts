@@ -1,0 +1,84 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The fake agent program (a Node script with its exec bit set). */
+export const FAKE_AGENT = fileURLToPath(new URL('./codex.mjs', import.meta.url));
+
+export interface FakeAgentEntry {
+  pid: number;
+  command: string;
+  [field: string]: unknown;
+}
+
+/**
+ * A temp folder with a user-data folder, a shared agent home, the scenario
+ * file and the call log of the fake agent.
+ */
+export class FakeAgentWorld {
+  private constructor(
+    readonly root: string,
+    readonly dataDir: string,
+    readonly sharedHome: string,
+    readonly scenarioFile: string,
+    readonly logFile: string,
+  ) {}
+
+  static async create(): Promise<FakeAgentWorld> {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-ai-'));
+    const world = new FakeAgentWorld(
+      root,
+      path.join(root, 'data'),
+      path.join(root, 'shared-home'),
+      path.join(root, 'scenario.json'),
+      path.join(root, 'calls.log'),
+    );
+    await fs.mkdir(world.dataDir, { recursive: true });
+    await fs.mkdir(world.sharedHome, { recursive: true });
+    await world.scenario({});
+    return world;
+  }
+
+  /** The environment the service builds its agent environments from. */
+  env(extra: Record<string, string> = {}): Record<string, string> {
+    return {
+      PATH: process.env.PATH ?? '',
+      HOME: this.root,
+      CODEX_HOME: this.sharedHome,
+      FAKE_CODEX_SCENARIO: this.scenarioFile,
+      FAKE_CODEX_LOG: this.logFile,
+      ...extra,
+    };
+  }
+
+  async scenario(plan: Record<string, unknown>): Promise<void> {
+    await fs.writeFile(this.scenarioFile, JSON.stringify(plan));
+  }
+
+  /** Puts a valid sign-in into an agent home, as the agent's own login would. */
+  async signIn(home = this.sharedHome, email = 'shared@example.com'): Promise<void> {
+    const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const token = `${part({ alg: 'none' })}.${part({ iss: 'https://auth.openai.com', sub: 'user-1', email })}.`;
+    await fs.mkdir(home, { recursive: true });
+    await fs.writeFile(path.join(home, 'auth.json'), JSON.stringify({ tokens: { id_token: token } }));
+  }
+
+  async calls(command?: string): Promise<FakeAgentEntry[]> {
+    let text = '';
+    try {
+      text = await fs.readFile(this.logFile, 'utf8');
+    } catch {
+      return [];
+    }
+    const entries = text
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as FakeAgentEntry);
+    return command === undefined ? entries : entries.filter((entry) => entry.command === command);
+  }
+
+  async dispose(): Promise<void> {
+    await fs.rm(this.root, { recursive: true, force: true });
+  }
+}
