@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sha256Hex } from './sha256';
 
 /** The platform's own SHA-256 (Web Crypto), as hexadecimal digits. */
-async function platform(input: Uint8Array | string): Promise<string> {
+async function platform(input: Uint8Array<ArrayBuffer> | string): Promise<string> {
   const bytes = typeof input === 'string' ? new TextEncoder().encode(input) : input;
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
