@@ -6,19 +6,20 @@ export const REVIEW_INVITATION_FILE = 'review-invitation.json';
 /** Preference files are read only when smaller than this. */
 const MAX_BYTES = 1024;
 
-export interface ReviewInvitationFlags {
+export type ReviewInvitationFlags = {
   /** A presentation practice was finished with its final review. */
   pt: boolean;
   /** An interview practice was finished with its feedback. */
   interview: boolean;
   /** The invitation has been shown and acknowledged. */
   prompted: boolean;
-}
+};
 
-export interface ReviewInvitationState extends ReviewInvitationFlags {
+// Type aliases rather than interfaces, so the state passes as a plain bridge record.
+export type ReviewInvitationState = ReviewInvitationFlags & {
   /** Both practices finished and not yet prompted. */
   eligible: boolean;
-}
+};
 
 /** What the milestone test reads of an interview list row. */
 export interface InterviewMilestoneRow {
