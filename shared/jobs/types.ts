@@ -1,10 +1,7 @@
+import type { CaseSource } from '../cases/types';
 import type { TechnologyNote } from '../generation/technology';
 
-/** A cited public page. */
-export interface CaseSource {
-  title: string;
-  url: string;
-}
+export type { CaseSource };
 
 /** One problem topic of a job; its id is unique within its job only. */
 export interface JobTopic {
