@@ -65,7 +65,7 @@ export class FakeAgentWorld {
   }
 
   async calls(command?: string): Promise<FakeAgentEntry[]> {
-    let text = '';
+    let text: string;
     try {
       text = await fs.readFile(this.logFile, 'utf8');
     } catch {

@@ -1,0 +1,235 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FAKE_AGENT, FakeAgentWorld } from '../../test/fakes/codex/fakeAgent';
+import { AiService } from './AiService';
+import { readCatalog } from './ModelCatalog';
+
+let world: FakeAgentWorld;
+let services: AiService[] = [];
+
+beforeEach(async () => {
+  world = await FakeAgentWorld.create();
+});
+
+afterEach(async () => {
+  for (const service of services) service.dispose();
+  services = [];
+  await world.dispose();
+});
+
+const cleanEnv = () => ({ ...world.env() });
+
+function entry(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    model: id,
+    displayName: id.toUpperCase(),
+    description: `${id} model`,
+    hidden: false,
+    supportedReasoningEfforts: [{ reasoningEffort: 'low', description: 'l' }, { reasoningEffort: 'medium' }],
+    defaultReasoningEffort: 'low',
+    inputModalities: ['text'],
+    isDefault: false,
+    upgrade: null,
+    ...extra,
+  };
+}
+
+describe('readCatalog', () => {
+  it('pages through the model list with the cursor the server returns', async () => {
+    await world.scenario({ appServer: { modelCount: 250, mcpServers: { docs: { command: 'x' }, search: {} } } });
+    const result = await readCatalog(FAKE_AGENT, cleanEnv(), world.root);
+    expect(result.models).toHaveLength(250);
+    expect(result.models[249].id).toBe('fake-model-250');
+    expect(result.mcpNames).toEqual(['docs', 'search']);
+    const requests = await world.calls('app-server request');
+    expect(requests.map((call) => call.method)).toEqual(['initialize', 'initialized', 'model/list', 'model/list', 'model/list', 'config/read']);
+    expect(requests.filter((call) => call.method === 'model/list').map((call) => (call.params as { cursor: unknown }).cursor)).toEqual([null, '100', '200']);
+    expect(requests[0].params).toEqual({ clientInfo: { name: 'quellor', title: 'Tavarin', version: '0.9.1' }, capabilities: null });
+    expect(requests[1].params).toBeUndefined();
+    expect(requests[2].params).toEqual({ includeHidden: false, limit: 100, cursor: null });
+    expect(requests[5].params).toEqual({ includeLayers: false, cwd: world.root });
+    expect(requests.filter((call) => call.method !== 'initialized').every((call) => call.hasJsonrpc)).toBe(true);
+    const [server] = await world.calls('app-server');
+    expect(server.args).toEqual(['app-server', '--listen', 'stdio://']);
+    expect(server.cwd).toBe(world.root);
+  });
+
+  it('stops asking once 500 entries are gathered', async () => {
+    await world.scenario({ appServer: { modelCount: 700 } });
+    const result = await readCatalog(FAKE_AGENT, cleanEnv(), world.root);
+    expect(result.models).toHaveLength(500);
+    expect((await world.calls('app-server request')).filter((call) => call.method === 'model/list')).toHaveLength(5);
+  });
+
+  it('drops hidden entries and keeps the fields the window needs', async () => {
+    await world.scenario({ appServer: { models: [entry('a', { isDefault: true, inputModalities: ['text', 'image'] }), entry('secret', { hidden: true })] } });
+    const { models } = await readCatalog(FAKE_AGENT, cleanEnv(), world.root);
+    expect(models).toEqual([
+      {
+        id: 'a',
+        displayName: 'A',
+        description: 'a model',
+        defaultReasoningEffort: 'low',
+        supportedReasoningEfforts: [{ reasoningEffort: 'low', description: 'l' }, { reasoningEffort: 'medium' }],
+        inputModalities: ['text', 'image'],
+        isDefault: true,
+      },
+    ]);
+  });
+
+  it.each([
+    ['never answers initialize', { hangOn: 'initialize' }, '모델 목록 조회 시간이 초과되었습니다.'],
+    ['exits during the exchange', { exitOn: 'model/list' }, 'Codex 모델 목록 연결이 종료되었습니다.'],
+    ['answers with a JSON-RPC error', { errorOn: 'config/read', errorMessage: 'config is broken' }, 'config is broken'],
+  ])('fails when the server %s', async (_name, appServer, message) => {
+    await world.scenario({ appServer });
+    await expect(readCatalog(FAKE_AGENT, cleanEnv(), world.root, { requestTimeoutMs: 400 })).rejects.toThrow(message);
+  });
+
+  it('fails with the system error when the program cannot be started', async () => {
+    await expect(readCatalog(path.join(world.root, 'nothing'), cleanEnv(), world.root)).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('catalog and model choice', () => {
+  async function connectedService(models: unknown[], settings?: Record<string, unknown>): Promise<AiService> {
+    await world.signIn();
+    if (settings) await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true, ...settings }));
+    await world.scenario({ appServer: { models } });
+    const service = new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env() });
+    services.push(service);
+    await service.initialize();
+    if (!settings) await service.importLocalLogin();
+    return service;
+  }
+  const readSettings = async () => JSON.parse(await fs.readFile(path.join(world.dataDir, 'ai-settings.json'), 'utf8'));
+
+  it('refuses to read the catalogue while not connected', async () => {
+    const service = new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env() });
+    services.push(service);
+    await service.initialize();
+    await expect(service.catalog()).rejects.toThrow('본인 Codex 계정을 먼저 연결하세요.');
+    expect(await world.calls('app-server')).toHaveLength(0);
+  });
+
+  it('fails on an empty list and keeps the previous models', async () => {
+    const service = await connectedService([entry('gpt-6.1-sol')]);
+    await service.catalog();
+    await world.scenario({ appServer: { models: [entry('x', { hidden: true })] } });
+    await expect(service.catalog()).rejects.toThrow('사용 가능한 Codex 모델 목록이 비어 있습니다.');
+    expect(service.models.map((model) => model.id)).toEqual(['gpt-6.1-sol']);
+  });
+
+  it.each([
+    ['the chat default when listed', [entry('gpt-5.6-terra'), entry('gpt-6.1-sol'), entry('z', { isDefault: true })], 'gpt-5.6-terra'],
+    ['the preferred fallback next', [entry('a'), entry('gpt-6.1-sol'), entry('z', { isDefault: true })], 'gpt-6.1-sol'],
+    ["then the agent's default", [entry('a'), entry('z', { isDefault: true })], 'z'],
+    ['then the first listed', [entry('a'), entry('b')], 'a'],
+  ])('repairs a stored chat model the account no longer offers to %s', async (_name, models, expected) => {
+    const service = await connectedService(models, { model: 'retired-model', effort: 'medium' });
+    const catalog = await service.catalog();
+    expect(catalog.settings.model).toBe(expected);
+    expect(catalog.settings.effort).toBe('medium');
+    expect((await readSettings()).model).toBe(expected);
+    expect(Date.parse(catalog.fetchedAt)).not.toBeNaN();
+  });
+
+  it("moves an effort the model does not offer to the model's default effort", async () => {
+    const service = await connectedService([entry('gpt-5.6-terra', { defaultReasoningEffort: 'medium' }), entry('gpt-6.2-sol')], {
+      effort: 'high',
+      interview: { model: 'gpt-6.2-sol', effort: 'low' },
+    });
+    const { settings } = await service.catalog();
+    expect(settings.effort).toBe('medium');
+    expect(settings.interview).toEqual({ model: 'gpt-6.2-sol', effort: 'low' });
+    expect(settings.generation).toEqual({ model: 'gpt-6.2-sol', effort: 'medium' });
+  });
+
+  it('the generation form reads the catalogue without changing any stored choice', async () => {
+    const service = await connectedService([entry('only')], { model: 'retired', generation: { model: 'gone', effort: 'ultra' } });
+    const before = await readSettings();
+    const catalog = await service.catalog('generation');
+    expect(catalog.models.map((model) => model.id)).toEqual(['only']);
+    expect(catalog.settings.model).toBe('retired');
+    expect(await readSettings()).toEqual(before);
+  });
+
+  it('concurrent reads share one server program', async () => {
+    const service = await connectedService([entry('gpt-5.6-terra')]);
+    await Promise.all([service.catalog(), service.catalog(), service.catalog()]);
+    expect(await world.calls('app-server')).toHaveLength(1);
+  });
+
+  it('selectModel checks the purpose and the offered efforts, and writes only a valid choice', async () => {
+    const service = await connectedService([entry('gpt-5.6-terra'), entry('gpt-6.2-sol')]);
+    await service.catalog();
+    const before = await readSettings();
+    await expect(service.selectModel({ model: 'gpt-6.2-sol', effort: 'low', purpose: 'chart' })).rejects.toThrow('모델 용도를 확인하세요.');
+    await expect(service.selectModel({ model: 'gpt-6.2-sol', effort: 'ultra', purpose: 'interview' })).rejects.toThrow(
+      '모델 목록에 있는 모델과 지원 추론 수준을 선택하세요.',
+    );
+    await expect(service.selectModel({ model: 'nope', effort: 'low' })).rejects.toThrow('모델 목록에 있는 모델과 지원 추론 수준을 선택하세요.');
+    expect(await readSettings()).toEqual(before);
+
+    const settings = await service.selectModel({ model: 'gpt-6.2-sol', effort: 'low', purpose: 'feedback' });
+    expect(settings.feedback).toEqual({ model: 'gpt-6.2-sol', effort: 'low' });
+    expect((await service.selectModel({ model: 'gpt-6.2-sol', effort: 'medium' })).model).toBe('gpt-6.2-sol');
+    expect(await readSettings()).toMatchObject({ model: 'gpt-6.2-sol', effort: 'medium', feedback: { model: 'gpt-6.2-sol', effort: 'low' } });
+  });
+
+  it('selectModel reads the catalogue first when it is empty', async () => {
+    const service = await connectedService([entry('gpt-5.6-terra')]);
+    await service.selectModel({ model: 'gpt-5.6-terra', effort: 'low' });
+    expect(await world.calls('app-server')).toHaveLength(1);
+  });
+
+  it('a failed write of a model change brings the previous settings back', async () => {
+    const service = await connectedService([entry('gpt-5.6-terra'), entry('gpt-6.2-sol')]);
+    await service.catalog();
+    await fs.rm(path.join(world.dataDir, 'ai-settings.json'));
+    await fs.mkdir(path.join(world.dataDir, 'ai-settings.json', 'blocker'), { recursive: true });
+    await expect(service.selectModel({ model: 'gpt-6.2-sol', effort: 'low' })).rejects.toThrow();
+    expect(service.getSettings().model).toBe('gpt-5.6-terra');
+  });
+
+  it('finishModelSetup without preferences only completes the setup, once', async () => {
+    const service = await connectedService([entry('gpt-5.6-terra')]);
+    const settings = await service.finishModelSetup();
+    expect(settings.modelSetupComplete).toBe(true);
+    expect(await world.calls('app-server')).toHaveLength(0);
+    const again = await service.finishModelSetup({
+      model: 'other',
+      effort: 'x',
+      generation: { model: 'o', effort: 'x' },
+      interview: { model: 'o', effort: 'x' },
+      feedback: { model: 'o', effort: 'x' },
+    });
+    expect(again).toEqual(settings);
+  });
+
+  it('finishModelSetup with one effort not offered fails and leaves the setup incomplete', async () => {
+    const service = await connectedService([entry('gpt-5.6-terra'), entry('gpt-6.2-sol')]);
+    const good = { model: 'gpt-6.2-sol', effort: 'low' };
+    await expect(
+      service.finishModelSetup({ model: 'gpt-5.6-terra', effort: 'low', generation: good, interview: good, feedback: { model: 'gpt-6.2-sol', effort: 'high' } }),
+    ).rejects.toThrow('모델 목록에 있는 모델과 지원 추론 수준을 선택하세요.');
+    expect(service.getSettings().modelSetupComplete).toBe(false);
+    const done = await service.finishModelSetup({ model: 'gpt-5.6-terra', effort: 'low', generation: good, interview: good, feedback: good });
+    expect(done).toMatchObject({ modelSetupComplete: true, model: 'gpt-5.6-terra', effort: 'low', feedback: good });
+    expect((await readSettings()).modelSetupComplete).toBe(true);
+  });
+
+  it('a sign-in from the application empties the model list', async () => {
+    const service = await connectedService([entry('gpt-5.6-terra', { inputModalities: ['text', 'image'] })]);
+    expect(await service.acceptsImages('gpt-5.6-terra')).toBe(true);
+    expect(service.models).toHaveLength(1);
+    await new Promise<void>((resolve) => {
+      void service.login((event) => {
+        if (event.type === 'login-complete') resolve();
+      }, true);
+    });
+    expect(service.models).toHaveLength(0);
+  });
+});
