@@ -1,4 +1,4 @@
-import { Inflate, zipSync, type Zippable } from 'fflate';
+import { Inflate, Zip, ZipDeflate, type ZipInputFile } from 'fflate';
 import { bindsPrefixedMain, isWorksheetRelationships, plainSpreadsheetMl, relativeWorksheetTargets } from './spreadsheetMl';
 
 const MIB = 1024 * 1024;
@@ -30,6 +30,7 @@ export interface ZipEntry {
   /** 0 stored, 8 deflated. */
   method: number;
   compressedSize: number;
+  crc: number;
   /** The uncompressed size the archive declares. */
   declaredSize: number;
   localHeaderOffset: number;
@@ -81,6 +82,7 @@ export function zipEntries(bytes: Uint8Array): ZipEntry[] {
     if (at + 46 > bytes.length || view.getUint32(at, true) !== CENTRAL_ENTRY) damaged();
     const flags = view.getUint16(at + 8, true);
     const method = view.getUint16(at + 10, true);
+    const crc = view.getUint32(at + 16, true);
     let compressedSize = view.getUint32(at + 20, true);
     let declaredSize = view.getUint32(at + 24, true);
     const nameLength = view.getUint16(at + 28, true);
@@ -112,7 +114,7 @@ export function zipEntries(bytes: Uint8Array): ZipEntry[] {
       }
       extra += 4 + size;
     }
-    entries.push({ name, method, compressedSize, declaredSize, localHeaderOffset });
+    entries.push({ name, method, compressedSize, crc, declaredSize, localHeaderOffset });
     at = end;
   }
   return entries;
@@ -178,8 +180,8 @@ const keptPart = (name: string) => name.endsWith('.xml') || name.endsWith('.rels
  * inflation, and rewrites the two SpreadsheetML forms the spreadsheet reader
  * does not load (a prefixed main namespace, absolute targets in worksheet
  * relationships) into the plain form. Resolves with the input itself when
- * nothing needed rewriting, else with a newly written archive of the XML and
- * relationship parts.
+ * nothing needed rewriting, else with a newly written archive: the XML and
+ * relationship parts from their text, the other entries copied as stored.
  */
 export async function safeWorkbookBuffer(bytes: Uint8Array, limits: XlsxLimits = XLSX_LIMITS): Promise<Uint8Array> {
   const entries = zipEntries(bytes).filter((entry) => !entry.name.endsWith('/'));
@@ -192,6 +194,7 @@ export async function safeWorkbookBuffer(bytes: Uint8Array, limits: XlsxLimits =
   }
 
   const parts = new Map<string, Uint8Array>();
+  const sizes = new Map<string, number>();
   let total = 0;
   for (const entry of entries) {
     let inflated = 0;
@@ -207,6 +210,7 @@ export async function safeWorkbookBuffer(bytes: Uint8Array, limits: XlsxLimits =
       keep,
     );
     if (keep) parts.set(entry.name, concat(pieces));
+    else sizes.set(entry.name, inflated);
   }
 
   const decoder = new TextDecoder('utf-8');
@@ -227,7 +231,37 @@ export async function safeWorkbookBuffer(bytes: Uint8Array, limits: XlsxLimits =
     }
   }
   if (!rewritten) return bytes;
-  const archive: Zippable = {};
-  for (const [name, data] of parts) archive[name] = data;
-  return zipSync(archive);
+  return rewrittenArchive(bytes, entries, parts, sizes);
+}
+
+/**
+ * Writes the archive anew: the XML and relationship parts from their
+ * (rewritten) text, every other entry copied as it was stored, without
+ * inflating it again.
+ */
+function rewrittenArchive(bytes: Uint8Array, entries: ZipEntry[], parts: Map<string, Uint8Array>, sizes: Map<string, number>): Uint8Array {
+  const pieces: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((error, piece) => {
+    if (error) failure ??= error;
+    else pieces.push(piece);
+  });
+  const written = new Set<string>();
+  for (const entry of entries) {
+    if (written.has(entry.name)) continue;
+    written.add(entry.name);
+    const part = parts.get(entry.name);
+    if (part) {
+      const file = new ZipDeflate(entry.name, { level: 6 });
+      zip.add(file);
+      file.push(part, true);
+      continue;
+    }
+    const stored: ZipInputFile = { filename: entry.name, size: sizes.get(entry.name) ?? entry.declaredSize, crc: entry.crc, compression: entry.method };
+    zip.add(stored);
+    stored.ondata?.(null, entryData(bytes, entry) as Uint8Array<ArrayBuffer>, true);
+  }
+  zip.end();
+  if (failure) throw failure;
+  return concat(pieces);
 }

@@ -1,0 +1,141 @@
+import ExcelJS from 'exceljs';
+import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { rawWorkbook, sheetXml, withDeclaredSize, workbookParts } from '../../test/fixtures/spreadsheets/rawWorkbook';
+import { safeWorkbookBuffer, XLSX_LIMITS, zipEntries } from './workbookGuard';
+
+const MIB = 1024 * 1024;
+const DECLARED = '압축을 푼 엑셀 자료가 너무 큽니다. 이미지나 사용하지 않는 시트를 줄여 주세요.';
+const INFLATED = '엑셀 압축 해제 용량 제한을 초과했습니다.';
+const TOO_MANY = '엑셀 내부 파일 수가 너무 많습니다. 필요한 시트만 남겨 주세요.';
+
+async function loadedRows(bytes: Uint8Array): Promise<unknown[][]> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(Buffer.from(bytes) as unknown as ExcelJS.Buffer);
+  const rows: unknown[][] = [];
+  workbook.worksheets[0].eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
+  return rows;
+}
+
+function plainWorkbook(extra: Record<string, string | Uint8Array> = {}): Uint8Array {
+  return rawWorkbook([{ name: 'S1', xml: sheetXml([['a', 'b'], [1, 'x']]) }], { extra });
+}
+
+describe('the archive guard', () => {
+  it('returns the very input when nothing needs rewriting', async () => {
+    const bytes = plainWorkbook();
+    expect(await safeWorkbookBuffer(bytes)).toBe(bytes);
+  });
+
+  it('accepts 2,048 files (folders not counted) and refuses 2,049', async () => {
+    const files = (count: number) => {
+      const extra: Record<string, Uint8Array> = {};
+      // The minimal workbook has five parts of its own.
+      for (let i = 0; i < count - 5; i++) extra[`xl/extra/f${i}.bin`] = new Uint8Array(1);
+      return extra;
+    };
+    const folders: Zippable = { 'xl/': {}, 'xl/extra/': {}, 'docProps/': {} };
+    const withFolders = (count: number) => zipSync({ ...workbookParts([{ name: 'S1', xml: sheetXml([['a'], [1]]) }], { extra: files(count) }), ...folders });
+    expect(zipEntries(withFolders(2048)).length).toBe(2051);
+    const accepted = withFolders(2048);
+    expect(await safeWorkbookBuffer(accepted)).toBe(accepted);
+    await expect(safeWorkbookBuffer(withFolders(2049))).rejects.toThrow(TOO_MANY);
+  });
+
+  it('refuses an entry that declares more than 12 MiB before inflating anything', async () => {
+    const archive = withDeclaredSize(plainWorkbook({ 'xl/media/a.png': new Uint8Array(10) }), 'xl/media/a.png', 12 * MIB + 1);
+    await expect(safeWorkbookBuffer(archive)).rejects.toThrow(DECLARED);
+    const exact = withDeclaredSize(plainWorkbook({ 'xl/media/a.png': new Uint8Array(10) }), 'xl/media/a.png', 12 * MIB);
+    // Declaring exactly the limit passes the declared check; the real size is small.
+    expect(await safeWorkbookBuffer(exact)).toBe(exact);
+  });
+
+  it('refuses declared sizes whose running total passes 48 MiB', async () => {
+    let archive = plainWorkbook({ 'm/1.bin': new Uint8Array(1), 'm/2.bin': new Uint8Array(1), 'm/3.bin': new Uint8Array(1), 'm/4.bin': new Uint8Array(1), 'm/5.bin': new Uint8Array(1) });
+    for (let i = 1; i <= 5; i++) archive = withDeclaredSize(archive, `m/${i}.bin`, 10 * MIB);
+    await expect(safeWorkbookBuffer(archive)).rejects.toThrow(DECLARED);
+  });
+
+  it('stops an entry that declares 1 MB but inflates beyond 12 MiB (a ZIP bomb)', async () => {
+    const bomb = plainWorkbook({ 'xl/worksheets/sheet9.xml': new Uint8Array(12 * MIB + 1) });
+    expect(bomb.length).toBeLessThan(100_000);
+    const lying = withDeclaredSize(bomb, 'xl/worksheets/sheet9.xml', 1_000_000);
+    await expect(safeWorkbookBuffer(lying)).rejects.toThrow(INFLATED);
+    // Exactly 12 MiB inflated is within the limit.
+    const exact = withDeclaredSize(plainWorkbook({ 'xl/media/big.bin': new Uint8Array(12 * MIB) }), 'xl/media/big.bin', 1_000_000);
+    expect(await safeWorkbookBuffer(exact)).toBe(exact);
+  });
+
+  it('counts the inflated bytes of every entry, images and stored entries included, against the 48 MiB total', async () => {
+    const parts: Zippable = workbookParts([{ name: 'S1', xml: sheetXml([['a'], [1]]) }]);
+    for (let i = 0; i < 4; i++) parts[`xl/media/image${i}.png`] = [new Uint8Array(11 * MIB), { level: 0 }];
+    parts['xl/media/last.png'] = new Uint8Array(5 * MIB);
+    let archive = zipSync(parts);
+    for (const entry of zipEntries(archive)) archive = withDeclaredSize(archive, entry.name, 100);
+    await expect(safeWorkbookBuffer(archive, XLSX_LIMITS)).rejects.toThrow(INFLATED);
+  });
+
+  it('applies the limits it is given', async () => {
+    const archive = plainWorkbook({ 'xl/media/a.bin': new Uint8Array(2000) });
+    await expect(safeWorkbookBuffer(archive, { maxEntries: 5, maxEntryBytes: MIB, maxTotalBytes: MIB })).rejects.toThrow(TOO_MANY);
+    await expect(safeWorkbookBuffer(archive, { maxEntries: 10, maxEntryBytes: 1000, maxTotalBytes: MIB })).rejects.toThrow(DECLARED);
+    const lying = withDeclaredSize(archive, 'xl/media/a.bin', 10);
+    await expect(safeWorkbookBuffer(lying, { maxEntries: 10, maxEntryBytes: 1000, maxTotalBytes: MIB })).rejects.toThrow(INFLATED);
+  });
+
+  it.each([
+    ['bytes that are no archive', strToU8('lot,cd\nA,1\n')],
+    ['an archive cut in half', plainWorkbook().subarray(0, 400)],
+    ['an empty file', new Uint8Array(0)],
+  ])('refuses %s', async (_title, bytes) => {
+    await expect(safeWorkbookBuffer(bytes)).rejects.toThrow('엑셀 파일의 압축 구조가 손상되었습니다.');
+  });
+
+  it('fails with the inflater message when compressed data is damaged', async () => {
+    const archive = plainWorkbook({ 'xl/media/noise.bin': new Uint8Array(5000).fill(7) });
+    const entry = zipEntries(archive).find((e) => e.name === 'xl/media/noise.bin')!;
+    const damaged = archive.slice();
+    const start = entry.localHeaderOffset + 30 + 'xl/media/noise.bin'.length;
+    damaged[start] = 0xff;
+    damaged[start + 1] = 0xff;
+    await expect(safeWorkbookBuffer(damaged)).rejects.toThrow();
+  });
+
+  it('rewrites a workbook whose parts use the x prefix so that the reader loads it', async () => {
+    const prefixed = rawWorkbook([{ name: 'S1', xml: sheetXml([['lot', 'cd'], ['A', 1.5]], 'x') }], { prefix: 'x' });
+    await expect(loadedRows(prefixed)).rejects.toThrow();
+    const safe = await safeWorkbookBuffer(prefixed);
+    expect(safe).not.toBe(prefixed);
+    expect(await loadedRows(safe)).toEqual([
+      ['lot', 'cd'],
+      ['A', 1.5],
+    ]);
+    const parts = unzipSync(safe);
+    expect(strFromU8(parts['xl/worksheets/sheet1.xml'])).toContain('<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"');
+  });
+
+  it('rewrites absolute worksheet targets, keeping comments and images of the workbook', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('S');
+    sheet.addRow(['a', 'b']);
+    sheet.addRow([1, 2]);
+    sheet.getCell('A1').note = '메모';
+    const png = Buffer.from(
+      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+      'hex',
+    );
+    sheet.addImage(workbook.addImage({ buffer: png as unknown as ExcelJS.Buffer, extension: 'png' }), 'C3:D4');
+    const parts = unzipSync(new Uint8Array(await workbook.xlsx.writeBuffer()));
+    const relsName = 'xl/worksheets/_rels/sheet1.xml.rels';
+    parts[relsName] = strToU8(strFromU8(parts[relsName]).replace(/Target="\.\.\//g, 'Target="/xl/'));
+    const absolute = zipSync(parts);
+    await expect(loadedRows(absolute)).rejects.toThrow();
+
+    const safe = await safeWorkbookBuffer(absolute);
+    const loaded = new ExcelJS.Workbook();
+    await loaded.xlsx.load(Buffer.from(safe) as unknown as ExcelJS.Buffer);
+    expect(loaded.worksheets[0].getCell('A1').note).toBe('메모');
+    expect(loaded.worksheets[0].getImages()).toHaveLength(1);
+    expect(strFromU8(unzipSync(safe)[relsName])).not.toContain('Target="/xl/');
+  });
+});
