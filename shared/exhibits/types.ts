@@ -231,17 +231,4 @@ export interface SpatialPoint {
   value: number;
 }
 
-/**
- * What the exhibit functions need of a case or a generated problem. Records
- * from outside are checked field by field, so every field here is optional.
- */
-export interface ExhibitHolder {
-  title?: unknown;
-  tables?: CaseTable[];
-  exhibits?: Exhibit[];
-  evidencePlan?: EvidencePlan;
-  customFigures?: CustomFigure[];
-  staticFigures?: StaticFigure[];
-}
-
 export type { Case, CaseCell, CaseTable };
