@@ -6,7 +6,9 @@
  * (createBridgeClient below, used by window/bridge.ts), so the two sides can
  * never disagree about a name.
  */
+import type { AgentEvent, AgentReply, AiSettings, AuthStatus, LoginEvent, ModelCatalog, ModelChoice, SendPayload } from './ai/types';
 import type { PublicCase } from './cases/types';
+import type { GenerationDefaults, Job } from './jobs/types';
 import type { PtRun, PtTiming } from './pt/types';
 import type { SessionRecord, SessionSummary } from './sessions/types';
 
@@ -18,22 +20,13 @@ import type { SessionRecord, SessionSummary } from './sessions/types';
 /** A record passed through unchanged; its owner defines its fields. */
 export type BridgeRecord = Record<string, unknown>;
 
-export interface AuthStatusView extends BridgeRecord {
-  connected: boolean;
-}
-export type AiSettingsView = BridgeRecord;
-export type ModelCatalogView = BridgeRecord;
-export interface AgentReplyView extends BridgeRecord {
-  text: string;
-}
-export type AgentEventView =
-  | { type: 'text'; text: string }
-  | { type: 'usage'; usage: unknown };
-export type LoginEventView =
-  | { type: 'login-url'; url: string }
-  | { type: 'login-complete'; message: string }
-  | { type: 'login-failed'; message: string };
-export type ChatRequestView = BridgeRecord;
+export type AuthStatusView = AuthStatus;
+export type AiSettingsView = AiSettings;
+export type ModelCatalogView = ModelCatalog;
+export type AgentReplyView = AgentReply;
+export type AgentEventView = AgentEvent;
+export type LoginEventView = LoginEvent;
+export type ChatRequestView = SendPayload;
 export type GenerationRequestView = BridgeRecord;
 export interface GenerationRecoveryView {
   action: string;
@@ -48,8 +41,11 @@ export interface GenerationEventView {
   message: string;
 }
 export type ImportedTableView = BridgeRecord;
-export interface ReviewInvitationStateView extends BridgeRecord {
-  prompted?: boolean;
+export interface ReviewInvitationStateView {
+  pt: boolean;
+  interview: boolean;
+  prompted: boolean;
+  eligible: boolean;
 }
 export type VoiceStatusView = BridgeRecord;
 export interface VoiceSavePayload {
@@ -76,10 +72,6 @@ export interface MicCheckResultView {
   warnings: string[];
   audioDuration: number;
 }
-export interface ModelChoice {
-  model: string;
-  effort: string;
-}
 
 /** The start-up bundle the window asks for once. */
 export interface BootstrapState {
@@ -88,8 +80,8 @@ export interface BootstrapState {
   sessions: SessionSummary[];
   model: string;
   settings: AiSettingsView;
-  jobs: unknown[];
-  generationDefaults: BridgeRecord;
+  jobs: Job[];
+  generationDefaults: GenerationDefaults;
   generationHistory: GenerationHistoryEntryView[];
   ptSettings: PtTiming;
   version: string;

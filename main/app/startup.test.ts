@@ -13,6 +13,7 @@ import { NOT_READY } from './notReady';
 import type { ServiceFactory } from './services';
 import { runApplication, startApplication, STARTUP_ERROR_TITLE, type StartOptions } from './startup';
 import { bootstrapHandlers } from '../handlers/bootstrap';
+import { createModelSettings } from '../../shared/ai/models';
 
 let dataDir: string;
 let runtimeFile: string;
@@ -83,8 +84,8 @@ function recordingFactory(log: string[], fail: Partial<Record<string, unknown>> 
       return {
         initialize: init('ai'),
         isConnected: () => state.connected,
-        status: async () => ({ connected: state.connected }),
-        settings: () => ({ connected: state.connected }),
+        status: async () => ({ connected: state.connected, email: '', model: 'chat-model', message: '', canImport: false }),
+        settings: () => ({ connected: state.connected, ...createModelSettings() }),
         chatModel: () => 'chat-model',
         cancel: () => {
           state.aiCancels += 1;
@@ -314,16 +315,20 @@ describe('start-up', () => {
     const host = new FakeHost();
     const { factory } = recordingFactory(log);
     const handlers = [
-      bootstrapHandlers({ cases: () => [{ id: 'c1' } as never], jobs: () => [{ id: 'fab' }], generationDefaults: () => ({ minutes: 35 }) }),
+      bootstrapHandlers({
+        cases: () => [{ id: 'c1' } as never],
+        jobs: () => [{ id: 'fab' } as never],
+        generationDefaults: () => ({ minutes: 35 }) as never,
+      }),
     ];
     await startApplication(options(host, factory, log, { handlers }));
     const state = (await host.invoke('app:bootstrap')) as Record<string, unknown>;
     expect(state).toEqual({
       cases: [],
-      auth: { connected: false },
+      auth: { connected: false, email: '', model: 'chat-model', message: '', canImport: false },
       sessions: [],
       model: 'chat-model',
-      settings: { connected: false },
+      settings: { connected: false, ...createModelSettings() },
       jobs: [],
       generationDefaults: { minutes: 35 },
       generationHistory: [],

@@ -1,5 +1,6 @@
 import type { BootstrapState, MivraListRowView } from '../../shared/channels';
 import type { PublicCase } from '../../shared/cases/types';
+import type { GenerationDefaults, Job } from '../../shared/jobs/types';
 import type { SessionSummary } from '../../shared/sessions/types';
 import type { PtTiming } from '../../shared/pt/types';
 import type { HandlerModule } from '../app/startup';
@@ -15,8 +16,8 @@ export interface BootstrapSources {
   cases(): PublicCase[];
   sessions(): Promise<SessionSummary[]>;
   interviews(): Promise<MivraListRowView[]>;
-  jobs(): unknown[];
-  generationDefaults(): Record<string, unknown>;
+  jobs(): Job[];
+  generationDefaults(): GenerationDefaults;
   generationHistory(): BootstrapState['generationHistory'];
   ptSettings(): Promise<PtTiming>;
   version: string;
