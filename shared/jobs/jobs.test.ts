@@ -69,6 +69,13 @@ describe('the job list', () => {
     for (const shared of ['film', 'integration', 'chemical', 'customer', 'qualification', 'ramp']) expect(owners(shared)).toHaveLength(2);
   });
 
+  it('writes the fields of jobs and topics in their record order', () => {
+    for (const job of JOBS) {
+      expect(Object.keys(job)).toEqual(['id', 'role', 'page', 'jd', 'priorities', 'sources', 'topics', 'example', 'technologyNotes', 'technologySources']);
+      for (const topic of job.topics) expect(Object.keys(topic)).toEqual(topic.advanced ? ['id', 'label', 'advanced', 'aliases'] : ['id', 'label', 'aliases']);
+    }
+  });
+
   it('sets the advanced flag only as true and only on advanced topics, never false', () => {
     for (const topic of JOBS.flatMap((job) => job.topics)) {
       if (topic.advanced) expect(topic.advanced).toBe(true);
