@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { dictionaryTable } from '../../shared/cases/registry';
 import type { Case, CaseTable, PublicCase } from '../../shared/cases/types';
 import { visualTables } from '../../shared/localize/visualLabels';
 
@@ -82,4 +83,13 @@ export async function tablesWorkbook(tables: readonly CaseTable[]): Promise<Buff
 /** The tables a case's workbook shows: localised for a generated case whose tables are localised on the way out. */
 export function workbookTables(source: Case | PublicCase): CaseTable[] {
   return source.generation?.sourceContractVersion === 1 ? visualTables(source.tables) : source.tables;
+}
+
+/**
+ * The case's data as an .xlsx workbook: one sheet per case table, then the
+ * column dictionary of those tables. No task text, exhibits or review notes.
+ */
+export async function generatedWorkbook(source: Case | PublicCase): Promise<Buffer> {
+  const tables = workbookTables(source);
+  return tablesWorkbook([...tables, dictionaryTable({ tables })]);
 }

@@ -70,7 +70,7 @@ describe('the archive guard', () => {
     const parts: Zippable = workbookParts([{ name: 'S1', xml: sheetXml([['a'], [1]]) }]);
     for (let i = 0; i < 4; i++) parts[`xl/media/image${i}.png`] = [new Uint8Array(11 * MIB), { level: 0 }];
     parts['xl/media/last.png'] = new Uint8Array(5 * MIB);
-    let archive = zipSync(parts);
+    let archive: Uint8Array = zipSync(parts);
     for (const entry of zipEntries(archive)) archive = withDeclaredSize(archive, entry.name, 100);
     await expect(safeWorkbookBuffer(archive, XLSX_LIMITS)).rejects.toThrow(INFLATED);
   });
