@@ -1,0 +1,312 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AgentEvent, SendPayload } from '../../shared/ai/types';
+import { FAKE_AGENT, FakeAgentWorld } from '../../test/fakes/codex/fakeAgent';
+import { AiService, isQuotaMessage, timeLimitSentence } from './AiService';
+
+let world: FakeAgentWorld;
+let services: AiService[] = [];
+
+beforeEach(async () => {
+  world = await FakeAgentWorld.create();
+  await world.signIn();
+});
+
+afterEach(async () => {
+  for (const service of services) service.dispose();
+  services = [];
+  await world.dispose();
+});
+
+const MODELS = [
+  {
+    id: 'gpt-5.6-terra',
+    model: 'gpt-5.6-terra',
+    displayName: 'Terra',
+    description: '',
+    hidden: false,
+    supportedReasoningEfforts: [{ reasoningEffort: 'low' }, { reasoningEffort: 'medium' }],
+    defaultReasoningEffort: 'medium',
+    inputModalities: ['text', 'image'],
+    isDefault: true,
+  },
+];
+
+async function connected(exec: Record<string, unknown> = {}, options: { buildPrompt?: (payload: SendPayload) => string } = {}): Promise<AiService> {
+  await world.scenario({ exec, appServer: { models: MODELS, mcpServers: { docs: {}, 'my-server': {} } } });
+  const service = new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env({ OPENAI_API_KEY: 'sk-should-not-pass' }), ...options });
+  services.push(service);
+  await service.initialize();
+  await service.importLocalLogin();
+  return service;
+}
+
+const setExec = (exec: Record<string, unknown>) => world.scenario({ exec, appServer: { models: MODELS } });
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(check: () => Promise<boolean> | boolean, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await sleep(20);
+  }
+}
+
+describe('one agent run', () => {
+  it('streams the growing reply (whole text each time) and then the usage, and returns the last message', async () => {
+    const service = await connected({ text: 'abcdefghi', chunks: 3 });
+    const events: AgentEvent[] = [];
+    const reply = await service.operation((signal) => service.run('질문', { signal, onEvent: (event) => events.push(event) }));
+    expect(reply).toEqual({ text: 'abcdefghi', model: 'gpt-5.6-terra', effort: 'medium', searched: false });
+    expect(events).toEqual([
+      { type: 'text', text: 'abc' },
+      { type: 'text', text: 'abcdef' },
+      { type: 'text', text: 'abcdefghi' },
+      { type: 'usage', usage: { input_tokens: 120, cached_input_tokens: 20, cache_write_input_tokens: 0, output_tokens: 30, reasoning_output_tokens: 5 } },
+    ]);
+  });
+
+  it('locks the agent down to reading its input', async () => {
+    const service = await connected();
+    await service.operation((signal) => service.run('질문', { signal, model: 'gpt-5.6-terra', effort: 'low' }));
+    const [call] = await world.calls('exec');
+    const args = call.args as string[];
+    const configs = args.flatMap((arg, index) => (args[index - 1] === '--config' ? [arg] : []));
+    expect(configs).toEqual(
+      expect.arrayContaining([
+        'forced_login_method="chatgpt"',
+        'model_provider="openai"',
+        'mcp_servers.docs.enabled=false',
+        'mcp_servers.my-server.enabled=false',
+        `developer_instructions="입력 자료와 허용된 웹 검색만 사용한다. 사용자 홈·프로젝트 파일·다른 대화는 읽지 않는다."`,
+        `model_instructions_file=${JSON.stringify(service.instructions)}`,
+        'project_doc_max_bytes=0',
+        'project_doc_fallback_filenames=[]',
+        'memories.use_memories=false',
+        'memories.generate_memories=false',
+        'features.shell_tool=false',
+        'features.external_agent_memory_import=false',
+        'features.skip_host_skill_discovery=true',
+        'approval_policy="never"',
+        'model_reasoning_effort="low"',
+        'sandbox_workspace_write.network_access=false',
+        'web_search="disabled"',
+      ]),
+    );
+    expect(args.slice(0, 2)).toEqual(['exec', '--experimental-json']);
+    expect(args).toEqual(expect.arrayContaining(['--model', 'gpt-5.6-terra', '--sandbox', 'read-only', '--cd', service.work, '--skip-git-repo-check']));
+    expect(call.prompt).toBe('질문');
+    expect(call.home).toBe(world.sharedHome);
+    expect(call.leakedKey).toBeNull();
+  });
+
+  it('leaves the developer instructions out of a plain run and allows live search when asked', async () => {
+    const service = await connected({ search: true });
+    const reply = await service.operation((signal) => service.run('x', { signal, plain: true, web: true }));
+    expect(reply.searched).toBe(true);
+    const args = (await world.calls('exec'))[0].args as string[];
+    expect(args).toContain('developer_instructions=""');
+    expect(args).toContain('web_search="live"');
+  });
+
+  it('gives the model the prompt first and the images after it, in order, with the output schema', async () => {
+    const service = await connected();
+    const schema = { type: 'object', properties: { a: { type: 'string' } }, required: ['a'], additionalProperties: false };
+    await service.operation((signal) => service.run('그림 설명', { signal, images: ['/tmp/one.png', '/tmp/two.png'], schema }));
+    const [call] = await world.calls('exec');
+    expect(call.prompt).toBe('그림 설명');
+    expect(call.images).toEqual(['/tmp/one.png', '/tmp/two.png']);
+    expect(call.schema).toEqual(schema);
+  });
+
+  it('reads the catalogue before the first job after a sign-in', async () => {
+    const service = await connected();
+    await service.operation((signal) => service.run('x', { signal }));
+    const order = (await world.calls()).map((call) => call.command).filter((command) => command === 'app-server' || command === 'exec');
+    expect(order).toEqual(['app-server', 'exec']);
+  });
+});
+
+describe('failures of a run', () => {
+  it.each([
+    ['a turn without an agent message', { mode: 'no-message' }, '모델 응답이 완료되지 않았습니다. 연결·모델 이용 권한·사용 한도를 확인하세요.'],
+    ['the agent quota message', { mode: 'quota' }, 'Codex 사용 한도에 도달했거나 요청이 제한되었습니다. 사용량을 확인하고 다시 시도하세요.'],
+    ['a rate-limit status', { mode: 'error', message: 'exceeded retry limit, last status: 429 Too Many Requests' }, 'Codex 사용 한도에 도달했거나 요청이 제한되었습니다. 사용량을 확인하고 다시 시도하세요.'],
+    ['a failed turn', { mode: 'turn-failed', message: 'stream disconnected before completion' }, 'stream disconnected before completion'],
+    ['an error event', { mode: 'error', message: 'unexpected status 500' }, 'unexpected status 500'],
+    ['a line that is not JSON', { mode: 'invalid-json' }, 'Failed to parse item: this is not json'],
+  ])('%s fails the job with the sentence the user sees', async (_name, exec, message) => {
+    const service = await connected(exec);
+    await expect(service.operation((signal) => service.run('x', { signal }))).rejects.toThrow(message);
+    expect(service.busy).toBe(false);
+  });
+
+  it("does not take the program's own usage help for a quota message", async () => {
+    const service = await connected({ mode: 'bad-usage' });
+    const failure = await service.operation((signal) => service.run('x', { signal })).catch((error: Error) => error);
+    expect((failure as Error).message).toMatch(/^Codex 프로그램이 비정상 종료되었습니다\(종료 코드 2\)\. error: unexpected argument found/);
+    expect((failure as Error).message).toContain('Usage: codex exec');
+  });
+
+  it('an agent killed mid-reply is a failed job', async () => {
+    const service = await connected({ mode: 'kill', chunks: 4 });
+    await expect(service.operation((signal) => service.run('x', { signal }))).rejects.toThrow('Codex 프로그램이 비정상 종료되었습니다(종료 신호 SIGKILL).');
+  });
+
+  it('an agent that exits while its prompt is still being written is a failed job, not a crash', async () => {
+    const service = await connected({ mode: 'early-exit' });
+    const prompt = '가'.repeat(3_000_000);
+    await expect(service.operation((signal) => service.run(prompt, { signal }))).rejects.toThrow(
+      /^Codex 프로그램이 요청을 다 받기 전에 종료되었습니다\(종료 코드 2\)\. error: unexpected argument found/,
+    );
+    // The process is still here and the lock is free for the next job.
+    await setExec({});
+    await expect(service.operation((signal) => service.run('다시', { signal }))).resolves.toMatchObject({ text: '안녕하세요. 가짜 에이전트의 답입니다.' });
+  });
+
+  it('cuts a long error text to 1,500 characters', async () => {
+    const service = await connected({ mode: 'turn-failed', message: 'x'.repeat(3_000) });
+    await expect(service.operation((signal) => service.run('x', { signal }))).rejects.toThrow(new Error('x'.repeat(1_500)));
+  });
+
+  it.each([
+    ["You've hit your usage limit. Upgrade to Pro", true],
+    ['Rate limit reached for requests', true],
+    ['rate_limit_exceeded', true],
+    ['Quota exceeded. Check your plan', true],
+    ['unexpected status 429 Too Many Requests', true],
+    ['error: unexpected argument found\n\nUsage: codex exec [OPTIONS] [PROMPT]', false],
+    ['the file exceeds the size limit of the sandbox', false],
+    ['token 14290 is unknown', false],
+  ])('isQuotaMessage(%j) is %s', (message, expected) => {
+    expect(isQuotaMessage(message)).toBe(expected);
+  });
+});
+
+describe('the one AI job', () => {
+  it.each([
+    [600_000, 'AI 작업이 10분 제한시간을 초과했습니다.'],
+    [90_000, 'AI 작업이 2분 제한시간을 초과했습니다.'],
+    [1_800_000, 'AI 작업이 30분 제한시간을 초과했습니다.'],
+  ])('names a limit of %i ms in whole minutes, halves upwards', (ms, sentence) => {
+    expect(timeLimitSentence(ms)).toBe(sentence);
+  });
+
+  it('refuses a second job and every change of connection or model while one runs', async () => {
+    const service = await connected({ mode: 'slow', slowMs: 300, chunks: 3 });
+    await service.catalog();
+    const first = service.operation((signal) => service.run('x', { signal }));
+    await until(() => service.busy);
+    await expect(service.operation(async () => 'second')).rejects.toThrow('이미 AI 작업이 진행 중입니다.');
+    await expect(service.catalog()).rejects.toThrow('AI 작업이 끝난 뒤 모델 목록을 새로고침하세요.');
+    await expect(service.selectModel({ model: 'gpt-5.6-terra', effort: 'low' })).rejects.toThrow('AI 작업이 끝난 뒤 모델을 변경하세요.');
+    await expect(service.finishModelSetup()).rejects.toThrow('AI 작업이 끝난 뒤 모델을 변경하세요.');
+    await expect(service.importLocalLogin()).rejects.toThrow('AI 응답을 중지한 뒤 계정을 연결하세요.');
+    await expect(service.login(() => undefined)).rejects.toThrow('AI 작업이 끝난 뒤 계정을 연결하세요.');
+    await expect(service.logout()).rejects.toThrow('AI 응답을 중지한 뒤 연결을 해제하세요.');
+    await expect(first).resolves.toMatchObject({ searched: false });
+    expect(service.busy).toBe(false);
+  });
+
+  it('two callers that both pass the first check: only one gets the job', async () => {
+    const service = await connected({ mode: 'slow', slowMs: 200 });
+    await service.catalog();
+    const results = await Promise.allSettled([
+      service.operation((signal) => service.run('a', { signal })),
+      service.operation((signal) => service.run('b', { signal })),
+    ]);
+    expect(results.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect((results.find((result) => result.status === 'rejected') as PromiseRejectedResult).reason.message).toBe('이미 AI 작업이 진행 중입니다.');
+    expect(await world.calls('exec')).toHaveLength(1);
+  });
+
+  it('stops a run at its time limit, kills the agent and frees the lock', async () => {
+    const service = await connected({ mode: 'hang' });
+    await expect(service.operation((signal) => service.run('x', { signal }), { timeoutMs: 500 })).rejects.toThrow(timeLimitSentence(500));
+    const [call] = await world.calls('exec');
+    await until(() => !alive(call.pid));
+    expect(service.busy).toBe(false);
+  });
+
+  it('cancel during a streamed reply fails the job with the cancel sentence', async () => {
+    const service = await connected({ mode: 'slow', slowMs: 400, chunks: 5 });
+    const events: AgentEvent[] = [];
+    const job = service.operation((signal) => service.run('x', { signal, onEvent: (event) => events.push(event) }));
+    await until(() => events.length > 0);
+    service.cancel();
+    await expect(job).rejects.toThrow(new Error('AI 작업을 취소했습니다.'));
+    expect(events.some((event) => event.type === 'usage')).toBe(false);
+  });
+
+  it('a job that finishes normally after an abort still returns its result', async () => {
+    const service = await connected();
+    const result = await service.operation(async (signal) => {
+      service.cancel();
+      expect(signal.aborted).toBe(true);
+      return 'done';
+    });
+    expect(result).toBe('done');
+  });
+
+  it('passes a generation failure on unchanged', async () => {
+    const service = await connected();
+    const failure = Object.assign(new Error('생성 실패: 사용량 limit 아님'), { issue: { category: 'schema' } });
+    await expect(service.operation(async () => Promise.reject(failure))).rejects.toBe(failure);
+  });
+
+  it('refuses a job while not connected', async () => {
+    const service = await connected();
+    await fs.rm(path.join(world.sharedHome, 'auth.json'));
+    await expect(service.operation(async () => 'x')).rejects.toThrow('설정에서 본인 ChatGPT 계정을 먼저 연결하세요.');
+  });
+});
+
+describe('send', () => {
+  const chat = (text: string): SendPayload => ({ mode: 'chat', text });
+
+  it('runs a chat plainly and a review with the developer instructions', async () => {
+    const prompts: SendPayload[] = [];
+    const service = await connected({}, { buildPrompt: (payload) => (prompts.push(payload), `PROMPT:${payload.mode}`) });
+    const events: AgentEvent[] = [];
+    const reply = await service.send(chat('안녕'), (event) => events.push(event));
+    expect(reply.text).toBe('안녕하세요. 가짜 에이전트의 답입니다.');
+    expect(events.at(-1)?.type).toBe('usage');
+    await service.send({ mode: 'review', caseId: 'c1', text: '평가해 주세요' });
+    const [first, second] = await world.calls('exec');
+    expect(first.prompt).toBe('PROMPT:chat');
+    expect(first.args).toContain('developer_instructions=""');
+    expect(second.prompt).toBe('PROMPT:review');
+    expect((second.args as string[]).some((arg) => arg.startsWith('developer_instructions="입력 자료'))).toBe(true);
+  });
+
+  it('accepts a payload of exactly 400,000 characters of JSON and refuses one more before any job starts', async () => {
+    const service = await connected({}, { buildPrompt: () => 'p' });
+    const frame = JSON.stringify(chat('')).length;
+    await expect(service.send(chat('a'.repeat(400_000 - frame)))).resolves.toMatchObject({ text: expect.any(String) });
+    const before = (await world.calls()).length;
+    await expect(service.send(chat('a'.repeat(400_001 - frame)))).rejects.toThrow('AI에 전달할 데이터가 너무 큽니다. 분석할 행과 열을 줄여 주세요.');
+    expect((await world.calls()).length).toBe(before);
+  });
+
+  it('a prompt that cannot be built fails inside the job', async () => {
+    const service = await connected({}, {
+      buildPrompt: () => {
+        throw new Error('문제를 찾을 수 없습니다.');
+      },
+    });
+    await expect(service.send({ mode: 'review', caseId: 'missing' })).rejects.toThrow('문제를 찾을 수 없습니다.');
+    expect(service.busy).toBe(false);
+    expect(await world.calls('exec')).toHaveLength(0);
+  });
+});
