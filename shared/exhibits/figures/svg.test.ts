@@ -30,6 +30,8 @@ describe('validateStaticSvg', () => {
     ['a fill that calls url() with an outside address', svg('<rect fill="url(https://example.com/p.svg#g)"/>')],
     ['a fill with spaced URL ( call', svg('<rect fill="URL (\'#g\')"/>')],
     ['a fill that mixes an internal url() with more', svg('<rect fill="url(#g) url(http://x)"/>')],
+    ['a fill whose url( is hidden behind a CSS escape', svg('<rect fill="\\75rl(http://127.0.0.1:9/x.svg#g) blue"/>')],
+    ['a stroke whose url( is hidden behind a one-letter escape', svg('<rect stroke="u\\rl(//example.com/p#g)"/>')],
     ['a mask reaching out through url()', svg('<rect mask="url(//example.com/m)"/>')],
     ['an xml:space attribute', svg('<text xml:space="preserve">a</text>')],
     ['an attribute in a foreign namespace', svg('<rect xmlns:ev="http://www.w3.org/2001/xml-events" ev:event="click"/>')],
@@ -66,6 +68,7 @@ describe('validateStaticSvg', () => {
   it.each<[string, string]>([
     ['a fill that refers to an internal gradient', svg('<defs><linearGradient id="grad"><stop offset="0"/></linearGradient></defs><rect fill="url(#grad)"/>')],
     ['a fill with URL(#a.b) in capitals and spaces around', svg('<rect fill=" URL(#a.b) "/>')],
+    ['an escaped internal url()', svg('<rect fill="\\75 rl(#grad)"/>')],
     ['a use element with a fragment href', svg('<defs><symbol id="node"><circle r="1"/></symbol></defs><use href="#node"/>')],
     ['an xlink:href to a fragment', svg('<use xlink:href="#node"/>', XLINK)],
     ['an XML declaration and comments', `<?xml version="1.0" encoding="UTF-8"?><!-- drawn --><svg ${NS} viewBox="0 0 1 1"><!-- x --><g/></svg>`],

@@ -36,6 +36,18 @@ interface Attribute {
   value: string;
 }
 
+/**
+ * The value as the style engine reads it: presentation attributes are CSS, and
+ * CSS reads an escape such as "\75rl(" as the function url(.
+ */
+function cssUnescaped(value: string): string {
+  return value.replace(/\\(?:([0-9a-fA-F]{1,6})[ \t\n\r\f]?|([\s\S]))/g, (_escape, hex: string | undefined, other: string | undefined) => {
+    if (other !== undefined) return other;
+    const code = parseInt(hex as string, 16);
+    return code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff) ? '\uFFFD' : String.fromCodePoint(code);
+  });
+}
+
 function attributeAllowed(attribute: Attribute): boolean {
   if (attribute.uri === XMLNS_NAMESPACE) return true;
   if (attribute.local === 'href' && (attribute.uri === '' || attribute.uri === XLINK_NAMESPACE) && FRAGMENT.test(attribute.value)) {
@@ -43,7 +55,9 @@ function attributeAllowed(attribute: Attribute): boolean {
   }
   const name = attribute.name.toLowerCase();
   if (attribute.uri !== '' || name.startsWith('on') || REFUSED_NAMES.has(name)) return false;
-  if (URL_CALL.test(attribute.value) && !INTERNAL_URL.test(attribute.value.trim())) return false;
+  for (const value of [attribute.value, cssUnescaped(attribute.value)]) {
+    if (URL_CALL.test(value) && !INTERNAL_URL.test(value.trim())) return false;
+  }
   return true;
 }
 
