@@ -2,7 +2,6 @@
 export const SAFE_FILENAME_LENGTH = 100;
 
 /** Characters no file name may hold on Windows, and every control character. */
-// eslint-disable-next-line no-control-regex
 const REFUSED_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f]/g;
 
 /** Device names Windows refuses as a file name, whatever follows them after a dot or spaces. */
