@@ -1,0 +1,585 @@
+/**
+ * The desktop window host over an installed Chromium-family browser, driven
+ * through playwright-core's private pipe (no debugging port). The app's pages
+ * are served from a fixed private origin mapped onto `quellor://app/`; the
+ * page reaches the main process only through the frozen bridge object.
+ */
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Dialog,
+  type Frame,
+  type Page,
+  type Route,
+} from 'playwright-core';
+import { APP_HTTP_ORIGIN, APP_SCHEME_ORIGIN, isAppBrowserUrl, originOf, toAppUrl, toBrowserUrl } from './appOrigin';
+import { bridgeInitScript, decodeValue, encodeValue, zoomInitScript, type BridgeLayout } from './bridgeScript';
+import { findBrowser } from './browserPath';
+import { ChildHelperRunner, launchDetached, type HelperRunner } from './helperProcess';
+import { KeyringStorage } from './keyringStorage';
+import { NativeDialogs } from './nativeDialogs';
+import { OffscreenBrowser } from './offscreenRenderer';
+import { serveRoute } from './routeServing';
+import type {
+  BridgeHandler,
+  CallerInfo,
+  DesktopHost,
+  Dialogs,
+  HostPaths,
+  MainWindow,
+  MainWindowOptions,
+  SchemeHandler,
+  SecureStorage,
+  ZoomStep,
+} from './types';
+
+/** What the browser tells about the sender of a binding call. */
+type BindingSource = { context: BrowserContext; page: Page; frame: Frame };
+
+/** Switches every browser of the host starts with. */
+export const BASE_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--deny-permission-prompts',
+];
+
+/** Permissions refused to every origin; camera and microphone are granted per origin when allowed. */
+const REFUSED_PERMISSIONS = [
+  'camera',
+  'microphone',
+  'geolocation',
+  'notifications',
+  'midi',
+  'background-sync',
+  'clipboard-read',
+  'clipboard-write',
+  'display-capture',
+  'idle-detection',
+  'local-fonts',
+  'window-management',
+  'storage-access',
+  'screen-wake-lock',
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+  'ambient-light-sensor',
+  'payment-handler',
+  'speaker-selection',
+  'keyboard-lock',
+  'pointer-lock',
+  'local-network-access',
+];
+
+export const OPEN_EXTERNAL_REFUSED = '웹 주소만 열 수 있습니다.';
+const BRIDGE_NOT_READY = '요청을 처리할 준비가 되지 않았습니다.';
+const ANSWER_UNSENDABLE = '응답을 보낼 수 없습니다.';
+
+export interface ChromiumHostOptions {
+  paths: HostPaths;
+  /** The user-data folder; the browser profile lives in its `browser-profile` folder. */
+  userDataDir: string;
+  /** The browser to drive; by default TAVARIN_BROWSER or an installed Chromium, Chrome or Edge. */
+  executablePath?: string;
+  /** Runs the main window headless (tests). */
+  headless?: boolean;
+  /** More browser switches (tests: fake media devices). */
+  extraArgs?: string[];
+  /** A development page address whose origin counts as the app's own. */
+  devUrl?: string;
+  /** Members of the page's bridge object beyond `invoke` and `on`. */
+  bridgeLayout?: BridgeLayout;
+  /** Name of the bridge object in the page (default `quellor`). */
+  bridgeName?: string;
+  dialogs?: Dialogs;
+  secureStorage?: SecureStorage;
+  platform?: NodeJS.Platform;
+}
+
+function errorAnswer(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const raw = (error as { code?: unknown } | null)?.code;
+  const code = typeof raw === 'string' || typeof raw === 'number' ? raw : undefined;
+  return JSON.stringify({ ok: false, error: code === undefined ? { message } : { message, code } });
+}
+
+function withoutHash(url: string): string {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
+}
+
+function parseColour(hex: string): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!match) return null;
+  return { r: parseInt(match[1], 16), g: parseInt(match[2], 16), b: parseInt(match[3], 16), a: 1 };
+}
+
+export class ChromiumHost implements DesktopHost {
+  readonly paths: HostPaths;
+  readonly dialogs: Dialogs;
+  readonly secureStorage: SecureStorage;
+  readonly offscreen: OffscreenBrowser;
+  private readonly helpers: HelperRunner = new ChildHelperRunner();
+  private readonly bindingName = `__quellorBinding_${randomBytes(8).toString('hex')}`;
+  private readonly emitName = `__quellorEmit_${randomBytes(8).toString('hex')}`;
+  private readonly platform: NodeJS.Platform;
+  private readonly sandbox = process.getuid?.() !== 0;
+  private readonly devOrigin: string | null;
+  private executable: Promise<string> | null = null;
+  private schemeHandler: SchemeHandler | null = null;
+  private bridgeHandler: BridgeHandler | null = null;
+  private context: BrowserContext | null = null;
+  private window: ChromiumMainWindow | null = null;
+  private readonly allClosedListeners: (() => void)[] = [];
+  private quitting = false;
+
+  constructor(private readonly options: ChromiumHostOptions) {
+    this.paths = options.paths;
+    this.platform = options.platform ?? process.platform;
+    this.devOrigin = options.devUrl ? new URL(options.devUrl).origin : null;
+    this.dialogs = options.dialogs ?? new NativeDialogs({ runner: this.helpers, platform: this.platform });
+    this.secureStorage = options.secureStorage ?? new KeyringStorage();
+    this.offscreen = new OffscreenBrowser({
+      executablePath: () => this.executablePath(),
+      args: this.browserArgs(),
+      sandbox: this.sandbox,
+      serve: (route) => serveRoute(route, this.schemeHandler),
+      prepare: (context) => this.installBridge(context),
+    });
+  }
+
+  private executablePath(): Promise<string> {
+    if (!this.executable) {
+      const pending = this.options.executablePath ? Promise.resolve(this.options.executablePath) : findBrowser({ platform: this.platform });
+      this.executable = pending;
+      pending.catch(() => {
+        if (this.executable === pending) this.executable = null;
+      });
+    }
+    return this.executable;
+  }
+
+  private browserArgs(): string[] {
+    return [...BASE_ARGS, ...(this.sandbox ? [] : ['--test-type']), ...(this.options.extraArgs ?? [])];
+  }
+
+  setSchemeHandler(handler: SchemeHandler): void {
+    this.schemeHandler = handler;
+  }
+
+  setBridgeHandler(handler: BridgeHandler): void {
+    this.bridgeHandler = handler;
+  }
+
+  onAllWindowsClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener);
+  }
+
+  /** The main window's page, or null. */
+  get mainPage(): Page | null {
+    return this.window && !this.window.isDestroyed() ? this.window.page : null;
+  }
+
+  /** Whether an origin (browser form) is the app's own. */
+  isAppOrigin(origin: string): boolean {
+    return origin === APP_HTTP_ORIGIN || origin === APP_SCHEME_ORIGIN || (this.devOrigin !== null && origin === this.devOrigin);
+  }
+
+  async createMainWindow(windowOptions: MainWindowOptions): Promise<MainWindow> {
+    if (this.quitting) throw new Error('프로그램이 종료되는 중입니다.');
+    if (this.window && !this.window.isDestroyed()) throw new Error('주 창이 이미 열려 있습니다.');
+    // A window closed earlier leaves its browser behind; the profile allows one at a time.
+    await this.context?.close().catch(() => undefined);
+    this.context = null;
+    const headless = this.options.headless ?? false;
+    const title = windowOptions.title.replace(/[<>&]/g, '');
+    const placeholder = `data:text/html,${encodeURIComponent(
+      `<!doctype html><title>${title}</title><body style="background:${/^#[0-9a-f]{6}$/i.test(windowOptions.backgroundColor) ? windowOptions.backgroundColor : '#ffffff'}">`,
+    )}`;
+    const args = [
+      ...this.browserArgs(),
+      ...(headless ? [] : [`--app=${placeholder}`, `--window-size=${windowOptions.width},${windowOptions.height}`, '--class=Tavarin']),
+    ];
+    const context = await chromium.launchPersistentContext(path.join(this.options.userDataDir, 'browser-profile'), {
+      executablePath: await this.executablePath(),
+      headless,
+      viewport: headless ? { width: windowOptions.width, height: windowOptions.height } : null,
+      chromiumSandbox: this.sandbox,
+      args,
+      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+    });
+    this.context = context;
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const browserCdp = await context.browser()?.newBrowserCDPSession();
+      const pageCdp = await context.newCDPSession(page);
+      const { targetInfo } = (await pageCdp.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
+      const window = new ChromiumMainWindow(this, page, pageCdp, targetInfo.browserContextId, windowOptions);
+      this.window = window;
+      // Anything but the main window is closed as soon as it appears.
+      context.on('page', (other) => {
+        if (other !== page) void other.close({ runBeforeUnload: false }).catch(() => undefined);
+      });
+      if (browserCdp) {
+        browserCdp.on('Target.targetCreated', (event: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
+          if (event.targetInfo.type === 'page' && event.targetInfo.openerId) {
+            void browserCdp.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(() => undefined);
+          }
+        });
+        await browserCdp.send('Target.setDiscoverTargets', { discover: true });
+      }
+      await context.route('**/*', (route) => this.route(route));
+      await this.installBridge(context);
+      await window.prepare();
+      context.on('close', () => window.gone());
+      return window;
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      this.context = null;
+      throw error;
+    }
+  }
+
+  /** Every request of the main browser: the private origin is served, foreign top navigations stay put. */
+  private async route(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    let topNavigation = false;
+    if (request.isNavigationRequest()) {
+      try {
+        const frame = request.frame();
+        topNavigation = frame.parentFrame() === null && frame.page() === this.window?.page;
+      } catch {
+        topNavigation = false;
+      }
+    }
+    if (topNavigation && this.window && !this.window.navigationAllowed(url)) {
+      await route.fulfill({ status: 204, body: '' }).catch(() => undefined);
+      return;
+    }
+    if (isAppBrowserUrl(url)) {
+      await serveRoute(route, this.schemeHandler);
+      return;
+    }
+    await route.fallback().catch(() => undefined);
+  }
+
+  private async installBridge(context: BrowserContext): Promise<void> {
+    await context.exposeBinding(this.bindingName, (source: BindingSource, kind: unknown, first: unknown, second: unknown) =>
+      this.onBinding(source, String(kind), String(first), String(second)),
+    );
+    await context.addInitScript({
+      content: bridgeInitScript({
+        binding: this.bindingName,
+        emit: this.emitName,
+        name: this.options.bridgeName ?? 'quellor',
+        layout: this.options.bridgeLayout ?? {},
+      }),
+    });
+  }
+
+  /** Who called: the main window or not, top frame or not, and the frame's origin and address. */
+  callerOf(source: BindingSource): CallerInfo {
+    const frameUrl = source.frame.url();
+    return {
+      window: this.window !== null && !this.window.isDestroyed() && source.page === this.window.page ? 'main' : 'other',
+      topFrame: source.frame === source.page.mainFrame(),
+      origin: originOf(frameUrl),
+      url: toAppUrl(frameUrl),
+    };
+  }
+
+  private async onBinding(source: BindingSource, kind: string, first: string, second: string): Promise<string | undefined> {
+    if (kind === 'invoke') return this.invokeHandler(this.callerOf(source), first, second);
+    const window = this.window;
+    if (!window || window.isDestroyed() || source.page !== window.page) return undefined;
+    if (kind === 'zoom' && (first === 'in' || first === 'out' || first === 'reset')) window.zoomStep(first);
+    else if (kind === 'size') window.enforceMinimumSize(first);
+    else if (kind === 'reloading') window.expectReload();
+    return undefined;
+  }
+
+  private async invokeHandler(caller: CallerInfo, channel: string, argsText: string): Promise<string> {
+    const handler = this.bridgeHandler;
+    if (!handler) return errorAnswer(new Error(BRIDGE_NOT_READY));
+    let args: unknown[];
+    try {
+      const decoded = decodeValue(argsText);
+      args = Array.isArray(decoded) ? decoded : [];
+    } catch {
+      return errorAnswer(new Error(ANSWER_UNSENDABLE));
+    }
+    let value: unknown;
+    try {
+      value = await handler(caller, channel, args);
+    } catch (error) {
+      return errorAnswer(error);
+    }
+    try {
+      return `{"ok":true,"value":${encodeValue(value)}}`;
+    } catch {
+      return errorAnswer(new Error(ANSWER_UNSENDABLE));
+    }
+  }
+
+  emitScript(channel: string, payload: unknown): string {
+    return `window[${JSON.stringify(this.emitName)}]?.(${JSON.stringify(channel)}, ${JSON.stringify(encodeValue(payload))})`;
+  }
+
+  /**
+   * Refuses every permission everywhere, then sets camera and microphone for
+   * each of the app's own origins: granted to `mediaOrigin`, refused to the rest.
+   */
+  async applyPermissions(cdp: CDPSession, browserContextId: string | undefined, mediaOrigin: string | null): Promise<void> {
+    for (const name of REFUSED_PERMISSIONS) {
+      await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', browserContextId }).catch(() => undefined);
+    }
+    const own = [APP_HTTP_ORIGIN, ...(this.devOrigin ? [this.devOrigin] : [])];
+    for (const origin of own) {
+      const setting = origin === mediaOrigin ? 'granted' : 'denied';
+      for (const name of ['camera', 'microphone']) {
+        await cdp.send('Browser.setPermission', { permission: { name }, setting, origin, browserContextId });
+      }
+    }
+  }
+
+  windowGone(window: ChromiumMainWindow): void {
+    if (this.window !== window) return;
+    if (this.quitting) return;
+    for (const listener of [...this.allClosedListeners]) listener();
+  }
+
+  async openExternal(url: string): Promise<void> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new Error(OPEN_EXTERNAL_REFUSED);
+    }
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error(OPEN_EXTERNAL_REFUSED);
+    const address = parsed.href;
+    if (this.platform === 'win32') await launchDetached('explorer.exe', [address]);
+    else if (this.platform === 'darwin') await launchDetached('open', [address]);
+    else await launchDetached('xdg-open', [address]);
+  }
+
+  async quit(): Promise<void> {
+    this.quitting = true;
+    this.helpers.killAll();
+    const window = this.window;
+    if (window && !window.isDestroyed()) await window.close().catch(() => undefined);
+    await this.context?.close().catch(() => undefined);
+    this.context = null;
+    await this.offscreen.close();
+  }
+}
+
+export class ChromiumMainWindow implements MainWindow {
+  private destroyed = false;
+  private loadingUrl: string | null = null;
+  private zoomFactor = 1;
+  private zoomScript: { dispose(): Promise<void> } | null = null;
+  private mediaOrigin: string | null = null;
+  private closing = false;
+  private windowId: number | null = null;
+  private reloadExpectedUntil = 0;
+  private readonly closeRequestListeners: (() => void)[] = [];
+  private readonly zoomListeners: ((step: ZoomStep) => void)[] = [];
+  private readonly loadListeners: (() => void)[] = [];
+  private readonly closedListeners: (() => void)[] = [];
+  private readonly crashedListeners: (() => void)[] = [];
+
+  constructor(
+    private readonly host: ChromiumHost,
+    /** The browser page of the window (tests play the user through it). */
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly browserContextId: string | undefined,
+    private readonly options: MainWindowOptions,
+  ) {}
+
+  async prepare(): Promise<void> {
+    const colour = parseColour(this.options.backgroundColor);
+    if (colour) await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(() => undefined);
+    await this.host.applyPermissions(this.cdp, this.browserContextId, null);
+    await this.setZoomScript(this.zoomFactor);
+    this.page.on('dialog', (dialog) => void this.onDialog(dialog));
+    this.page.on('load', () => {
+      if (this.destroyed) return;
+      if (!isAppBrowserUrl(this.page.url()) && !this.navigationAllowed(this.page.url()) && !this.page.url().startsWith('data:')) return;
+      for (const listener of [...this.loadListeners]) listener();
+    });
+    this.page.on('crash', () => {
+      for (const listener of [...this.crashedListeners]) listener();
+      void this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+      this.gone();
+    });
+    this.page.on('close', () => this.gone());
+  }
+
+  /** A top navigation may proceed to the address being loaded, or as a reload of the current one. */
+  navigationAllowed(url: string): boolean {
+    const target = withoutHash(url);
+    if (this.loadingUrl !== null && target === withoutHash(this.loadingUrl)) return true;
+    return target === withoutHash(this.page.url());
+  }
+
+  async load(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('창이 이미 닫혔습니다.');
+    const browserUrl = toBrowserUrl(url);
+    const origin = new URL(browserUrl).origin;
+    if (!this.host.isAppOrigin(origin)) throw new Error(`앱 주소가 아닙니다: ${url}`);
+    this.loadingUrl = browserUrl;
+    try {
+      const response = await this.page.goto(browserUrl, { waitUntil: 'load' });
+      if (response && !response.ok()) throw new Error(`페이지를 불러오지 못했습니다 (${response.status()}): ${url}`);
+    } finally {
+      this.loadingUrl = null;
+    }
+  }
+
+  currentUrl(): string {
+    return this.destroyed ? '' : toAppUrl(this.page.url());
+  }
+
+  send(channel: string, payload: unknown): void {
+    if (this.destroyed) return;
+    let script: string;
+    try {
+      script = this.host.emitScript(channel, payload);
+    } catch {
+      return;
+    }
+    void this.page.evaluate(script).catch(() => undefined);
+  }
+
+  setZoom(factor: number): void {
+    if (this.destroyed || !Number.isFinite(factor) || factor <= 0) return;
+    this.zoomFactor = factor;
+    void this.setZoomScript(factor).catch(() => undefined);
+    void this.page.evaluate(`document.documentElement && (document.documentElement.style.zoom = ${JSON.stringify(String(factor))})`).catch(() => undefined);
+  }
+
+  private async setZoomScript(factor: number): Promise<void> {
+    const previous = this.zoomScript;
+    this.zoomScript = await this.page.addInitScript({ content: zoomInitScript(factor) });
+    await previous?.dispose().catch(() => undefined);
+  }
+
+  onCloseRequest(listener: () => void): void {
+    this.closeRequestListeners.push(listener);
+  }
+
+  onZoomStep(listener: (step: ZoomStep) => void): void {
+    this.zoomListeners.push(listener);
+  }
+
+  onLoad(listener: () => void): void {
+    this.loadListeners.push(listener);
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  onCrashed(listener: () => void): void {
+    this.crashedListeners.push(listener);
+  }
+
+  zoomStep(step: ZoomStep): void {
+    for (const listener of [...this.zoomListeners]) listener(step);
+  }
+
+  async setMediaAccess(allowed: boolean, origin: string): Promise<void> {
+    if (this.destroyed) return;
+    const browserOrigin = origin === APP_SCHEME_ORIGIN ? APP_HTTP_ORIGIN : origin;
+    this.mediaOrigin = allowed && this.host.isAppOrigin(browserOrigin) ? browserOrigin : null;
+    await this.host.applyPermissions(this.cdp, this.browserContextId, this.mediaOrigin);
+  }
+
+  /** Keeps the window at least its minimum size (reported by the page on resize). */
+  enforceMinimumSize(size: string): void {
+    const match = /^(\d+)x(\d+)$/.exec(size);
+    if (!match || this.destroyed) return;
+    const width = Number(match[1]);
+    const height = Number(match[2]);
+    if (width >= this.options.minWidth && height >= this.options.minHeight) return;
+    void (async () => {
+      if (this.windowId === null) {
+        const found = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        this.windowId = found.windowId;
+      }
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { width: Math.max(width, this.options.minWidth), height: Math.max(height, this.options.minHeight) },
+      });
+    })().catch(() => undefined);
+  }
+
+  /** The page announced a reload of its own address: its unload may proceed. */
+  expectReload(): void {
+    this.reloadExpectedUntil = Date.now() + 2_000;
+  }
+
+  private async onDialog(dialog: Dialog): Promise<void> {
+    try {
+      if (dialog.type() === 'beforeunload') {
+        if (this.closing || this.loadingUrl !== null || Date.now() < this.reloadExpectedUntil) {
+          this.reloadExpectedUntil = 0;
+          await dialog.accept();
+          return;
+        }
+        await dialog.dismiss();
+        for (const listener of [...this.closeRequestListeners]) listener();
+        return;
+      }
+      // The page's own alert and confirm boxes become native message boxes.
+      if (dialog.type() === 'alert') {
+        await this.host.dialogs.message({ type: 'info', title: this.options.title, message: dialog.message(), buttons: ['확인'], defaultId: 0, cancelId: 0 });
+        await dialog.accept();
+      } else if (dialog.type() === 'confirm') {
+        const chosen = await this.host.dialogs.message({
+          type: 'question',
+          title: this.options.title,
+          message: dialog.message(),
+          buttons: ['확인', '취소'],
+          defaultId: 0,
+          cancelId: 1,
+        });
+        if (chosen === 0) await dialog.accept();
+        else await dialog.dismiss();
+      } else {
+        await dialog.dismiss();
+      }
+    } catch {
+      await dialog.dismiss().catch(() => undefined);
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    this.closing = true;
+    await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+    this.gone();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const listener of [...this.closedListeners]) listener();
+    this.host.windowGone(this);
+  }
+}

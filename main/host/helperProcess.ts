@@ -1,0 +1,69 @@
+/**
+ * Runs the host's helper programs (dialogs, link opener) without a shell and
+ * without blocking the event loop, each with the child environment.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { childEnvironment } from '../util/childEnvironment';
+
+export interface HelperResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export interface HelperRunner {
+  run(command: string, args: string[], extraEnv?: Record<string, string>): Promise<HelperResult>;
+  /** Ends every helper still running. */
+  killAll(): void;
+}
+
+export class ChildHelperRunner implements HelperRunner {
+  private readonly running = new Set<ChildProcess>();
+
+  run(command: string, args: string[], extraEnv: Record<string, string> = {}): Promise<HelperResult> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(command, args, {
+        env: childEnvironment(process.env, extraEnv),
+        stdio: ['ignore', 'pipe', 'pipe'],
+        shell: false,
+        windowsHide: true,
+      });
+      this.running.add(child);
+      const out: Buffer[] = [];
+      const err: Buffer[] = [];
+      child.stdout?.on('data', (chunk: Buffer) => out.push(chunk));
+      child.stderr?.on('data', (chunk: Buffer) => err.push(chunk));
+      child.once('error', (error) => {
+        this.running.delete(child);
+        reject(error);
+      });
+      child.once('close', (code) => {
+        this.running.delete(child);
+        resolve({ code, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
+      });
+    });
+  }
+
+  killAll(): void {
+    for (const child of this.running) child.kill();
+    this.running.clear();
+  }
+}
+
+/** Starts a program that outlives this call (a browser for a link); resolves once it started. */
+export function launchDetached(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      env: childEnvironment(),
+      stdio: 'ignore',
+      shell: false,
+      detached: process.platform !== 'win32',
+      windowsHide: true,
+    });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}

@@ -1,0 +1,100 @@
+/**
+ * Pages nobody sees, in a second headless browser started on first use:
+ * load an app page or an HTML text, evaluate in it, capture PNG, print PDF.
+ * Hidden pages reach only the app's own origin.
+ */
+import { chromium, type Browser, type BrowserContext, type Route } from 'playwright-core';
+import { isAppBrowserUrl, toBrowserUrl } from './appOrigin';
+import type { HiddenPage, HiddenPageOptions, OffscreenRenderer } from './types';
+
+export interface OffscreenBrowserOptions {
+  executablePath: () => Promise<string>;
+  args: string[];
+  sandbox: boolean;
+  /** Serves a request of the private origin. */
+  serve: (route: Route) => Promise<void>;
+  /** Prepares each new context (the bridge). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+export class OffscreenBrowser implements OffscreenRenderer {
+  private browser: Promise<Browser> | null = null;
+  private closed = false;
+
+  constructor(private readonly options: OffscreenBrowserOptions) {}
+
+  private launch(): Promise<Browser> {
+    if (this.closed) return Promise.reject(new Error('프로그램이 종료되는 중입니다.'));
+    if (!this.browser) {
+      const pending = (async () =>
+        chromium.launch({
+          executablePath: await this.options.executablePath(),
+          headless: true,
+          chromiumSandbox: this.options.sandbox,
+          args: this.options.args,
+        }))();
+      this.browser = pending;
+      pending.then(
+        (browser) => browser.on('disconnected', () => {
+          if (this.browser === pending) this.browser = null;
+        }),
+        () => {
+          if (this.browser === pending) this.browser = null;
+        },
+      );
+    }
+    return this.browser;
+  }
+
+  async open(source: { url: string } | { html: string }, options: HiddenPageOptions = {}): Promise<HiddenPage> {
+    const browser = await this.launch();
+    const context = await browser.newContext({
+      javaScriptEnabled: options.javaScript ?? true,
+      viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+    });
+    try {
+      await context.route('**/*', (route) => {
+        if (isAppBrowserUrl(route.request().url())) return this.options.serve(route);
+        return route.abort('blockedbyclient');
+      });
+      await this.options.prepare?.(context);
+      const page = await context.newPage();
+      if ('url' in source) await page.goto(toBrowserUrl(source.url), { waitUntil: 'load' });
+      else await page.setContent(source.html, { waitUntil: 'load' });
+      return {
+        evaluate: <T>(script: string | ((arg: any) => T | Promise<T>), arg?: unknown): Promise<T> =>
+          typeof script === 'string' ? (page.evaluate(script) as Promise<T>) : (page.evaluate(script as (arg: unknown) => T, arg) as Promise<T>),
+        capturePng: async (clip) => {
+          const png = await page.screenshot({ type: 'png', ...(clip ? { clip } : { fullPage: true }) });
+          return new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
+        },
+        pdf: async (pdfOptions = {}) => {
+          const pdf = await page.pdf({ format: pdfOptions.format ?? 'A4', printBackground: pdfOptions.printBackground ?? true, margin: pdfOptions.margin });
+          return new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
+        },
+        close: () => context.close(),
+      };
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async printHtmlToPdf(html: string): Promise<Uint8Array> {
+    const page = await this.open({ html }, { javaScript: false });
+    try {
+      return await page.pdf({ format: 'A4', printBackground: true });
+    } finally {
+      await page.close();
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const pending = this.browser;
+    this.browser = null;
+    if (pending) await pending.then((browser) => browser.close()).catch(() => undefined);
+  }
+}
