@@ -1,0 +1,69 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { NOT_READY } from '../app/notReady';
+import { resolveMivraEngineDir, StoredPtSettings, UnbuiltPtFlow, UnbuiltVoiceService } from './standIn';
+
+describe('speech-engine folder', () => {
+  const base = { resourcesPath: '/res', appPath: '/apps/Tavarin.app', sourceDir: '/apps/Tavarin.app/main/app', isPackaged: true };
+
+  it.each<[string, NodeJS.Platform, boolean, string[], string]>([
+    ['Windows, packaged', 'win32', true, [], path.join('/res', 'mivra-runtime')],
+    ['Windows, unpackaged', 'win32', false, [], path.join('/apps/Tavarin.app', 'assets', 'mivra-runtime')],
+    ['macOS, nothing installed', 'darwin', true, [], path.join('/res', 'mivra-runtime')],
+    [
+      'macOS, the engine beside the application folder',
+      'darwin',
+      true,
+      [path.join('/apps', 'mivra-runtime', 'whisper-cli')],
+      path.join('/apps', 'mivra-runtime'),
+    ],
+    [
+      'macOS, the engine two levels above the source folder',
+      'darwin',
+      true,
+      [path.join('/apps/Tavarin.app', 'mivra-runtime', 'whisper-cli')],
+      path.join('/apps/Tavarin.app', 'mivra-runtime'),
+    ],
+  ])('on %s picks the right folder', (_name, platform, isPackaged, present, expected) => {
+    const exists = (file: string) => present.includes(file);
+    expect(resolveMivraEngineDir({ ...base, platform, isPackaged }, exists)).toBe(expected);
+  });
+});
+
+describe('presentation stand-ins', () => {
+  it('reads stored timing and keeps the defaults for values out of range', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-pt-'));
+    try {
+      const file = path.join(dir, 'pt-settings.json');
+      const settings = new StoredPtSettings(file);
+      expect(await settings.status()).toEqual({ solveMinutes: 35, defenseMinutes: 10 });
+      await fs.writeFile(file, JSON.stringify({ solveMinutes: 40, defenseMinutes: 31 }));
+      expect(await settings.status()).toEqual({ solveMinutes: 40, defenseMinutes: 10 });
+      await fs.writeFile(file, '{ damaged');
+      expect(await settings.status()).toEqual({ solveMinutes: 35, defenseMinutes: 10 });
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('creates the runs folder, refuses bad run ids and answers run operations as not ready', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-pt-'));
+    try {
+      const voice = new UnbuiltVoiceService(dir);
+      const flow = new UnbuiltPtFlow({ voice, directory: path.join(dir, 'pt-runs'), sessions: null, ai: null, runtime: null });
+      await flow.initialize();
+      await voice.initialize();
+      expect((await fs.stat(path.join(dir, 'pt-runs'))).isDirectory()).toBe(true);
+      await expect(flow.state('../x')).rejects.toThrow('연습 기록 오류');
+      await expect(flow.state('run-1')).resolves.toBeNull();
+      expect(() => flow.media('run-1', 'deck.exe')).toThrow('파일 경로 오류');
+      expect(flow.media('run-1', 'speech-0a-1f.wav')).toBe(path.join(dir, 'pt-runs', 'run-1', 'speech-0a-1f.wav'));
+      await expect(flow.start()).rejects.toThrow(NOT_READY);
+      await expect(voice.status()).rejects.toThrow(NOT_READY);
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+});
