@@ -53,9 +53,14 @@ export class KeyringStorage implements SecureStorage {
     return this.makeEntry(this.service, this.account);
   }
 
+  /**
+   * True when the master key can be read or stored now. A locked keyring
+   * still answers lookups, so a missing key is created here to prove that
+   * writing works too.
+   */
   async isEncryptionAvailable(): Promise<boolean> {
     try {
-      await this.entry().getPassword(AbortSignal.timeout(KEYRING_TIMEOUT_MS));
+      await this.masterKey(true);
       return true;
     } catch {
       return false;
