@@ -1,0 +1,39 @@
+// Time from the start of a launch (fresh user-data folder, headless Chromium,
+// the fake agent program) to the page showing the first start-up bundle the
+// main process answered. Goal: under 1.5 s.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { build } from 'vite';
+import { launch } from '../main/app/launch';
+import { FAKE_AGENT, FakeAgentWorld } from '../test/fakes/codex/fakeAgent';
+
+export default async function startupBench(): Promise<void> {
+  const pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-bench-page-'));
+  await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < 5; i += 1) {
+      const world = await FakeAgentWorld.create();
+      await world.signIn();
+      await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true }));
+      const start = performance.now();
+      const launched = await launch({ env: world.env({ QUELLOR_DATA_DIR: world.dataDir }), headless: true, pageDir, agentPath: FAKE_AGENT });
+      try {
+        const page = launched.host.mainPage;
+        if (!launched.app || !page) throw new Error('start-up failed');
+        await page.waitForSelector('[data-state="ready"]', { timeout: 20_000 });
+        times.push(performance.now() - start);
+      } finally {
+        await launched.host.quit().catch(() => undefined);
+        await world.dispose();
+      }
+    }
+  } finally {
+    await fs.rm(pageDir, { recursive: true, force: true });
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  console.log(`start to first bootstrap answer on the page, 5 cold launches: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+  console.log(`median ${sorted[2].toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms, worst ${sorted[4].toFixed(0)} ms (goal under 1500 ms)`);
+}

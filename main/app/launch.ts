@@ -1,0 +1,74 @@
+/**
+ * A real launch of the application: the user-data folder first, then the
+ * window host over the installed browser, then start-up. The entry point
+ * (main/index.ts) and the end-to-end tests both start the application here.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ChromiumHost } from '../host/ChromiumHost';
+import type { HostPaths } from '../host/types';
+import { bridgeLayout } from '../../shared/channels';
+import { APP_VERSION } from '../handlers/bootstrap';
+import { appDataFolder, chooseDataDir, pageAddress } from './dataDir';
+import { hasCase, realHandlers, realServices } from './realServices';
+import { runApplication, type RunningApp } from './startup';
+
+const sourceDir = path.dirname(fileURLToPath(import.meta.url));
+/** The repository root when unpackaged. */
+const appPath = path.resolve(sourceDir, '..', '..');
+
+export interface LaunchOptions {
+  env?: Record<string, string | undefined>;
+  /** Runs the main window headless (tests and benchmarks). */
+  headless?: boolean;
+  /** The folder of the built window; `dist/window` unless given. */
+  pageDir?: string;
+  /** More browser switches. */
+  extraArgs?: string[];
+  /** The agent program (tests pass a fake agent). */
+  agentPath?: string;
+  closeTimeoutMs?: number;
+}
+
+export interface Launched {
+  host: ChromiumHost;
+  dataDir: string;
+  /** Null when start-up failed (the error box was shown and the host quit). */
+  app: RunningApp | null;
+}
+
+export async function launch(options: LaunchOptions = {}): Promise<Launched> {
+  const env = options.env ?? process.env;
+  const paths: HostPaths = {
+    appData: appDataFolder(process.platform, env),
+    appPath,
+    resourcesPath: appPath,
+    isPackaged: false,
+  };
+  const dataDir = chooseDataDir(env, paths.appData);
+  const page = pageAddress(paths.isPackaged, env.QUELLOR_DEV_URL, (text) => console.warn(text));
+  const host = new ChromiumHost({
+    paths,
+    userDataDir: dataDir,
+    headless: options.headless,
+    extraArgs: options.extraArgs,
+    devUrl: page.devOrigin ? page.url : undefined,
+    bridgeLayout: bridgeLayout(),
+  });
+  const app = await runApplication({
+    host,
+    dataDir,
+    env,
+    platform: process.platform,
+    sourceDir,
+    pageDir: options.pageDir ?? path.join(appPath, 'dist', 'window'),
+    runtimeConfigFile: path.join(appPath, 'assets', 'mivra-runtime.json'),
+    services: realServices({ agentPath: options.agentPath, env }),
+    handlers: realHandlers(),
+    hasCase,
+    version: APP_VERSION,
+    closeTimeoutMs: options.closeTimeoutMs,
+    warn: (text) => console.warn(text),
+  });
+  return { host, dataDir, app };
+}

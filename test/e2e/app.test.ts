@@ -1,0 +1,117 @@
+/**
+ * The real application end to end: the real start-up over the real window
+ * host, headless Chromium, a temp user-data folder and the fake agent
+ * program. The page asks for the start-up bundle, plays a run's WAV with a
+ * seek, and the window closes through the close protocol.
+ */
+import { existsSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, type Launched } from '../../main/app/launch';
+import { archivedCases, cases } from '../../shared/cases/registry';
+import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
+import { toneWav } from './appFixtures';
+
+const CHROMIUM = '/usr/bin/chromium';
+const haveBrowser = existsSync(CHROMIUM) || !!process.env.TAVARIN_BROWSER;
+
+let world: FakeAgentWorld;
+let pageDir: string;
+let launched: Launched;
+let page: Page;
+const wav = toneWav(60);
+
+describe.skipIf(!haveBrowser)('the application', () => {
+  beforeAll(async () => {
+    pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-page-'));
+    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
+    world = await FakeAgentWorld.create();
+    await world.signIn();
+    await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true }));
+    const run = path.join(world.dataDir, 'pt-runs', 'run-e2e');
+    await fs.mkdir(run, { recursive: true });
+    await fs.writeFile(path.join(run, 'presentation.wav'), wav);
+    launched = await launch({
+      env: world.env({ QUELLOR_DATA_DIR: world.dataDir }),
+      headless: true,
+      pageDir,
+      agentPath: FAKE_AGENT,
+      extraArgs: ['--autoplay-policy=no-user-gesture-required'],
+    });
+    expect(launched.app).not.toBeNull();
+    page = launched.host.mainPage!;
+  }, 120_000);
+
+  afterAll(async () => {
+    await launched?.host.quit().catch(() => undefined);
+    await world?.dispose();
+    if (pageDir) await fs.rm(pageDir, { recursive: true, force: true });
+  });
+
+  it('shows the start page with the start-up bundle the main process answered', async () => {
+    await page.waitForSelector('[data-state="ready"]', { timeout: 20_000 });
+    expect(await page.getAttribute('[data-state="ready"]', 'data-version')).toBe('1.4.8');
+    expect(await page.textContent('[data-field="connection"]')).toBe('ChatGPT 계정이 연결되어 있습니다.');
+    expect(Number(await page.textContent('[data-field="cases"]'))).toBe(cases.length + archivedCases.length);
+    const bundle = await page.evaluate(async () => {
+      const state = await (window as any).quellor.bootstrap();
+      return { jobs: state.jobs.length, timing: state.ptSettings, model: state.model, frozen: Object.isFrozen((window as any).quellor) };
+    });
+    expect(bundle.jobs).toBe(26);
+    expect(bundle.timing).toEqual({ solveMinutes: 35, defenseMinutes: 10 });
+    expect(bundle.frozen).toBe(true);
+  });
+
+  it('answers an unbuilt feature with its Korean sentence through the bridge', async () => {
+    const message = await page.evaluate(() =>
+      (window as any).quellor.pt.start('run-e2e').then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(message).toContain('이 기능은 아직 준비 중입니다.');
+  });
+
+  it("plays a run's WAV and seeks in it through byte ranges", async () => {
+    const played = await page.evaluate(async () => {
+      const audio = new Audio('/pt-media/run-e2e/presentation.wav');
+      audio.muted = true;
+      await audio.play();
+      const started = audio.currentTime;
+      await new Promise<void>((resolve, reject) => {
+        audio.addEventListener('seeked', () => resolve(), { once: true });
+        audio.addEventListener('error', () => reject(new Error(`media error ${audio.error?.code}`)), { once: true });
+        audio.currentTime = 45;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const result = { duration: audio.duration, started, after: audio.currentTime, paused: audio.paused };
+      audio.pause();
+      const ranged = await fetch('/pt-media/run-e2e/presentation.wav', { headers: { Range: 'bytes=1000000-1000099' } });
+      const bytes = new Uint8Array(await ranged.arrayBuffer());
+      return { ...result, status: ranged.status, range: ranged.headers.get('content-range'), type: ranged.headers.get('content-type'), bytes: Array.from(bytes) };
+    });
+    expect(played.duration).toBeCloseTo(60, 1);
+    expect(played.after).toBeGreaterThanOrEqual(45);
+    expect(played.paused).toBe(false);
+    expect(played.status).toBe(206);
+    expect(played.range).toBe(`bytes 1000000-1000099/${wav.length}`);
+    expect(played.type).toBe('audio/wav');
+    expect(played.bytes).toEqual(Array.from(wav.subarray(1_000_000, 1_000_100)));
+  });
+
+  it('closes through the close protocol and quits', async () => {
+    const app = launched.app!;
+    await page.mouse.click(5, 5);
+    await page.close({ runBeforeUnload: true });
+    await Promise.race([
+      app.quitted,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('the application did not quit')), 15_000)),
+    ]);
+    expect(app.close.closeApproved).toBe(true);
+    expect(app.window.isDestroyed()).toBe(true);
+  });
+});
