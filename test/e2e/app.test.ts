@@ -76,6 +76,27 @@ describe.skipIf(!haveBrowser)('the application', () => {
     expect(message).toContain('이 기능은 아직 준비 중입니다.');
   });
 
+  it('refuses a request from a frame inside the page, even on a public channel', async () => {
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.src = '/index.html?frame=1';
+          frame.addEventListener('load', () => resolve(), { once: true });
+          document.body.append(frame);
+        }),
+    );
+    const inner = page.frames().find((frame) => frame !== page.mainFrame() && frame.url().includes('frame=1'))!;
+    const answer = await inner.evaluate(() =>
+      (window as any).quellor.display.status().then(
+        () => 'answered',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(answer).toContain('허용되지 않은 요청입니다.');
+    await page.evaluate(() => document.querySelector('iframe')?.remove());
+  });
+
   it("plays a run's WAV and seeks in it through byte ranges", async () => {
     const played = await page.evaluate(async () => {
       const audio = new Audio('/pt-media/run-e2e/presentation.wav');
