@@ -1,4 +1,4 @@
-import { SaxesParser, type SaxesTagNS } from 'saxes';
+import { SaxesParser } from 'saxes';
 
 /** The SpreadsheetML main namespace of Office Open XML. */
 export const SPREADSHEETML_MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
@@ -24,6 +24,13 @@ function escapeAttribute(value: string): string {
     .replace(/\r/g, '&#13;');
 }
 
+const XML_NAMESPACE = 'http://www.w3.org/XML/1998/namespace';
+
+function qualifiedName(name: string): { prefix: string; local: string } {
+  const colon = name.indexOf(':');
+  return colon < 0 ? { prefix: '', local: name } : { prefix: name.slice(0, colon), local: name.slice(colon + 1) };
+}
+
 /**
  * Rewrites a part whose SpreadsheetML elements carry a namespace prefix
  * (`<x:row>`) into the plain form the spreadsheet reader expects (`<row>`),
@@ -37,19 +44,28 @@ function escapeAttribute(value: string): string {
  * - prefixed declarations stay as written, so prefixed attributes and
  *   prefixes named in attribute values (`mc:Ignorable`) stay bound.
  *
- * The text is parsed with a namespace-aware parser; a part that is not
- * well-formed fails with the parser's message.
+ * A part that is not well-formed, or uses a prefix it never binds, fails with
+ * the parser's message. Bindings are kept as one stack per prefix, so a
+ * deeply nested part costs time in proportion to its length only.
  */
 export function plainSpreadsheetMl(xml: string): string {
   const out: string[] = [];
-  // The default namespace in force in the written document, per open element.
-  const defaults: string[] = [''];
-  const names: string[] = [];
-  const parser = new SaxesParser({ xmlns: true, position: false });
+  const bindings = new Map<string, string[]>();
+  // Per open element: the prefixes it declared, its written name, and the
+  // default namespace in force in the written document below it.
+  const open: { declared: string[]; name: string; inForce: string }[] = [];
+  const parser = new SaxesParser({ position: true });
   let failure: Error | undefined;
   parser.on('error', (error) => {
     failure ??= error;
   });
+  const resolve = (prefix: string): string => {
+    const stack = bindings.get(prefix);
+    if (stack && stack.length) return stack[stack.length - 1];
+    if (prefix === '') return '';
+    if (prefix === 'xml') return XML_NAMESPACE;
+    throw new Error(`${parser.line}:${parser.column}: unbound namespace prefix: "${prefix}".`);
+  };
   parser.on('xmldecl', (decl) => {
     let text = `<?xml version="${decl.version ?? '1.0'}"`;
     if (decl.encoding !== undefined) text += ` encoding="${decl.encoding}"`;
@@ -61,36 +77,49 @@ export function plainSpreadsheetMl(xml: string): string {
   parser.on('comment', (comment) => out.push(`<!--${comment}-->`));
   parser.on('cdata', (cdata) => out.push(`<![CDATA[${cdata}]]>`));
   parser.on('text', (text) => out.push(escapeText(text)));
-  parser.on('opentag', (tag: SaxesTagNS) => {
-    const inherited = defaults[defaults.length - 1];
-    const plain = tag.uri === SPREADSHEETML_MAIN;
-    const name = plain ? tag.local : tag.name;
-    let inForce = inherited;
-    let declaration = '';
-    if (plain || tag.prefix === '') {
-      // Unprefixed in the output: the default namespace must be the element's own.
-      if (tag.uri !== inherited) {
-        declaration = ` xmlns="${escapeAttribute(tag.uri)}"`;
-        inForce = tag.uri;
+  parser.on('opentag', (tag) => {
+    if (failure) return;
+    const attributes = tag.attributes as Record<string, string>;
+    const declared: string[] = [];
+    for (const [name, value] of Object.entries(attributes)) {
+      const prefix = name === 'xmlns' ? '' : name.startsWith('xmlns:') ? name.slice(6) : undefined;
+      if (prefix === undefined) continue;
+      let stack = bindings.get(prefix);
+      if (!stack) bindings.set(prefix, (stack = []));
+      stack.push(value);
+      declared.push(prefix);
+    }
+    try {
+      const inherited = open.length ? open[open.length - 1].inForce : '';
+      const { prefix, local } = qualifiedName(tag.name);
+      const uri = resolve(prefix);
+      const plain = uri === SPREADSHEETML_MAIN;
+      const name = plain ? local : tag.name;
+      let inForce = inherited;
+      let text = `<${name}`;
+      if ((plain || prefix === '') && uri !== inherited) {
+        // Unprefixed in the output: the default namespace must be the element's own.
+        text += ` xmlns="${escapeAttribute(uri)}"`;
+        inForce = uri;
       }
+      for (const [attribute, value] of Object.entries(attributes)) {
+        if (attribute === 'xmlns') continue;
+        const attributePrefix = qualifiedName(attribute).prefix;
+        if (attributePrefix && attributePrefix !== 'xmlns') resolve(attributePrefix);
+        text += ` ${attribute}="${escapeAttribute(value)}"`;
+      }
+      out.push(tag.isSelfClosing ? `${text}/>` : `${text}>`);
+      open.push({ declared, name, inForce });
+    } catch (error) {
+      failure ??= error as Error;
     }
-    let text = `<${name}${declaration}`;
-    for (const attribute of Object.values(tag.attributes)) {
-      if (attribute.name === 'xmlns') continue;
-      text += ` ${attribute.name}="${escapeAttribute(attribute.value)}"`;
-    }
-    if (tag.isSelfClosing) {
-      out.push(`${text}/>`);
-      return;
-    }
-    out.push(`${text}>`);
-    defaults.push(inForce);
-    names.push(name);
   });
   parser.on('closetag', (tag) => {
-    if (tag.isSelfClosing) return;
-    defaults.pop();
-    out.push(`</${names.pop()}>`);
+    if (failure) return;
+    const element = open.pop();
+    if (!element) return;
+    for (const prefix of element.declared) bindings.get(prefix)?.pop();
+    if (!tag.isSelfClosing) out.push(`</${element.name}>`);
   });
   parser.write(xml).close();
   if (failure) throw failure;

@@ -1,0 +1,205 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import ExcelJS from 'exceljs';
+import { zipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAIN_NS, rawWorkbook, sheetXml, withDeclaredSize, workbookParts } from '../../test/fixtures/spreadsheets/rawWorkbook';
+import type { SpreadsheetInput } from './parseSpreadsheet';
+import { importSpreadsheet, readFileBounded, startSpreadsheetParser } from './importSpreadsheet';
+
+const MIB = 1024 * 1024;
+const TOO_LARGE = '5MB 이하 파일을 선택하세요.';
+const CHANGED = '파일이 변경되었습니다. 다시 선택해 주세요.';
+const RESOURCES = '엑셀 분석 자원 제한에 도달했거나 파일을 읽지 못했습니다. 자료를 줄여 다시 시도하세요.';
+const TIMED_OUT = '엑셀 분석 시간이 초과되었습니다. 필요한 시트만 남겨 다시 시도하세요.';
+const ENDED = '엑셀 분석 작업이 종료되었습니다. 자료를 줄여 다시 시도하세요.';
+
+let folder: string;
+beforeEach(async () => {
+  folder = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-import-'));
+});
+afterEach(async () => {
+  await fs.rm(folder, { recursive: true, force: true });
+});
+
+async function file(name: string, bytes: Uint8Array | string): Promise<string> {
+  const target = path.join(folder, name);
+  await fs.writeFile(target, bytes);
+  return target;
+}
+
+/** Starts the real parser and keeps every worker it started. */
+function recordingStarter() {
+  const workers: Worker[] = [];
+  const exited: Promise<unknown>[] = [];
+  const start = (input: SpreadsheetInput) => {
+    const worker = startSpreadsheetParser(input);
+    workers.push(worker);
+    exited.push(new Promise((resolve) => worker.once('exit', resolve)));
+    return worker;
+  };
+  return { start, workers, exited };
+}
+
+describe('importing a spreadsheet file in the parsing worker', () => {
+  it('turns each sheet of an .xlsx file into a table and stops the worker afterwards', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('측정');
+    sheet.addRow(['lot', 'cd', 'pass']);
+    sheet.addRow(['A-01', 12.5, true]);
+    const target = await file('공정.xlsx', new Uint8Array(await workbook.xlsx.writeBuffer()));
+    const { start, workers, exited } = recordingStarter();
+    const before = Date.now();
+    const tables = await importSpreadsheet(target, { startWorker: start });
+    expect(tables).toHaveLength(1);
+    expect(tables[0].name).toBe('공정.xlsx · 측정');
+    expect(tables[0].columns.map((c) => c.label)).toEqual(['lot', 'cd', 'pass']);
+    expect(tables[0].rows).toEqual([['A-01', 12.5, 'TRUE']]);
+    const time = Number(/^import-(\d+)-1$/.exec(tables[0].id)?.[1]);
+    expect(time).toBeGreaterThanOrEqual(before);
+    expect(time).toBeLessThanOrEqual(Date.now());
+    await Promise.all(exited);
+    expect(workers[0].threadId).toBe(-1);
+  });
+
+  it('reads a file of exactly 5 MiB and refuses one byte more before any parsing', async () => {
+    const header = 'name,text\n';
+    const rows: string[] = [];
+    let size = header.length;
+    for (let i = 0; size < 5 * MIB; i++) {
+      const line = `r${i},${'x'.repeat(3600)}\n`;
+      rows.push(line);
+      size += line.length;
+    }
+    let text = header + rows.join('');
+    text = text.slice(0, 5 * MIB - 1) + '\n';
+    expect(Buffer.byteLength(text)).toBe(5 * MIB);
+    const exact = await file('exact.csv', text);
+    const { start, workers } = recordingStarter();
+    const [table] = await importSpreadsheet(exact, { startWorker: start });
+    expect(table.rows.length).toBeGreaterThan(1400);
+    expect(table.rows.length).toBeLessThanOrEqual(1500);
+
+    const over = await file('over.csv', text + 'x');
+    await expect(importSpreadsheet(over, { startWorker: start })).rejects.toThrow(TOO_LARGE);
+    expect(workers).toHaveLength(1);
+  });
+
+  it('passes the parser failure on as its message', async () => {
+    const target = await file('header.xlsx', rawWorkbook([{ name: 'S', xml: sheetXml([['a', 'b']]) }]));
+    await expect(importSpreadsheet(target)).rejects.toThrow('첫 행을 열 이름으로 사용하는 데이터가 필요합니다.');
+  });
+
+  it("cuts the reader's own message to 500 characters", async () => {
+    const target = await file('names.xlsx', rawWorkbook([{ name: 'a:'.repeat(400), xml: sheetXml([['a'], [1]]) }]));
+    const failure = await importSpreadsheet(target).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toHaveLength(500);
+    expect((failure as Error).message.startsWith('Worksheet name a:a:')).toBe(true);
+  });
+
+  it('stops a ZIP bomb in the worker at the inflation limit', async () => {
+    const bomb = rawWorkbook([{ name: 'S', xml: sheetXml([['a'], [1]]) }], { extra: { 'xl/worksheets/sheet2.xml': new Uint8Array(40 * MIB) } });
+    const target = await file('bomb.xlsx', withDeclaredSize(bomb, 'xl/worksheets/sheet2.xml', 1000));
+    expect((await fs.stat(target)).size).toBeLessThan(MIB);
+    await expect(importSpreadsheet(target)).rejects.toThrow('엑셀 압축 해제 용량 제한을 초과했습니다.');
+  });
+
+  it('stops a deeply nested sheet at the worker memory limit and frees the worker', async () => {
+    const depth = 800_000;
+    const xml =
+      `<?xml version="1.0"?><worksheet xmlns="${MAIN_NS}"><sheetData><row r="1"><c r="A1"><v>1</v></c></row>` +
+      `<row r="2">${'<c>'.repeat(depth)}${'</c>'.repeat(depth)}</row></sheetData></worksheet>`;
+    const target = await file('nested.xlsx', zipSync(workbookParts([{ name: 'S', xml }])));
+    const { start, workers, exited } = recordingStarter();
+    const errors: Error[] = [];
+    const watched = (input: SpreadsheetInput) => {
+      const worker = start(input);
+      worker.on('error', (error) => errors.push(error));
+      return worker;
+    };
+    await expect(importSpreadsheet(target, { startWorker: watched })).rejects.toThrow(RESOURCES);
+    await Promise.all(exited);
+    expect(workers[0].threadId).toBe(-1);
+    expect(errors.map((error) => (error as NodeJS.ErrnoException).code)).toEqual(['ERR_WORKER_OUT_OF_MEMORY']);
+  });
+
+  it('gives up at the time limit and stops the worker', async () => {
+    const target = await file('slow.xlsx', rawWorkbook([{ name: 'S', xml: sheetXml([['a'], [1]]) }]));
+    const { start, workers, exited } = recordingStarter();
+    await expect(importSpreadsheet(target, { timeLimitMs: 30, startWorker: start })).rejects.toThrow(TIMED_OUT);
+    await Promise.all(exited);
+    expect(workers[0].threadId).toBe(-1);
+  });
+
+  it('reports a worker that ends without a message', async () => {
+    const target = await file('a.csv', 'a\n1\n');
+    const silent = () => new Worker('process.exit(0)', { eval: true });
+    await expect(importSpreadsheet(target, { startWorker: silent })).rejects.toThrow(ENDED);
+  });
+
+  it('reports a worker that fails on its own as the resource failure', async () => {
+    const target = await file('a.csv', 'a\n1\n');
+    const failing = () => new Worker('throw new Error("boom")', { eval: true });
+    await expect(importSpreadsheet(target, { startWorker: failing })).rejects.toThrow(RESOURCES);
+  });
+
+  it('runs several imports at once without sharing anything', async () => {
+    const targets = await Promise.all([1, 2, 3].map((n) => file(`f${n}.csv`, `v\n${n}\n`)));
+    const results = await Promise.all(targets.map((target) => importSpreadsheet(target)));
+    expect(results.map((tables) => tables[0].rows)).toEqual([[[1]], [[2]], [[3]]]);
+  });
+});
+
+describe('the bounded read', () => {
+  it('refuses a file that grows after its size was taken', async () => {
+    const target = await file('grow.csv', 'a\n1\n');
+    const open = async (name: string, flags: 'r') => {
+      const handle = await fs.open(name, flags);
+      const stat = handle.stat.bind(handle);
+      handle.stat = (async () => {
+        const result = await stat();
+        await fs.appendFile(name, '2\n');
+        return result;
+      }) as typeof handle.stat;
+      return handle;
+    };
+    await expect(readFileBounded(target, 5 * MIB, open)).rejects.toThrow(CHANGED);
+  });
+
+  it('refuses a file that shrinks after its size was taken instead of cutting it short', async () => {
+    const target = await file('shrink.csv', 'a\n1\n2\n3\n');
+    const open = async (name: string, flags: 'r') => {
+      const handle = await fs.open(name, flags);
+      const stat = handle.stat.bind(handle);
+      handle.stat = (async () => {
+        const result = await stat();
+        await fs.truncate(name, 4);
+        return result;
+      }) as typeof handle.stat;
+      return handle;
+    };
+    await expect(readFileBounded(target, 5 * MIB, open)).rejects.toThrow(CHANGED);
+  });
+
+  it('reads a whole file even when the system hands it over in short pieces', async () => {
+    const content = Buffer.from('lot,cd\n'.repeat(1000));
+    const target = await file('pieces.csv', content);
+    const open = async (name: string, flags: 'r') => {
+      const handle = await fs.open(name, flags);
+      const read = handle.read.bind(handle) as (buffer: Buffer, offset: number, length: number, position: number) => Promise<{ bytesRead: number; buffer: Buffer }>;
+      handle.read = ((buffer: Buffer, offset: number, length: number, position: number) => read(buffer, offset, Math.min(length, 100), position)) as typeof handle.read;
+      return handle;
+    };
+    expect((await readFileBounded(target, 5 * MIB, open)).equals(content)).toBe(true);
+  });
+
+  it.each([
+    ['a missing file', () => path.join(folder, 'missing.xlsx')],
+    ['a folder', () => folder],
+  ])('refuses %s with a Korean message', async (_title, target) => {
+    await expect(readFileBounded(target(), 5 * MIB)).rejects.toThrow('파일을 읽지 못했습니다. 다시 선택해 주세요.');
+  });
+});
