@@ -185,6 +185,35 @@ describe('a sign-in started from the application', () => {
     expect(await final).toEqual({ type: 'login-failed', message: '로그인을 시작하지 못했습니다. [AUTH-05]' });
   });
 
+  it('fails the request when the temporary folder cannot be set up', async () => {
+    const service = await makeService();
+    await fs.writeFile(path.join(world.dataDir, 'codex-login'), 'a file in the way');
+    await expect(service.login(() => undefined, true)).rejects.toThrow('새 Codex 로그인을 시작하지 못했습니다. [AUTH-05]');
+    expect(await world.calls('login')).toHaveLength(0);
+  });
+
+  it('dispose kills a running sign-in program, which then reports nothing', async () => {
+    await world.scenario({ login: { mode: 'hang' } });
+    const service = await makeService();
+    const { events, onEvent } = recorder();
+    await service.login(onEvent, true);
+    await until(async () => (await world.calls('login')).length === 1);
+    const { pid } = (await world.calls('login'))[0];
+    service.dispose();
+    await until(() => !alive(pid));
+    await sleep(100);
+    expect(events.every((event) => event.type === 'login-url')).toBe(true);
+  });
+
+  it('the sign-in check of the installed agent program reads signed out', async () => {
+    const home = path.join(world.root, 'real-home');
+    await fs.mkdir(home, { recursive: true });
+    const service = new AiService({ dataDir: world.dataDir, env: { PATH: process.env.PATH ?? '', CODEX_HOME: home } });
+    services.push(service);
+    await service.initialize();
+    expect(await service.status()).toMatchObject({ connected: false, canImport: false });
+  });
+
   it('a second sign-in while one runs starts nothing', async () => {
     await world.scenario({ login: { mode: 'hang' } });
     const service = await makeService();

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FAKE_AGENT, FakeAgentWorld } from '../../test/fakes/codex/fakeAgent';
+import { binaryPath, cleanEnvironment } from './agentProgram';
 import { AiService } from './AiService';
 import { readCatalog } from './ModelCatalog';
 
@@ -86,6 +87,16 @@ describe('readCatalog', () => {
   ])('fails when the server %s', async (_name, appServer, message) => {
     await world.scenario({ appServer });
     await expect(readCatalog(FAKE_AGENT, cleanEnv(), world.root, { requestTimeoutMs: 400 })).rejects.toThrow(message);
+  });
+
+  it("speaks the installed agent program's own app server (offline, signed out)", async () => {
+    const home = path.join(world.root, 'real-home');
+    await fs.mkdir(home, { recursive: true });
+    const result = await readCatalog(binaryPath(), cleanEnvironment(home, { PATH: process.env.PATH ?? '' }), world.root, { requestTimeoutMs: 20_000 });
+    expect(result.models.length).toBeGreaterThan(0);
+    expect(result.models.every((model) => model.id !== '' && model.supportedReasoningEfforts.length > 0)).toBe(true);
+    expect(result.models.filter((model) => model.isDefault)).toHaveLength(1);
+    expect(result.mcpNames).toEqual([]);
   });
 
   it('fails with the system error when the program cannot be started', async () => {

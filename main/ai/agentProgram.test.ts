@@ -1,0 +1,61 @@
+import { existsSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { agentTarget, binaryPath, cleanEnvironment, runCli, unpackedPath } from './agentProgram';
+
+describe('the agent program', () => {
+  it.each([
+    ['win32', 'arm64', 'aarch64-pc-windows-msvc', 'codex.exe'],
+    ['win32', 'x64', 'x86_64-pc-windows-msvc', 'codex.exe'],
+    ['darwin', 'arm64', 'aarch64-apple-darwin', 'codex'],
+    ['darwin', 'x64', 'x86_64-apple-darwin', 'codex'],
+    ['linux', 'arm64', 'aarch64-unknown-linux-musl', 'codex'],
+    ['linux', 'x64', 'x86_64-unknown-linux-musl', 'codex'],
+    ['freebsd', 'ia32', 'x86_64-unknown-linux-musl', 'codex'],
+  ])('on %s %s lies in %s as %s', (platform, arch, target, file) => {
+    expect(agentTarget(platform, arch)).toEqual({ target, file });
+  });
+
+  it('is started from the unpacked folder when the package lies in a packed archive', () => {
+    expect(unpackedPath('/opt/Tavarin/resources/app.asar/node_modules/@openai/codex-linux-x64/vendor/x/bin/codex')).toBe(
+      '/opt/Tavarin/resources/app.asar.unpacked/node_modules/@openai/codex-linux-x64/vendor/x/bin/codex',
+    );
+    expect(unpackedPath('C:\\Tavarin\\resources\\app.asar\\node_modules\\codex.exe')).toBe('C:\\Tavarin\\resources\\app.asar.unpacked\\node_modules\\codex.exe');
+    expect(unpackedPath('/home/me/app.asar.unpacked/codex')).toBe('/home/me/app.asar.unpacked/codex');
+  });
+
+  it("finds the installed agent package's own program", () => {
+    const program = binaryPath();
+    expect(program).toMatch(/[\\/]vendor[\\/][^\\/]+[\\/]bin[\\/]codex(\.exe)?$/);
+    expect(existsSync(program)).toBe(true);
+  });
+
+  it('gets the child environment with CODEX_HOME replaced and vendor keys dropped', () => {
+    const env = cleanEnvironment('/data/codex-login', { CODEX_HOME: '/elsewhere', OPENAI_API_KEY: 'sk-x', PATH: '/usr/bin', LANG: 'ko_KR.UTF-8' });
+    expect(env).toEqual({ CODEX_HOME: '/data/codex-login', PATH: '/usr/bin', LANG: 'ko_KR.UTF-8' });
+  });
+});
+
+describe('runCli', () => {
+  const node = process.execPath;
+  const env = { PATH: process.env.PATH ?? '' };
+
+  it('gathers standard output and standard error with the exit code, standard input closed', async () => {
+    const script = "process.stdin.on('end', () => { process.stdout.write('out '); process.stderr.write('err'); process.exit(3); }); process.stdin.resume();";
+    expect(await runCli(node, ['-e', script], env)).toEqual({ code: 3, output: 'out err' });
+  });
+
+  it('stops gathering once 16,000 characters are held', async () => {
+    const script = "for (let i = 0; i < 40; i++) process.stdout.write('x'.repeat(1000));";
+    const { output } = await runCli(node, ['-e', script], env);
+    expect(output.length).toBeGreaterThanOrEqual(16_000);
+    expect(output.length).toBeLessThan(40_000);
+  });
+
+  it('kills a program that runs past its limit', async () => {
+    await expect(runCli(node, ['-e', 'setInterval(() => {}, 1000)'], env, 300)).rejects.toThrow('연결 확인 시간이 초과되었습니다.');
+  });
+
+  it('fails with the system error when the program cannot be started', async () => {
+    await expect(runCli('/nonexistent/agent', [], env)).rejects.toThrow(/ENOENT/);
+  });
+});
