@@ -12,6 +12,11 @@ describe('the job-description document', () => {
     expect(JD_DOCUMENT.method).not.toContain('\n');
   });
 
+  it('carries a one-paragraph method note of 92 characters', () => {
+    expect(Array.from(JD_DOCUMENT.method)).toHaveLength(92);
+    expect(JD_DOCUMENT.method).toMatch(/^\S.*\S$/);
+  });
+
   it('has 25 pages numbered 1 to 25 without gaps, each text within its size', () => {
     expect(JD_DOCUMENT.pageCount).toBe(25);
     expect(JD_DOCUMENT.pages.map((entry) => entry.page)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
@@ -96,7 +101,7 @@ describe('JD_FULL_TEXT', () => {
     expect(jdFullText([])).toBe('');
   });
 
-  it('carries the digest of its UTF-8 bytes as 64 lower-case hexadecimal digits', async () => {
+  it('quotes the digest of its UTF-8 bytes as 64 lower-case hexadecimal digits', async () => {
     expect(JD_DOCUMENT.sha256).toMatch(/^[0-9a-f]{64}$/);
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(JD_FULL_TEXT)));
     expect(JD_DOCUMENT.sha256).toBe(Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join(''));

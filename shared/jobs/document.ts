@@ -1,5 +1,4 @@
 import { JD_PAGE_TEXTS } from './documentPages';
-import { sha256Hex } from './sha256';
 
 /** File name of the job-description document. */
 export const JD_NAME = 'Corvane_2026_하반기_신입사원_채용_직무소개서.pdf';
@@ -28,12 +27,19 @@ const PAGES: readonly JdPage[] = Object.freeze(JD_PAGE_TEXTS.map((text, index) =
 /** The whole document as one text, built once. */
 export const JD_FULL_TEXT: string = jdFullText(PAGES);
 
-/** The recruiting document held as page texts. Its digest is taken over `JD_FULL_TEXT` in UTF-8. */
+/**
+ * SHA-256 of the document as shipped (the UTF-8 bytes of `JD_FULL_TEXT`).
+ * It is quoted, never computed or verified at run time; a test keeps it in
+ * step with the page texts.
+ */
+const JD_SHA256 = 'fa42159294f2a9a5ee15e05d6a948ecdb75ea741bf9ddec491aa1c45925733a2';
+
+/** The recruiting document held as page texts. */
 export const JD_DOCUMENT: Readonly<JdDocument> = Object.freeze({
   name: JD_NAME,
-  sha256: sha256Hex(JD_FULL_TEXT),
+  sha256: JD_SHA256,
   pageCount: PAGES.length,
   method:
-    '각 쪽은 광학 문자 인식으로 옮긴 뒤 쪽 이미지와 대조해 기술 용어를 바로잡았고, 반복되는 로고와 장식선은 뺐습니다. 지원 안내는 문서의 맥락이며 문제 소재가 아닙니다.',
+    '각 쪽은 광학 문자 인식으로 옮겨 쪽 이미지와 대조해 기술 용어를 바로잡았고, 반복되는 로고와 장식선은 뺐습니다. 지원 안내는 문서의 맥락이며 문제 소재가 아닙니다.',
   pages: PAGES,
 });
