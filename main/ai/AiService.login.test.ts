@@ -270,10 +270,11 @@ describe('disconnecting', () => {
   it('waits for a sign-in program that will not close, and the next sign-in waits for it too', async () => {
     await world.scenario({ login: { mode: 'hang', ignoreTerm: true } });
     const service = await makeService({ logoutWaitMs: 300 });
-    await service.login(() => undefined, true);
-    await until(async () => (await world.calls('login')).length === 1);
+    const first = recorder();
+    await service.login(first.onEvent, true);
+    // The address is printed once the program has set itself to ignore the polite stop.
+    await until(() => first.events.length > 0);
     const pid = (await world.calls('login'))[0].pid;
-    await sleep(100);
     await expect(service.logout()).rejects.toThrow('로그인 종료를 기다리고 있습니다. 잠시 후 연결 해제를 다시 눌러 주세요.');
     // The old program still holds the callback port: no second one may start.
     await expect(service.login(() => undefined, true)).rejects.toThrow('로그인 종료를 기다리고 있습니다.');
