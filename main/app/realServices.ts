@@ -14,7 +14,7 @@ import { archivedCases, cases, getCase, publicCase } from '../../shared/cases/re
 import { GENERATION_DEFAULTS, JOBS } from '../../shared/jobs/jobs';
 import { bootstrapHandlers } from '../handlers/bootstrap';
 import { NOT_READY } from './notReady';
-import type { AiServiceLike, ServiceFactory } from './services';
+import type { ServiceFactory } from './services';
 import type { HandlerModule } from './startup';
 
 export interface RealServiceOptions {
@@ -24,26 +24,12 @@ export interface RealServiceOptions {
   env?: Record<string, string | undefined>;
 }
 
-/** The AI agent service in the shape start-up and the gate use it. */
-export function aiServiceView(service: AiService): AiServiceLike & { service: AiService } {
-  return {
-    service,
-    initialize: () => service.initialize(),
-    isConnected: () => service.connected,
-    status: () => service.status(),
-    settings: () => service.getSettings(),
-    chatModel: () => service.getSettings().model,
-    cancel: () => service.cancel(),
-    dispose: () => service.dispose(),
-  };
-}
-
 export function realServices(options: RealServiceOptions = {}): ServiceFactory {
   return {
     reviewInvitation: ({ dataDir, onChange }) => new ReviewInvitation({ dataDir, onChange }),
     display: ({ dataDir }) => new DisplayPreferences({ dataDir }),
     sessions: ({ folder, hasCase }) => new SessionStore({ folder, hasCase }),
-    ai: ({ dataDir }) => aiServiceView(new AiService({ dataDir, agentPath: options.agentPath, env: options.env })),
+    ai: ({ dataDir }) => new AiService({ dataDir, agentPath: options.agentPath, env: options.env }),
     generator: (input) => new UnbuiltProblemGenerator(input),
     engineDir: (input) => resolveMivraEngineDir(input),
     mivra: (input) => new UnbuiltMivraService(input),

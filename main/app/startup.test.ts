@@ -13,6 +13,10 @@ import { NOT_READY } from './notReady';
 import type { ServiceFactory } from './services';
 import { runApplication, startApplication, STARTUP_ERROR_TITLE, type StartOptions } from './startup';
 import { bootstrapHandlers } from '../handlers/bootstrap';
+import type { AiService } from '../ai/AiService';
+import { DisplayPreferences } from '../display/DisplayPreferences';
+import { ReviewInvitation } from '../review/ReviewInvitation';
+import { SessionStore } from '../sessions/SessionStore';
 import { createModelSettings } from '../../shared/ai/models';
 
 let dataDir: string;
@@ -36,57 +40,44 @@ function recordingFactory(log: string[], fail: Partial<Record<string, unknown>> 
     log.push(`init ${name}`);
     if (name in fail) throw fail[name];
   };
+  /** Logs the initialize step of a real service and can make it fail. */
+  const logged = <T extends { initialize(): Promise<void> }>(service: T, name: string): T => {
+    const initialize = service.initialize.bind(service);
+    service.initialize = async () => {
+      await init(name)();
+      await initialize();
+    };
+    return service;
+  };
   const factory: ServiceFactory = {
-    reviewInvitation: ({ onChange }) => {
+    reviewInvitation: (input) => {
       log.push('build reviewInvitation');
-      const flags = { pt: false, interview: false, prompted: false };
-      return {
-        initialize: init('reviewInvitation'),
-        status: () => ({ ...flags, eligible: flags.pt && flags.interview && !flags.prompted }),
-        update: async (change) => {
-          Object.assign(flags, Object.fromEntries(Object.entries(change).filter(([, v]) => v === true)));
-          const next = { ...flags, eligible: flags.pt && flags.interview && !flags.prompted };
-          onChange(next);
-          return next;
-        },
-        reviewMilestones: () => ({ pt: false, interview: false }),
-      };
+      return logged(new ReviewInvitation(input), 'reviewInvitation');
     },
-    display: () => {
+    display: (input) => {
       log.push('build display');
-      let factor = 1;
-      return {
-        initialize: init('display'),
-        attach: (window) => {
-          log.push('attach display');
-          attached.push(window);
-          window.setZoom(factor);
-        },
-        status: () => ({ factor }),
-        set: (value) => {
-          factor = Number(value);
-          return { factor };
-        },
+      const display = new DisplayPreferences(input);
+      const attach = display.attach.bind(display);
+      display.attach = (window) => {
+        log.push('attach display');
+        attached.push(window);
+        attach(window);
       };
+      return logged(display, 'display');
     },
-    sessions: ({ folder }) => {
-      log.push(`build sessions ${path.relative(dataDir, folder)}`);
-      return {
-        initialize: init('sessions'),
-        save: async () => ({ savedAt: 'now' }),
-        load: async () => ({}) as never,
-        list: async () => [],
-        delete: async (id) => ({ deleted: true, id }),
-      };
+    sessions: (input) => {
+      log.push(`build sessions ${path.relative(dataDir, input.folder)}`);
+      return logged(new SessionStore(input), 'sessions');
     },
     ai: () => {
       log.push('build ai');
-      return {
+      const ai = {
         initialize: init('ai'),
-        isConnected: () => state.connected,
+        get connected() {
+          return state.connected;
+        },
         status: async () => ({ connected: state.connected, email: '', model: 'chat-model', message: '', canImport: false }),
-        settings: () => ({ connected: state.connected, ...createModelSettings() }),
-        chatModel: () => 'chat-model',
+        getSettings: () => ({ connected: state.connected, ...createModelSettings() }),
         cancel: () => {
           state.aiCancels += 1;
         },
@@ -94,6 +85,7 @@ function recordingFactory(log: string[], fail: Partial<Record<string, unknown>> 
           state.aiDisposals += 1;
         },
       };
+      return ai as unknown as AiService;
     },
     generator: (input) => {
       log.push('build generator');
@@ -246,7 +238,8 @@ describe('start-up', () => {
       title: 'Tavarin',
     });
     expect(window.loads).toEqual(['quellor://app/index.html']);
-    expect(window.zoomHistory).toEqual([1]);
+    // Applied when attached, before the page loads, and again once it has loaded.
+    expect(window.zoomHistory).toEqual([1, 1]);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -327,7 +320,7 @@ describe('start-up', () => {
       cases: [],
       auth: { connected: false, email: '', model: 'chat-model', message: '', canImport: false },
       sessions: [],
-      model: 'chat-model',
+      model: createModelSettings().model,
       settings: { connected: false, ...createModelSettings() },
       jobs: [],
       generationDefaults: { minutes: 35 },

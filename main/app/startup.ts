@@ -105,7 +105,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   };
 
   const gate = new RequestGate({
-    isConnected: () => built.ai?.isConnected() ?? false,
+    isConnected: () => built.ai?.connected ?? false,
     openRecordingId: () => built.mivra?.store.active?.id ?? null,
     recordingRunIds: () => built.pt?.recordingIds ?? new Set(),
     writableSessions,
@@ -222,7 +222,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     host.setSchemeHandler(
       createAppServer({
         pageDir: options.pageDir,
-        isConnected: () => ai.isConnected(),
+        isConnected: () => ai.connected,
         ptMediaPath: (id, name) => pt.media(id, name),
         mivraMediaPath: (id, name) => mivra.store.mediaPath(id, name),
         mivraMediaType: (id, name) => mivra.mediaType(id, name),

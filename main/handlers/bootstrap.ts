@@ -4,14 +4,15 @@ import type { GenerationDefaults, Job } from '../../shared/jobs/types';
 import type { SessionSummary } from '../../shared/sessions/types';
 import type { PtTiming } from '../../shared/pt/types';
 import type { HandlerModule } from '../app/startup';
-import type { AiServiceLike, ReviewInvitationService } from '../app/services';
+import type { AiService } from '../ai/AiService';
+import type { ReviewInvitation } from '../review/ReviewInvitation';
 
 /** The application's version text. */
 export const APP_VERSION = '1.4.8';
 
 export interface BootstrapSources {
-  ai: Pick<AiServiceLike, 'status' | 'settings' | 'chatModel'>;
-  reviewInvitation: Pick<ReviewInvitationService, 'status' | 'update' | 'reviewMilestones'>;
+  ai: Pick<AiService, 'status' | 'getSettings'>;
+  reviewInvitation: Pick<ReviewInvitation, 'status' | 'update' | 'reviewMilestones'>;
   /** Every case in public form: the current list, then the archived list. */
   cases(): PublicCase[];
   sessions(): Promise<SessionSummary[]>;
@@ -41,12 +42,13 @@ export async function bootstrapState(sources: BootstrapSources): Promise<Bootstr
       await sources.reviewInvitation.update(milestones).catch(() => undefined);
     }
   }
+  const settings = sources.ai.getSettings();
   return {
     cases: connected ? sources.cases() : [],
     auth,
     sessions,
-    model: sources.ai.chatModel(),
-    settings: sources.ai.settings(),
+    model: settings.model,
+    settings,
     jobs: connected ? sources.jobs() : [],
     generationDefaults: sources.generationDefaults(),
     generationHistory: connected ? sources.generationHistory() : [],
