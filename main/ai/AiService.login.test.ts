@@ -339,6 +339,18 @@ describe('the settings file', () => {
     expect(await exists(`${file}.tmp`)).toBe(false);
   });
 
+  it('removes what a sign-in interrupted by a crash left in the private home and tightens its permissions', async () => {
+    const privateHome = path.join(world.dataDir, 'codex-login');
+    await world.signIn(path.join(privateHome, '.login-abc123'));
+    await world.signIn(privateHome);
+    await fs.chmod(privateHome, 0o755);
+    await fs.chmod(path.join(privateHome, 'auth.json'), 0o644);
+    await makeService();
+    expect(await fs.readdir(privateHome)).toEqual(['auth.json']);
+    expect((await fs.stat(privateHome)).mode & 0o777).toBe(0o700);
+    expect((await fs.stat(path.join(privateHome, 'auth.json'))).mode & 0o777).toBe(0o600);
+  });
+
   it('copies the model instructions into the working folder at every start', async () => {
     await fs.mkdir(path.join(world.dataDir, 'analysis'), { recursive: true });
     await fs.writeFile(path.join(world.dataDir, 'analysis', 'neutral-instructions.txt'), 'old');

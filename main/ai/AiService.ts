@@ -503,9 +503,17 @@ export class AiService {
     await fs.chmod(this.privateHome, 0o700).catch(() => undefined);
   }
 
+  /**
+   * At start no sign-in runs: tighten the private home and remove what a
+   * sign-in interrupted by a crash left behind (it may hold a credential).
+   */
   private async tightenPrivateHome(): Promise<void> {
     await fs.chmod(this.privateHome, 0o700).catch(() => undefined);
     await fs.chmod(path.join(this.privateHome, 'auth.json'), 0o600).catch(() => undefined);
+    const names = await fs.readdir(this.privateHome).catch(() => [] as string[]);
+    for (const name of names) {
+      if (name.startsWith('.login-')) await this.removeTemp(path.join(this.privateHome, name));
+    }
   }
 
   /** Deletes a sign-in's temporary folder, and only such a folder. */
