@@ -1,4 +1,5 @@
-import type { CaseChartAggregation, CaseChartType, CaseTable } from '../cases/types';
+import type { CaseChartAggregation, CaseChartType } from '../cases/types';
+import type { ImportedTable } from '../files/importedTable';
 
 /** A user chart of the answer, drawn over one of the session's tables. */
 export interface AnswerChart {
@@ -44,7 +45,7 @@ export interface SolveSnapshot {
   answer: string;
   charts: AnswerChart[];
   /** The session's imported extra tables. */
-  tables: CaseTable[];
+  tables: ImportedTable[];
   evidenceIds: string[];
   /** The solving chat without failed or empty messages. */
   chatHistory: ChatMessage[];
@@ -83,7 +84,7 @@ export interface SessionRecord {
   html: string;
   charts: AnswerChart[];
   /** Sheets imported from spreadsheets for this session. */
-  extraTables: CaseTable[];
+  extraTables: ImportedTable[];
   /** Exhibits inserted into the answer, in insertion order. */
   evidenceIds: string[];
   messages: ChatMessage[];
