@@ -608,26 +608,20 @@ export class AiService {
     if (this.activeJob) throw new Error('AI 작업이 끝난 뒤 모델을 변경하세요.');
     const given = preferences !== undefined && preferences !== null;
     if (given && this.modelList.length === 0) await this.catalog();
-    const next = copy(this.current);
-    next.modelSetupComplete = true;
-    if (given) {
-      for (const purpose of MODEL_PURPOSES) {
-        const wanted = purpose === 'chat' ? { model: preferences.model, effort: preferences.effort } : preferences[purpose];
-        const choice = this.requireModelChoice(wanted);
-        if (purpose === 'chat') {
-          next.model = choice.model;
-          next.effort = choice.effort;
-        } else {
-          next[purpose] = choice;
-        }
-      }
-    }
-    const previous = this.current;
-    this.current = next;
+    // Every choice is checked before anything changes.
+    const choices = given
+      ? MODEL_PURPOSES.map((purpose) =>
+          this.requireModelChoice(purpose === 'chat' ? { model: preferences.model, effort: preferences.effort } : preferences[purpose]),
+        )
+      : undefined;
+    const previous = copy(createModelSettings(this.current));
+    this.current.modelSetupComplete = true;
+    choices?.forEach((choice, index) => this.setChoice(MODEL_PURPOSES[index], choice));
     try {
       await this.persistSettings();
     } catch (error) {
-      this.current = previous;
+      // Only the model fields come back: a sign-in meanwhile keeps its own.
+      Object.assign(this.current, previous);
       throw error;
     }
     return this.getSettings();

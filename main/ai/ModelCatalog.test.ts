@@ -232,6 +232,15 @@ describe('catalog and model choice', () => {
     expect((await readSettings()).modelSetupComplete).toBe(true);
   });
 
+  it('a failed write of the setup step leaves the setup incomplete', async () => {
+    const service = await connectedService([entry('gpt-5.6-terra')]);
+    await fs.rm(path.join(world.dataDir, 'ai-settings.json'));
+    await fs.mkdir(path.join(world.dataDir, 'ai-settings.json', 'blocker'), { recursive: true });
+    await expect(service.finishModelSetup()).rejects.toThrow();
+    expect(service.getSettings().modelSetupComplete).toBe(false);
+    expect(service.connected).toBe(true);
+  });
+
   it('a sign-in from the application empties the model list', async () => {
     const service = await connectedService([entry('gpt-5.6-terra', { inputModalities: ['text', 'image'] })]);
     expect(await service.acceptsImages('gpt-5.6-terra')).toBe(true);
