@@ -1,0 +1,107 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChromiumHost, type ChromiumMainWindow } from '../../main/host/ChromiumHost';
+import type { ZoomStep } from '../../main/host/types';
+import { pressKeys, waitForWindow } from '../fakes/hostDesktop';
+import { folderSchemeHandler } from '../fakes/hostPages';
+
+const run = promisify(execFile);
+const display = !!process.env.DISPLAY && process.platform === 'linux';
+const WINDOW = { width: 1300, height: 850, minWidth: 1150, minHeight: 720, backgroundColor: '#fff8f3', title: 'Tavarin' };
+
+async function geometry(id: string): Promise<{ width: number; height: number }> {
+  const { stdout } = await run('xdotool', ['getwindowgeometry', '--shell', id]);
+  const value = (name: string) => Number(new RegExp(`${name}=(\\d+)`).exec(stdout)?.[1]);
+  return { width: value('WIDTH'), height: value('HEIGHT') };
+}
+
+describe.skipIf(!display)('the headed main window (skipped without an X display)', () => {
+  let folder: string;
+  let host: ChromiumHost;
+  let win: ChromiumMainWindow;
+  let windowId: string;
+  const steps: ZoomStep[] = [];
+  let closeRequests = 0;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(path.join(os.tmpdir(), 'host-window-'));
+    await writeFile(
+      path.join(folder, 'index.html'),
+      '<!doctype html><html><head><meta charset="utf-8"><title>Tavarin</title></head><body><p id="t">창</p><script>window.__marker = Math.random()</script></body></html>',
+    );
+    host = new ChromiumHost({
+      paths: { appData: folder, appPath: folder, resourcesPath: folder, isPackaged: false },
+      userDataDir: path.join(folder, 'data'),
+      executablePath: '/usr/bin/chromium',
+      headless: false,
+    });
+    host.setSchemeHandler(folderSchemeHandler(folder));
+    win = (await host.createMainWindow(WINDOW)) as ChromiumMainWindow;
+    win.onZoomStep((step) => steps.push(step));
+    win.onCloseRequest(() => {
+      closeRequests += 1;
+    });
+    await win.load('quellor://app/');
+    windowId = await waitForWindow('Tavarin');
+  });
+
+  afterAll(async () => {
+    await host?.quit();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('opens at the asked size, titled, with the background colour where the page paints none', async () => {
+    const size = await geometry(windowId);
+    expect(size.width).toBeGreaterThanOrEqual(WINDOW.width - 20);
+    expect(size.width).toBeLessThanOrEqual(WINDOW.width + 20);
+    const shot = await win.page.screenshot({ clip: { x: 600, y: 400, width: 1, height: 1 }, type: 'png' });
+    // A 1×1 PNG: decode its single pixel through the browser to avoid a PNG library.
+    const pixel = await win.page.evaluate(async (b64) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${b64}`;
+      await image.decode();
+      const canvas = new OffscreenCanvas(1, 1);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return Array.from(context.getImageData(0, 0, 1, 1).data.slice(0, 3));
+    }, shot.toString('base64'));
+    expect(pixel).toEqual([0xff, 0xf8, 0xf3]);
+  });
+
+  it('keeps the window at its minimum size', async () => {
+    await run('xdotool', ['windowsize', windowId, '800', '500']);
+    await expect.poll(async () => geometry(windowId), { timeout: 5_000 }).toMatchObject({
+      width: expect.toSatisfy((width: number) => width >= WINDOW.minWidth),
+      height: expect.toSatisfy((height: number) => height >= WINDOW.minHeight),
+    });
+  });
+
+  it('turns real zoom keys into steps without zooming the browser, and ignores F5', async () => {
+    const marker = await win.page.evaluate(() => (window as any).__marker);
+    await pressKeys(windowId, 'ctrl+equal', 'ctrl+minus', 'ctrl+0', 'F5', 'ctrl+r');
+    await expect.poll(() => steps).toEqual(['in', 'out', 'reset']);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await win.page.evaluate(() => window.devicePixelRatio)).toBe(1);
+    expect(await win.page.evaluate(() => (window as any).__marker)).toBe(marker);
+  });
+
+  it('holds the title-bar close until the main process closes the window', async () => {
+    let allClosed = 0;
+    host.onAllWindowsClosed(() => {
+      allClosed += 1;
+    });
+    await win.page.click('#t');
+    await run('wmctrl', ['-i', '-c', windowId]);
+    await expect.poll(() => closeRequests, { timeout: 5_000 }).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(win.page.isClosed()).toBe(false);
+    expect(await waitForWindow('Tavarin')).toBe(windowId);
+    await win.close();
+    expect(win.isDestroyed()).toBe(true);
+    expect(allClosed).toBe(1);
+  });
+});
