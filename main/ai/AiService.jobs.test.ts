@@ -109,6 +109,7 @@ describe('one agent run', () => {
     expect(call.prompt).toBe('질문');
     expect(call.home).toBe(world.sharedHome);
     expect(call.leakedKey).toBeNull();
+    expect(call.originator).toBe('codex_sdk_ts');
   });
 
   it('leaves the developer instructions out of a plain run and allows live search when asked', async () => {
