@@ -87,6 +87,14 @@ describe('importing a spreadsheet file in the parsing worker', () => {
     expect(workers).toHaveLength(1);
   });
 
+  it('refuses a CSV file of 250,000 rows for its length, within the worker memory', async () => {
+    const lines = ['lot,cd,thickness,result'];
+    for (let r = 0; r < 250_000; r++) lines.push(`${r},${r % 97},${r % 13},${r % 7}`);
+    const target = await file('long.csv', lines.join('\n'));
+    expect((await fs.stat(target)).size).toBeLessThan(5 * MIB);
+    await expect(importSpreadsheet(target)).rejects.toThrow('시트당 1,500행·35열 이하 자료를 지원합니다.');
+  });
+
   it('passes the parser failure on as its message', async () => {
     const target = await file('header.xlsx', rawWorkbook([{ name: 'S', xml: sheetXml([['a', 'b']]) }]));
     await expect(importSpreadsheet(target)).rejects.toThrow('첫 행을 열 이름으로 사용하는 데이터가 필요합니다.');

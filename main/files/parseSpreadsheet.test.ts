@@ -174,6 +174,18 @@ describe('CSV files', () => {
     expect(table.name.startsWith('측정.csv · ')).toBe(true);
   });
 
+  it('accepts 1,500 data rows, refuses 1,501, and does not count blank lines', async () => {
+    // Long lines of multi-byte characters, so that some straddle the pieces the reader is fed.
+    const texts = (count: number) => Array.from({ length: count }, (_v, i) => `한글 ${i} ${'가'.repeat(40)}😀`);
+    const lines = (count: number) => ['v', ...texts(count)];
+    const accepted = `${lines(1500).join('\n\n')}\n\n\n`;
+    const [table] = await parseSpreadsheet({ name: 'a.csv', bytes: new TextEncoder().encode(accepted) }, PARSED_AT);
+    expect(table.rows).toHaveLength(1500);
+    expect(table.rows.map((row) => row[0])).toEqual(texts(1500));
+    const refused = lines(1501).join('\n');
+    await expect(parseSpreadsheet({ name: 'a.csv', bytes: new TextEncoder().encode(refused) }, PARSED_AT)).rejects.toThrow(SHEET_LIMIT);
+  });
+
   it('reads a file saved in the Korean Windows code page', async () => {
     const [table] = await parseSpreadsheet({ name: 'a.CSV', bytes: cp949 }, PARSED_AT);
     expect(table.rows).toEqual([['한글', 1]]);

@@ -159,10 +159,21 @@ export function csvText(bytes: Uint8Array): string {
   }
 }
 
+const CSV_PIECE = 64 * 1024;
+
 async function loadWorkbook(input: SpreadsheetInput): Promise<ExcelJS.Workbook> {
   const workbook = new ExcelJS.Workbook();
   if (input.name.toLowerCase().endsWith('.csv')) {
-    await workbook.csv.read(Readable.from([csvText(input.bytes)]), { map: csvCell });
+    // Blank lines are no rows, and reading stops one row past the limit, so
+    // a long file is refused for its length instead of filling the memory.
+    const text = Buffer.from(csvText(input.bytes), 'utf8');
+    const pieces: Buffer[] = [];
+    for (let at = 0; at < text.length; at += CSV_PIECE) pieces.push(text.subarray(at, at + CSV_PIECE));
+    const sheet = await workbook.csv.read(Readable.from(pieces), {
+      map: csvCell,
+      parserOptions: { ignoreEmpty: true, maxRows: IMPORT_MAX_SHEET_ROWS + 1 },
+    });
+    if (sheet.rowCount > IMPORT_MAX_SHEET_ROWS) throw new Error(SHEET_TOO_LARGE);
   } else {
     const bytes = await safeWorkbookBuffer(input.bytes);
     await workbook.xlsx.load(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as ExcelJS.Buffer);
