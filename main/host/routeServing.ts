@@ -34,12 +34,13 @@ export async function bodyBytes(body: AppBody, limit = Number.POSITIVE_INFINITY)
   if (body instanceof Uint8Array) return Buffer.from(body.buffer, body.byteOffset, Math.min(body.byteLength, limit));
   const chunks: Buffer[] = [];
   let total = 0;
+  if (limit <= 0) return Buffer.alloc(0);
   for await (const chunk of body) {
     const room = limit - total;
-    if (room <= 0) break;
     const piece = chunk.byteLength > room ? chunk.subarray(0, room) : chunk;
     chunks.push(Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength));
     total += piece.byteLength;
+    if (total >= limit) break;
   }
   return Buffer.concat(chunks, total);
 }

@@ -1,0 +1,52 @@
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChromiumHost, OPEN_EXTERNAL_REFUSED } from './ChromiumHost';
+
+let folder: string;
+let savedPath: string | undefined;
+let host: ChromiumHost;
+
+beforeAll(async () => {
+  folder = await mkdtemp(path.join(os.tmpdir(), 'open-external-'));
+  // A stand-in for the desktop's link opener that records its argv, one argument a line.
+  await writeFile(path.join(folder, 'xdg-open'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${folder}/argv.txt"\n`);
+  await chmod(path.join(folder, 'xdg-open'), 0o755);
+  savedPath = process.env.PATH;
+  process.env.PATH = `${folder}:${savedPath ?? ''}`;
+  host = new ChromiumHost({
+    paths: { appData: folder, appPath: folder, resourcesPath: folder, isPackaged: false },
+    userDataDir: folder,
+    platform: 'linux',
+  });
+});
+
+afterAll(async () => {
+  process.env.PATH = savedPath;
+  await host.quit();
+  await rm(folder, { recursive: true, force: true });
+});
+
+const argv = async (): Promise<string[]> => {
+  for (let i = 0; i < 50; i++) {
+    try {
+      return (await readFile(path.join(folder, 'argv.txt'), 'utf8')).split('\n').filter(Boolean);
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  throw new Error('the link opener never ran');
+};
+
+describe.skipIf(process.platform !== 'linux')('opening links in the system browser', () => {
+  it('hands the address to the opener as one argument, shell characters and all', async () => {
+    await host.openExternal("https://example.com/a b?x=1&y=$(touch pwned);'q'");
+    expect(await argv()).toEqual(["https://example.com/a%20b?x=1&y=$(touch%20pwned);%27q%27"]);
+  });
+
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'mailto:a@b.c', 'not a url', '--help'])('refuses %s', async (url) => {
+    await rm(path.join(folder, 'argv.txt'), { force: true });
+    await expect(host.openExternal(url)).rejects.toThrow(OPEN_EXTERNAL_REFUSED);
+  });
+});

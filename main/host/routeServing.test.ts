@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { bodyBytes, capOpenRange, MEDIA_RANGE_CAP } from './routeServing';
+
+describe('media range capping', () => {
+  it.each([
+    ['bytes=0-', `bytes=0-${MEDIA_RANGE_CAP - 1}`],
+    ['bytes=5000000-', `bytes=5000000-${5_000_000 + MEDIA_RANGE_CAP - 1}`],
+    ['bytes=0-99', 'bytes=0-99'],
+    ['bytes=-100', 'bytes=-100'],
+    ['bytes=0-1,5-9', 'bytes=0-1,5-9'],
+    ['items=0-', 'items=0-'],
+  ])('%s is sent to the page server as %s', (range, expected) => {
+    expect(capOpenRange(range)).toBe(expected);
+  });
+
+  it('leaves a request without a range alone', () => {
+    expect(capOpenRange(undefined)).toBeUndefined();
+  });
+});
+
+describe('body gathering', () => {
+  it('reads a stream only up to the declared length and closes it', async () => {
+    let produced = 0;
+    let closed = false;
+    async function* chunks() {
+      try {
+        for (;;) {
+          produced += 1;
+          yield new Uint8Array(1000).fill(produced);
+        }
+      } finally {
+        closed = true;
+      }
+    }
+    const body = await bodyBytes(chunks(), 2500);
+    expect(body.length).toBe(2500);
+    expect([body[0], body[1999], body[2499]]).toEqual([1, 2, 3]);
+    expect(produced).toBe(3);
+    expect(closed).toBe(true);
+  });
+});
