@@ -17,6 +17,10 @@ const ELEMENTS: ReadonlySet<string> = new Set([
 const FRAGMENT = /^#[A-Za-z0-9_.:-]+$/;
 const INTERNAL_URL = /^url\(#[A-Za-z0-9_.:-]+\)$/i;
 const URL_CALL = /url\s*\(/i;
+// CSS functions other than url() that take an address: image-set() (and its
+// -webkit- form) fetches a bare string in mask and cursor values; src() is
+// url() under another name.
+const ADDRESS_CALL = /(?:image-set|src)\s*\(/i;
 const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const REFUSED_NAMES: ReadonlySet<string> = new Set(['style', 'href', 'src']);
 
@@ -57,6 +61,7 @@ function attributeAllowed(attribute: Attribute): boolean {
   if (attribute.uri !== '' || name.startsWith('on') || REFUSED_NAMES.has(name)) return false;
   for (const value of [attribute.value, cssUnescaped(attribute.value)]) {
     if (URL_CALL.test(value) && !INTERNAL_URL.test(value.trim())) return false;
+    if (ADDRESS_CALL.test(value)) return false;
   }
   return true;
 }
