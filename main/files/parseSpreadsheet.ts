@@ -39,14 +39,15 @@ function numberCell(value: number): CaseCell {
   return Number.isFinite(value) ? value : String(value);
 }
 
-function plainCell(value: unknown): CaseCell {
+/** A plain value as a cell; undefined for a structured value. */
+function plainCell(value: unknown): CaseCell | undefined {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') return numberCell(value);
   if (typeof value === 'string') return value;
   // Logical values are carried as the text a spreadsheet shows for them.
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
   if (value instanceof Date) return dateText(value);
-  return undefined as never;
+  return undefined;
 }
 
 function richText(value: unknown): string | undefined {
