@@ -6,6 +6,7 @@ import type { PtTiming } from '../../shared/pt/types';
 import type { HandlerModule } from '../app/startup';
 import type { AiService } from '../ai/AiService';
 import type { ReviewInvitation } from '../review/ReviewInvitation';
+import { readSessions } from '../sessions/readSessions';
 
 /** The application's version text. */
 export const APP_VERSION = '1.4.8';
@@ -70,7 +71,8 @@ export function bootstrapHandlers(
         cases: extra.cases,
         jobs: extra.jobs,
         generationDefaults: extra.generationDefaults,
-        sessions: () => services.sessions.list(),
+        // The rows of `session:list`: each with its run's stage, review flag and score.
+        sessions: () => readSessions(services.sessions, (id) => services.pt.state(id)),
         interviews: () => services.mivra.store.list(),
         generationHistory: () => services.generator.history(),
         ptSettings: () => services.pt.preferences.status(),

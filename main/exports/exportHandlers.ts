@@ -1,0 +1,46 @@
+import type { Case } from '../../shared/cases/types';
+import type { ImportedTableView } from '../../shared/channels';
+import type { PtRun } from '../../shared/pt/types';
+import type { HandlerModule } from '../app/startup';
+import { DialogLine } from './dialogLine';
+import { FileExports } from './FileExports';
+import { ptResultPrinter } from './ptResultDocument';
+
+export interface ExportHandlerOptions {
+  /** The case registry's lookup (current and archived cases). */
+  getCase(id: string): Case | undefined;
+  /** The bytes of a case's .xlsx workbook. */
+  workbook(entry: Case): Promise<Uint8Array>;
+  /** Imports the sheets of a chosen .xlsx or .csv file. */
+  importSheets(file: string): Promise<ImportedTableView[]>;
+  /** The practice result document as PDF; printed by the host's hidden page unless given. */
+  printPtResult?(run: PtRun, caseTitle?: string): Promise<Uint8Array>;
+}
+
+/**
+ * Registers every file dialog channel over one line of dialogs of the main
+ * window: the case workbook, sheet import, exhibit PNG, the presentation's
+ * deck upload, result PDF and raw audio, and the interview recordings.
+ */
+export function exportHandlers(options: ExportHandlerOptions): HandlerModule {
+  return (gate, context) => {
+    const { pt, mivra } = context.services;
+    const exports = new FileExports({
+      dialogs: new DialogLine(context.host.dialogs),
+      getCase: options.getCase,
+      workbook: options.workbook,
+      importSheets: options.importSheets,
+      pt,
+      printPtResult: options.printPtResult ?? ptResultPrinter(context.host.offscreen),
+      mivra: mivra.store,
+    });
+    gate.handle('file:workbook', (caseId) => exports.workbook(caseId));
+    gate.handle('file:import', () => exports.importData());
+    gate.handle('file:material', (payload) => exports.material(payload));
+    gate.handle('pt:upload', (runId) => exports.upload(runId));
+    gate.handle('pt:export', (runId) => exports.ptResult(runId));
+    gate.handle('pt:export-audio', (runId) => exports.ptAudio(runId));
+    gate.handle('mivra:export', (payload) => exports.interview(payload));
+    gate.handle('mivra:export-pending', (payload) => exports.pendingRecording(payload));
+  };
+}
