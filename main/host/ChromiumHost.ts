@@ -415,7 +415,6 @@ export class ChromiumMainWindow implements MainWindow {
     this.page.on('dialog', (dialog) => void this.onDialog(dialog));
     this.page.on('load', () => {
       if (this.destroyed) return;
-      if (!isAppBrowserUrl(this.page.url()) && !this.navigationAllowed(this.page.url()) && !this.page.url().startsWith('data:')) return;
       for (const listener of [...this.loadListeners]) listener();
     });
     this.page.on('crash', () => {

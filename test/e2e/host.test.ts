@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -298,9 +299,14 @@ describe('media permission', () => {
 
 describe('zoom and keys', () => {
   it('applies the zoom now and before the first script of the next load', async () => {
+    let loads = 0;
+    win.onLoad(() => {
+      loads += 1;
+    });
     win.setZoom(1.25);
     await page().waitForFunction(() => document.documentElement.style.zoom === '1.25');
     await win.load('quellor://app/index.html');
+    expect(loads).toBe(1);
     expect(await page().evaluate(() => (window as any).__firstZoom)).toBe('1.25');
     win.setZoom(1);
     await page().waitForFunction(() => document.documentElement.style.zoom === '1');
@@ -414,5 +420,58 @@ describe('close and crash', () => {
     await expect.poll(() => events).toEqual(['crashed', 'closed']);
     expect(again.isDestroyed()).toBe(true);
     win = again;
+  });
+});
+
+describe('a development page address', () => {
+  let devHost: ChromiumHost;
+  let server: Server;
+  let devUrl: string;
+  const devCalls: CallerInfo[] = [];
+
+  beforeAll(async () => {
+    server = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end('<!doctype html><title>dev</title><p>dev</p>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address() as { port: number };
+    devUrl = `http://127.0.0.1:${address.port}/`;
+    devHost = new ChromiumHost({
+      paths: { appData: folder, appPath: folder, resourcesPath: folder, isPackaged: false },
+      userDataDir: path.join(folder, 'dev-data'),
+      executablePath: '/usr/bin/chromium',
+      headless: true,
+      devUrl,
+      extraArgs: ['--use-fake-device-for-media-stream'],
+    });
+    devHost.setBridgeHandler(async (caller) => {
+      devCalls.push(caller);
+      return 'ok';
+    });
+  });
+
+  afterAll(async () => {
+    await devHost?.quit();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  it('loads it, reports its raw origin to the gate and grants media to it when allowed', async () => {
+    const dev = (await devHost.createMainWindow(WINDOW)) as ChromiumMainWindow;
+    await dev.load(devUrl);
+    expect(dev.currentUrl()).toBe(devUrl);
+    expect(await dev.page.evaluate(() => (window as any).quellor.invoke('test:echo'))).toBe('ok');
+    expect(devCalls).toEqual([{ window: 'main', topFrame: true, origin: devUrl.slice(0, -1), url: devUrl }]);
+    const microphone = () =>
+      dev.page.evaluate(() =>
+        navigator.mediaDevices.getUserMedia({ audio: true }).then(
+          (stream) => (stream.getTracks().forEach((track) => track.stop()), 'granted'),
+          (error: Error) => error.name,
+        ),
+      );
+    expect(await microphone()).toBe('NotAllowedError');
+    await dev.setMediaAccess(true, devUrl.slice(0, -1));
+    expect(await microphone()).toBe('granted');
+    await expect(dev.load('https://example.com/')).rejects.toThrow('앱 주소가 아닙니다');
   });
 });
