@@ -1,0 +1,98 @@
+import { useState } from 'react';
+import type { PtTiming } from '../../shared/pt/types';
+import { bridge } from '../bridge';
+import { ipcErrorMessage } from '../util/errors';
+import styles from './SettingsDialog.module.css';
+
+const whole = (text: string, low: number, high: number) => /^\d+$/.test(text.trim()) && Number(text) >= low && Number(text) <= high;
+
+/** Whether the two typed times are whole minutes within 1–180 and 1–30. */
+export function validTiming(solve: string, defense: string): boolean {
+  return whole(solve, 1, 180) && whole(defense, 1, 30);
+}
+
+export interface PtTimeSettingsSectionProps {
+  value: PtTiming;
+  onChange(timing: PtTiming): void;
+  onNotice(text: string): void;
+}
+
+/** The solve and question-and-answer times of future presentation runs. */
+export function PtTimeSettingsSection({ value, onChange, onNotice }: PtTimeSettingsSectionProps) {
+  const [solve, setSolve] = useState(String(value.solveMinutes));
+  const [defense, setDefense] = useState(String(value.defenseMinutes));
+  const [saving, setSaving] = useState(false);
+  const valid = validTiming(solve, defense);
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      const stored = await bridge().pt.setSettings({ solveMinutes: Number(solve), defenseMinutes: Number(defense) });
+      onChange(stored);
+      onNotice('연습 시간을 저장했습니다. 다음에 시작하는 연습부터 적용됩니다.');
+    } catch (error) {
+      onNotice(ipcErrorMessage(error));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <section className={styles.section} aria-labelledby="pt-time-heading">
+      <h3 id="pt-time-heading">문제해결 PT 연습 시간</h3>
+      <div className={styles.fields}>
+        <label className={styles.field}>
+          <span>문제풀이 시간 (분)</span>
+          <input
+            type="number"
+            aria-label="문제풀이 시간 (분)"
+            min={1}
+            max={180}
+            step={1}
+            value={solve}
+            disabled={saving}
+            onChange={(event) => setSolve(event.target.value)}
+          />
+        </label>
+        <label className={styles.field}>
+          <span>질의응답 시간 (분)</span>
+          <input
+            type="number"
+            aria-label="질의응답 시간 (분)"
+            min={1}
+            max={30}
+            step={1}
+            value={defense}
+            disabled={saving}
+            onChange={(event) => setDefense(event.target.value)}
+          />
+        </label>
+      </div>
+      <p className={styles.text}>
+        기본값은 문제풀이 35분·질의응답 10분입니다. 저장한 시간은 <strong>새 연습부터</strong> 적용하며, 진행 중이거나 저장된
+        연습의 시간은 바꾸지 않습니다.
+      </p>
+      {!valid && (
+        <p className={styles.alert} role="alert">
+          문제풀이 1~180분, 질의응답 1~30분의 정수로 입력해 주세요.
+        </p>
+      )}
+      <div className={styles.buttons}>
+        <button type="button" className="primary-button" disabled={saving || !valid} onClick={() => void save()}>
+          {saving ? '저장 중…' : '연습 시간 저장'}
+        </button>
+        <button
+          type="button"
+          className="secondary-button"
+          disabled={saving}
+          onClick={() => {
+            setSolve('35');
+            setDefense('10');
+          }}
+        >
+          기본값 불러오기
+        </button>
+      </div>
+    </section>
+  );
+}
