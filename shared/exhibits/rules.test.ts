@@ -175,6 +175,27 @@ describe('validateExhibits', () => {
     expect(run).not.toThrow();
   });
 
+  it.each<[string, () => void, string]>([
+    ['a map row with a numeric sample and no value names the sample first', waferCase([['W1', 0, 0, 1], [7, 0.1, 0, null]]), mapPoint('표본 ID 누락', 2)],
+    ['a map row with no value and no coordinates names the value first', waferCase([['W1', 0, 0, 1], ['W1', null, null, null]]), mapPoint('측정값이 유효한 숫자가 아닙니다', 2)],
+    ['a wafer row beyond 1 names the normalised range before the circle', waferCase([['W1', 1.2, 0, 1]]), mapPoint('정규화 좌표 범위(-1~1) 초과')],
+    ['a bad earlier map row before a sample without located rows', waferCase([['W1', 10, 0, 1], ['W2', null, null, 2], ['W3', 1, 1, 'x']], 'wafer-map', MM), mapPoint('측정값이 유효한 숫자가 아닙니다', 3)],
+    ['a facility row without x and without snapshot names the number first', facilityCase([['T1', 'N1', 'a', null, 1, 1, 1], [null, 'N2', 'b', null, null, 1, 1]]), '시각 자료의 누락·비정상 숫자 [site, 2행]'],
+    ['a stack layer of 0 in row 1 before its repeat in row 2', stackCase([['S1', 0, 0, 5, 0, 0], ['S1', 0, 0, 5, 0, 0]]), '적층 치수 범위 오류'],
+    [
+      'two stack rows with one sample and layer',
+      stackCase([['S1', 1, 0, 5, 0, 0], ['S1', 2, 0, 5, 0, 0], ['S1', 2, 1, 4, 0, 0]]),
+      '시각 자료 표본·측정 위치 중복 [stack-section / stk] 2행과 3행, 그룹 열 sample_id, 중복 키 ["S1",2]. 그룹 참조와 측정 단위를 확인해야 합니다.',
+    ],
+    ['a waveform row out of 0 and 1 in row 1 before a repeat in row 3', waveCase([['정상', 'CLK', 0, 2], ['정상', 'CLK', 1, 1], ['정상', 'CLK', 1, 0]]), '디지털 신호는 0 또는 1이어야 합니다.'],
+    ['a facility map whose rows pass but whose connection does not', facilityCase([['T1', 'N001', 'a', 'N009', 1, 1, 1], ['T1', 'N002', 'b', null, 200, 2, 1]]), '배치 좌표는 0~100m 범위여야 합니다.'],
+    ['a numeric schedule whose second end is a text', scheduleCase([['L1', 'T1', 0, 4], ['L2', 'T1', 4, '2024-03-01 10:00']]), '일정표 시각 형식 오류 [plan, 2행]. 숫자 또는 YYYY-MM-DD HH:mm 형식을 한 표에서 일관되게 사용하세요.'],
+    ['a strict trace whose time is a text', traceCase([['S1', 0, 1], ['S1', '10', 1]], true), 'Time Trace의 누락 값·동일 표본의 시각 중복 [trace, 2행]'],
+    ['a strict Pareto column with a null cell', paretoCase([['A', 3], ['B', null]], true), 'Pareto 빈도 오류'],
+  ])('reports the first broken rule: %s', (_name, run, message) => {
+    expect(run).toThrow(new Error(message));
+  });
+
   it('stops at the first exhibit that breaks a rule, in list order', () => {
     const exhibits = [stack('ok'), stack('bad-column', { xKey: 'zz' }), stack('bad-kind', { kind: 'pie' as ExhibitKind })];
     expect(() => check([plain], exhibits)).toThrow('시각 자료의 열 설정 오류');
