@@ -53,14 +53,20 @@ describe.skipIf(!haveBrowser)('the application', () => {
   });
 
   it('shows the start page with the start-up bundle the main process answered', async () => {
-    await page.waitForSelector('[data-state="ready"]', { timeout: 20_000 });
-    expect(await page.getAttribute('[data-state="ready"]', 'data-version')).toBe('1.4.8');
-    expect(await page.textContent('[data-field="connection"]')).toBe('ChatGPT 계정이 연결되어 있습니다.');
-    expect(Number(await page.textContent('[data-field="cases"]'))).toBe(cases.length + archivedCases.length);
+    // Connected: the shell shows the practice home, with the version in its footer.
+    await page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
+    expect(await page.textContent('footer')).toContain('v1.4.8');
     const bundle = await page.evaluate(async () => {
       const state = await (window as any).quellor.bootstrap();
-      return { jobs: state.jobs.length, timing: state.ptSettings, model: state.model, frozen: Object.isFrozen((window as any).quellor) };
+      return {
+        cases: state.cases.length,
+        jobs: state.jobs.length,
+        timing: state.ptSettings,
+        model: state.model,
+        frozen: Object.isFrozen((window as any).quellor),
+      };
     });
+    expect(bundle.cases).toBe(cases.length + archivedCases.length);
     expect(bundle.jobs).toBe(26);
     expect(bundle.timing).toEqual({ solveMinutes: 35, defenseMinutes: 10 });
     expect(bundle.frozen).toBe(true);
