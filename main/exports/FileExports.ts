@@ -9,6 +9,7 @@ import fs from 'node:fs/promises';
 import type { Case } from '../../shared/cases/types';
 import { safeFilename } from '../../shared/exports/safeFilename';
 import type { ImportedTableView } from '../../shared/channels';
+import type { ImportedTable } from '../../shared/files/importedTable';
 import type { PtRun } from '../../shared/pt/types';
 import type { MivraStore } from '../mivra/contract';
 import type { PtFlow } from '../pt/contract';
@@ -38,7 +39,7 @@ export interface FileExportsOptions {
   /** The bytes of a case's .xlsx workbook. */
   workbook(entry: Case): Promise<Uint8Array>;
   /** Imports the sheets of a chosen .xlsx or .csv file. */
-  importSheets(file: string): Promise<ImportedTableView[]>;
+  importSheets(file: string): Promise<readonly ImportedTable[]>;
   pt: Pick<PtFlow, 'state' | 'upload' | 'media'>;
   /** The practice result document as PDF bytes. */
   printPtResult(run: PtRun, caseTitle?: string): Promise<Uint8Array>;
@@ -80,7 +81,7 @@ export class FileExports {
       filters: [{ name: 'Excel / CSV', extensions: ['xlsx', 'csv'] }],
     });
     if (file === null) return null;
-    return this.options.importSheets(file);
+    return (await this.options.importSheets(file)) as unknown as ImportedTableView[];
   }
 
   /** `file:material`: an exhibit drawn by the window, as a PNG file. */

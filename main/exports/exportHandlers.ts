@@ -1,5 +1,5 @@
 import type { Case } from '../../shared/cases/types';
-import type { ImportedTableView } from '../../shared/channels';
+import type { ImportedTable } from '../../shared/files/importedTable';
 import type { PtRun } from '../../shared/pt/types';
 import type { HandlerModule } from '../app/startup';
 import { DialogLine } from './dialogLine';
@@ -12,7 +12,7 @@ export interface ExportHandlerOptions {
   /** The bytes of a case's .xlsx workbook. */
   workbook(entry: Case): Promise<Uint8Array>;
   /** Imports the sheets of a chosen .xlsx or .csv file. */
-  importSheets(file: string): Promise<ImportedTableView[]>;
+  importSheets(file: string): Promise<readonly ImportedTable[]>;
   /** The practice result document as PDF; printed by the host's hidden page unless given. */
   printPtResult?(run: PtRun, caseTitle?: string): Promise<Uint8Array>;
 }
