@@ -300,8 +300,9 @@ export class ChromiumHost implements DesktopHost {
 
   private async onBinding(source: BindingSource, kind: string, first: string, second: string): Promise<string | undefined> {
     if (kind === 'invoke') return this.invokeHandler(this.callerOf(source), first, second);
+    // Input and window reports count only from the main window's own top frame.
     const window = this.window;
-    if (!window || window.isDestroyed() || source.page !== window.page) return undefined;
+    if (!window || window.isDestroyed() || source.page !== window.page || source.frame !== source.page.mainFrame()) return undefined;
     if (kind === 'zoom' && (first === 'in' || first === 'out' || first === 'reset')) window.zoomStep(first);
     else if (kind === 'size') window.enforceMinimumSize(first);
     else if (kind === 'reloading') window.expectReload();

@@ -143,6 +143,23 @@ describe('bridge', () => {
     ]);
   });
 
+  it('reports a script-made blank iframe as not the top frame, through its bridge or a raw binding', async () => {
+    calls.length = 0;
+    const reached = await page().evaluate(async () => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const child = frame.contentWindow as any;
+      const raw = Object.getOwnPropertyNames(child).find((name) => name.startsWith('__quellorBinding'));
+      if (child.quellor) await child.quellor.invoke('test:echo', 'bridge');
+      if (raw) await child[raw]('invoke', 'test:echo', '["raw"]');
+      frame.remove();
+      return { bridge: !!child.quellor, raw: !!raw };
+    });
+    expect(reached.bridge || reached.raw).toBe(true);
+    expect(calls.length).toBeGreaterThan(0);
+    for (const call of calls) expect(call.caller.topFrame).toBe(false);
+  });
+
   it('reports a hidden page of the second browser as another window', async () => {
     calls.length = 0;
     const hidden = await host.offscreen.open({ url: 'quellor://app/other.html' });

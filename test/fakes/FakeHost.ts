@@ -24,6 +24,7 @@ import type {
   SecureStorage,
   ZoomStep,
 } from '../../main/host/types';
+import { decodeValue, encodeValue } from '../../main/host/bridgeScript';
 
 export const APP_ORIGIN = 'quellor://app';
 
@@ -82,7 +83,8 @@ export class FakeMainWindow implements MainWindow {
 
   send(channel: string, payload: unknown): void {
     if (this.destroyed) return;
-    this.sent.push({ channel, payload: structuredClone(payload) });
+    // The same JSON-with-bytes trip the real bridge makes.
+    this.sent.push({ channel, payload: decodeValue(encodeValue(payload)) });
   }
 
   /** Payloads pushed on one channel, in order. */
@@ -233,7 +235,7 @@ export class FakeSecureStorage implements SecureStorage {
   }
 
   async encryptString(plain: string): Promise<Uint8Array> {
-    if (!this.available) throw new Error('보안 저장소를 사용할 수 없습니다.');
+    if (!this.available) throw new Error('운영체제 보안 저장소를 사용할 수 없습니다.');
     const body = new TextEncoder().encode(plain).map((byte) => byte ^ 0x5a);
     const out = new Uint8Array(MARKER.length + body.length);
     out.set(MARKER);
@@ -242,7 +244,7 @@ export class FakeSecureStorage implements SecureStorage {
   }
 
   async decryptString(cipher: Uint8Array): Promise<string> {
-    if (!this.available) throw new Error('보안 저장소를 사용할 수 없습니다.');
+    if (!this.available) throw new Error('운영체제 보안 저장소를 사용할 수 없습니다.');
     const head = cipher.subarray(0, MARKER.length);
     if (cipher.length < MARKER.length || !head.every((byte, index) => byte === MARKER[index])) {
       throw new Error('암호화된 값을 풀 수 없습니다.');
@@ -378,19 +380,21 @@ export class FakeHost implements DesktopHost {
 
   /**
    * Sends a bridge request as the page would, from the given caller. Like the
-   * real bridge, arguments and answer pass through a structured clone, and a
-   * failure comes back as an Error with the handler's message (and code).
+   * real bridge, arguments and answer make the same JSON trip (byte arrays
+   * stay bytes, absent fields stay absent), and a failure comes back as an
+   * Error with the handler's message (and code).
    */
   async invoke(channel: string, args: unknown[] = [], caller: CallerKind | CallerInfo = 'main'): Promise<unknown> {
     if (!this.bridgeHandler) throw new Error(`no bridge handler registered (channel ${channel})`);
     const info = typeof caller === 'string' ? CALLERS[caller] : caller;
     try {
-      return structuredClone(await this.bridgeHandler({ ...info }, channel, structuredClone(args)));
+      const answer = await this.bridgeHandler({ ...info }, channel, decodeValue(encodeValue(args)) as unknown[]);
+      return answer === undefined ? undefined : decodeValue(encodeValue(answer));
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       const rebuilt = new Error(message) as Error & { code?: unknown };
       const code = (error as { code?: unknown } | null)?.code;
-      if (code !== undefined) rebuilt.code = code;
+      if (typeof code === 'string' || typeof code === 'number') rebuilt.code = code;
       throw rebuilt;
     }
   }
