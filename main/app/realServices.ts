@@ -13,6 +13,11 @@ import { SessionStore } from '../sessions/SessionStore';
 import { archivedCases, cases, getCase, publicCase } from '../../shared/cases/registry';
 import { GENERATION_DEFAULTS, JOBS } from '../../shared/jobs/jobs';
 import { bootstrapHandlers } from '../handlers/bootstrap';
+import { requestHandlers } from '../handlers/requestHandlers';
+import { httpOperatorReport } from '../handlers/operatorReport';
+import { exportHandlers } from '../exports/exportHandlers';
+import { generatedWorkbook } from '../files/generatedWorkbook';
+import { importSpreadsheet } from '../files/importSpreadsheet';
 import { NOT_READY } from './notReady';
 import type { ServiceFactory } from './services';
 import type { HandlerModule } from './startup';
@@ -54,5 +59,12 @@ export function realHandlers(): HandlerModule[] {
       jobs: () => [...JOBS],
       generationDefaults: () => ({ ...GENERATION_DEFAULTS }),
     }),
+    requestHandlers({
+      getCase,
+      sendOperatorReport: httpOperatorReport(),
+      // The generator builds late-success reports once it is built; its stand-in commits nothing.
+      lateSuccessReport: () => null,
+    }),
+    exportHandlers({ getCase, workbook: generatedWorkbook, importSheets: (file) => importSpreadsheet(file) }),
   ];
 }
