@@ -18,6 +18,7 @@ import {
 import { APP_HTTP_ORIGIN, APP_SCHEME_ORIGIN, isAppBrowserUrl, originOf, toAppUrl, toBrowserUrl } from './appOrigin';
 import { bridgeInitScript, decodeValue, encodeValue, zoomInitScript, type BridgeLayout } from './bridgeScript';
 import { findBrowser } from './browserPath';
+import { childEnvironment } from '../util/childEnvironment';
 import { ChildHelperRunner, launchDetached, type HelperRunner } from './helperProcess';
 import { KeyringStorage } from './keyringStorage';
 import { NativeDialogs } from './nativeDialogs';
@@ -79,6 +80,8 @@ const REFUSED_PERMISSIONS = [
 ];
 
 export const OPEN_EXTERNAL_REFUSED = '웹 주소만 열 수 있습니다.';
+export const WINDOW_LAUNCH_FAILED =
+  '창을 열지 못했습니다. 이미 실행 중인 Tavarin이 있으면 닫은 뒤 다시 시작하고, 그래도 안 되면 브라우저 설치를 확인하세요.';
 const BRIDGE_NOT_READY = '요청을 처리할 준비가 되지 않았습니다.';
 const ANSWER_UNSENDABLE = '응답을 보낼 수 없습니다.';
 
@@ -207,16 +210,24 @@ export class ChromiumHost implements DesktopHost {
       ...this.browserArgs(),
       ...(headless ? [] : [`--app=${placeholder}`, `--window-size=${windowOptions.width},${windowOptions.height}`, '--class=Tavarin']),
     ];
-    const context = await chromium.launchPersistentContext(path.join(this.options.userDataDir, 'browser-profile'), {
-      executablePath: await this.executablePath(),
-      headless,
-      viewport: headless ? { width: windowOptions.width, height: windowOptions.height } : null,
-      chromiumSandbox: this.sandbox,
-      args,
-      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
-      acceptDownloads: false,
-      serviceWorkers: 'block',
-    });
+    const executablePath = await this.executablePath();
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(path.join(this.options.userDataDir, 'browser-profile'), {
+        executablePath,
+        headless,
+        viewport: headless ? { width: windowOptions.width, height: windowOptions.height } : null,
+        chromiumSandbox: this.sandbox,
+        args,
+        env: childEnvironment(),
+        ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
+        acceptDownloads: false,
+        serviceWorkers: 'block',
+      });
+    } catch (error) {
+      console.error('browser launch failed:', error instanceof Error ? error.message : error);
+      throw new Error(WINDOW_LAUNCH_FAILED, { cause: error });
+    }
     this.context = context;
     try {
       const page = context.pages()[0] ?? (await context.newPage());

@@ -4,6 +4,7 @@
  * Hidden pages reach only the app's own origin.
  */
 import { chromium, type Browser, type BrowserContext, type Route } from 'playwright-core';
+import { childEnvironment } from '../util/childEnvironment';
 import { isAppBrowserUrl, toBrowserUrl } from './appOrigin';
 import type { HiddenPage, HiddenPageOptions, OffscreenRenderer } from './types';
 
@@ -32,6 +33,7 @@ export class OffscreenBrowser implements OffscreenRenderer {
           headless: true,
           chromiumSandbox: this.options.sandbox,
           args: this.options.args,
+          env: childEnvironment(),
         }))();
       this.browser = pending;
       pending.then(

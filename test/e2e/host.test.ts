@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChromiumHost, type ChromiumMainWindow } from '../../main/host/ChromiumHost';
+import { ChromiumHost, WINDOW_LAUNCH_FAILED, type ChromiumMainWindow } from '../../main/host/ChromiumHost';
 import { MEDIA_RANGE_CAP } from '../../main/host/routeServing';
 import type { CallerInfo, ZoomStep } from '../../main/host/types';
 import { folderSchemeHandler, sineWav, type ServedRequest } from '../fakes/hostPages';
@@ -397,6 +397,23 @@ describe('hidden pages', () => {
     } finally {
       await hidden.close();
     }
+  });
+});
+
+describe('a second launch on the same profile', () => {
+  it('fails with a Korean message while the first window is open', async () => {
+    const second = new ChromiumHost({
+      paths: { appData: folder, appPath: folder, resourcesPath: folder, isPackaged: false },
+      userDataDir: path.join(folder, 'data'),
+      executablePath: '/usr/bin/chromium',
+      headless: true,
+    });
+    try {
+      await expect(second.createMainWindow(WINDOW)).rejects.toThrow(WINDOW_LAUNCH_FAILED);
+    } finally {
+      await second.quit();
+    }
+    expect(await page().evaluate(() => (window as any).__moduleAnswer)).toBe(42);
   });
 });
 
