@@ -1,0 +1,240 @@
+/**
+ * The window's shell end to end: the real start-up over the real Chromium
+ * host, the built page, a temp user-data folder and the fake agent program.
+ * First start, sign-in, the first-run model dialog, the settings dialog,
+ * zoom, a restart that keeps the settings, disconnection and the close
+ * protocol.
+ */
+import { existsSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, type Launched } from '../../main/app/launch';
+import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
+
+const CHROMIUM = '/usr/bin/chromium';
+const haveBrowser = existsSync(CHROMIUM);
+/** Where screenshots go when asked for (never committed). */
+const SHOTS = process.env.TAVARIN_SCREENSHOTS;
+
+const entry = (id: string, displayName: string, efforts: string[], defaultEffort: string) => ({
+  id,
+  model: id,
+  displayName,
+  description: '',
+  hidden: false,
+  supportedReasoningEfforts: efforts.map((reasoningEffort) => ({ reasoningEffort })),
+  defaultReasoningEffort: defaultEffort,
+  inputModalities: ['text', 'image'],
+  isDefault: false,
+});
+
+const MODELS = [
+  entry('gpt-6.2-sol', 'GPT-6.2 Sol', ['low', 'medium', 'high'], 'medium'),
+  entry('gpt-5.6-terra', 'GPT-5.6 Terra', ['low', 'medium'], 'medium'),
+  entry('lumen-mini', 'Lumen Mini', ['low'], 'low'),
+];
+
+let world: FakeAgentWorld;
+let pageDir: string;
+let launched: Launched | null = null;
+let page: Page;
+
+async function start(): Promise<void> {
+  launched = await launch({
+    env: world.env({ QUELLOR_DATA_DIR: world.dataDir }),
+    headless: true,
+    pageDir,
+    agentPath: FAKE_AGENT,
+  });
+  expect(launched.app).not.toBeNull();
+  page = launched.host.mainPage!;
+}
+
+async function closeWindow(): Promise<void> {
+  const app = launched!.app!;
+  await page.mouse.click(5, 5);
+  await page.close({ runBeforeUnload: true });
+  await Promise.race([
+    app.quitted,
+    new Promise((_, reject) => setTimeout(() => reject(new Error('the application did not quit')), 15_000)),
+  ]);
+}
+
+async function shot(name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+async function aiSettings(): Promise<Record<string, any>> {
+  return JSON.parse(await fs.readFile(path.join(world.dataDir, 'ai-settings.json'), 'utf8'));
+}
+
+async function until<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string): Promise<T> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const value = await read().catch(() => undefined as T);
+    if (value !== undefined && accept(value)) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const zoomText = () => page.getByRole('button', { name: '화면 배율 초기화' }).textContent();
+
+describe.skipIf(!haveBrowser)('the window shell', () => {
+  beforeAll(async () => {
+    pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-window-'));
+    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
+    world = await FakeAgentWorld.create();
+    await world.scenario({ appServer: { models: MODELS }, login: { delayMs: 600 } });
+    if (SHOTS) await fs.mkdir(SHOTS, { recursive: true });
+    await start();
+  }, 120_000);
+
+  afterAll(async () => {
+    await launched?.host.quit().catch(() => undefined);
+    await world?.dispose();
+    if (pageDir) await fs.rm(pageDir, { recursive: true, force: true });
+  });
+
+  it('shows only the access screen on a first start, with one sign-in button', async () => {
+    await page.waitForSelector('[data-screen="access"]', { timeout: 20_000 });
+    expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('생각을 답으로,\n연습을 실력으로.');
+    expect(await page.getByRole('button', { name: 'Codex로 시작하기' }).isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: '기존 Codex 연결 사용' }).count()).toBe(0);
+    expect(await page.locator('footer').count()).toBe(0);
+    // The brand image is served with the page.
+    expect(await page.locator('img[alt="Tavarin"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await shot('access');
+  });
+
+  it('signs in through the agent and reaches the home with the first-run model dialog over it', async () => {
+    const button = page.getByRole('button', { name: 'Codex로 시작하기' });
+    await button.click();
+    // While the sign-in runs the button cannot be pressed again.
+    await page.waitForSelector('button:has-text("Codex로 시작하기"):disabled', { timeout: 5_000 });
+    await page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
+    expect(await world.calls('login')).toHaveLength(1);
+    expect(await page.getByRole('button', { name: /문제해결 PT 시작/ }).innerText()).toContain('문제 해결 35분 · 풀이 화면으로 발표');
+    expect(await page.getByRole('button', { name: '계정 연결됨' }).count()).toBe(1);
+    const dialog = page.getByRole('dialog', { name: 'AI 모델 추천 설정' });
+    expect(await dialog.isVisible()).toBe(true);
+  });
+
+  it('keeps the first-run dialog open on Escape and saves the recommended set in one step', async () => {
+    const dialog = page.getByRole('dialog', { name: 'AI 모델 추천 설정' });
+    const generation = page.getByRole('combobox', { name: '문제 생성·보완 모델' });
+    await until(() => generation.isEnabled(), Boolean, 'the catalogue');
+    await page.keyboard.press('Escape');
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await generation.inputValue()).toBe('gpt-6.2-sol');
+    expect(await page.getByRole('combobox', { name: 'PT 질의응답 추론 수준' }).inputValue()).toBe('low');
+    expect(await page.getByRole('combobox', { name: '문제풀이 답변 모델' }).inputValue()).toBe('gpt-5.6-terra');
+    // A draft change is kept in the dialog only, until the confirmation.
+    await page.getByRole('combobox', { name: 'AI 면접 피드백 모델' }).selectOption('lumen-mini');
+    expect((await aiSettings()).modelSetupComplete).not.toBe(true);
+    await shot('onboarding');
+    await page.getByRole('button', { name: '이 설정으로 시작' }).click();
+    await until(() => dialog.count(), (count) => count === 0, 'the dialog to close');
+    const saved = await aiSettings();
+    expect(saved.modelSetupComplete).toBe(true);
+    expect(saved.feedback).toEqual({ model: 'lumen-mini', effort: 'low' });
+    expect(saved.generation).toEqual({ model: 'gpt-6.2-sol', effort: 'medium' });
+    await shot('home');
+  });
+
+  it('saves a model choice from the settings dialog at once', async () => {
+    await page.getByRole('button', { name: '설정', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: '설정' });
+    await dialog.waitFor();
+    expect(await dialog.getByRole('heading', { name: '계정과 연습 설정' }).count()).toBe(1);
+    const chat = dialog.getByRole('combobox', { name: '문제풀이 답변 모델' });
+    await until(() => chat.isEnabled(), Boolean, 'the catalogue in the settings');
+    await chat.selectOption('gpt-6.2-sol');
+    await until(aiSettings, (saved) => saved.model === 'gpt-6.2-sol', 'the chat model to be saved');
+    expect((await aiSettings()).effort).toBe('medium');
+    expect(await dialog.innerText()).toContain('과제 충족·문제 정의 · 15점');
+    await shot('settings');
+    // The timing section never offers to save an invalid entry.
+    const solve = dialog.getByRole('spinbutton', { name: '문제풀이 시간 (분)' });
+    const save = dialog.getByRole('button', { name: '연습 시간 저장' });
+    for (const text of ['0', '181', '35.5', '']) {
+      await solve.fill(text);
+      expect(await save.isDisabled()).toBe(true);
+      expect(await dialog.getByText('문제풀이 1~180분, 질의응답 1~30분의 정수로 입력해 주세요.').count()).toBe(1);
+    }
+    await solve.fill('180');
+    expect(await save.isEnabled()).toBe(true);
+    await dialog.getByRole('button', { name: '기본값 불러오기' }).click();
+    expect(await solve.inputValue()).toBe('35');
+    expect(await dialog.getByRole('spinbutton', { name: '질의응답 시간 (분)' }).inputValue()).toBe('10');
+    await dialog.getByRole('button', { name: '모델 이용 조건 확인 ↗' }).scrollIntoViewIfNeeded();
+    await shot('settings-end');
+    // A press on the backdrop closes the dialog.
+    await page.mouse.click(8, 300);
+    await until(() => dialog.count(), (count) => count === 0, 'the settings dialog to close');
+  });
+
+  it('opens the presentation entry without a resume button and shows the unbuilt dialogs as such', async () => {
+    await page.getByRole('navigation', { name: '연습 모드' }).getByRole('button', { name: '문제해결 PT' }).click();
+    await page.waitForSelector('[data-screen="pt-entry"]');
+    expect(await page.locator('.pt-mode').count()).toBe(1);
+    expect(await page.getByRole('button', { name: '열어 둔 연습으로 돌아가기' }).count()).toBe(0);
+    await shot('pt-entry');
+    await page.getByRole('navigation', { name: '문제해결 PT 메뉴' }).getByRole('button', { name: '문제 라이브러리' }).click();
+    const library = page.getByRole('dialog', { name: '문제 라이브러리' });
+    expect(await library.innerText()).toContain('준비 중');
+    await library.getByRole('button', { name: '닫기' }).click();
+    expect(await library.count()).toBe(0);
+    await page.getByRole('button', { name: 'Tavarin 홈' }).click();
+    await page.waitForSelector('[data-screen="home"]');
+    expect(await page.locator('.pt-mode').count()).toBe(0);
+  });
+
+  it('zooms with the control and the keyboard shortcuts', async () => {
+    expect(await zoomText()).toBe('100%');
+    await page.getByRole('button', { name: '화면 확대' }).click();
+    await until(zoomText, (text) => text === '110%', 'the larger zoom');
+    await page.keyboard.press('Control+=');
+    await until(zoomText, (text) => text === '120%', 'the key zoom');
+    expect(await page.evaluate(() => document.documentElement.style.zoom)).toBe('1.2');
+    await page.keyboard.press('Control+0');
+    await until(zoomText, (text) => text === '100%', 'the reset zoom');
+    for (let i = 0; i < 3; i += 1) await page.getByRole('button', { name: '화면 축소' }).click();
+    await until(zoomText, (text) => text === '70%', 'the smallest zoom');
+    expect(await page.getByRole('button', { name: '화면 축소' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: '화면 배율 초기화' }).click();
+    await until(zoomText, (text) => text === '100%', 'the reset button');
+    await page.getByRole('button', { name: '화면 확대' }).click();
+    await until(zoomText, (text) => text === '110%', 'the zoom kept for the restart');
+  });
+
+  it('keeps the model settings and the zoom across a restart, without the first-run dialog', async () => {
+    await closeWindow();
+    await start();
+    await page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
+    await until(zoomText, (text) => text === '110%', 'the stored zoom');
+    expect(await page.getByRole('dialog', { name: 'AI 모델 추천 설정' }).count()).toBe(0);
+    await page.getByRole('button', { name: '설정', exact: true }).click();
+    const chat = page.getByRole('dialog', { name: '설정' }).getByRole('combobox', { name: '문제풀이 답변 모델' });
+    await until(() => chat.isEnabled(), Boolean, 'the catalogue after the restart');
+    expect(await chat.inputValue()).toBe('gpt-6.2-sol');
+    expect(await page.getByRole('combobox', { name: 'AI 면접 피드백 모델' }).inputValue()).toBe('lumen-mini');
+  });
+
+  it('returns to the access screen after the account is disconnected', async () => {
+    await page.getByRole('button', { name: '계정 연결 해제' }).click();
+    await page.waitForSelector('[data-screen="access"]', { timeout: 20_000 });
+    expect(await page.getByRole('alert').innerText()).toBe('프로그램의 계정 연결을 해제했습니다.');
+    expect((await aiSettings()).connected).toBe(false);
+  });
+
+  it('closes the window through the close protocol', async () => {
+    await closeWindow();
+    expect(launched!.app!.close.closeApproved).toBe(true);
+    expect(launched!.app!.window.isDestroyed()).toBe(true);
+  });
+});
