@@ -288,6 +288,8 @@ describe('materializeEvidence', () => {
     ['a negative span', { spatial: [mapSpec({ profiles: profiles(8).map((entry) => ({ ...entry, span: -1 })) })] }, false, '가상 위치 측정 범위 오류'],
     ['a mean beyond 1,000,000', { spatial: [mapSpec({ profiles: profiles(8).map((entry) => ({ ...entry, mean: 1_000_001 })) })] }, false, '가상 위치 측정 범위 오류'],
     ['a map sample the source lacks', { spatial: [mapSpec({ profiles: profiles(8, ['Z9', ...SAMPLES]) })] }, false, `맵·로그의 표본 ID가 첫 측정 시트의 sample_id와 일치하지 않습니다. 연결되지 않은 ID: "Z9". 표 measurements의 ID 예: ${SAMPLES.map((id) => JSON.stringify(id)).join(', ')}.`],
+    ['a map profile that is null', { spatial: [mapSpec({ profiles: [null as never, ...profiles(8)] })] }, false, '위치 자료는 8~10개 비교 표본과 고유 표본 ID가 필요합니다.'],
+    ['a trace profile that is null', { traces: [traceSpec({ profiles: [...traceSpec().profiles, null as never] })] }, false, 'Time Trace 구성 오류'],
     ['a trace of one sample', { traces: [traceSpec({ profiles: traceSpec().profiles.slice(0, 1) })] }, false, 'Time Trace 구성 오류'],
     ['a trace without a unit', { traces: [traceSpec({ unit: undefined as unknown as string })] }, false, 'Time Trace 구성 오류'],
     ['a trace onset beyond 100 s', { traces: [traceSpec({ profiles: traceSpec().profiles.map((entry) => ({ ...entry, onset: 101 })) })] }, false, 'Time Trace 값 오류'],
@@ -310,6 +312,11 @@ describe('materializeEvidence', () => {
   it('treats an empty plan as no maps and no traces', () => {
     expect(materializeEvidence(problem({})).tables).toHaveLength(1);
     expect(materializeEvidence(problem({ spatial: [], traces: [] })).exhibits).toEqual([]);
+  });
+
+  it('reports a missing exhibit already in the case with the rule book message', () => {
+    const given = problem({ spatial: [mapSpec()], traces: [traceSpec()] }, { exhibits: [null] });
+    expect(() => materializeEvidence(given)).toThrow(new Error('시각 자료 종류 오류'));
   });
 
   it('fails the final strict check when the result would hold more than 8 exhibits', () => {

@@ -75,8 +75,10 @@ function canonicalProfiles(profiles: unknown, ids: readonly CaseCell[]): unknown
   });
 }
 
+/** Every entry is a profile record and no two share a sample id. */
 function distinctSamples(profiles: unknown[]): boolean {
-  const ids = profiles.map((profile) => (isRecord(profile) ? profile.sampleId : undefined));
+  if (!profiles.every(isRecord)) return false;
+  const ids = profiles.map((profile) => profile.sampleId);
   return new Set(ids).size === ids.length;
 }
 
@@ -182,7 +184,7 @@ function materializeSpatial(work: Work, value: unknown, i: number): void {
   }
   const tableTaken = (id: string) => tables.some((table) => table.id === id || table.id === `${id}_summary`);
   const tableId = freeId(`spatial_${i}`, '_map', tableTaken);
-  const exhibitId = freeId(`map-${i}`, '-map', (id) => exhibits.some((exhibit) => exhibit.id === id));
+  const exhibitId = freeId(`map-${i}`, '-map', (id) => exhibits.some((exhibit) => isRecord(exhibit) && exhibit.id === id));
   const sequence = findColumn(source, 'sequence');
   const sequenceLabel = sequence ? '측정 순서' : '원본 표 행 순서';
   const pointRows: CaseRow[] = [];
@@ -272,7 +274,7 @@ function materializeTrace(work: Work, value: unknown, i: number): void {
   }
   // Fresh ids, so that a clash never binds the exhibit to an older table of the same id.
   const tableId = freeId(`trace_${i}`, '_trace', (id) => tables.some((table) => table.id === id));
-  const exhibitId = freeId(`trace-${i}`, '-trace', (id) => exhibits.some((exhibit) => exhibit.id === id));
+  const exhibitId = freeId(`trace-${i}`, '-trace', (id) => exhibits.some((exhibit) => isRecord(exhibit) && exhibit.id === id));
   tables.push({
     id: tableId,
     name: `${metric} Time Trace`,
