@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  argumentCount,
   bridgeLayout,
   createBridgeClient,
   DRAINING_CHANNELS,
@@ -19,6 +20,46 @@ describe('channel table', () => {
     expect([...DRAINING_CHANNELS].sort()).toEqual(
       ['mivra:chunk', 'mivra:export-pending', 'mivra:finish', 'pt:checkpoint', 'pt:finish', 'pt:pause', 'session:save'],
     );
+  });
+
+  it('answers exactly these 11 channels without a connection', () => {
+    expect([...PUBLIC_CHANNELS].sort()).toEqual(
+      [
+        'ai:cancel',
+        'app:bootstrap',
+        'app:close-ready',
+        'app:confirm-unsaved-close',
+        'app:external',
+        'auth:import',
+        'auth:login',
+        'auth:logout',
+        'display:set',
+        'display:status',
+        'mivra:media-release',
+      ],
+    );
+  });
+
+  it('size-tests exactly the payloads that carry no byte arrays and are marked so', () => {
+    const tested = (kind: string) =>
+      REQUEST_CHANNELS.filter((e) => e.sizeTest === kind)
+        .map((e) => e.channel)
+        .sort();
+    expect(tested('always')).toEqual([
+      'ai:send',
+      'mivra:begin',
+      'mivra:create',
+      'mivra:export',
+      'mivra:pause',
+      'mivra:questions-change',
+      'mivra:review',
+      'mivra:transcript',
+      'problem:discard-draft',
+      'problem:generate',
+      'session:save',
+      'voice:save',
+    ]);
+    expect(tested('when-given')).toEqual(['ai:finish-model-setup']);
   });
 
   it('gives the bridge 22 members of its own and 25, 24, 3, 2, 2 in its groups', () => {
@@ -75,6 +116,28 @@ describe('bridge client', () => {
     ]);
     expect(Object.isFrozen(bridge)).toBe(true);
     expect(Object.isFrozen(bridge.pt)).toBe(true);
+  });
+
+  it.each<[string, (bridge: ReturnType<typeof createBridgeClient>) => Promise<unknown>, unknown[]]>([
+    ['a request without an argument', (b) => (b.bootstrap as (...a: unknown[]) => Promise<unknown>)({ type: 'click' }), []],
+    ['a request of one argument', (b) => (b.loadSession as (...a: unknown[]) => Promise<unknown>)('s1', { type: 'click' }), ['s1']],
+    ['an optional argument left out', (b) => b.login(), []],
+    ['a generation', (b) => (b.generateProblem as (...a: unknown[]) => Promise<unknown>)({ role: 'x' }, null, 'extra'), [{ role: 'x' }, null]],
+    ['a zoom factor', (b) => b.display.set(1.1), [1.1]],
+  ])('sends only its own arguments for %s', async (_name, call, args) => {
+    const { t, sent } = transport();
+    await call(createBridgeClient(t));
+    expect(sent.map((s) => s.args)).toEqual([args]);
+  });
+
+  it('knows which requests carry no argument, one, or two', () => {
+    const none = REQUEST_CHANNELS.filter((e) => argumentCount(e.channel) === 0).map((e) => e.channel);
+    expect(none).toHaveLength(22);
+    expect(none).toContain('mivra:media-release');
+    expect(none).not.toContain('auth:login');
+    expect(REQUEST_CHANNELS.filter((e) => argumentCount(e.channel) === 2).map((e) => e.channel)).toEqual([
+      'problem:generate',
+    ]);
   });
 
   it('registers one listener per subscription and removes only its own', () => {

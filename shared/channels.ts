@@ -319,6 +319,44 @@ export function requestChannel(name: string): RequestChannelEntry | undefined {
   return REQUEST_BY_NAME.get(name);
 }
 
+type NoArgumentChannel = { [C in RequestChannel]: RequestArgs<C> extends [] ? C : never }[RequestChannel];
+
+/** The channels whose request carries no argument; the compiler keeps this list equal to the signatures. */
+const NO_ARGUMENT: Readonly<Record<NoArgumentChannel, true>> = {
+  'app:bootstrap': true,
+  'app:close-ready': true,
+  'app:confirm-unsaved-close': true,
+  'session:list': true,
+  'file:import': true,
+  'auth:import': true,
+  'auth:logout': true,
+  'ai:cancel': true,
+  'problem:history': true,
+  'review:status': true,
+  'review:ack': true,
+  'display:status': true,
+  'voice:status': true,
+  'voice:preview': true,
+  'pt:prepare-presentation': true,
+  'mivra:catalog': true,
+  'mivra:runtime': true,
+  'mivra:prepare': true,
+  'mivra:list': true,
+  'mivra:media-request': true,
+  'mivra:media-release': true,
+  'mivra:cancel': true,
+};
+
+/**
+ * How many arguments a request sends: none, one, or two for a generation
+ * (the request and the recovery choice). Anything more a caller passes, such
+ * as the event of a click handler, stays behind.
+ */
+export function argumentCount(channel: RequestChannel): 0 | 1 | 2 {
+  if (Object.hasOwn(NO_ARGUMENT, channel)) return 0;
+  return channel === 'problem:generate' ? 2 : 1;
+}
+
 /** The channels answered without an AI connection. */
 export const PUBLIC_CHANNELS: readonly RequestChannel[] = REQUEST_CHANNELS.filter((e) => e.gate === 'public').map(
   (e) => e.channel,
@@ -415,14 +453,16 @@ export interface BridgeTransport {
 
 /**
  * Builds the bridge object over a transport. Each invoke member sends its
- * arguments on its channel; each subscribe member registers one listener.
+ * argument (a generation its two) on its channel; each subscribe member
+ * registers one listener.
  */
 export function createBridgeClient(transport: BridgeTransport): QuellorBridge {
   const groups: Record<string, Record<string, unknown>> = {};
   const groupOf = (group: BridgeGroup) => (groups[group] ??= {});
   for (const entry of REQUEST_CHANNELS) {
     const channel = entry.channel;
-    groupOf(entry.group)[entry.member] = (...args: unknown[]) => transport.invoke(channel, args);
+    const count = argumentCount(channel);
+    groupOf(entry.group)[entry.member] = (...args: unknown[]) => transport.invoke(channel, args.slice(0, count));
   }
   for (const entry of EVENT_CHANNELS) {
     const { channel, bare } = entry;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CALLERS, FakeHost } from '../../test/fakes/FakeHost';
 import type { MainWindow } from '../host/types';
+import type { MaterialPreviewResult, RenderVisuals } from '../visuals/contract';
 import { NEEDS_CONNECTION } from '../bridge/gate';
 import { UnbuiltProblemGenerator } from '../generation/standIn';
 import { UnbuiltMivraService } from '../mivra/standIn';
@@ -34,7 +35,15 @@ afterEach(async () => {
 
 /** Services that log what start-up does with them; the run-side services are the real stand-ins. */
 function recordingFactory(log: string[], fail: Partial<Record<string, unknown>> = {}) {
-  const state = { connected: false, aiCancels: 0, aiDisposals: 0, mivraCancels: 0, ptDisposals: 0, config: undefined as unknown };
+  const state = {
+    connected: false,
+    aiCancels: 0,
+    aiDisposals: 0,
+    mivraCancels: 0,
+    ptDisposals: 0,
+    config: undefined as unknown,
+    renderVisuals: undefined as RenderVisuals | undefined,
+  };
   const attached: MainWindow[] = [];
   const init = (name: string) => async () => {
     log.push(`init ${name}`);
@@ -89,6 +98,7 @@ function recordingFactory(log: string[], fail: Partial<Record<string, unknown>> 
     },
     generator: (input) => {
       log.push('build generator');
+      state.renderVisuals = input.renderVisuals;
       const generator = new UnbuiltProblemGenerator(input);
       const initialize = generator.initialize.bind(generator);
       generator.initialize = async () => {
@@ -375,6 +385,76 @@ describe('development address', () => {
       () => false,
     );
     expect(admitted).toBe(expected !== 'quellor://app/index.html');
+  });
+});
+
+describe('development address in a packaged build and in the preview windows', () => {
+  const DEV = 'http://localhost:5173/';
+
+  it.each<[string, boolean, string | undefined, string]>([
+    ['unpackaged with a development address', false, DEV, DEV],
+    ['packaged with a development address', true, DEV, 'quellor://app/index.html'],
+    ['unpackaged without one', false, undefined, 'quellor://app/index.html'],
+  ])('%s, the generator renders previews from %s', async (_name, isPackaged, devUrl, expected) => {
+    const log: string[] = [];
+    const host = new FakeHost({ paths: { isPackaged } });
+    const { factory, state } = recordingFactory(log);
+    const rendered: unknown[][] = [];
+    let loads = 0;
+    const result: MaterialPreviewResult = { files: ['a.png'], issues: [], imageIds: ['e1'], renderedIds: ['e1'] };
+    factory.loadPreviewRenderer = async () => {
+      loads += 1;
+      return async (...args) => {
+        rendered.push(args);
+        return result;
+      };
+    };
+    await startApplication(options(host, factory, log, { env: { QUELLOR_DEV_URL: devUrl } }));
+    expect(loads).toBe(0);
+    const signal = new AbortController().signal;
+    const render = state.renderVisuals!;
+    await expect(render({ id: 'p' }, '/work/dir', signal, { capture: 1 })).resolves.toBe(result);
+    await render({ id: 'q' }, '/work/dir2', signal, {});
+    expect(loads).toBe(1);
+    expect(rendered[0]).toEqual([{ id: 'p' }, '/work/dir', signal, expected, { capture: 1 }]);
+    expect(rendered[1][3]).toBe(expected);
+  });
+
+  it('loads the preview renderer again after a failed first load', async () => {
+    const log: string[] = [];
+    const host = new FakeHost();
+    const { factory, state } = recordingFactory(log);
+    let loads = 0;
+    factory.loadPreviewRenderer = async () => {
+      loads += 1;
+      if (loads === 1) throw new Error('그림 미리보기를 불러오지 못했습니다.');
+      return async () => ({ files: [], issues: [], imageIds: [], renderedIds: [] });
+    };
+    await startApplication(options(host, factory, log));
+    const signal = new AbortController().signal;
+    await expect(state.renderVisuals!({}, '/d', signal, {})).rejects.toThrow('그림 미리보기를 불러오지 못했습니다.');
+    await expect(state.renderVisuals!({}, '/d', signal, {})).resolves.toEqual({
+      files: [],
+      issues: [],
+      imageIds: [],
+      renderedIds: [],
+    });
+    expect(loads).toBe(2);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['unpackaged', false, true],
+    ['packaged', true, false],
+  ])('%s, the camera and microphone go to the development origin: %s', async (_name, isPackaged, devGranted) => {
+    const log: string[] = [];
+    const host = new FakeHost({ paths: { isPackaged } });
+    const { factory } = recordingFactory(log);
+    const app = await startApplication(options(host, factory, log, { env: { QUELLOR_DEV_URL: DEV } }));
+    await app.context.setMediaAllowed(true);
+    expect(host.mainWindow!.mediaAllowedFor('http://localhost:5173')).toBe(devGranted);
+    expect(host.mainWindow!.mediaAllowedFor('quellor://app')).toBe(true);
+    await app.context.setMediaAllowed(false);
+    expect(host.mainWindow!.mediaAllowedFor('http://localhost:5173')).toBe(false);
   });
 });
 
