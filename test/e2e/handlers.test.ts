@@ -21,6 +21,7 @@ import { MIVRA_ROLES } from '../../shared/mivra/roles';
 import { MIVRA_SOURCES } from '../../shared/mivra/sources';
 import type { PtRun } from '../../shared/pt/types';
 import type { SessionRecord, SolveSnapshot } from '../../shared/sessions/types';
+import { COMMUNITY_LINKS, MODEL_TERMS_LINK } from '../../window/settings/links';
 import { toneWav } from './appFixtures';
 import { getCase, handlerHarness, type Harness } from './handlersHarness';
 
@@ -316,6 +317,9 @@ describe('external links', () => {
     ['a trusted technology host', 'https://www.lamresearch.com/products'],
     ['an interview question source, exactly', source],
     ['the runtime package page, exactly', VC_RUNTIME_PAGE],
+    ['the window’s review community link', COMMUNITY_LINKS.review],
+    ['the window’s inquiry community link', COMMUNITY_LINKS.inquiry],
+    ['the window’s model documentation link', MODEL_TERMS_LINK],
   ])('opens %s', async (_name, address) => {
     await expect(h.invoke('app:external', address)).resolves.toBeUndefined();
     expect(h.host.externalOpened).toEqual([new URL(address).href]);
