@@ -1,6 +1,7 @@
-import { promises as fs } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import ExcelJS from 'exceljs';
 import { zipSync } from 'fflate';
@@ -158,6 +159,62 @@ describe('importing a spreadsheet file in the parsing worker', () => {
     const targets = await Promise.all([1, 2, 3].map((n) => file(`f${n}.csv`, `v\n${n}\n`)));
     const results = await Promise.all(targets.map((target) => importSpreadsheet(target)));
     expect(results.map((tables) => tables[0].rows)).toEqual([[[1]], [[2]], [[3]]]);
+  });
+});
+
+describe('the environment of the parsing worker', () => {
+  const names = ['NODE_OPTIONS', 'Node_Path', 'LD_PRELOAD', 'DYLD_INSERT_LIBRARIES', 'OPENAI_API_KEY', 'GITHUB_TOKEN', 'TAVARIN_IMPORT_PROBE', 'HTTPS_PROXY'];
+  let saved: Record<string, string | undefined>;
+  beforeEach(() => {
+    saved = Object.fromEntries(names.map((name) => [name, process.env[name]]));
+  });
+  afterEach(() => {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  });
+
+  it("does not run a preload that the parent's NODE_OPTIONS names", async () => {
+    // The runtime reads NODE_OPTIONS from a worker's environment and runs its preloads.
+    const marker = path.join(folder, 'preloaded');
+    const preload = await file('preload.cjs', `require('node:fs').writeFileSync(${JSON.stringify(marker)}, 'ran');`);
+    process.env.NODE_OPTIONS = `--require ${preload}`;
+    const target = await file('a.csv', 'lot,cd\nA,1\n');
+    const tables = await importSpreadsheet(target);
+    expect(tables[0].rows).toEqual([['A', 1]]);
+    expect(existsSync(marker)).toBe(false);
+  });
+
+  it('gives the worker the filtered environment, no inherited switches and its memory limits', async () => {
+    const probe = await file(
+      'probe.mjs',
+      `import { parentPort, resourceLimits, workerData } from 'node:worker_threads';
+parentPort.postMessage({ env: { ...process.env }, execArgv: process.execArgv, resourceLimits, name: workerData.name });`,
+    );
+    Object.assign(process.env, {
+      NODE_OPTIONS: '--no-warnings',
+      Node_Path: folder,
+      LD_PRELOAD: path.join(folder, 'missing.so'),
+      DYLD_INSERT_LIBRARIES: path.join(folder, 'missing.dylib'),
+      OPENAI_API_KEY: 'sk-parent',
+      GITHUB_TOKEN: 'ghp-parent',
+      TAVARIN_IMPORT_PROBE: 'kept',
+      HTTPS_PROXY: 'http://proxy.example:3128',
+    });
+    const worker = startSpreadsheetParser({ name: 'probe.csv', bytes: new Uint8Array(0) }, pathToFileURL(probe));
+    const seen = await new Promise<{ env: Record<string, string>; execArgv: string[]; resourceLimits: Record<string, number>; name: string }>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    await worker.terminate();
+    for (const name of ['NODE_OPTIONS', 'Node_Path', 'LD_PRELOAD', 'DYLD_INSERT_LIBRARIES', 'OPENAI_API_KEY', 'GITHUB_TOKEN']) expect(seen.env).not.toHaveProperty(name);
+    expect(seen.env.TAVARIN_IMPORT_PROBE).toBe('kept');
+    expect(seen.env.HTTPS_PROXY).toBe('http://proxy.example:3128');
+    expect(seen.env.PATH).toBe(process.env.PATH);
+    expect(seen.execArgv).toEqual([]);
+    expect(seen.resourceLimits).toMatchObject({ maxOldGenerationSizeMb: 192, maxYoungGenerationSizeMb: 16, stackSizeMb: 4 });
+    expect(seen.name).toBe('probe.csv');
   });
 });
 

@@ -33,9 +33,13 @@ export interface ImportOptions {
   startWorker?: StartParser;
 }
 
-/** Starts the spreadsheet-parser worker with the filtered environment and its memory limits. */
-export function startSpreadsheetParser(input: SpreadsheetInput): Worker {
-  return new Worker(SPREADSHEET_PARSER, {
+/**
+ * Starts the spreadsheet-parser worker (or another worker program given in
+ * its place) with the filtered environment, no inherited runtime switches
+ * and its memory limits.
+ */
+export function startSpreadsheetParser(input: SpreadsheetInput, program: URL = SPREADSHEET_PARSER): Worker {
+  return new Worker(program, {
     workerData: input,
     env: childEnvironment(),
     execArgv: [],
