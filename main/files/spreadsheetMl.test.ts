@@ -67,6 +67,10 @@ const cases: [string, string][] = [
     'escaped text, attribute values, comments, CDATA and instructions',
     `<x:worksheet xmlns:x="${MAIN}" xmlns:mc="urn:mc" mc:Ignorable="x14ac"><!-- note --><?app keep?><x:c r="A1" t="inlineStr" note="a &quot;b&quot; &amp; &lt;c&gt;&#10;d&#9;e"><x:is><x:t xml:space="preserve"> 1 &lt; 2 &amp;&amp; 3 &gt; 2 </x:t></x:is></x:c><x:f><![CDATA[A1<B1]]></x:f></x:worksheet>`,
   ],
+  [
+    'carriage returns written as character references in text and attribute values',
+    `<x:worksheet xmlns:x="${MAIN}"><x:c r="A1" t="inlineStr" note="a&#13;b"><x:is><x:t>줄&#13;바꿈&#13;&#10;끝</x:t></x:is></x:c></x:worksheet>`,
+  ],
 ];
 
 describe('the plain form of prefixed SpreadsheetML', () => {

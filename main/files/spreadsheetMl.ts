@@ -11,7 +11,9 @@ export function bindsPrefixedMain(xml: string): boolean {
 }
 
 function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  // A carriage return reaches the text only from a character reference; written
+  // raw, the next reader would turn it into a line feed.
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r/g, '&#13;');
 }
 
 function escapeAttribute(value: string): string {
