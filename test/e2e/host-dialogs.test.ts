@@ -2,10 +2,10 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChildHelperRunner } from '../../main/host/helperProcess';
 import { NativeDialogs } from '../../main/host/nativeDialogs';
-import { pressKeys, typeText, waitForWindow, windowName, windowsNamed } from '../fakes/hostDesktop';
+import { holdDisplay, pressKeys, typeText, waitForWindow, windowName, windowsNamed } from '../fakes/hostDesktop';
 
 const display = !!process.env.DISPLAY && process.platform === 'linux';
 
@@ -20,8 +20,16 @@ describe.skipIf(!display)('native dialogs through zenity (skipped without an X d
     dialogs = new NativeDialogs({ runner, defaultFolder: folder });
   });
 
+  let release: (() => Promise<void>) | null = null;
+  beforeEach(async () => {
+    release = await holdDisplay();
+  });
   // A dialog left open by a failed test must not hold up the next one.
-  afterEach(() => runner.killAll());
+  afterEach(async () => {
+    runner.killAll();
+    await release?.();
+    release = null;
+  });
 
   afterAll(async () => {
     if (folder) await rm(folder, { recursive: true, force: true });

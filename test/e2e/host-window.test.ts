@@ -3,14 +3,16 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChromiumHost, type ChromiumMainWindow } from '../../main/host/ChromiumHost';
 import type { ZoomStep } from '../../main/host/types';
-import { pressKeys, waitForWindow } from '../fakes/hostDesktop';
+import { holdDisplay, pressKeys, waitForWindow } from '../fakes/hostDesktop';
 import { folderSchemeHandler } from '../fakes/hostPages';
 
 const run = promisify(execFile);
 const display = !!process.env.DISPLAY && process.platform === 'linux';
+// A title of its own, so that other headed tests on the same display cannot be mistaken for this window.
+const TITLE = `Tavarin ${process.pid}`;
 const WINDOW = { width: 1300, height: 850, minWidth: 1150, minHeight: 720, backgroundColor: '#fff8f3', title: 'Tavarin' };
 
 async function geometry(id: string): Promise<{ width: number; height: number }> {
@@ -27,26 +29,40 @@ describe.skipIf(!display)('the headed main window (skipped without an X display)
   const steps: ZoomStep[] = [];
   let closeRequests = 0;
 
+  let release: (() => Promise<void>) | null = null;
+  beforeEach(async () => {
+    release = await holdDisplay();
+  });
+  afterEach(async () => {
+    await release?.();
+    release = null;
+  });
+
   beforeAll(async () => {
-    folder = await mkdtemp(path.join(os.tmpdir(), 'host-window-'));
-    await writeFile(
-      path.join(folder, 'index.html'),
-      '<!doctype html><html><head><meta charset="utf-8"><title>Tavarin</title></head><body><p id="t">창</p><script>window.__marker = Math.random()</script></body></html>',
-    );
-    host = new ChromiumHost({
-      paths: { appData: folder, appPath: folder, resourcesPath: folder, isPackaged: false },
-      userDataDir: path.join(folder, 'data'),
-      executablePath: '/usr/bin/chromium',
-      headless: false,
-    });
-    host.setSchemeHandler(folderSchemeHandler(folder));
-    win = (await host.createMainWindow(WINDOW)) as ChromiumMainWindow;
-    win.onZoomStep((step) => steps.push(step));
-    win.onCloseRequest(() => {
-      closeRequests += 1;
-    });
-    await win.load('quellor://app/');
-    windowId = await waitForWindow('Tavarin');
+    const releaseStart = await holdDisplay();
+    try {
+      folder = await mkdtemp(path.join(os.tmpdir(), 'host-window-'));
+      await writeFile(
+        path.join(folder, 'index.html'),
+        '<!doctype html><html><head><meta charset="utf-8"><title>' + TITLE + '</title></head><body><p id="t">창</p><script>window.__marker = Math.random()</script></body></html>',
+      );
+      host = new ChromiumHost({
+        paths: { appData: folder, appPath: folder, resourcesPath: folder, isPackaged: false },
+        userDataDir: path.join(folder, 'data'),
+        executablePath: '/usr/bin/chromium',
+        headless: false,
+      });
+      host.setSchemeHandler(folderSchemeHandler(folder));
+      win = (await host.createMainWindow(WINDOW)) as ChromiumMainWindow;
+      win.onZoomStep((step) => steps.push(step));
+      win.onCloseRequest(() => {
+        closeRequests += 1;
+      });
+      await win.load('quellor://app/');
+      windowId = await waitForWindow(TITLE);
+    } finally {
+      await releaseStart();
+    }
   });
 
   afterAll(async () => {
@@ -99,7 +115,7 @@ describe.skipIf(!display)('the headed main window (skipped without an X display)
     await expect.poll(() => closeRequests, { timeout: 5_000 }).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(win.page.isClosed()).toBe(false);
-    expect(await waitForWindow('Tavarin')).toBe(windowId);
+    expect(await waitForWindow(TITLE)).toBe(windowId);
     await win.close();
     expect(win.isDestroyed()).toBe(true);
     expect(allClosed).toBe(1);

@@ -45,3 +45,39 @@ async function activate(id: string): Promise<void> {
   await run('xdotool', ['windowactivate', '--sync', id], { timeout: 5_000 });
   await new Promise((resolve) => setTimeout(resolve, 250));
 }
+
+/**
+ * Test files run in parallel, but the X display has one keyboard focus: a
+ * test that opens windows or sends keys holds this lock (a folder made
+ * atomically, with the holder's pid so a dead holder's lock is taken over).
+ */
+export async function holdDisplay(timeoutMs = 120_000): Promise<() => Promise<void>> {
+  const { mkdir, readFile, rm, writeFile } = await import('node:fs/promises');
+  const os = await import('node:os');
+  const path = await import('node:path');
+  const lock = path.join(os.tmpdir(), `tavarin-display-${(process.env.DISPLAY ?? '').replace(/[^0-9A-Za-z]/g, '_')}.lock`);
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await mkdir(lock);
+      await writeFile(path.join(lock, 'pid'), String(process.pid));
+      return async () => {
+        await rm(lock, { recursive: true, force: true });
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const holder = Number(await readFile(path.join(lock, 'pid'), 'utf8').catch(() => ''));
+      let alive = true;
+      if (holder > 0) {
+        try {
+          process.kill(holder, 0);
+        } catch {
+          alive = false;
+        }
+      }
+      if (!alive) await rm(lock, { recursive: true, force: true });
+      else if (Date.now() > deadline) throw new Error('the X display stayed busy', { cause: error });
+      else await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
