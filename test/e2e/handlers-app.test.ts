@@ -1,0 +1,101 @@
+/**
+ * The request handlers in a real launch: the page calls them through the
+ * real bridge of headless Chromium, with a temp user-data folder and the fake
+ * agent program signed in.
+ */
+import { existsSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, type Launched } from '../../main/app/launch';
+import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
+
+const CHROMIUM = '/usr/bin/chromium';
+const haveBrowser = existsSync(CHROMIUM) || !!process.env.TAVARIN_BROWSER;
+
+let world: FakeAgentWorld;
+let pageDir: string;
+let launched: Launched;
+let page: Page;
+
+/** Runs a bridge call in the page and answers its result or its failure's message. */
+async function call(script: string): Promise<unknown> {
+  return page.evaluate(
+    (body) =>
+      (new Function('quellor', `return (${body});`) as (bridge: unknown) => Promise<unknown>)((window as any).quellor).then(
+        (value: unknown) => ({ value }),
+        (error: Error) => ({ error: error.message }),
+      ),
+    script,
+  );
+}
+
+describe.skipIf(!haveBrowser)('request handlers in a real launch', () => {
+  beforeAll(async () => {
+    pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-page-'));
+    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
+    world = await FakeAgentWorld.create();
+    await world.signIn();
+    await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true }));
+    launched = await launch({
+      env: world.env({ QUELLOR_DATA_DIR: world.dataDir }),
+      headless: true,
+      pageDir,
+      agentPath: FAKE_AGENT,
+      extraArgs: ['--use-fake-device-for-media-stream'],
+    });
+    expect(launched.app).not.toBeNull();
+    page = launched.host.mainPage!;
+    await page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await launched?.host.quit().catch(() => undefined);
+    await world?.dispose();
+    if (pageDir) await fs.rm(pageDir, { recursive: true, force: true });
+  });
+
+  it('refuses a link outside the allow-list and opens nothing', async () => {
+    expect(await call(`quellor.openExternal('http://chatgpt.com/')`)).toEqual({ error: expect.stringContaining('허용되지 않은 링크입니다.') });
+    expect(await call(`quellor.openExternal(7)`)).toEqual({ error: expect.stringContaining('URL 오류') });
+  });
+
+  it('lets the page use the microphone only while the media flag is set', async () => {
+    const capture = `navigator.mediaDevices.getUserMedia({ audio: true }).then((stream) => { stream.getTracks().forEach((t) => t.stop()); return 'granted'; }, (error) => Promise.reject(new Error(error.name)))`;
+    expect(await call(`quellor.mivra.requestMedia()`)).toEqual({ value: true });
+    expect(await call(capture)).toEqual({ value: 'granted' });
+    expect(await call(`quellor.mivra.releaseMedia()`)).toEqual({ value: true });
+    expect(await call(capture)).toEqual({ error: 'NotAllowedError' });
+  });
+
+  it('checks a microphone sample that crosses the bridge as bytes', async () => {
+    expect(await call(`quellor.mivra.micCheck(new Uint8Array(64))`)).toEqual({
+      error: expect.stringContaining('WAV 음성 파일 형식이 올바르지 않습니다.'),
+    });
+  });
+
+  it('refuses a review of a session that was never submitted', async () => {
+    expect(await call(`quellor.send({ mode: 'review', sessionId: '../x', text: '평가' })`)).toEqual({
+      error: expect.stringContaining('답안을 먼저 제출하세요.'),
+    });
+  });
+
+  it('refuses a JPEG exhibit before any dialog opens', async () => {
+    const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff]).toString('base64')}`;
+    const png = `data:image/png;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0]).toString('base64')}`;
+    expect(await call(`quellor.exportMaterial({ title: 'x', dataUrl: '${jpeg}' })`)).toEqual({
+      error: expect.stringContaining('PNG 형식 또는 크기를 확인하세요.'),
+    });
+    expect(await call(`quellor.exportMaterial({ title: 'x', dataUrl: '${png}' })`)).toEqual({
+      error: expect.stringContaining('유효한 PNG가 아닙니다.'),
+    });
+  });
+
+  it('refuses a malformed recovery choice as a failed request', async () => {
+    const answer = (await call(`quellor.generateProblem({ role: '공정기술' }, { action: 'repair' })`)) as { error?: string };
+    expect(answer.error).toContain('복구 요청을 확인해 주세요.');
+  });
+});
