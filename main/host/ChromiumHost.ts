@@ -113,6 +113,14 @@ function errorAnswer(error: unknown): string {
   return JSON.stringify({ ok: false, error: code === undefined ? { message } : { message, code } });
 }
 
+function originOrNull(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
 function withoutHash(url: string): string {
   const at = url.indexOf('#');
   return at < 0 ? url : url.slice(0, at);
@@ -404,6 +412,7 @@ export class ChromiumMainWindow implements MainWindow {
   private closing = false;
   private windowId: number | null = null;
   private reloadExpectedUntil = 0;
+  private lastAppUrl: string | null = null;
   private readonly closeRequestListeners: (() => void)[] = [];
   private readonly zoomListeners: ((step: ZoomStep) => void)[] = [];
   private readonly loadListeners: (() => void)[] = [];
@@ -425,6 +434,20 @@ export class ChromiumMainWindow implements MainWindow {
     await this.host.applyPermissions(this.cdp, this.browserContextId, null);
     await this.setZoomScript(this.zoomFactor);
     this.page.on('dialog', (dialog) => void this.onDialog(dialog));
+    // Backstop for navigations the page never saw (browser shortcuts, drops):
+    // a main frame that lands outside the app's own origins goes back.
+    this.page.on('framenavigated', (frame) => {
+      if (this.destroyed || frame !== this.page.mainFrame()) return;
+      const url = frame.url();
+      if (this.host.isAppOrigin(originOrNull(url))) {
+        this.lastAppUrl = url;
+        return;
+      }
+      if (this.lastAppUrl !== null && this.loadingUrl === null) {
+        const back = this.lastAppUrl;
+        void this.page.goto(back, { waitUntil: 'load' }).catch(() => undefined);
+      }
+    });
     this.page.on('load', () => {
       if (this.destroyed) return;
       for (const listener of [...this.loadListeners]) listener();

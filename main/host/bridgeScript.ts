@@ -181,7 +181,8 @@ const report = (kind, value) => { call(kind, String(value)).catch(() => {}); };
 addEventListener('keydown', (event) => {
   const key = event.key;
   const mod = event.ctrlKey || event.metaKey;
-  if (key === 'F5' || (mod && (key === 'r' || key === 'R'))) { event.preventDefault(); return; }
+  // Reload, and opening a local file in place of the page.
+  if (key === 'F5' || (mod && (key === 'r' || key === 'R' || key === 'o' || key === 'O'))) { event.preventDefault(); return; }
   if (!mod || event.altKey) return;
   const step = key === '+' || key === '=' ? 'in' : key === '-' || key === '_' ? 'out' : key === '0' ? 'reset' : null;
   if (!step) return;

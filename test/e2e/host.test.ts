@@ -263,6 +263,17 @@ describe('navigation and popups', () => {
     expect(closeRequests).toBe(requestsBefore);
   });
 
+  it.each([
+    ['a local file', () => `file://${path.join(folder, 'other.html')}`],
+    ['a data address', () => 'data:text/html,<title>x</title>'],
+  ])('returns to the app when the browser itself navigates to %s', async (_name, target) => {
+    const cdp = await page().context().newCDPSession(page());
+    await cdp.send('Page.navigate', { url: target() });
+    await expect.poll(() => win.currentUrl(), { timeout: 5_000 }).toBe('quellor://app/index.html');
+    await page().waitForFunction(() => (window as any).__moduleAnswer === 42);
+    await cdp.detach();
+  });
+
   it('lets the page reload its own address without a close request', async () => {
     const marker = await page().evaluate(() => (window as any).__marker);
     const requestsBefore = closeRequests;
@@ -363,12 +374,14 @@ describe('zoom and keys', () => {
     await page().keyboard.press('F5');
     await page().keyboard.press('Control+KeyR');
     await page().keyboard.press('Control+Shift+KeyR');
+    await page().keyboard.press('Control+KeyO');
     await page().keyboard.press('KeyR');
     const prevented = await page().evaluate(() => (window as any).__prevented);
     expect(prevented).toEqual([
       ['F5', true],
       ['r', true],
       ['R', true],
+      ['o', true],
       ['r', false],
     ]);
   });
