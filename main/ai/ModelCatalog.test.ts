@@ -64,6 +64,17 @@ describe('readCatalog', () => {
     expect((await world.calls('app-server request')).filter((call) => call.method === 'model/list')).toHaveLength(5);
   });
 
+  it.each([
+    ['a numeric cursor is followed like a text one', { modelCount: 250, numericCursor: true }, 250, [null, 100, 200]],
+    ['a cursor handed with an empty page ends the paging', { modelCount: 3, endlessCursor: true }, 3, [null, '100']],
+  ])('%s', async (_name, appServer, count, cursors) => {
+    await world.scenario({ appServer });
+    const result = await readCatalog(FAKE_AGENT, cleanEnv(), world.root, { requestTimeoutMs: 2_000 });
+    expect(result.models).toHaveLength(count);
+    const pages = (await world.calls('app-server request')).filter((call) => call.method === 'model/list');
+    expect(pages.map((call) => (call.params as { cursor: unknown }).cursor)).toEqual(cursors);
+  });
+
   it('drops hidden entries and keeps the fields the window needs', async () => {
     await world.scenario({ appServer: { models: [entry('a', { isDefault: true, inputModalities: ['text', 'image'] }), entry('secret', { hidden: true })] } });
     const { models } = await readCatalog(FAKE_AGENT, cleanEnv(), world.root);

@@ -34,6 +34,13 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The cursor of the next page as the server handed it, or null at the end. */
+function nextCursor(value: unknown): string | number | null {
+  if (typeof value === 'string') return value === '' ? null : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return null;
+}
+
 export function toModelInfo(entry: Record<string, unknown>): ModelInfo {
   return {
     id: text(entry.model),
@@ -130,11 +137,13 @@ export async function readCatalog(program: string, env: Record<string, string>, 
     await request('initialize', { clientInfo: CLIENT_INFO, capabilities: null });
     write({ jsonrpc: '2.0', method: 'initialized' });
     const entries: Record<string, unknown>[] = [];
-    let cursor: string | null = null;
+    let cursor: unknown = null;
     do {
       const page = (await request('model/list', { includeHidden: false, limit: PAGE_SIZE, cursor })) as { data?: unknown; nextCursor?: unknown } | null;
-      if (Array.isArray(page?.data)) entries.push(...page.data.filter(isRecord));
-      cursor = typeof page?.nextCursor === 'string' && page.nextCursor !== '' ? page.nextCursor : null;
+      const data = Array.isArray(page?.data) ? page.data : [];
+      entries.push(...data.filter(isRecord));
+      // A page that brings nothing would otherwise be asked for again and again.
+      cursor = data.length > 0 ? nextCursor(page?.nextCursor) : null;
     } while (cursor !== null && entries.length < MAX_ENTRIES);
     const config = (await request('config/read', { includeLayers: false, cwd })) as { config?: { mcp_servers?: unknown } } | null;
     const servers = config?.config?.mcp_servers;

@@ -156,7 +156,8 @@ function appServer(plan) {
       const start = message.params.cursor === null || message.params.cursor === undefined ? 0 : Number(message.params.cursor);
       if (!Number.isInteger(start) || start < 0) return fail('invalid cursor');
       const data = models.slice(start, start + limit);
-      const next = start + limit < models.length || server.endlessCursor ? String(start + limit) : null;
+      const more = start + limit < models.length || server.endlessCursor;
+      const next = more ? (server.numericCursor ? start + limit : String(start + limit)) : null;
       return answer({ data, nextCursor: next });
     }
     if (message.method === 'config/read') {
