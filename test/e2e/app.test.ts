@@ -4,52 +4,37 @@
  * program. The page asks for the start-up bundle, plays a run's WAV with a
  * seek, and the window closes through the close protocol.
  */
-import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, type Launched } from '../../main/app/launch';
+import type { Launched } from '../../main/app/launch';
 import { archivedCases, cases } from '../../shared/cases/registry';
-import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
 import { toneWav } from './appFixtures';
+import { haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
 
-const CHROMIUM = '/usr/bin/chromium';
-const haveBrowser = existsSync(CHROMIUM) || !!process.env.TAVARIN_BROWSER;
-
-let world: FakeAgentWorld;
-let pageDir: string;
+let app: LaunchedApp | undefined;
 let launched: Launched;
 let page: Page;
 const wav = toneWav(60);
 
 describe.skipIf(!haveBrowser)('the application', () => {
   beforeAll(async () => {
-    pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-page-'));
-    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
-    world = await FakeAgentWorld.create();
-    await world.signIn();
-    await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true }));
-    const run = path.join(world.dataDir, 'pt-runs', 'run-e2e');
-    await fs.mkdir(run, { recursive: true });
-    await fs.writeFile(path.join(run, 'presentation.wav'), wav);
-    launched = await launch({
-      env: world.env({ QUELLOR_DATA_DIR: world.dataDir }),
-      headless: true,
-      pageDir,
-      agentPath: FAKE_AGENT,
+    app = await launchApp({
+      connected: true,
       extraArgs: ['--autoplay-policy=no-user-gesture-required'],
+      prepare: async (dataDir) => {
+        const run = path.join(dataDir, 'pt-runs', 'run-e2e');
+        await fs.mkdir(run, { recursive: true });
+        await fs.writeFile(path.join(run, 'presentation.wav'), wav);
+      },
     });
-    expect(launched.app).not.toBeNull();
-    page = launched.host.mainPage!;
+    launched = app.launched;
+    page = app.page;
   }, 120_000);
 
   afterAll(async () => {
-    await launched?.host.quit().catch(() => undefined);
-    await world?.dispose();
-    if (pageDir) await fs.rm(pageDir, { recursive: true, force: true });
+    await app?.dispose();
   });
 
   it('shows the start page with the start-up bundle the main process answered', async () => {

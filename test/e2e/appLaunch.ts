@@ -1,0 +1,59 @@
+/**
+ * A real launch of the application for end-to-end tests: the window built
+ * into a temp folder, a temp user-data folder with the fake agent program,
+ * headless Chromium. `prepare` may write files into the user-data folder
+ * before the application starts.
+ */
+import { existsSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { launch, type Launched, type LaunchOptions } from '../../main/app/launch';
+import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
+
+/** Whether a browser for the window host is installed here. */
+export const haveBrowser = existsSync('/usr/bin/chromium') || !!process.env.TAVARIN_BROWSER;
+
+export interface LaunchedApp {
+  world: FakeAgentWorld;
+  launched: Launched;
+  page: Page;
+  dispose(): Promise<void>;
+}
+
+export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs'> {
+  /** Signs the fake agent in and stores the connection flag before the start. */
+  connected?: boolean;
+  prepare?(dataDir: string): Promise<void>;
+}
+
+export async function launchApp(options: AppLaunchOptions = {}): Promise<LaunchedApp> {
+  const pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-page-'));
+  await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
+  const world = await FakeAgentWorld.create();
+  if (options.connected) {
+    await world.signIn();
+    await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true }));
+  }
+  await options.prepare?.(world.dataDir);
+  const launched = await launch({
+    env: world.env({ QUELLOR_DATA_DIR: world.dataDir }),
+    headless: true,
+    pageDir,
+    agentPath: FAKE_AGENT,
+    extraArgs: options.extraArgs,
+    closeTimeoutMs: options.closeTimeoutMs,
+  });
+  const dispose = async () => {
+    await launched.host.quit().catch(() => undefined);
+    await world.dispose();
+    await fs.rm(pageDir, { recursive: true, force: true });
+  };
+  if (!launched.app || !launched.host.mainPage) {
+    await dispose();
+    throw new Error('the application did not start');
+  }
+  return { world, launched, page: launched.host.mainPage, dispose };
+}
