@@ -208,6 +208,20 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     expect(await page.getByRole('button', { name: '화면 축소' }).isDisabled()).toBe(true);
     await page.getByRole('button', { name: '화면 배율 초기화' }).click();
     await until(zoomText, (text) => text === '100%', 'the reset button');
+    // Ctrl + wheel zooms by one step per movement; at 150 % it stops.
+    await page.mouse.move(600, 400);
+    await page.keyboard.down('Control');
+    for (let step = 1; step <= 6; step += 1) {
+      await page.mouse.wheel(0, -100);
+      await until(zoomText, (text) => text === `${Math.min(150, 100 + step * 10)}%`, `wheel step ${step}`);
+    }
+    await page.keyboard.up('Control');
+    expect(await page.getByRole('button', { name: '화면 확대' }).isDisabled()).toBe(true);
+    await page.mouse.wheel(0, 100);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await zoomText()).toBe('150%');
+    await page.keyboard.press('Control+0');
+    await until(zoomText, (text) => text === '100%', 'the reset key');
     await page.getByRole('button', { name: '화면 확대' }).click();
     await until(zoomText, (text) => text === '110%', 'the zoom kept for the restart');
   });
@@ -225,16 +239,57 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     expect(await page.getByRole('combobox', { name: 'AI 면접 피드백 모델' }).inputValue()).toBe('lumen-mini');
   });
 
-  it('returns to the access screen after the account is disconnected', async () => {
+  it('returns to the access screen after the account is disconnected, and clears the notice after 4.5 s', async () => {
     await page.getByRole('button', { name: '계정 연결 해제' }).click();
     await page.waitForSelector('[data-screen="access"]', { timeout: 20_000 });
+    const shown = Date.now();
     expect(await page.getByRole('alert').innerText()).toBe('프로그램의 계정 연결을 해제했습니다.');
     expect((await aiSettings()).connected).toBe(false);
+    expect(await page.getByRole('button', { name: '기존 Codex 연결 사용' }).count()).toBe(0);
+    await until(() => page.getByRole('alert').count(), (count) => count === 0, 'the notice to clear');
+    expect(Date.now() - shown).toBeGreaterThanOrEqual(4_000);
+  });
+
+  it('shows the sign-in page link only while a sign-in runs, and its failure as the notice', async () => {
+    await world.scenario({ appServer: { models: MODELS }, login: { mode: 'fail', delayMs: 1_500 } });
+    await page.getByRole('button', { name: 'Codex로 시작하기' }).click();
+    const reopen = page.getByRole('button', { name: '로그인 페이지 다시 열기 ↗' });
+    await reopen.waitFor({ timeout: 10_000 });
+    // A sign-in of the agent itself appears meanwhile: the screen offers it once the failure is reported.
+    await world.signIn();
+    const alert = page.getByRole('alert');
+    await alert.waitFor({ timeout: 10_000 });
+    expect(await alert.innerText()).toBe('브라우저에서 로그인이 완료되지 않았습니다. [AUTH-06]');
+    expect(await reopen.count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Codex로 시작하기' }).isEnabled()).toBe(true);
+  });
+
+  it('adopts the agent sign-in already on this computer', async () => {
+    const adopt = page.getByRole('button', { name: '기존 Codex 연결 사용' });
+    await adopt.waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('button', { name: 'Codex로 시작하기' }).count()).toBe(1);
+    await adopt.click();
+    await page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
+    expect((await aiSettings()).connected).toBe(true);
   });
 
   it('closes the window through the close protocol', async () => {
     await closeWindow();
     expect(launched!.app!.close.closeApproved).toBe(true);
     expect(launched!.app!.window.isDestroyed()).toBe(true);
+  });
+
+  it('invites a review once after both practices, and records that it was shown', async () => {
+    const file = path.join(world.dataDir, 'review-invitation.json');
+    await fs.writeFile(file, JSON.stringify({ pt: true, interview: true, prompted: false }));
+    await start();
+    const invitation = page.getByRole('dialog', { name: '연습 경험을 들려주세요' });
+    await invitation.waitFor({ timeout: 20_000 });
+    expect(await invitation.innerText()).toContain('문제해결 PT와 AI 면접을 피드백까지 모두 경험하셨네요.');
+    await until(async () => JSON.parse(await fs.readFile(file, 'utf8')), (flags) => flags.prompted === true, 'the acknowledgement');
+    await shot('invitation');
+    await invitation.getByRole('button', { name: '닫기', exact: true }).click();
+    expect(await invitation.isVisible()).toBe(false);
+    await closeWindow();
   });
 });
