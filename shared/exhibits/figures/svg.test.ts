@@ -6,6 +6,15 @@ const XLINK = 'xmlns:xlink="http://www.w3.org/1999/xlink"';
 const svg = (inner: string, rootAttributes = '') => `<svg ${NS} ${rootAttributes} viewBox="0 0 100 50">${inner}</svg>`;
 const MESSAGE = '맞춤 시각 자료는 외부 주소나 실행 코드가 없는 정적 SVG 그림이어야 합니다.';
 
+/** Level 0 is one rect; each level above draws the level below `copies` times. */
+function useLevels(levels: number, copies: number): string {
+  let defs = '<g id="l0"><rect width="1" height="1"/></g>';
+  for (let level = 1; level <= levels; level += 1) {
+    defs += `<g id="l${level}">${`<use href="#l${level - 1}"/>`.repeat(copies)}</g>`;
+  }
+  return `<defs>${defs}</defs><use href="#l${levels}"/>`;
+}
+
 describe('validateStaticSvg', () => {
   it.each<[string, unknown]>([
     ['a script element', svg('<script>alert(1)</script>')],
@@ -77,6 +86,9 @@ describe('validateStaticSvg', () => {
     ['nesting deeper than 48', svg(`${'<g>'.repeat(48)}${'</g>'.repeat(48)}`)],
     ['more than 10,000 elements', svg('<rect/>'.repeat(10_000))],
     ['a text longer than 240,000 characters', svg(`<desc>${'a'.repeat(240_000)}</desc>`)],
+    ['nested use copies that expand past 10,000 elements', svg(useLevels(5, 10))],
+    ['a use that draws its own ancestor', svg('<g id="loop"><rect/><use href="#loop"/></g>')],
+    ['two uses that draw each other', svg('<defs><g id="a"><use href="#b"/></g><g id="b"><use href="#a"/></g></defs>')],
     ['a value that is not a text', 42],
     ['an empty text', ''],
   ])('refuses %s', (_name, text) => {
@@ -98,6 +110,8 @@ describe('validateStaticSvg', () => {
     ['exactly 10,000 elements', svg('<rect/>'.repeat(9_999))],
     ['a fragment href written with a character reference', svg('<defs><g id="a"/></defs><use href="&#35;a"/>')],
     ['an SVG prefix declared on an inner element', svg('<g xmlns:s="http://www.w3.org/2000/svg"><s:rect/></g>')],
+    ['nested use copies that stay under 10,000 elements', svg(useLevels(3, 10))],
+    ['a use written before the element it draws', svg('<use href="#later"/><defs><g id="later"><rect/></g></defs>')],
     ['Korean labels with aria attributes', svg('<text x="1" y="2" aria-label="수율">수율 92%</text>')],
   ])('accepts %s', (_name, text) => {
     expect(validateStaticSvg(text)).toBe(text);

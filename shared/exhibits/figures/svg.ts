@@ -66,6 +66,39 @@ function attributeAllowed(attribute: Attribute): boolean {
   return true;
 }
 
+interface DrawnNode {
+  children: number[];
+  /** The element id a `use` draws again, without its '#'. */
+  reference?: string;
+}
+
+/**
+ * How many elements the drawing paints once every `use` is expanded: a
+ * kilobyte of nested `use` copies can otherwise stand for millions of
+ * elements and freeze the page that draws it. A reference cycle is refused.
+ */
+function expandedCount(nodes: readonly DrawnNode[], ids: ReadonlyMap<string, number>): number {
+  const weights = new Map<number, number>();
+  const visiting = new Set<number>();
+  const weigh = (index: number): number => {
+    const known = weights.get(index);
+    if (known !== undefined) return known;
+    if (visiting.has(index)) refuse();
+    visiting.add(index);
+    const node = nodes[index];
+    let weight = 1;
+    for (const child of node.children) weight += weigh(child);
+    const target = node.reference === undefined ? undefined : ids.get(node.reference);
+    if (target !== undefined) weight += weigh(target);
+    visiting.delete(index);
+    // Capped so that the sum stays an exact integer however deep the nesting.
+    const capped = Math.min(weight, MAX_ELEMENTS + 1);
+    weights.set(index, capped);
+    return capped;
+  };
+  return weigh(0);
+}
+
 function viewBoxAllowed(value: string | undefined): boolean {
   if (value === undefined) return false;
   const parts = value.trim().split(/[\s,]+/);
@@ -82,6 +115,9 @@ export function validateStaticSvg(text: unknown): string {
   let elements = 0;
   let depth = 0;
   let root = true;
+  const nodes: DrawnNode[] = [];
+  const ids = new Map<string, number>();
+  const open: number[] = [];
   parser.on('doctype', refuse);
   parser.on('processinginstruction', refuse);
   parser.on('opentagstart', () => {
@@ -99,9 +135,19 @@ export function validateStaticSvg(text: unknown): string {
       if (!viewBoxAllowed(viewBox?.value)) refuse();
     }
     if (!attributes.every(attributeAllowed)) refuse();
+    const index = nodes.length;
+    const node: DrawnNode = { children: [] };
+    const reference = attributes.find((attribute) => attribute.local === 'href');
+    if (tag.local === 'use' && reference !== undefined) node.reference = reference.value.slice(1);
+    const id = attributes.find((attribute) => attribute.name === 'id' && attribute.prefix === '');
+    if (id !== undefined && !ids.has(id.value)) ids.set(id.value, index);
+    nodes.push(node);
+    if (open.length > 0) nodes[open[open.length - 1]].children.push(index);
+    open.push(index);
   });
   parser.on('closetag', () => {
     depth -= 1;
+    open.pop();
   });
   try {
     parser.write(text).close();
@@ -109,5 +155,6 @@ export function validateStaticSvg(text: unknown): string {
     refuse();
   }
   if (elements < 2) refuse();
+  if (expandedCount(nodes, ids) > MAX_ELEMENTS) refuse();
   return text;
 }
