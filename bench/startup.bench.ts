@@ -23,7 +23,8 @@ export default async function startupBench(): Promise<void> {
       try {
         const page = launched.host.mainPage;
         if (!launched.app || !page) throw new Error('start-up failed');
-        await page.waitForSelector('[data-state="ready"]', { timeout: 20_000 });
+        // Connected, the shell shows the practice home once the bundle is in.
+        await page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
         times.push(performance.now() - start);
       } finally {
         await launched.host.quit().catch(() => undefined);
