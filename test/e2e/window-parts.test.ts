@@ -25,6 +25,8 @@ import { createRoot } from 'react-dom/client';
 import { ResizableWorkspace } from ${win('workspace/ResizableWorkspace.tsx')};
 import { MarkdownView } from ${win('util/MarkdownView.tsx')};
 import { htmlToText } from ${win('util/html.ts')};
+import { ScoreCard } from ${win('scoring/ScoreCard.tsx')};
+import { ScoreBadge } from ${win('scoring/ScoreBadge.tsx')};
 import ${win('styles/global.css')};
 
 const params = new URLSearchParams(location.search);
@@ -38,6 +40,13 @@ if (params.has('workspace')) {
   );
 } else if (params.has('markdown')) {
   createRoot(element).render(h(MarkdownView, { text: window.name }));
+} else if (params.has('score')) {
+  const input = JSON.parse(window.name);
+  element.style.width = '640px';
+  element.style.padding = '20px';
+  createRoot(element).render(
+    h('div', null, h(ScoreCard, { assessment: input.assessment, stale: input.stale }), h(ScoreBadge, { value: input.badge })),
+  );
 }
 `;
 
@@ -193,6 +202,77 @@ describe.skipIf(!existsSync(CHROMIUM))('window pieces in Chromium', () => {
       await page.evaluate(() => localStorage.setItem('quellor.workspace-layout.v1', '{"left":440,"right":320}'));
       await open(width);
       expect(await widthOf('#left')).toBe(drawn);
+    });
+  });
+
+  describe('the score card', () => {
+    const criterion = (id: string, name: string, weight: number, score: number | null) => ({
+      id,
+      name,
+      weight,
+      score,
+      evidence: `${name}의 근거입니다.`,
+      nextStep: `${name}을 보완합니다.`,
+    });
+    const assessment = {
+      version: 'mivra-2026.2',
+      kind: 'mivra',
+      target: 90,
+      total: 89.9,
+      gap: 0.1,
+      coverage: 100,
+      criteria: [criterion('b1', '자기소개', 15, 92), criterion('j1', '직무 답변 1', 70 / 3, 88), criterion('j2', '직무 답변 2', 17.5, null)],
+      priorities: [{ criterion: 'j1', action: '수치 근거를 먼저 말합니다.', successCheck: '답변 첫 문장에 수치가 있다.' }],
+    };
+    const show = async (input: unknown) => {
+      await page.goto(`${ORIGIN}/harness/index.html`);
+      await page.evaluate((text) => (window.name = text), JSON.stringify(input));
+      await page.goto(`${ORIGIN}/harness/index.html?score`);
+      await page.waitForSelector('.score-card, .score-legacy');
+    };
+
+    it('draws the total against the goal, the priorities and the breakdown', async () => {
+      await show({ assessment, badge: { score: 89.9, scoreGap: 0.1 } });
+      const card = page.getByRole('region', { name: '100점 만점 연습 점수' });
+      expect(await card.locator('.score-kicker').innerText()).toBe('AI 면접 연습 점수');
+      expect(await card.locator('.score-number').innerText()).toMatch(/^89\.9\s*\/ 100$/);
+      expect(await card.locator('.score-goal').innerText()).toContain('목표까지 0.1점');
+      expect(await page.getByRole('img', { name: '89.9점, 목표 90점' }).count()).toBe(1);
+      const fill = await card.locator('.score-fill').evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width);
+      expect(fill).toBeCloseTo(0.899, 2);
+      expect(await card.locator('.score-actions li').innerText()).toContain('직무 답변 1');
+      expect(await card.locator('.score-actions li').innerText()).toContain('확인 기준 · 답변 첫 문장에 수치가 있다.');
+      await card.locator('.score-breakdown summary').click();
+      const breakdown = await card.locator('.score-breakdown').innerText();
+      expect(breakdown).toContain('· 반영 23.33%');
+      expect(breakdown).toContain('· 반영 17.5%');
+      expect(breakdown).toContain('직무 답변 2 평가 보류');
+      expect(breakdown).toContain('평가 기준 mivra-2026.2 · 문제·모델·제출 기록에 따라 점수가 달라질 수 있습니다.');
+      expect(await page.locator('.score-badge').innerText()).toBe('89.9 / 100점 · 90점까지 0.1점');
+      if (process.env.TAVARIN_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.TAVARIN_SCREENSHOTS, 'score.png'), fullPage: true });
+    });
+
+    it('keeps the old total of a stale review and relabels it', async () => {
+      await show({ assessment: { ...assessment, total: 95, gap: 0 }, stale: true, badge: { score: 95, scoreGap: 0, scoreStale: true } });
+      expect(await page.locator('.score-card.stale .score-kicker').innerText()).toBe('AI 면접 연습 점수 · 이전 평가');
+      expect(await page.locator('.score-number').innerText()).toMatch(/^95/);
+      expect(await page.getByRole('heading', { name: '이전 평가의 보완 과제' }).count()).toBe(1);
+      expect(await page.locator('.score-badge.stale').innerText()).toBe('점수 갱신 필요');
+    });
+
+    it('holds the total back with an empty track when an item has no score', async () => {
+      await show({ assessment: { ...assessment, total: null, gap: null, coverage: 76.7 }, badge: {} });
+      expect(await page.locator('.score-number').innerText()).toMatch(/^—/);
+      expect(await page.getByRole('img', { name: '전체 점수 평가 보류' }).count()).toBe(1);
+      expect(await page.locator('.score-fill').evaluate((el) => el.getBoundingClientRect().width)).toBe(0);
+      expect(await page.locator('.score-note').innerText()).toContain('평가 가능한 배점 76.7%.');
+      expect(await page.locator('.score-badge').innerText()).toBe('점수 평가 전');
+    });
+
+    it('shows only the legacy paragraph for feedback without an assessment', async () => {
+      await show({ badge: {} });
+      expect(await page.locator('.score-card').count()).toBe(0);
+      expect(await page.locator('.score-legacy').innerText()).toContain('점수가 없는 이전 피드백입니다.');
     });
   });
 
