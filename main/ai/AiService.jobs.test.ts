@@ -77,6 +77,11 @@ describe('one agent run', () => {
     ]);
   });
 
+  it("takes the agent's warning items for notices, not for a failed turn", async () => {
+    const service = await connected({ warning: true, text: '답' });
+    await expect(service.operation((signal) => service.run('질문', { signal }))).resolves.toMatchObject({ text: '답' });
+  });
+
   it('locks the agent down to reading its input', async () => {
     const service = await connected();
     await service.operation((signal) => service.run('질문', { signal, model: 'gpt-5.6-terra', effort: 'low' }));

@@ -228,6 +228,10 @@ async function exec(plan) {
     process.exit(2);
   }
   out({ type: 'thread.started', thread_id: `thread-${process.pid}` });
+  if (behaviour.warning) {
+    // The real program reports configuration warnings as completed items of type "error".
+    out({ type: 'item.completed', item: { id: 'item_w', type: 'error', message: 'Under-development features enabled: skip_host_skill_discovery.' } });
+  }
   out({ type: 'turn.started' });
   if (behaviour.mode === 'hang') {
     process.stderr.write('Reconnecting... 1/5\n');
