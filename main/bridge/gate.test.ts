@@ -60,6 +60,17 @@ describe('request gate', () => {
     expect(calls).toEqual([]);
   });
 
+  it.each(REQUEST_CHANNELS.map((entry) => [entry.channel, entry.gate] as const))(
+    'without a connection or work under way, %s (%s) is answered only when public',
+    async (channel, gateClass) => {
+      const { gate, calls } = gateWith({ connected: false });
+      const result = gate.dispatch(top, channel, [{ id: 's1' }]);
+      if (gateClass === 'public') await expect(result).resolves.toBe(`answer of ${channel}`);
+      else await expect(result).rejects.toThrow(NEEDS_CONNECTION);
+      expect(calls).toHaveLength(gateClass === 'public' ? 1 : 0);
+    },
+  );
+
   it('answers a connection-gated channel while connected', async () => {
     const { gate } = gateWith({ connected: true });
     await expect(gate.dispatch(top, 'session:list', [])).resolves.toBe('answer of session:list');
