@@ -445,7 +445,13 @@ export class ChromiumMainWindow implements MainWindow {
       }
       if (this.lastAppUrl !== null && this.loadingUrl === null) {
         const back = this.lastAppUrl;
-        void this.page.goto(back, { waitUntil: 'load' }).catch(() => undefined);
+        this.loadingUrl = back;
+        void this.page
+          .goto(back, { waitUntil: 'load' })
+          .catch(() => undefined)
+          .finally(() => {
+            if (this.loadingUrl === back) this.loadingUrl = null;
+          });
       }
     });
     this.page.on('load', () => {

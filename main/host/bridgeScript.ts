@@ -183,6 +183,8 @@ addEventListener('keydown', (event) => {
   const mod = event.ctrlKey || event.metaKey;
   // Reload, and opening a local file in place of the page.
   if (key === 'F5' || (mod && (key === 'r' || key === 'R' || key === 'o' || key === 'O'))) { event.preventDefault(); return; }
+  // History steps would leave the app's single page.
+  if ((event.altKey && (key === 'ArrowLeft' || key === 'ArrowRight')) || key === 'BrowserBack' || key === 'BrowserForward') { event.preventDefault(); return; }
   if (!mod || event.altKey) return;
   const step = key === '+' || key === '=' ? 'in' : key === '-' || key === '_' ? 'out' : key === '0' ? 'reset' : null;
   if (!step) return;
@@ -190,6 +192,8 @@ addEventListener('keydown', (event) => {
   event.stopImmediatePropagation();
   if (event.isTrusted) report('zoom', step);
 }, true);
+// The mouse's back and forward buttons, likewise.
+addEventListener('mouseup', (event) => { if (event.button === 3 || event.button === 4) event.preventDefault(); }, true);
 let wheel = 0;
 addEventListener('wheel', (event) => {
   if (!event.ctrlKey && !event.metaKey) return;

@@ -96,13 +96,15 @@ describe.skipIf(!display)('the headed main window (skipped without an X display)
     });
   });
 
-  it('turns real zoom keys into steps without zooming the browser, and ignores F5', async () => {
+  it('turns real zoom keys into steps without zooming the browser, and ignores F5 and history keys', async () => {
     const marker = await win.page.evaluate(() => (window as any).__marker);
-    await pressKeys(windowId, 'ctrl+equal', 'ctrl+minus', 'ctrl+0', 'F5', 'ctrl+r');
+    await pressKeys(windowId, 'ctrl+equal', 'ctrl+minus', 'ctrl+0', 'F5', 'ctrl+r', 'alt+Left');
     await expect.poll(() => steps).toEqual(['in', 'out', 'reset']);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await win.page.evaluate(() => window.devicePixelRatio)).toBe(1);
     expect(await win.page.evaluate(() => (window as any).__marker)).toBe(marker);
+    expect(win.currentUrl()).toBe('quellor://app/');
+    expect(closeRequests).toBe(0);
   });
 
   it('holds the title-bar close until the main process closes the window', async () => {

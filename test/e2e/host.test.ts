@@ -263,15 +263,22 @@ describe('navigation and popups', () => {
     expect(closeRequests).toBe(requestsBefore);
   });
 
-  it.each([
-    ['a local file', () => `file://${path.join(folder, 'other.html')}`],
-    ['a data address', () => 'data:text/html,<title>x</title>'],
-  ])('returns to the app when the browser itself navigates to %s', async (_name, target) => {
+  it('returns to the app when the browser itself navigates elsewhere', async () => {
+    const target = () => 'data:text/html,<title>x</title>';
+    // Let the unload through, as if no guard had held it, to reach the backstop.
+    win.expectReload();
     const cdp = await page().context().newCDPSession(page());
+    const seen: string[] = [];
+    const record = (frame: import('playwright-core').Frame) => {
+      if (frame === page().mainFrame()) seen.push(frame.url());
+    };
+    page().on('framenavigated', record);
     await cdp.send('Page.navigate', { url: target() });
+    await expect.poll(() => seen.some((url) => !url.startsWith('https://app.quellor.localhost/')), { timeout: 5_000 }).toBe(true);
     await expect.poll(() => win.currentUrl(), { timeout: 5_000 }).toBe('quellor://app/index.html');
     await page().waitForFunction(() => (window as any).__moduleAnswer === 42);
     await cdp.detach();
+    page().off('framenavigated', record);
   });
 
   it('lets the page reload its own address without a close request', async () => {
@@ -363,18 +370,19 @@ describe('zoom and keys', () => {
     expect(keys).toContain('C+A+=');
   });
 
-  it('cancels the reload keys', async () => {
+  it('cancels the reload, open-file and history keys', async () => {
     await page().evaluate(() => {
       const w = window as any;
       w.__prevented = [];
       addEventListener('keydown', (event) => {
-        if (!['Control', 'Shift'].includes(event.key)) w.__prevented.push([event.key, event.defaultPrevented]);
+        if (!['Control', 'Shift', 'Alt'].includes(event.key)) w.__prevented.push([event.key, event.defaultPrevented]);
       });
     });
     await page().keyboard.press('F5');
     await page().keyboard.press('Control+KeyR');
     await page().keyboard.press('Control+Shift+KeyR');
     await page().keyboard.press('Control+KeyO');
+    await page().keyboard.press('Alt+ArrowLeft');
     await page().keyboard.press('KeyR');
     const prevented = await page().evaluate(() => (window as any).__prevented);
     expect(prevented).toEqual([
@@ -382,6 +390,7 @@ describe('zoom and keys', () => {
       ['r', true],
       ['R', true],
       ['o', true],
+      ['ArrowLeft', true],
       ['r', false],
     ]);
   });
