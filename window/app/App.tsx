@@ -20,6 +20,7 @@ import { ipcErrorMessage } from '../util/errors';
 import { caseOf, createSession, EMPTY_CASE, EMPTY_CASE_ID, type WindowCase } from '../util/session';
 import { ResizableWorkspace } from '../workspace/ResizableWorkspace';
 import { ZoomControl } from '../zoom/ZoomControl';
+import { answerCloseRequest } from './closeProtocol';
 import { SessionSaver } from './sessionSave';
 import styles from './App.module.css';
 
@@ -179,21 +180,14 @@ export function App() {
       setNotice(event.message ?? '');
     });
     const offClose = api.onBeforeClose(() => {
-      void (async () => {
-        try {
-          if (interviewCloseStep.current) await interviewCloseStep.current();
-          if (ptCloseStep.current) await ptCloseStep.current();
-          await flushSession();
-          await api.closeReady();
-        } catch (error) {
-          setNotice(`저장을 완료하지 못했습니다: ${ipcErrorMessage(error)}`);
-          try {
-            await api.confirmUnsavedClose();
-          } catch {
-            setNotice('종료 확인 창을 열지 못했습니다. 현재 창과 미저장 자료를 유지합니다.');
-          }
-        }
-      })();
+      void answerCloseRequest({
+        interview: interviewCloseStep.current,
+        pt: ptCloseStep.current,
+        flushSession,
+        closeReady: () => api.closeReady(),
+        confirmUnsavedClose: () => api.confirmUnsavedClose(),
+        showNotice: setNotice,
+      });
     });
     firstBundle ??= api.bootstrap();
     firstBundle.then(
