@@ -162,6 +162,7 @@ export class ChromiumHost implements DesktopHost {
       args: this.browserArgs(),
       sandbox: this.sandbox,
       serve: (route) => serveRoute(route, this.schemeHandler),
+      allowedOrigin: (origin) => this.devOrigin !== null && origin === this.devOrigin,
       prepare: (context) => this.installBridge(context),
     });
   }

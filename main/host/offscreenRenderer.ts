@@ -1,11 +1,19 @@
 /**
  * Pages nobody sees, in a second headless browser started on first use:
  * load an app page or an HTML text, evaluate in it, capture PNG, print PDF.
- * Hidden pages reach only the app's own origin.
+ * Hidden pages reach only the app's own origins.
  */
 import { chromium, type Browser, type BrowserContext, type Route } from 'playwright-core';
 import { childEnvironment } from '../util/childEnvironment';
 import { isAppBrowserUrl, toBrowserUrl } from './appOrigin';
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
 import type { HiddenPage, HiddenPageOptions, OffscreenRenderer } from './types';
 
 export interface OffscreenBrowserOptions {
@@ -14,6 +22,8 @@ export interface OffscreenBrowserOptions {
   sandbox: boolean;
   /** Serves a request of the private origin. */
   serve: (route: Route) => Promise<void>;
+  /** Other origins hidden pages may reach (the development page address). */
+  allowedOrigin?: (origin: string) => boolean;
   /** Prepares each new context (the bridge). */
   prepare?: (context: BrowserContext) => Promise<void>;
 }
@@ -58,7 +68,9 @@ export class OffscreenBrowser implements OffscreenRenderer {
     });
     try {
       await context.route('**/*', (route) => {
-        if (isAppBrowserUrl(route.request().url())) return this.options.serve(route);
+        const url = route.request().url();
+        if (isAppBrowserUrl(url)) return this.options.serve(route);
+        if (this.options.allowedOrigin?.(originOf(url))) return route.fallback();
         return route.abort('blockedbyclient');
       });
       await this.options.prepare?.(context);

@@ -530,4 +530,33 @@ describe('a development page address', () => {
     expect(await microphone()).toBe('granted');
     await expect(dev.load('https://example.com/')).rejects.toThrow('앱 주소가 아닙니다');
   });
+
+  it('opens the development address in a hidden page too', async () => {
+    const hidden = await devHost.offscreen.open({ url: devUrl });
+    try {
+      expect(await hidden.evaluate('document.title')).toBe('dev');
+    } finally {
+      await hidden.close();
+    }
+  });
+
+  it('keeps hidden pages from reaching other sites', async () => {
+    let foreignHits = 0;
+    const foreign = createServer((_request, response) => {
+      foreignHits += 1;
+      response.end('x');
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    const foreignUrl = `http://127.0.0.1:${(foreign.address() as { port: number }).port}/`;
+    const hidden = await devHost.offscreen.open({ url: devUrl });
+    try {
+      const reach = (url: string) => hidden.evaluate(`fetch(${JSON.stringify(url)}, { mode: 'no-cors' }).then(() => 'reached', () => 'blocked')`);
+      expect(await reach(`${devUrl}again`)).toBe('reached');
+      expect(await reach(foreignUrl)).toBe('blocked');
+      expect(foreignHits).toBe(0);
+    } finally {
+      await hidden.close();
+      await new Promise((resolve) => foreign.close(resolve));
+    }
+  });
 });
