@@ -301,6 +301,14 @@ describe('navigation and popups', () => {
   });
 });
 
+describe('extra pages', () => {
+  it('closes any other page that appears in the main browser', async () => {
+    const extra = await page().context().newPage();
+    await expect.poll(() => extra.isClosed(), { timeout: 5_000 }).toBe(true);
+    expect(page().isClosed()).toBe(false);
+  });
+});
+
 describe('media permission', () => {
   const tryMicrophone = () =>
     page().evaluate(() =>
