@@ -21,6 +21,80 @@ function plainWorkbook(extra: Record<string, string | Uint8Array> = {}): Uint8Ar
   return rawWorkbook([{ name: 'S1', xml: sheetXml([['a', 'b'], [1, 'x']]) }], { extra });
 }
 
+const SHOWN = sheetXml([['보이는 값']]);
+const HIDDEN = sheetXml([['숨은 값']]);
+
+/** Replaces every occurrence of a name in the archive's bytes by another of the same length. */
+function renamed(archive: Uint8Array, from: string, to: string): Uint8Array {
+  const a = strToU8(from);
+  const b = strToU8(to);
+  const bytes = archive.slice();
+  for (let at = 0; at + a.length <= bytes.length; at++) if (a.every((byte, i) => bytes[at + i] === byte)) bytes.set(b, at);
+  return bytes;
+}
+
+function endRecord(archive: Uint8Array): { at: number; view: DataView } {
+  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  let at = archive.length - 22;
+  while (view.getUint32(at, true) !== 0x06054b50) at--;
+  return { at, view };
+}
+
+/** A second sheet1.xml listed after the entries the end record counts. */
+function hiddenBeyondCount(): Uint8Array {
+  const parts = workbookParts([{ name: 'S1', xml: SHOWN }], { extra: { 'xl/worksheets/sheetH.xml': HIDDEN } });
+  const archive = renamed(zipSync(parts), 'xl/worksheets/sheetH.xml', 'xl/worksheets/sheet1.xml');
+  const { at, view } = endRecord(archive);
+  const count = view.getUint16(at + 10, true) - 1;
+  view.setUint16(at + 8, count, true);
+  view.setUint16(at + 10, count, true);
+  return archive;
+}
+
+/**
+ * A harmless archive laid out so that its directory stands where the end
+ * record says, followed by the real archive: the reader notices the directory
+ * does not end at the end record and moves every offset onto the real one.
+ */
+function hiddenByShift(): Uint8Array {
+  const shown = zipSync(workbookParts([{ name: 'S1', xml: SHOWN }]));
+  const hidden = zipSync(workbookParts([{ name: 'S1', xml: HIDDEN }], { extra: { 'xl/padding.xml': `<p>${'x'.repeat(2000)}</p>` } }));
+  const hiddenEnd = endRecord(hidden);
+  const hiddenOffset = hiddenEnd.view.getUint32(hiddenEnd.at + 16, true);
+  // Same entry count on both sides; the shown directory goes where the hidden one's offset points.
+  const padded = withEntries(shown, zipEntries(hidden).length - zipEntries(shown).length);
+  const paddedEnd = endRecord(padded);
+  const paddedOffset = paddedEnd.view.getUint32(paddedEnd.at + 16, true);
+  expect(paddedOffset).toBeLessThan(hiddenOffset);
+  const prefix = new Uint8Array(hiddenOffset + (paddedEnd.at - paddedOffset));
+  prefix.set(padded.subarray(0, paddedOffset));
+  prefix.set(padded.subarray(paddedOffset, paddedEnd.at), hiddenOffset);
+  const archive = new Uint8Array(prefix.length + hidden.length);
+  archive.set(prefix);
+  archive.set(hidden, prefix.length);
+  return archive;
+}
+
+/** The shown workbook with empty entries added until it has `more` more entries. */
+function withEntries(archive: Uint8Array, more: number): Uint8Array {
+  const parts = unzipSync(archive);
+  for (let i = 0; i < more; i++) parts[`docProps/e${i}.xml`] = strToU8('<e/>');
+  return zipSync(parts);
+}
+
+/** The only sheet1.xml, named as a folder in the central directory alone. */
+function hiddenAsFolder(): Uint8Array {
+  const archive = zipSync(workbookParts([{ name: 'S1', xml: HIDDEN }]));
+  const name = strToU8('xl/worksheets/sheet1.xml');
+  const folderName = strToU8('xl/worksheets/sheet1.xm/');
+  const bytes = archive.slice();
+  const view = new DataView(bytes.buffer);
+  for (let at = 0; at + 46 < bytes.length; at++) {
+    if (view.getUint32(at, true) === 0x02014b50 && name.every((byte, i) => bytes[at + 46 + i] === byte)) bytes.set(folderName, at + 46);
+  }
+  return bytes;
+}
+
 describe('the archive guard', () => {
   it('returns the very input when nothing needs rewriting', async () => {
     const bytes = plainWorkbook();
@@ -89,6 +163,17 @@ describe('the archive guard', () => {
     ['an empty file', new Uint8Array(0)],
   ])('refuses %s', async (_title, bytes) => {
     await expect(safeWorkbookBuffer(bytes)).rejects.toThrow('엑셀 파일의 압축 구조가 손상되었습니다.');
+  });
+
+  it.each([
+    ['a central entry beyond the count the end record declares', hiddenBeyondCount],
+    ['a directory the reader finds only by moving every offset', hiddenByShift],
+    ['a file whose central name makes it look like a folder', hiddenAsFolder],
+  ])('refuses an archive that the spreadsheet reader reads differently: %s', async (_title, craft) => {
+    const archive = craft();
+    // The reader itself loads the part that the guard would never have checked.
+    expect(await loadedRows(archive)).toEqual([['숨은 값']]);
+    await expect(safeWorkbookBuffer(archive)).rejects.toThrow('엑셀 파일의 압축 구조가 손상되었습니다.');
   });
 
   it('fails with the inflater message when compressed data is damaged', async () => {

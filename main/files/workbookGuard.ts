@@ -27,6 +27,8 @@ const DAMAGED = '엑셀 파일의 압축 구조가 손상되었습니다.';
 /** One entry of the archive's central directory. */
 export interface ZipEntry {
   name: string;
+  /** A folder: its name ends with "/" and no other name is given for it. */
+  folder: boolean;
   /** 0 stored, 8 deflated. */
   method: number;
   compressedSize: number;
@@ -41,45 +43,71 @@ const ZIP64_LOCATOR = 0x07064b50;
 const ZIP64_EOCD = 0x06064b50;
 const CENTRAL_ENTRY = 0x02014b50;
 const LOCAL_HEADER = 0x04034b50;
+const ZIP64_EXTRA = 0x0001;
+const UNICODE_PATH_EXTRA = 0x7075;
+const MAX16 = 0xffff;
+const MAX32 = 0xffffffff;
 
 function damaged(): never {
   throw new Error(DAMAGED);
 }
 
 function u64(view: DataView, offset: number): number {
+  if (offset + 8 > view.byteLength) damaged();
   const value = view.getBigUint64(offset, true);
   if (value > BigInt(Number.MAX_SAFE_INTEGER)) damaged();
   return Number(value);
 }
 
-/** Reads the central directory: the entries in archive order, folders included. */
+/**
+ * Reads the central directory: the entries in archive order, folders included.
+ *
+ * The spreadsheet reader later opens the same bytes with its own ZIP code,
+ * which takes the last end record in the file, reads central entries for as
+ * long as their signature follows, moves every offset when the directory
+ * does not end where the end record says, and takes the last of repeated
+ * extra fields. An archive that it could read differently from this list
+ * (directory entries beyond the declared count, a gap before the end record,
+ * a second ZIP64 locator, local names that differ from the central ones) is
+ * refused as damaged, so the sizes checked here are the sizes it inflates.
+ */
 export function zipEntries(bytes: Uint8Array): ZipEntry[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const last = bytes.length - 22;
   let eocd = -1;
-  for (let at = last; at >= 0 && at >= last - 0xffff; at--) {
+  for (let at = bytes.length - 4; at >= 0 && at >= bytes.length - 22 - 0xffff; at--) {
     if (view.getUint32(at, true) === EOCD) {
       eocd = at;
       break;
     }
   }
-  if (eocd < 0) damaged();
+  if (eocd < 0 || eocd + 22 > bytes.length) damaged();
+  const disk = view.getUint16(eocd + 4, true);
+  const directoryDisk = view.getUint16(eocd + 6, true);
+  const onDisk = view.getUint16(eocd + 8, true);
   let count = view.getUint16(eocd + 10, true);
+  let size = view.getUint32(eocd + 12, true);
   let offset = view.getUint32(eocd + 16, true);
-  if (count === 0xffff || offset === 0xffffffff) {
+  // Where the central directory has to end: at the end record, or at the ZIP64 record.
+  let directoryEnd = eocd;
+  if ([disk, directoryDisk, onDisk, count].includes(MAX16) || size === MAX32 || offset === MAX32) {
     const locator = eocd - 20;
     if (locator < 0 || view.getUint32(locator, true) !== ZIP64_LOCATOR) damaged();
+    for (let at = bytes.length - 4; at > locator; at--) if (view.getUint32(at, true) === ZIP64_LOCATOR) damaged();
     const record = u64(view, locator + 8);
-    if (record + 56 > bytes.length || view.getUint32(record, true) !== ZIP64_EOCD) damaged();
+    if (record + 56 > locator || view.getUint32(record, true) !== ZIP64_EOCD) damaged();
+    if (record + 12 + u64(view, record + 4) !== locator) damaged();
     count = u64(view, record + 32);
+    size = u64(view, record + 40);
     offset = u64(view, record + 48);
+    directoryEnd = record;
   }
+  if (offset + size !== directoryEnd) damaged();
   const decoder = new TextDecoder('utf-8');
   const latin = new TextDecoder('latin1');
   const entries: ZipEntry[] = [];
   let at = offset;
   for (let index = 0; index < count; index++) {
-    if (at + 46 > bytes.length || view.getUint32(at, true) !== CENTRAL_ENTRY) damaged();
+    if (at + 46 > directoryEnd || view.getUint32(at, true) !== CENTRAL_ENTRY) damaged();
     const flags = view.getUint16(at + 8, true);
     const method = view.getUint16(at + 10, true);
     const crc = view.getUint32(at + 16, true);
@@ -90,33 +118,46 @@ export function zipEntries(bytes: Uint8Array): ZipEntry[] {
     const commentLength = view.getUint16(at + 32, true);
     let localHeaderOffset = view.getUint32(at + 42, true);
     const end = at + 46 + nameLength + extraLength + commentLength;
-    if (end > bytes.length) damaged();
+    if (end > directoryEnd) damaged();
     const rawName = bytes.subarray(at + 46, at + 46 + nameLength);
     const name = (flags & 0x800 ? decoder : latin).decode(rawName);
-    // ZIP64 extended information: the 64-bit values of the fields set to all ones, in this order.
+    // Extra fields as the spreadsheet reader walks them: the last one of an id counts.
+    let zip64: { start: number; size: number } | undefined;
+    let otherName = false;
     let extra = at + 46 + nameLength;
     const extraEnd = extra + extraLength;
-    while (extra + 4 <= extraEnd) {
+    while (extra + 4 < extraEnd) {
       const id = view.getUint16(extra, true);
-      const size = view.getUint16(extra + 2, true);
-      if (id === 0x0001) {
-        let field = extra + 4;
-        const fieldEnd = Math.min(field + size, extraEnd);
-        if (declaredSize === 0xffffffff && field + 8 <= fieldEnd) {
-          declaredSize = u64(view, field);
-          field += 8;
-        }
-        if (compressedSize === 0xffffffff && field + 8 <= fieldEnd) {
-          compressedSize = u64(view, field);
-          field += 8;
-        }
-        if (localHeaderOffset === 0xffffffff && field + 8 <= fieldEnd) localHeaderOffset = u64(view, field);
-      }
-      extra += 4 + size;
+      const fieldSize = view.getUint16(extra + 2, true);
+      if (extra + 4 + fieldSize > bytes.length) damaged();
+      if (id === ZIP64_EXTRA) zip64 = { start: extra + 4, size: fieldSize };
+      if (id === UNICODE_PATH_EXTRA) otherName = true;
+      extra += 4 + fieldSize;
     }
-    entries.push({ name, method, compressedSize, crc, declaredSize, localHeaderOffset });
+    if (zip64) {
+      // ZIP64 extended information: the 64-bit values of the fields set to all ones, in this order.
+      let field = zip64.start;
+      const fieldEnd = zip64.start + zip64.size;
+      const next = () => {
+        if (field + 8 > fieldEnd) damaged();
+        field += 8;
+        return u64(view, field - 8);
+      };
+      if (declaredSize === MAX32) declaredSize = next();
+      if (compressedSize === MAX32) compressedSize = next();
+      if (localHeaderOffset === MAX32) localHeaderOffset = next();
+    }
+    // The reader names an entry after its local header: it must carry the same name.
+    const local = localHeaderOffset;
+    if (local + 30 + nameLength > bytes.length || view.getUint32(local, true) !== LOCAL_HEADER) damaged();
+    if (view.getUint16(local + 26, true) !== nameLength) damaged();
+    for (let i = 0; i < nameLength; i++) if (bytes[local + 30 + i] !== rawName[i]) damaged();
+    const folder = name.endsWith('/') && !otherName;
+    entries.push({ name, folder, method, compressedSize, crc, declaredSize, localHeaderOffset });
     at = end;
   }
+  // Nothing between the last entry and the end record, where the reader would look for more entries.
+  if (at !== directoryEnd) damaged();
   return entries;
 }
 
@@ -184,11 +225,13 @@ const keptPart = (name: string) => name.endsWith('.xml') || name.endsWith('.rels
  * relationship parts from their text, the other entries copied as stored.
  */
 export async function safeWorkbookBuffer(bytes: Uint8Array, limits: XlsxLimits = XLSX_LIMITS): Promise<Uint8Array> {
-  const entries = zipEntries(bytes).filter((entry) => !entry.name.endsWith('/'));
+  const all = zipEntries(bytes);
+  const entries = all.filter((entry) => !entry.folder);
   if (entries.length > limits.maxEntries) throw new Error(TOO_MANY_ENTRIES);
 
+  // Folders count in the sizes too: a folder entry never holds data, unless it was made to.
   let declaredTotal = 0;
-  for (const entry of entries) {
+  for (const entry of all) {
     declaredTotal += entry.declaredSize;
     if (entry.declaredSize > limits.maxEntryBytes || declaredTotal > limits.maxTotalBytes) throw new Error(DECLARED_TOO_LARGE);
   }
@@ -196,9 +239,9 @@ export async function safeWorkbookBuffer(bytes: Uint8Array, limits: XlsxLimits =
   const parts = new Map<string, Uint8Array>();
   const sizes = new Map<string, number>();
   let total = 0;
-  for (const entry of entries) {
+  for (const entry of all) {
     let inflated = 0;
-    const keep = keptPart(entry.name);
+    const keep = !entry.folder && keptPart(entry.name);
     const pieces = inflateEntry(
       bytes,
       entry,
@@ -210,7 +253,7 @@ export async function safeWorkbookBuffer(bytes: Uint8Array, limits: XlsxLimits =
       keep,
     );
     if (keep) parts.set(entry.name, concat(pieces));
-    else sizes.set(entry.name, inflated);
+    else if (!entry.folder) sizes.set(entry.name, inflated);
   }
 
   const decoder = new TextDecoder('utf-8');
