@@ -20,13 +20,16 @@ const root = path.resolve('.');
 const win = (file: string) => JSON.stringify(path.join(root, 'window', file));
 
 const HARNESS = `
-import { createElement as h } from 'react';
+import { createElement as h, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ResizableWorkspace } from ${win('workspace/ResizableWorkspace.tsx')};
 import { MarkdownView } from ${win('util/MarkdownView.tsx')};
 import { htmlToText } from ${win('util/html.ts')};
 import { ScoreCard } from ${win('scoring/ScoreCard.tsx')};
 import { ScoreBadge } from ${win('scoring/ScoreBadge.tsx')};
+import { VoiceSettingsSection } from ${win('settings/VoiceSettingsSection.tsx')};
+import { ModelOnboardingDialog } from ${win('models/ModelOnboardingDialog.tsx')};
+import { createModelSettings } from ${JSON.stringify(path.join(root, 'shared/ai/models.ts'))};
 import ${win('styles/global.css')};
 
 const params = new URLSearchParams(location.search);
@@ -40,6 +43,15 @@ if (params.has('workspace')) {
   );
 } else if (params.has('markdown')) {
   createRoot(element).render(h(MarkdownView, { text: window.name }));
+} else if (params.has('voice')) {
+  createRoot(element).render(h(VoiceSettingsSection, { disabled: params.get('voice') === 'locked' }));
+} else if (params.has('onboarding')) {
+  const Host = () => {
+    const [value, setValue] = useState(createModelSettings());
+    window.shownSettings = value;
+    return value.modelSetupComplete ? h('p', { id: 'done' }, '완료') : h(ModelOnboardingDialog, { value, onChange: setValue });
+  };
+  createRoot(element).render(h(Host));
 } else if (params.has('score')) {
   const input = JSON.parse(window.name);
   element.style.width = '640px';
@@ -49,6 +61,14 @@ if (params.has('workspace')) {
   );
 }
 `;
+
+async function until(check: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + 5_000;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 let pagesDir: string;
 let profile: string;
@@ -66,6 +86,39 @@ async function serve(folder: string, prefix: string) {
     return route.fulfill({ status: 200, body, contentType: type });
   });
 }
+
+/**
+ * A stand-in main process inside the page, speaking the bridge's protocol:
+ * failures arrive as errors behind the bridge's fixed prefix. It keeps the
+ * voice settings and records every request in \`window.__requests\`.
+ */
+const FAKE_MAIN = `(() => {
+  const requests = (window.__requests = []);
+  const voice = { provider: 'windows', region: 'koreacentral', voice: 'ko-KR-SunHiNeural', rate: 1, hasKey: false,
+    regions: ['koreacentral', 'japaneast'], voices: [], systemLabel: '' };
+  const fail = (channel, message) => Promise.reject(new Error("Error invoking remote method '" + channel + "': Error: " + message));
+  const copy = (value) => JSON.parse(JSON.stringify(value));
+  window.quellor = {
+    invoke(channel, ...args) {
+      requests.push({ channel, args: copy(args) });
+      if (channel === 'voice:status') return Promise.resolve(copy(voice));
+      if (channel === 'voice:save') {
+        const [payload] = args;
+        const key = payload.clearKey ? false : payload.key ? true : voice.hasKey;
+        if (payload.provider === 'azure' && !key) return fail(channel, '자연 음성을 사용하려면 본인의 Azure Speech 키를 입력하세요.');
+        Object.assign(voice, { provider: payload.provider, region: payload.region, voice: payload.voice, rate: payload.rate, hasKey: key });
+        return Promise.resolve(copy(voice));
+      }
+      if (channel === 'voice:preview') return Promise.resolve({ dataUrl: 'data:audio/wav;base64,' });
+      if (channel === 'ai:models') return fail(channel, '모델 목록을 불러오지 못했습니다.');
+      if (channel === 'ai:finish-model-setup') return Promise.resolve({ ...window.__settings, modelSetupComplete: true, connected: true });
+      return fail(channel, '이 기능은 아직 준비 중입니다.');
+    },
+    on() {
+      return () => undefined;
+    },
+  };
+})();`;
 
 describe.skipIf(!existsSync(CHROMIUM))('window pieces in Chromium', () => {
   beforeAll(async () => {
@@ -101,6 +154,7 @@ describe.skipIf(!existsSync(CHROMIUM))('window pieces in Chromium', () => {
     await serve(path.join(pagesDir, 'app'), '/app/');
     await serve(path.join(pagesDir, 'harness'), '/harness/');
     page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript({ content: `if (location.search.includes('fake-main')) {${FAKE_MAIN}}` });
   }, 120_000);
 
   afterAll(async () => {
@@ -202,6 +256,80 @@ describe.skipIf(!existsSync(CHROMIUM))('window pieces in Chromium', () => {
       await page.evaluate(() => localStorage.setItem('quellor.workspace-layout.v1', '{"left":440,"right":320}'));
       await open(width);
       expect(await widthOf('#left')).toBe(drawn);
+    });
+  });
+
+  describe('the question-voice section', () => {
+    const requests = () => page.evaluate(() => (window as any).__requests as { channel: string; args: any[] }[]);
+    const open = async (mode = '') => {
+      await page.goto(`${ORIGIN}/harness/index.html?fake-main&voice=${mode}`);
+      await page.getByRole('combobox', { name: '음성 방식' }).waitFor();
+    };
+
+    it('offers the cloud voice fields only for the cloud voice and refuses it without a key', async () => {
+      await open();
+      expect(await page.getByRole('option', { name: '시스템 기본 음성 · 무료' }).count()).toBe(1);
+      expect(await page.getByRole('combobox', { name: '자연 음성 목소리' }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: '저장된 Azure 키 삭제' }).count()).toBe(0);
+      await page.getByRole('combobox', { name: '음성 방식' }).selectOption('azure');
+      expect(await page.getByRole('combobox', { name: '음성 서비스 지역' }).inputValue()).toBe('koreacentral');
+      const key = page.getByLabel('Azure Speech 키');
+      expect(await key.getAttribute('type')).toBe('password');
+      expect(await key.getAttribute('placeholder')).toBe('본인 Speech 리소스의 키');
+      await page.getByRole('button', { name: '음성 설정 저장' }).click();
+      await page.getByText('자연 음성을 사용하려면 본인의 Azure Speech 키를 입력하세요.').waitFor();
+      expect((await page.evaluate(() => (window as any).__requests.at(-1).args[0]))).toMatchObject({ provider: 'azure', key: '', clearKey: false });
+    });
+
+    it('stores a key without showing it back, keeps it on a later empty save and deletes it on request', async () => {
+      await open();
+      await page.getByRole('combobox', { name: '음성 방식' }).selectOption('azure');
+      await page.getByRole('combobox', { name: '자연 음성 목소리' }).selectOption('ko-KR-InJoonNeural');
+      await page.getByRole('combobox', { name: '음성 속도' }).selectOption('1.1');
+      await page.getByLabel('Azure Speech 키').fill('secret-key-1');
+      await page.getByRole('button', { name: '음성 설정 저장' }).click();
+      await page.getByText('음성 설정을 저장했습니다.').waitFor();
+      const key = page.getByLabel('Azure Speech 키');
+      expect(await key.inputValue()).toBe('');
+      expect(await key.getAttribute('placeholder')).toBe('키가 안전하게 저장되어 있습니다. 변경 시 입력');
+      // An empty key field keeps the stored key.
+      await page.getByRole('button', { name: '음성 설정 저장' }).click();
+      await until(async () => (await requests()).filter((r) => r.channel === 'voice:save').length === 2);
+      expect(await page.getByText('음성 설정을 저장했습니다.').count()).toBe(1);
+      await page.getByRole('combobox', { name: '음성 방식' }).selectOption('windows');
+      await page.getByRole('button', { name: '저장된 Azure 키 삭제' }).click();
+      await until(async () => (await requests()).filter((r) => r.channel === 'voice:save').length === 3);
+      const saves = (await requests()).filter((r) => r.channel === 'voice:save').map((r) => r.args[0]);
+      expect(saves[0]).toEqual({ provider: 'azure', region: 'koreacentral', voice: 'ko-KR-InJoonNeural', rate: 1.1, key: 'secret-key-1', clearKey: false });
+      expect(saves[1]).toMatchObject({ provider: 'azure', key: '', clearKey: false });
+      expect(saves[2]).toMatchObject({ provider: 'windows', clearKey: true });
+      await page.getByRole('combobox', { name: '음성 방식' }).selectOption('azure');
+      expect(await page.getByLabel('Azure Speech 키').getAttribute('placeholder')).toBe('본인 Speech 리소스의 키');
+    });
+
+    it('locks every control while its owner disables it', async () => {
+      await open('locked');
+      expect(await page.getByRole('combobox', { name: '음성 방식' }).isDisabled()).toBe(true);
+      expect(await page.getByRole('button', { name: '음성 설정 저장' }).isDisabled()).toBe(true);
+    });
+  });
+
+  describe('the first-run model dialog', () => {
+    it('offers to start with the saved settings when the catalogue cannot be read, sending no choices', async () => {
+      await page.goto(`${ORIGIN}/harness/index.html?fake-main&onboarding`);
+      const dialog = page.getByRole('dialog', { name: 'AI 모델 추천 설정' });
+      await page.getByRole('alert').waitFor();
+      expect(await page.getByRole('alert').innerText()).toBe('모델 목록을 불러오지 못했습니다.');
+      const model = page.getByRole('combobox', { name: '문제 생성·보완 모델' });
+      expect(await model.isDisabled()).toBe(true);
+      expect(await model.locator('option').allInnerTexts()).toEqual(['GPT-6.2 Sol']);
+      expect(await page.getByRole('combobox', { name: '문제풀이 답변 추론 수준' }).locator('option').allInnerTexts()).toEqual(['Medium']);
+      await page.keyboard.press('Escape');
+      expect(await dialog.isVisible()).toBe(true);
+      await page.getByRole('button', { name: '기존 설정으로 시작' }).click();
+      await page.waitForSelector('#done');
+      const finish = (await page.evaluate(() => (window as any).__requests)).find((r: any) => r.channel === 'ai:finish-model-setup');
+      expect(finish.args).toEqual([]);
     });
   });
 

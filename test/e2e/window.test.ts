@@ -171,6 +171,8 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     await dialog.getByRole('button', { name: '기본값 불러오기' }).click();
     expect(await solve.inputValue()).toBe('35');
     expect(await dialog.getByRole('spinbutton', { name: '질의응답 시간 (분)' }).inputValue()).toBe('10');
+    await dialog.getByRole('heading', { name: '질의응답 음성' }).scrollIntoViewIfNeeded();
+    await shot('settings-middle');
     await dialog.getByRole('button', { name: '모델 이용 조건 확인 ↗' }).scrollIntoViewIfNeeded();
     await shot('settings-end');
     // A press on the backdrop closes the dialog.

@@ -86,8 +86,11 @@ export function ModelSettingsPanel({ connected, disabled = false, value, onChang
     setLoading(true);
     setError('');
     try {
-      const choices = models.length > 0 ? (draft as unknown as Record<string, ModelChoice>) : undefined;
-      onChange(asSettings(await bridge().finishModelSetup(choices)));
+      // Without a catalogue only the flag is set and the saved choices stay.
+      const api = bridge();
+      const saved =
+        models.length > 0 ? await api.finishModelSetup(draft as unknown as Record<string, ModelChoice>) : await api.finishModelSetup();
+      onChange(asSettings(saved));
     } catch (failure) {
       setError(ipcErrorMessage(failure));
     } finally {
