@@ -14,6 +14,7 @@ import { archivedCases, cases, getCase, publicCase } from '../../shared/cases/re
 import { GENERATION_DEFAULTS, JOBS } from '../../shared/jobs/jobs';
 import { bootstrapHandlers } from '../handlers/bootstrap';
 import { requestHandlers } from '../handlers/requestHandlers';
+import { sessionHandlers } from '../handlers/sessionHandlers';
 import { httpOperatorReport } from '../handlers/operatorReport';
 import { exportHandlers } from '../exports/exportHandlers';
 import { generatedWorkbook } from '../files/generatedWorkbook';
@@ -65,6 +66,7 @@ export function realHandlers(): HandlerModule[] {
       // The generator builds late-success reports once it is built; its stand-in commits nothing.
       lateSuccessReport: () => null,
     }),
+    sessionHandlers({ getCase }),
     exportHandlers({ getCase, workbook: generatedWorkbook, importSheets: (file) => importSpreadsheet(file) }),
   ];
 }

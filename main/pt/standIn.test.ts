@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NOT_READY } from '../app/notReady';
+import { SessionStore } from '../sessions/SessionStore';
+import type { SessionRecord } from '../../shared/sessions/types';
 import { resolveMivraEngineDir, StoredPtSettings, UnbuiltPtFlow, UnbuiltVoiceService } from './standIn';
 
 describe('speech-engine folder', () => {
@@ -52,7 +54,8 @@ describe('presentation stand-ins', () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-pt-'));
     try {
       const voice = new UnbuiltVoiceService(dir);
-      const flow = new UnbuiltPtFlow({ voice, directory: path.join(dir, 'pt-runs'), sessions: null, ai: null, runtime: null });
+      const sessions = new SessionStore({ folder: path.join(dir, 'sessions'), hasCase: () => true });
+      const flow = new UnbuiltPtFlow({ voice, directory: path.join(dir, 'pt-runs'), sessions, ai: null, runtime: null });
       await flow.initialize();
       await voice.initialize();
       expect((await fs.stat(path.join(dir, 'pt-runs'))).isDirectory()).toBe(true);
@@ -62,6 +65,31 @@ describe('presentation stand-ins', () => {
       expect(flow.media('run-1', 'speech-0a-1f.wav')).toBe(path.join(dir, 'pt-runs', 'run-1', 'speech-0a-1f.wav'));
       await expect(flow.start()).rejects.toThrow(NOT_READY);
       await expect(voice.status()).rejects.toThrow(NOT_READY);
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('saves a session through the store and removes a run folder, refusing ids outside the pattern', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-pt-'));
+    try {
+      const sessions = new SessionStore({ folder: path.join(dir, 'sessions'), hasCase: (id) => id === 'case-1' });
+      await sessions.initialize();
+      const runs = path.join(dir, 'pt-runs');
+      const flow = new UnbuiltPtFlow({ voice: new UnbuiltVoiceService(dir), directory: runs, sessions, ai: null, runtime: null });
+      await flow.initialize();
+      const record = { id: 's-1', caseId: 'case-1', title: '막 두께', html: '<p>답</p>' } as SessionRecord;
+      const { savedAt } = await flow.protectSave(record);
+      expect(await sessions.load('s-1')).toEqual({ ...record, savedAt });
+      await expect(flow.protectSave({ ...record, caseId: 'gone' })).rejects.toThrow('유효하지 않은 문제입니다.');
+
+      await fs.mkdir(path.join(runs, 's-1'));
+      await fs.writeFile(path.join(runs, 's-1', 'run.json'), '{}');
+      await flow.remove('s-1');
+      expect(await fs.readdir(runs)).toEqual([]);
+      await expect(flow.remove('s-1')).resolves.toBeUndefined();
+      await expect(flow.remove('..')).rejects.toThrow('연습 기록 오류');
+      expect((await fs.stat(dir)).isDirectory()).toBe(true);
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
     }

@@ -1,15 +1,19 @@
 /**
  * Stand-ins for the presentation practice and the question voice until their
  * services are built: the runs folder, the run media names, the timing
- * defaults and the speech-engine folder are real; every run operation answers
- * that the feature is not ready.
+ * defaults and the speech-engine folder are real. No run is ever started, so
+ * a session save goes straight to the session store and removing a run only
+ * clears its folder; every other run operation answers that the feature is
+ * not ready.
  */
 import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { notReady } from '../app/notReady';
 import { readJsonFile } from '../util/atomicJson';
-import { ptMediaPath, type PtFlow, type PtSettings, type PtTiming, type VoiceService } from './contract';
+import type { SessionRecord } from '../../shared/sessions/types';
+import { pathInside } from '../util/idPath';
+import { ptMediaPath, type PtFlow, type PtRun, type PtSettings, type PtTiming, type VoiceService } from './contract';
 
 export const DEFAULT_PT_TIMING: PtTiming = { solveMinutes: 35, defenseMinutes: 10 };
 
@@ -34,10 +38,15 @@ export class StoredPtSettings implements PtSettings {
   }
 }
 
+/** What the presentation service uses of the practice-session store. */
+export interface PtSessionWrites {
+  save(record: SessionRecord): Promise<{ savedAt: string }>;
+}
+
 export interface PtFlowOptions {
   voice: VoiceService;
   directory: string;
-  sessions: unknown;
+  sessions: PtSessionWrites;
   ai: unknown;
   runtime: unknown;
 }
@@ -46,9 +55,11 @@ export class UnbuiltPtFlow implements PtFlow {
   readonly preferences: PtSettings;
   readonly recordingIds: ReadonlySet<string> = new Set();
   private readonly directory: string;
+  private readonly sessions: PtSessionWrites;
 
   constructor(options: PtFlowOptions) {
     this.directory = options.directory;
+    this.sessions = options.sessions;
     this.preferences = new StoredPtSettings(path.join(path.dirname(options.directory), 'pt-settings.json'));
   }
 
@@ -58,7 +69,7 @@ export class UnbuiltPtFlow implements PtFlow {
 
   dispose(): void {}
 
-  async state(id: string): Promise<null> {
+  async state(id: string): Promise<PtRun | null> {
     ptMediaPath(this.directory, id, 'presentation.wav');
     return null;
   }
@@ -67,10 +78,18 @@ export class UnbuiltPtFlow implements PtFlow {
     return ptMediaPath(this.directory, id, name);
   }
 
-  protectSave = notReady;
+  /** Without runs no answer is ever frozen: the record is saved as the window sent it. */
+  async protectSave(record: SessionRecord): Promise<{ savedAt: string }> {
+    return this.sessions.save(record);
+  }
+
+  /** Removes the run folder of a valid id; a missing folder is fine. */
+  async remove(id: string): Promise<void> {
+    await fs.rm(pathInside(this.directory, id), { recursive: true, force: true });
+  }
+
   solveSnapshot = notReady;
   solve = notReady;
-  remove = async (): Promise<void> => notReady();
   withBusy = async <T>(): Promise<T> => notReady();
   pause = async () => notReady();
   resume = async () => notReady();
