@@ -15,6 +15,14 @@ function useLevels(levels: number, copies: number): string {
   return `<defs>${defs}</defs><use href="#l${levels}"/>`;
 }
 
+/** `length` use elements, each drawing the one written after it, and a rect at the end. */
+function useChain(length: number): string {
+  const id = (index: number) => index.toString(36);
+  let chain = '';
+  for (let index = 0; index < length; index += 1) chain += `<use id="${id(index)}" href="#${id(index + 1)}"/>`;
+  return `${chain}<rect id="${id(length)}"/>`;
+}
+
 describe('validateStaticSvg', () => {
   it.each<[string, unknown]>([
     ['a script element', svg('<script>alert(1)</script>')],
@@ -87,6 +95,7 @@ describe('validateStaticSvg', () => {
     ['more than 10,000 elements', svg('<rect/>'.repeat(10_000))],
     ['a text longer than 240,000 characters', svg(`<desc>${'a'.repeat(240_000)}</desc>`)],
     ['nested use copies that expand past 10,000 elements', svg(useLevels(5, 10))],
+    ['a chain of 7,900 use elements, each drawing the next', svg(useChain(7_900))],
     ['a use that draws its own ancestor', svg('<g id="loop"><rect/><use href="#loop"/></g>')],
     ['two uses that draw each other', svg('<defs><g id="a"><use href="#b"/></g><g id="b"><use href="#a"/></g></defs>')],
     ['a value that is not a text', 42],
@@ -111,6 +120,7 @@ describe('validateStaticSvg', () => {
     ['a fragment href written with a character reference', svg('<defs><g id="a"/></defs><use href="&#35;a"/>')],
     ['an SVG prefix declared on an inner element', svg('<g xmlns:s="http://www.w3.org/2000/svg"><s:rect/></g>')],
     ['nested use copies that stay under 10,000 elements', svg(useLevels(3, 10))],
+    ['a chain of 100 use elements, each drawing the next', svg(useChain(100))],
     ['a use written before the element it draws', svg('<use href="#later"/><defs><g id="later"><rect/></g></defs>')],
     ['Korean labels with aria attributes', svg('<text x="1" y="2" aria-label="수율">수율 92%</text>')],
   ])('accepts %s', (_name, text) => {

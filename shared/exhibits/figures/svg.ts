@@ -76,27 +76,43 @@ interface DrawnNode {
  * How many elements the drawing paints once every `use` is expanded: a
  * kilobyte of nested `use` copies can otherwise stand for millions of
  * elements and freeze the page that draws it. A reference cycle is refused.
+ * The walk keeps its own stack, so a long chain of `use` elements, each
+ * drawing the next, is weighed like any other drawing.
  */
 function expandedCount(nodes: readonly DrawnNode[], ids: ReadonlyMap<string, number>): number {
-  const weights = new Map<number, number>();
-  const visiting = new Set<number>();
-  const weigh = (index: number): number => {
-    const known = weights.get(index);
-    if (known !== undefined) return known;
-    if (visiting.has(index)) refuse();
-    visiting.add(index);
+  const NEW = 0;
+  const VISITING = 1;
+  const DONE = 2;
+  const state = new Uint8Array(nodes.length);
+  const weights = new Array<number>(nodes.length).fill(0);
+  const drawn = (index: number): number[] => {
     const node = nodes[index];
-    let weight = 1;
-    for (const child of node.children) weight += weigh(child);
     const target = node.reference === undefined ? undefined : ids.get(node.reference);
-    if (target !== undefined) weight += weigh(target);
-    visiting.delete(index);
-    // Capped so that the sum stays an exact integer however deep the nesting.
-    const capped = Math.min(weight, MAX_ELEMENTS + 1);
-    weights.set(index, capped);
-    return capped;
+    return target === undefined ? node.children : [...node.children, target];
   };
-  return weigh(0);
+  const stack: { index: number; next: number; parts: number[] }[] = [];
+  const enter = (index: number) => {
+    state[index] = VISITING;
+    stack.push({ index, next: 0, parts: drawn(index) });
+  };
+  enter(0);
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1];
+    if (frame.next < frame.parts.length) {
+      const part = frame.parts[frame.next];
+      frame.next += 1;
+      if (state[part] === VISITING) refuse();
+      if (state[part] === NEW) enter(part);
+      continue;
+    }
+    let weight = 1;
+    for (const part of frame.parts) weight += weights[part];
+    // Capped so that the sum stays an exact integer however deep the nesting.
+    weights[frame.index] = Math.min(weight, MAX_ELEMENTS + 1);
+    state[frame.index] = DONE;
+    stack.pop();
+  }
+  return weights[0];
 }
 
 function viewBoxAllowed(value: string | undefined): boolean {
