@@ -3,7 +3,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NEEDS_CONNECTION } from '../../main/bridge/gate';
+import { BAD_PAYLOAD, NEEDS_CONNECTION } from '../../main/bridge/gate';
 import {
   BAD_PNG_ADDRESS,
   EXPORT_STAGE,
@@ -17,12 +17,14 @@ import {
 import { PENDING_NOT_FOUND } from '../../main/exports/pendingRecording';
 import { generatedWorkbook, WORKBOOK_CREATOR } from '../../main/files/generatedWorkbook';
 import { importSpreadsheet } from '../../main/files/importSpreadsheet';
+import { sessionHandlers } from '../../main/handlers/sessionHandlers';
 import type { SaveDialogOptions } from '../../main/host/types';
+import type { ImportedTable } from '../../shared/files/importedTable';
 import type { PtRun } from '../../shared/pt/types';
 import { FAKE_PDF } from '../fakes/FakeHost';
 import { fixtureCase } from '../fixtures/cases';
 import { toneWav } from './appFixtures';
-import { HARNESS_CASES, handlerHarness, type Harness } from './handlersHarness';
+import { getCase, HARNESS_CASES, handlerHarness, type Harness } from './handlersHarness';
 
 let h: Harness;
 let out: string;
@@ -127,6 +129,31 @@ describe('sheet import', () => {
       ['B', 99],
     ]);
     expect(h.host.dialogs.callsOf('open')).toEqual([{ title: '분석할 엑셀·CSV 추가', filters: [{ name: 'Excel / CSV', extensions: ['xlsx', 'csv'] }] }]);
+  });
+
+  it('imports tables larger than a session may hold, and a session holding them is refused on saving', async () => {
+    sessionHandlers({ getCase })(h.gate, h.context);
+    const file = path.join(out, '긴 메모.csv');
+    const memo = 'thickness drift noted; '.repeat(92);
+    await fs.writeFile(file, ['lot,memo', ...Array.from({ length: 1_500 }, (_, i) => `L-${i},${memo}`)].join('\n'));
+    h.host.dialogs.openAnswers.push(file);
+    const tables = (await h.invoke('file:import')) as ImportedTable[];
+    expect(tables[0].rows).toHaveLength(1_500);
+    expect(JSON.stringify(tables).length).toBeGreaterThan(3_000_000);
+    const session = {
+      id: 's1',
+      caseId: 'fixture-1',
+      title: '막 두께',
+      html: '',
+      charts: [],
+      extraTables: tables,
+      evidenceIds: [],
+      messages: [],
+      feedbackMessages: [],
+      submitted: false,
+    };
+    await expect(h.invoke('session:save', session)).rejects.toThrow(BAD_PAYLOAD);
+    expect(await fs.readdir(path.join(h.dataDir, 'sessions'))).toEqual([]);
   });
 });
 
@@ -279,11 +306,15 @@ describe('interview recordings', () => {
     // Every local header names compression method 0 (stored).
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const methods: number[] = [];
+    const utf8Names: boolean[] = [];
     for (let offset = 0; view.getUint32(offset, true) === 0x04034b50; ) {
       methods.push(view.getUint16(offset + 8, true));
+      // The guide's Korean name is marked as UTF-8, so other programs show it as written.
+      utf8Names.push((view.getUint16(offset + 6, true) & 0x800) !== 0);
       offset += 30 + view.getUint16(offset + 26, true) + view.getUint16(offset + 28, true) + view.getUint32(offset + 18, true);
     }
     expect(methods).toEqual([0, 0, 0, 0]);
+    expect(utf8Names[3]).toBe(true);
   });
 
   it('exports an answer with one clip as that WebM file', async () => {
