@@ -50,6 +50,41 @@ describe('presentation stand-ins', () => {
     }
   });
 
+  it.each([
+    ['a solve time of 0', { solveMinutes: 0, defenseMinutes: 10 }],
+    ['a solve time of 181', { solveMinutes: 181, defenseMinutes: 10 }],
+    ['a fractional solve time', { solveMinutes: 35.5, defenseMinutes: 10 }],
+    ['a defence time of 31', { solveMinutes: 35, defenseMinutes: 31 }],
+    ['a time given as text', { solveMinutes: '40', defenseMinutes: 10 }],
+    ['no timing at all', null],
+  ])('refuses %s and keeps the stored timing', async (_name, value) => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-pt-'));
+    try {
+      const file = path.join(dir, 'pt-settings.json');
+      const settings = new StoredPtSettings(file);
+      await settings.set({ solveMinutes: 50, defenseMinutes: 5 });
+      await expect(settings.set(value)).rejects.toThrow('문제풀이 시간은 1~180분, 질의응답 시간은 1~30분의 정수로 입력하세요.');
+      expect(await settings.status()).toEqual({ solveMinutes: 50, defenseMinutes: 5 });
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('stores the timing at the limits and keeps the last of quick writes, with no temporary file left', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-pt-'));
+    try {
+      const file = path.join(dir, 'pt-settings.json');
+      const settings = new StoredPtSettings(file);
+      expect(await settings.set({ solveMinutes: 180, defenseMinutes: 30, extra: 'dropped' })).toEqual({ solveMinutes: 180, defenseMinutes: 30 });
+      expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({ solveMinutes: 180, defenseMinutes: 30 });
+      await Promise.all([1, 2, 3].map((minutes) => settings.set({ solveMinutes: minutes, defenseMinutes: minutes })));
+      expect(await new StoredPtSettings(file).status()).toEqual({ solveMinutes: 3, defenseMinutes: 3 });
+      expect(await fs.readdir(dir)).toEqual(['pt-settings.json']);
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('creates the runs folder, refuses bad run ids and answers run operations as not ready', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-pt-'));
     try {

@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { notReady } from '../app/notReady';
-import { readJsonFile } from '../util/atomicJson';
+import { readJsonFile, writeJsonAtomic, WriteQueue } from '../util/atomicJson';
 import type { SessionRecord } from '../../shared/sessions/types';
 import { pathInside } from '../util/idPath';
 import { ptMediaPath, type PtFlow, type PtRun, type PtSettings, type PtTiming, type VoiceService } from './contract';
@@ -21,8 +21,14 @@ function wholeIn(value: unknown, low: number, high: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high;
 }
 
-/** Reads `pt-settings.json`, keeping the defaults for a missing or damaged file. */
+/**
+ * The presentation timing in `pt-settings.json`: reads keep the defaults for
+ * a missing or damaged file; writes go through a temporary file, one after
+ * the other.
+ */
 export class StoredPtSettings implements PtSettings {
+  private readonly writes = new WriteQueue();
+
   constructor(private readonly file: string) {}
 
   async status(): Promise<PtTiming> {
@@ -33,8 +39,14 @@ export class StoredPtSettings implements PtSettings {
     };
   }
 
-  async set(): Promise<PtTiming> {
-    return notReady();
+  async set(value: unknown): Promise<PtTiming> {
+    const given = (value ?? {}) as Partial<PtTiming>;
+    if (!wholeIn(given.solveMinutes, 1, 180) || !wholeIn(given.defenseMinutes, 1, 30)) {
+      throw new Error('문제풀이 시간은 1~180분, 질의응답 시간은 1~30분의 정수로 입력하세요.');
+    }
+    const timing: PtTiming = { solveMinutes: given.solveMinutes, defenseMinutes: given.defenseMinutes };
+    await this.writes.run(() => writeJsonAtomic(this.file, timing));
+    return { ...timing };
   }
 }
 

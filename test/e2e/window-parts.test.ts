@@ -120,6 +120,22 @@ const FAKE_MAIN = `(() => {
   };
 })();`;
 
+/** Starts Chromium on the test profile, as the application's host does on its own. */
+async function openBrowser(): Promise<void> {
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    viewport: { width: 1400, height: 800 },
+    args: ['--disable-gpu'],
+  });
+  context.on('request', (request) => requests.push(request.url()));
+  await serve(path.join(pagesDir, 'app'), '/app/');
+  await serve(path.join(pagesDir, 'harness'), '/harness/');
+  page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript({ content: `if (location.search.includes('fake-main')) {${FAKE_MAIN}}` });
+}
+
 describe.skipIf(!existsSync(CHROMIUM))('window pieces in Chromium', () => {
   beforeAll(async () => {
     pagesDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-parts-'));
@@ -143,18 +159,7 @@ describe.skipIf(!existsSync(CHROMIUM))('window pieces in Chromium', () => {
       resolve: { alias: { react: path.join(root, 'node_modules/react'), 'react-dom': path.join(root, 'node_modules/react-dom') } },
       build: { outDir: path.join(pagesDir, 'harness'), emptyOutDir: true },
     });
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: CHROMIUM,
-      headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
-      viewport: { width: 1400, height: 800 },
-      args: ['--disable-gpu'],
-    });
-    context.on('request', (request) => requests.push(request.url()));
-    await serve(path.join(pagesDir, 'app'), '/app/');
-    await serve(path.join(pagesDir, 'harness'), '/harness/');
-    page = context.pages()[0] ?? (await context.newPage());
-    await page.addInitScript({ content: `if (location.search.includes('fake-main')) {${FAKE_MAIN}}` });
+    await openBrowser();
   }, 120_000);
 
   afterAll(async () => {
@@ -221,6 +226,25 @@ describe.skipIf(!existsSync(CHROMIUM))('window pieces in Chromium', () => {
       expect(await page.getByRole('button', { name: '채팅 패널 펼치기' }).innerText()).toBe('‹');
       await page.getByRole('button', { name: '채팅 패널 펼치기' }).click();
       expect(await widthOf('#right')).toBe(370);
+    });
+
+    it('keeps the widths and the folded side for the next start of the browser', async () => {
+      await page.goto(`${ORIGIN}/harness/index.html`);
+      await page.evaluate(() => localStorage.clear());
+      await open(1300);
+      await separator('문제 패널 너비').focus();
+      for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowRight');
+      await separator('채팅 패널 너비').focus();
+      await page.keyboard.press('ArrowLeft');
+      await page.getByRole('button', { name: '문제 패널 접기' }).click();
+      await context.close();
+      await openBrowser();
+      await open(1300);
+      expect(await grid().getAttribute('data-left-visible')).toBe('false');
+      expect(await widthOf('#right')).toBe(340);
+      await page.getByRole('button', { name: '문제 패널 펼치기' }).click();
+      expect(await widthOf('#left')).toBe(340);
+      expect(await separator('문제 패널 너비').getAttribute('aria-valuenow')).toBe('340');
     });
 
     it('replaces a damaged stored layout by the corrected one', async () => {

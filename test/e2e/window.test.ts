@@ -72,6 +72,10 @@ async function aiSettings(): Promise<Record<string, any>> {
   return JSON.parse(await fs.readFile(path.join(world.dataDir, 'ai-settings.json'), 'utf8'));
 }
 
+async function ptSettings(): Promise<Record<string, any>> {
+  return JSON.parse(await fs.readFile(path.join(world.dataDir, 'pt-settings.json'), 'utf8'));
+}
+
 async function until<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string): Promise<T> {
   const end = Date.now() + 10_000;
   for (;;) {
@@ -168,9 +172,18 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     }
     await solve.fill('180');
     expect(await save.isEnabled()).toBe(true);
+    // A valid timing is stored for the next runs and the home follows it.
+    const defense = dialog.getByRole('spinbutton', { name: '질의응답 시간 (분)' });
+    await solve.fill('50');
+    await defense.fill('5');
+    await save.click();
+    await page.getByRole('status').filter({ hasText: '연습 시간을 저장했습니다. 다음에 시작하는 연습부터 적용됩니다.' }).waitFor();
+    expect(await ptSettings()).toEqual({ solveMinutes: 50, defenseMinutes: 5 });
+    // The defaults fill the fields only; nothing is stored until the next save.
     await dialog.getByRole('button', { name: '기본값 불러오기' }).click();
     expect(await solve.inputValue()).toBe('35');
-    expect(await dialog.getByRole('spinbutton', { name: '질의응답 시간 (분)' }).inputValue()).toBe('10');
+    expect(await defense.inputValue()).toBe('10');
+    expect(await ptSettings()).toEqual({ solveMinutes: 50, defenseMinutes: 5 });
     await dialog.getByRole('heading', { name: '질의응답 음성' }).scrollIntoViewIfNeeded();
     await shot('settings-middle');
     await dialog.getByRole('button', { name: '모델 이용 조건 확인 ↗' }).scrollIntoViewIfNeeded();
@@ -178,6 +191,7 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     // A press on the backdrop closes the dialog.
     await page.mouse.click(8, 300);
     await until(() => dialog.count(), (count) => count === 0, 'the settings dialog to close');
+    expect(await page.getByRole('button', { name: /문제해결 PT 시작/ }).innerText()).toContain('문제 해결 50분 · 풀이 화면으로 발표');
   });
 
   it('opens the presentation entry without a resume button and shows the unbuilt dialogs as such', async () => {
@@ -228,17 +242,25 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     await until(zoomText, (text) => text === '110%', 'the zoom kept for the restart');
   });
 
-  it('keeps the model settings and the zoom across a restart, without the first-run dialog', async () => {
+  it('keeps the model settings, the timing, the zoom and the window storage across a restart, without the first-run dialog', async () => {
+    // The workspace keeps its layout in the page's local storage, which lives in the profile of the data folder.
+    const layout = { left: 360, right: 300, hideLeft: false, hideRight: true };
+    await page.evaluate((value) => localStorage.setItem('quellor.workspace-layout.v1', JSON.stringify(value)), layout);
     await closeWindow();
     await start();
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('quellor.workspace-layout.v1') ?? 'null'))).toEqual(layout);
     await page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
     await until(zoomText, (text) => text === '110%', 'the stored zoom');
     expect(await page.getByRole('dialog', { name: 'AI 모델 추천 설정' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: /문제해결 PT 시작/ }).innerText()).toContain('문제 해결 50분');
     await page.getByRole('button', { name: '설정', exact: true }).click();
-    const chat = page.getByRole('dialog', { name: '설정' }).getByRole('combobox', { name: '문제풀이 답변 모델' });
+    const dialog = page.getByRole('dialog', { name: '설정' });
+    const chat = dialog.getByRole('combobox', { name: '문제풀이 답변 모델' });
     await until(() => chat.isEnabled(), Boolean, 'the catalogue after the restart');
     expect(await chat.inputValue()).toBe('gpt-6.2-sol');
     expect(await page.getByRole('combobox', { name: 'AI 면접 피드백 모델' }).inputValue()).toBe('lumen-mini');
+    expect(await dialog.getByRole('spinbutton', { name: '문제풀이 시간 (분)' }).inputValue()).toBe('50');
+    expect(await dialog.getByRole('spinbutton', { name: '질의응답 시간 (분)' }).inputValue()).toBe('5');
   });
 
   it('returns to the access screen after the account is disconnected, and clears the notice after 4.5 s', async () => {
