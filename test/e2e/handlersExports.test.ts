@@ -414,6 +414,20 @@ describe('one dialog at a time', () => {
     await expect(second).resolves.toBeNull();
   });
 
+  it('finishes an export whose dialog was open when the AI connection ended', async () => {
+    let choose: (value: string | null) => void = () => {};
+    h.host.dialogs.save = () => new Promise((resolve) => (choose = resolve));
+    const pending = h.invoke('file:workbook', 'fixture-1');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    h.ai.connected = false;
+    const target = path.join(out, 'late.xlsx');
+    choose(target);
+    await expect(pending).resolves.toBe(target);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load((await fs.readFile(target)) as never);
+    expect(book.creator).toBe(WORKBOOK_CREATOR);
+  });
+
   it('frees the line when a dialog fails to open', async () => {
     h.host.dialogs.failNext = new Error('대화상자를 열 수 없습니다.');
     await expect(h.invoke('file:workbook', 'fixture-1')).rejects.toThrow('대화상자를 열 수 없습니다.');
