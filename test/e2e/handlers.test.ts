@@ -579,4 +579,21 @@ describe('start-up bundle over this launch', () => {
     expect(h.reviewInvitation.status().pt).toBe(true);
     expect(getCase('fixture-1')).toBeDefined();
   });
+
+  it('answers with the readable sessions when one session file is damaged and one run cannot be read, leaving the damaged file as it was', async () => {
+    bootstrapHandlers({ cases: () => [], jobs: () => [], generationDefaults: () => ({}) as never })(h.gate, h.context);
+    await h.sessions.save(record());
+    await h.sessions.save(record({ id: 's2' }));
+    const damaged = path.join(h.dataDir, 'sessions', 's3.json');
+    const truncated = '{"id":"s3","caseId":"fixture-1","ti';
+    await fs.writeFile(damaged, truncated);
+    h.pt.state = async (id: string) => {
+      if (id === 's2') throw new SyntaxError('Unexpected end of JSON input');
+      return null;
+    };
+    const state = (await h.invoke('app:bootstrap')) as { sessions: { id: string; ptDamaged?: boolean; ptStage?: string }[] };
+    const rows = Object.fromEntries(state.sessions.map((row) => [row.id, [row.ptDamaged, row.ptStage]]));
+    expect(rows).toEqual({ s1: [undefined, undefined], s2: [true, undefined] });
+    expect(await fs.readFile(damaged, 'utf8')).toBe(truncated);
+  });
 });
