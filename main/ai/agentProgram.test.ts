@@ -44,11 +44,28 @@ describe('runCli', () => {
     expect(await runCli(node, ['-e', script], env)).toEqual({ code: 3, output: 'out err' });
   });
 
-  it('stops gathering once 16,000 characters are held', async () => {
-    const script = "for (let i = 0; i < 40; i++) process.stdout.write('x'.repeat(1000));";
+  // Fourteen blocks of 3,000 characters, each block a digit of its own: 0000…1111…2222…
+  const blocks = Array.from({ length: 14 }, (_, i) => String(i % 10).repeat(3_000)).join('');
+
+  it.each([
+    ['many writes that do not add up to the limit', "for (let i = 0; i < 14; i++) process.stdout.write(String(i % 10).repeat(3000));"],
+    ['one write far past the limit', "let t = ''; for (let i = 0; i < 14; i++) t += String(i % 10).repeat(3000); process.stdout.write(t);"],
+  ])('keeps exactly the first 16,000 characters of %s, however the pipe groups them', async (_name, script) => {
+    const { code, output } = await runCli(node, ['-e', script], env);
+    expect(code).toBe(0);
+    expect(output).toBe(blocks.slice(0, 16_000));
+  });
+
+  it('holds at most 16,000 characters of both streams together', async () => {
+    const script = "for (let i = 0; i < 7; i++) { process.stdout.write('o'.repeat(3000)); process.stderr.write('e'.repeat(3000)); }";
     const { output } = await runCli(node, ['-e', script], env);
-    expect(output.length).toBeGreaterThanOrEqual(16_000);
-    expect(output.length).toBeLessThan(40_000);
+    expect(output).toHaveLength(16_000);
+    expect(output).toMatch(/^[oe]+$/);
+  });
+
+  it('keeps a character whose bytes arrive in two chunks whole', async () => {
+    const script = "const b = Buffer.from('가'); process.stdout.write(b.subarray(0, 2)); setTimeout(() => process.stdout.write(b.subarray(2)), 100);";
+    expect((await runCli(node, ['-e', script], env)).output).toBe('가');
   });
 
   it('kills a program that runs past its limit', async () => {

@@ -71,7 +71,9 @@ const CLI_OUTPUT_LIMIT = 16_000;
 
 /**
  * Runs a short agent command with standard input closed. Standard output and
- * standard error are gathered together, up to about 16,000 characters.
+ * standard error are gathered together into one text of at most 16,000
+ * characters: the first ones the program wrote, however the pipes happen to
+ * group them into chunks.
  */
 export function runCli(
   program: string,
@@ -90,11 +92,16 @@ export function runCli(
     }
     let output = '';
     let settled = false;
-    const gather = (chunk: Buffer | string) => {
-      if (output.length < CLI_OUTPUT_LIMIT) output += chunk.toString();
+    // A busy main process may read many writes of the program as one chunk: cut
+    // the chunk that crosses the limit, so the bound holds whatever the chunking.
+    const gather = (chunk: string) => {
+      if (output.length < CLI_OUTPUT_LIMIT) output += chunk.slice(0, CLI_OUTPUT_LIMIT - output.length);
     };
-    child.stdout?.on('data', gather);
-    child.stderr?.on('data', gather);
+    // Decoded as text per stream, so a character split between two chunks stays whole.
+    for (const stream of [child.stdout, child.stderr]) {
+      stream?.setEncoding('utf8');
+      stream?.on('data', gather);
+    }
     const timer = setTimeout(() => {
       if (settled) return;
       settled = true;
