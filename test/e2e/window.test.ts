@@ -205,9 +205,27 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     expect(await library.innerText()).toContain('준비 중');
     await library.getByRole('button', { name: '닫기' }).click();
     expect(await library.count()).toBe(0);
+    // Every door to a screen that is not built yet says so and offers nothing else.
+    const menu = page.getByRole('navigation', { name: '문제해결 PT 메뉴' });
+    for (const [button, name] of [
+      ['문제 만들기', '문제 만들기'],
+      ['연습 기록', '연습 기록'],
+    ]) {
+      await menu.getByRole('button', { name: button }).click();
+      const dialog = page.getByRole('dialog', { name });
+      await dialog.waitFor();
+      expect(await dialog.locator('[data-pending]').innerText()).toContain('준비 중');
+      expect(await dialog.locator('input, select, textarea').count()).toBe(0);
+      expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['×']);
+      await dialog.getByRole('button', { name: '닫기' }).click();
+    }
+    await page.getByRole('navigation', { name: '연습 모드' }).getByRole('button', { name: 'AI 면접' }).click();
+    await page.waitForSelector('[data-mode="mivra"]');
+    expect(await page.locator('[data-pending="AI 면접"]').innerText()).toContain('준비 중');
+    expect(await page.locator('.pt-mode').count()).toBe(0);
     await page.getByRole('button', { name: 'Tavarin 홈' }).click();
     await page.waitForSelector('[data-screen="home"]');
-    expect(await page.locator('.pt-mode').count()).toBe(0);
+    expect(await page.locator('[data-pending="마이크 확인"]').innerText()).toContain('준비 중');
   });
 
   it('zooms with the control and the keyboard shortcuts', async () => {

@@ -355,6 +355,11 @@ export function App() {
         )}
         {mode === 'pt' && (
           <div className={styles.workspaceHost}>
+            {!emptyWorkspace && (
+              <div className={styles.stage}>
+                <Pending compact title="문제해결 PT 진행" text="풀이·발표·질의응답 진행 화면은 준비 중입니다." />
+              </div>
+            )}
             <ResizableWorkspace focus={focusMode}>
               <Pending compact title="문제·자료" text="문제와 자료 화면은 준비 중입니다." />
               <Pending title="답안" text="답안 작성 화면은 준비 중입니다." />
