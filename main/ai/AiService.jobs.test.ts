@@ -181,6 +181,15 @@ describe('failures of a run', () => {
     await expect(service.operation((signal) => service.run('다시', { signal }))).resolves.toMatchObject({ text: '안녕하세요. 가짜 에이전트의 답입니다.' });
   });
 
+  it('fails at the first reconnection notice of the agent instead of waiting for the time limit, and stops the agent', async () => {
+    const service = await connected({ mode: 'reconnect' });
+    const job = service.operation((signal) => service.run('x', { signal }), { timeoutMs: 20_000 });
+    await expect(job).rejects.toThrow(new Error('Reconnecting... 1/5 (stream disconnected before completion: error sending request)'));
+    expect(service.busy).toBe(false);
+    const [call] = await world.calls('exec');
+    await until(() => !alive(call.pid));
+  });
+
   it('cuts a long error text to 1,500 characters', async () => {
     const service = await connected({ mode: 'turn-failed', message: 'x'.repeat(3_000) });
     await expect(service.operation((signal) => service.run('x', { signal }))).rejects.toThrow(new Error('x'.repeat(1_500)));

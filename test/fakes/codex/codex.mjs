@@ -237,6 +237,14 @@ async function exec(plan) {
     process.stderr.write('Reconnecting... 1/5\n');
     return hang();
   }
+  if (behaviour.mode === 'reconnect') {
+    // Offline, the real program reports each reconnection attempt as an error event and keeps trying.
+    const notice = (n) => out({ type: 'error', message: `Reconnecting... ${n}/5 (stream disconnected before completion: error sending request)` });
+    notice(1);
+    let n = 1;
+    setInterval(() => notice(Math.min(++n, 5)), 200);
+    return;
+  }
   if (behaviour.mode === 'invalid-json') {
     out('this is not json');
     return hang();
