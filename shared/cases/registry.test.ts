@@ -86,6 +86,16 @@ describe('case registry', () => {
     expect(registry.getCase('')).toBeUndefined();
   });
 
+  it('adds nothing of its own that differs between loads: banks built anew give deep-equal registries', async () => {
+    const first = await loadWith(fixtureBanks());
+    const second = await loadWith(fixtureBanks());
+    expect(second.archivedCases[0]).not.toBe(first.archivedCases[0]);
+    expect(second.cases).toEqual(first.cases);
+    expect(second.archivedCases).toEqual(first.archivedCases);
+    expect(JSON.stringify(second.archivedCases)).toBe(JSON.stringify(first.archivedCases));
+    expect(second.archivedCases.map(second.publicCase)).toEqual(first.archivedCases.map(first.publicCase));
+  });
+
   it('builds identical registries on two fresh loads', async () => {
     vi.resetModules();
     const first = await import('./registry');
