@@ -16,6 +16,12 @@ describe('childEnvironment', () => {
     ['GH_TOKEN'],
     ['GITHUB_TOKEN'],
     ['ELECTRON_RUN_AS_NODE'],
+    ['NODE_PATH'],
+    ['NODE_REPL_EXTERNAL_MODULE'],
+    ['VSCODE_INSPECTOR_OPTIONS'],
+    ['PythonHome'],
+    ['CODEX_INTERNAL_ORIGINATOR_OVERRIDE'],
+    ['GITHUB_ACTIONS_TOKEN'],
   ])('drops the blocked variable %s whatever its case', (name) => {
     expect(childEnvironment({ [name]: 'x', KEEP: '1' })).toEqual({ KEEP: '1' });
   });

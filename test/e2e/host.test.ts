@@ -309,6 +309,56 @@ describe('extra pages', () => {
   });
 });
 
+describe('file drops', () => {
+  // A file dragged in from the desktop, as the browser itself delivers it.
+  async function dropFile(x: number, y: number): Promise<void> {
+    const file = path.join(folder, '놓은 파일.txt');
+    await writeFile(file, 'dropped');
+    const cdp = await page().context().newCDPSession(page());
+    const data = { items: [], files: [file], dragOperationsMask: 1 };
+    try {
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x, y, data });
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  it('a file dropped outside a drop zone neither replaces the page nor opens one, and a zone still gets it', async () => {
+    const marker = await page().evaluate(() => {
+      const zone = document.createElement('div');
+      zone.id = 'zone';
+      zone.style.cssText = 'position:fixed;right:0;bottom:0;width:120px;height:120px';
+      const w = window as any;
+      w.__dropped = [];
+      zone.addEventListener('dragover', (event) => event.preventDefault());
+      zone.addEventListener('drop', (event) => {
+        event.preventDefault();
+        w.__dropped.push(Array.from(event.dataTransfer?.files ?? []).map((file) => file.name));
+      });
+      document.body.append(zone);
+      return w.__marker;
+    });
+    const opened: string[] = [];
+    const onPage = (other: import('playwright-core').Page) => opened.push(other.url());
+    page().context().on('page', onPage);
+    try {
+      await dropFile(300, 200);
+      await settle(800);
+      expect(win.currentUrl()).toBe('quellor://app/index.html');
+      expect(await page().evaluate(() => (window as any).__marker)).toBe(marker);
+      expect(opened).toEqual([]);
+
+      await dropFile(WINDOW.width - 60, WINDOW.height - 60);
+      await page().waitForFunction(() => (window as any).__dropped.length === 1);
+      expect(await page().evaluate(() => (window as any).__dropped)).toEqual([['놓은 파일.txt']]);
+      expect(opened).toEqual([]);
+    } finally {
+      page().context().off('page', onPage);
+      await page().evaluate(() => document.getElementById('zone')?.remove());
+    }
+  });
+});
+
 describe('media permission', () => {
   const tryMicrophone = () =>
     page().evaluate(() =>
@@ -412,6 +462,20 @@ describe('hidden pages', () => {
     await writeFile(file, pdf);
     const { stdout } = await run('pdftotext', [file, '-']);
     expect(stdout).toContain('면접 연습 결과 보고서');
+    // The text layer survives even when every glyph is an empty box, so also ask
+    // which fonts drew it: one of them must be an embedded font that has Hangul.
+    const korean = (await run('fc-list', [':lang=ko', 'family'])).stdout
+      .split(/[\n,]/)
+      .map((family) => family.replace(/\s+/g, ''))
+      .filter((family) => /^[A-Za-z0-9-]+$/.test(family));
+    expect(korean.length).toBeGreaterThan(0);
+    const fonts = (await run('pdffonts', [file])).stdout
+      .split('\n')
+      .slice(2)
+      .map((row) => row.trim().split(/\s+/))
+      .filter((columns) => columns.length >= 5)
+      .map((columns) => ({ name: columns[0].replace(/^[A-Z]{6}\+/, ''), embedded: columns.at(-5) === 'yes' }));
+    expect(fonts.some((font) => font.embedded && korean.some((family) => font.name.startsWith(family)))).toBe(true);
   });
 
   it('keeps scripts off where asked and captures a PNG of a region', async () => {
@@ -484,6 +548,17 @@ describe('close and crash', () => {
     await expect.poll(() => events).toEqual(['crashed', 'closed']);
     expect(again.isDestroyed()).toBe(true);
     win = again;
+  });
+
+  it('keeps page storage on the profile across a restart of the window', async () => {
+    const first = (await host.createMainWindow(WINDOW)) as ChromiumMainWindow;
+    await first.load('quellor://app/index.html');
+    await first.page.evaluate(() => localStorage.setItem('quellor.test', '유지'));
+    await first.close();
+    const second = (await host.createMainWindow(WINDOW)) as ChromiumMainWindow;
+    win = second;
+    await second.load('quellor://app/index.html');
+    expect(await second.page.evaluate(() => localStorage.getItem('quellor.test'))).toBe('유지');
   });
 });
 

@@ -6,7 +6,8 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { AppRequest, AppResponse, SchemeHandler } from '../../main/host/types';
+import { ChromiumHost, type ChromiumHostOptions } from '../../main/host/ChromiumHost';
+import type { AppRequest, AppResponse, MainWindowOptions, SchemeHandler } from '../../main/host/types';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -59,6 +60,22 @@ export function folderSchemeHandler(folder: string, served: ServedRequest[] = []
     const body = request.method === 'HEAD' || length === 0 ? null : (createReadStream(file, { start: first, end: last }) as AsyncIterable<Uint8Array>);
     return answer({ status, headers, body }, length);
   };
+}
+
+/** Main-window options for host tests that do not look at the window itself. */
+export const TEST_WINDOW: MainWindowOptions = { width: 1200, height: 800, minWidth: 800, minHeight: 600, backgroundColor: '#fff8f3', title: 'Tavarin' };
+
+/** A headless host over the installed Chromium serving `folder`, with its profile under `folder/data`. */
+export function folderHost(folder: string, options: Partial<ChromiumHostOptions> = {}): ChromiumHost {
+  const host = new ChromiumHost({
+    paths: { appData: folder, appPath: folder, resourcesPath: folder, isPackaged: false },
+    userDataDir: path.join(folder, 'data'),
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    ...options,
+  });
+  host.setSchemeHandler(folderSchemeHandler(folder));
+  return host;
 }
 
 /** A mono 16-bit PCM WAV of a sine tone. */
