@@ -302,7 +302,8 @@ export function App() {
             문의 및 개선 요청 ↗
           </button>
           <span className={styles.storage}>
-            <span className={styles.storageDot} aria-hidden />내 컴퓨터에 저장
+            <span className={styles.storageDot} aria-hidden />
+            <span className={styles.storageText}>내 컴퓨터에 저장</span>
           </span>
           <button
             type="button"
