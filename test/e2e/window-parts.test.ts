@@ -20,7 +20,7 @@ const root = path.resolve('.');
 const win = (file: string) => JSON.stringify(path.join(root, 'window', file));
 
 const HARNESS = `
-import { createElement as h, useState } from 'react';
+import { createElement as h, StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ResizableWorkspace } from ${win('workspace/ResizableWorkspace.tsx')};
 import { MarkdownView } from ${win('util/MarkdownView.tsx')};
@@ -29,6 +29,7 @@ import { ScoreCard } from ${win('scoring/ScoreCard.tsx')};
 import { ScoreBadge } from ${win('scoring/ScoreBadge.tsx')};
 import { VoiceSettingsSection } from ${win('settings/VoiceSettingsSection.tsx')};
 import { ModelOnboardingDialog } from ${win('models/ModelOnboardingDialog.tsx')};
+import { App } from ${win('app/App.tsx')};
 import { createModelSettings } from ${JSON.stringify(path.join(root, 'shared/ai/models.ts'))};
 import ${win('styles/global.css')};
 
@@ -52,6 +53,9 @@ if (params.has('workspace')) {
     return value.modelSetupComplete ? h('p', { id: 'done' }, '완료') : h(ModelOnboardingDialog, { value, onChange: setValue });
   };
   createRoot(element).render(h(Host));
+} else if (params.has('shell')) {
+  // Strict mode mounts the shell, drops it and mounts it again, as a repeated mount would.
+  createRoot(element).render(h(StrictMode, null, h(App)));
 } else if (params.has('score')) {
   const input = JSON.parse(window.name);
   element.style.width = '640px';
@@ -110,6 +114,13 @@ const FAKE_MAIN = `(() => {
         return Promise.resolve(copy(voice));
       }
       if (channel === 'voice:preview') return Promise.resolve({ dataUrl: 'data:audio/wav;base64,' });
+      if (channel === 'app:bootstrap') {
+        return new Promise((resolve) => setTimeout(() => resolve({
+          cases: [], sessions: [], jobs: [], generationHistory: [], generationDefaults: {}, model: '', settings: {}, version: '0.0.1',
+          auth: { connected: false, email: '', model: '', message: '연결되지 않음', canImport: true },
+          ptSettings: { solveMinutes: 35, defenseMinutes: 10 },
+        }), 200));
+      }
       if (channel === 'ai:models') return fail(channel, '모델 목록을 불러오지 못했습니다.');
       if (channel === 'ai:finish-model-setup') return Promise.resolve({ ...window.__settings, modelSetupComplete: true, connected: true });
       return fail(channel, '이 기능은 아직 준비 중입니다.');
@@ -174,6 +185,16 @@ describe.skipIf(!existsSync(CHROMIUM))('window pieces in Chromium', () => {
       await page.getByRole('heading', { name: 'Tavarin' }).waitFor();
       expect(await page.getByRole('alert').innerText()).toBe('이 화면은 설치형 앱에서 사용할 수 있습니다. 프로그램을 실행해 주세요.');
       expect(requests.every((url) => url.startsWith(`${ORIGIN}/app/`))).toBe(true);
+    });
+
+    it('asks for the start-up bundle once when the shell is mounted twice, and shows the access screen it reports', async () => {
+      await page.goto(`${ORIGIN}/harness/index.html?fake-main&shell`);
+      expect(await page.getByRole('status').innerText()).toBe('연습실을 준비하고 있습니다…');
+      await page.waitForSelector('[data-screen="access"]');
+      const asked = (await page.evaluate(() => (window as any).__requests)).filter((r: any) => r.channel === 'app:bootstrap');
+      expect(asked).toHaveLength(1);
+      expect(await page.getByRole('button', { name: '기존 Codex 연결 사용' }).count()).toBe(1);
+      expect(await page.locator('footer, [role="dialog"]').count()).toBe(0);
     });
 
     it('starts the preview page, never the application shell, for a material-preview address', async () => {
