@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -38,19 +39,25 @@ describe.skipIf(!hasSession)('secure storage in a D-Bus session (skipped without
   });
 });
 
+const hasDbusLauncher = existsSync('/usr/bin/dbus-run-session');
+
 describe('secure storage without a reachable keyring', () => {
-  it('reports encryption unavailable and refuses to encrypt', async () => {
-    const script = `
-      import { KeyringStorage } from ${JSON.stringify(path.resolve('main/host/keyringStorage.ts'))};
-      const storage = new KeyringStorage({ service: 'Tavarin-test-unreachable' });
-      const available = await storage.isEncryptionAvailable();
-      const failure = await storage.encryptString('x').then(() => 'encrypted', (error) => error.message);
-      console.log(JSON.stringify({ available, failure }));
-    `;
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
-      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/tavarin-bus' },
-      timeout: 30_000,
-    });
+  const script = `
+    import { KeyringStorage } from ${JSON.stringify(path.resolve('main/host/keyringStorage.ts'))};
+    const storage = new KeyringStorage({ service: 'Tavarin-test-unreachable' });
+    const available = await storage.isEncryptionAvailable();
+    const failure = await storage.encryptString('x').then(() => 'encrypted', (error) => error.message);
+    console.log(JSON.stringify({ available, failure }));
+  `;
+  const node = [process.execPath, '--import', 'tsx', '--input-type=module', '-e', script];
+
+  const cases: [string, string[], Record<string, string>][] = [
+    ['no session bus at all', node, { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/tavarin-bus' }],
+    // A bus with nobody serving secrets: no other store may stand in for the Secret Service.
+    ...(hasDbusLauncher ? [['a session bus without a secret service', ['dbus-run-session', '--', ...node], {}] as [string, string[], Record<string, string>]] : []),
+  ];
+  it.each(cases)('reports encryption unavailable and refuses to encrypt with %s', async (_name, [command, ...args], env) => {
+    const { stdout } = await run(command, args, { env: { ...process.env, ...env }, timeout: 30_000 });
     expect(JSON.parse(stdout.trim().split('\n').pop() as string)).toEqual({ available: false, failure: STORAGE_UNAVAILABLE });
   });
 });
