@@ -40,6 +40,8 @@ const MODELS = [
 
 let world: FakeAgentWorld;
 let pageDir: string;
+/** A stand-in for the desktop's link opener, first on the path: it records each address it is given. */
+let openerDir: string;
 let launched: Launched | null = null;
 let page: Page;
 
@@ -76,6 +78,12 @@ async function ptSettings(): Promise<Record<string, any>> {
   return JSON.parse(await fs.readFile(path.join(world.dataDir, 'pt-settings.json'), 'utf8'));
 }
 
+/** The addresses handed to the link opener so far. */
+async function opened(): Promise<string[]> {
+  const text = await fs.readFile(path.join(openerDir, 'opened.txt'), 'utf8').catch(() => '');
+  return text.split('\n').filter(Boolean);
+}
+
 async function until<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string): Promise<T> {
   const end = Date.now() + 10_000;
   for (;;) {
@@ -91,6 +99,9 @@ const zoomText = () => page.getByRole('button', { name: '화면 배율 초기화
 describe.skipIf(!haveBrowser)('the window shell', () => {
   beforeAll(async () => {
     pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-window-'));
+    openerDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-opener-'));
+    await fs.writeFile(path.join(openerDir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${openerDir}/opened.txt"\n`, { mode: 0o755 });
+    process.env.PATH = `${openerDir}${path.delimiter}${process.env.PATH ?? ''}`;
     await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
     world = await FakeAgentWorld.create();
     await world.scenario({ appServer: { models: MODELS }, login: { delayMs: 600 } });
@@ -102,6 +113,7 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     await launched?.host.quit().catch(() => undefined);
     await world?.dispose();
     if (pageDir) await fs.rm(pageDir, { recursive: true, force: true });
+    if (openerDir) await fs.rm(openerDir, { recursive: true, force: true });
   });
 
   it('shows only the access screen on a first start, with one sign-in button', async () => {
@@ -228,6 +240,19 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     expect(await page.locator('[data-pending="마이크 확인"]').innerText()).toContain('준비 중');
   });
 
+  it("hands the inquiry page and the vendor's model page to the system browser", async () => {
+    await page.getByRole('button', { name: '문의 및 개선 요청 ↗' }).click();
+    await until(opened, (list) => list.length === 1, 'the inquiry page');
+    await page.getByRole('button', { name: '설정', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: '설정' });
+    await dialog.getByRole('button', { name: '모델 이용 조건 확인 ↗' }).click();
+    const list = await until(opened, (addresses) => addresses.length === 2, 'the model page');
+    expect(list).toEqual(['https://tavarin.example/?community=inquiry#community', 'https://academy.openai.com/docs/models']);
+    // Neither failed, so no notice was shown.
+    expect(await page.getByRole('status').filter({ hasText: '열지 못했습니다' }).count()).toBe(0);
+    await dialog.getByRole('button', { name: '닫기' }).click();
+  });
+
   it('zooms with the control and the keyboard shortcuts', async () => {
     expect(await zoomText()).toBe('100%');
     await page.getByRole('button', { name: '화면 확대' }).click();
@@ -297,6 +322,9 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     await page.getByRole('button', { name: 'Codex로 시작하기' }).click();
     const reopen = page.getByRole('button', { name: '로그인 페이지 다시 열기 ↗' });
     await reopen.waitFor({ timeout: 10_000 });
+    await reopen.click();
+    const pages = await until(opened, (list) => list.length === 3, 'the sign-in page');
+    expect(pages[2]).toMatch(/^https:\/\/auth\.openai\.com\/oauth\/authorize\?/);
     // A sign-in of the agent itself appears meanwhile: the screen offers it once the failure is reported.
     await world.signIn();
     const alert = page.getByRole('alert');
