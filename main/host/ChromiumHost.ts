@@ -15,7 +15,7 @@ import {
   type Page,
   type Route,
 } from 'playwright-core';
-import { APP_HTTP_ORIGIN, APP_SCHEME_ORIGIN, isAppBrowserUrl, originOf, toAppUrl, toBrowserUrl } from './appOrigin';
+import { APP_HTTP_ORIGIN, APP_SCHEME_ORIGIN, appAddressInitScript, isServedUrl, originOf, toAppUrl, toBrowserUrl } from './appOrigin';
 import { bridgeInitScript, decodeValue, encodeValue, zoomInitScript, type BridgeLayout } from './bridgeScript';
 import { findBrowser } from './browserPath';
 import { childEnvironment } from '../util/childEnvironment';
@@ -286,7 +286,7 @@ export class ChromiumHost implements DesktopHost {
       await route.fulfill({ status: 204, body: '' }).catch(() => undefined);
       return;
     }
-    if (isAppBrowserUrl(url)) {
+    if (isServedUrl(url)) {
       await serveRoute(route, this.schemeHandler);
       return;
     }
@@ -297,6 +297,7 @@ export class ChromiumHost implements DesktopHost {
     await context.exposeBinding(this.bindingName, (source: BindingSource, kind: unknown, first: unknown, second: unknown) =>
       this.onBinding(source, String(kind), String(first), String(second)),
     );
+    await context.addInitScript({ content: appAddressInitScript() });
     await context.addInitScript({
       content: bridgeInitScript({
         binding: this.bindingName,

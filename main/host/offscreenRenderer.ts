@@ -5,7 +5,7 @@
  */
 import { chromium, type Browser, type BrowserContext, type Route } from 'playwright-core';
 import { childEnvironment } from '../util/childEnvironment';
-import { isAppBrowserUrl, toBrowserUrl } from './appOrigin';
+import { isServedUrl, toBrowserUrl } from './appOrigin';
 
 function originOf(url: string): string {
   try {
@@ -69,7 +69,7 @@ export class OffscreenBrowser implements OffscreenRenderer {
     try {
       await context.route('**/*', (route) => {
         const url = route.request().url();
-        if (isAppBrowserUrl(url)) return this.options.serve(route);
+        if (isServedUrl(url)) return this.options.serve(route);
         if (this.options.allowedOrigin?.(originOf(url))) return route.fallback();
         return route.abort('blockedbyclient');
       });

@@ -4,7 +4,7 @@
  * long recording is never held in memory whole.
  */
 import type { Request, Route } from 'playwright-core';
-import { toAppUrl } from './appOrigin';
+import { isAppBrowserUrl, toAppUrl } from './appOrigin';
 import type { AppBody, AppRequest, SchemeHandler } from './types';
 
 export const MEDIA_RANGE_CAP = 1024 * 1024;
@@ -22,7 +22,9 @@ export function capOpenRange(range: string | undefined, cap = MEDIA_RANGE_CAP): 
 export function appRequestOf(request: Request): AppRequest {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers())) headers[name.toLowerCase()] = value;
-  if (request.resourceType() === 'media' && headers.range !== undefined) {
+  // Only the private origin's media: the browser takes a short answer to a
+  // range of another scheme for the whole file.
+  if (request.resourceType() === 'media' && headers.range !== undefined && isAppBrowserUrl(request.url())) {
     headers.range = capOpenRange(headers.range) as string;
   }
   return { url: toAppUrl(request.url()), method: request.method(), headers };

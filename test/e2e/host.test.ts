@@ -118,6 +118,48 @@ describe('pages of the private origin', () => {
   });
 });
 
+describe('app addresses written out in the page', () => {
+  it('play audio through capped ranges and load images and fetches given as quellor://app/ addresses', async () => {
+    await writeFile(path.join(folder, 'pic.png'), await page().screenshot({ clip: { x: 0, y: 0, width: 3, height: 2 }, type: 'png' }));
+    served.length = 0;
+    const result = await page().evaluate(async () => {
+      const metadata = (audio: HTMLAudioElement) =>
+        new Promise((resolve) => {
+          audio.onloadedmetadata = () => resolve(audio.duration);
+          audio.onerror = () => resolve(`media error ${audio.error?.code}`);
+        });
+      const constructed = await metadata(new Audio('quellor://app/tone.wav'));
+      const element = document.createElement('audio');
+      element.setAttribute('src', 'quellor://app/tone.wav?element');
+      const byAttribute = await metadata(element);
+      const decoded = async (image: HTMLImageElement) =>
+        image.decode().then(
+          () => [image.naturalWidth, image.naturalHeight],
+          () => 'image error',
+        );
+      const image = new Image();
+      image.src = 'quellor://app/pic.png';
+      const holder = document.createElement('div');
+      holder.innerHTML = '<img src="quellor://app/pic.png?markup">';
+      const fetched = await fetch('quellor://app/dep.js').then((response) => response.text());
+      return {
+        constructed,
+        byAttribute,
+        image: await decoded(image),
+        markup: await decoded(holder.querySelector('img')!),
+        fetched,
+      };
+    });
+    expect(result).toEqual({ constructed: expect.closeTo(15, 1), byAttribute: expect.closeTo(15, 1), image: [3, 2], markup: [3, 2], fetched: PAGES['dep.js'] });
+    const media = served.filter((entry) => entry.request.url.startsWith('quellor://app/tone.wav'));
+    expect(media.length).toBeGreaterThanOrEqual(2);
+    for (const entry of media) {
+      expect(entry.status).toBe(206);
+      expect(entry.length).toBeLessThanOrEqual(MEDIA_RANGE_CAP);
+    }
+  });
+});
+
 describe('bridge', () => {
   it('reports the main window top frame truthfully and returns the answer', async () => {
     calls.length = 0;
