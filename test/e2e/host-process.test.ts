@@ -4,7 +4,7 @@
  * browser and the second, headless one for hidden pages are checked.
  */
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -61,7 +61,11 @@ beforeAll(async () => {
   }
   folder = await mkdtemp(path.join(os.tmpdir(), 'host-process-'));
   await writeFile(path.join(folder, 'index.html'), '<!doctype html><title>Tavarin</title><p>창</p>');
-  host = folderHost(folder);
+  // The browser is started through a launcher that first writes down the environment it was given.
+  const launcher = path.join(folder, 'chromium');
+  await writeFile(launcher, `#!/bin/sh\nenv > "${folder}/env-$$.txt"\nexec /usr/bin/chromium "$@"\n`);
+  await chmod(launcher, 0o755);
+  host = folderHost(folder, { executablePath: launcher });
   const win = await host.createMainWindow(TEST_WINDOW);
   await win.load('quellor://app/index.html');
   hidden = await host.offscreen.open({ url: 'quellor://app/index.html' });
@@ -116,8 +120,10 @@ describe.skipIf(process.platform !== 'linux')('the browsers the host starts', ()
   });
 
   it('get the child environment: the user configuration without credentials or loader switches', async () => {
-    for (const browser of browsers) {
-      const environ = (await readFile(`/proc/${browser.pid}/environ`, 'utf8')).split('\0');
+    const records = (await readdir(folder)).filter((name) => /^env-\d+\.txt$/.test(name));
+    expect(records.map((name) => Number(/\d+/.exec(name)![0])).sort()).toEqual(browsers.map((browser) => browser.pid).sort());
+    for (const record of records) {
+      const environ = (await readFile(path.join(folder, record), 'utf8')).split('\n');
       const names = environ.map((entry) => entry.slice(0, entry.indexOf('=')));
       for (const name of Object.keys(INHERITED)) expect(names).not.toContain(name);
       expect(environ).toContain(`PATH=${process.env.PATH}`);
