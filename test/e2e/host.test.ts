@@ -402,23 +402,30 @@ describe('file drops', () => {
 });
 
 describe('media permission', () => {
-  const tryMicrophone = () =>
-    page().evaluate(() =>
-      navigator.mediaDevices.getUserMedia({ audio: true }).then(
-        (stream) => {
-          stream.getTracks().forEach((track) => track.stop());
-          return 'granted';
-        },
-        (error: Error) => error.name,
-      ),
+  const tryMedia = (constraints: MediaStreamConstraints) =>
+    page().evaluate(
+      (wanted) =>
+        navigator.mediaDevices.getUserMedia(wanted).then(
+          (stream) => {
+            stream.getTracks().forEach((track) => track.stop());
+            return 'granted';
+          },
+          (error: Error) => error.name,
+        ),
+      constraints,
     );
+  const tryMicrophone = () => tryMedia({ audio: true });
 
-  it('refuses the microphone until the main process allows it, and again after it withdraws', async () => {
-    expect(await tryMicrophone()).toBe('NotAllowedError');
+  it.each([
+    ['the microphone', { audio: true }],
+    ['the camera', { video: true }],
+    ['both at once', { audio: true, video: true }],
+  ])('refuses %s until the main process allows it, and again after it withdraws', async (_name, constraints) => {
+    expect(await tryMedia(constraints)).toBe('NotAllowedError');
     await win.setMediaAccess(true, 'quellor://app');
-    expect(await tryMicrophone()).toBe('granted');
+    expect(await tryMedia(constraints)).toBe('granted');
     await win.setMediaAccess(false, 'quellor://app');
-    expect(await tryMicrophone()).toBe('NotAllowedError');
+    expect(await tryMedia(constraints)).toBe('NotAllowedError');
   });
 
   it('never grants a foreign origin and refuses other permissions without a prompt', async () => {
