@@ -275,7 +275,9 @@ export function App() {
         await flushSession();
         setSessions(await bridge().listSessions());
       } catch (error) {
+        // The history shows the stored rows only; without them nothing opens.
         setNotice(ipcErrorMessage(error));
+        return;
       }
       setDialog('history');
     })();
