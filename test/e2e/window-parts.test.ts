@@ -115,13 +115,19 @@ const FAKE_MAIN = `(() => {
       }
       if (channel === 'voice:preview') return Promise.resolve({ dataUrl: 'data:audio/wav;base64,' });
       if (channel === 'app:bootstrap') {
+        // With \`connected\` in the address the account is connected and the models are set up.
+        const connected = new URLSearchParams(location.search).has('connected');
         return new Promise((resolve) => setTimeout(() => resolve({
-          cases: [], sessions: [], jobs: [], generationHistory: [], generationDefaults: {}, model: '', settings: {}, version: '0.0.1',
-          auth: { connected: false, email: '', model: '', message: '연결되지 않음', canImport: true },
+          cases: [], sessions: [], jobs: [], generationHistory: [], generationDefaults: {}, model: '',
+          settings: connected ? { modelSetupComplete: true } : {}, version: '0.0.1',
+          auth: connected
+            ? { connected: true, email: '', model: '', message: '계정 연결됨', canImport: false }
+            : { connected: false, email: '', model: '', message: '연결되지 않음', canImport: true },
           ptSettings: { solveMinutes: 35, defenseMinutes: 10 },
         }), 200));
       }
       if (channel === 'ai:models') return fail(channel, '모델 목록을 불러오지 못했습니다.');
+      if (channel === 'session:list') return fail(channel, 'ChatGPT 계정을 먼저 연결하세요.');
       if (channel === 'ai:finish-model-setup') return Promise.resolve({ ...window.__settings, modelSetupComplete: true, connected: true });
       return fail(channel, '이 기능은 아직 준비 중입니다.');
     },
@@ -195,6 +201,26 @@ describe.skipIf(!existsSync(CHROMIUM))('window pieces in Chromium', () => {
       expect(asked).toHaveLength(1);
       expect(await page.getByRole('button', { name: '기존 Codex 연결 사용' }).count()).toBe(1);
       expect(await page.locator('footer, [role="dialog"]').count()).toBe(0);
+    });
+
+    it('shows a failed reading of the practice list as the notice and opens no history', async () => {
+      await page.goto(`${ORIGIN}/harness/index.html?fake-main&shell&connected`);
+      await page.waitForSelector('[data-screen="home"]');
+      await page.getByRole('navigation', { name: '연습 모드' }).getByRole('button', { name: '문제해결 PT' }).click();
+      await page.waitForSelector('[data-screen="pt-entry"]');
+      const doors = [
+        page.locator('[data-screen="pt-entry"]').getByRole('button', { name: '연습 기록' }),
+        page.getByRole('navigation', { name: '문제해결 PT 메뉴' }).getByRole('button', { name: '연습 기록' }),
+      ];
+      for (const door of doors) {
+        await door.click();
+        const notice = page.getByRole('status').filter({ hasText: 'ChatGPT 계정을 먼저 연결하세요.' });
+        await notice.waitFor();
+        expect(await notice.innerText()).toBe('ChatGPT 계정을 먼저 연결하세요.');
+        expect(await page.getByRole('dialog').count()).toBe(0);
+      }
+      const lists = (await page.evaluate(() => (window as any).__requests)).filter((r: any) => r.channel === 'session:list');
+      expect(lists).toHaveLength(2);
     });
 
     it('starts the preview page, never the application shell, for a material-preview address', async () => {
@@ -360,6 +386,20 @@ describe.skipIf(!existsSync(CHROMIUM))('window pieces in Chromium', () => {
   });
 
   describe('the first-run model dialog', () => {
+    it('stays open through repeated Escape presses, also after the focused control was disabled', async () => {
+      await page.goto(`${ORIGIN}/harness/index.html?fake-main&onboarding`);
+      const dialog = page.getByRole('dialog', { name: 'AI 모델 추천 설정' });
+      await page.getByRole('alert').waitFor();
+      for (let i = 0; i < 4; i += 1) await page.keyboard.press('Escape');
+      expect(await dialog.isVisible()).toBe(true);
+      // The refresh button is disabled while it loads, which takes the focus away from the dialog.
+      await page.getByRole('button', { name: '모델 목록 새로고침' }).focus();
+      await page.evaluate(() => (document.activeElement as HTMLButtonElement).setAttribute('disabled', ''));
+      for (let i = 0; i < 4; i += 1) await page.keyboard.press('Escape');
+      expect(await dialog.isVisible()).toBe(true);
+      expect(await page.evaluate(() => document.querySelector('dialog')!.open)).toBe(true);
+    });
+
     it('offers to start with the saved settings when the catalogue cannot be read, sending no choices', async () => {
       await page.goto(`${ORIGIN}/harness/index.html?fake-main&onboarding`);
       const dialog = page.getByRole('dialog', { name: 'AI 모델 추천 설정' });

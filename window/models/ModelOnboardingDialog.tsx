@@ -4,14 +4,36 @@ import type { ModelSettings } from '../../shared/ai/types';
 import { ModelSettingsPanel } from './ModelSettingsPanel';
 import styles from './ModelSettingsPanel.module.css';
 
-/** The first-run modal over the home: review the recommended models and confirm them once. */
+/**
+ * The first-run modal over the home: review the recommended models and confirm them once.
+ * It ends only by finishing. Refusing the cancel event is not enough on its own: the browser
+ * lets a repeated Escape close a modal without asking, and an Escape pressed while the focus
+ * has left the dialog (a pressed button that became disabled) never reaches it. So Escape is
+ * held back for the whole window while the dialog lives, and a dialog closed all the same is
+ * shown again.
+ */
 export function ModelOnboardingDialog({ value, onChange }: { value: ModelSettings; onChange(settings: ModelSettings): void }) {
   const dialog = useRef<HTMLDialogElement>(null);
 
   useEffect(() => {
     const element = dialog.current;
-    if (element && !element.open) element.showModal();
-    return () => element?.close();
+    if (!element) return;
+    let live = true;
+    const holdEscape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') event.preventDefault();
+    };
+    const reopen = () => {
+      if (live && element.isConnected && !element.open) element.showModal();
+    };
+    window.addEventListener('keydown', holdEscape, true);
+    element.addEventListener('close', reopen);
+    if (!element.open) element.showModal();
+    return () => {
+      live = false;
+      window.removeEventListener('keydown', holdEscape, true);
+      element.removeEventListener('close', reopen);
+      element.close();
+    };
   }, []);
 
   return (
