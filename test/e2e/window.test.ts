@@ -307,14 +307,26 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
   });
 
   it('returns to the access screen after the account is disconnected, and clears the notice after 4.5 s', async () => {
+    // The page itself notes when the notice appears and when it goes, so the check does not depend on test timing.
+    await page.evaluate(() => {
+      const w = window as unknown as { __notice: { shown?: number; cleared?: number } };
+      w.__notice = {};
+      const watch = new MutationObserver(() => {
+        const present = document.querySelector('[role="alert"]')?.textContent?.includes('프로그램의 계정 연결을 해제했습니다.') === true;
+        if (present && w.__notice.shown === undefined) w.__notice.shown = performance.now();
+        if (!present && w.__notice.shown !== undefined && w.__notice.cleared === undefined) w.__notice.cleared = performance.now();
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByRole('button', { name: '계정 연결 해제' }).click();
     await page.waitForSelector('[data-screen="access"]', { timeout: 20_000 });
-    const shown = Date.now();
     expect(await page.getByRole('alert').innerText()).toBe('프로그램의 계정 연결을 해제했습니다.');
     expect((await aiSettings()).connected).toBe(false);
     expect(await page.getByRole('button', { name: '기존 Codex 연결 사용' }).count()).toBe(0);
     await until(() => page.getByRole('alert').count(), (count) => count === 0, 'the notice to clear');
-    expect(Date.now() - shown).toBeGreaterThanOrEqual(4_000);
+    const notice = await page.evaluate(() => (window as unknown as { __notice: { shown: number; cleared: number } }).__notice);
+    // 4.5 s on the page's own clock, allowing for the observer's callback delay.
+    expect(notice.cleared - notice.shown).toBeGreaterThanOrEqual(4_400);
   });
 
   it('shows the sign-in page link only while a sign-in runs, and its failure as the notice', async () => {
