@@ -73,6 +73,6 @@ export default async function bridgeBench(): Promise<void> {
     console.log(`${line(`${COUNT} pushed events (send to listener, ms clock)`, arrivals.map(([, ms]) => ms), total)}, in order: ${inOrder}`);
   } finally {
     await host.quit();
-    await rm(folder, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true, maxRetries: 10 });
   }
 }

@@ -96,6 +96,6 @@ export default async function importBenchmark(): Promise<void> {
     await csvFile(csv, 100_000);
     await measure('csv, 100,000 rows x 4 columns', csv);
   } finally {
-    await fs.rm(folder, { recursive: true, force: true });
+    await fs.rm(folder, { recursive: true, force: true, maxRetries: 10 });
   }
 }

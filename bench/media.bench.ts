@@ -72,7 +72,7 @@ export default async function mediaBench(): Promise<void> {
     console.log(`1 MiB ranges: ${rangedBytes} bytes in ${rangedMs.toFixed(0)} ms (${mb(rangedBytes, rangedMs)} MB/s)`);
     console.log(`64 KiB seeks: p50 ${seeks[100].toFixed(2)} ms, p99 ${seeks[197].toFixed(2)} ms`);
   } finally {
-    await fs.rm(root, { recursive: true, force: true });
+    await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
   }
   await throughChromium();
 }

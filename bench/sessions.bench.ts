@@ -63,6 +63,6 @@ export default async function bench(): Promise<void> {
     console.log(`list of 500 sessions: median ${median(list).toFixed(1)} ms, max ${Math.max(...list).toFixed(1)} ms`);
     console.log(`list of 500 sessions with run fields (250 runs): median ${median(withRuns).toFixed(1)} ms, max ${Math.max(...withRuns).toFixed(1)} ms`);
   } finally {
-    await fs.rm(root, { recursive: true, force: true });
+    await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
   }
 }

@@ -32,7 +32,7 @@ export default async function startupBench(): Promise<void> {
       }
     }
   } finally {
-    await fs.rm(pageDir, { recursive: true, force: true });
+    await fs.rm(pageDir, { recursive: true, force: true, maxRetries: 10 });
   }
   const sorted = [...times].sort((a, b) => a - b);
   console.log(`start to first bootstrap answer on the page, 5 cold launches: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);

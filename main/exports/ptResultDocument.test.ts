@@ -64,7 +64,7 @@ describe.skipIf(!haveChromium)('result PDF printed by the real hidden page', () 
 
   afterAll(async () => {
     await host?.quit();
-    await rm(folder, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true, maxRetries: 10 });
   });
 
   it('has its pages and its text', async () => {

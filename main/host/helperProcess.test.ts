@@ -23,7 +23,7 @@ afterAll(async () => {
     if (value === undefined) delete process.env[name];
     else process.env[name] = value;
   }
-  await rm(folder, { recursive: true, force: true });
+  await rm(folder, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const names = (environment: string): string[] => environment.split('\n').filter(Boolean).map((line) => line.slice(0, line.indexOf('=')));

@@ -25,7 +25,7 @@ beforeAll(async () => {
 afterAll(async () => {
   process.env.PATH = savedPath;
   await host.quit();
-  await rm(folder, { recursive: true, force: true });
+  await rm(folder, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const argv = async (): Promise<string[]> => {

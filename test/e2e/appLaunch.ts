@@ -49,7 +49,7 @@ export async function launchApp(options: AppLaunchOptions = {}): Promise<Launche
   const dispose = async () => {
     await launched.host.quit().catch(() => undefined);
     await world.dispose();
-    await fs.rm(pageDir, { recursive: true, force: true });
+    await fs.rm(pageDir, { recursive: true, force: true, maxRetries: 10 });
   };
   if (!launched.app || !launched.host.mainPage) {
     await dispose();

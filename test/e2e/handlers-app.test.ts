@@ -55,7 +55,7 @@ describe.skipIf(!haveBrowser)('request handlers in a real launch', () => {
   afterAll(async () => {
     await launched?.host.quit().catch(() => undefined);
     await world?.dispose();
-    if (pageDir) await fs.rm(pageDir, { recursive: true, force: true });
+    if (pageDir) await fs.rm(pageDir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   it('refuses a link outside the allow-list and opens nothing', async () => {

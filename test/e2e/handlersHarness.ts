@@ -346,7 +346,7 @@ export async function handlerHarness(options: HarnessOptions = {}) {
     mediaAllowed: () => media,
     eventsOn: (channel: string) => events.filter((event) => event.channel === channel).map((event) => event.payload),
     invoke: (channel: string, ...args: unknown[]) => host.invoke(channel, args),
-    dispose: () => fs.rm(dataDir, { recursive: true, force: true }),
+    dispose: () => fs.rm(dataDir, { recursive: true, force: true, maxRetries: 10 }),
   };
 }
 

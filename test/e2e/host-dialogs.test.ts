@@ -32,7 +32,7 @@ describe.skipIf(!display)('native dialogs through zenity (skipped without an X d
   });
 
   afterAll(async () => {
-    if (folder) await rm(folder, { recursive: true, force: true });
+    if (folder) await rm(folder, { recursive: true, force: true, maxRetries: 10 });
   });
 
   it('shows a save dialog with its title and proposed name in the start folder', async () => {

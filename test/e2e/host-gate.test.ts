@@ -42,7 +42,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.quit();
-  if (folder) await rm(folder, { recursive: true, force: true });
+  if (folder) await rm(folder, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const askDisplay = `window.quellor.display.status().then((value) => value, (error) => error.message)`;

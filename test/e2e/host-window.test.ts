@@ -67,7 +67,7 @@ describe.skipIf(!display)('the headed main window (skipped without an X display)
 
   afterAll(async () => {
     await host?.quit();
-    if (folder) await rm(folder, { recursive: true, force: true });
+    if (folder) await rm(folder, { recursive: true, force: true, maxRetries: 10 });
   });
 
   it('opens at the asked size, titled, with the background colour where the page paints none', async () => {

@@ -66,7 +66,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.quit();
-  if (folder) await rm(folder, { recursive: true, force: true });
+  if (folder) await rm(folder, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const page = () => win.page;

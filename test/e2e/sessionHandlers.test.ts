@@ -95,7 +95,7 @@ async function sessionLaunch() {
       connected = value;
     },
     invoke: (channel: string, ...args: unknown[]) => host.invoke(channel, args),
-    dispose: () => fs.rm(dataDir, { recursive: true, force: true }),
+    dispose: () => fs.rm(dataDir, { recursive: true, force: true, maxRetries: 10 }),
   };
 }
 

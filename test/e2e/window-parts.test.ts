@@ -181,7 +181,7 @@ describe.skipIf(!existsSync(CHROMIUM))('window pieces in Chromium', () => {
 
   afterAll(async () => {
     await context?.close();
-    if (pagesDir) await fs.rm(pagesDir, { recursive: true, force: true });
+    if (pagesDir) await fs.rm(pagesDir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   describe('the page entry', () => {

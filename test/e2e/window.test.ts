@@ -112,8 +112,8 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
   afterAll(async () => {
     await launched?.host.quit().catch(() => undefined);
     await world?.dispose();
-    if (pageDir) await fs.rm(pageDir, { recursive: true, force: true });
-    if (openerDir) await fs.rm(openerDir, { recursive: true, force: true });
+    if (pageDir) await fs.rm(pageDir, { recursive: true, force: true, maxRetries: 10 });
+    if (openerDir) await fs.rm(openerDir, { recursive: true, force: true, maxRetries: 10 });
   });
 
   it('shows only the access screen on a first start, with one sign-in button', async () => {
