@@ -180,8 +180,11 @@ describe('catalog and model choice', () => {
 
   it('concurrent reads share one server program', async () => {
     const service = await connectedService([entry('gpt-5.6-terra')]);
-    await Promise.all([service.catalog(), service.catalog(), service.catalog()]);
+    // The list answers late, so all three callers are past their sign-in check while the one read is under way.
+    await world.scenario({ appServer: { models: [entry('gpt-5.6-terra')], listDelayMs: 2_000 } });
+    const results = await Promise.all([service.catalog(), service.catalog(), service.catalog()]);
     expect(await world.calls('app-server')).toHaveLength(1);
+    expect(results.map((result) => result.models.map((model) => model.id))).toEqual([['gpt-5.6-terra'], ['gpt-5.6-terra'], ['gpt-5.6-terra']]);
   });
 
   it('selectModel checks the purpose and the offered efforts, and writes only a valid choice', async () => {

@@ -158,6 +158,7 @@ function appServer(plan) {
       const data = models.slice(start, start + limit);
       const more = start + limit < models.length || server.endlessCursor;
       const next = more ? (server.numericCursor ? start + limit : String(start + limit)) : null;
+      if (server.listDelayMs) return void setTimeout(() => answer({ data, nextCursor: next }), server.listDelayMs);
       return answer({ data, nextCursor: next });
     }
     if (message.method === 'config/read') {

@@ -79,6 +79,6 @@ export class FakeAgentWorld {
   }
 
   async dispose(): Promise<void> {
-    await fs.rm(this.root, { recursive: true, force: true });
+    await fs.rm(this.root, { recursive: true, force: true, maxRetries: 10 });
   }
 }
