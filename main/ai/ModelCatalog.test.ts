@@ -91,13 +91,14 @@ describe('readCatalog', () => {
     ]);
   });
 
+  // Only the hanging server meets the short limit; the others get a limit a loaded machine cannot reach.
   it.each([
-    ['never answers initialize', { hangOn: 'initialize' }, '모델 목록 조회 시간이 초과되었습니다.'],
-    ['exits during the exchange', { exitOn: 'model/list' }, 'Codex 모델 목록 연결이 종료되었습니다.'],
-    ['answers with a JSON-RPC error', { errorOn: 'config/read', errorMessage: 'config is broken' }, 'config is broken'],
-  ])('fails when the server %s', async (_name, appServer, message) => {
+    ['never answers initialize', { hangOn: 'initialize' }, 400, '모델 목록 조회 시간이 초과되었습니다.'],
+    ['exits during the exchange', { exitOn: 'model/list' }, 15_000, 'Codex 모델 목록 연결이 종료되었습니다.'],
+    ['answers with a JSON-RPC error', { errorOn: 'config/read', errorMessage: 'config is broken' }, 15_000, 'config is broken'],
+  ])('fails when the server %s', async (_name, appServer, requestTimeoutMs, message) => {
     await world.scenario({ appServer });
-    await expect(readCatalog(FAKE_AGENT, cleanEnv(), world.root, { requestTimeoutMs: 400 })).rejects.toThrow(message);
+    await expect(readCatalog(FAKE_AGENT, cleanEnv(), world.root, { requestTimeoutMs })).rejects.toThrow(message);
   });
 
   it("speaks the installed agent program's own app server (offline, signed out)", async () => {

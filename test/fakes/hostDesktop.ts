@@ -11,8 +11,15 @@ const escapeRegex = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g
 
 /** The id of the first visible window whose title is exactly `title`. */
 export async function waitForWindow(title: string, timeoutMs = 10_000): Promise<string> {
-  const { stdout } = await run('xdotool', ['search', '--sync', '--onlyvisible', '--name', `^${escapeRegex(title)}$`], { timeout: timeoutMs });
-  return stdout.trim().split('\n')[0];
+  // Polls rather than `search --sync`: a window of another test closing in the middle of a search
+  // makes xdotool fail with BadWindow, which is no answer about the window looked for.
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = await windowsNamed(title);
+    if (found.length > 0) return found[0];
+    if (Date.now() > deadline) throw new Error(`no window titled ${title} appeared`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 export async function windowsNamed(title: string): Promise<string[]> {
