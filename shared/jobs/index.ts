@@ -11,4 +11,3 @@ export {
 } from './jobs';
 export { recommendTopic, type TopicHistoryEntry } from './rotation';
 export { JD_DOCUMENT, JD_FULL_TEXT, jdFullText, type JdDocument, type JdPage } from './document';
-export { sha256Hex } from './sha256';
