@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { validId } from '../../shared/ids';
 import type { SessionRecord, SessionSummary } from '../../shared/sessions/types';
-import { writeFileAtomic, WriteQueue } from '../util/atomicJson';
+import { readJsonFile, writeFileAtomic, WriteQueue } from '../util/atomicJson';
 import { pathInside } from '../util/idPath';
 import { mapInBatches } from './mapInBatches';
 
@@ -166,7 +166,7 @@ export class SessionStore {
   private async readRow(name: string): Promise<SessionSummary | undefined> {
     let record: unknown;
     try {
-      record = JSON.parse(await fs.readFile(path.join(this.folder, name), 'utf8'));
+      record = await readJsonFile(path.join(this.folder, name));
     } catch {
       return undefined;
     }

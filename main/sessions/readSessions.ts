@@ -1,8 +1,8 @@
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { PtRun } from '../../shared/pt/types';
 import { scoreSummary } from '../../shared/scoring/assess';
 import type { PtStage, SessionSummary } from '../../shared/sessions/types';
+import { readJsonFile } from '../util/atomicJson';
 import { pathInside } from '../util/idPath';
 import { mapInBatches } from './mapInBatches';
 
@@ -22,15 +22,8 @@ export type RunReader = (id: string) => Promise<PtRun | null>;
  */
 export function runFileReader(runsFolder: string): RunReader {
   return async (id) => {
-    const file = path.join(pathInside(runsFolder, id), 'run.json');
-    let text: string;
-    try {
-      text = await fs.readFile(file, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw error;
-    }
-    const run: unknown = JSON.parse(text);
+    const run = await readJsonFile(path.join(pathInside(runsFolder, id), 'run.json'));
+    if (run === undefined) return null;
     if (typeof run !== 'object' || run === null) throw new Error('발표 연습 기록 파일이 손상되었습니다.');
     return run as PtRun;
   };
