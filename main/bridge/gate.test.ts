@@ -14,16 +14,20 @@ interface Setup {
   origins?: string[];
 }
 
-function gateWith(setup: Setup = {}) {
-  const calls: { channel: string; args: unknown[] }[] = [];
-  const state: GateState = {
+function stateOf(setup: Setup = {}): GateState {
+  return {
     isConnected: () => setup.connected ?? false,
     openRecordingId: () => setup.openRecording ?? null,
     recordingRunIds: () => new Set(setup.recording ?? []),
     writableSessions: new Set(setup.writable ?? []),
     allowedOrigins: () => setup.origins ?? [APP],
   };
-  const gate = new RequestGate(state);
+}
+
+/** A gate whose every channel answers with its own name. */
+function gateWith(setup: Setup = {}) {
+  const calls: { channel: string; args: unknown[] }[] = [];
+  const gate = new RequestGate(stateOf(setup));
   for (const { channel } of REQUEST_CHANNELS) {
     gate.handle(channel, ((...args: unknown[]) => {
       calls.push({ channel, args });
@@ -173,13 +177,7 @@ describe('request gate', () => {
   });
 
   it('passes a handler failure through unchanged', async () => {
-    const gate = new RequestGate({
-      isConnected: () => true,
-      openRecordingId: () => null,
-      recordingRunIds: () => new Set(),
-      writableSessions: new Set(),
-      allowedOrigins: () => [APP],
-    });
+    const gate = new RequestGate(stateOf({ connected: true }));
     const failure = new Error('연습 기록 오류');
     gate.handle('pt:state', () => {
       throw failure;
@@ -188,13 +186,7 @@ describe('request gate', () => {
   });
 
   it('refuses a second registration and lists what is not registered', () => {
-    const gate = new RequestGate({
-      isConnected: () => true,
-      openRecordingId: () => null,
-      recordingRunIds: () => new Set(),
-      writableSessions: new Set(),
-      allowedOrigins: () => [APP],
-    });
+    const gate = new RequestGate(stateOf({ connected: true }));
     gate.handle('app:bootstrap', async () => ({}) as never);
     expect(() => gate.handle('app:bootstrap', async () => ({}) as never)).toThrow();
     expect(gate.unregistered()).toHaveLength(77);
@@ -204,13 +196,7 @@ describe('request gate', () => {
   it('reads the connection at the moment each request arrives', async () => {
     let connected = true;
     const writable = new Set<string>();
-    const gate = new RequestGate({
-      isConnected: () => connected,
-      openRecordingId: () => null,
-      recordingRunIds: () => new Set(),
-      writableSessions: writable,
-      allowedOrigins: () => [APP],
-    });
+    const gate = new RequestGate({ ...stateOf(), isConnected: () => connected, writableSessions: writable });
     gate.handle('session:save', async () => ({ savedAt: 'now' }));
     await expect(gate.dispatch(top, 'session:save', [{ id: 'a' }])).resolves.toEqual({ savedAt: 'now' });
     connected = false;

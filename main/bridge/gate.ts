@@ -69,10 +69,6 @@ export class RequestGate {
     this.handlers.set(channel, handler as (...args: unknown[]) => unknown);
   }
 
-  has(channel: RequestChannel): boolean {
-    return this.handlers.has(channel);
-  }
-
   /** Channels of the table that have no handler yet. */
   unregistered(): RequestChannel[] {
     return REQUEST_CHANNELS.map((entry) => entry.channel).filter((channel) => !this.handlers.has(channel));
