@@ -93,7 +93,5 @@ const PT_MEDIA_NAME = /^(deck\.pdf|deck\.pptx|presentation\.wav|page-\d+\.png|an
  * allowed media names, else "연습 기록 오류" (id) or "파일 경로 오류" (name).
  */
 export function ptMediaPath(runsDir: string, id: unknown, name: unknown): string {
-  const folder = pathInside(runsDir, id);
-  if (typeof name !== 'string' || !PT_MEDIA_NAME.test(name)) throw new Error('파일 경로 오류');
-  return pathInside(folder, name, '', '파일 경로 오류', PT_MEDIA_NAME);
+  return pathInside(pathInside(runsDir, id), name, '', '파일 경로 오류', PT_MEDIA_NAME);
 }

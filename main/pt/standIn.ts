@@ -81,8 +81,9 @@ export class UnbuiltPtFlow implements PtFlow {
 
   dispose(): void {}
 
+  /** No run is ever started: a valid id has none. */
   async state(id: string): Promise<PtRun | null> {
-    ptMediaPath(this.directory, id, 'presentation.wav');
+    pathInside(this.directory, id);
     return null;
   }
 
