@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOT_READY } from '../app/notReady';
 import { SessionStore } from '../sessions/SessionStore';
 import type { SessionRecord } from '../../shared/sessions/types';
@@ -35,19 +35,22 @@ describe('speech-engine folder', () => {
 });
 
 describe('presentation stand-ins', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-pt-'));
+  });
+  afterEach(async () => {
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
   it('reads stored timing and keeps the defaults for values out of range', async () => {
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-pt-'));
-    try {
-      const file = path.join(dir, 'pt-settings.json');
-      const settings = new StoredPtSettings(file);
-      expect(await settings.status()).toEqual({ solveMinutes: 35, defenseMinutes: 10 });
-      await fs.writeFile(file, JSON.stringify({ solveMinutes: 40, defenseMinutes: 31 }));
-      expect(await settings.status()).toEqual({ solveMinutes: 40, defenseMinutes: 10 });
-      await fs.writeFile(file, '{ damaged');
-      expect(await settings.status()).toEqual({ solveMinutes: 35, defenseMinutes: 10 });
-    } finally {
-      await fs.rm(dir, { recursive: true, force: true });
-    }
+    const file = path.join(dir, 'pt-settings.json');
+    const settings = new StoredPtSettings(file);
+    expect(await settings.status()).toEqual({ solveMinutes: 35, defenseMinutes: 10 });
+    await fs.writeFile(file, JSON.stringify({ solveMinutes: 40, defenseMinutes: 31 }));
+    expect(await settings.status()).toEqual({ solveMinutes: 40, defenseMinutes: 10 });
+    await fs.writeFile(file, '{ damaged');
+    expect(await settings.status()).toEqual({ solveMinutes: 35, defenseMinutes: 10 });
   });
 
   it.each([
@@ -58,75 +61,55 @@ describe('presentation stand-ins', () => {
     ['a time given as text', { solveMinutes: '40', defenseMinutes: 10 }],
     ['no timing at all', null],
   ])('refuses %s and keeps the stored timing', async (_name, value) => {
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-pt-'));
-    try {
-      const file = path.join(dir, 'pt-settings.json');
-      const settings = new StoredPtSettings(file);
-      await settings.set({ solveMinutes: 50, defenseMinutes: 5 });
-      await expect(settings.set(value)).rejects.toThrow('문제풀이 시간은 1~180분, 질의응답 시간은 1~30분의 정수로 입력하세요.');
-      expect(await settings.status()).toEqual({ solveMinutes: 50, defenseMinutes: 5 });
-    } finally {
-      await fs.rm(dir, { recursive: true, force: true });
-    }
+    const file = path.join(dir, 'pt-settings.json');
+    const settings = new StoredPtSettings(file);
+    await settings.set({ solveMinutes: 50, defenseMinutes: 5 });
+    await expect(settings.set(value)).rejects.toThrow('문제풀이 시간은 1~180분, 질의응답 시간은 1~30분의 정수로 입력하세요.');
+    expect(await settings.status()).toEqual({ solveMinutes: 50, defenseMinutes: 5 });
   });
 
   it('stores the timing at the limits and keeps the last of quick writes, with no temporary file left', async () => {
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-pt-'));
-    try {
-      const file = path.join(dir, 'pt-settings.json');
-      const settings = new StoredPtSettings(file);
-      expect(await settings.set({ solveMinutes: 180, defenseMinutes: 30, extra: 'dropped' })).toEqual({ solveMinutes: 180, defenseMinutes: 30 });
-      expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({ solveMinutes: 180, defenseMinutes: 30 });
-      await Promise.all([1, 2, 3].map((minutes) => settings.set({ solveMinutes: minutes, defenseMinutes: minutes })));
-      expect(await new StoredPtSettings(file).status()).toEqual({ solveMinutes: 3, defenseMinutes: 3 });
-      expect(await fs.readdir(dir)).toEqual(['pt-settings.json']);
-    } finally {
-      await fs.rm(dir, { recursive: true, force: true });
-    }
+    const file = path.join(dir, 'pt-settings.json');
+    const settings = new StoredPtSettings(file);
+    expect(await settings.set({ solveMinutes: 180, defenseMinutes: 30, extra: 'dropped' })).toEqual({ solveMinutes: 180, defenseMinutes: 30 });
+    expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({ solveMinutes: 180, defenseMinutes: 30 });
+    await Promise.all([1, 2, 3].map((minutes) => settings.set({ solveMinutes: minutes, defenseMinutes: minutes })));
+    expect(await new StoredPtSettings(file).status()).toEqual({ solveMinutes: 3, defenseMinutes: 3 });
+    expect(await fs.readdir(dir)).toEqual(['pt-settings.json']);
   });
 
   it('creates the runs folder, refuses bad run ids and answers run operations as not ready', async () => {
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-pt-'));
-    try {
-      const voice = new UnbuiltVoiceService(dir);
-      const sessions = new SessionStore({ folder: path.join(dir, 'sessions'), hasCase: () => true });
-      const flow = new UnbuiltPtFlow({ voice, directory: path.join(dir, 'pt-runs'), sessions, ai: null, runtime: null });
-      await flow.initialize();
-      await voice.initialize();
-      expect((await fs.stat(path.join(dir, 'pt-runs'))).isDirectory()).toBe(true);
-      await expect(flow.state('../x')).rejects.toThrow('연습 기록 오류');
-      await expect(flow.state('run-1')).resolves.toBeNull();
-      expect(() => flow.media('run-1', 'deck.exe')).toThrow('파일 경로 오류');
-      expect(flow.media('run-1', 'speech-0a-1f.wav')).toBe(path.join(dir, 'pt-runs', 'run-1', 'speech-0a-1f.wav'));
-      await expect(flow.start()).rejects.toThrow(NOT_READY);
-      await expect(voice.status()).rejects.toThrow(NOT_READY);
-    } finally {
-      await fs.rm(dir, { recursive: true, force: true });
-    }
+    const voice = new UnbuiltVoiceService(dir);
+    const sessions = new SessionStore({ folder: path.join(dir, 'sessions'), hasCase: () => true });
+    const flow = new UnbuiltPtFlow({ voice, directory: path.join(dir, 'pt-runs'), sessions, ai: null, runtime: null });
+    await flow.initialize();
+    await voice.initialize();
+    expect((await fs.stat(path.join(dir, 'pt-runs'))).isDirectory()).toBe(true);
+    await expect(flow.state('../x')).rejects.toThrow('연습 기록 오류');
+    await expect(flow.state('run-1')).resolves.toBeNull();
+    expect(() => flow.media('run-1', 'deck.exe')).toThrow('파일 경로 오류');
+    expect(flow.media('run-1', 'speech-0a-1f.wav')).toBe(path.join(dir, 'pt-runs', 'run-1', 'speech-0a-1f.wav'));
+    await expect(flow.start()).rejects.toThrow(NOT_READY);
+    await expect(voice.status()).rejects.toThrow(NOT_READY);
   });
 
   it('saves a session through the store and removes a run folder, refusing ids outside the pattern', async () => {
-    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-pt-'));
-    try {
-      const sessions = new SessionStore({ folder: path.join(dir, 'sessions'), hasCase: (id) => id === 'case-1' });
-      await sessions.initialize();
-      const runs = path.join(dir, 'pt-runs');
-      const flow = new UnbuiltPtFlow({ voice: new UnbuiltVoiceService(dir), directory: runs, sessions, ai: null, runtime: null });
-      await flow.initialize();
-      const record = { id: 's-1', caseId: 'case-1', title: '막 두께', html: '<p>답</p>' } as SessionRecord;
-      const { savedAt } = await flow.protectSave(record);
-      expect(await sessions.load('s-1')).toEqual({ ...record, savedAt });
-      await expect(flow.protectSave({ ...record, caseId: 'gone' })).rejects.toThrow('유효하지 않은 문제입니다.');
+    const sessions = new SessionStore({ folder: path.join(dir, 'sessions'), hasCase: (id) => id === 'case-1' });
+    await sessions.initialize();
+    const runs = path.join(dir, 'pt-runs');
+    const flow = new UnbuiltPtFlow({ voice: new UnbuiltVoiceService(dir), directory: runs, sessions, ai: null, runtime: null });
+    await flow.initialize();
+    const record = { id: 's-1', caseId: 'case-1', title: '막 두께', html: '<p>답</p>' } as SessionRecord;
+    const { savedAt } = await flow.protectSave(record);
+    expect(await sessions.load('s-1')).toEqual({ ...record, savedAt });
+    await expect(flow.protectSave({ ...record, caseId: 'gone' })).rejects.toThrow('유효하지 않은 문제입니다.');
 
-      await fs.mkdir(path.join(runs, 's-1'));
-      await fs.writeFile(path.join(runs, 's-1', 'run.json'), '{}');
-      await flow.remove('s-1');
-      expect(await fs.readdir(runs)).toEqual([]);
-      await expect(flow.remove('s-1')).resolves.toBeUndefined();
-      await expect(flow.remove('..')).rejects.toThrow('연습 기록 오류');
-      expect((await fs.stat(dir)).isDirectory()).toBe(true);
-    } finally {
-      await fs.rm(dir, { recursive: true, force: true });
-    }
+    await fs.mkdir(path.join(runs, 's-1'));
+    await fs.writeFile(path.join(runs, 's-1', 'run.json'), '{}');
+    await flow.remove('s-1');
+    expect(await fs.readdir(runs)).toEqual([]);
+    await expect(flow.remove('s-1')).resolves.toBeUndefined();
+    await expect(flow.remove('..')).rejects.toThrow('연습 기록 오류');
+    expect((await fs.stat(dir)).isDirectory()).toBe(true);
   });
 });
