@@ -413,10 +413,6 @@ type MissingEvents = Exclude<EventChannel, EventEntries['channel']>;
 const everyEventListed: MissingEvents extends never ? true : MissingEvents = true;
 void everyEventListed;
 
-export function isEventChannel(name: string): name is EventChannel {
-  return EVENT_CHANNELS.some((entry) => entry.channel === name);
-}
-
 // ---------------------------------------------------------------------------
 // The typed client of the page
 // ---------------------------------------------------------------------------
