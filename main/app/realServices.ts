@@ -19,7 +19,7 @@ import { httpOperatorReport } from '../handlers/operatorReport';
 import { exportHandlers } from '../exports/exportHandlers';
 import { generatedWorkbook } from '../files/generatedWorkbook';
 import { importSpreadsheet } from '../files/importSpreadsheet';
-import { NOT_READY } from './notReady';
+import { notReady } from './notReady';
 import type { ServiceFactory } from './services';
 import type { HandlerModule } from './startup';
 
@@ -41,9 +41,7 @@ export function realServices(options: RealServiceOptions = {}): ServiceFactory {
     mivra: (input) => new UnbuiltMivraService(input),
     voice: ({ dataDir }) => new UnbuiltVoiceService(dataDir),
     pt: (input) => new UnbuiltPtFlow(input),
-    loadPreviewRenderer: async () => {
-      throw new Error(NOT_READY);
-    },
+    loadPreviewRenderer: async () => notReady(),
   };
 }
 

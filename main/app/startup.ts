@@ -6,13 +6,13 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { DesktopHost, MainWindow } from '../host/types';
-import type { EventChannel, EventSignatures, RequestChannel } from '../../shared/channels';
+import type { EventChannel, EventSignatures } from '../../shared/channels';
 import { RequestGate } from '../bridge/gate';
 import { createAppServer } from '../server/serveAppRequest';
 import type { RenderMaterialPreviews, RenderVisuals } from '../visuals/contract';
 import { CloseProtocol, type Timers } from './closeProtocol';
 import { APP_ORIGIN, pageAddress, type PageAddress } from './dataDir';
-import { NOT_READY } from './notReady';
+import { notReady } from './notReady';
 import type { AppServices, ServiceFactory } from './services';
 
 export const STARTUP_ERROR_TITLE = 'Quellor 시작 오류';
@@ -233,7 +233,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     gate.handle('app:close-ready', () => close.closeReady());
     gate.handle('app:confirm-unsaved-close', () => close.confirmUnsaved());
     for (const register of options.handlers ?? []) register(gate, context);
-    for (const channel of gate.unregistered()) gate.handle(channel, notReadyHandler(channel));
+    for (const channel of gate.unregistered()) gate.handle(channel, async () => notReady());
 
     step('window');
     mainWindow = await host.createMainWindow({ ...MAIN_WINDOW });
@@ -263,12 +263,6 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     if (mainWindow && !mainWindow.isDestroyed()) await mainWindow.close().catch(() => undefined);
     throw error;
   }
-}
-
-function notReadyHandler(_channel: RequestChannel) {
-  return async (): Promise<never> => {
-    throw new Error(NOT_READY);
-  };
 }
 
 /** Releases the long-running work: the AI job and sign-in, the interview work and the run timer. */
