@@ -46,7 +46,8 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     isPackaged: false,
   };
   const dataDir = chooseDataDir(env, paths.appData);
-  const page = pageAddress(paths.isPackaged, env.QUELLOR_DEV_URL, (text) => console.warn(text));
+  // Start-up reads the same address again and warns about a refused one there, once.
+  const page = pageAddress(paths.isPackaged, env.QUELLOR_DEV_URL);
   const host = new ChromiumHost({
     paths,
     userDataDir: dataDir,
