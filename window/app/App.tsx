@@ -393,7 +393,7 @@ export function App() {
               ptTiming={ptTiming}
               onPtTiming={setPtTiming}
               caseNotice={currentCase.notice}
-              sectionsLocked={chatBusy || generating || interviewLock || flowActive}
+              sectionsLocked={navLocked}
               disconnectLocked={authBusy || chatBusy || generating}
               onDisconnect={() => void disconnectAgent()}
               onNotice={showNotice}
@@ -413,7 +413,7 @@ export function App() {
       {onboardingShown && <ModelOnboardingDialog value={modelSettings} onChange={setModelSettings} />}
 
       <ReviewInvitationDialog
-        blocked={chatBusy || generating || interviewLock || flowActive || dialog !== null || onboardingShown}
+        blocked={navLocked || dialog !== null || onboardingShown}
         onNotice={showNotice}
       />
 
