@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AppBody, AppRequest, AppResponse, SchemeHandler } from '../host/types';
+import { isInside } from '../util/idPath';
 import { acceptedClipType, mediaContentType, pageContentType } from './contentTypes';
 
 /** What the page and media server reads of the services. */
@@ -84,8 +85,7 @@ async function servePage(decoded: string, method: string, pageDir: string): Prom
   const root = path.resolve(pageDir);
   const wanted = decoded === '/' ? '/index.html' : decoded;
   const file = path.resolve(root, `.${wanted}`);
-  const rel = path.relative(root, file);
-  if (!rel || rel.startsWith('..') || path.isAbsolute(rel)) return bare(404);
+  if (!isInside(root, file)) return bare(404);
   const bytes = await fs.readFile(file).catch(() => null);
   if (!bytes) return bare(404);
   return {
