@@ -6,7 +6,7 @@ import { validateCustomFigure } from './figures/custom';
 import { validateStaticSvg } from './figures/svg';
 import { EXHIBIT_KINDS } from './types';
 import type { ExhibitKind } from './types';
-import { cellAt, findColumn, isFiniteNumber, scheduleTimeline, spatialCoordinateScale, tableRows } from './values';
+import { cellAt, findColumn, isFiniteNumber, isRecord, scheduleTimeline, spatialCoordinateScale, tableRows } from './values';
 
 export interface ValidateExhibitsOptions {
   /** Adds row checks for time traces and Pareto charts. */
@@ -34,10 +34,6 @@ type Record_ = Record<string, unknown>;
 
 function fail(message: string): never {
   throw new Error(message);
-}
-
-function isRecord(value: unknown): value is Record_ {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function caseTables(value: ExhibitCase): CaseTable[] {

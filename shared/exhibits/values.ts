@@ -4,6 +4,16 @@ import type { CaseCell, CaseColumn, CaseTable } from '../cases/types';
 import { valueText } from '../tables/text';
 import type { Exhibit, MapStats, ScheduleTimeline, ScheduleTimelineRow } from './types';
 
+/** True for an object that is neither null nor an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The first table with this id; undefined when there is none or no list at all. */
+export function findTable(tables: readonly CaseTable[], id: unknown): CaseTable | undefined {
+  return Array.isArray(tables) ? tables.find((table) => isRecord(table) && table.id === id) : undefined;
+}
+
 /** The first column of the table with this key, with its index. */
 export function findColumn(table: CaseTable, key: unknown): { index: number; column: CaseColumn } | undefined {
   const columns = Array.isArray(table?.columns) ? table.columns : [];

@@ -4,7 +4,7 @@ import type { CaseCell, CaseColumn, CaseRow, CaseTable } from '../../cases/types
 import { valueText } from '../../tables/text';
 import { validateExhibits } from '../rules';
 import type { Exhibit, MapLayout, SpatialProfile, SpatialSpec, TraceProfile, TraceSpec } from '../types';
-import { cellAt, findColumn, isFiniteNumber, mapStats } from '../values';
+import { cellAt, findColumn, isFiniteNumber, isRecord, mapStats } from '../values';
 import { SPATIAL_PATTERNS, TRACE_PATTERNS, round3, spatialValues, traceValues } from './synthetic';
 
 export interface MaterializeEvidenceOptions {
@@ -30,10 +30,6 @@ const MAP_DESCRIPTION =
 const TRACE_DESCRIPTION = '공정 시작 기준으로 시간을 정렬했습니다. 표본 간 비교 시 장비·제품·공정 구간 조건을 확인하세요.';
 const NU_DESCRIPTION = 'wafer-map에만 제공. (최댓값−최솟값)/(2×|평균|)×100, 다른 NU 정의와 혼용 금지';
 const ALL_GROUP = '전체';
-
-function isRecord(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function column(key: string, label: string, unit = '', description = label): CaseColumn {
   return { key, label, unit, description };

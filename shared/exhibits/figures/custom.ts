@@ -3,7 +3,7 @@
 import type { CaseTable } from '../../cases/types';
 import { valueText } from '../../tables/text';
 import type { CustomFigure, Exhibit, FigureObject } from '../types';
-import { cellAt, findColumn, tableRows } from '../values';
+import { cellAt, findColumn, findTable, isRecord, tableRows } from '../values';
 
 const MAX_OBJECTS = 160;
 const MAX_POINTS = 100;
@@ -11,16 +11,6 @@ const MAX_COORDINATE = 10_000;
 const MAX_FIGURES = 4;
 const SHAPES: ReadonlySet<unknown> = new Set(['box', 'sphere', 'cylinder', 'line', 'polygon', 'text']);
 const COLOR = /^#[0-9a-fA-F]{6}$/;
-
-type Loose = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function findTable(tables: readonly CaseTable[], id: unknown): CaseTable | undefined {
-  return Array.isArray(tables) ? tables.find((table) => isRecord(table) && table.id === id) : undefined;
-}
 
 function isTriple(value: unknown): boolean {
   return (

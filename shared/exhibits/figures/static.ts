@@ -6,23 +6,13 @@ import { valueText } from '../../tables/text';
 import type { Exhibit } from '../types';
 import type { FigureHolder } from './custom';
 import { validateStaticSvg } from './svg';
-import { cellAt, findColumn, tableRows } from '../values';
+import { cellAt, findColumn, findTable, isRecord, tableRows } from '../values';
 
 const MAX_BINDINGS = 2000;
 const MAX_FIGURES = 8;
 const TOKEN = /^[A-Za-z][A-Za-z0-9_-]{0,60}$/;
 const PLACEHOLDER = /\{\{([A-Za-z][A-Za-z0-9_-]{0,60})\}\}/g;
 const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
-
-type Loose = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function findTable(tables: readonly CaseTable[], id: unknown): CaseTable | undefined {
-  return tables.find((table) => isRecord(table) && table.id === id);
-}
 
 function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => XML_ESCAPES[character]);
