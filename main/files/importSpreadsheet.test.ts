@@ -219,29 +219,17 @@ parentPort.postMessage({ env: { ...process.env }, execArgv: process.execArgv, re
 });
 
 describe('the bounded read', () => {
-  it('refuses a file that grows after its size was taken', async () => {
-    const target = await file('grow.csv', 'a\n1\n');
+  it.each([
+    ['grows after its size was taken', 'a\n1\n', (name: string) => fs.appendFile(name, '2\n')],
+    ['shrinks after its size was taken instead of cutting it short', 'a\n1\n2\n3\n', (name: string) => fs.truncate(name, 4)],
+  ])('refuses a file that %s', async (_title, content, change) => {
+    const target = await file('changing.csv', content);
     const open = async (name: string, flags: 'r') => {
       const handle = await fs.open(name, flags);
       const stat = handle.stat.bind(handle);
       handle.stat = (async () => {
         const result = await stat();
-        await fs.appendFile(name, '2\n');
-        return result;
-      }) as typeof handle.stat;
-      return handle;
-    };
-    await expect(readFileBounded(target, 5 * MIB, open)).rejects.toThrow(CHANGED);
-  });
-
-  it('refuses a file that shrinks after its size was taken instead of cutting it short', async () => {
-    const target = await file('shrink.csv', 'a\n1\n2\n3\n');
-    const open = async (name: string, flags: 'r') => {
-      const handle = await fs.open(name, flags);
-      const stat = handle.stat.bind(handle);
-      handle.stat = (async () => {
-        const result = await stat();
-        await fs.truncate(name, 4);
+        await change(name);
         return result;
       }) as typeof handle.stat;
       return handle;
