@@ -98,7 +98,7 @@ describe('the plain form of prefixed SpreadsheetML', () => {
   });
 
   it('fails with the parser message on a part that is not well-formed', () => {
-    expect(() => plainSpreadsheetMl(`<x:a xmlns:x="${MAIN}"><x:b></x:a>`)).toThrow();
+    expect(() => plainSpreadsheetMl(`<x:a xmlns:x="${MAIN}"><x:b></x:a>`)).toThrow(/unexpected close tag/);
     expect(() => plainSpreadsheetMl(`<x:a xmlns:x="${MAIN}"><q:b/></x:a>`)).toThrow(/prefix/);
   });
 

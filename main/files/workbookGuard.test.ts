@@ -183,7 +183,7 @@ describe('the archive guard', () => {
     const start = entry.localHeaderOffset + 30 + 'xl/media/noise.bin'.length;
     damaged[start] = 0xff;
     damaged[start + 1] = 0xff;
-    await expect(safeWorkbookBuffer(damaged)).rejects.toThrow();
+    await expect(safeWorkbookBuffer(damaged)).rejects.toThrow('invalid block type');
   });
 
   it('rewrites a workbook whose parts use the x prefix so that the reader loads it', async () => {
