@@ -1,7 +1,8 @@
 /**
- * A stand-in for the interview service until it is built: the session folder,
- * the media names and the media types are real; every interview operation
- * answers that the feature is not ready.
+ * A stand-in for the interview service until it is built: the session folder
+ * and the media names are real. No recording can be made, so the list is
+ * empty and a clip's type is the default "video/webm"; every interview
+ * operation answers that the feature is not ready.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
