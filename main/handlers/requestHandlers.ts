@@ -15,6 +15,7 @@ import { mivraRole } from '../../shared/mivra/roles';
 import type { SessionRecord } from '../../shared/sessions/types';
 import type { RequestGate } from '../bridge/gate';
 import type { AppContext, HandlerModule } from '../app/startup';
+import type { ReviewInvitation } from '../review/ReviewInvitation';
 import { allowedExternalLink } from './external';
 import { inspectMicSample } from './micSample';
 import { publicMivraSession } from './mivraView';
@@ -96,6 +97,13 @@ function interviewMilestone(session: MivraSessionView): boolean {
     session.feedback !== undefined &&
     session.feedback !== null
   );
+}
+
+/** Raises a review-invitation milestone; a milestone that cannot be stored never fails the request. */
+async function raiseMilestone(reviewInvitation: ReviewInvitation, milestone: { pt: true } | { interview: true }): Promise<void> {
+  await Promise.resolve()
+    .then(() => reviewInvitation.update(milestone))
+    .catch(() => undefined);
 }
 
 function registerAgent(gate: RequestGate, context: AppContext, options: RequestHandlerOptions): void {
@@ -224,11 +232,7 @@ function registerPt(gate: RequestGate, context: AppContext): void {
   });
   gate.handle('pt:review', async (runId) => {
     const run = await pt.withBusy(runId, () => pt.review(runId));
-    if (run?.stage === 'complete' && run.feedback) {
-      await Promise.resolve()
-        .then(() => reviewInvitation.update({ pt: true }))
-        .catch(() => undefined);
-    }
+    if (run?.stage === 'complete' && run.feedback) await raiseMilestone(reviewInvitation, { pt: true });
     return run;
   });
 }
@@ -287,11 +291,7 @@ function registerMivra(gate: RequestGate, context: AppContext): void {
   gate.handle('mivra:review', async (payload) => {
     const p = fields(payload);
     const session = await mivra.review(p.id as string, p.includeFrames === true);
-    if (interviewMilestone(session)) {
-      await Promise.resolve()
-        .then(() => reviewInvitation.update({ interview: true }))
-        .catch(() => undefined);
-    }
+    if (interviewMilestone(session)) await raiseMilestone(reviewInvitation, { interview: true });
     return publicMivraSession(session);
   });
   gate.handle('mivra:cancel', () => {
