@@ -67,26 +67,11 @@ export function visualLabel(value: unknown): unknown {
   return value.replace(FOREIGN_RUNS, translateRun);
 }
 
-/** `visualLabel` of a field typed as text (left as it is when a record holds something else). */
-function labelText(value: string): string {
-  return visualLabel(value);
-}
+const XML_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
 
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => {
-    switch (char) {
-      case '&':
-        return '&amp;';
-      case '<':
-        return '&lt;';
-      case '>':
-        return '&gt;';
-      case '"':
-        return '&quot;';
-      default:
-        return '&apos;';
-    }
-  });
+/** The text with the five XML special characters written as entities; fit for element text and quoted attributes. */
+export function escapeXml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => XML_ESCAPES[char]);
 }
 
 /**
@@ -107,16 +92,16 @@ export function localizeSvgLabels(svg: string): string {
   parser.on('opentag', (tag: SaxesTagNS) => {
     let open = `<${tag.name}`;
     for (const attribute of Object.values(tag.attributes)) {
-      const value = LABEL_ATTRIBUTES.has(attribute.local) ? labelText(attribute.value) : attribute.value;
+      const value = LABEL_ATTRIBUTES.has(attribute.local) ? visualLabel(attribute.value) : attribute.value;
       open += ` ${attribute.name}="${escapeXml(value)}"`;
     }
     parts.push(open + (tag.isSelfClosing ? '/>' : '>'));
   });
   parser.on('text', (text) => {
-    parts.push(escapeXml(labelText(text)));
+    parts.push(escapeXml(visualLabel(text)));
   });
   parser.on('cdata', (text) => {
-    parts.push(escapeXml(labelText(text)));
+    parts.push(escapeXml(visualLabel(text)));
   });
   parser.on('closetag', (tag: SaxesTagNS) => {
     if (!tag.isSelfClosing) parts.push(`</${tag.name}>`);
@@ -150,7 +135,7 @@ export function visualTables(tables: readonly CaseTable[]): CaseTable[] {
   const display = new Map<string, string>();
   rowsTexts(tables, (text) => {
     if (!hasForeignVisualLabel(text) || display.has(text)) return;
-    const base = labelText(text);
+    const base = visualLabel(text);
     let candidate = base;
     for (let n = 2; used.has(candidate); n += 1) candidate = `${base} (${n})`;
     display.set(text, candidate);
@@ -165,12 +150,12 @@ export function visualTables(tables: readonly CaseTable[]): CaseTable[] {
       : table.rows;
     return {
       ...table,
-      name: labelText(table.name),
+      name: visualLabel(table.name),
       columns: table.columns.map((column) => ({
         ...column,
-        label: labelText(column.label),
-        unit: labelText(column.unit),
-        description: labelText(column.description),
+        label: visualLabel(column.label),
+        unit: visualLabel(column.unit),
+        description: visualLabel(column.description),
       })),
       rows,
     };

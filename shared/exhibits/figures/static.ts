@@ -1,7 +1,7 @@
 // Static figures: SVG drawings written by the AI model whose numbers are
 // placeholders bound to table cells.
 import type { CaseCell, CaseTable } from '../../cases/types';
-import { localizeSvgLabels, visualLabel } from '../../localize/visualLabels';
+import { escapeXml, localizeSvgLabels, visualLabel } from '../../localize/visualLabels';
 import { valueText } from '../../tables/text';
 import type { Exhibit } from '../types';
 import type { FigureHolder } from './custom';
@@ -12,11 +12,6 @@ const MAX_BINDINGS = 2000;
 const MAX_FIGURES = 8;
 const TOKEN = /^[A-Za-z][A-Za-z0-9_-]{0,60}$/;
 const PLACEHOLDER = /\{\{([A-Za-z][A-Za-z0-9_-]{0,60})\}\}/g;
-const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
-
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => XML_ESCAPES[character]);
-}
 
 /** The figure's SVG text with every {{token}} placeholder replaced by its bound cell. */
 export function resolveFigureBindings(figure: unknown, tables: readonly CaseTable[]): string {
