@@ -24,6 +24,7 @@ import { KeyringStorage } from './keyringStorage';
 import { NativeDialogs } from './nativeDialogs';
 import { OffscreenBrowser } from './offscreenRenderer';
 import { serveRoute } from './routeServing';
+import { Listeners, MainWindowEvents } from './windowEvents';
 import type {
   BridgeHandler,
   CallerInfo,
@@ -148,7 +149,7 @@ export class ChromiumHost implements DesktopHost {
   private bridgeHandler: BridgeHandler | null = null;
   private context: BrowserContext | null = null;
   private window: ChromiumMainWindow | null = null;
-  private readonly allClosedListeners: (() => void)[] = [];
+  private readonly allClosed = new Listeners();
   private quitting = false;
 
   constructor(private readonly options: ChromiumHostOptions) {
@@ -191,7 +192,7 @@ export class ChromiumHost implements DesktopHost {
   }
 
   onAllWindowsClosed(listener: () => void): void {
-    this.allClosedListeners.push(listener);
+    this.allClosed.add(listener);
   }
 
   /** The main window's page, or null. */
@@ -377,7 +378,7 @@ export class ChromiumHost implements DesktopHost {
   windowGone(window: ChromiumMainWindow): void {
     if (this.window !== window) return;
     if (this.quitting) return;
-    for (const listener of [...this.allClosedListeners]) listener();
+    this.allClosed.tell();
   }
 
   async openExternal(url: string): Promise<void> {
@@ -405,8 +406,7 @@ export class ChromiumHost implements DesktopHost {
   }
 }
 
-export class ChromiumMainWindow implements MainWindow {
-  private destroyed = false;
+export class ChromiumMainWindow extends MainWindowEvents implements MainWindow {
   private loadingUrl: string | null = null;
   private zoomFactor = 1;
   private zoomScript: { dispose(): Promise<void> } | null = null;
@@ -415,11 +415,6 @@ export class ChromiumMainWindow implements MainWindow {
   private windowId: number | null = null;
   private reloadExpectedUntil = 0;
   private lastAppUrl: string | null = null;
-  private readonly closeRequestListeners: (() => void)[] = [];
-  private readonly zoomListeners: ((step: ZoomStep) => void)[] = [];
-  private readonly loadListeners: (() => void)[] = [];
-  private readonly closedListeners: (() => void)[] = [];
-  private readonly crashedListeners: (() => void)[] = [];
 
   constructor(
     private readonly host: ChromiumHost,
@@ -428,7 +423,9 @@ export class ChromiumMainWindow implements MainWindow {
     private readonly cdp: CDPSession,
     private readonly browserContextId: string | undefined,
     private readonly options: MainWindowOptions,
-  ) {}
+  ) {
+    super();
+  }
 
   async prepare(): Promise<void> {
     const colour = parseColour(this.options.backgroundColor);
@@ -439,7 +436,7 @@ export class ChromiumMainWindow implements MainWindow {
     // Backstop for navigations the page never saw (browser shortcuts, drops):
     // a main frame that lands outside the app's own origins goes back.
     this.page.on('framenavigated', (frame) => {
-      if (this.destroyed || frame !== this.page.mainFrame()) return;
+      if (this.isDestroyed() || frame !== this.page.mainFrame()) return;
       const url = frame.url();
       if (this.host.isAppOrigin(originOrNull(url))) {
         this.lastAppUrl = url;
@@ -457,11 +454,10 @@ export class ChromiumMainWindow implements MainWindow {
       }
     });
     this.page.on('load', () => {
-      if (this.destroyed) return;
-      for (const listener of [...this.loadListeners]) listener();
+      if (!this.isDestroyed()) this.tellLoad();
     });
     this.page.on('crash', () => {
-      for (const listener of [...this.crashedListeners]) listener();
+      this.tellCrashed();
       void this.page.close({ runBeforeUnload: false }).catch(() => undefined);
       this.gone();
     });
@@ -476,7 +472,7 @@ export class ChromiumMainWindow implements MainWindow {
   }
 
   async load(url: string): Promise<void> {
-    if (this.destroyed) throw new Error('창이 이미 닫혔습니다.');
+    if (this.isDestroyed()) throw new Error('창이 이미 닫혔습니다.');
     const browserUrl = toBrowserUrl(url);
     const origin = new URL(browserUrl).origin;
     if (!this.host.isAppOrigin(origin)) throw new Error(`앱 주소가 아닙니다: ${url}`);
@@ -490,11 +486,11 @@ export class ChromiumMainWindow implements MainWindow {
   }
 
   currentUrl(): string {
-    return this.destroyed ? '' : toAppUrl(this.page.url());
+    return this.isDestroyed() ? '' : toAppUrl(this.page.url());
   }
 
   send(channel: string, payload: unknown): void {
-    if (this.destroyed) return;
+    if (this.isDestroyed()) return;
     let script: string;
     try {
       script = this.host.emitScript(channel, payload);
@@ -505,7 +501,7 @@ export class ChromiumMainWindow implements MainWindow {
   }
 
   setZoom(factor: number): void {
-    if (this.destroyed || !Number.isFinite(factor) || factor <= 0) return;
+    if (this.isDestroyed() || !Number.isFinite(factor) || factor <= 0) return;
     this.zoomFactor = factor;
     void this.setZoomScript(factor).catch(() => undefined);
     void this.page.evaluate(`document.documentElement && (document.documentElement.style.zoom = ${JSON.stringify(String(factor))})`).catch(() => undefined);
@@ -517,32 +513,12 @@ export class ChromiumMainWindow implements MainWindow {
     await previous?.dispose().catch(() => undefined);
   }
 
-  onCloseRequest(listener: () => void): void {
-    this.closeRequestListeners.push(listener);
-  }
-
-  onZoomStep(listener: (step: ZoomStep) => void): void {
-    this.zoomListeners.push(listener);
-  }
-
-  onLoad(listener: () => void): void {
-    this.loadListeners.push(listener);
-  }
-
-  onClosed(listener: () => void): void {
-    this.closedListeners.push(listener);
-  }
-
-  onCrashed(listener: () => void): void {
-    this.crashedListeners.push(listener);
-  }
-
   zoomStep(step: ZoomStep): void {
-    for (const listener of [...this.zoomListeners]) listener(step);
+    this.tellZoomStep(step);
   }
 
   async setMediaAccess(allowed: boolean, origin: string): Promise<void> {
-    if (this.destroyed) return;
+    if (this.isDestroyed()) return;
     const browserOrigin = origin === APP_SCHEME_ORIGIN ? APP_HTTP_ORIGIN : origin;
     this.mediaOrigin = allowed && this.host.isAppOrigin(browserOrigin) ? browserOrigin : null;
     await this.host.applyPermissions(this.cdp, this.browserContextId, this.mediaOrigin);
@@ -551,7 +527,7 @@ export class ChromiumMainWindow implements MainWindow {
   /** Keeps the window at least its minimum size (reported by the page on resize). */
   enforceMinimumSize(size: string): void {
     const match = /^(\d+)x(\d+)$/.exec(size);
-    if (!match || this.destroyed) return;
+    if (!match || this.isDestroyed()) return;
     const width = Number(match[1]);
     const height = Number(match[2]);
     if (width >= this.options.minWidth && height >= this.options.minHeight) return;
@@ -581,7 +557,7 @@ export class ChromiumMainWindow implements MainWindow {
           return;
         }
         await dialog.dismiss();
-        for (const listener of [...this.closeRequestListeners]) listener();
+        this.tellCloseRequest();
         return;
       }
       // The page's own alert and confirm boxes become native message boxes.
@@ -608,20 +584,13 @@ export class ChromiumMainWindow implements MainWindow {
   }
 
   async close(): Promise<void> {
-    if (this.destroyed) return;
+    if (this.isDestroyed()) return;
     this.closing = true;
     await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
     this.gone();
   }
 
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
   gone(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const listener of [...this.closedListeners]) listener();
-    this.host.windowGone(this);
+    if (this.markGone()) this.host.windowGone(this);
   }
 }

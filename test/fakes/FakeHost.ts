@@ -25,6 +25,7 @@ import type {
   ZoomStep,
 } from '../../main/host/types';
 import { decodeValue, encodeValue } from '../../main/host/bridgeScript';
+import { Listeners, MainWindowEvents } from '../../main/host/windowEvents';
 
 export const APP_ORIGIN = 'quellor://app';
 
@@ -47,7 +48,7 @@ export interface SentEvent {
   payload: unknown;
 }
 
-export class FakeMainWindow implements MainWindow {
+export class FakeMainWindow extends MainWindowEvents implements MainWindow {
   readonly loads: string[] = [];
   readonly sent: SentEvent[] = [];
   /** Every factor passed to setZoom, in order. */
@@ -58,23 +59,19 @@ export class FakeMainWindow implements MainWindow {
   readonly mediaCalls: { allowed: boolean; origin: string }[] = [];
   closeCalls = 0;
   private url = 'about:blank';
-  private destroyed = false;
-  private readonly closeRequestListeners: (() => void)[] = [];
-  private readonly zoomListeners: ((step: ZoomStep) => void)[] = [];
-  private readonly loadListeners: (() => void)[] = [];
-  private readonly closedListeners: (() => void)[] = [];
-  private readonly crashedListeners: (() => void)[] = [];
 
   constructor(
     readonly options: MainWindowOptions,
     private readonly onGone: (window: FakeMainWindow) => void,
-  ) {}
+  ) {
+    super();
+  }
 
   async load(url: string): Promise<void> {
-    if (this.destroyed) throw new Error('창이 이미 닫혔습니다.');
+    if (this.isDestroyed()) throw new Error('창이 이미 닫혔습니다.');
     this.loads.push(url);
     this.url = url;
-    for (const listener of [...this.loadListeners]) listener();
+    this.tellLoad();
   }
 
   currentUrl(): string {
@@ -82,7 +79,7 @@ export class FakeMainWindow implements MainWindow {
   }
 
   send(channel: string, payload: unknown): void {
-    if (this.destroyed) return;
+    if (this.isDestroyed()) return;
     // The same JSON-with-bytes trip the real bridge makes.
     this.sent.push({ channel, payload: decodeValue(encodeValue(payload)) });
   }
@@ -93,33 +90,13 @@ export class FakeMainWindow implements MainWindow {
   }
 
   setZoom(factor: number): void {
-    if (this.destroyed) return;
+    if (this.isDestroyed()) return;
     this.zoomHistory.push(factor);
   }
 
   /** The zoom factor last applied (1 when never set). */
   get zoom(): number {
     return this.zoomHistory.at(-1) ?? 1;
-  }
-
-  onCloseRequest(listener: () => void): void {
-    this.closeRequestListeners.push(listener);
-  }
-
-  onZoomStep(listener: (step: ZoomStep) => void): void {
-    this.zoomListeners.push(listener);
-  }
-
-  onLoad(listener: () => void): void {
-    this.loadListeners.push(listener);
-  }
-
-  onClosed(listener: () => void): void {
-    this.closedListeners.push(listener);
-  }
-
-  onCrashed(listener: () => void): void {
-    this.crashedListeners.push(listener);
   }
 
   async setMediaAccess(allowed: boolean, origin: string): Promise<void> {
@@ -130,7 +107,7 @@ export class FakeMainWindow implements MainWindow {
 
   /** Whether the page at this origin may use camera and microphone now. */
   mediaAllowedFor(origin: string): boolean {
-    return !this.destroyed && this.mediaOrigins.has(origin);
+    return !this.isDestroyed() && this.mediaOrigins.has(origin);
   }
 
   async close(): Promise<void> {
@@ -138,36 +115,27 @@ export class FakeMainWindow implements MainWindow {
     this.gone();
   }
 
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
   // The user and the page, played by the test:
 
   /** The user presses the window's close button: the close is held and reported. */
   requestClose(): void {
-    if (this.destroyed) return;
-    for (const listener of [...this.closeRequestListeners]) listener();
+    if (!this.isDestroyed()) this.tellCloseRequest();
   }
 
   /** The user presses a zoom key or turns the wheel with Ctrl held. */
   zoomStep(step: ZoomStep): void {
-    if (this.destroyed) return;
-    for (const listener of [...this.zoomListeners]) listener(step);
+    if (!this.isDestroyed()) this.tellZoomStep(step);
   }
 
   /** The page's renderer dies; the window is gone afterwards. */
   crash(): void {
-    if (this.destroyed) return;
-    for (const listener of [...this.crashedListeners]) listener();
+    if (this.isDestroyed()) return;
+    this.tellCrashed();
     this.gone();
   }
 
   private gone(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const listener of [...this.closedListeners]) listener();
-    this.onGone(this);
+    if (this.markGone()) this.onGone(this);
   }
 }
 
@@ -323,7 +291,7 @@ export class FakeHost implements DesktopHost {
   quitCalls = 0;
   schemeHandler: SchemeHandler | null = null;
   bridgeHandler: BridgeHandler | null = null;
-  private readonly allClosedListeners: (() => void)[] = [];
+  private readonly allClosed = new Listeners();
 
   constructor(options: FakeHostOptions = {}) {
     this.paths = {
@@ -347,7 +315,7 @@ export class FakeHost implements DesktopHost {
   async createMainWindow(options: MainWindowOptions): Promise<MainWindow> {
     const window = new FakeMainWindow({ ...options }, () => {
       if (this.windows.every((each) => each.isDestroyed())) {
-        for (const listener of [...this.allClosedListeners]) listener();
+        this.allClosed.tell();
       }
     });
     this.windows.push(window);
@@ -375,7 +343,7 @@ export class FakeHost implements DesktopHost {
   }
 
   onAllWindowsClosed(listener: () => void): void {
-    this.allClosedListeners.push(listener);
+    this.allClosed.add(listener);
   }
 
   /**
