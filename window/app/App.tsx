@@ -2,11 +2,9 @@ import { Bell, LoaderCircle, Settings } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createModelSettings } from '../../shared/ai/models';
 import type { AuthStatus, LoginEvent, ModelSettings } from '../../shared/ai/types';
-import type { BootstrapState, GenerationHistoryEntryView, QuellorBridge } from '../../shared/channels';
-import { GENERATION_DEFAULTS } from '../../shared/jobs/jobs';
-import type { GenerationDefaults, Job } from '../../shared/jobs/types';
+import type { BootstrapState, QuellorBridge } from '../../shared/channels';
 import type { PtRun, PtTiming } from '../../shared/pt/types';
-import type { AnswerChart, SessionRecord, SessionSummary, SessionUiState } from '../../shared/sessions/types';
+import type { AnswerChart, SessionRecord, SessionUiState } from '../../shared/sessions/types';
 import { AccessScreen } from '../access/AccessScreen';
 import { bridge } from '../bridge';
 import { PracticeHome } from '../home/PracticeHome';
@@ -110,10 +108,6 @@ export function App() {
   const [version, setVersion] = useState('');
   const [cases, setCases] = useState<WindowCase[]>([]);
   const [auth, setAuth] = useState<AuthStatus>(INITIAL_AUTH);
-  const [, setSessions] = useState<SessionSummary[]>([]);
-  const [, setJobs] = useState<Job[]>([]);
-  const [, setGenerationDefaults] = useState<GenerationDefaults>({ ...GENERATION_DEFAULTS });
-  const [, setGenerationHistory] = useState<GenerationHistoryEntryView[]>([]);
   const [modelSettings, setModelSettings] = useState<ModelSettings>(() => createModelSettings());
   const [ptTiming, setPtTiming] = useState<PtTiming>(DEFAULT_TIMING);
   const [session, setSession] = useState<SessionRecord | null>(null);
@@ -149,10 +143,6 @@ export function App() {
     setPtTiming(state.ptSettings ?? DEFAULT_TIMING);
     setCases(state.cases);
     setAuth(state.auth);
-    setSessions(state.sessions);
-    setJobs(state.jobs);
-    setGenerationDefaults(state.generationDefaults);
-    setGenerationHistory(state.generationHistory);
     setModelSettings(createModelSettings(state.settings));
     setSession((open) => open ?? createSession(EMPTY_CASE));
   }, []);
@@ -273,7 +263,7 @@ export function App() {
     void (async () => {
       try {
         await flushSession();
-        setSessions(await bridge().listSessions());
+        await bridge().listSessions();
       } catch (error) {
         // The history shows the stored rows only; without them nothing opens.
         setNotice(ipcErrorMessage(error));
