@@ -1,21 +1,11 @@
-import type { Case } from '../../shared/cases/types';
-import type { ImportedTable } from '../../shared/files/importedTable';
-import type { PtRun } from '../../shared/pt/types';
 import type { HandlerModule } from '../app/startup';
 import { DialogLine } from './dialogLine';
-import { FileExports } from './FileExports';
+import { FileExports, type FileExportsOptions } from './FileExports';
 import { ptResultPrinter } from './ptResultDocument';
 
-export interface ExportHandlerOptions {
-  /** The case registry's lookup (current and archived cases). */
-  getCase(id: string): Case | undefined;
-  /** The bytes of a case's .xlsx workbook. */
-  workbook(entry: Case): Promise<Uint8Array>;
-  /** Imports the sheets of a chosen .xlsx or .csv file. */
-  importSheets(file: string): Promise<readonly ImportedTable[]>;
-  /** The practice result document as PDF; printed by the host's hidden page unless given. */
-  printPtResult?(run: PtRun, caseTitle?: string): Promise<Uint8Array>;
-}
+/** The registry and file work of the exports; the result PDF is printed by the host's hidden page unless given. */
+export type ExportHandlerOptions = Pick<FileExportsOptions, 'getCase' | 'workbook' | 'importSheets'> &
+  Partial<Pick<FileExportsOptions, 'printPtResult'>>;
 
 /**
  * Registers every file dialog channel over one line of dialogs of the main
