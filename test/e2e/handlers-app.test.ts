@@ -3,22 +3,11 @@
  * real bridge of headless Chromium, with a temp user-data folder and the fake
  * agent program signed in.
  */
-import { existsSync } from 'node:fs';
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, type Launched } from '../../main/app/launch';
-import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
+import { haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
 
-const CHROMIUM = '/usr/bin/chromium';
-const haveBrowser = existsSync(CHROMIUM) || !!process.env.TAVARIN_BROWSER;
-
-let world: FakeAgentWorld;
-let pageDir: string;
-let launched: Launched;
+let app: LaunchedApp | undefined;
 let page: Page;
 
 /** Runs a bridge call in the page and answers its result or its failure's message. */
@@ -35,27 +24,13 @@ async function call(script: string): Promise<unknown> {
 
 describe.skipIf(!haveBrowser)('request handlers in a real launch', () => {
   beforeAll(async () => {
-    pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-page-'));
-    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
-    world = await FakeAgentWorld.create();
-    await world.signIn();
-    await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true }));
-    launched = await launch({
-      env: world.env({ QUELLOR_DATA_DIR: world.dataDir }),
-      headless: true,
-      pageDir,
-      agentPath: FAKE_AGENT,
-      extraArgs: ['--use-fake-device-for-media-stream'],
-    });
-    expect(launched.app).not.toBeNull();
-    page = launched.host.mainPage!;
+    app = await launchApp({ connected: true, extraArgs: ['--use-fake-device-for-media-stream'] });
+    page = app.page;
     await page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
   }, 120_000);
 
   afterAll(async () => {
-    await launched?.host.quit().catch(() => undefined);
-    await world?.dispose();
-    if (pageDir) await fs.rm(pageDir, { recursive: true, force: true, maxRetries: 10 });
+    await app?.dispose();
   });
 
   it('refuses a link outside the allow-list and opens nothing', async () => {
