@@ -15,7 +15,16 @@ import {
   type Page,
   type Route,
 } from 'playwright-core';
-import { APP_HTTP_ORIGIN, APP_SCHEME_ORIGIN, appAddressInitScript, isServedUrl, originOf, toAppUrl, toBrowserUrl } from './appOrigin';
+import {
+  APP_HTTP_ORIGIN,
+  APP_SCHEME_ORIGIN,
+  appAddressInitScript,
+  browserOriginOf,
+  isServedUrl,
+  originOf,
+  toAppUrl,
+  toBrowserUrl,
+} from './appOrigin';
 import { bridgeInitScript, decodeValue, encodeValue, zoomInitScript, type BridgeLayout } from './bridgeScript';
 import { findBrowser } from './browserPath';
 import { childEnvironment } from '../util/childEnvironment';
@@ -112,14 +121,6 @@ function errorAnswer(error: unknown): string {
   const raw = (error as { code?: unknown } | null)?.code;
   const code = typeof raw === 'string' || typeof raw === 'number' ? raw : undefined;
   return JSON.stringify({ ok: false, error: code === undefined ? { message } : { message, code } });
-}
-
-function originOrNull(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
 }
 
 function withoutHash(url: string): string {
@@ -438,7 +439,7 @@ export class ChromiumMainWindow extends MainWindowEvents implements MainWindow {
     this.page.on('framenavigated', (frame) => {
       if (this.isDestroyed() || frame !== this.page.mainFrame()) return;
       const url = frame.url();
-      if (this.host.isAppOrigin(originOrNull(url))) {
+      if (this.host.isAppOrigin(browserOriginOf(url))) {
         this.lastAppUrl = url;
         return;
       }

@@ -19,15 +19,20 @@ export function toAppUrl(url: string): string {
   return url;
 }
 
-/** The origin of an address, app origins mapped onto the app scheme; 'null' when it has none. */
-export function originOf(url: string): string {
-  if (url.startsWith(`${APP_SCHEME_ORIGIN}/`) || url === APP_SCHEME_ORIGIN) return APP_SCHEME_ORIGIN;
+/** The origin of an address as the browser writes it; 'null' when it has none. */
+export function browserOriginOf(url: string): string {
   try {
-    const origin = new URL(url).origin;
-    return origin === APP_HTTP_ORIGIN ? APP_SCHEME_ORIGIN : origin;
+    return new URL(url).origin;
   } catch {
     return 'null';
   }
+}
+
+/** The origin of an address, app origins mapped onto the app scheme; 'null' when it has none. */
+export function originOf(url: string): string {
+  if (url.startsWith(`${APP_SCHEME_ORIGIN}/`) || url === APP_SCHEME_ORIGIN) return APP_SCHEME_ORIGIN;
+  const origin = browserOriginOf(url);
+  return origin === APP_HTTP_ORIGIN ? APP_SCHEME_ORIGIN : origin;
 }
 
 export function isAppBrowserUrl(url: string): boolean {

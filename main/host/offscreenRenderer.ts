@@ -5,15 +5,7 @@
  */
 import { chromium, type Browser, type BrowserContext, type Route } from 'playwright-core';
 import { childEnvironment } from '../util/childEnvironment';
-import { isServedUrl, toBrowserUrl } from './appOrigin';
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
-}
+import { browserOriginOf, isServedUrl, toBrowserUrl } from './appOrigin';
 import type { HiddenPage, HiddenPageOptions, OffscreenRenderer } from './types';
 
 export interface OffscreenBrowserOptions {
@@ -70,7 +62,7 @@ export class OffscreenBrowser implements OffscreenRenderer {
       await context.route('**/*', (route) => {
         const url = route.request().url();
         if (isServedUrl(url)) return this.options.serve(route);
-        if (this.options.allowedOrigin?.(originOf(url))) return route.fallback();
+        if (this.options.allowedOrigin?.(browserOriginOf(url))) return route.fallback();
         return route.abort('blockedbyclient');
       });
       await this.options.prepare?.(context);
