@@ -25,3 +25,12 @@ export function bridge(): QuellorBridge {
   });
   return client;
 }
+
+/** The typed bridge client, or nothing when the page runs outside the application window. */
+export function tryBridge(): QuellorBridge | null {
+  try {
+    return bridge();
+  } catch {
+    return null;
+  }
+}

@@ -2,11 +2,11 @@ import { Bell, LoaderCircle, Settings } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createModelSettings } from '../../shared/ai/models';
 import type { AuthStatus, LoginEvent, ModelSettings } from '../../shared/ai/types';
-import type { BootstrapState, QuellorBridge } from '../../shared/channels';
+import type { BootstrapState } from '../../shared/channels';
 import type { PtRun, PtTiming } from '../../shared/pt/types';
 import type { AnswerChart, SessionRecord, SessionUiState } from '../../shared/sessions/types';
 import { AccessScreen } from '../access/AccessScreen';
-import { bridge } from '../bridge';
+import { bridge, tryBridge } from '../bridge';
 import { PracticeHome } from '../home/PracticeHome';
 import { PtEntryScreen } from '../home/PtEntryScreen';
 import { ModelOnboardingDialog } from '../models/ModelOnboardingDialog';
@@ -48,14 +48,6 @@ const DIALOGS: Record<DialogName, { title: string; label: string; wide?: boolean
 
 /** The first start-up bundle of this page; a second mount waits for the same answer. */
 let firstBundle: Promise<BootstrapState> | null = null;
-
-function tryBridge(): QuellorBridge | null {
-  try {
-    return bridge();
-  } catch {
-    return null;
-  }
-}
 
 function BootScreen({ title, text, spinner }: { title?: string; text: string; spinner?: boolean }) {
   return (

@@ -1,15 +1,6 @@
 import { useEffect, useState } from 'react';
-import { bridge } from '../bridge';
-import type { QuellorBridge } from '../../shared/channels';
+import { tryBridge } from '../bridge';
 import styles from './ZoomControl.module.css';
-
-function displayBridge(): QuellorBridge['display'] | null {
-  try {
-    return bridge().display;
-  } catch {
-    return null;
-  }
-}
 
 const step = (factor: number, delta: number) => Math.round((factor + delta) * 100) / 100;
 
@@ -18,7 +9,7 @@ export function ZoomControl() {
   const [factor, setFactor] = useState(1);
 
   useEffect(() => {
-    const display = displayBridge();
+    const display = tryBridge()?.display;
     if (!display) return;
     let live = true;
     const show = (value: { factor: number }) => {
@@ -44,7 +35,7 @@ export function ZoomControl() {
   }, []);
 
   const request = (value: number) => {
-    const display = displayBridge();
+    const display = tryBridge()?.display;
     if (!display) return;
     display.set(value).then(
       (answer) => setFactor(answer.factor),
