@@ -14,7 +14,7 @@ import {
   PNG_ADDRESS_LIMIT,
   UPLOAD_STAGE,
 } from '../../main/exports/FileExports';
-import { PENDING_NOT_FOUND } from '../../main/exports/pendingRecording';
+import { PENDING_EMPTY, PENDING_NOT_FOUND } from '../../main/exports/pendingRecording';
 import { generatedWorkbook, WORKBOOK_CREATOR } from '../../main/files/generatedWorkbook';
 import { importSpreadsheet } from '../../main/files/importSpreadsheet';
 import { sessionHandlers } from '../../main/handlers/sessionHandlers';
@@ -384,11 +384,11 @@ describe('pending interview recording', () => {
   });
 
   it.each([
-    ['bytes that are not a WAV', new Uint8Array(100)],
-    ['a WAV without audio', toneWav(0)],
-  ])('refuses %s before any dialog', async (_name, wav) => {
+    ['bytes that are not a WAV', new Uint8Array(100), 'WAV 음성 파일 형식이 올바르지 않습니다.'],
+    ['a WAV without audio', toneWav(0), PENDING_EMPTY],
+  ])('refuses %s before any dialog', async (_name, wav, message) => {
     h.mivra.active = { id: 'm1', index: 0 };
-    await expect(h.invoke('mivra:export-pending', { id: 'm1', index: 0, wav })).rejects.toThrow();
+    await expect(h.invoke('mivra:export-pending', { id: 'm1', index: 0, wav })).rejects.toThrow(message);
     expect(h.host.dialogs.calls).toEqual([]);
   });
 });
