@@ -12,7 +12,7 @@ import { UnbuiltPtFlow, UnbuiltVoiceService } from '../pt/standIn';
 import type { Timers } from './closeProtocol';
 import { NOT_READY } from './notReady';
 import type { ServiceFactory } from './services';
-import { runApplication, startApplication, STARTUP_ERROR_TITLE, type StartOptions } from './startup';
+import { runApplication, startApplication, STARTUP_ERROR_TITLE, type HandlerModule, type StartOptions } from './startup';
 import { bootstrapHandlers } from '../handlers/bootstrap';
 import type { AiService } from '../ai/AiService';
 import { DisplayPreferences } from '../display/DisplayPreferences';
@@ -344,7 +344,9 @@ describe('start-up', () => {
     const log: string[] = [];
     const host = new FakeHost();
     const { factory } = recordingFactory(log);
-    const app = await startApplication(options(host, factory, log));
+    // Handler modules are registered before the window is created.
+    const early: HandlerModule = (_gate, context) => context.push('display:changed', { factor: 1.3 });
+    const app = await startApplication(options(host, factory, log, { handlers: [early] }));
     app.context.push('display:changed', { factor: 1.1 });
     expect(host.mainWindow!.sentOn('display:changed')).toEqual([{ factor: 1.1 }]);
     await app.window.close();
