@@ -33,6 +33,7 @@ import { KeyringStorage } from './keyringStorage';
 import { NativeDialogs } from './nativeDialogs';
 import { OffscreenBrowser } from './offscreenRenderer';
 import { serveRoute } from './routeServing';
+import { webAddress } from './webAddress';
 import { Listeners, MainWindowEvents } from './windowEvents';
 import type {
   BridgeHandler,
@@ -89,7 +90,6 @@ const REFUSED_PERMISSIONS = [
   'local-network-access',
 ];
 
-export const OPEN_EXTERNAL_REFUSED = '웹 주소만 열 수 있습니다.';
 export const WINDOW_LAUNCH_FAILED =
   '창을 열지 못했습니다. 이미 실행 중인 Tavarin이 있으면 닫은 뒤 다시 시작하고, 그래도 안 되면 브라우저 설치를 확인하세요.';
 const BRIDGE_NOT_READY = '요청을 처리할 준비가 되지 않았습니다.';
@@ -383,14 +383,7 @@ export class ChromiumHost implements DesktopHost {
   }
 
   async openExternal(url: string): Promise<void> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      throw new Error(OPEN_EXTERNAL_REFUSED);
-    }
-    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error(OPEN_EXTERNAL_REFUSED);
-    const address = parsed.href;
+    const address = webAddress(url);
     if (this.platform === 'win32') await launchDetached('explorer.exe', [address]);
     else if (this.platform === 'darwin') await launchDetached('open', [address]);
     else await launchDetached('xdg-open', [address]);

@@ -2,7 +2,8 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChromiumHost, OPEN_EXTERNAL_REFUSED } from './ChromiumHost';
+import { ChromiumHost } from './ChromiumHost';
+import { OPEN_EXTERNAL_REFUSED } from './webAddress';
 
 let folder: string;
 let savedPath: string | undefined;

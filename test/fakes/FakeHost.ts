@@ -25,6 +25,7 @@ import type {
   ZoomStep,
 } from '../../main/host/types';
 import { decodeValue, encodeValue } from '../../main/host/bridgeScript';
+import { webAddress } from '../../main/host/webAddress';
 import { Listeners, MainWindowEvents } from '../../main/host/windowEvents';
 
 export const APP_ORIGIN = 'quellor://app';
@@ -327,15 +328,9 @@ export class FakeHost implements DesktopHost {
     return this.windows.at(-1);
   }
 
+  /** Records the address the real host would hand to the system browser. */
   async openExternal(url: string): Promise<void> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      throw new Error('웹 주소만 열 수 있습니다.');
-    }
-    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error('웹 주소만 열 수 있습니다.');
-    this.externalOpened.push(url);
+    this.externalOpened.push(webAddress(url));
   }
 
   async quit(): Promise<void> {
