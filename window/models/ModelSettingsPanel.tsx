@@ -1,8 +1,7 @@
 import { LoaderCircle, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { createModelSettings } from '../../shared/ai/models';
-import type { AiSettings, ModelChoice, ModelInfo, ModelPurpose, ModelSettings } from '../../shared/ai/types';
-import { DEFAULT_MODEL_CHOICES } from '../../shared/ai/models';
+import { createModelSettings, DEFAULT_MODEL_CHOICES } from '../../shared/ai/models';
+import type { ModelChoice, ModelInfo, ModelPurpose, ModelSettings } from '../../shared/ai/types';
 import { bridge } from '../bridge';
 import { ipcErrorMessage } from '../util/errors';
 import {
@@ -26,8 +25,6 @@ export interface ModelSettingsPanelProps {
   initial?: boolean;
 }
 
-const asSettings = (settings: AiSettings): ModelSettings => createModelSettings(settings);
-
 /** The model and reasoning effort of each purpose, from what the connected account offers. */
 export function ModelSettingsPanel({ connected, disabled = false, value, onChange, initial = false }: ModelSettingsPanelProps) {
   const [models, setModels] = useState<ModelInfo[]>([]);
@@ -44,9 +41,10 @@ export function ModelSettingsPanel({ connected, disabled = false, value, onChang
     setError('');
     try {
       const catalog = await bridge().models();
+      const saved = createModelSettings(catalog.settings);
       setModels(catalog.models);
-      if (initial) setDraft(applyRecommendedModels(draftRef.current, asSettings(catalog.settings), catalog.models));
-      changeRef.current(asSettings(catalog.settings));
+      if (initial) setDraft(applyRecommendedModels(draftRef.current, saved, catalog.models));
+      changeRef.current(saved);
     } catch (failure) {
       setError(ipcErrorMessage(failure));
     } finally {
@@ -74,7 +72,7 @@ export function ModelSettingsPanel({ connected, disabled = false, value, onChang
     setLoading(true);
     setError('');
     try {
-      onChange(asSettings(await bridge().setModel({ purpose, model: choice.model, effort: choice.effort })));
+      onChange(createModelSettings(await bridge().setModel({ purpose, model: choice.model, effort: choice.effort })));
     } catch (failure) {
       setError(ipcErrorMessage(failure));
     } finally {
@@ -90,7 +88,7 @@ export function ModelSettingsPanel({ connected, disabled = false, value, onChang
       const api = bridge();
       const saved =
         models.length > 0 ? await api.finishModelSetup(draft as unknown as Record<string, ModelChoice>) : await api.finishModelSetup();
-      onChange(asSettings(saved));
+      onChange(createModelSettings(saved));
     } catch (failure) {
       setError(ipcErrorMessage(failure));
     } finally {

@@ -53,9 +53,7 @@ export function applyRecommendedModels(draft: ModelSettings, saved: ModelSetting
     const listed = models.find((entry) => entry.id === current.model);
     const entry = listed ?? models.find((item) => item.id === fallback.model);
     const wanted = listed ? current.effort : fallback.effort;
-    const choice = entry
-      ? { model: entry.id, effort: effortsOf(entry).includes(wanted) ? wanted : entry.defaultReasoningEffort }
-      : choiceOf(saved, purpose);
+    const choice = entry ? pickModel(entry, wanted) : choiceOf(saved, purpose);
     next = withChoice(next, purpose, choice);
   }
   return next;
