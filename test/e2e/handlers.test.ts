@@ -146,15 +146,15 @@ describe('AI agent requests', () => {
 
   it('refuses a review whose case the registry no longer holds', async () => {
     await h.sessions.save(record());
+    // A second launch over the same stored session, whose registry no longer holds its case.
     const other = await handlerHarness({ handlers: { getCase: () => undefined } });
     try {
-      await other.sessions.save(record());
-    } catch {
-      // the other launch's store refuses nothing here; its registry is what is tested
+      await fs.cp(path.join(h.dataDir, 'sessions'), path.join(other.dataDir, 'sessions'), { recursive: true });
+      await expect(other.invoke('ai:send', { mode: 'review', sessionId: 's1' })).rejects.toThrow(SUBMIT_FIRST);
+      expect(other.ai.calls).toEqual([]);
+    } finally {
+      await other.dispose();
     }
-    await fs.cp(path.join(h.dataDir, 'sessions'), path.join(other.dataDir, 'sessions'), { recursive: true });
-    await expect(other.invoke('ai:send', { mode: 'review', sessionId: 's1' })).rejects.toThrow(SUBMIT_FIRST);
-    await other.dispose();
   });
 
   it('refuses the answer review of a session with a presentation run, even when submitted', async () => {
