@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TECH_CONTEXT, TECH_SOURCES, trustedTechUrl } from '../generation/technology';
-import { COMMON_EXAMPLE_REQUEST, COMMON_PRIORITIES, OFFICIAL_RECRUITING_URL } from './jdJobs';
-import { GENERATION_DEFAULTS, JD_JOBS, JOBS, TOPIC_LABEL_MARKERS, TOPIC_MARKER_SEPARATOR, jobFor, withTechnology } from './jobs';
+import { COMMON_EXAMPLE_REQUEST, COMMON_PRIORITIES, JD_JOBS, OFFICIAL_RECRUITING_URL } from './jdJobs';
+import { GENERATION_DEFAULTS, JOBS, TOPIC_LABEL_MARKERS, TOPIC_MARKER_SEPARATOR, jobFor, withTechnology } from './jobs';
 
 // id, role, page, topic ids (a trailing * marks an advanced topic)
 const LIST: ReadonlyArray<readonly [string, string, number, string]> = [

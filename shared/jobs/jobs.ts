@@ -3,9 +3,6 @@ import { JD_JOBS } from './jdJobs';
 import type { CaseSource, GenerationDefaults, Job, JobContent } from './types';
 import { WRITTEN_JOBS } from './writtenJobs';
 
-export { JD_NAME } from './document';
-export { JD_JOBS } from './jdJobs';
-
 /** Marker words that open the label of an advanced topic, followed by `TOPIC_MARKER_SEPARATOR`. */
 export const TOPIC_LABEL_MARKERS = {
   /** An advanced technology in use. */
