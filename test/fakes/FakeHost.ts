@@ -25,6 +25,7 @@ import type {
   ZoomStep,
 } from '../../main/host/types';
 import { decodeValue, encodeValue } from '../../main/host/bridgeScript';
+import { bodyBytes } from '../../main/host/routeServing';
 import { webAddress } from '../../main/host/webAddress';
 import { Listeners, MainWindowEvents } from '../../main/host/windowEvents';
 
@@ -381,20 +382,8 @@ export class FakeHost implements DesktopHost {
   }
 }
 
+/** A response body in one byte array, gathered as the real host gathers it for the browser. */
 export async function collectBody(body: AppResponse['body']): Promise<Uint8Array> {
-  if (body === null) return new Uint8Array(0);
-  if (body instanceof Uint8Array) return body;
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for await (const chunk of body) {
-    chunks.push(chunk);
-    total += chunk.length;
-  }
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
+  const bytes = await bodyBytes(body);
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
