@@ -1,4 +1,5 @@
 import type { Dialogs, OpenDialogOptions, SaveDialogOptions } from '../host/types';
+import { WriteQueue } from '../util/atomicJson';
 
 /**
  * The file dialogs of the main window, one at a time: a dialog asked for
@@ -6,7 +7,7 @@ import type { Dialogs, OpenDialogOptions, SaveDialogOptions } from '../host/type
  * to open does not hold the line.
  */
 export class DialogLine {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly line = new WriteQueue();
 
   constructor(private readonly dialogs: Pick<Dialogs, 'open' | 'save'>) {}
 
@@ -21,8 +22,6 @@ export class DialogLine {
   }
 
   private next(show: () => Promise<string | null>): Promise<string | null> {
-    const shown = this.tail.then(show);
-    this.tail = shown.catch(() => undefined);
-    return shown.then((choice) => (typeof choice === 'string' && choice !== '' ? choice : null));
+    return this.line.run(show).then((choice) => (typeof choice === 'string' && choice !== '' ? choice : null));
   }
 }
