@@ -17,6 +17,33 @@ export interface PtTimeSettingsSectionProps {
   onNotice(text: string): void;
 }
 
+interface MinutesFieldProps {
+  label: string;
+  max: number;
+  value: string;
+  disabled: boolean;
+  onChange(text: string): void;
+}
+
+/** One typed number of whole minutes from 1 to `max`; the text is kept as typed. */
+function MinutesField({ label, max, value, disabled, onChange }: MinutesFieldProps) {
+  return (
+    <label className={styles.field}>
+      <span>{label}</span>
+      <input
+        type="number"
+        aria-label={label}
+        min={1}
+        max={max}
+        step={1}
+        value={value}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </label>
+  );
+}
+
 /** The solve and question-and-answer times of future presentation runs. */
 export function PtTimeSettingsSection({ value, onChange, onNotice }: PtTimeSettingsSectionProps) {
   const [solve, setSolve] = useState(String(value.solveMinutes));
@@ -41,32 +68,8 @@ export function PtTimeSettingsSection({ value, onChange, onNotice }: PtTimeSetti
     <section className={styles.section} aria-labelledby="pt-time-heading">
       <h3 id="pt-time-heading">문제해결 PT 연습 시간</h3>
       <div className={styles.fields}>
-        <label className={styles.field}>
-          <span>문제풀이 시간 (분)</span>
-          <input
-            type="number"
-            aria-label="문제풀이 시간 (분)"
-            min={1}
-            max={180}
-            step={1}
-            value={solve}
-            disabled={saving}
-            onChange={(event) => setSolve(event.target.value)}
-          />
-        </label>
-        <label className={styles.field}>
-          <span>질의응답 시간 (분)</span>
-          <input
-            type="number"
-            aria-label="질의응답 시간 (분)"
-            min={1}
-            max={30}
-            step={1}
-            value={defense}
-            disabled={saving}
-            onChange={(event) => setDefense(event.target.value)}
-          />
-        </label>
+        <MinutesField label="문제풀이 시간 (분)" max={180} value={solve} disabled={saving} onChange={setSolve} />
+        <MinutesField label="질의응답 시간 (분)" max={30} value={defense} disabled={saving} onChange={setDefense} />
       </div>
       <p className={styles.text}>
         기본값은 문제풀이 35분·질의응답 10분입니다. 저장한 시간은 <strong>새 연습부터</strong> 적용하며, 진행 중이거나 저장된
