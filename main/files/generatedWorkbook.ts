@@ -1,7 +1,6 @@
 import ExcelJS from 'exceljs';
-import { dictionaryTable } from '../../shared/cases/registry';
+import { dictionaryTable, visibleTables } from '../../shared/cases/registry';
 import type { Case, CaseTable, PublicCase } from '../../shared/cases/types';
-import { visualTables } from '../../shared/localize/visualLabels';
 
 export const WORKBOOK_CREATOR = '반도체 Tavarin';
 const FONT_NAME = '맑은 고딕';
@@ -82,7 +81,7 @@ export async function tablesWorkbook(tables: readonly CaseTable[]): Promise<Buff
 
 /** The tables a case's workbook shows: localised for a generated case whose tables are localised on the way out. */
 export function workbookTables(source: Case | PublicCase): CaseTable[] {
-  return source.generation?.sourceContractVersion === 1 ? visualTables(source.tables) : source.tables;
+  return visibleTables(source);
 }
 
 /**

@@ -43,21 +43,24 @@ export function getCase(id: string): Case | undefined {
   return cases.find((entry) => entry.id === id) ?? archivedCases.find((entry) => entry.id === id);
 }
 
-/** True when the tables of this case are localised on the way out. */
-function localisedOnTheWayOut(entry: Pick<Case, 'generation'>): boolean {
-  return entry.generation?.sourceContractVersion === 1;
+/**
+ * The tables of a case as they leave the main process: localised when its
+ * generation record asks for it, otherwise the case's own list.
+ */
+export function visibleTables(entry: Pick<Case, 'generation' | 'tables'>): CaseTable[] {
+  const localised = entry.generation?.sourceContractVersion === 1 && Array.isArray(entry.tables);
+  return localised ? visualTables(entry.tables) : entry.tables;
 }
 
 /**
  * The form of a case that leaves the main process: a copy without `rubric`,
- * its tables localised when its generation record asks for it, its narrative
- * in the polite style. The case itself is not changed.
+ * its tables as `visibleTables` gives them, its narrative in the polite
+ * style. The case itself is not changed.
  */
 export function publicCase(entry: Case): PublicCase {
   const { rubric: _rubric, ...rest } = entry;
-  const visible: PublicCase =
-    localisedOnTheWayOut(entry) && Array.isArray(rest.tables) ? { ...rest, tables: visualTables(rest.tables) } : rest;
-  return polishProblemNarrative(visible);
+  const tables = visibleTables(entry);
+  return polishProblemNarrative(tables === entry.tables ? rest : { ...rest, tables });
 }
 
 /**
