@@ -81,6 +81,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The block's title as text, or the fallback when it has none. */
+function titleOf(block: Record<string, unknown>, fallback: string): string {
+  return block.title === undefined || block.title === null || block.title === '' ? fallback : String(block.title);
+}
+
 const CHART_TYPES: readonly string[] = ['bar', 'line', 'scatter'];
 const AGGREGATIONS: readonly string[] = ['mean', 'sum', 'count'];
 
@@ -98,8 +103,7 @@ function insertChart(target: ArtifactTarget, block: Record<string, unknown>): Ar
     return { notice: ARTIFACT_NOTICES.columns };
   }
   if (block.type === 'scatter' && !numeric.includes(block.x as string)) return { notice: ARTIFACT_NOTICES.scatter };
-  const title = block.title === undefined || block.title === null || block.title === '' ? '분석 차트' : String(block.title);
-  const chart = { ...block, id: newId(), title: title.slice(0, 100) } as unknown as AnswerChart;
+  const chart = { ...block, id: newId(), title: titleOf(block, '분석 차트').slice(0, 100) } as unknown as AnswerChart;
   return {
     session: { ...target.session, charts: [...target.session.charts, chart] },
     notice: ARTIFACT_NOTICES.added,
@@ -107,14 +111,13 @@ function insertChart(target: ArtifactTarget, block: Record<string, unknown>): Ar
 }
 
 function tableHtml(block: Record<string, unknown>, headers: unknown[], rows: unknown[]): string {
-  const title = block.title === undefined || block.title === null || block.title === '' ? '분석 표' : block.title;
   const cell = (tag: 'th' | 'td', value: unknown) => `<${tag}><p>${escapeHtml(valueText(value))}</p></${tag}>`;
   const head = `<tr>${headers.map((value) => cell('th', value)).join('')}</tr>`;
   const body = rows
     .filter((row): row is unknown[] => Array.isArray(row))
     .map((row) => `<tr>${row.slice(0, 15).map((value) => cell('td', value)).join('')}</tr>`)
     .join('');
-  return `<h3>${escapeHtml(title)}</h3><table><tbody>${head}${body}</tbody></table>`;
+  return `<h3>${escapeHtml(titleOf(block, '분석 표'))}</h3><table><tbody>${head}${body}</tbody></table>`;
 }
 
 /** Checks the reply's block against the open session and adds it to the answer. */
