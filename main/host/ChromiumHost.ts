@@ -25,7 +25,7 @@ import {
   toAppUrl,
   toBrowserUrl,
 } from './appOrigin';
-import { bridgeInitScript, decodeValue, encodeValue, zoomInitScript, type BridgeLayout } from './bridgeScript';
+import { bridgeInitScript, decodeValue, encodeValue, failurePayload, zoomInitScript, type BridgeLayout } from './bridgeScript';
 import { findBrowser } from './browserPath';
 import { childEnvironment } from '../util/childEnvironment';
 import { ChildHelperRunner, launchDetached, type HelperRunner } from './helperProcess';
@@ -117,10 +117,7 @@ export interface ChromiumHostOptions {
 }
 
 function errorAnswer(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  const raw = (error as { code?: unknown } | null)?.code;
-  const code = typeof raw === 'string' || typeof raw === 'number' ? raw : undefined;
-  return JSON.stringify({ ok: false, error: code === undefined ? { message } : { message, code } });
+  return JSON.stringify({ ok: false, error: failurePayload(error) });
 }
 
 function withoutHash(url: string): string {

@@ -48,6 +48,13 @@ export function decodeValue(text: string): unknown {
   return JSON.parse(text, reviver);
 }
 
+/** What the page learns of a failed request: the message, and the code when it is a string or a number. */
+export function failurePayload(error: unknown): { message: string; code?: string | number } {
+  const message = error instanceof Error ? error.message : String(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' || typeof code === 'number' ? { message, code } : { message };
+}
+
 /** The init script: bridge object, event dispatcher and the window's input guards. */
 export function bridgeInitScript(config: BridgeScriptConfig): string {
   return `(() => {

@@ -24,7 +24,7 @@ import type {
   SecureStorage,
   ZoomStep,
 } from '../../main/host/types';
-import { decodeValue, encodeValue } from '../../main/host/bridgeScript';
+import { decodeValue, encodeValue, failurePayload } from '../../main/host/bridgeScript';
 import { bodyBytes } from '../../main/host/routeServing';
 import { webAddress } from '../../main/host/webAddress';
 import { Listeners, MainWindowEvents } from '../../main/host/windowEvents';
@@ -355,11 +355,8 @@ export class FakeHost implements DesktopHost {
       const answer = await this.bridgeHandler({ ...info }, channel, decodeValue(encodeValue(args)) as unknown[]);
       return answer === undefined ? undefined : decodeValue(encodeValue(answer));
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      const rebuilt = new Error(message) as Error & { code?: unknown };
-      const code = (error as { code?: unknown } | null)?.code;
-      if (typeof code === 'string' || typeof code === 'number') rebuilt.code = code;
-      throw rebuilt;
+      const { message, code } = failurePayload(error);
+      throw Object.assign(new Error(message), code === undefined ? {} : { code });
     }
   }
 
