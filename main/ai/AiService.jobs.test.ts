@@ -2,22 +2,17 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AgentEvent, SendPayload } from '../../shared/ai/types';
-import { FAKE_AGENT, FakeAgentWorld } from '../../test/fakes/codex/fakeAgent';
+import { FAKE_AGENT, FakeAgentWorld, alive, until } from '../../test/fakes/codex/fakeAgent';
 import { AiService, isQuotaMessage, timeLimitSentence } from './AiService';
 
 let world: FakeAgentWorld;
-let services: AiService[] = [];
 
 beforeEach(async () => {
   world = await FakeAgentWorld.create();
   await world.signIn();
 });
 
-afterEach(async () => {
-  for (const service of services) service.dispose();
-  services = [];
-  await world.dispose();
-});
+afterEach(() => world.dispose());
 
 const MODELS = [
   {
@@ -35,33 +30,13 @@ const MODELS = [
 
 async function connected(exec: Record<string, unknown> = {}, options: { buildPrompt?: (payload: SendPayload) => string } = {}): Promise<AiService> {
   await world.scenario({ exec, appServer: { models: MODELS, mcpServers: { docs: {}, 'my-server': {} } } });
-  const service = new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env({ OPENAI_API_KEY: 'sk-should-not-pass' }), ...options });
-  services.push(service);
+  const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env({ OPENAI_API_KEY: 'sk-should-not-pass' }), ...options }));
   await service.initialize();
   await service.importLocalLogin();
   return service;
 }
 
 const setExec = (exec: Record<string, unknown>) => world.scenario({ exec, appServer: { models: MODELS } });
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(check: () => Promise<boolean> | boolean, ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await sleep(20);
-  }
-}
 
 describe('one agent run', () => {
   it('streams the growing reply (whole text each time) and then the usage, and returns the last message', async () => {

@@ -2,25 +2,19 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginEvent } from '../../shared/ai/types';
-import { FAKE_AGENT, FakeAgentWorld } from '../../test/fakes/codex/fakeAgent';
+import { FAKE_AGENT, FakeAgentWorld, alive, sleep, until } from '../../test/fakes/codex/fakeAgent';
 import { AiService, type AiLimits } from './AiService';
 
 let world: FakeAgentWorld;
-let services: AiService[] = [];
 
 beforeEach(async () => {
   world = await FakeAgentWorld.create();
 });
 
-afterEach(async () => {
-  for (const service of services) service.dispose();
-  services = [];
-  await world.dispose();
-});
+afterEach(() => world.dispose());
 
 async function makeService(limits: Partial<AiLimits> = {}, env: Record<string, string> = {}): Promise<AiService> {
-  const service = new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env(env), limits: { statusMs: 5_000, ...limits } });
-  services.push(service);
+  const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env(env), limits: { statusMs: 5_000, ...limits } }));
   await service.initialize();
   return service;
 }
@@ -37,31 +31,12 @@ function recorder() {
   return { events, final, onEvent };
 }
 
-const readSettings = async () => JSON.parse(await fs.readFile(path.join(world.dataDir, 'ai-settings.json'), 'utf8'));
 const exists = (file: string) =>
   fs.stat(file).then(
     () => true,
     () => false,
   );
 const tempFolders = async () => (await fs.readdir(path.join(world.dataDir, 'codex-login')).catch(() => [])).filter((name) => name.startsWith('.login-'));
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function until(check: () => Promise<boolean> | boolean, ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await sleep(20);
-  }
-}
 
 describe('adopting an existing sign-in', () => {
   it('connects at once with the shared sign-in and starts no sign-in program', async () => {
@@ -71,7 +46,7 @@ describe('adopting an existing sign-in', () => {
     expect(await service.login(onEvent)).toEqual({ started: true });
     expect(events).toEqual([{ type: 'login-complete', message: '기존 Codex 로그인으로 연결했습니다.' }]);
     expect(await world.calls('login')).toHaveLength(0);
-    expect((await readSettings()).connected).toBe(true);
+    expect((await world.readSettings()).connected).toBe(true);
     expect(await service.status()).toEqual({
       connected: true,
       email: 'shared@example.com',
@@ -98,7 +73,7 @@ describe('adopting an existing sign-in', () => {
     await service.importLocalLogin();
     await fs.rm(path.join(world.sharedHome, 'auth.json'));
     expect(await service.status()).toMatchObject({ connected: false, canImport: false, email: '', message: 'ChatGPT 계정을 연결하세요' });
-    expect((await readSettings()).connected).toBe(true);
+    expect((await world.readSettings()).connected).toBe(true);
   });
 
   it('counts a sign-in check that exceeds its limit as no sign-in, without an error', async () => {
@@ -112,7 +87,7 @@ describe('adopting an existing sign-in', () => {
     await world.signIn();
     const service = await makeService();
     // A folder in place of the file makes the rename fail.
-    await fs.mkdir(path.join(world.dataDir, 'ai-settings.json', 'blocker'), { recursive: true });
+    await world.blockSettingsWrites();
     await expect(service.importLocalLogin()).rejects.toThrow();
     expect(service.connected).toBe(false);
     expect((await service.status()).connected).toBe(false);
@@ -143,7 +118,7 @@ describe('a sign-in started from the application', () => {
     await until(async () => (await tempFolders()).length === 0);
     expect(service.home).toBe(privateHome);
     expect(service.env.CODEX_HOME).toBe(privateHome);
-    expect(await readSettings()).toMatchObject({ connected: true, authStore: 'private' });
+    expect(await world.readSettings()).toMatchObject({ connected: true, authStore: 'private' });
     expect(await service.status()).toMatchObject({ connected: true, email: 'user@example.com' });
     // The shared home is never touched.
     expect(await exists(path.join(world.sharedHome, 'auth.json'))).toBe(true);
@@ -177,8 +152,7 @@ describe('a sign-in started from the application', () => {
   });
 
   it('reports a program that cannot be started as a failed sign-in', async () => {
-    const service = new AiService({ dataDir: world.dataDir, agentPath: path.join(world.root, 'missing-agent'), env: world.env() });
-    services.push(service);
+    const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: path.join(world.root, 'missing-agent'), env: world.env() }));
     await service.initialize();
     const { final, onEvent } = recorder();
     await service.login(onEvent, true);
@@ -208,8 +182,7 @@ describe('a sign-in started from the application', () => {
   it('the sign-in check of the installed agent program reads signed out', async () => {
     const home = path.join(world.root, 'real-home');
     await fs.mkdir(home, { recursive: true });
-    const service = new AiService({ dataDir: world.dataDir, env: { PATH: process.env.PATH ?? '', CODEX_HOME: home } });
-    services.push(service);
+    const service = world.track(new AiService({ dataDir: world.dataDir, env: { PATH: process.env.PATH ?? '', CODEX_HOME: home } }));
     await service.initialize();
     expect(await service.status()).toMatchObject({ connected: false, canImport: false });
   });
@@ -226,7 +199,7 @@ describe('a sign-in started from the application', () => {
 
   it('a failed settings write becomes [AUTH-07] and no connection is reported', async () => {
     const service = await makeService();
-    await fs.mkdir(path.join(world.dataDir, 'ai-settings.json', 'blocker'), { recursive: true });
+    await world.blockSettingsWrites();
     const { final, onEvent } = recorder();
     await service.login(onEvent, true);
     expect(await final).toEqual({ type: 'login-failed', message: '연결 설정을 저장하지 못했습니다. [AUTH-07]' });
@@ -248,7 +221,7 @@ describe('disconnecting', () => {
     expect(await exists(path.join(world.dataDir, 'codex-login', 'auth.json'))).toBe(false);
     expect(await exists(path.join(world.sharedHome, 'auth.json'))).toBe(true);
     expect(service.home).toBe(world.sharedHome);
-    const saved = await readSettings();
+    const saved = await world.readSettings();
     expect(saved.connected).toBe(false);
     expect('authStore' in saved).toBe(false);
   });
@@ -263,7 +236,7 @@ describe('disconnecting', () => {
     await sleep(900);
     expect(events.map((event) => event.type)).toEqual(['login-url']);
     expect(await exists(path.join(world.dataDir, 'codex-login', 'auth.json'))).toBe(false);
-    expect((await readSettings()).connected).toBe(false);
+    expect((await world.readSettings()).connected).toBe(false);
     await until(async () => (await tempFolders()).length === 0);
   });
 
@@ -303,7 +276,7 @@ describe('disconnecting', () => {
 
 describe('the settings file', () => {
   it('starts with the defaults when it holds bad JSON', async () => {
-    await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), '{bad');
+    await fs.writeFile(world.settingsFile, '{bad');
     const service = await makeService();
     expect(service.getSettings()).toEqual({
       connected: false,
@@ -317,13 +290,13 @@ describe('the settings file', () => {
   });
 
   it('lays saved choices over the defaults and writes unknown fields back', async () => {
-    await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ generation: { effort: 'high' }, later: { a: 1 }, modelSetupComplete: 'yes' }));
+    await fs.writeFile(world.settingsFile, JSON.stringify({ generation: { effort: 'high' }, later: { a: 1 }, modelSetupComplete: 'yes' }));
     await world.signIn();
     const service = await makeService();
     expect(service.getSettings().generation).toEqual({ model: 'gpt-6.2-sol', effort: 'high' });
     expect(service.getSettings().modelSetupComplete).toBe(false);
     await service.importLocalLogin();
-    const text = await fs.readFile(path.join(world.dataDir, 'ai-settings.json'), 'utf8');
+    const text = await fs.readFile(world.settingsFile, 'utf8');
     expect(text).not.toContain('\n');
     expect(JSON.parse(text)).toMatchObject({ later: { a: 1 }, connected: true });
   });
@@ -331,7 +304,7 @@ describe('the settings file', () => {
   it('is replaced through a new file, never rewritten in place', async () => {
     await world.signIn();
     const service = await makeService();
-    const file = path.join(world.dataDir, 'ai-settings.json');
+    const file = world.settingsFile;
     await service.persistSettings();
     const before = (await fs.stat(file)).ino;
     await service.importLocalLogin();

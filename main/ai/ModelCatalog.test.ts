@@ -7,19 +7,12 @@ import { AiService } from './AiService';
 import { readCatalog } from './ModelCatalog';
 
 let world: FakeAgentWorld;
-let services: AiService[] = [];
 
 beforeEach(async () => {
   world = await FakeAgentWorld.create();
 });
 
-afterEach(async () => {
-  for (const service of services) service.dispose();
-  services = [];
-  await world.dispose();
-});
-
-const cleanEnv = () => ({ ...world.env() });
+afterEach(() => world.dispose());
 
 function entry(id: string, extra: Record<string, unknown> = {}) {
   return {
@@ -40,7 +33,7 @@ function entry(id: string, extra: Record<string, unknown> = {}) {
 describe('readCatalog', () => {
   it('pages through the model list with the cursor the server returns', async () => {
     await world.scenario({ appServer: { modelCount: 250, mcpServers: { docs: { command: 'x' }, search: {} } } });
-    const result = await readCatalog(FAKE_AGENT, cleanEnv(), world.root);
+    const result = await readCatalog(FAKE_AGENT, world.env(), world.root);
     expect(result.models).toHaveLength(250);
     expect(result.models[249].id).toBe('fake-model-250');
     expect(result.mcpNames).toEqual(['docs', 'search']);
@@ -59,7 +52,7 @@ describe('readCatalog', () => {
 
   it('stops asking once 500 entries are gathered', async () => {
     await world.scenario({ appServer: { modelCount: 700 } });
-    const result = await readCatalog(FAKE_AGENT, cleanEnv(), world.root);
+    const result = await readCatalog(FAKE_AGENT, world.env(), world.root);
     expect(result.models).toHaveLength(500);
     expect((await world.calls('app-server request')).filter((call) => call.method === 'model/list')).toHaveLength(5);
   });
@@ -69,7 +62,7 @@ describe('readCatalog', () => {
     ['a cursor handed with an empty page ends the paging', { modelCount: 3, endlessCursor: true }, 3, [null, '100']],
   ])('%s', async (_name, appServer, count, cursors) => {
     await world.scenario({ appServer });
-    const result = await readCatalog(FAKE_AGENT, cleanEnv(), world.root, { requestTimeoutMs: 2_000 });
+    const result = await readCatalog(FAKE_AGENT, world.env(), world.root, { requestTimeoutMs: 2_000 });
     expect(result.models).toHaveLength(count);
     const pages = (await world.calls('app-server request')).filter((call) => call.method === 'model/list');
     expect(pages.map((call) => (call.params as { cursor: unknown }).cursor)).toEqual(cursors);
@@ -77,7 +70,7 @@ describe('readCatalog', () => {
 
   it('drops hidden entries and keeps the fields the window needs', async () => {
     await world.scenario({ appServer: { models: [entry('a', { isDefault: true, inputModalities: ['text', 'image'] }), entry('secret', { hidden: true })] } });
-    const { models } = await readCatalog(FAKE_AGENT, cleanEnv(), world.root);
+    const { models } = await readCatalog(FAKE_AGENT, world.env(), world.root);
     expect(models).toEqual([
       {
         id: 'a',
@@ -98,7 +91,7 @@ describe('readCatalog', () => {
     ['answers with a JSON-RPC error', { errorOn: 'config/read', errorMessage: 'config is broken' }, 15_000, 'config is broken'],
   ])('fails when the server %s', async (_name, appServer, requestTimeoutMs, message) => {
     await world.scenario({ appServer });
-    await expect(readCatalog(FAKE_AGENT, cleanEnv(), world.root, { requestTimeoutMs })).rejects.toThrow(message);
+    await expect(readCatalog(FAKE_AGENT, world.env(), world.root, { requestTimeoutMs })).rejects.toThrow(message);
   });
 
   it("speaks the installed agent program's own app server (offline, signed out)", async () => {
@@ -112,26 +105,23 @@ describe('readCatalog', () => {
   });
 
   it('fails with the system error when the program cannot be started', async () => {
-    await expect(readCatalog(path.join(world.root, 'nothing'), cleanEnv(), world.root)).rejects.toThrow(/ENOENT/);
+    await expect(readCatalog(path.join(world.root, 'nothing'), world.env(), world.root)).rejects.toThrow(/ENOENT/);
   });
 });
 
 describe('catalog and model choice', () => {
   async function connectedService(models: unknown[], settings?: Record<string, unknown>): Promise<AiService> {
     await world.signIn();
-    if (settings) await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true, ...settings }));
+    if (settings) await fs.writeFile(world.settingsFile, JSON.stringify({ connected: true, ...settings }));
     await world.scenario({ appServer: { models } });
-    const service = new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env() });
-    services.push(service);
+    const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env() }));
     await service.initialize();
     if (!settings) await service.importLocalLogin();
     return service;
   }
-  const readSettings = async () => JSON.parse(await fs.readFile(path.join(world.dataDir, 'ai-settings.json'), 'utf8'));
 
   it('refuses to read the catalogue while not connected', async () => {
-    const service = new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env() });
-    services.push(service);
+    const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env() }));
     await service.initialize();
     await expect(service.catalog()).rejects.toThrow('본인 Codex 계정을 먼저 연결하세요.');
     expect(await world.calls('app-server')).toHaveLength(0);
@@ -155,7 +145,7 @@ describe('catalog and model choice', () => {
     const catalog = await service.catalog();
     expect(catalog.settings.model).toBe(expected);
     expect(catalog.settings.effort).toBe('medium');
-    expect((await readSettings()).model).toBe(expected);
+    expect((await world.readSettings()).model).toBe(expected);
     expect(Date.parse(catalog.fetchedAt)).not.toBeNaN();
   });
 
@@ -172,11 +162,11 @@ describe('catalog and model choice', () => {
 
   it('the generation form reads the catalogue without changing any stored choice', async () => {
     const service = await connectedService([entry('only')], { model: 'retired', generation: { model: 'gone', effort: 'ultra' } });
-    const before = await readSettings();
+    const before = await world.readSettings();
     const catalog = await service.catalog('generation');
     expect(catalog.models.map((model) => model.id)).toEqual(['only']);
     expect(catalog.settings.model).toBe('retired');
-    expect(await readSettings()).toEqual(before);
+    expect(await world.readSettings()).toEqual(before);
   });
 
   it('concurrent reads share one server program', async () => {
@@ -191,18 +181,18 @@ describe('catalog and model choice', () => {
   it('selectModel checks the purpose and the offered efforts, and writes only a valid choice', async () => {
     const service = await connectedService([entry('gpt-5.6-terra'), entry('gpt-6.2-sol')]);
     await service.catalog();
-    const before = await readSettings();
+    const before = await world.readSettings();
     await expect(service.selectModel({ model: 'gpt-6.2-sol', effort: 'low', purpose: 'chart' })).rejects.toThrow('모델 용도를 확인하세요.');
     await expect(service.selectModel({ model: 'gpt-6.2-sol', effort: 'ultra', purpose: 'interview' })).rejects.toThrow(
       '모델 목록에 있는 모델과 지원 추론 수준을 선택하세요.',
     );
     await expect(service.selectModel({ model: 'nope', effort: 'low' })).rejects.toThrow('모델 목록에 있는 모델과 지원 추론 수준을 선택하세요.');
-    expect(await readSettings()).toEqual(before);
+    expect(await world.readSettings()).toEqual(before);
 
     const settings = await service.selectModel({ model: 'gpt-6.2-sol', effort: 'low', purpose: 'feedback' });
     expect(settings.feedback).toEqual({ model: 'gpt-6.2-sol', effort: 'low' });
     expect((await service.selectModel({ model: 'gpt-6.2-sol', effort: 'medium' })).model).toBe('gpt-6.2-sol');
-    expect(await readSettings()).toMatchObject({ model: 'gpt-6.2-sol', effort: 'medium', feedback: { model: 'gpt-6.2-sol', effort: 'low' } });
+    expect(await world.readSettings()).toMatchObject({ model: 'gpt-6.2-sol', effort: 'medium', feedback: { model: 'gpt-6.2-sol', effort: 'low' } });
   });
 
   it('selectModel reads the catalogue first when it is empty', async () => {
@@ -214,8 +204,7 @@ describe('catalog and model choice', () => {
   it('a failed write of a model change brings the previous settings back', async () => {
     const service = await connectedService([entry('gpt-5.6-terra'), entry('gpt-6.2-sol')]);
     await service.catalog();
-    await fs.rm(path.join(world.dataDir, 'ai-settings.json'));
-    await fs.mkdir(path.join(world.dataDir, 'ai-settings.json', 'blocker'), { recursive: true });
+    await world.blockSettingsWrites();
     await expect(service.selectModel({ model: 'gpt-6.2-sol', effort: 'low' })).rejects.toThrow();
     expect(service.getSettings().model).toBe('gpt-5.6-terra');
   });
@@ -244,13 +233,12 @@ describe('catalog and model choice', () => {
     expect(service.getSettings().modelSetupComplete).toBe(false);
     const done = await service.finishModelSetup({ model: 'gpt-5.6-terra', effort: 'low', generation: good, interview: good, feedback: good });
     expect(done).toMatchObject({ modelSetupComplete: true, model: 'gpt-5.6-terra', effort: 'low', feedback: good });
-    expect((await readSettings()).modelSetupComplete).toBe(true);
+    expect((await world.readSettings()).modelSetupComplete).toBe(true);
   });
 
   it('a failed write of the setup step leaves the setup incomplete', async () => {
     const service = await connectedService([entry('gpt-5.6-terra')]);
-    await fs.rm(path.join(world.dataDir, 'ai-settings.json'));
-    await fs.mkdir(path.join(world.dataDir, 'ai-settings.json', 'blocker'), { recursive: true });
+    await world.blockSettingsWrites();
     await expect(service.finishModelSetup()).rejects.toThrow();
     expect(service.getSettings().modelSetupComplete).toBe(false);
     expect(service.connected).toBe(true);

@@ -6,6 +6,27 @@ import { fileURLToPath } from 'node:url';
 /** The fake agent program (a Node script with its exec bit set). */
 export const FAKE_AGENT = fileURLToPath(new URL('./codex.mjs', import.meta.url));
 
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Whether a process of this id still runs. */
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Polls `check` every 20 ms until it holds; fails after `ms`. */
+export async function until(check: () => Promise<boolean> | boolean, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await sleep(20);
+  }
+}
+
 export interface FakeAgentEntry {
   pid: number;
   command: string;
@@ -17,6 +38,8 @@ export interface FakeAgentEntry {
  * file and the call log of the fake agent.
  */
 export class FakeAgentWorld {
+  private readonly services: { dispose(): void }[] = [];
+
   private constructor(
     readonly root: string,
     readonly dataDir: string,
@@ -52,6 +75,27 @@ export class FakeAgentWorld {
     };
   }
 
+  /** The AI settings file of the user-data folder. */
+  get settingsFile(): string {
+    return path.join(this.dataDir, 'ai-settings.json');
+  }
+
+  async readSettings(): Promise<Record<string, unknown>> {
+    return JSON.parse(await fs.readFile(this.settingsFile, 'utf8')) as Record<string, unknown>;
+  }
+
+  /** Puts a folder where the settings file goes, so that every later write of it fails. */
+  async blockSettingsWrites(): Promise<void> {
+    await fs.rm(this.settingsFile, { force: true });
+    await fs.mkdir(path.join(this.settingsFile, 'blocker'), { recursive: true });
+  }
+
+  /** Keeps a service to dispose of before the folder is removed. */
+  track<T extends { dispose(): void }>(service: T): T {
+    this.services.push(service);
+    return service;
+  }
+
   async scenario(plan: Record<string, unknown>): Promise<void> {
     await fs.writeFile(this.scenarioFile, JSON.stringify(plan));
   }
@@ -79,6 +123,7 @@ export class FakeAgentWorld {
   }
 
   async dispose(): Promise<void> {
+    for (const service of this.services.splice(0)) service.dispose();
     await fs.rm(this.root, { recursive: true, force: true, maxRetries: 10 });
   }
 }
