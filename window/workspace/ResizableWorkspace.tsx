@@ -105,11 +105,21 @@ export function ResizableWorkspace({ children, focus = false }: { children: [Rea
 
   const view = workspaceView(layout, width, lastSide);
   const [left, centre, right] = children;
-  const fold = (side: Side) => {
-    const showing = side === 'left' ? view.leftVisible : view.rightVisible;
-    setLastSide(side);
-    setLayout((current) => foldSide(current, side, showing));
-  };
+  const showing = (side: Side) => (side === 'left' ? view.leftVisible : view.rightVisible);
+  const divider = (side: Side) =>
+    focus ? null : (
+      <Divider
+        side={side}
+        width={layout[side]}
+        showing={showing(side)}
+        onWidth={(next) => setLayout((current) => ({ ...current, [side]: next }))}
+        onFold={() => {
+          const wasShowing = showing(side);
+          setLastSide(side);
+          setLayout((current) => foldSide(current, side, wasShowing));
+        }}
+      />
+    );
   const columns = focus
     ? '1fr'
     : `${view.leftWidth}px ${DIVIDER_WIDTH}px minmax(0, 1fr) ${DIVIDER_WIDTH}px ${view.rightWidth}px`;
@@ -126,27 +136,11 @@ export function ResizableWorkspace({ children, focus = false }: { children: [Rea
       <section className={styles.side} style={{ gridColumn: 1 }} hidden={focus || !view.leftVisible}>
         {left}
       </section>
-      {!focus && (
-        <Divider
-          side="left"
-          width={layout.left}
-          showing={view.leftVisible}
-          onWidth={(left) => setLayout((current) => ({ ...current, left }))}
-          onFold={() => fold('left')}
-        />
-      )}
+      {divider('left')}
       <section className={styles.centre} style={{ gridColumn: focus ? 1 : 3 }}>
         {centre}
       </section>
-      {!focus && (
-        <Divider
-          side="right"
-          width={layout.right}
-          showing={view.rightVisible}
-          onWidth={(right) => setLayout((current) => ({ ...current, right }))}
-          onFold={() => fold('right')}
-        />
-      )}
+      {divider('right')}
       <section className={styles.side} style={{ gridColumn: 5 }} hidden={focus || !view.rightVisible}>
         {right}
       </section>
