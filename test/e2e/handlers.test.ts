@@ -22,6 +22,7 @@ import { MIVRA_SOURCES } from '../../shared/mivra/sources';
 import type { PtRun } from '../../shared/pt/types';
 import type { SessionRecord, SolveSnapshot } from '../../shared/sessions/types';
 import { COMMUNITY_LINKS, MODEL_TERMS_LINK } from '../../window/settings/links';
+import { sessionRecord } from '../fixtures/sessions';
 import { toneWav } from './appFixtures';
 import { getCase, handlerHarness, type Harness } from './handlersHarness';
 
@@ -43,25 +44,9 @@ const snapshot: SolveSnapshot = {
   submittedAt: '2026-01-01T00:00:00.000Z',
 };
 
-function record(overrides: Partial<SessionRecord> = {}): SessionRecord {
-  return {
-    id: 's1',
-    caseId: 'fixture-1',
-    title: '막 두께',
-    html: '<p>답</p>',
-    charts: [],
-    extraTables: [],
-    evidenceIds: [],
-    messages: [],
-    feedbackMessages: [],
-    remaining: 0,
-    deadline: null,
-    submitted: true,
-    submission: snapshot,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    ...overrides,
-  };
-}
+/** A submitted session of the fixture case. */
+const record = (overrides: Partial<SessionRecord> = {}): SessionRecord =>
+  sessionRecord({ remaining: 0, submitted: true, submission: snapshot, ...overrides });
 
 const run = (overrides: Partial<PtRun> = {}): PtRun => ({ id: 's1', stage: 'solve', caseId: 'fixture-1', ...overrides });
 

@@ -23,6 +23,7 @@ import type { ImportedTable } from '../../shared/files/importedTable';
 import type { PtRun } from '../../shared/pt/types';
 import { FAKE_PDF } from '../fakes/FakeHost';
 import { fixtureCase } from '../fixtures/cases';
+import { sessionRecord } from '../fixtures/sessions';
 import { toneWav } from './appFixtures';
 import { getCase, HARNESS_CASES, handlerHarness, type Harness } from './handlersHarness';
 
@@ -140,18 +141,7 @@ describe('sheet import', () => {
     const tables = (await h.invoke('file:import')) as ImportedTable[];
     expect(tables[0].rows).toHaveLength(1_500);
     expect(JSON.stringify(tables).length).toBeGreaterThan(3_000_000);
-    const session = {
-      id: 's1',
-      caseId: 'fixture-1',
-      title: '막 두께',
-      html: '',
-      charts: [],
-      extraTables: tables,
-      evidenceIds: [],
-      messages: [],
-      feedbackMessages: [],
-      submitted: false,
-    };
+    const session = sessionRecord({ extraTables: tables });
     await expect(h.invoke('session:save', session)).rejects.toThrow(BAD_PAYLOAD);
     expect(await fs.readdir(path.join(h.dataDir, 'sessions'))).toEqual([]);
   });

@@ -16,8 +16,9 @@ import { UnbuiltPtFlow, UnbuiltVoiceService } from '../../main/pt/standIn';
 import { SessionStore } from '../../main/sessions/SessionStore';
 import type { PtRun } from '../../shared/pt/types';
 import { assess } from '../../shared/scoring/assess';
-import type { SessionRecord } from '../../shared/sessions/types';
+import type { SessionRecord, SessionUiState } from '../../shared/sessions/types';
 import { FakeHost } from '../fakes/FakeHost';
+import { sessionRecord } from '../fixtures/sessions';
 import { haveBrowser, launchApp } from './appLaunch';
 import { getCase } from './handlersHarness';
 
@@ -41,23 +42,8 @@ class StandInWithRuns extends UnbuiltPtFlow {
 }
 
 function record(id: string, overrides: Partial<SessionRecord> = {}): SessionRecord {
-  return {
-    id,
-    caseId: 'fixture-1',
-    title: '막 두께 편차를 줄인다',
-    html: '<p>답</p>',
-    charts: [],
-    extraTables: [],
-    evidenceIds: [],
-    messages: [],
-    feedbackMessages: [],
-    remaining: 1800,
-    deadline: null,
-    submitted: false,
-    createdAt: '2026-12-01T00:00:00.000Z',
-    ui: { draft: '', attachments: [], tab: 'answer', tableId: 'measurements', problemTab: 'problem', chatView: 'chat' },
-    ...overrides,
-  };
+  const ui: SessionUiState = { draft: '', attachments: [], tab: 'answer', tableId: 'measurements', problemTab: 'problem', chatView: 'chat' };
+  return sessionRecord({ id, ui, ...overrides });
 }
 
 async function sessionLaunch() {
