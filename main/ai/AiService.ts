@@ -591,13 +591,11 @@ export class AiService {
     if (!MODEL_PURPOSES.includes(purpose)) throw new Error('모델 용도를 확인하세요.');
     const choice = this.requireModelChoice(selection);
     const previous = modelChoiceFor(this.current, purpose);
-    const hadRecord = purpose === 'chat' || isRecord(this.current[purpose]);
     this.setChoice(purpose, choice);
     try {
       await this.persistSettings();
     } catch (error) {
-      if (hadRecord) this.setChoice(purpose, previous);
-      else delete (this.current as Record<string, unknown>)[purpose];
+      this.setChoice(purpose, previous);
       throw error;
     }
     return this.getSettings();
@@ -614,7 +612,8 @@ export class AiService {
           this.requireModelChoice(purpose === 'chat' ? { model: preferences.model, effort: preferences.effort } : preferences[purpose]),
         )
       : undefined;
-    const previous = copy(createModelSettings(this.current));
+    // A fresh record: the purposes' choices are new objects, untouched by the changes below.
+    const previous = createModelSettings(this.current);
     this.current.modelSetupComplete = true;
     choices?.forEach((choice, index) => this.setChoice(MODEL_PURPOSES[index], choice));
     try {

@@ -207,6 +207,8 @@ describe('catalog and model choice', () => {
     await world.blockSettingsWrites();
     await expect(service.selectModel({ model: 'gpt-6.2-sol', effort: 'low' })).rejects.toThrow();
     expect(service.getSettings().model).toBe('gpt-5.6-terra');
+    await expect(service.selectModel({ model: 'gpt-6.2-sol', effort: 'low', purpose: 'feedback' })).rejects.toThrow();
+    expect(service.getSettings().feedback).toEqual({ model: 'gpt-6.2-sol', effort: 'medium' });
   });
 
   it('finishModelSetup without preferences only completes the setup, once', async () => {
