@@ -356,14 +356,16 @@ export class ChromiumHost implements DesktopHost {
     return `window[${JSON.stringify(this.emitName)}]?.(${JSON.stringify(channel)}, ${JSON.stringify(encodeValue(payload))})`;
   }
 
-  /**
-   * Refuses every permission everywhere, then sets camera and microphone for
-   * each of the app's own origins: granted to `mediaOrigin`, refused to the rest.
-   */
-  async applyPermissions(cdp: CDPSession, browserContextId: string | undefined, mediaOrigin: string | null): Promise<void> {
+  /** Refuses every permission everywhere, camera and microphone of the app's own origins included. */
+  async refusePermissions(cdp: CDPSession, browserContextId: string | undefined): Promise<void> {
     for (const name of REFUSED_PERMISSIONS) {
       await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', browserContextId }).catch(() => undefined);
     }
+    await this.setMediaPermission(cdp, browserContextId, null);
+  }
+
+  /** Camera and microphone for each of the app's own origins: granted to `mediaOrigin`, refused to the rest. */
+  async setMediaPermission(cdp: CDPSession, browserContextId: string | undefined, mediaOrigin: string | null): Promise<void> {
     const own = [APP_HTTP_ORIGIN, ...(this.devOrigin ? [this.devOrigin] : [])];
     for (const origin of own) {
       const setting = origin === mediaOrigin ? 'granted' : 'denied';
@@ -401,7 +403,6 @@ export class ChromiumMainWindow extends MainWindowEvents implements MainWindow {
   private loadingUrl: string | null = null;
   private zoomFactor = 1;
   private zoomScript: { dispose(): Promise<void> } | null = null;
-  private mediaOrigin: string | null = null;
   private closing = false;
   private windowId: number | null = null;
   private reloadExpectedUntil = 0;
@@ -421,7 +422,7 @@ export class ChromiumMainWindow extends MainWindowEvents implements MainWindow {
   async prepare(): Promise<void> {
     const colour = parseColour(this.options.backgroundColor);
     if (colour) await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(() => undefined);
-    await this.host.applyPermissions(this.cdp, this.browserContextId, null);
+    await this.host.refusePermissions(this.cdp, this.browserContextId);
     await this.setZoomScript(this.zoomFactor);
     this.page.on('dialog', (dialog) => void this.onDialog(dialog));
     // Backstop for navigations the page never saw (browser shortcuts, drops):
@@ -511,8 +512,8 @@ export class ChromiumMainWindow extends MainWindowEvents implements MainWindow {
   async setMediaAccess(allowed: boolean, origin: string): Promise<void> {
     if (this.isDestroyed()) return;
     const browserOrigin = origin === APP_SCHEME_ORIGIN ? APP_HTTP_ORIGIN : origin;
-    this.mediaOrigin = allowed && this.host.isAppOrigin(browserOrigin) ? browserOrigin : null;
-    await this.host.applyPermissions(this.cdp, this.browserContextId, this.mediaOrigin);
+    const mediaOrigin = allowed && this.host.isAppOrigin(browserOrigin) ? browserOrigin : null;
+    await this.host.setMediaPermission(this.cdp, this.browserContextId, mediaOrigin);
   }
 
   /** Keeps the window at least its minimum size (reported by the page on resize). */
