@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { answerCloseRequest, type CloseProtocolSteps } from './closeProtocol';
 
-function steps(fail: Partial<Record<'interview' | 'pt' | 'flush' | 'ready' | 'confirm', string>> = {}) {
+type StepName = 'interview' | 'pt' | 'flush' | 'ready' | 'confirm';
+
+// Earlier steps take longer, so steps run side by side would finish, and log, in the reverse order.
+const DELAYS: Record<StepName, number> = { interview: 25, pt: 20, flush: 15, ready: 10, confirm: 5 };
+
+function steps(fail: Partial<Record<StepName, string>> = {}) {
   const log: string[] = [];
-  const step = (name: keyof typeof fail, label: string) => async () => {
-    await new Promise((resolve) => setTimeout(resolve, 5));
+  const step = (name: StepName, label: string) => async () => {
+    await new Promise((resolve) => setTimeout(resolve, DELAYS[name]));
     log.push(label);
     if (fail[name]) throw new Error(`Error invoking remote method 'x:y': Error: ${fail[name]}`);
   };
