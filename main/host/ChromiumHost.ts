@@ -109,8 +109,6 @@ export interface ChromiumHostOptions {
   devUrl?: string;
   /** Members of the page's bridge object beyond `invoke` and `on`. */
   bridgeLayout?: BridgeLayout;
-  /** Name of the bridge object in the page (default `quellor`). */
-  bridgeName?: string;
   dialogs?: Dialogs;
   secureStorage?: SecureStorage;
   platform?: NodeJS.Platform;
@@ -301,7 +299,7 @@ export class ChromiumHost implements DesktopHost {
       content: bridgeInitScript({
         binding: this.bindingName,
         emit: this.emitName,
-        name: this.options.bridgeName ?? 'quellor',
+        name: 'quellor',
         layout: this.options.bridgeLayout ?? {},
       }),
     });
