@@ -333,29 +333,16 @@ export class AiService {
 
     const revision = ++this.loginRevision;
     this.loginPreparing = true;
-    let temp: string | undefined;
-    let child: ChildProcess;
+    let started: { child: ChildProcess; temp: string } | undefined;
     try {
       // A sign-in program superseded by a disconnect may still hold the callback port.
-      if (this.retiringLogin) await this.waitForRetiringLogin();
-      await this.ensurePrivateHome();
-      temp = await fs.mkdtemp(path.join(this.privateHome, '.login-'));
-      if (this.loginRevision !== revision) {
-        await this.removeTemp(temp);
-        return { started: true };
-      }
-      child = this.starter(this.program, ['-c', 'cli_auth_credentials_store="file"', 'login'], {
-        env: cleanEnvironment(temp, this.envSource),
-        stdio: ['ignore', 'pipe', 'pipe'],
-        windowsHide: true,
-      });
-    } catch (error) {
-      if (temp) await this.removeTemp(temp);
-      if (error instanceof Error && error.message.startsWith('로그인 종료를 기다리고 있습니다.')) throw error;
-      throw new Error('새 Codex 로그인을 시작하지 못했습니다. [AUTH-05]', { cause: error });
+      await this.waitForRetiringLogin();
+      started = await this.startLoginProgram(revision);
     } finally {
       this.loginPreparing = false;
     }
+    if (!started) return { started: true };
+    const { child, temp } = started;
 
     let failedToStart = false;
     let output = '';
@@ -387,6 +374,28 @@ export class AiService {
       void this.finishLogin(attempt, failedToStart, code, emit);
     });
     return { started: true };
+  }
+
+  /** Starts the sign-in program in a new temporary home; nothing when a disconnect came meanwhile. */
+  private async startLoginProgram(revision: number): Promise<{ child: ChildProcess; temp: string } | undefined> {
+    let temp: string | undefined;
+    try {
+      await this.ensurePrivateHome();
+      temp = await fs.mkdtemp(path.join(this.privateHome, '.login-'));
+      if (this.loginRevision !== revision) {
+        await this.removeTemp(temp);
+        return undefined;
+      }
+      const child = this.starter(this.program, ['-c', 'cli_auth_credentials_store="file"', 'login'], {
+        env: cleanEnvironment(temp, this.envSource),
+        stdio: ['ignore', 'pipe', 'pipe'],
+        windowsHide: true,
+      });
+      return { child, temp };
+    } catch (error) {
+      if (temp) await this.removeTemp(temp);
+      throw new Error('새 Codex 로그인을 시작하지 못했습니다. [AUTH-05]', { cause: error });
+    }
   }
 
   private async finishLogin(attempt: LoginAttempt, failedToStart: boolean, code: number | null, emit: (event: LoginEvent) => void): Promise<void> {
