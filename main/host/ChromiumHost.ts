@@ -210,7 +210,7 @@ export class ChromiumHost implements DesktopHost {
     const headless = this.options.headless ?? false;
     const title = windowOptions.title.replace(/[<>&]/g, '');
     const placeholder = `data:text/html,${encodeURIComponent(
-      `<!doctype html><title>${title}</title><body style="background:${/^#[0-9a-f]{6}$/i.test(windowOptions.backgroundColor) ? windowOptions.backgroundColor : '#ffffff'}">`,
+      `<!doctype html><title>${title}</title><body style="background:${parseColour(windowOptions.backgroundColor) ? windowOptions.backgroundColor : '#ffffff'}">`,
     )}`;
     const args = [
       ...this.browserArgs(),
