@@ -122,8 +122,6 @@ export function App() {
   const ptCloseStep = useRef<CloseStep | null>(null);
   const saver = useMemo(() => new SessionSaver(() => bridge()), []);
 
-  const showNotice = useCallback((text: string) => setNotice(text), []);
-
   useEffect(() => {
     if (notice === '') return;
     const timer = window.setTimeout(() => setNotice(''), NOTICE_MS);
@@ -378,7 +376,7 @@ export function App() {
               sectionsLocked={navLocked}
               disconnectLocked={authBusy || chatBusy || generating}
               onDisconnect={() => void disconnectAgent()}
-              onNotice={showNotice}
+              onNotice={setNotice}
             />
           ) : dialog === 'library' ? (
             <Pending title="문제 라이브러리" text="문제 라이브러리는 준비 중입니다." />
@@ -396,7 +394,7 @@ export function App() {
 
       <ReviewInvitationDialog
         blocked={navLocked || dialog !== null || onboardingShown}
-        onNotice={showNotice}
+        onNotice={setNotice}
       />
 
       {notice !== '' && (
