@@ -18,22 +18,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function laidOver(purpose: Exclude<ModelPurpose, 'chat'>, saved: unknown): ModelChoice {
-  const choice: ModelChoice = { ...DEFAULT_MODEL_CHOICES[purpose] };
-  if (isRecord(saved)) {
-    // Field by field: a saved choice holding only an effort keeps the default model.
-    if (saved.model !== undefined && saved.model !== null) choice.model = saved.model as string;
-    if (saved.effort !== undefined && saved.effort !== null) choice.effort = saved.effort as string;
-  }
-  return choice;
+/**
+ * The purpose's default choice with the saved choice's fields laid over it,
+ * field by field (a saved choice holding only an effort keeps the default
+ * model); null counts as absent.
+ */
+function laidOver(purpose: ModelPurpose, saved: unknown): ModelChoice {
+  const fallback = DEFAULT_MODEL_CHOICES[purpose];
+  const record: Record<string, unknown> = isRecord(saved) ? saved : {};
+  return { model: (record.model ?? fallback.model) as string, effort: (record.effort ?? fallback.effort) as string };
 }
 
 /** A complete `ModelSettings` from what was saved (any part of it may be missing). */
 export function createModelSettings(saved: unknown = {}): ModelSettings {
-  const record = isRecord(saved) ? saved : {};
+  const record: Record<string, unknown> = isRecord(saved) ? saved : {};
   return {
-    model: record.model === undefined || record.model === null ? DEFAULT_MODEL_CHOICES.chat.model : (record.model as string),
-    effort: record.effort === undefined || record.effort === null ? DEFAULT_MODEL_CHOICES.chat.effort : (record.effort as string),
+    // Chat's choice lies at the top level of the record.
+    ...laidOver('chat', record),
     generation: laidOver('generation', record.generation),
     interview: laidOver('interview', record.interview),
     feedback: laidOver('feedback', record.feedback),
@@ -47,7 +48,8 @@ export function createModelSettings(saved: unknown = {}): ModelSettings {
  */
 export function modelChoiceFor(settings: ModelSettings, purpose: ModelPurpose): ModelChoice {
   if (purpose === 'chat') return { model: settings.model, effort: settings.effort };
-  const own = (settings as unknown as Partial<Record<ModelPurpose, ModelChoice>>)[purpose];
+  // A record read from outside may lack the purpose's choice.
+  const own: Partial<ModelChoice> | undefined = settings[purpose];
   if (!own || typeof own.model !== 'string' || typeof own.effort !== 'string') {
     return { model: settings.model, effort: settings.effort };
   }
