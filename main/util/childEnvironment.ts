@@ -43,10 +43,13 @@ export function childEnvironment(
     if (value === undefined || isBlockedVariable(name)) continue;
     env[name] = value;
   }
+  // On Windows names are case-insensitive: an extra variable first drops an inherited spelling of its name.
+  const caseless = process.platform === 'win32';
   for (const [name, value] of Object.entries(extra)) {
-    // On Windows names are case-insensitive: drop an inherited spelling first.
-    for (const existing of Object.keys(env)) {
-      if (existing !== name && existing.toUpperCase() === name.toUpperCase() && process.platform === 'win32') delete env[existing];
+    if (caseless) {
+      for (const existing of Object.keys(env)) {
+        if (existing !== name && existing.toUpperCase() === name.toUpperCase()) delete env[existing];
+      }
     }
     env[name] = value;
   }
