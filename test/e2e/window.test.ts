@@ -42,6 +42,8 @@ let world: FakeAgentWorld;
 let pageDir: string;
 /** A stand-in for the desktop's link opener, first on the path: it records each address it is given. */
 let openerDir: string;
+/** The search path before the opener was put first, given back when the file's tests end. */
+let savedPath: string | undefined;
 let launched: Launched | null = null;
 let page: Page;
 
@@ -101,7 +103,8 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-window-'));
     openerDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-opener-'));
     await fs.writeFile(path.join(openerDir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${openerDir}/opened.txt"\n`, { mode: 0o755 });
-    process.env.PATH = `${openerDir}${path.delimiter}${process.env.PATH ?? ''}`;
+    savedPath = process.env.PATH;
+    process.env.PATH = `${openerDir}${path.delimiter}${savedPath ?? ''}`;
     await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
     world = await FakeAgentWorld.create();
     await world.scenario({ appServer: { models: MODELS }, login: { delayMs: 600 } });
@@ -110,6 +113,7 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
   }, 120_000);
 
   afterAll(async () => {
+    if (savedPath !== undefined) process.env.PATH = savedPath;
     await launched?.host.quit().catch(() => undefined);
     await world?.dispose();
     if (pageDir) await fs.rm(pageDir, { recursive: true, force: true, maxRetries: 10 });
