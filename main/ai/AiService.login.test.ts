@@ -76,9 +76,12 @@ describe('adopting an existing sign-in', () => {
     expect((await world.readSettings()).connected).toBe(true);
   });
 
-  it('counts a sign-in check that exceeds its limit as no sign-in, without an error', async () => {
+  it.each([
+    ['exceeds its limit', { hang: true }],
+    ['passes for a sign-in other than ChatGPT', { code: 0, output: 'Logged in using an API key\n' }],
+  ])('counts a sign-in check that %s as no sign-in, without an error', async (_name, loginStatus) => {
     await world.signIn();
-    await world.scenario({ loginStatus: { hang: true } });
+    await world.scenario({ loginStatus });
     const service = await makeService({ statusMs: 300 });
     expect(await service.status()).toMatchObject({ connected: false, canImport: false });
   });

@@ -59,7 +59,6 @@ const USAGE_HELP = "error: unexpected argument found\n\nUsage: codex exec [OPTIO
 async function loginStatus(plan) {
   const behaviour = plan.loginStatus ?? {};
   log({ command: 'login status', home });
-  if (behaviour.delayMs) await sleep(behaviour.delayMs);
   if (behaviour.hang) return hang();
   if (behaviour.code !== undefined) {
     process.stdout.write(behaviour.output ?? '');
@@ -152,7 +151,7 @@ function appServer(plan) {
     }
     if (!initialized) return fail('Not initialized');
     if (message.method === 'model/list') {
-      const limit = Math.min(message.params.limit ?? 100, server.pageSize ?? Infinity);
+      const limit = message.params.limit ?? 100;
       const start = message.params.cursor === null || message.params.cursor === undefined ? 0 : Number(message.params.cursor);
       if (!Number.isInteger(start) || start < 0) return fail('invalid cursor');
       const data = models.slice(start, start + limit);
@@ -285,9 +284,7 @@ async function exec(plan) {
 
 const plan = scenario();
 const command = argv.filter((arg, index) => !(arg === '-c' || argv[index - 1] === '-c'));
-if (command[0] === '--version') {
-  out('codex-cli 0.166.0');
-} else if (command[0] === 'login' && command[1] === 'status') {
+if (command[0] === 'login' && command[1] === 'status') {
   await loginStatus(plan);
 } else if (command[0] === 'login') {
   await login(plan);
