@@ -3,6 +3,9 @@
  * exact title and sends it keys through xdotool.
  */
 import { execFile } from 'node:child_process';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -59,9 +62,6 @@ async function activate(id: string): Promise<void> {
  * atomically, with the holder's pid so a dead holder's lock is taken over).
  */
 export async function holdDisplay(timeoutMs = 120_000): Promise<() => Promise<void>> {
-  const { mkdir, readFile, rm, writeFile } = await import('node:fs/promises');
-  const os = await import('node:os');
-  const path = await import('node:path');
   const lock = path.join(os.tmpdir(), `tavarin-display-${(process.env.DISPLAY ?? '').replace(/[^0-9A-Za-z]/g, '_')}.lock`);
   const deadline = Date.now() + timeoutMs;
   for (;;) {
