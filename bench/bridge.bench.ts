@@ -2,8 +2,8 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { ChromiumHost, type ChromiumMainWindow } from '../main/host/ChromiumHost';
-import { folderSchemeHandler } from '../test/fakes/hostPages';
+import type { ChromiumMainWindow } from '../main/host/ChromiumHost';
+import { folderHost, TEST_WINDOW } from '../test/fakes/hostPages';
 
 const COUNT = 1_000;
 
@@ -20,15 +20,10 @@ function line(label: string, samples: number[], total?: number): string {
 export default async function bridgeBench(): Promise<void> {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'bridge-bench-'));
   await writeFile(path.join(folder, 'index.html'), '<!doctype html><title>bench</title>');
-  const host = new ChromiumHost({
-    paths: { appData: folder, appPath: folder, resourcesPath: folder, isPackaged: false },
-    userDataDir: path.join(folder, 'data'),
-    headless: true,
-  });
+  const host = folderHost(folder);
   try {
-    host.setSchemeHandler(folderSchemeHandler(folder));
     host.setBridgeHandler(async (_caller, _channel, args) => args[0]);
-    const win = (await host.createMainWindow({ width: 1200, height: 800, minWidth: 800, minHeight: 600, backgroundColor: '#ffffff', title: 'bench' })) as ChromiumMainWindow;
+    const win = (await host.createMainWindow(TEST_WINDOW)) as ChromiumMainWindow;
     await win.load('quellor://app/index.html');
 
     const sequential = await win.page.evaluate(async (count) => {
