@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 /** Issuer of the agent vendor's sign-in tokens. */
-export const LOGIN_ISSUER = 'https://auth.openai.com';
+const LOGIN_ISSUER = 'https://auth.openai.com';
 
 /** The first sign-in address in a program's output: the vendor's sign-in host over https, up to the white space that ends it (an address without it may still be arriving). */
 const LOGIN_URL = /https:\/\/auth\.openai\.com\/\S*(?=\s)/;

@@ -41,7 +41,7 @@ function nextCursor(value: unknown): string | number | null {
   return null;
 }
 
-export function toModelInfo(entry: Record<string, unknown>): ModelInfo {
+function toModelInfo(entry: Record<string, unknown>): ModelInfo {
   return {
     id: text(entry.model),
     displayName: text(entry.displayName),

@@ -43,7 +43,7 @@ function tomlValue(value: ConfigValue): string {
 }
 
 /** Flattens nested settings into dotted `key=value` overrides with TOML values. */
-export function configOverrides(config: Record<string, ConfigValue>, prefix = ''): string[] {
+function configOverrides(config: Record<string, ConfigValue>, prefix = ''): string[] {
   const out: string[] = [];
   for (const [key, value] of Object.entries(config)) {
     const name = prefix ? `${prefix}.${key}` : key;
@@ -58,7 +58,7 @@ export function configOverrides(config: Record<string, ConfigValue>, prefix = ''
 }
 
 /** The command line of one `exec` turn, in the order the client library uses. */
-export function execArguments(args: ExecArgs, config: Record<string, ConfigValue>): string[] {
+function execArguments(args: ExecArgs, config: Record<string, ConfigValue>): string[] {
   const command = ['exec', '--experimental-json'];
   for (const override of configOverrides(config)) command.push('--config', override);
   if (args.model) command.push('--model', args.model);
@@ -76,8 +76,6 @@ export function execArguments(args: ExecArgs, config: Record<string, ConfigValue
   for (const image of args.images ?? []) command.push('--image', image);
   return command;
 }
-
-export class AgentExitError extends Error {}
 
 /**
  * Runs `exec --experimental-json` for the client library's thread and yields
@@ -147,9 +145,9 @@ export class AgentExec {
         const detail = stderr.trim();
         const how = signal ? `신호 ${signal}` : `코드 ${code ?? 1}`;
         if (inputError) {
-          throw new AgentExitError(`Codex 프로그램이 요청을 다 받기 전에 종료되었습니다(종료 ${how}).${detail ? ` ${detail}` : ''}`);
+          throw new Error(`Codex 프로그램이 요청을 다 받기 전에 종료되었습니다(종료 ${how}).${detail ? ` ${detail}` : ''}`);
         }
-        throw new AgentExitError(`Codex 프로그램이 비정상 종료되었습니다(종료 ${how}).${detail ? ` ${detail}` : ''}`);
+        throw new Error(`Codex 프로그램이 비정상 종료되었습니다(종료 ${how}).${detail ? ` ${detail}` : ''}`);
       }
     } finally {
       lines.close();
