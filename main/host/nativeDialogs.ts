@@ -111,16 +111,18 @@ export function zenityMessageArgs(options: MessageBoxOptions): string[] {
 class ZenityDialogs implements DialogBackend {
   constructor(private readonly runner: HelperRunner) {}
 
-  private async chooser(args: string[]): Promise<string | null> {
+  /** Runs zenity; 0 is an answer, 1 (cancel or close) and 5 (time-out) are none, anything else a failure. */
+  private async zenity(args: string[]): Promise<{ answered: boolean; stdout: string }> {
     const result = await this.runner.run('zenity', args).catch((error: Error) => {
       throw dialogFailure(error.message);
     });
-    if (result.code === 0) {
-      const chosen = result.stdout.replace(/\r?\n$/, '');
-      return chosen === '' ? null : chosen;
-    }
-    if (result.code === 1 || result.code === 5) return null;
-    throw dialogFailure(result.stderr);
+    if (result.code !== 0 && result.code !== 1 && result.code !== 5) throw dialogFailure(result.stderr);
+    return { answered: result.code === 0, stdout: result.stdout.replace(/\r?\n$/, '') };
+  }
+
+  private async chooser(args: string[]): Promise<string | null> {
+    const { answered, stdout } = await this.zenity(args);
+    return answered && stdout !== '' ? stdout : null;
   }
 
   open(options: OpenDialogOptions): Promise<string | null> {
@@ -139,18 +141,13 @@ class ZenityDialogs implements DialogBackend {
   }
 
   async message(options: MessageBoxOptions): Promise<number> {
-    const result = await this.runner.run('zenity', zenityMessageArgs(options)).catch((error: Error) => {
-      throw dialogFailure(error.message);
-    });
-    if (result.code !== 0 && result.code !== 1 && result.code !== 5) throw dialogFailure(result.stderr);
-    const chosen = result.stdout.replace(/\r?\n$/, '');
-    const index = options.buttons.indexOf(chosen);
+    const { stdout } = await this.zenity(zenityMessageArgs(options));
+    const index = options.buttons.indexOf(stdout);
     return index >= 0 ? index : options.cancelId;
   }
 
   async error(title: string, message: string): Promise<void> {
-    const result = await this.runner.run('zenity', ['--error', '--no-markup', `--title=${title}`, `--text=${zenityText(message)}`]);
-    if (result.code !== 0 && result.code !== 1 && result.code !== 5) throw dialogFailure(result.stderr);
+    await this.zenity(['--error', '--no-markup', `--title=${title}`, `--text=${zenityText(message)}`]);
   }
 }
 
