@@ -695,12 +695,12 @@ export class AiService {
       },
       approval_policy: 'never',
     };
-    const env = { ...this.childEnv };
-    const codex = new Codex({ codexPathOverride: this.program, env, config: config as never });
     // The library's own executor writes the prompt without guarding the pipe; ours
-    // turns a program that exits early into a failed turn.
+    // turns a program that exits early into a failed turn. It alone gets the
+    // program's environment and settings.
+    const codex = new Codex({ codexPathOverride: this.program });
     if (!('exec' in codex)) throw new Error('Codex 클라이언트 라이브러리 버전을 확인하세요.');
-    (codex as unknown as { exec: AgentExec }).exec = new AgentExec(this.program, env, config, this.starter);
+    (codex as unknown as { exec: AgentExec }).exec = new AgentExec(this.program, this.childEnv, config, this.starter);
     const thread = codex.startThread({
       model,
       modelReasoningEffort: effort as ModelReasoningEffort,
