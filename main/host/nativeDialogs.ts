@@ -6,6 +6,7 @@
  */
 import os from 'node:os';
 import path from 'node:path';
+import { WriteQueue } from '../util/atomicJson';
 import type { HelperRunner } from './helperProcess';
 import type { Dialogs, FileFilter, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from './types';
 
@@ -20,16 +21,6 @@ function dialogFailure(detail: string): Error {
   const error = new Error(DIALOG_FAILED) as Error & { detail?: string };
   error.detail = detail;
   return error;
-}
-
-/** A queue that lets one dialog run at a time. */
-class OneAtATime {
-  private tail: Promise<unknown> = Promise.resolve();
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(task, task);
-    this.tail = next.catch(() => undefined);
-    return next;
-  }
 }
 
 interface DialogBackend {
@@ -47,7 +38,8 @@ export interface NativeDialogsOptions {
 }
 
 export class NativeDialogs implements Dialogs {
-  private readonly queue = new OneAtATime();
+  /** One dialog at a time, whatever became of the one before. */
+  private readonly queue = new WriteQueue();
   private readonly backend: DialogBackend;
   private readonly defaultFolder: string;
 
