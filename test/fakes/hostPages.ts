@@ -8,6 +8,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { ChromiumHost, type ChromiumHostOptions } from '../../main/host/ChromiumHost';
 import type { AppRequest, AppResponse, MainWindowOptions, SchemeHandler } from '../../main/host/types';
+import { isInside } from '../../main/util/idPath';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,7 +34,7 @@ export function folderSchemeHandler(folder: string, served: ServedRequest[] = []
     if (url.protocol !== 'quellor:' || url.host !== 'app') return answer({ status: 404, headers: {}, body: null });
     const relative = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
     const file = path.resolve(folder, `.${relative}`);
-    if (!file.startsWith(folder + path.sep)) return answer({ status: 404, headers: {}, body: null });
+    if (!isInside(folder, file)) return answer({ status: 404, headers: {}, body: null });
     let size: number;
     try {
       size = (await stat(file)).size;
