@@ -6,7 +6,7 @@
  * (createBridgeClient below, used by window/bridge.ts), so the two sides can
  * never disagree about a name.
  */
-import type { AgentEvent, AgentReply, AiSettings, AuthStatus, LoginEvent, ModelCatalog, ModelChoice, SendPayload } from './ai/types';
+import type { AgentEvent, AgentReply, AiSettings, AuthStatus, LoginEvent, ModelCatalog, ModelPreferences, SendPayload } from './ai/types';
 import type { PublicCase } from './cases/types';
 import type { GenerationDefaults, Job } from './jobs/types';
 import type { PtRun, PtTiming } from './pt/types';
@@ -109,7 +109,7 @@ export interface RequestSignatures {
   'auth:logout': { args: []; result: AuthStatusView };
   'ai:models': { args: [scope?: 'generation']; result: ModelCatalogView };
   'ai:settings': { args: [choice: { purpose: string; model: string; effort: string }]; result: AiSettingsView };
-  'ai:finish-model-setup': { args: [choices?: Record<string, ModelChoice>]; result: AiSettingsView };
+  'ai:finish-model-setup': { args: [choices?: Partial<ModelPreferences>]; result: AiSettingsView };
   'ai:send': { args: [request: ChatRequestView]; result: AgentReplyView };
   'ai:cancel': { args: []; result: true };
   'problem:generate': {

@@ -15,8 +15,8 @@ import type {
   ModelCatalog,
   ModelChoice,
   ModelInfo,
+  ModelPreferences,
   ModelPurpose,
-  ModelSettings,
   SendPayload,
 } from '../../shared/ai/types';
 import { MODEL } from '../../shared/tables/analysis';
@@ -89,8 +89,6 @@ export interface ModelSelection {
   purpose?: string;
 }
 
-/** A ModelSettings-shaped record of choices for the first-run setup. */
-export type ModelPreferences = Pick<ModelSettings, 'model' | 'effort' | 'generation' | 'interview' | 'feedback'>;
 
 interface LoginAttempt {
   child: ChildProcess;

@@ -7,7 +7,7 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { AgentEvent, AgentReply, AiSettings, AuthStatus, LoginEvent, ModelCatalog, SendPayload } from '../../shared/ai/types';
+import type { AgentEvent, AgentReply, AiSettings, AuthStatus, LoginEvent, ModelCatalog, ModelPreferences, SendPayload } from '../../shared/ai/types';
 import type { GenerationRecoveryView, GenerationRequestView, MivraSessionView } from '../../shared/channels';
 import type { Case } from '../../shared/cases/types';
 import { validId } from '../../shared/ids';
@@ -42,7 +42,7 @@ export interface AgentRequests {
   logout(): Promise<AuthStatus>;
   catalog(scope?: 'generation'): Promise<ModelCatalog>;
   selectModel(selection: { model: string; effort: string; purpose?: string }): Promise<AiSettings>;
-  finishModelSetup(preferences?: never): Promise<AiSettings>;
+  finishModelSetup(preferences?: Partial<ModelPreferences> | null): Promise<AiSettings>;
   send(payload: SendPayload, onEvent?: (event: AgentEvent) => void): Promise<AgentReply>;
 }
 
@@ -118,7 +118,7 @@ function registerAgent(gate: RequestGate, context: AppContext, options: RequestH
   gate.handle('auth:logout', () => agent.logout());
   gate.handle('ai:models', (scope) => agent.catalog(scope));
   gate.handle('ai:settings', (selection) => agent.selectModel(selection));
-  gate.handle('ai:finish-model-setup', (choices) => agent.finishModelSetup(choices as never));
+  gate.handle('ai:finish-model-setup', (choices) => agent.finishModelSetup(choices));
   gate.handle('ai:cancel', () => {
     services.ai.cancel();
     return true as const;

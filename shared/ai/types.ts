@@ -23,6 +23,9 @@ export interface ModelSettings {
   modelSetupComplete: boolean;
 }
 
+/** A ModelSettings-shaped record of choices for the first-run setup. */
+export type ModelPreferences = Pick<ModelSettings, 'model' | 'effort' | 'generation' | 'interview' | 'feedback'>;
+
 /**
  * The record of `ai-settings.json`. Fields written by other versions stay in
  * memory and are written back unchanged.

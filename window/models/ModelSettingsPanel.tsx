@@ -87,7 +87,7 @@ export function ModelSettingsPanel({ connected, disabled = false, value, onChang
       // Without a catalogue only the flag is set and the saved choices stay.
       const api = bridge();
       const saved =
-        models.length > 0 ? await api.finishModelSetup(draft as unknown as Record<string, ModelChoice>) : await api.finishModelSetup();
+        models.length > 0 ? await api.finishModelSetup(draft) : await api.finishModelSetup();
       onChange(createModelSettings(saved));
     } catch (failure) {
       setError(ipcErrorMessage(failure));
