@@ -26,6 +26,7 @@ import { AgentExec, type ConfigValue } from './agentExec';
 import { binaryPath, cleanEnvironment, defaultStarter, hasExited, runCli, type EnvironmentSource, type ProcessStarter } from './agentProgram';
 import { readCatalog } from './ModelCatalog';
 import { buildPrompt as defaultBuildPrompt } from './prompts';
+import { isRecord } from '../../shared/records';
 
 /** Time limits of the service in milliseconds. */
 export interface AiLimits {
@@ -129,10 +130,6 @@ export function timeLimitSentence(timeoutMs: number): string {
 
 function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function sameFolder(a: string, b: string): Promise<boolean> {

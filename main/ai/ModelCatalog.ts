@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import type { ModelInfo, ReasoningEffortOption } from '../../shared/ai/types';
 import { defaultStarter, type ProcessStarter } from './agentProgram';
+import { isRecord } from '../../shared/records';
 
 export interface CatalogRead {
   models: ModelInfo[];
@@ -24,10 +25,6 @@ interface Waiting {
   resolve(value: unknown): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

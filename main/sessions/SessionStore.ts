@@ -5,6 +5,7 @@ import type { SessionRecord, SessionSummary } from '../../shared/sessions/types'
 import { readJsonFile, writeFileAtomic, WriteQueue } from '../util/atomicJson';
 import { pathInside } from '../util/idPath';
 import { mapInBatches } from './mapInBatches';
+import { isRecord } from '../../shared/records';
 
 const BAD_ID = '유효하지 않은 연습 기록입니다.';
 const BAD_PATH = '연습 기록 경로 오류';
@@ -58,10 +59,6 @@ async function removeIfPresent(file: string): Promise<void> {
   } catch (error) {
     if (!isMissing(error)) throw error;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { ModelChoice, ModelPurpose, ModelSettings } from './types';
+import { isRecord } from '../records';
 
 export const CHAT_MODEL = 'gpt-5.6-terra';
 export const GENERATION_MODEL = 'gpt-6.2-sol';
@@ -13,10 +14,6 @@ export const DEFAULT_MODEL_CHOICES: Readonly<Record<ModelPurpose, Readonly<Model
   interview: { model: GENERATION_MODEL, effort: 'low' },
   feedback: { model: GENERATION_MODEL, effort: 'medium' },
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The purpose's default choice with the saved choice's fields laid over it,

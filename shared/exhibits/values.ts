@@ -1,13 +1,11 @@
 // Value functions shared by the rule book and the exhibit views: map
 // statistics, the coordinate mode of a map and the schedule time rules.
 import type { CaseCell, CaseColumn, CaseTable } from '../cases/types';
+import { isRecord } from '../records';
 import { valueText } from '../tables/text';
 import type { Exhibit, MapStats, ScheduleTimeline, ScheduleTimelineRow } from './types';
 
-/** True for an object that is neither null nor an array. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /** The first table with this id; undefined when there is none or no list at all. */
 export function findTable(tables: readonly CaseTable[], id: unknown): CaseTable | undefined {

@@ -1,5 +1,6 @@
 import { rubricFor, SCORE_TARGET, SCORE_VERSION } from './rubrics';
 import type { Assessment, AssessmentCriterion, ScoreKind, ScoreSummary, ScoringPriority } from './types';
+import { isRecord } from '../records';
 
 const FORMAT_ERROR = '점수 평가 형식을 확인하지 못했습니다. 피드백을 다시 요청하세요.';
 const ITEM_ERROR = '항목별 점수 또는 근거가 올바르지 않습니다. 피드백을 다시 요청하세요.';
@@ -19,10 +20,6 @@ export interface AssessOptions {
   unavailable?: readonly string[];
   /** Number of interview answers; five picks the five-answer layout. */
   questionCount?: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function filledText(value: unknown): value is string {

@@ -8,6 +8,7 @@ import type { AnswerChart, SessionRecord } from '../../shared/sessions/types';
 import { numericColumns, valueText } from '../../shared/tables';
 import { escapeHtml } from './html';
 import { newId } from './session';
+import { isRecord } from '../../shared/records';
 
 const FENCE = '```';
 const OPENING = '```pt-artifact';
@@ -75,10 +76,6 @@ export interface ArtifactInsertion {
   session?: SessionRecord;
   /** The notice to show; absent when the reply holds no block. */
   notice?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The block's title as text, or the fallback when it has none. */
