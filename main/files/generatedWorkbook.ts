@@ -71,7 +71,7 @@ function styleValueCells(workbook: ExcelJS.Workbook): void {
 }
 
 /** The bytes of an .xlsx workbook with one styled sheet per given table, in order. */
-export async function tablesWorkbook(tables: readonly CaseTable[]): Promise<Buffer> {
+async function tablesWorkbook(tables: readonly CaseTable[]): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   workbook.creator = WORKBOOK_CREATOR;
   tables.forEach((table, index) => addTableSheet(workbook, table, index + 1));
@@ -80,7 +80,7 @@ export async function tablesWorkbook(tables: readonly CaseTable[]): Promise<Buff
 }
 
 /** The tables a case's workbook shows: localised for a generated case whose tables are localised on the way out. */
-export function workbookTables(source: Case | PublicCase): CaseTable[] {
+function workbookTables(source: Case | PublicCase): CaseTable[] {
   return visibleTables(source);
 }
 

@@ -58,7 +58,7 @@ function richText(value: unknown): string | undefined {
 }
 
 /** One cell as a table cell: a finite number, a text or null. */
-export function tableCell(value: ExcelJS.CellValue): CaseCell {
+function tableCell(value: ExcelJS.CellValue): CaseCell {
   const plain = plainCell(value);
   if (plain !== undefined) return plain;
   const object = value as unknown as Record<string, unknown>;
@@ -135,7 +135,7 @@ function sheetTable(sheet: ExcelJS.Worksheet, fileName: string, sheetNumber: num
 const NUMBER_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A CSV field as a cell: empty as null, a plain decimal number as a number, anything else as its text. */
-export function csvCell(field: string): CaseCell {
+function csvCell(field: string): CaseCell {
   if (field === '') return null;
   if (NUMBER_TEXT.test(field)) {
     const number = Number(field);
@@ -149,7 +149,7 @@ export function csvCell(field: string): CaseCell {
  * with a byte-order mark, and otherwise the Korean Windows code page, in which
  * spreadsheet programs save CSV files on Korean systems.
  */
-export function csvText(bytes: Uint8Array): string {
+function csvText(bytes: Uint8Array): string {
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return new TextDecoder('utf-8').decode(bytes);
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
