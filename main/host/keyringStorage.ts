@@ -41,6 +41,7 @@ export class KeyringStorage implements SecureStorage {
   private readonly account: string;
   private readonly makeEntry: (service: string, account: string) => KeyringEntry;
   private keyPromise: Promise<Buffer> | null = null;
+  private keyCreating = false;
 
   constructor({ service = 'Tavarin', account = 'secure-storage-master-key', entry = defaultKeyringEntry }: KeyringStorageOptions = {}) {
     this.service = service;
@@ -89,16 +90,22 @@ export class KeyringStorage implements SecureStorage {
     }
   }
 
-  /** The master key; created and stored on first encryption. Concurrent callers share one read. */
+  /**
+   * The master key; created and stored on first encryption. Concurrent callers
+   * share one read, but a caller that may create the key does not take the
+   * failure of a read that may not: it tries again once that read is over.
+   */
   private masterKey(create: boolean): Promise<Buffer> {
-    if (!this.keyPromise) {
-      const pending = this.loadKey(create);
-      this.keyPromise = pending;
-      pending.catch(() => {
-        if (this.keyPromise === pending) this.keyPromise = null;
-      });
+    if (this.keyPromise) {
+      return create && !this.keyCreating ? this.keyPromise.catch(() => this.masterKey(true)) : this.keyPromise;
     }
-    return this.keyPromise;
+    const pending = this.loadKey(create);
+    this.keyPromise = pending;
+    this.keyCreating = create;
+    pending.catch(() => {
+      if (this.keyPromise === pending) this.keyPromise = null;
+    });
+    return pending;
   }
 
   private async loadKey(create: boolean): Promise<Buffer> {

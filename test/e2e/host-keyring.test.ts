@@ -30,6 +30,25 @@ describe.skipIf(!hasSession)('secure storage in a D-Bus session (skipped without
     expect(Buffer.from(await storage.encryptString(secret)).equals(Buffer.from(sealed))).toBe(false);
   });
 
+  it('creates the key for a first encryption that meets a decryption still looking for it', async () => {
+    const fresh = `${service}-first`;
+    try {
+      const storage = new KeyringStorage({ service: fresh });
+      const foreign = new Uint8Array(1 + 12 + 16 + 4).fill(1);
+      const [opened, sealed, available] = await Promise.allSettled([
+        storage.decryptString(foreign),
+        storage.encryptString('처음'),
+        storage.isEncryptionAvailable(),
+      ]);
+      expect(opened).toMatchObject({ status: 'rejected', reason: { message: CANNOT_DECRYPT } });
+      expect(available).toEqual({ status: 'fulfilled', value: true });
+      expect(sealed.status).toBe('fulfilled');
+      expect(await new KeyringStorage({ service: fresh }).decryptString((sealed as PromiseFulfilledResult<Uint8Array>).value)).toBe('처음');
+    } finally {
+      await new AsyncEntry(fresh, account, { linux: { store: 'secret-service' } }).deletePassword().catch(() => undefined);
+    }
+  });
+
   it('refuses tampered or foreign bytes with a Korean error', async () => {
     const storage = new KeyringStorage({ service });
     const sealed = Buffer.from(await storage.encryptString('비밀'));
