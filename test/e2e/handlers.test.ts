@@ -70,7 +70,7 @@ describe('the gate in front of the handlers', () => {
 
   it('answers the public channels without a connection', async () => {
     h.ai.connected = false;
-    await expect(h.invoke('app:external', 'https://chatgpt.com/')).resolves.toBeUndefined();
+    await expect(h.invoke('app:external', 'https://chatgpt.com/')).resolves.toBeNull();
     await expect(h.invoke('auth:login')).resolves.toEqual({ started: true });
     await expect(h.invoke('mivra:media-release')).resolves.toBe(true);
     await expect(h.invoke('ai:cancel')).resolves.toBe(true);
@@ -306,7 +306,7 @@ describe('external links', () => {
     ['the window’s inquiry community link', COMMUNITY_LINKS.inquiry],
     ['the window’s model documentation link', MODEL_TERMS_LINK],
   ])('opens %s', async (_name, address) => {
-    await expect(h.invoke('app:external', address)).resolves.toBeUndefined();
+    await expect(h.invoke('app:external', address)).resolves.toBeNull();
     expect(h.host.externalOpened).toEqual([new URL(address).href]);
   });
 

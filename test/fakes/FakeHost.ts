@@ -353,7 +353,8 @@ export class FakeHost implements DesktopHost {
     const info = typeof caller === 'string' ? CALLERS[caller] : caller;
     try {
       const answer = await this.bridgeHandler({ ...info }, channel, decodeValue(encodeValue(args)) as unknown[]);
-      return answer === undefined ? undefined : decodeValue(encodeValue(answer));
+      // Encoded as the real bridge does, so a handler that answers nothing reaches the page as null.
+      return decodeValue(encodeValue(answer));
     } catch (error) {
       const { message, code } = failurePayload(error);
       throw Object.assign(new Error(message), code === undefined ? {} : { code });
