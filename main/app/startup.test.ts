@@ -72,6 +72,11 @@ function recordingFactory(log: string[], fail: Partial<Record<string, unknown>> 
         attached.push(window);
         attach(window);
       };
+      const flush = display.flush.bind(display);
+      display.flush = async () => {
+        await flush();
+        log.push('display flushed');
+      };
       return logged(display, 'display');
     },
     sessions: (input) => {
@@ -467,7 +472,7 @@ describe('close protocol', () => {
     const timers = new ManualTimers();
     const { factory, state } = recordingFactory(log);
     const app = await startApplication(options(host, factory, log, { timers, closeTimeoutMs }));
-    return { host, app, state, timers, window: host.mainWindow! };
+    return { host, app, state, timers, log, window: host.mainWindow! };
   }
 
   it('holds a close, asks the page, and cancels AI and interview work only when the page is ready', async () => {
@@ -483,6 +488,24 @@ describe('close protocol', () => {
     expect(window.isDestroyed()).toBe(true);
     await app.quitted;
     expect([state.aiDisposals, state.mivraCancels, state.ptDisposals, host.quitCalls]).toEqual([1, 2, 1, 1]);
+  });
+
+  it('lets a zoom change made just before the close reach its file before quitting', async () => {
+    const { host, app, log, window } = await started();
+    const quit = host.quit.bind(host);
+    let stored: unknown;
+    host.quit = async () => {
+      log.push('quit');
+      stored = JSON.parse(await fs.readFile(path.join(dataDir, 'display.json'), 'utf8'));
+      await quit();
+    };
+    window.zoomStep('in');
+    window.requestClose();
+    await settle();
+    await host.invoke('app:close-ready');
+    await app.quitted;
+    expect(stored).toEqual({ factor: 1.1 });
+    expect(log.slice(-2)).toEqual(['display flushed', 'quit']);
   });
 
   it('sends before-close for every close pressed while saving and closes once ready', async () => {

@@ -265,12 +265,18 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   }
 }
 
-/** Releases the long-running work: the AI job and sign-in, the interview work and the run timer. */
+/**
+ * Releases the long-running work (the AI job and sign-in, the interview work
+ * and the run timer), then lets the queued writes of the zoom factor and the
+ * practice sessions end so that quitting cuts none of them short.
+ */
 async function shutDown(built: Partial<AppServices>): Promise<void> {
   const attempts: (() => unknown)[] = [
     () => built.ai?.dispose(),
     () => built.mivra?.cancel(),
     () => built.pt?.dispose(),
+    () => built.display?.flush(),
+    () => built.sessions?.flush(),
   ];
   for (const attempt of attempts) {
     try {

@@ -7,12 +7,15 @@ import { DisplayPreferences, zoomFactor } from './DisplayPreferences';
 
 let dataDir: string;
 let file: string;
+/** Every instance a test started, so that its queued writes end before the folder goes. */
+let live: DisplayPreferences[] = [];
 
 const WINDOW = { width: 1280, height: 800, minWidth: 960, minHeight: 640, backgroundColor: '#fff', title: 'Tavarin' };
 
 async function started(): Promise<DisplayPreferences> {
   const display = new DisplayPreferences({ dataDir });
   await display.initialize();
+  live.push(display);
   return display;
 }
 
@@ -30,6 +33,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await Promise.all(live.map((display) => display.flush()));
+  live = [];
   await fs.rm(dataDir, { recursive: true, force: true });
 });
 
