@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChildHelperRunner } from '../../main/host/helperProcess';
 import { NativeDialogs } from '../../main/host/nativeDialogs';
-import { holdDisplay, pressKeys, typeText, waitForWindow, windowName, windowsNamed } from '../fakes/hostDesktop';
+import { DISPLAY_WAIT_MS, holdDisplay, pressKeys, typeText, waitForWindow, windowName, windowsNamed } from '../fakes/hostDesktop';
 
 const display = !!process.env.DISPLAY && process.platform === 'linux';
 
@@ -23,7 +23,7 @@ describe.skipIf(!display)('native dialogs through zenity (skipped without an X d
   let release: (() => Promise<void>) | null = null;
   beforeEach(async () => {
     release = await holdDisplay();
-  });
+  }, DISPLAY_WAIT_MS);
   // A dialog left open by a failed test must not hold up the next one.
   afterEach(async () => {
     runner.killAll();

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChromiumHost, type ChromiumMainWindow } from '../../main/host/ChromiumHost';
 import type { ZoomStep } from '../../main/host/types';
-import { holdDisplay, pressKeys, waitForWindow } from '../fakes/hostDesktop';
+import { DISPLAY_WAIT_MS, holdDisplay, pressKeys, waitForWindow } from '../fakes/hostDesktop';
 import { folderSchemeHandler } from '../fakes/hostPages';
 
 const run = promisify(execFile);
@@ -32,7 +32,7 @@ describe.skipIf(!display)('the headed main window (skipped without an X display)
   let release: (() => Promise<void>) | null = null;
   beforeEach(async () => {
     release = await holdDisplay();
-  });
+  }, DISPLAY_WAIT_MS);
   afterEach(async () => {
     await release?.();
     release = null;
@@ -63,7 +63,7 @@ describe.skipIf(!display)('the headed main window (skipped without an X display)
     } finally {
       await releaseStart();
     }
-  });
+  }, DISPLAY_WAIT_MS);
 
   afterAll(async () => {
     await host?.quit();

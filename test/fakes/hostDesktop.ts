@@ -56,6 +56,9 @@ async function activate(id: string): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 250));
 }
 
+/** How long a hook may wait for the display: the lock's own wait and the start of a window after it. */
+export const DISPLAY_WAIT_MS = 180_000;
+
 /**
  * Test files run in parallel, but the X display has one keyboard focus: a
  * test that opens windows or sends keys holds this lock (a folder made
