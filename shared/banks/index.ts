@@ -1,4 +1,5 @@
 export { basicCases } from './basic';
+export { businessCases } from './business';
 export { compactCases } from './compact';
 export { makeCase, MIN_PRIMARY_ROWS, type CaseData, type CaseMeta } from './factory';
 export { fieldCases } from './field';
