@@ -58,12 +58,43 @@ const CLAUSE_BREAK = new RegExp(
     String.raw`[\u3002;!?]`,
     String.raw`[.,](?![0-9])`,
     String.raw`(?<![가-힣A-Za-z0-9])그리고(?:는)?\s+`,
-    String.raw`\s+(?=(?:보조표|보조 표|이력표|핵심표|핵심 요약표|주요 표)(?:는|에는|에|도|를) )`,
+    String.raw`(?<!\s)\s+(?=(?:보조표|보조 표|이력표|핵심표|핵심 요약표|주요 표)(?:는|에는|에|도|를) )`,
   ].join('|'),
 );
 const STARTS_WITH_COUNT = /^(?:정확히\s*)?\d/;
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The end of a text holding its last few non-space characters. A pattern
+ * anchored at the end whose words are shorter than that finds the same match
+ * in the tail as in the whole text, without scanning all of it per count.
+ */
+function tail(text: string, letters = 16): string {
+  let start = text.length;
+  for (let seen = 0; start > 0 && seen < letters; ) {
+    start -= 1;
+    if (!isSpace(text.charCodeAt(start))) seen += 1;
+  }
+  return text.slice(start);
+}
+
+/** The characters that `\s` matches. */
+function isSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
 
 /** Splits a section into the clauses the readers work on; see the module comment. */
 function clauses(text: string, subject?: Subject): string[] {
@@ -106,7 +137,7 @@ function quantities(clause: string, unit: RegExp): QuantityMatch[] {
     if (!unitMatch) continue;
     const before = clause.slice(0, found.index);
     const after = clause.slice(unit.lastIndex);
-    if (BOUND_BEFORE.test(before) || QUALIFIER_AFTER.test(after) || NOT_REQUIRED.test(after)) continue;
+    if (BOUND_BEFORE.test(tail(before)) || QUALIFIER_AFTER.test(after) || NOT_REQUIRED.test(after)) continue;
     const min = wholeNumber(found[1]);
     const max = found[2] === undefined ? min : wholeNumber(found[2]);
     if (min === null || max === null || min < 1 || max < min) continue;
@@ -149,10 +180,11 @@ export function requestedPrimaryRows(text?: unknown): QuantityRange | null {
   for (const clause of clauses(textOf(text), TABLE_SUBJECT)) {
     if (OPTIONAL.test(clause) || PER_TABLE.test(clause)) continue;
     const mentions = tableMentions(clause);
+    let next = 0;
+    let mention: Mention | undefined;
     for (const match of quantities(clause, ROW_UNIT)) {
-      const start = match.before.length;
-      let mention: Mention | undefined;
-      for (const candidate of mentions) if (candidate.end <= start) mention = candidate;
+      // Counts come left to right, so the last mention before each only moves forward.
+      while (next < mentions.length && mentions[next].end <= match.before.length) mention = mentions[next++];
       if (mention) {
         if (mention.primary && PRIMARY_GAP.test(match.before.slice(mention.end))) primary.push(match);
       } else if (UNSCOPED_BEFORE.test(match.before) || (match.before.trim() === '' && UNSCOPED_AFTER.test(match.after))) {
@@ -175,7 +207,7 @@ export function requestedTaskCount(text?: unknown): number {
     if (OPTIONAL.test(clause) || PER_ITEM.test(clause)) continue;
     for (const match of quantities(clause, TASK_UNIT)) {
       if (match.range) continue;
-      if ((match.unit === '문항' && TASK_PLAIN_BEFORE.test(match.before)) || TASK_WORD_BEFORE.test(match.before)) counted.push(match);
+      if ((match.unit === '문항' && TASK_PLAIN_BEFORE.test(match.before)) || TASK_WORD_BEFORE.test(tail(match.before))) counted.push(match);
     }
   }
   return uniqueRange(counted)?.[0] ?? 0;
@@ -192,7 +224,7 @@ export function requestedVisualRange(text?: unknown): QuantityRange | null {
   const candidates: QuantityMatch[] = [];
   for (const clause of kept) {
     for (const match of quantities(clause, FIGURE_UNIT)) {
-      if (TOTAL_LABEL.test(match.before)) {
+      if (TOTAL_LABEL.test(tail(match.before))) {
         totals.push(match);
         candidates.push(match);
       } else if (TYPE_LABEL.test(match.before)) {
