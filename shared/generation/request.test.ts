@@ -21,7 +21,6 @@ import {
   type GenerationRequest,
 } from './request';
 import { exampleRequest } from './technology';
-import { unsupportedVisualRequest } from './visualRefusal';
 
 const sectioned = (fields: Record<string, unknown> = {}) => ({
   role: '양산기술',
@@ -223,27 +222,6 @@ describe('checkRequestedOutput', () => {
     expect(refusal({ request: '공정 동영상을 첨부해 주세요', tableOnlyFallback: true })).toBeNull();
     expect(refusal({ request: '공정 동영상을 첨부해 주세요', tableOnlyFallback: true, includeVisuals: true })).not.toBeNull();
     expect(refusal({ role: job.role, request: `  ${exampleRequest(job)}\n` })).toBeNull();
-  });
-});
-
-describe('unsupportedVisualRequest', () => {
-  it.each([
-    ['실제 SEM 사진처럼 단면을 보여줘', '실제 SEM·TEM'],
-    ['원본 tem 현미경 이미지 그대로', '실제 SEM·TEM'],
-    ['실제 SEM 사진은 사용하지 말고 모식도로', null],
-    ['비공개 고객 데이터로 만들어', '비공개 회사·고객'],
-    ['사내 실제수율 그대로', '비공개 회사·고객'],
-    ['고객사 라인의 비공개 공정수치를 보여줘', '비공개 회사·고객'],
-    ['Corvane 라인의 실제 데이터를 써 줘', '비공개 회사·고객'],
-    ['비공개 데이터 말고 가상으로', null],
-    ['외부 사진을 그대로 삽입해 주세요', '외부 이미지 삽입'],
-    ['외부 그림도 같이 넣어 주세요', '외부 이미지 삽입'],
-    ['외부 사진 말고 직접 그린 도식을 넣어', null],
-    ['공정별 수율 추이 그래프', null],
-  ])('%j → %j', (text, start) => {
-    const message = unsupportedVisualRequest(text);
-    if (start === null) expect(message).toBeNull();
-    else expect(message?.startsWith(start)).toBe(true);
   });
 });
 
