@@ -83,7 +83,7 @@ describe('validateRequest', () => {
     ['a request of 5,001 characters', { request: long }, '요청사항은 5,000자 이하로 작성하세요.'],
     ['a request that is not text', { request: null }, '요청사항은 5,000자 이하로 작성하세요.'],
     ['a table section of 5,001 characters', sectioned({ tableRequest: long }), '각 요청사항은 5,000자 이하로 작성하세요.'],
-    ['a section of 5,000 characters in spaces around one letter', sectioned({ visualRequest: ` ${'a'.repeat(4999)} ` }), '각 요청사항은 5,000자 이하로 작성하세요.'],
+    ['a section that passes 5,000 characters only with its surrounding spaces', sectioned({ visualRequest: ` ${'a'.repeat(4999)} ` }), '각 요청사항은 5,000자 이하로 작성하세요.'],
     ['a problem section that is not text', sectioned({ problemRequest: 3 }), '각 요청사항은 5,000자 이하로 작성하세요.'],
     [
       'a common visual instruction of 5,001 characters',
