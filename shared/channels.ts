@@ -8,6 +8,7 @@
  */
 import type { AgentEvent, AgentReply, AiSettings, AuthStatus, LoginEvent, ModelCatalog, ModelPreferences, SendPayload } from './ai/types';
 import type { PublicCase } from './cases/types';
+import type { GenerationFailureView, GenerationRecovery } from './generation/failure';
 import type { GenerationDefaults, Job } from './jobs/types';
 import type { PtRun, PtTiming } from './pt/types';
 import type { SessionRecord, SessionSummary } from './sessions/types';
@@ -28,12 +29,8 @@ export type AgentEventView = AgentEvent;
 export type LoginEventView = LoginEvent;
 export type ChatRequestView = SendPayload;
 export type GenerationRequestView = BridgeRecord;
-export interface GenerationRecoveryView {
-  action: string;
-  label?: string;
-  draftId: string | null;
-}
-export type GenerationFailureViewRecord = BridgeRecord;
+export type GenerationRecoveryView = GenerationRecovery;
+export type GenerationFailureViewRecord = GenerationFailureView;
 export type GenerationOutcomeView = { problem: PublicCase } | { failure: GenerationFailureViewRecord };
 export type GenerationHistoryEntryView = BridgeRecord;
 export interface GenerationEventView {
