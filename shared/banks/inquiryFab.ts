@@ -93,7 +93,7 @@ export function fabCmp(): Case {
     ['CW007', 'CW024', 'CW039', 'CW048'].map((id) => ({ id, ...(kept.get(id) as { tool: string; points: ReturnType<typeof mapProfile> }) })),
     '계측 export에서 네 웨이퍼의 측정 위치를 모두 옮긴 것으로, CMP 직후에 측정했으며 노치는 아래쪽이다. 잔막 평균의 관리 범위는 97~103nm이고 위치별 값에는 등록된 한계가 없다.',
   );
-  entry.sources = [sources.cmp];
+  entry.sources = [{ ...sources.cmp }];
   entry.chart = { tableId: 'measurements', x: 'wafer', y: 'fail', type: 'line', aggregation: 'sum' };
   entry.rubric =
     openReview +
@@ -192,7 +192,7 @@ export function fabFilm(): Case {
       checks,
     ),
   );
-  entry.sources = [sources.film];
+  entry.sources = [{ ...sources.film }];
   entry.chart = { tableId: 'measurements', x: 'thickness', y: 'sheet_r', type: 'scatter', aggregation: 'mean' };
   entry.rubric =
     openReview +
@@ -310,7 +310,7 @@ export function fabAnneal(): Case {
       '비교할 상부·하부 센서 기록을 골라 공통 시간축에서 볼 수 있으며, 두 센서의 설치 위치는 서로 다르다.',
     ),
   );
-  entry.sources = [sources.fab];
+  entry.sources = [{ ...sources.fab }];
   entry.chart = { tableId: 'measurements', x: 'position', y: 'after', type: 'bar', aggregation: 'mean' };
   entry.rubric =
     openReview +

@@ -108,7 +108,7 @@ export function mfgMaterial(): Case {
       ['10-12', '관리', '제품 단위당 자재 사용량 검토 요청'],
     ]),
   );
-  entry.sources = [sources.mfg];
+  entry.sources = [{ ...sources.mfg }];
   entry.chart = { tableId: 'measurements', x: 'day', y: 'material', type: 'line', aggregation: 'sum' };
   entry.rubric =
     openReview +
@@ -219,7 +219,7 @@ export function mfgMaintenance(): Case {
       ['D12', '계획', 'N2 정비 연기 요청 접수'],
     ]),
   );
-  entry.sources = [sources.mfg];
+  entry.sources = [{ ...sources.mfg }];
   entry.chart = { tableId: 'measurements', x: 'day', y: 'lost', type: 'line', aggregation: 'sum' };
   entry.rubric =
     openReview +
@@ -323,7 +323,7 @@ export function mfgOutsource(): Case {
       ['10-12', '관리', '다음 달 업체별 물량 배분 검토'],
     ]),
   );
-  entry.sources = [sources.mfg];
+  entry.sources = [{ ...sources.mfg }];
   entry.chart = { tableId: 'measurements', x: 'supplier', y: 'invoice', type: 'bar', aggregation: 'sum' };
   entry.rubric =
     openReview +

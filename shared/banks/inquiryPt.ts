@@ -140,7 +140,7 @@ export function ptWire(): Case {
       '윗면 좌표의 시작점, 중간점, 끝점을 이어 재구성한 그림으로 현미경 사진이나 단면 높이가 아니며, 선택한 Lot마다 패키지 1개의 와이어 7개를 표시했다.',
     ),
   );
-  entry.sources = [sources.wire];
+  entry.sources = [{ ...sources.wire }];
   entry.chart = { tableId: 'measurements', x: 'molder', y: 'short', type: 'bar', aggregation: 'mean' };
   entry.rubric =
     openReview +
@@ -224,7 +224,7 @@ export function ptBump(): Case {
     ['BW008', 'BW022', 'BW031', 'BW048'].map((id) => ({ id, ...(kept.get(id) as { tool: string; points: SpatialPoint[] }) })),
     '범핑 후 조립 전에 잰 높이 계측으로, 모든 범프가 아니라 웨이퍼당 29개 위치의 대표 범프 높이를 담았으며 노치 방향은 모두 같게 정렬했다.',
   );
-  entry.sources = [sources.flip];
+  entry.sources = [{ ...sources.flip }];
   entry.chart = { tableId: 'measurements', x: 'range', y: 'open', type: 'scatter', aggregation: 'mean' };
   entry.rubric =
     openReview +
@@ -335,7 +335,7 @@ export function ptThermal(): Case {
     }),
     '부하 인가 240초 시점의 윗면 25개 위치 값으로, 중앙 접촉 센서와 달리 광학 방식으로 측정했다. 방사율은 0.95로 설정했고 A1 표시는 왼쪽 위에 있으며, 네 패키지에 같은 색 범위를 적용했다.',
   );
-  entry.sources = [sources.hbm];
+  entry.sources = [{ ...sources.hbm }];
   entry.chart = { tableId: 'measurements', x: 'power', y: 'surface', type: 'scatter', aggregation: 'mean' };
   entry.rubric =
     openReview +

@@ -120,7 +120,7 @@ export function fabEtch(): Case {
     ['EW004', 'EW005', 'EW015', 'EW029'].map((id) => ({ id, ...(kept.get(id) as { tool: string; points: SpatialPoint[] }) })),
     '식각 직후 29개 위치의 값이며, 네 웨이퍼는 이른 시점과 늦은 시점, 서로 다른 챔버에서 선택했다. 네 장 모두 같은 색 범위와 노치 방향 표시를 적용했다.',
   );
-  entry.sources = [ETCH_SOURCE];
+  entry.sources = [{ ...ETCH_SOURCE }];
   entry.chart = { tableId: 'measurements', x: 'wafer', y: 'max', type: 'line', aggregation: 'mean' };
   entry.rubric =
     review +
@@ -251,7 +251,7 @@ export function fabPhoto(): Case {
     ['PW004', 'PW020', 'PW029', 'PW032'].map((id) => ({ id, ...(kept.get(id) as { tool: string; points: SpatialPoint[] }) })),
     '현상 후 고정된 29개 위치의 값이며, 레티클 안 한 좌표를 반복 측정한 값이 아니라 웨이퍼 위 위치별 값이다.',
   );
-  entry.sources = [PHOTO_SOURCE];
+  entry.sources = [{ ...PHOTO_SOURCE }];
   entry.chart = { tableId: 'measurements', x: 'wafer', y: 'flagged', type: 'line', aggregation: 'sum' };
   entry.rubric =
     review +

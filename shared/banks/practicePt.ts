@@ -174,7 +174,7 @@ export function ptTest(): Case {
       '두 핸들러에서 고른 네 Lot의 센서 기록을 한 시간축에 표시한 것으로, 제품 온도가 아니다.',
     ),
   );
-  entry.sources = [TEST_SOURCE];
+  entry.sources = [{ ...TEST_SOURCE }];
   entry.chart = { tableId: 'measurements', x: 'handler', y: 'contact', type: 'bar', aggregation: 'mean' };
   entry.rubric =
     review +
@@ -301,7 +301,7 @@ export function ptDieAttach(): Case {
     })),
     '선별 Lot마다 시편 1개의 같은 계면 Gate 반사 응답을 25개 위치로 재구성한 것이며, 실제 초음파 현미경 영상이 아니다. 신호 지수는 공간 응답일 뿐 보이드 면적이나 박리율이 아니며, A1 표시는 왼쪽 위에 있다.',
   );
-  entry.sources = [ATTACH_SOURCE];
+  entry.sources = [{ ...ATTACH_SOURCE }];
   entry.chart = { tableId: 'measurements', x: 'tool', y: 'flagged', type: 'bar', aggregation: 'mean' };
   entry.rubric =
     review +
