@@ -91,7 +91,7 @@ export function fabCmp(): Case {
     'wafer-map',
     'nm',
     ['CW007', 'CW024', 'CW039', 'CW048'].map((id) => ({ id, ...(kept.get(id) as { tool: string; points: ReturnType<typeof mapProfile> }) })),
-    '계측 export에서 네 웨이퍼의 측정 위치를 모두 옮긴 것으로, CMP 직후에 측정했으며 노치는 아래쪽이다. 잔막 평균의 관리 범위는 97~103nm이고 위치별 값에는 등록된 한계가 없다.',
+    'CMP 직후 계측 export에 담긴 네 웨이퍼의 측정 위치를 모두 옮긴 것이며, 노치는 아래쪽이다. 잔막 평균의 관리 범위는 97~103nm이고 위치별 값에는 등록된 한계가 없다.',
   );
   entry.sources = [{ ...sources.cmp }];
   entry.chart = { tableId: 'measurements', x: 'wafer', y: 'fail', type: 'line', aggregation: 'sum' };

@@ -32,7 +32,7 @@ async function digests(list: readonly Case[]): Promise<Record<string, string>> {
 
 /** SHA-256 of each case's canonical JSON; any drift of a cell or a text shows here. */
 const DIGESTS: Record<string, string> = {
-  'inquiry-fab-cmp': '95a0540ee71c019826932728cdc3a108b0a5cdc24abc1bbc0cd8841cd22172a8',
+  'inquiry-fab-cmp': 'a4004cb4f6586ba595a05af54214bc790b7ba40392fc9683775a9627a208141a',
   'inquiry-fab-film': '3691ac71ada9ffcc468a7609846d55d76da6a949db5e6e81aa0085ea13e021df',
   'inquiry-fab-anneal': 'bc326dba7845d37068bc69ba478f366de6b7a8b81e33150dc07834bf582c7e8c',
   'inquiry-pt-wire': 'd3d83fd572c1d0f809dc41b290d102eaa1899b34a554e5a759ab4b2ffdb380f2',
@@ -41,7 +41,7 @@ const DIGESTS: Record<string, string> = {
   'inquiry-mfg-material': 'da9d31c301cdae27ed86859a8e09517f41604887d017b2a16d3dcbcae49ada1d',
   'inquiry-mfg-maintenance': 'f64d51f2a22c860e65d90d55cdcd4c57170e268defe07a1a1adcf6db02e62670',
   'inquiry-mfg-outsource': 'f5dcaf781ea39ffc2e0b55784c3d8f944166c2c36b7c784424baaedd24c36d90',
-  'inquiry-fab-cmp-r2': '5bedf03c8607f546b20261d9d133765e38d20362977eef78197c45ee1ab8e4ef',
+  'inquiry-fab-cmp-r2': '296735af58a24ea6f75105d04f9267992510612cdc051a03933bb7f444b484b8',
   'inquiry-fab-film-r2': '1ad17e00f21a3409e74242eaabeba4f7776a64d5d11954b796c47409129beee8',
   'inquiry-fab-anneal-r2': '1a1e51afc6d5958ef5927ec4f6533907e9560f91c5fe4cefa6ee050fd079a3e1',
   'inquiry-fab-etch': 'a74d170ef11a6411734424b7180e286a14ae614e02c1cfd4b27ffd2bcca473be',
@@ -50,11 +50,11 @@ const DIGESTS: Record<string, string> = {
   'inquiry-pt-bump-r2': '2c461761c16f27248c2aa9990328237c8af0e6400d4d354d7642a5fac9fabeac',
   'inquiry-pt-thermal-r2': '1ff7c4fbd30e2e6970b04514298ccd5ca8542eec1bbf9a84c2fac81ea67a9a70',
   'inquiry-pt-test': '8a8a72c7ea31e9d847be33d7062851ddd776a6c0ec540c6a299227c23cd6859e',
-  'inquiry-pt-dieattach': '88bfd0482400cecf4c4372c2de1a22d2e5bb404585df366f7689bec954cf1e80',
+  'inquiry-pt-dieattach': 'd7ed22c9643fa57fd04485a6358244e96306237539c996a77c88b6de44d792a7',
   'inquiry-mfg-material-r2': 'b8079329d90acd51e9d13474ab93bb389a81876f9bde232649ff1c5a8b060517',
   'inquiry-mfg-maintenance-r2': '86f4465b56ff99ba1b09dcc39441b7dfa97a10462ccc3ff1d453587123aa21a4',
   'inquiry-mfg-outsource-r2': 'bd94a291ff4ae3b93e9b7c315ada0fb04e0fcc1fb9eeef3ba56ff4219a47bc86',
-  'inquiry-fab-cmp-r3': '99c4e71c7e162484441999a6174ccbe89d2b80af0732c96982d7d2daa1872324',
+  'inquiry-fab-cmp-r3': '91072d78e09e255832328b99e0e6417c8ecdc1c6b449e1a05e0040edcab3a89b',
   'inquiry-fab-film-r3': 'bfcc719ac0409ae69a792962e0e481a8db678b61960df237fd6de0a40fedb6ad',
   'inquiry-fab-anneal-r3': '0e675ce87cd95e4237e28b69f52ee7517509492a4404c60e15a0b09038bea1a0',
   'inquiry-fab-etch-r3': '34706afc5545c3875ec3326a19ee1b57124eeb76ad8c430f77c9054082b05f20',
