@@ -74,24 +74,24 @@ export function history(rows: Array<[time: string, target: string, record: strin
 /** The public pages the inquiry cases cite, one per case. */
 export const sources = {
   cmp: {
-    title: 'KLA · 공정 단계 계측 변동과 측정 표본 설계',
-    url: 'https://www.kla.example/insights/process-control/metrology-sampling',
+    title: 'Metravis · 공정 단계 계측 변동과 측정 표본 설계',
+    url: 'https://www.metravis.example/insights/process-control/metrology-sampling',
   },
   film: {
-    title: 'KLA · 금속 박막의 면저항·두께 계측',
-    url: 'https://www.kla.example/insights/metrology/sheet-resistance-thin-film',
+    title: 'Metravis · 금속 박막의 면저항·두께 계측',
+    url: 'https://www.metravis.example/insights/metrology/sheet-resistance-thin-film',
   },
   wire: {
-    title: 'Amkor · 조립 전후 검사와 공정 추적성',
-    url: 'https://www.amkor.example/technology/inspection-traceability',
+    title: 'Pakrion · 조립 전후 검사와 공정 추적성',
+    url: 'https://www.pakrion.example/technology/inspection-traceability',
   },
   flip: {
-    title: 'Amkor · 플립칩 범핑과 조립 공정',
-    url: 'https://www.amkor.example/technology/flip-chip',
+    title: 'Pakrion · 플립칩 범핑과 조립 공정',
+    url: 'https://www.pakrion.example/technology/flip-chip',
   },
   hbm: {
-    title: 'Amkor · 패키지 열·기계 특성 평가',
-    url: 'https://www.amkor.example/technology/thermal-mechanical-characterization',
+    title: 'Pakrion · 패키지 열·기계 특성 평가',
+    url: 'https://www.pakrion.example/technology/thermal-mechanical-characterization',
   },
   fab: {
     title: 'Corvane 양산기술 직무 소개',

@@ -7,13 +7,13 @@ import { mapStats } from '../exhibits/values';
 import { addMap, base, caseNotes, col, indices, log, noise, review, round, serial, table, time } from './practiceBuilders';
 
 const ETCH_SOURCE: CaseSource = {
-  title: 'Lam Research · 웨이퍼 안 식각 균일도 제어',
-  url: 'https://www.lamresearch.example/blog/controlling-within-wafer-etch-uniformity',
+  title: 'Etchwell · 웨이퍼 안 식각 균일도 제어',
+  url: 'https://www.etchwell.example/blog/controlling-within-wafer-etch-uniformity',
 };
 
 const PHOTO_SOURCE: CaseSource = {
-  title: 'ASML · 노광 광학계와 초점 관리',
-  url: 'https://www.asml.example/technology/lithography-principles/optics-and-focus',
+  title: 'Lumetra · 노광 광학계와 초점 관리',
+  url: 'https://www.lumetra.example/technology/lithography-principles/optics-and-focus',
 };
 
 export function fabEtch(): Case {

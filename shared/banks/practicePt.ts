@@ -5,13 +5,13 @@ import { spatialValues } from '../exhibits/evidence/synthetic';
 import { addMap, base, caseNotes, col, indices, log, nearest, noise, review, round, serial, table, time, visual } from './practiceBuilders';
 
 const TEST_SOURCE: CaseSource = {
-  title: 'Amkor · 패키지 테스트의 온도·접촉 관리',
-  url: 'https://www.amkor.example/resources/white-papers/package-test-thermal-contact',
+  title: 'Pakrion · 패키지 테스트의 온도·접촉 관리',
+  url: 'https://www.pakrion.example/resources/white-papers/package-test-thermal-contact',
 };
 
 const ATTACH_SOURCE: CaseSource = {
-  title: 'Amkor · 메모리 패키지의 다이 접착과 적층',
-  url: 'https://www.amkor.example/technology/memory-die-attach-stacking',
+  title: 'Pakrion · 메모리 패키지의 다이 접착과 적층',
+  url: 'https://www.pakrion.example/technology/memory-die-attach-stacking',
 };
 
 interface FirstTest {
