@@ -633,7 +633,7 @@ const DIGESTS: Record<string, string> = {
   'she-health-2': '41433f4f3efe445cf03c32016bb72224cecf806e2658098607ddcdc0c40aa63a',
   'she-environment-1': '40630ceb2dfaeac75cd970cf2ae24aac9220280bfd5fad948c1b5c52e0238a9b',
   'she-environment-2': '7609b0eb4c5d53a921209eb7e004a6d7d84a3fd12644605ab7de85ac1f1dbbfb',
-  'she-ps-1': '0c284d227dfc36afb7748878bbbc1d70c4213cb5095bcfb550825d0f8b53a909',
+  'she-ps-1': '5c5961d1ae427a6604ae30c3a6eac396e963b4fce2154eb8e43bd7fdff38baa8',
   'she-ps-2': 'c50a8a5f0e52c41417afe7a6f84175ec8c3cf0a55e5937f28d9f90a09ce62196',
 };
 
