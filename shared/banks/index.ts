@@ -1,6 +1,7 @@
 export { basicCases } from './basic';
 export { businessCases } from './business';
 export { compactCases } from './compact';
+export { facilitiesCases } from './facilities';
 export { makeCase, MIN_PRIMARY_ROWS, type CaseData, type CaseMeta } from './factory';
 export { fieldCases } from './field';
 export { inquiryCases } from './inquiry';
