@@ -497,7 +497,22 @@ describe('edge cases', () => {
 
 // Taken from the cases once the planted effects above held; a change of a
 // formula, a draw order, a map's salt or a text changes a digest and shows in review.
-const DIGESTS: Record<string, string> = {};
+const DIGESTS: Record<string, string> = {
+  'it-1': '170366ee3e81e097de5b737c9783627873c74cb0fd7cb94b23dec466dbd84970',
+  'it-2': '58407f5ff606290d3a1b52420fe130ff550dc9790eb610406420c7cb2b589485',
+  'architecture-1': '4645cde7f803c9d06184601a35dd401b96ad8c1143766a902d3f4ee74af78af2',
+  'architecture-2': '4c2c8d0dcf85b4837185f2b0516e18b382b1564586844ccc8fb3f2ba269c2733',
+  'fab-1': '5b47de8a5c67dc9d81b506faeabfe2b6e298d088e9ec10ab81872fb7b9dbce44',
+  'fab-2': '888ad6bb584725a54dfbf303aa47c79ac1680084ac0f1563815c7c51b6be33e8',
+  'pt-1': '813c4278fed390447e82f4e2f2dd0e991691bec2acaa5bcb40153cb0c70b6f0f',
+  'pt-2': 'fbc185f3c491bbe68fc4f3934d0b25a27f3e8697a3c53fc318c303d2bb2e1070',
+  'base-1': '6fb24877caa4ba692916ac7ed6a93ad93290d3f3ae3f9c3b81df264ab3b74113',
+  'base-2': 'fe854b3e7310be42f6266435ea6cfafd30ca6fb7a0e3a7897602d9fb3e0dd66a',
+  'quality-1': '336ac51d618c77001c082c37fb76aecf85da280b4cf0107f94ad4100a3d443b6',
+  'quality-2': '4f40e88ff86a370385406274f3b92f5b8beca8f1e502149ce5b0fd81580aaf86',
+  'management-1': '969474b63e58f2e85bd1df73ce0cd8175547e7dee6d8e41975f5d144f5377c00',
+  'management-2': '1a1c1996da470b85e3a0528a776172f94857adbbe15dac02ba4ce2cba11dcf25',
+};
 
 describe('golden content', () => {
   it.each(cases.map((entry) => [caseKey(entry), entry] as const))('%s keeps its content', async (key, entry) => {

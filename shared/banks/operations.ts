@@ -619,7 +619,7 @@ function base2(): Case {
       'tool|설비',
       'part|부품 로트',
       'hours|교체 후 가동 시간|h',
-      'vibration|진동(RMS)|mm/s',
+      'vibration|진동 RMS|mm/s',
       'temperature|부품 온도|°C',
       'spread|공정 치수 산포|nm|같은 조건에서 가공한 치수의 최댓값과 최솟값의 차이입니다.',
     ],
@@ -827,7 +827,7 @@ function management1(): Case {
     }),
   );
   const events = eventTable(EVENTS_NAME, [
-    ['물류', 'T005 기간부터', 'FAB-B의 입고 순서 정책 변경'],
+    ['물류', 'T005 관측 기간부터', 'FAB-B의 입고 순서 정책 변경'],
     ['품질 확인', '전체 기간', '보류 해제 시각은 따로 관리함'],
     ['대체경로', '전체 기간', '반송 차량 1대만 운행'],
     ['관측', '전체 기간', '지점별 평균은 반송 기록의 평균과 집계 방식이 다름'],
