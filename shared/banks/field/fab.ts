@@ -185,7 +185,7 @@ export function cmpReviewCase(): Case {
     ]),
   );
   entry.situation.push(
-    '24개 Lot의 Lot 합계이며, Lot마다 wafer 2장에서 장당 같은 610 cm²를 검사했고 OPTICAL_COUNT는 검출 건수일 뿐 불량 die 수가 아니다.',
+    '24개 Lot의 Lot별 합계이며, Lot마다 wafer 2장에서 장당 같은 610 cm²를 검사했고 OPTICAL_COUNT는 검출 건수일 뿐 불량 die 수가 아니다.',
     'Review 분류는 검출 건 가운데 무작위로 뽑은 표본이며, 분류끼리 겹치지 않고 그 합은 REVIEW_N과 같다.',
     '설비, slurry batch, 검사 recipe, 막 두께는 서로 다른 시스템에 기록되며, 출하하려면 잔막 두께도 95~105 nm 안에 있어야 한다.',
   );

@@ -213,7 +213,7 @@ export function queueDispatchCase(): Case {
   entry.rubric =
     '각 Lot은 8 − AGE 안에 시작해야 한다. BA-2는 1 h부터 비므로 AGE 7.1인 A Lot QL108과 QL116은 0 h에 BA-1만 쓸 수 있고, AGE 7.1인 B Lot QL100도 BA-1이 필요해 모두 살릴 수는 없다. ' +
     'BA-1을 0.5 h 교체해 B로 바꾸면 0.9 h 기한은 맞추지만 A Lot 두 개를 잃는다. QL102와 QL111을 해제된 것으로 세면 안 된다. ' +
-    '24개 Lot은 6시간 capacity를 넘고 Q-time 규칙은 버릴 수 없다. 가능한 일부 구제와 hold, 승인된 4 Lot 이내 재세정, 납기 공지가 타당하며, full batch나 최대 가동률만 내세운 답은 틀리다.';
+    '24개 Lot은 6시간 capacity를 넘고 Q-time 규칙은 버릴 수 없다. 가능한 일부 구제와 hold, 승인된 4 Lot 이내 재세정, 납기 공지가 타당하며, full batch나 최대 가동률만 내세운 답은 맞지 않는다.';
   entry.chart = chart('family', 'age_h');
   entry.sources.push(...refs('mes', 'planning'));
   return entry;
@@ -325,10 +325,10 @@ export function supplyBalanceCase(): Case {
     '양품 수량은 내림하고 계획 수율을 보장된 실적으로 여기지 않으며, 다른 제품의 수량을 섞지 않는다.',
   );
   entry.rubric =
-    'W1 test 시간 = 900 × 0.08 + 1700 × 0.02 + 2200 × 0.01 = 128 h, W2 133, W3 138, W4 143 h로 W4는 140 h를 3 h 넘는다. ' +
-    '유효 기초 재고는 H12 50, D 115, N 160이며 할당분은 확정 수요에 있어 두 번 빼지 않는다. 양품 = ⌊투입 × 수율⌋, 다음 재고 = 기초 + 양품 − 출하(backlog 별도)이다. ' +
+    'W1 test 시간 = 900 × 0.08 + 1700 × 0.02 + 2200 × 0.01 = 128 h, W2 133, W3 138, W4 143 h로 W4만 140 h를 넘는다. ' +
+    '유효 기초 재고는 H12 50, D 115, N 160이며 할당분은 확정 수요에 있어 두 번 빼지 않는다. 양품 = ⌊투입 × 수율⌋, 다음 재고 = 기초 + 양품 − 출하, backlog는 별도다. ' +
     'W4 capacity 탓에 계획 수율만으로 약속할 수 없다. H12 가중 실적 수율 약 90.22 %는 계획 94 %보다 낮아 확정 수요 증가에 위험하다. ' +
-    '추가 3 h는 360 USD(8 h 한도 안)이고 mix·납기 협상도 있다. Upside 일괄 수용은 틀리고 검증된 대안은 인정한다.';
+    '대안은 추가 3 h(360 USD, 8 h 한도 안)나 mix·납기 협상이다. Upside 일괄 수용은 오답이며 검증된 대안은 인정한다.';
   entry.chart = chart('product', 'plan_in');
   entry.sources.push(...refs('planning', 'mes'));
   return entry;
