@@ -138,7 +138,7 @@ export interface MapProfile {
   pattern: SpatialPattern;
 }
 
-export interface MapSpec {
+export interface MapPlan {
   id: string;
   title: string;
   kind?: MapLayout;
@@ -149,38 +149,38 @@ export interface MapSpec {
 }
 
 /** Appends a location map: its point table, salted with the map id, and its exhibit. */
-export function addMap(entry: Case, spec: MapSpec): void {
-  const kind = spec.kind ?? 'wafer-map';
+export function addMap(entry: Case, plan: MapPlan): void {
+  const kind = plan.kind ?? 'wafer-map';
   const rows: CaseCell[][] = [];
-  spec.profiles.forEach((profile, index) => {
-    for (const point of spatialValues(profile, kind, spec.id)) rows.push([profile.sampleId, profile.tool, index + 1, point.x, point.y, point.value]);
+  plan.profiles.forEach((profile, index) => {
+    for (const point of spatialValues(profile, kind, plan.id)) rows.push([profile.sampleId, profile.tool, index + 1, point.x, point.y, point.value]);
   });
   entry.tables.push(
     table(
-      spec.id,
-      `${spec.title} 원본`,
+      plan.id,
+      `${plan.title} 원본`,
       [
         column('sample_id', '표본 ID'),
         column('chamber', '처리 설비'),
         column('sequence', '표본 순서'),
         column('x', 'X/R', 'R', '원점은 중심이고 +Y가 위쪽이며, 좌표는 wafer 반경 또는 package 반폭으로 정규화했다.'),
         column('y', 'Y/R', 'R'),
-        column('value', spec.metric, spec.unit),
+        column('value', plan.metric, plan.unit),
       ],
       rows,
     ),
   );
   const exhibit: Exhibit = {
-    id: spec.id,
+    id: plan.id,
     kind,
-    title: spec.title,
-    tableId: spec.id,
+    title: plan.title,
+    tableId: plan.id,
     xKey: 'x',
     yKey: 'y',
     groupKey: 'sample_id',
     endKey: 'value',
-    unit: spec.unit,
-    description: spec.description,
+    unit: plan.unit,
+    description: plan.description,
   };
   entry.exhibits.push(exhibit);
 }
