@@ -60,16 +60,26 @@ export const STORED_TIMING = { prepareSeconds: 60, basicAnswerSeconds: 60, techn
 /** Timing of a set of the current layout: no preparation, shorter job answers. */
 export const CURRENT_TIMING = { prepareSeconds: 0, basicAnswerSeconds: 60, technicalAnswerSeconds: 120 } as const;
 
+const nested = (value: unknown): value is object => value !== null && typeof value === 'object';
+
+/** A deep copy of a plain record of texts, numbers, lists and records. */
+export function copyRecord<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((item: unknown) => (nested(item) ? copyRecord(item) : item)) as T;
+  if (!nested(value)) return value;
+  const copy: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+  for (const key in copy) if (nested(copy[key])) copy[key] = copyRecord(copy[key]);
+  return copy as T;
+}
+
 /**
  * A deep copy of the question with the current timing: no preparation, 120 s
  * for a job question and 60 s for any other; the rest is copied unchanged.
  */
 export function withCurrentMivraTiming<Q extends MivraQuestion>(question: Q): Q {
-  return {
-    ...structuredClone(question),
-    prepareSeconds: CURRENT_TIMING.prepareSeconds,
-    answerSeconds: question.section === 'technical' ? CURRENT_TIMING.technicalAnswerSeconds : CURRENT_TIMING.basicAnswerSeconds,
-  };
+  const copy = copyRecord(question);
+  copy.prepareSeconds = CURRENT_TIMING.prepareSeconds;
+  copy.answerSeconds = question.section === 'technical' ? CURRENT_TIMING.technicalAnswerSeconds : CURRENT_TIMING.basicAnswerSeconds;
+  return copy;
 }
 
 const PROVENANCE_LABELS: Readonly<Record<MivraProvenance, string>> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { completeListTexts } from '../../test/fixtures/mivraLists';
+import { completeListTexts, poolQuestion } from '../../test/fixtures/mivraLists';
 import { buildQuestionLists } from './listBuilder';
 import type { EnvironmentDomain, MivraQuestion, QuestionPool } from './question';
 import { MIVRA_ROLES } from './roles';
@@ -31,23 +31,7 @@ function seeded(seed: number): RandomSource {
   };
 }
 
-function question(id: string, fields: Partial<MivraQuestion> = {}): MivraQuestion {
-  return {
-    id,
-    section: 'technical',
-    category: 'job',
-    family: id,
-    topic: id,
-    text: `${id} 질문을 설명해 주세요.`,
-    answerStyle: 'technical',
-    criteria: ['기준'],
-    provenance: 'anticipated',
-    prepareSeconds: 60,
-    answerSeconds: 180,
-    minAnswerSeconds: 30,
-    ...fields,
-  };
-}
+const question = poolQuestion;
 const basic = (id: string, answerStyle: MivraQuestion['answerStyle'] = 'experience') =>
   question(id, { section: 'basic', category: 'basic', answerStyle, answerSeconds: 60 });
 const env = (id: string, domain: EnvironmentDomain) => question(id, { domain });

@@ -23,18 +23,21 @@ export type JobSetBuilder = (
   pool?: Partial<QuestionPool> | null,
 ) => MivraQuestion[];
 
-type Match = (question: MivraQuestion) => boolean;
+/** Which questions of a list a pick may take; null takes any. */
+type Match = ((question: MivraQuestion) => boolean) | null;
 
-const any: Match = () => true;
+const isExperience: Match = (question) => question.answerStyle === 'experience';
 
-/** The three job picks of a role, made in this order. */
-function jobPicks(roleId: string): [Match, Match, Match] {
-  if (roleId === ENVIRONMENT_ROLE_ID) {
-    return [(q) => q.domain === 'air', (q) => q.domain === 'water', (q) => q.domain === 'waste' || q.domain === 'chemical' || q.domain === 'climate'];
-  }
-  if (roleId === PT_ROLE_ID) return [(q) => q.category === 'package', (q) => q.category === 'test', any];
-  return [any, any, any];
-}
+/** The three job picks of each role with a rule of its own, made in this order; other roles take any three. */
+const JOB_PICKS: Readonly<Record<string, readonly Match[]>> = {
+  [ENVIRONMENT_ROLE_ID]: [
+    (question) => question.domain === 'air',
+    (question) => question.domain === 'water',
+    (question) => question.domain === 'waste' || question.domain === 'chemical' || question.domain === 'climate',
+  ],
+  [PT_ROLE_ID]: [(question) => question.category === 'package', (question) => question.category === 'test', null],
+};
+const ANY_THREE: readonly Match[] = [null, null, null];
 
 /** An index below `count` from one drawn value: non-finite values count as 0, the result is clamped. */
 function drawIndex(random: RandomSource, count: number): number {
@@ -43,12 +46,34 @@ function drawIndex(random: RandomSource, count: number): number {
   return Math.min(count - 1, Math.max(0, Math.floor(finite * count)));
 }
 
+function isSelected(selected: readonly MivraQuestion[], question: MivraQuestion): boolean {
+  for (const chosen of selected) if (chosen.id === question.id) return true;
+  return false;
+}
+
+/**
+ * One pick: the candidates are the matching questions of the list not yet
+ * selected, narrowed to those not asked recently when there are any; a pick
+ * without candidates fails the build before it draws.
+ */
+function pick(list: readonly MivraQuestion[], match: Match, recent: ReadonlySet<string>, selected: readonly MivraQuestion[], random: RandomSource): MivraQuestion {
+  const remaining: MivraQuestion[] = [];
+  const fresh: MivraQuestion[] = [];
+  for (const question of list) {
+    if ((match !== null && !match(question)) || isSelected(selected, question)) continue;
+    remaining.push(question);
+    if (!recent.has(question.id)) fresh.push(question);
+  }
+  const choices = fresh.length > 0 ? fresh : remaining;
+  if (choices.length === 0) throw new Error(SET_SHORTAGE);
+  return choices[drawIndex(random, choices.length)];
+}
+
 /**
  * The set builder over the given built-in lists: the self-introduction, one
  * experience question and three job questions of the role, the job questions
  * shuffled, every one a deep copy with the current timing. Recent ids are
- * avoided where a pick has other candidates; a pick without any candidate
- * fails the whole build before it draws.
+ * avoided where a pick has other candidates.
  */
 export function jobSetBuilder(builtIn: BuiltInSetLists): JobSetBuilder {
   return (roleId, random = Math.random, recentIds = [], pool) => {
@@ -58,17 +83,10 @@ export function jobSetBuilder(builtIn: BuiltInSetLists): JobSetBuilder {
     const technical = Array.isArray(pool?.technical) ? pool.technical : builtIn.jobs.filter((question) => question.roleId === roleId);
     const basic = Array.isArray(pool?.basic) ? pool.basic : builtIn.basic;
 
-    const pick = (candidates: readonly MivraQuestion[]): void => {
-      const remaining = candidates.filter((candidate) => selected.every((question) => question.id !== candidate.id));
-      const fresh = remaining.filter((candidate) => !recent.has(candidate.id));
-      const choices = fresh.length > 0 ? fresh : remaining;
-      if (choices.length === 0) throw new Error(SET_SHORTAGE);
-      selected.push(choices[drawIndex(random, choices.length)]);
-    };
+    selected.push(pick(basic, isExperience, recent, selected, random));
+    for (const match of JOB_PICKS[roleId] ?? ANY_THREE) selected.push(pick(technical, match, recent, selected, random));
 
-    pick(basic.filter((question) => question.answerStyle === 'experience'));
-    for (const match of jobPicks(roleId)) pick(technical.filter(match));
-
+    // One Fisher–Yates pass from the back over the three job questions.
     const job = selected.slice(2);
     for (let i = job.length - 1; i >= 1; i -= 1) {
       const j = drawIndex(random, i + 1);
