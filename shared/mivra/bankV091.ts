@@ -1,7 +1,7 @@
 // The question bank of release 0.9.1, the seven-question layout: kept so that
 // its questions and sources stay known. Only its sources are read today.
 import { questionTopic } from './listBuilder';
-import { STORED_TIMING, type EarlierCategory, type EarlierMivraQuestion, type MivraAnswerStyle } from './question';
+import { copyRecord, STORED_TIMING, type EarlierCategory, type EarlierMivraQuestion } from './question';
 import { mivraRole } from './roles';
 
 export { REVIEW_SOURCES } from './sources';
@@ -194,8 +194,8 @@ export function reviewExistingTechnical(question: EarlierMivraQuestion): Earlier
   const criteria = NEW_CRITERIA[id] ? [...NEW_CRITERIA[id]] : [...question.criteria, ...(EXTRA_CRITERION[id] ? [EXTRA_CRITERION[id]] : [])];
   const text = NEW_TEXTS[id] ?? question.text;
   return {
-    ...structuredClone(question),
-    answerStyle: 'technical' satisfies MivraAnswerStyle,
+    ...copyRecord(question),
+    answerStyle: 'technical',
     family: EXISTING_FAMILIES[id] ?? id,
     text,
     criteria,

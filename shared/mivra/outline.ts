@@ -3,7 +3,7 @@
 // P&T questions their meaning; the questions and `outlineTechnical` are kept
 // from the earlier bank and read by nothing.
 import { questionTopic } from './listBuilder';
-import { STORED_TIMING, type EarlierMivraQuestion } from './question';
+import { copyRecord, STORED_TIMING, type EarlierMivraQuestion } from './question';
 import { mivraRole } from './roles';
 
 export { OUTLINE_SOURCES } from './sources';
@@ -165,12 +165,12 @@ export function outlineTechnical(questions: readonly EarlierMivraQuestion[]): Ea
       const sourceIds = [...(question.sourceIds ?? [])];
       if (!sourceIds.includes('user-outline')) sourceIds.push('user-outline');
       return {
-        ...structuredClone(question),
+        ...copyRecord(question),
         category: chapter === TEST_CHAPTER ? 'test' : 'package',
         chapter,
         chapterTitle: chapterOf(chapter).title,
         sourceIds,
       };
     });
-  return [...placed, ...OUTLINE_QUESTIONS.map((question) => structuredClone(question))];
+  return [...placed, ...OUTLINE_QUESTIONS.map((question) => copyRecord(question))];
 }
