@@ -1,23 +1,13 @@
-// The shipped lists of all 26 roles. Until every role's authored list is in
-// the data module the bank refuses to load, so the checks of the full build
-// wait for the missing lists and only the refusal is checked.
+// The shipped lists of all 26 roles, as the bank loads them.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { rolesWithoutList } from '../../test/fixtures/mivraLists';
+import { jsonDigest } from '../../test/fixtures/mivraLists';
 import { buildQuestionLists } from './listBuilder';
 import { LIST_TEXTS } from './lists/listTexts';
 import { MIVRA_ROLES } from './roles';
 
-const missing = rolesWithoutList();
 const REQUEST = '설명해 주세요.';
 
-describe.skipIf(missing.length === 0)('the bank while job lists are missing', () => {
-  it('refuses to load with the label of the first role without a list', async () => {
-    const first = MIVRA_ROLES.find((role) => role.id === missing[0])!;
-    await expect(import('./questions')).rejects.toThrow(`${first.label}: 직무 예상 질문 20개가 필요합니다.`);
-  });
-});
-
-describe.skipIf(missing.length > 0)('the shipped question bank', () => {
+describe('the shipped question bank', () => {
   let bank: typeof import('./questions');
   beforeAll(async () => {
     bank = await import('./questions');
@@ -60,6 +50,10 @@ describe.skipIf(missing.length > 0)('the shipped question bank', () => {
       const set = bank.makeJobMivraSet(role.id, Math.random);
       expect(set.slice(2).every((q) => q.roleId === role.id)).toBe(true);
     }
+  });
+
+  it('are built the same at every load: golden digest of all 541 records', async () => {
+    expect(await jsonDigest(bank.MIVRA_QUESTIONS)).toBe('a300af4b9a6f77623baab0cbe7bb3e00d3ff4df8a76aa3935dc4e24b13a75830');
   });
 });
 

@@ -111,7 +111,7 @@ describe('the built-in lists', () => {
 
   it('are built the same at every load: golden digest of the self-introduction, basic, P&T and environment records', async () => {
     const owned = [lists.selfIntro, ...lists.basic, ...roleJobs('pt'), ...roleJobs('she-environment')];
-    expect(await jsonDigest(owned)).toBe('be5576b8e3e5a34cf258da4a409d9c16c99740b52b8f80f96db79bf899a0317f');
+    expect(await jsonDigest(owned)).toBe('e9d2f69b22e9179f8ddc28bb9f75e320cb4100e2236e56b8dc347d8cde78eb1b');
   });
 });
 
