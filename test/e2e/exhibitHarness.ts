@@ -29,6 +29,8 @@ export interface MountOptions {
   outsideList?: boolean;
   /** Width of the centre column in px; by default whatever the two side columns leave. */
   centre?: number;
+  /** Count the first paint only once this many elements match the selector (charts draw after measuring). */
+  ready?: { selector: string; count: number };
 }
 
 const PAGE = `
@@ -63,7 +65,7 @@ function Card({ item }) {
     h(ValueTooltipLayer, null, h(View, { exhibit: item.exhibit, table: item.table })));
 }
 
-/** Mounts the views, replacing what was mounted before; resolves after the next painted frame. */
+/** Mounts the views, replacing what was mounted before; resolves with the time to the first frame painted with them. */
 window.mountExhibits = (items, options = {}) => {
   current?.unmount();
   const element = document.getElementById('root');
@@ -80,7 +82,11 @@ window.mountExhibits = (items, options = {}) => {
   flushSync(() => current.render(h('div', {
     style: { display: 'grid', gridTemplateColumns: narrow ? '280px ' + middle : '280px ' + middle + ' 320px', height: '100vh' },
   }, h('aside', { style: column }, '문제'), centre, narrow ? null : h('aside', { style: { ...column, borderLeft: '1px solid #eadbd0' } }, '채팅'))));
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0)));
+  const ready = () => !options.ready || document.querySelectorAll(options.ready.selector).length >= options.ready.count;
+  return new Promise((resolve) => {
+    const frame = () => requestAnimationFrame(() => (ready() ? setTimeout(() => resolve(performance.now() - started), 0) : frame()));
+    frame();
+  });
 };
 
 window.mountBadges = (values) => {
@@ -98,7 +104,7 @@ window.unmountExhibits = () => {
 export interface ExhibitPage {
   host: ChromiumHost;
   win: ChromiumMainWindow;
-  /** Mounts the views and resolves with the milliseconds from the call to the next painted frame. */
+  /** Mounts the views and resolves with the milliseconds from the call to the first painted frame that shows them. */
   mount(items: MountedExhibit[], options?: MountOptions): Promise<number>;
   close(): Promise<void>;
 }

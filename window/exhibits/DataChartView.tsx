@@ -2,34 +2,11 @@ import { useMemo } from 'react';
 import { Bar, BarChart, CartesianGrid, Line, LineChart, ResponsiveContainer, XAxis, YAxis } from 'recharts';
 import type { CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
-import { cellAt, findColumn, tableRows } from '../../shared/exhibits/values';
-import { valueText } from '../../shared/tables/text';
+import { findColumn } from '../../shared/exhibits/values';
 import { ChartTooltip, GRID_DASH, TICK } from './chartKit';
-import { compareLabels, formatValue } from './constants';
+import { dataChartPoints } from './chartModel';
+import { formatValue } from './constants';
 import styles from './views.module.css';
-
-export interface DataChartPoint {
-  label: string;
-  value: number;
-}
-
-/**
- * One point per row: the label cell as text and the value, or 100 × value /
- * denominator with a denominator column; a line runs in label order (digit
- * runs compared as numbers), bars keep the table's order.
- */
-export function dataChartPoints(exhibit: Pick<Exhibit, 'xKey' | 'yKey' | 'dataChart'>, table: CaseTable): DataChartPoint[] {
-  const x = findColumn(table, exhibit.xKey);
-  const y = findColumn(table, exhibit.yKey);
-  const denominator = exhibit.dataChart?.denominatorKey ? findColumn(table, exhibit.dataChart.denominatorKey) : undefined;
-  const points = tableRows(table).map((row) => {
-    const value = Number(y ? cellAt(row, y.index) : NaN);
-    const base = denominator ? Number(cellAt(row, denominator.index)) : NaN;
-    return { label: valueText(x ? cellAt(row, x.index) : null), value: denominator ? (100 * value) / base : value };
-  });
-  if (exhibit.dataChart?.style === 'line') points.sort((a, b) => compareLabels(a.label, b.label));
-  return points;
-}
 
 /** One value per row as a line or bars, optionally as a percentage of a denominator column. */
 export function DataChartView({ exhibit, table }: { exhibit: Exhibit; table: CaseTable }) {

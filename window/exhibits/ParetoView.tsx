@@ -2,11 +2,10 @@ import { useMemo } from 'react';
 import { Bar, BarChart, CartesianGrid, ComposedChart, Legend, Line, ResponsiveContainer, XAxis, YAxis } from 'recharts';
 import type { CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
-import { cellAt, findColumn, tableRows } from '../../shared/exhibits/values';
 import { paretoData } from '../../shared/tables/analysis';
 import { CATEGORY_AXIS_HEIGHT, CategoryTick, ChartTooltip, GRID_DASH, SLANT_BELOW, useWidth } from './chartKit';
 import { formatValue, heatColor } from './constants';
-import { groupName } from './viewKit';
+import { groupedPareto } from './chartModel';
 import styles from './views.module.css';
 
 /** The ranked form shows at most this many types; the cumulative share still counts them all. */
@@ -14,48 +13,6 @@ export const PARETO_TYPES = 15;
 
 const MARGIN = { left: 5, right: 10, top: 10, bottom: 20 };
 const VALUE_TICK = { fontSize: 11, fill: '#55636e' } as const;
-
-interface GroupedPareto {
-  groups: string[];
-  /** One record per category: its text under `name` and group i's value under `g` + i. */
-  records: Array<Record<string, string | number | null>>;
-}
-
-/**
- * Categories and groups of the grouped form, both in order of first
- * appearance; each value is the first row's cell for that category and group.
- * Rows with an empty category or group cell name neither.
- */
-export function groupedPareto(exhibit: Pick<Exhibit, 'xKey' | 'yKey' | 'groupKey'>, table: CaseTable): GroupedPareto {
-  const x = findColumn(table, exhibit.xKey);
-  const y = findColumn(table, exhibit.yKey);
-  const group = findColumn(table, exhibit.groupKey);
-  if (!x || !group) return { groups: [], records: [] };
-  const rows = tableRows(table).map((row) => ({
-    category: groupName(cellAt(row, x.index)),
-    group: groupName(cellAt(row, group.index)),
-    cell: y ? cellAt(row, y.index) : null,
-  }));
-  const groups = [...new Set(rows.flatMap((row) => (row.group === null ? [] : [row.group])))];
-  const categories = new Map<string, Record<string, string | number | null>>();
-  const filled = new Set<string>();
-  for (const row of rows) {
-    if (row.category === null) continue;
-    let record = categories.get(row.category);
-    if (!record) {
-      record = { name: row.category };
-      for (let i = 0; i < groups.length; i += 1) record[`g${i}`] = null;
-      categories.set(row.category, record);
-    }
-    if (row.group === null) continue;
-    const key = `g${groups.indexOf(row.group)}`;
-    // The first row of a category and group holds its value, even when that cell is empty.
-    if (filled.has(`${key}\u0000${row.category}`)) continue;
-    filled.add(`${key}\u0000${row.category}`);
-    record[key] = typeof row.cell === 'number' ? row.cell : null;
-  }
-  return { groups, records: [...categories.values()] };
-}
 
 /** Whether the category labels must slant: the chart's width less `reserved` px, shared by `count` bands. */
 function useSlantedCategories(count: number, reserved: number): [ReturnType<typeof useWidth>[0], boolean] {
@@ -126,7 +83,7 @@ function GroupedParetoChart({ exhibit, table }: { exhibit: Exhibit; table: CaseT
           <CartesianGrid strokeDasharray={GRID_DASH} stroke="#e2e8ed" />
           {categoryAxis(slanted)}
           <YAxis domain={[0, 100]} unit="%" tick={VALUE_TICK} />
-          <ChartTooltip formatter={(value, name) => [`${formatValue(Number(value))}%`, name]} />
+          <ChartTooltip formatter={(value, name) => [formatValue(Number(value)), name]} />
           <Legend wrapperStyle={{ fontSize: 11 }} />
           {data.groups.map((group, i) => (
             <Bar key={i} dataKey={`g${i}`} name={group} unit="%" fill={heatColor(i, 0, last)} isAnimationActive={false} />

@@ -29,11 +29,14 @@ function createBubble(): HTMLDivElement {
  */
 function showBubble(bubble: HTMLDivElement, text: string, x: number, y: number): void {
   if (bubble.textContent !== text) bubble.textContent = text;
-  // Lengths are written in the page's CSS pixels, which the root zoom scales.
+  bubble.hidden = false;
+  // Lengths are written in the page's CSS pixels, which the root zoom scales (read once the bubble is shown).
   const zoom = cssZoom(bubble);
   bubble.style.maxWidth = `${Math.min(360, window.innerWidth / zoom - 16)}px`;
   bubble.style.maxHeight = `${window.innerHeight / zoom - 16}px`;
-  bubble.hidden = false;
+  // Measured at the window's corner, so that its last place does not narrow it.
+  bubble.style.left = '0px';
+  bubble.style.top = '0px';
   const { width, height } = bubble.getBoundingClientRect();
   const place = (point: number, size: number, limit: number) => {
     const start = point + GAP + size > limit ? point - size - GAP : point + GAP;

@@ -86,12 +86,14 @@ export function defaultTraceRange(exhibit: TraceExhibit, table: CaseTable): Trac
 
 const sixDigits = (value: number) => Number(value.toPrecision(6));
 
-/** About six round values (steps of 1, 2, 2.5 or 5 times a power of ten) from min to max. */
+/** Round values from min to max, in steps of 1, 2, 2.5 or 5 times a power of ten giving about six ticks. */
 export function roundTicks(min: number, max: number, count = 6): number[] {
   if (!(max > min)) return [min];
-  const raw = (max - min) / count;
-  const power = 10 ** Math.floor(Math.log10(raw));
-  const step = [1, 2, 2.5, 5, 10].map((factor) => factor * power).find((candidate) => candidate >= raw) ?? 10 * power;
+  const power = 10 ** Math.floor(Math.log10((max - min) / count));
+  const steps = [1, 2, 2.5, 5, 10, 20].map((factor) => factor * power);
+  const step = steps.reduce((best, candidate) =>
+    Math.abs((max - min) / candidate - count) <= Math.abs((max - min) / best - count) ? candidate : best,
+  );
   const ticks: number[] = [];
   for (let k = Math.ceil(min / step); k * step <= max + step * 1e-9; k += 1) ticks.push(Number((k * step).toPrecision(12)));
   return ticks;
