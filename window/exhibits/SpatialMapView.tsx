@@ -99,7 +99,7 @@ function SampleCell({ sample, index, perRow, wafer, scale, min, max, unit, clipI
         {`평균 ${formatValue(sample.stats.mean)} ${unit}`}
       </text>
       <text x={cx} y={cy + R + 47} fontSize={12} textAnchor="middle" fill="#5a6b78">
-        {`최소 ${formatValue(sample.stats.min)} · 최대 ${formatValue(sample.stats.max)} · ${sample.stats.n}점`}
+        {`최소 ${formatValue(sample.stats.min)} · 최대 ${formatValue(sample.stats.max)} · ${formatValue(sample.stats.n)}점`}
       </text>
     </g>
   );
