@@ -32,6 +32,14 @@ describe('case record checks of the bank tests', () => {
     expect(caseRecordProblems([entry]).join('\n')).toMatch(problem);
   });
 
+  it('accept a listed term without Korean, and only that exact text', () => {
+    const entry = sound();
+    entry.tables[0].columns[1].label = 'TOC';
+    expect(caseRecordProblems([entry], { terms: ['TOC'] })).toEqual([]);
+    entry.tables[0].columns[0].label = 'TOC 2';
+    expect(caseRecordProblems([entry], { terms: ['TOC'] })).toEqual([`${entry.id}: text without Korean: TOC 2`]);
+  });
+
   it('report two cases with one id', () => {
     expect(caseRecordProblems([sound(), sound()])).toContain('case ids repeat');
   });

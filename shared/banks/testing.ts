@@ -35,13 +35,22 @@ export function mean(values: readonly number[]): number {
 
 const HANGUL = /[\uac00-\ud7a3]/;
 
+export interface RecordCheckOptions {
+  /**
+   * Exact texts accepted without Korean letters: fixed technical names a
+   * bank must use as they stand, such as a metric name given to a builder.
+   */
+  terms?: readonly string[];
+}
+
 /**
  * What breaks the record rules of a built-in case: unique ids, the exhibit
  * rule book in strict mode, one number, text or null per column in every
- * row, a chart on existing columns, `measurements` first, Korean texts.
- * An empty list means the cases pass.
+ * row, a chart on existing columns, `measurements` first, Korean texts
+ * (apart from the listed terms). An empty list means the cases pass.
  */
-export function caseRecordProblems(list: readonly Case[]): string[] {
+export function caseRecordProblems(list: readonly Case[], options: RecordCheckOptions = {}): string[] {
+  const terms = new Set(options.terms ?? []);
   const problems: string[] = [];
   const ids = list.map((entry) => entry.id);
   if (new Set(ids).size !== ids.length) problems.push('case ids repeat');
@@ -79,7 +88,7 @@ export function caseRecordProblems(list: readonly Case[]): string[] {
       ...entry.tables.flatMap((source) => [source.name, ...source.columns.map((entry) => entry.label)]),
       ...entry.exhibits.flatMap((view) => [view.title, view.description]),
     ];
-    for (const text of texts) if (!HANGUL.test(text)) say(`text without Korean: ${text}`);
+    for (const text of texts) if (!HANGUL.test(text) && !terms.has(text)) say(`text without Korean: ${text}`);
     if (entry.tasks.length !== 3) say(`${entry.tasks.length} tasks`);
   }
   return problems;
