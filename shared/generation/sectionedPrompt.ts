@@ -55,7 +55,7 @@ function visualRule(request: GenerationRequest): string {
     ].join('\n');
   }
   const rule = own(nativeVisualRules, format) ? nativeVisualRules[format] : '';
-  return `시각 자료 구성: 자료 형식은 ${format}(으)로 고정합니다. ${rule}`;
+  return `시각 자료 구성: 자료 형식을 ${format} 하나로 고정합니다. ${rule}`;
 }
 
 function mapsRule(request: GenerationRequest): string {

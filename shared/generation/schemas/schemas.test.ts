@@ -119,6 +119,77 @@ function mutated(schema: JsonSchema, change: (doc: Doc) => void): Doc {
 
 const many = <T>(count: number, make: (index: number) => T): T[] => Array.from({ length: count }, (_, index) => make(index));
 
+type Step = { property: string } | { item: true } | { branch: number };
+
+/** The smallest document whose value at `path` is `leaf`, or undefined when an array on the way can hold nothing. */
+function placed(schema: JsonSchema, path: readonly Step[], leaf: unknown): unknown {
+  if (path.length === 0) return leaf;
+  const [step, ...rest] = path;
+  if ('branch' in step) return placed(schema.anyOf![step.branch], rest, leaf);
+  if ('property' in step) {
+    const inner = placed(schema.properties![step.property], rest, leaf);
+    if (inner === undefined) return undefined;
+    return { ...(minimal(schema) as Doc), [step.property]: inner };
+  }
+  if (schema.maxItems === 0) return undefined;
+  const inner = placed(schema.items!, rest, leaf);
+  if (inner === undefined) return undefined;
+  return [inner, ...many(Math.max((schema.minItems ?? 0) - 1, 0), () => minimal(schema.items!))];
+}
+
+/** Every node of a schema with the steps that lead to it. */
+function steps(schema: JsonSchema, path: Step[] = []): Array<[Step[], JsonSchema]> {
+  const found: Array<[Step[], JsonSchema]> = [[path, schema]];
+  for (const [name, child] of Object.entries(schema.properties ?? {})) found.push(...steps(child, [...path, { property: name }]));
+  if (schema.items) found.push(...steps(schema.items, [...path, { item: true }]));
+  (schema.anyOf ?? []).forEach((branch, index) => found.push(...steps(branch, [...path, { branch: index }])));
+  return found;
+}
+
+/** Values just inside (true) and just outside (false) each bound a node states. */
+function edges(node: JsonSchema): Array<[string, unknown, boolean]> {
+  const cases: Array<[string, unknown, boolean]> = [];
+  const items = (count: number) => many(count, () => minimal(node.items!));
+  if (node.type === 'array') {
+    const min = node.minItems ?? 0;
+    cases.push([`${min} items`, items(min), true]);
+    if (min > 0) cases.push([`${min - 1} items`, items(min - 1), false]);
+    if (node.maxItems !== undefined) {
+      cases.push([`${node.maxItems} items`, items(node.maxItems), true], [`${node.maxItems + 1} items`, items(node.maxItems + 1), false]);
+    }
+  }
+  if (node.type === 'string' && !node.pattern) {
+    if (node.maxLength !== undefined) {
+      cases.push([`${node.maxLength} characters`, 'x'.repeat(node.maxLength), true], [`${node.maxLength + 1} characters`, 'x'.repeat(node.maxLength + 1), false]);
+    }
+    if (node.minLength) cases.push([`${node.minLength - 1} characters`, 'x'.repeat(node.minLength - 1), false]);
+  }
+  if (node.type === 'number' || node.type === 'integer') {
+    const step = node.type === 'integer' ? 1 : 0.5;
+    if (node.minimum !== undefined) cases.push([`${node.minimum}`, node.minimum, true], [`${node.minimum - step}`, node.minimum - step, false]);
+    if (node.maximum !== undefined) cases.push([`${node.maximum}`, node.maximum, true], [`${node.maximum + step}`, node.maximum + step, false]);
+    if (node.type === 'integer') cases.push(['a fraction', (node.minimum ?? 0) + 0.5, false]);
+  }
+  if (node.enum) cases.push(['a value outside the enumeration', typeof node.enum[0] === 'number' ? -99 : 'other', false]);
+  return cases;
+}
+
+const describePath = (path: readonly Step[]): string =>
+  path.map((step) => ('property' in step ? `.${step.property}` : 'item' in step ? '[]' : `|${step.branch}`)).join('') || '$';
+
+/** Every stated bound of a schema that a document fails to honour, as readable lines; empty when all hold. */
+function boundFaults(schema: JsonSchema): string[] {
+  const check = validator(schema);
+  const faults: string[] = [];
+  for (const [path, node] of steps(schema)) {
+    for (const [name, leaf, valid] of edges(node)) {
+      const document = placed(schema, path, leaf);
+      if (document !== undefined && check(document) !== valid) faults.push(`${describePath(path)}: ${name} ${valid ? 'refused' : 'accepted'}`);
+    }
+  }
+  return faults;
+}
+
 const column = (key: string) => ({ key, label: key, unit: '', description: '' });
 const table = (id: string, columns = 2, rows = 1) => ({
   id,
@@ -162,6 +233,10 @@ describe('schema constants', () => {
     expect(() => validator(schema)).not.toThrow();
     expect(strictnessFaults(schema)).toEqual([]);
     expect(accepts(schema, minimal(schema))).toBe(true);
+  });
+
+  it.each(Object.keys(CONSTANTS))('%s holds every one of its bounds with documents just inside and just outside', (name) => {
+    expect(boundFaults(CONSTANTS[name])).toEqual([]);
   });
 
   it.each(Object.keys(CONSTANTS))('%s keeps its snapshot', (name) => {
@@ -433,6 +508,7 @@ describe('per-request schema', () => {
     expect(Object.keys(schema.properties!).at(-1)).toBe('jdReview');
     expect(property(schema, 'jdReview', 'role').enum).toEqual([requests[name].role]);
     expect(accepts(schema, minimal(schema))).toBe(true);
+    expect(boundFaults(schema)).toEqual([]);
   });
 
   it('sectioned wafer map: no exhibits, 1..3 wafer-map sources, no schedule links, 1..8 expected figures, empty plan', () => {
