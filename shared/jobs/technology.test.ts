@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JOBS } from '../jobs/jobs';
+import { JOBS } from './jobs';
 import { PRIMARY_TECH_HOSTS, exampleRequest, trustedTechUrl } from './technology';
 
 describe('trustedTechUrl', () => {
