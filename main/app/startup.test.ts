@@ -9,7 +9,7 @@ import { NEEDS_CONNECTION } from '../bridge/gate';
 import { UnbuiltProblemGenerator } from '../generation/standIn';
 import { UnbuiltMivraService } from '../mivra/standIn';
 import { UnbuiltPtFlow, UnbuiltVoiceService } from '../pt/standIn';
-import type { Timers } from './closeProtocol';
+import type { Timers } from '../util/clock';
 import { NOT_READY } from './notReady';
 import type { ServiceFactory } from './services';
 import { runApplication, startApplication, STARTUP_ERROR_TITLE, type HandlerModule, type StartOptions } from './startup';

@@ -1,5 +1,5 @@
 import { writeFileAtomic } from '../util/atomicJson';
-import { readPcmWav } from './wavCheck';
+import { readPcmWav } from '../../shared/audio/wav';
 
 export const PENDING_NOT_FOUND = '현재 저장 대기 중인 녹음을 찾지 못했습니다.';
 export const PENDING_EMPTY = '별도 보관할 녹음 내용이 없습니다.';

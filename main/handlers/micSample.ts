@@ -1,4 +1,4 @@
-import { readPcmWav } from '../exports/wavCheck';
+import { readPcmWav } from '../../shared/audio/wav';
 
 /** The largest microphone-check sample: 16 s of 16 kHz mono 16-bit audio plus its header. */
 export const MIC_SAMPLE_LIMIT = 512_044;

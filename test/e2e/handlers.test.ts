@@ -23,7 +23,7 @@ import type { PtRun } from '../../shared/pt/types';
 import type { SessionRecord, SolveSnapshot } from '../../shared/sessions/types';
 import { COMMUNITY_LINKS, MODEL_TERMS_LINK } from '../../window/settings/links';
 import { sessionRecord } from '../fixtures/sessions';
-import { toneWav } from './appFixtures';
+import { toneWav } from '../fixtures/audio';
 import { getCase, handlerHarness, type Harness } from './handlersHarness';
 
 let h: Harness;

@@ -24,7 +24,7 @@ import type { PtRun } from '../../shared/pt/types';
 import { FAKE_PDF } from '../fakes/FakeHost';
 import { fixtureCase } from '../fixtures/cases';
 import { sessionRecord } from '../fixtures/sessions';
-import { toneWav } from './appFixtures';
+import { toneWav } from '../fixtures/audio';
 import { getCase, HARNESS_CASES, handlerHarness, type Harness } from './handlersHarness';
 
 let h: Harness;

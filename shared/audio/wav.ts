@@ -1,3 +1,19 @@
+/**
+ * The format of every recording of the user's voice: 16,000 Hz, one channel,
+ * signed 16-bit little-endian PCM behind the canonical 44-byte RIFF/WAVE
+ * header, so 32,000 bytes of samples a second. Both sides read it: the
+ * window writes it, the main process checks, stores and transcribes it.
+ */
+
+/** Samples per second of every recording. */
+export const PT_SAMPLE_RATE = 16_000;
+/** Samples in one transcription chunk: 30 seconds. */
+export const PT_TRANSCRIPTION_CHUNK_SAMPLES = 30 * PT_SAMPLE_RATE;
+/** Bytes of the canonical header before the samples. */
+export const WAV_HEADER_BYTES = 44;
+/** Bytes of sample data in one second of a recording. */
+export const WAV_BYTES_PER_SECOND = PT_SAMPLE_RATE * 2;
+
 /** What a PCM WAV file holds, as read from its header. */
 export interface PcmWavInfo {
   sampleRate: number;

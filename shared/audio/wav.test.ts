@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { toneWav } from '../../test/e2e/appFixtures';
-import { readPcmWav } from './wavCheck';
+import { toneWav } from '../../test/fixtures/audio';
+import { readPcmWav } from './wav';
 
 const BAD = 'WAV 음성 파일 형식이 올바르지 않습니다.';
 
