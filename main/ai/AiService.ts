@@ -19,6 +19,7 @@ import type {
   ModelPurpose,
   SendPayload,
 } from '../../shared/ai/types';
+import { UNKNOWN_PURPOSE, UNLISTED_CHOICE, type ModelSelection } from '../../shared/channels/ai';
 import { MODEL } from '../../shared/tables/analysis';
 import { WriteQueue, readJsonFile, writeFileAtomic } from '../util/atomicJson';
 import { sleep, systemClock, type Clock } from '../util/clock';
@@ -27,6 +28,7 @@ import { AgentExec, type ConfigValue } from './agentExec';
 import { hasExited, startProcess, type ProcessStarter } from '../util/processes';
 import { binaryPath, cleanEnvironment, runCli, type EnvironmentSource } from './agentProgram';
 import { readCatalog } from './ModelCatalog';
+import type { AiAccount, AiJobRunner, AiModelSettings, RunOptions } from './ports';
 import { buildPrompt as defaultBuildPrompt } from './prompts';
 import { isRecord } from '../../shared/records';
 
@@ -72,26 +74,6 @@ export interface AiServiceOptions {
   buildPrompt?: (payload: SendPayload) => string;
 }
 
-export interface RunOptions {
-  signal?: AbortSignal;
-  /** Allow the agent's live web search. */
-  web?: boolean;
-  /** JSON schema the reply must follow. */
-  schema?: Record<string, unknown>;
-  onEvent?: (event: AgentEvent) => void;
-  /** Leave out the developer instructions. */
-  plain?: boolean;
-  /** Local image files given after the prompt, in order. */
-  images?: string[];
-  model?: string;
-  effort?: string;
-}
-
-export interface ModelSelection {
-  model: string;
-  effort: string;
-  purpose?: string;
-}
 
 
 interface LoginAttempt {
@@ -147,7 +129,7 @@ function sameFolder(a: string, b: string): Promise<boolean> {
  * catalogue with the model chosen per purpose, and the single AI job of the
  * whole application.
  */
-export class AiService {
+export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
   readonly sharedHome: string;
   readonly privateHome: string;
   readonly work: string;
@@ -582,16 +564,16 @@ export class AiService {
   requireModelChoice(choice: { model?: unknown; effort?: unknown } | undefined): ModelChoice {
     const entry = this.modelList.find((model) => model.id === choice?.model);
     if (!entry || !entry.supportedReasoningEfforts.some((option) => option.reasoningEffort === choice?.effort)) {
-      throw new Error('모델 목록에 있는 모델과 지원 추론 수준을 선택하세요.');
+      throw new Error(UNLISTED_CHOICE);
     }
     return { model: entry.id, effort: choice?.effort as string };
   }
 
-  async selectModel(selection: ModelSelection): Promise<AiSettings> {
+  async selectModel(selection: Pick<ModelSelection, 'model' | 'effort'> & { purpose?: string }): Promise<AiSettings> {
     if (this.activeJob) throw new Error('AI 작업이 끝난 뒤 모델을 변경하세요.');
     if (this.modelList.length === 0) await this.catalog();
     const purpose = (selection.purpose ?? 'chat') as ModelPurpose;
-    if (!MODEL_PURPOSES.includes(purpose)) throw new Error('모델 용도를 확인하세요.');
+    if (!MODEL_PURPOSES.includes(purpose)) throw new Error(UNKNOWN_PURPOSE);
     const choice = this.requireModelChoice(selection);
     const previous = modelChoiceFor(this.current, purpose);
     this.setChoice(purpose, choice);

@@ -25,7 +25,7 @@ export interface PcmWavInfo {
   duration: number;
 }
 
-const BAD_WAV = 'WAV 음성 파일 형식이 올바르지 않습니다.';
+export const BAD_WAV = 'WAV 음성 파일 형식이 올바르지 않습니다.';
 
 function tag(bytes: Uint8Array, offset: number): string {
   return String.fromCharCode(bytes[offset], bytes[offset + 1], bytes[offset + 2], bytes[offset + 3]);

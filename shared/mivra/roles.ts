@@ -13,9 +13,11 @@ export const MIVRA_ROLES: readonly MivraRole[] = JOBS.map((job) => ({ id: job.id
   (a, b) => a.page - b.page || a.label.localeCompare(b.label, 'ko'),
 );
 
+export const MIVRA_ROLE_UNKNOWN = 'AI 면접 직무를 선택해 주세요.';
+
 /** The interview role with this id. */
 export function mivraRole(id: unknown): MivraRole {
   const role = typeof id === 'string' ? MIVRA_ROLES.find((candidate) => candidate.id === id) : undefined;
-  if (!role) throw new Error('AI 면접 직무를 선택해 주세요.');
+  if (!role) throw new Error(MIVRA_ROLE_UNKNOWN);
   return role;
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BAD_PAYLOAD, NEEDS_CONNECTION } from '../../main/bridge/gate';
+import { BAD_PAYLOAD, NEEDS_CONNECTION } from '../bridge/gate';
 import {
   BAD_PNG_ADDRESS,
   EXPORT_STAGE,
@@ -13,19 +13,19 @@ import {
   NOT_PNG,
   PNG_ADDRESS_LIMIT,
   UPLOAD_STAGE,
-} from '../../main/exports/FileExports';
-import { PENDING_EMPTY, PENDING_NOT_FOUND } from '../../main/exports/pendingRecording';
-import { generatedWorkbook, WORKBOOK_CREATOR } from '../../main/files/generatedWorkbook';
-import { importSpreadsheet } from '../../main/files/importSpreadsheet';
-import { sessionHandlers } from '../../main/handlers/sessionHandlers';
-import type { SaveDialogOptions } from '../../main/host/types';
+} from './FileExports';
+import { PENDING_EMPTY, PENDING_NOT_FOUND } from './pendingRecording';
+import { generatedWorkbook, WORKBOOK_CREATOR } from '../files/generatedWorkbook';
+import { importSpreadsheet } from '../files/importSpreadsheet';
+import { sessionHandlers } from '../sessions/handlers';
+import type { SaveDialogOptions } from '../host/types';
 import type { ImportedTable } from '../../shared/files/importedTable';
 import type { PtRun } from '../../shared/pt/types';
-import { FAKE_PDF } from '../fakes/FakeHost';
-import { fixtureCase } from '../fixtures/cases';
-import { sessionRecord } from '../fixtures/sessions';
-import { toneWav } from '../fixtures/audio';
-import { getCase, HARNESS_CASES, handlerHarness, type Harness } from './handlersHarness';
+import { FAKE_PDF } from '../../test/fakes/FakeHost';
+import { fixtureCase } from '../../test/fixtures/cases';
+import { sessionRecord } from '../../test/fixtures/sessions';
+import { toneWav } from '../../test/fixtures/audio';
+import { getCase, HARNESS_CASES, handlerHarness, type Harness } from '../../test/fakes/handlersHarness';
 
 let h: Harness;
 let out: string;

@@ -1,4 +1,4 @@
-import type { HandlerModule } from '../app/startup';
+import type { HandlerModule } from '../bridge/handlers';
 import { DialogLine } from './dialogLine';
 import { FileExports, type FileExportsOptions } from './FileExports';
 import { ptResultPrinter } from './ptResultDocument';
@@ -12,7 +12,9 @@ export type ExportHandlerOptions = Pick<FileExportsOptions, 'getCase' | 'workboo
  * window: the case workbook, sheet import, exhibit PNG, the presentation's
  * deck upload, result PDF and raw audio, and the interview recordings.
  */
-export function exportHandlers(options: ExportHandlerOptions): HandlerModule {
+export function exportHandlers(
+  options: ExportHandlerOptions,
+): HandlerModule<{ pt: FileExportsOptions['pt']; mivra: { readonly store: FileExportsOptions['mivra'] } }> {
   return (gate, context) => {
     const { pt, mivra } = context.services;
     const exports = new FileExports({

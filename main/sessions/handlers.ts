@@ -5,34 +5,31 @@
  * sessions loaded or saved in this launch are remembered so that the window
  * can still save them after the AI connection is lost.
  */
+import { BAD_SESSION } from '../../shared/channels';
 import type { Case } from '../../shared/cases/types';
 import { validId } from '../../shared/ids';
-import type { SessionRecord } from '../../shared/sessions/types';
-import type { HandlerModule } from '../app/startup';
-import { readSessions } from '../sessions/readSessions';
+import type { HandlerModule } from '../bridge/handlers';
+import type { PtFlow } from '../pt/contract';
+import { readSessions } from './readSessions';
+import type { SessionStore } from './SessionStore';
 
-export const BAD_SESSION = '유효하지 않은 세션입니다.';
+export { BAD_SESSION };
 
 export interface SessionHandlerOptions {
   /** The case registry's lookup (current and archived cases). */
   getCase(id: string): Case | undefined;
 }
 
-/** The record the window sent, when its id and case are ones this launch can store. */
-function checkedRecord(record: unknown, getCase: SessionHandlerOptions['getCase']): SessionRecord {
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new Error(BAD_SESSION);
-  const { id, caseId } = record as Partial<SessionRecord>;
-  if (!validId(id) || typeof caseId !== 'string' || getCase(caseId) === undefined) throw new Error(BAD_SESSION);
-  return record as SessionRecord;
-}
-
-export function sessionHandlers(options: SessionHandlerOptions): HandlerModule {
+export function sessionHandlers(
+  options: SessionHandlerOptions,
+): HandlerModule<{ sessions: SessionStore; pt: Pick<PtFlow, 'protectSave' | 'state' | 'remove'> }> {
   return (gate, context) => {
     const { sessions, pt } = context.services;
     const writable = context.writableSessions;
 
-    gate.handle('session:save', (payload) => {
-      const record = checkedRecord(payload, options.getCase);
+    gate.handle('session:save', (record) => {
+      // The table's check has seen a text id and case; the pattern and the registry are this launch's to judge.
+      if (!validId(record.id) || options.getCase(record.caseId) === undefined) throw new Error(BAD_SESSION);
       // Writable from here on, so that the last saves still pass without a connection.
       writable.add(record.id);
       return pt.protectSave(record);

@@ -7,25 +7,34 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { RequestGate } from '../../main/bridge/gate';
+import { aiHandlers, type AgentRequests, type AiHandlerOptions } from '../../main/ai/handlers';
+import { linkHandlers } from '../../main/app/externalLinks';
 import type { AppServices } from '../../main/app/services';
-import type { AppContext } from '../../main/app/startup';
-import { exportHandlers, type ExportHandlerOptions } from '../../main/exports/exportHandlers';
-import { requestHandlers, type AgentRequests, type RequestHandlerOptions } from '../../main/handlers/requestHandlers';
+import { RequestGate } from '../../main/bridge/gate';
+import { registerHandlers, type AppContext, type HandlerModule } from '../../main/bridge/handlers';
+import { exportHandlers, type ExportHandlerOptions } from '../../main/exports/handlers';
 import type { ProblemGenerator } from '../../main/generation/contract';
+import { generationHandlers, type GenerationHandlerOptions } from '../../main/generation/handlers';
 import { mivraMediaPath, type MivraStore } from '../../main/mivra/contract';
-import { ptMediaPath, type MivraRuntime, type TranscriptionResult, type VoiceService } from '../../main/pt/contract';
-import { StoredPtSettings } from '../../main/pt/standIn';
+import { mivraHandlers } from '../../main/mivra/handlers';
+import { ptMediaPath } from '../../main/pt/contract';
+import { ptHandlers } from '../../main/pt/handlers';
+import { StoredPtSettings } from '../../main/pt/PtSettings';
 import { ReviewInvitation } from '../../main/review/ReviewInvitation';
 import { SessionStore } from '../../main/sessions/SessionStore';
-import type { AgentEvent, AgentReply, SendPayload } from '../../shared/ai/types';
+import { speechHandlers } from '../../main/speech/handlers';
+import type { MivraRuntime, TranscriptionResult } from '../../main/speech/types';
+import type { VoiceService } from '../../main/voice/contract';
+import { voiceHandlers } from '../../main/voice/handlers';
 import { createModelSettings } from '../../shared/ai/models';
-import type { MivraSessionView } from '../../shared/channels';
+import type { AgentEvent, AgentReply, SendPayload } from '../../shared/ai/types';
 import { publicCase } from '../../shared/cases/registry';
 import type { Case } from '../../shared/cases/types';
-import { fixtureCase } from '../fixtures/cases';
+import type { MivraListRow, MivraSession, VoiceSavePayload, VoiceStatus } from '../../shared/channels';
 import type { PtRun } from '../../shared/pt/types';
-import { FakeHost } from '../fakes/FakeHost';
+import type { RuntimeStatus } from '../../shared/speech/types';
+import { fixtureCase } from '../fixtures/cases';
+import { FakeHost } from './FakeHost';
 
 export type Call = [name: string, ...args: unknown[]];
 
@@ -132,7 +141,8 @@ for (const name of [
 /** An interview service whose sessions live in memory and whose media are real files. */
 export class FakeMivra {
   readonly calls: Call[] = [];
-  readonly sessions = new Map<string, MivraSessionView>();
+  /** Sessions held as a test writes them: only the fields the test needs. */
+  readonly sessions = new Map<string, object>();
   readonly folder: string;
   operation = false;
   active: { id: string; index: number } | null = null;
@@ -149,7 +159,7 @@ export class FakeMivra {
     const session = (id: string) => {
       const found = this.sessions.get(id);
       if (!found) throw new Error('연습 기록을 찾지 못했습니다.');
-      return found;
+      return found as MivraSession;
     };
     const record = (name: string) => async (id: string, ...rest: unknown[]) => {
       this.calls.push([name, id, ...rest]);
@@ -162,10 +172,14 @@ export class FakeMivra {
       },
       mediaPath: (id, name) => mivraMediaPath(this.folder, id, name),
       load: async (id) => session(id),
-      list: async () => [...this.sessions.values()].map((each) => ({ id: each.id, status: each.status })),
+      list: async () =>
+        [...this.sessions.values()].map((each) => {
+          const { id, status } = each as MivraSession;
+          return { id, status } as MivraListRow;
+        }),
       create: async ({ roleId }) => {
         this.calls.push(['create', roleId]);
-        const created = { id: 'new-session', role: { id: roleId, label: '직무', jd: '비공개 직무 설명' }, questions: [], records: [] };
+        const created = { id: 'new-session', role: { id: roleId, label: '직무', jd: '비공개 직무 설명' }, questions: [], records: [] } as unknown as MivraSession;
         this.sessions.set('new-session', created);
         return created;
       },
@@ -181,14 +195,15 @@ export class FakeMivra {
     const transcribed: { file: string; bytes: number }[] = [];
     this.runtime = {
       transcribed,
-      status: async () => ({ ready: this.ready }),
+      status: async () => ({ ready: this.ready }) as RuntimeStatus,
       prepare: async (onEvent) => {
-        onEvent({ stage: 'download', progress: 0.5, message: '모델을 받는 중입니다.' });
-        return { ready: true };
+        // Stage names of the fake's own, so a test sees the event pass through unchanged.
+        onEvent({ stage: 'download', progress: 0.5, message: '모델을 받는 중입니다.' } as never);
+        return { ready: true } as RuntimeStatus;
       },
       transcribe: async (file, onEvent): Promise<TranscriptionResult> => {
         transcribed.push({ file, bytes: (await fs.readFile(file)).length });
-        onEvent({ stage: 'transcribe', progress: 1, message: '전사 중입니다.' });
+        onEvent({ stage: 'transcribe', progress: 1, message: '전사 중입니다.' } as never);
         return { text: '안녕하세요', segments: [], warnings: ['짧은 음성'], audioDuration: 3 };
       },
       cancel: () => {},
@@ -199,13 +214,13 @@ export class FakeMivra {
     this.calls.push(['cancel']);
     return true;
   }
-  async review(id: string, includeFrames: boolean): Promise<MivraSessionView> {
+  async review(id: string, includeFrames: boolean): Promise<MivraSession> {
     this.calls.push(['review', id, includeFrames]);
-    return this.sessions.get(id) as MivraSessionView;
+    return this.sessions.get(id) as MivraSession;
   }
   async transcribe(id: string) {
     this.calls.push(['transcribe', id]);
-    return this.sessions.get(id) as MivraSessionView;
+    return this.sessions.get(id) as MivraSession;
   }
   async catalog() {
     return { roles: [], runtime: { ready: this.ready } };
@@ -267,14 +282,40 @@ export class FakeGenerator implements ProblemGenerator {
 export class FakeVoice implements VoiceService {
   readonly calls: Call[] = [];
   async initialize() {}
-  status = async () => ({ provider: 'windows' });
+  status = async () => ({ provider: 'windows' }) as VoiceStatus;
   preview = async () => ({ dataUrl: 'data:audio/wav;base64,' });
-  save = async (payload: unknown) => (this.calls.push(['save', payload]), { provider: 'azure' });
+  save = async (payload: VoiceSavePayload) => (this.calls.push(['save', payload]), { provider: 'azure' } as VoiceStatus);
 }
 
 export interface HarnessOptions {
-  handlers?: Partial<RequestHandlerOptions>;
+  handlers?: Partial<AiHandlerOptions & GenerationHandlerOptions>;
   exports?: Partial<ExportHandlerOptions>;
+}
+
+/**
+ * The area handler modules of a real launch over the fakes, without the start-up bundle
+ * (tests register it over their own sources) and the shell's close, review and zoom channels.
+ */
+function harnessModules(options: HarnessOptions, reports: unknown[]): HandlerModule<AppServices>[] {
+  return [
+    linkHandlers(),
+    aiHandlers({ getCase, ...options.handlers }),
+    generationHandlers({
+      sendOperatorReport: async (report) => (reports.push(report), true),
+      lateSuccessReport: (draft, request, failure, reportContext) => ({ draft, request, failure, reportContext }),
+      ...options.handlers,
+    }),
+    voiceHandlers(),
+    ptHandlers(),
+    mivraHandlers(),
+    speechHandlers(),
+    exportHandlers({
+      getCase,
+      workbook: async () => new TextEncoder().encode('PK-workbook'),
+      importSheets: async (file) => [{ id: 'imported', name: path.basename(file), columns: [], rows: [] }],
+      ...options.exports,
+    }),
+  ];
 }
 
 export async function handlerHarness(options: HarnessOptions = {}) {
@@ -301,12 +342,11 @@ export async function handlerHarness(options: HarnessOptions = {}) {
   host.setBridgeHandler(gate.dispatch);
   let media = false;
   const services = { reviewInvitation, sessions, ai, pt, mivra, generator, voice, engineDir: '' } as unknown as AppServices;
-  const context: AppContext = {
+  const context: AppContext<AppServices> = {
     host,
     dataDir,
     version: '1.4.8',
     platform: 'linux',
-    page: { url: 'quellor://app/index.html', devOrigin: null },
     services,
     writableSessions,
     push: (channel, payload) => events.push({ channel, payload: structuredClone(payload) }),
@@ -314,21 +354,10 @@ export async function handlerHarness(options: HarnessOptions = {}) {
     setMediaAllowed: async (allowed) => {
       media = allowed;
     },
-    window: () => null,
+    close: { closeReady: async () => undefined, confirmUnsaved: async () => false },
   };
   const reports: unknown[] = [];
-  requestHandlers({
-    getCase,
-    sendOperatorReport: async (report) => (reports.push(report), true),
-    lateSuccessReport: (draft, request, failure, reportContext) => ({ draft, request, failure, reportContext }),
-    ...options.handlers,
-  })(gate, context);
-  exportHandlers({
-    getCase,
-    workbook: async () => new TextEncoder().encode('PK-workbook'),
-    importSheets: async (file) => [{ id: 'imported', name: path.basename(file), columns: [], rows: [] }],
-    ...options.exports,
-  })(gate, context);
+  registerHandlers(gate, context, harnessModules(options, reports));
   return {
     dataDir,
     host,

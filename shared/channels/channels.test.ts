@@ -8,15 +8,15 @@ import {
   PUBLIC_CHANNELS,
   REQUEST_CHANNELS,
   type BridgeTransport,
-} from './channels';
+} from './index';
 
 describe('channel table', () => {
-  it('holds 78 distinct request channels: 11 public, 7 draining, 60 connection-gated', () => {
+  it('holds 79 distinct request channels: 11 public, 7 draining, 61 connection-gated', () => {
     const names = REQUEST_CHANNELS.map((e) => e.channel);
-    expect(new Set(names).size).toBe(78);
+    expect(new Set(names).size).toBe(79);
     expect(PUBLIC_CHANNELS).toHaveLength(11);
     expect(DRAINING_CHANNELS).toHaveLength(7);
-    expect(REQUEST_CHANNELS.filter((e) => e.gate === 'connected')).toHaveLength(60);
+    expect(REQUEST_CHANNELS.filter((e) => e.gate === 'connected')).toHaveLength(61);
     expect([...DRAINING_CHANNELS].sort()).toEqual(
       ['mivra:chunk', 'mivra:export-pending', 'mivra:finish', 'pt:checkpoint', 'pt:finish', 'pt:pause', 'session:save'],
     );
@@ -62,10 +62,10 @@ describe('channel table', () => {
     expect(tested('when-given')).toEqual(['ai:finish-model-setup']);
   });
 
-  it('gives the bridge 22 members of its own and 25, 24, 3, 2, 2 in its groups', () => {
+  it('gives the bridge 22 members of its own and 26, 24, 3, 2, 2 in its groups', () => {
     const count = (g: string) => REQUEST_CHANNELS.filter((e) => e.group === g).length;
     expect([count('app'), count('pt'), count('mivra'), count('voice'), count('display'), count('reviewInvitation')]).toEqual(
-      [22, 25, 24, 3, 2, 2],
+      [22, 26, 24, 3, 2, 2],
     );
     const keys = [...REQUEST_CHANNELS, ...EVENT_CHANNELS].map((e) => `${e.group}.${e.member}`);
     expect(new Set(keys).size).toBe(keys.length);
@@ -73,9 +73,36 @@ describe('channel table', () => {
 
   it('names every channel as an area and an action, and never shares a name between requests and events', () => {
     const events = EVENT_CHANNELS.map((e) => e.channel);
-    expect(events).toHaveLength(7);
+    expect(events).toHaveLength(8);
     for (const { channel } of [...REQUEST_CHANNELS, ...EVENT_CHANNELS]) expect(channel).toMatch(/^[a-z]+:[a-z-]+$/);
     for (const { channel } of REQUEST_CHANNELS) expect(events).not.toContain(channel);
+  });
+});
+
+describe('presentation channels', () => {
+  it('answers the presentation timing on pt:settings, behind the connection, as the pt group member settings', () => {
+    const entry = REQUEST_CHANNELS.find((e) => e.channel === 'pt:settings');
+    expect(entry).toMatchObject({ group: 'pt', member: 'settings', gate: 'connected', argumentCount: 0 });
+  });
+
+  it('pushes run state on pt:event, which no bridge member subscribes to', () => {
+    const entry = EVENT_CHANNELS.find((e) => e.channel === 'pt:event');
+    expect(entry).toMatchObject({ group: 'pt', member: null });
+    const layout = bridgeLayout() as Record<string, any>;
+    expect(Object.values(layout.pt).some((member: any) => member.subscribe === 'pt:event')).toBe(false);
+  });
+
+  it('reads the draining rule of every draining channel from the entry itself', () => {
+    const rules = Object.fromEntries(REQUEST_CHANNELS.filter((e) => e.drain).map((e) => [e.channel, e.drain]));
+    expect(rules).toEqual({
+      'session:save': 'writable-session',
+      'pt:pause': 'writable-session',
+      'pt:checkpoint': 'recorded-talk',
+      'pt:finish': 'recorded-talk',
+      'mivra:chunk': 'open-recording',
+      'mivra:finish': 'open-recording',
+      'mivra:export-pending': 'open-recording',
+    });
   });
 });
 
@@ -132,7 +159,7 @@ describe('bridge client', () => {
 
   it('knows which requests carry no argument, one, or two', () => {
     const none = REQUEST_CHANNELS.filter((e) => argumentCount(e.channel) === 0).map((e) => e.channel);
-    expect(none).toHaveLength(22);
+    expect(none).toHaveLength(23);
     expect(none).toContain('mivra:media-release');
     expect(none).not.toContain('auth:login');
     expect(REQUEST_CHANNELS.filter((e) => argumentCount(e.channel) === 2).map((e) => e.channel)).toEqual([
@@ -171,7 +198,7 @@ describe('bridge layout for the host', () => {
     expect(layout.pt.exportAudio).toEqual({ invoke: 'pt:export-audio' });
     expect(layout.mivra.onEvent).toEqual({ subscribe: 'mivra:event' });
     expect(layout.onBeforeClose).toEqual({ subscribe: 'app:before-close', withoutPayload: true });
-    expect(Object.keys(layout.pt)).toHaveLength(25);
+    expect(Object.keys(layout.pt)).toHaveLength(26);
     expect(Object.keys(layout.mivra)).toHaveLength(25);
     const own = Object.entries(layout).filter(([, v]) => 'invoke' in v || 'subscribe' in v);
     expect(own).toHaveLength(26);

@@ -1,26 +1,26 @@
 /**
  * The practice-session channels behind the real request gate, over a real
  * session store in a temp data folder and the presentation stand-in (with
- * runs of our own where a test needs them). A last block sends the same
- * requests through the real bridge of a real launch.
+ * runs of our own where a test needs them). test/e2e/sessions-app.test.ts
+ * sends the same requests through the real bridge of a real launch.
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../../main/app/services';
-import type { AppContext } from '../../main/app/startup';
-import { BAD_PAYLOAD, NEEDS_CONNECTION, RequestGate } from '../../main/bridge/gate';
-import { BAD_SESSION, sessionHandlers } from '../../main/handlers/sessionHandlers';
-import { UnbuiltPtFlow, UnbuiltVoiceService } from '../../main/pt/standIn';
-import { SessionStore } from '../../main/sessions/SessionStore';
+import type { AppServices } from '../app/services';
+import type { AppContext } from '../bridge/handlers';
+import { BAD_PAYLOAD, NEEDS_CONNECTION, RequestGate } from '../bridge/gate';
+import { BAD_SESSION, sessionHandlers } from './handlers';
+import { UnbuiltPtFlow } from '../pt/standIn';
+import { UnbuiltVoiceService } from '../voice/standIn';
+import { SessionStore } from './SessionStore';
 import type { PtRun } from '../../shared/pt/types';
 import { assess } from '../../shared/scoring/assess';
 import type { SessionRecord, SessionUiState } from '../../shared/sessions/types';
-import { FakeHost } from '../fakes/FakeHost';
-import { sessionRecord } from '../fixtures/sessions';
-import { haveBrowser, launchApp } from './appLaunch';
-import { getCase } from './handlersHarness';
+import { FakeHost } from '../../test/fakes/FakeHost';
+import { sessionRecord } from '../../test/fixtures/sessions';
+import { getCase } from '../../test/fakes/handlersHarness';
 
 const RUN_BUSY = '진행 중인 발표·변환·질의응답을 끝낸 후 삭제하세요.';
 
@@ -56,7 +56,7 @@ async function sessionLaunch() {
   });
   await sessions.initialize();
   const runsDir = path.join(dataDir, 'pt-runs');
-  const pt = new StandInWithRuns({ voice: new UnbuiltVoiceService(dataDir), directory: runsDir, sessions, ai: null, runtime: null });
+  const pt = new StandInWithRuns({ voice: new UnbuiltVoiceService(dataDir), directory: runsDir, sessions, ai: null as never, runtime: null as never });
   await pt.initialize();
   const host = new FakeHost();
   const writableSessions = new Set<string>();
@@ -69,7 +69,7 @@ async function sessionLaunch() {
     allowedOrigins: () => ['quellor://app'],
   });
   host.setBridgeHandler(gate.dispatch);
-  const context = { host, dataDir, services: { sessions, pt } as unknown as AppServices, writableSessions } as unknown as AppContext;
+  const context = { host, dataDir, services: { sessions, pt } as unknown as AppServices, writableSessions } as unknown as AppContext<AppServices>;
   sessionHandlers({ getCase })(gate, context);
   return {
     sessions,
@@ -230,46 +230,4 @@ describe('without the AI connection', () => {
     expect(JSON.parse(await fs.readFile(h.file('mine'), 'utf8')).html).toBe('<p>마지막 저장</p>');
     expect(JSON.parse(await fs.readFile(h.file('other'), 'utf8')).html).toBe('<p>답</p>');
   });
-});
-
-describe.skipIf(!haveBrowser)('the session channels in a real launch', () => {
-  it('lists, loads and deletes a stored session through the real bridge, and refuses a save of a case the registry does not hold', async () => {
-    const stored = record('stored-1', { caseId: 'not-in-registry', savedAt: '2026-11-30T00:00:00.000Z' });
-    const app = await launchApp({
-      connected: true,
-      prepare: async (dataDir) => {
-        await fs.mkdir(path.join(dataDir, 'sessions'), { recursive: true });
-        await fs.writeFile(path.join(dataDir, 'sessions', 'stored-1.json'), JSON.stringify(stored));
-      },
-    });
-    try {
-      await app.page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
-      const answers = await app.page.evaluate(async (sent) => {
-        const q = (window as any).quellor;
-        const outcome = (work: Promise<unknown>) =>
-          work.then(
-            (value) => ({ ok: true, value }),
-            (error: Error) => ({ ok: false, value: error.message }),
-          );
-        return {
-          list: await outcome(q.listSessions()),
-          load: await outcome(q.loadSession('stored-1')),
-          save: await outcome(q.saveSession(sent)),
-          remove: await outcome(q.deleteSession('stored-1')),
-          again: await outcome(q.loadSession('stored-1')),
-        };
-      }, stored);
-      // The built-in case lists are empty, so a session of any case is neither listed nor saved.
-      expect(answers.list).toEqual({ ok: true, value: [] });
-      expect(answers.load).toEqual({ ok: true, value: stored });
-      expect(answers.save.ok).toBe(false);
-      expect(answers.save.value).toContain(BAD_SESSION);
-      expect(answers.remove).toEqual({ ok: true, value: { deleted: true, id: 'stored-1' } });
-      expect(answers.again.ok).toBe(false);
-      expect(answers.again.value).toContain('삭제된 연습 기록입니다.');
-      expect(await fs.readdir(path.join(app.world.dataDir, 'sessions'))).toEqual([]);
-    } finally {
-      await app.dispose();
-    }
-  }, 120_000);
 });

@@ -1,7 +1,10 @@
+/** The web addresses the window may open in the system browser. */
+import { BAD_URL } from '../../shared/channels';
+import { trustedTechUrl } from '../../shared/jobs/technology';
 import { MIVRA_SOURCES } from '../../shared/mivra/sources';
-import { trustedTechUrl } from '../../shared/generation/technology';
+import type { HandlerModule } from '../bridge/handlers';
 
-export const BAD_URL = 'URL 오류';
+export { BAD_URL };
 export const LINK_REFUSED = '허용되지 않은 링크입니다.';
 
 /** The product's own web site; its community page is opened with one `community` parameter. */
@@ -63,4 +66,13 @@ export function allowedExternalLink(address: unknown): URL {
     address === VC_RUNTIME_PAGE;
   if (!allowed) throw new Error(LINK_REFUSED);
   return url;
+}
+
+/** `app:external`: opens an allowed address in the system's default browser. */
+export function linkHandlers(): HandlerModule {
+  return (gate, context) => {
+    gate.handle('app:external', async (address) => {
+      await context.host.openExternal(allowedExternalLink(address).href);
+    });
+  };
 }

@@ -1,23 +1,27 @@
-import type { BootstrapState, MivraListRowView } from '../../shared/channels';
+import type { BootstrapState, MivraListRow } from '../../shared/channels';
 import type { PublicCase } from '../../shared/cases/types';
 import type { GenerationDefaults, Job } from '../../shared/jobs/types';
-import type { SessionSummary } from '../../shared/sessions/types';
 import type { PtTiming } from '../../shared/pt/types';
-import type { HandlerModule } from '../app/startup';
-import type { AiService } from '../ai/AiService';
+import type { SessionSummary } from '../../shared/sessions/types';
+import type { AiAccount, AiModelSettings } from '../ai/ports';
+import type { HandlerModule } from '../bridge/handlers';
+import type { ProblemGenerator } from '../generation/contract';
+import type { MivraStore } from '../mivra/contract';
+import type { PtFlow } from '../pt/contract';
 import type { ReviewInvitation } from '../review/ReviewInvitation';
 import { readSessions } from '../sessions/readSessions';
+import type { SessionStore } from '../sessions/SessionStore';
 
 /** The application's version text. */
 export const APP_VERSION = '1.4.8';
 
 export interface BootstrapSources {
-  ai: Pick<AiService, 'status' | 'getSettings'>;
+  ai: Pick<AiAccount, 'status'> & Pick<AiModelSettings, 'getSettings'>;
   reviewInvitation: Pick<ReviewInvitation, 'status' | 'update' | 'reviewMilestones'>;
   /** Every case in public form: the current list, then the archived list. */
   cases(): PublicCase[];
   sessions(): Promise<SessionSummary[]>;
-  interviews(): Promise<MivraListRowView[]>;
+  interviews(): Promise<MivraListRow[]>;
   jobs(): Job[];
   generationDefaults(): GenerationDefaults;
   generationHistory(): BootstrapState['generationHistory'];
@@ -59,9 +63,14 @@ export async function bootstrapState(sources: BootstrapSources): Promise<Bootstr
 }
 
 /** Registers `app:bootstrap` over the services of this launch. */
-export function bootstrapHandlers(
-  extra: Pick<BootstrapSources, 'cases' | 'jobs' | 'generationDefaults'>,
-): HandlerModule {
+export function bootstrapHandlers(extra: Pick<BootstrapSources, 'cases' | 'jobs' | 'generationDefaults'>): HandlerModule<{
+  ai: BootstrapSources['ai'];
+  reviewInvitation: BootstrapSources['reviewInvitation'];
+  sessions: SessionStore;
+  pt: Pick<PtFlow, 'state' | 'preferences'>;
+  mivra: { readonly store: Pick<MivraStore, 'list'> };
+  generator: Pick<ProblemGenerator, 'history'>;
+}> {
   return (gate, context) => {
     const { services } = context;
     gate.handle('app:bootstrap', () =>

@@ -1,8 +1,10 @@
-import { readPcmWav } from '../../shared/audio/wav';
+import { readPcmWav, WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES } from '../../shared/audio/wav';
+import { MIC_SAMPLE_BAD } from '../../shared/channels';
 
-/** The largest microphone-check sample: 16 s of 16 kHz mono 16-bit audio plus its header. */
-export const MIC_SAMPLE_LIMIT = 512_044;
-export const MIC_SAMPLE_BAD = '점검 음성 파일이 너무 크거나 형식이 올바르지 않습니다.';
+export { MIC_SAMPLE_BAD };
+
+/** The largest microphone-check sample: 16 s of 16 kHz mono 16-bit audio plus its header (512,044 bytes). */
+export const MIC_SAMPLE_LIMIT = 16 * WAV_BYTES_PER_SECOND + WAV_HEADER_BYTES;
 export const MIC_SAMPLE_LENGTH = '2~12초 정도 말한 뒤 점검을 마쳐 주세요.';
 
 /** Checks a microphone-check recording: a PCM WAV byte array of 2 to 12.5 seconds. */
@@ -12,3 +14,4 @@ export function inspectMicSample(bytes: unknown): { duration: number; bytes: Uin
   if (duration < 2 || duration > 12.5) throw new Error(MIC_SAMPLE_LENGTH);
   return { duration, bytes };
 }
+
