@@ -8,6 +8,7 @@ import { RequestGate } from '../main/bridge/gate';
 import type { ChromiumMainWindow } from '../main/host/ChromiumHost';
 import { bridgeLayout } from '../shared/channels';
 import { folderHost, TEST_WINDOW } from '../test/fakes/hostPages';
+import { sessionRecord } from '../test/fixtures/sessions';
 
 const COUNT = 1_000;
 
@@ -47,32 +48,21 @@ export default async function gateBench(): Promise<void> {
       }
       return samples;
     }, COUNT);
-    const save = await win.page.evaluate(async (count) => {
-      const bridge = (window as any).quellor;
-      const session = {
-        id: 's1',
-        caseId: 'c1',
-        title: '막 두께 편차',
-        html: `<p>${'측정값을 비교했습니다. '.repeat(2_000)}</p>`,
-        charts: [],
-        extraTables: [],
-        evidenceIds: [],
-        messages: [],
-        feedbackMessages: [],
-        remaining: 1800,
-        deadline: null,
-        submitted: false,
-        createdAt: '2026-12-01T00:00:00.000Z',
-      };
-      for (let i = 0; i < 50; i++) await bridge.saveSession(session);
-      const samples: number[] = [];
-      for (let i = 0; i < count; i++) {
-        const start = performance.now();
-        await bridge.saveSession(session);
-        samples.push(performance.now() - start);
-      }
-      return samples;
-    }, COUNT);
+    const session = sessionRecord({ html: `<p>${'측정값을 비교했습니다. '.repeat(2_000)}</p>` });
+    const save = await win.page.evaluate(
+      async ([count, record]) => {
+        const bridge = (window as any).quellor;
+        for (let i = 0; i < 50; i++) await bridge.saveSession(record);
+        const samples: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const start = performance.now();
+          await bridge.saveSession(record);
+          samples.push(performance.now() - start);
+        }
+        return samples;
+      },
+      [COUNT, session] as const,
+    );
     const runs = { state, save };
     console.log(line(`${COUNT} sequential gated pt:state requests`, runs.state));
     console.log(line(`${COUNT} sequential gated session:save requests (about 60 KB each)`, runs.save));
