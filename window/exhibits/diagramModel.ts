@@ -130,14 +130,22 @@ export function diagramScene(
     })),
   );
   const anchors = objects.map((object) => project(object.position, dimensions, angles));
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (const face of projectedFaces) for (const [x, y] of face.points) xs.push(x), ys.push(y);
-  for (const [x, y] of anchors) xs.push(x), ys.push(y);
-  const xMin = xs.length ? Math.min(...xs) : 0;
-  const yMin = ys.length ? Math.min(...ys) : 0;
-  const xExtent = Math.max(1, xs.length ? Math.max(...xs) - xMin : 0);
-  const yExtent = Math.max(1, ys.length ? Math.max(...ys) - yMin : 0);
+  // A loop, not a spread: 160 spheres give some 80,000 points.
+  let xMin = Infinity;
+  let xMax = -Infinity;
+  let yMin = Infinity;
+  let yMax = -Infinity;
+  const extend = ([x, y]: Projected) => {
+    xMin = Math.min(xMin, x);
+    xMax = Math.max(xMax, x);
+    yMin = Math.min(yMin, y);
+    yMax = Math.max(yMax, y);
+  };
+  for (const face of projectedFaces) face.points.forEach(extend);
+  anchors.forEach(extend);
+  if (xMin > xMax) xMin = xMax = yMin = yMax = 0;
+  const xExtent = Math.max(1, xMax - xMin);
+  const yExtent = Math.max(1, yMax - yMin);
   const scale = Math.min(820 / xExtent, 470 / yExtent);
   const fit = ([x, y]: Projected): [number, number] => [70 + (x - xMin) * scale, 40 + (y - yMin) * scale];
 

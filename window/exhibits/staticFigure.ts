@@ -87,7 +87,7 @@ export function figureDataUrl(svg: string): string {
 
 /** Fills the container with the mounted drawing, or with the fallback image. */
 export function fillFigure(container: HTMLElement, svg: string, title: string, prefix: string): 'svg' | 'image' {
-  let mounted: SVGSVGElement | null = null;
+  let mounted: SVGSVGElement | null;
   try {
     mounted = mountableFigure(svg, title, prefix, container.ownerDocument);
   } catch {
