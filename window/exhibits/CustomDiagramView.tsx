@@ -11,7 +11,11 @@ interface Drag {
   x: number;
   y: number;
   angles: DiagramAngles;
+  captured: boolean;
 }
+
+/** Pixels the pointer moves before the drawing takes it over, so that a click still reaches the face under it. */
+const CAPTURE_AFTER = 3;
 
 /**
  * A concept diagram of simple objects in 2D, or in 3D with an orthographic
@@ -33,12 +37,16 @@ export function CustomDiagramView({ exhibit, tables }: { exhibit: Exhibit; table
 
   const onPointerDown = (event: PointerEvent<SVGSVGElement>) => {
     if (!three) return;
-    drag.current = { x: event.clientX, y: event.clientY, angles };
-    event.currentTarget.setPointerCapture(event.pointerId);
+    drag.current = { x: event.clientX, y: event.clientY, angles, captured: false };
   };
   const onPointerMove = (event: PointerEvent<SVGSVGElement>) => {
     const start = drag.current;
     if (!start) return;
+    if (!start.captured && Math.hypot(event.clientX - start.x, event.clientY - start.y) >= CAPTURE_AFTER) {
+      // From here on the drag continues wherever the pointer goes, outside the drawing too.
+      event.currentTarget.setPointerCapture(event.pointerId);
+      start.captured = true;
+    }
     setAngles({
       pitch: start.angles.pitch + DRAG_RATE * (event.clientY - start.y),
       yaw: start.angles.yaw + DRAG_RATE * (event.clientX - start.x),

@@ -34,7 +34,7 @@ export function TimingWaveformView({ exhibit, table }: { exhibit: Exhibit; table
                 const t = lo + ((hi - lo) * c) / 6;
                 const x = ox + timingX(model, t);
                 return (
-                  <g key={c}>
+                  <g key={c} className="timing-tick">
                     <line x1={x} x2={x} y1={oy + 55} y2={oy + B} stroke="#d5dee5" strokeDasharray="3 4" />
                     <text x={x} y={oy + B + 22} fontSize={11} textAnchor="middle" fill="#55636e">
                       {formatValue(t)}
