@@ -850,6 +850,8 @@ describe.skipIf(!existsSync('/usr/bin/chromium'))('exhibit cards in Chromium', (
       await expect.poll(cardEvents).toEqual([['notice', '시각 자료를 PNG로 저장했습니다.']]);
       expect(harness.material.payloads.at(-1)!.title).toBe('식각 챔버 압력 Time Trace · X: s / Y: mTorr');
       const bytes = await fs.readFile(target!);
+      await fs.mkdir(SHOTS, { recursive: true });
+      await fs.writeFile(path.join(SHOTS, 'export-time-trace.png'), bytes);
       // Four entries make two swatch rows.
       const total = height + 65 + 2 * 22 + 10;
       const u = Math.min(2, 3000 / width, 6500 / total, Math.sqrt(9_000_000 / (width * total)));
@@ -872,6 +874,8 @@ describe.skipIf(!existsSync('/usr/bin/chromium'))('exhibit cards in Chromium', (
       const target = harness.material.choose('plan.png');
       await pressPng(fixture.exhibit.title);
       const bytes = await fs.readFile(target!);
+      await fs.mkdir(SHOTS, { recursive: true });
+      await fs.writeFile(path.join(SHOTS, 'export-facility-map.png'), bytes);
       const total = exportHeight + 65;
       const u = Math.min(2, 3000 / 880, 6500 / total, Math.sqrt(9_000_000 / (880 * total)));
       expect(pngSize(bytes)).toEqual([Math.ceil(880 * u), Math.ceil(total * u)]);

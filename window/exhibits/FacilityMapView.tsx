@@ -284,7 +284,7 @@ export function FacilityMapView({ exhibit, table }: { exhibit: Exhibit; table: C
         role="group"
         aria-label={exhibit.title}
         viewBox={`0 0 ${W} ${H}`}
-        style={{ maxWidth: `${W}px` }}
+        style={{ maxWidth: `${W}px`, marginInline: 'auto' }}
         fontFamily={VIEW_FONT}
         data-export-height={layout.exportHeight}
       >
