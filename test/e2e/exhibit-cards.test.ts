@@ -7,6 +7,7 @@
  * through the application's `file:material` handler.
  */
 import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -1027,6 +1028,40 @@ describe.skipIf(!existsSync('/usr/bin/chromium'))('exhibit cards in Chromium', (
         expect(await tools.count()).toBe(0);
         expect(await body.count()).toBe(count);
       }
+    });
+  });
+
+  describe('golden drawings', () => {
+    // The markup of each new view over its fixture, with the per-instance id prefixes written as one name.
+    const GOLDEN: Record<string, string> = {
+      comparison: 'acd65725d896ca6f2ca9fde5562b579255a9c4a7bd3c69030dfb4e439b22103d',
+      'custom-diagram': '625a3e6f6bfde8b506221825b91b2c72d565fb6206157715fb278cd2b4034d29',
+      'facility-map': '8a2fe06db8a8e1edd30b3ef3a2ece66082027e88ca686f67e73cc504e9d0b60d',
+      'stack-section': '09351c6ab8fbb55a1cf87e47f0a059660f27525ae45acb30e3b07be53c2e3321',
+      'stack-section-lateral': '15f630ece6d53d36d7ea8b2988ca41e0162a95194be0906829b78eb1b7f7931b',
+      'static-figure': 'caacada8a6b6d5d61447b1df6bde374e57bf2d75d93485dcc30fbebafc410c5d',
+      'timing-waveform': 'cdd2901ba02fc75e9ad0dc620890a60f7065459b698566957a2cd84e3cfbefd1',
+    };
+
+    it('draws every view exactly as before', async () => {
+      const diagram = customDiagramFixture();
+      const cards: Record<string, CardSpec> = {
+        'facility-map': single(facilityMapFixture()),
+        'timing-waveform': single(timingWaveformFixture()),
+        'stack-section': single(stackSectionFixture()),
+        'stack-section-lateral': single(stackSectionFixture(true)),
+        comparison: single(comparisonFixture()),
+        'custom-diagram': { exhibit: diagram.exhibit, tables: diagram.tables },
+        'static-figure': single(staticFigureFixture()),
+      };
+      const digests: Record<string, string> = {};
+      for (const [name, card] of Object.entries(cards)) {
+        await mountCards([card], { centre: 1100 });
+        await page.locator('.evidence-figure svg').first().waitFor();
+        const markup = await page.locator('.evidence-figure').evaluate((el) => el.innerHTML);
+        digests[name] = createHash('sha256').update(markup.replace(/\b(facility|static)[0-9a-z]{8}/g, '$1ID')).digest('hex');
+      }
+      expect(digests).toEqual(GOLDEN);
     });
   });
 
