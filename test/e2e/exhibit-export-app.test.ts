@@ -78,15 +78,17 @@ describe.skipIf(!haveBrowser || !display)('exhibit PNG export through the applic
   const title = () => entry.exhibits[0].title;
 
   it('lands the facility map of the case as a valid PNG file at the path typed into the dialog', async () => {
-    const target = path.join(folder, '내보낸 배치도.png');
+    // Typed as plain ASCII: xdotool types Hangul through a keymap change that a busy display can drop.
+    const target = path.join(folder, 'exported-plan.png');
     await page.getByRole('button', { name: `${title()} PNG 저장` }).click();
     const dialog = await waitForWindow('시각 자료 PNG 저장', 20_000);
     await pressKeys(dialog, 'ctrl+a');
     await typeText(dialog, target);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await new Promise((resolve) => setTimeout(resolve, 500));
     await pressKeys(dialog, 'Return');
     await expect.poll(() => page.evaluate(() => (window as any).notices), { timeout: 20_000 }).toEqual(['시각 자료를 PNG로 저장했습니다.']);
 
+    expect(await fs.readdir(folder)).toContain('exported-plan.png');
     const bytes = await fs.readFile(target);
     expect([...bytes.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
     const svg = page.locator('svg.facility-svg');
