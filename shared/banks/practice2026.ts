@@ -25,10 +25,22 @@ export function finishJobFamilySet(list: readonly Case[]): Case[] {
   );
 }
 
+/** A job-family bank: a function without arguments that builds its cases. */
+export type CaseBank = () => Case[];
+
+/**
+ * The job-family set built from these banks: their cases joined in the order
+ * the banks are given, then checked and sorted by `finishJobFamilySet`, so
+ * the joining order never shows in the result.
+ */
+export function joinJobFamilyBanks(banks: readonly CaseBank[]): Case[] {
+  return finishJobFamilySet(banks.flatMap((bank) => bank()));
+}
+
 /**
  * The job-family set (version 9): two `makeCase` cases for each job, ids
- * "practice-2026-" + job id + "-" + case number, passed through
- * `finishJobFamilySet` once its cases are authored. Until then the set is
+ * "practice-2026-" + job id + "-" + case number. It is joined from the four
+ * job-family banks once all of them are authored; until then the set is
  * empty and the composition check does not run on it.
  */
 export const practice2026Cases: Case[] = [];
