@@ -10,3 +10,4 @@ export { practiceCases } from './practice';
 export { practice110Cases } from './practice110';
 export { practice111Cases } from './practice111';
 export { finishJobFamilySet, JOB_FAMILY_SET_ERROR, practice2026Cases } from './practice2026';
+export { technicalCases } from './technical';

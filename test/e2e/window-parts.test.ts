@@ -9,10 +9,10 @@ import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildScriptPage } from './pageBuild';
 
 const CHROMIUM = '/usr/bin/chromium';
 const ORIGIN = 'https://parts.tavarin.test';
@@ -160,22 +160,7 @@ describe.skipIf(!existsSync(CHROMIUM))('window pieces in Chromium', () => {
     // The application page as it ships.
     await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: path.join(pagesDir, 'app'), emptyOutDir: true } });
     // A small page over the workspace, the Markdown view and the text conversion.
-    const source = path.join(pagesDir, 'harness-src');
-    await fs.mkdir(source);
-    await fs.writeFile(path.join(source, 'harness.ts'), HARNESS);
-    await fs.writeFile(
-      path.join(source, 'index.html'),
-      '<!doctype html><html lang="ko"><head><meta charset="utf-8"></head><body><div id="root"></div><script type="module" src="./harness.ts"></script></body></html>',
-    );
-    await build({
-      configFile: false,
-      root: source,
-      base: './',
-      logLevel: 'error',
-      plugins: [react()],
-      resolve: { alias: { react: path.join(root, 'node_modules/react'), 'react-dom': path.join(root, 'node_modules/react-dom') } },
-      build: { outDir: path.join(pagesDir, 'harness'), emptyOutDir: true },
-    });
+    await buildScriptPage(HARNESS, path.join(pagesDir, 'harness-src'), path.join(pagesDir, 'harness'));
     await openBrowser();
   }, 120_000);
 
