@@ -4,10 +4,11 @@ import { businessCases } from './business';
 import { facilitiesCases } from './facilities';
 import { facility, makeCase, table, type CaseMeta } from './kit';
 import { operationsCases } from './operations';
+import { technicalCases } from './technical';
 import { CURATION_MISSING, NOTICE_110, revise110, reviseCase110, type Curation } from './practice110';
 import { caseKey, caseRecordProblems, cells, mean, records, tableOf } from './testing';
 
-const source = [...operationsCases(), ...facilitiesCases(), ...businessCases()];
+const source = [...technicalCases(), ...operationsCases(), ...facilitiesCases(), ...businessCases()];
 const byKey = new Map(source.map((entry) => [caseKey(entry), entry]));
 const v9 = (key: string): Case => byKey.get(key) as Case;
 

@@ -2,27 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { Case } from '../cases/types';
 import { businessCases } from './business';
 import { facilitiesCases } from './facilities';
-import { makeCase, table } from './kit';
 import { operationsCases } from './operations';
-import { JOB_FAMILY_SET_ERROR, joinJobFamilyBanks, type CaseBank } from './practice2026';
+import { JOB_FAMILY_BANKS, JOB_FAMILY_SET_ERROR, joinJobFamilyBanks, practice2026Cases, type CaseBank } from './practice2026';
+import { technicalCases } from './technical';
 import { caseKey } from './testing';
 
-const TECHNICAL_JOBS = ['design', 'device', 'rd', 'pe', 'sw', 'hw', 'pkg'];
-
-/** Stand-ins for the technical bank: two small cases for each of its jobs. */
-const technicalStandIns: CaseBank = () =>
-  TECHNICAL_JOBS.flatMap((job) =>
-    [1, 2].map((n) =>
-      makeCase(
-        job,
-        n,
-        { process: '시험', title: '시험 사례', intro: '시험입니다.', tasks: ['하나', '둘', '셋'] },
-        { tables: [table('measurements', '시험 기록', ['sample|시료 ID', 'value|값'], Array.from({ length: 40 }, (_, i) => [`S${i}`, i]))] },
-      ),
-    ),
-  );
-
-const BANKS: CaseBank[] = [technicalStandIns, operationsCases, facilitiesCases, businessCases];
+const BANKS: CaseBank[] = [technicalCases, operationsCases, facilitiesCases, businessCases];
 
 /** The listing order: jobs by their page in the job-description document, case 1 before case 2. */
 const ORDER = [
@@ -39,11 +24,13 @@ describe('the 2026 case set', () => {
     expect([set[0].id, set[0].code]).toEqual(['practice-2026-design-1', 'PT-04-1']);
     expect([set[51].id, set[51].code]).toEqual(['practice-2026-sales-2', 'PT-23-2']);
     expect(set.every((entry) => entry.version === 9)).toBe(true);
+    expect(JOB_FAMILY_BANKS).toEqual(BANKS);
+    expect(practice2026Cases).toEqual(set);
   });
 
   it('gives the same list whatever order the banks are joined in', () => {
     expect(joinJobFamilyBanks([...BANKS].reverse())).toEqual(set);
-    expect(joinJobFamilyBanks([businessCases, technicalStandIns, facilitiesCases, operationsCases])).toEqual(set);
+    expect(joinJobFamilyBanks([businessCases, technicalCases, facilitiesCases, operationsCases])).toEqual(set);
   });
 
   const third = (list: Case[]) => [...list.filter((entry) => entry.id !== 'practice-2026-sales-2'), { ...list.find((entry) => caseKey(entry) === 'fab-1')!, id: 'extra' }];

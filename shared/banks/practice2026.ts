@@ -1,5 +1,9 @@
 import type { Case } from '../cases/types';
 import { JOBS } from '../jobs';
+import { businessCases } from './business';
+import { facilitiesCases } from './facilities';
+import { operationsCases } from './operations';
+import { technicalCases } from './technical';
 
 export const JOB_FAMILY_SET_ERROR = '직무별 기본 예제 2개 구성이 올바르지 않습니다.';
 
@@ -37,10 +41,12 @@ export function joinJobFamilyBanks(banks: readonly CaseBank[]): Case[] {
   return finishJobFamilySet(banks.flatMap((bank) => bank()));
 }
 
+/** The four job-family banks, in the order their cases are joined. */
+export const JOB_FAMILY_BANKS: readonly CaseBank[] = [technicalCases, operationsCases, facilitiesCases, businessCases];
+
 /**
  * The job-family set (version 9): two `makeCase` cases for each job, ids
- * "practice-2026-" + job id + "-" + case number. It is joined from the four
- * job-family banks once all of them are authored; until then the set is
- * empty and the composition check does not run on it.
+ * "practice-2026-" + job id + "-" + case number, built once when this module
+ * loads; a wrong composition stops the loading.
  */
-export const practice2026Cases: Case[] = [];
+export const practice2026Cases: Case[] = joinJobFamilyBanks(JOB_FAMILY_BANKS);
