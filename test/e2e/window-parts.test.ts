@@ -24,7 +24,7 @@ import { createElement as h, StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ResizableWorkspace } from ${win('workspace/ResizableWorkspace.tsx')};
 import { MarkdownView } from ${win('util/MarkdownView.tsx')};
-import { htmlToText } from ${win('util/html.ts')};
+import { htmlToText } from ${win('workspace/answerText.ts')};
 import { ScoreCard } from ${win('scoring/ScoreCard.tsx')};
 import { ScoreBadge } from ${win('scoring/ScoreBadge.tsx')};
 import { VoiceSettingsSection } from ${win('settings/VoiceSettingsSection.tsx')};
@@ -93,14 +93,14 @@ async function serve(folder: string, prefix: string) {
 
 /**
  * A stand-in main process inside the page, speaking the bridge's protocol:
- * failures arrive as errors behind the bridge's fixed prefix. It keeps the
- * voice settings and records every request in \`window.__requests\`.
+ * a failure arrives as an error carrying the main process's sentence. It
+ * keeps the voice settings and records every request in \`window.__requests\`.
  */
 const FAKE_MAIN = `(() => {
   const requests = (window.__requests = []);
   const voice = { provider: 'windows', region: 'koreacentral', voice: 'ko-KR-SunHiNeural', rate: 1, hasKey: false,
     regions: ['koreacentral', 'japaneast'], voices: [], systemLabel: '' };
-  const fail = (channel, message) => Promise.reject(new Error("Error invoking remote method '" + channel + "': Error: " + message));
+  const fail = (_channel, message) => Promise.reject(new Error(message));
   const copy = (value) => JSON.parse(JSON.stringify(value));
   window.quellor = {
     invoke(channel, ...args) {
