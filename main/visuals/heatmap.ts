@@ -149,13 +149,18 @@ export function renderHeatmap(tables: readonly CaseTable[], spec: HeatmapSpec): 
   if (xs.length < 2 || ys.length < 2 || groups.length > MAX_GROUPS || xs.length * ys.length * groups.length > MAX_CELLS) {
     throw new Error('격자 그림의 축과 비교 그룹을 확인해 주세요.');
   }
-  const cells = new Map<string, number>();
+  // Cell values by (group, y row, x column); NaN marks a cell without a row.
+  const xAt = new Map(xs.map((value, index) => [value, index]));
+  const yAt = new Map(ys.map((value, index) => [value, index]));
+  const groupAt = new Map(groups.map((name, index) => [name, index]));
+  const perGroup = xs.length * ys.length;
+  const cells = new Float64Array(perGroup * groups.length).fill(NaN);
   let min = Infinity;
   let max = -Infinity;
   for (const reading of readings) {
-    const key = JSON.stringify([reading.group, reading.x, reading.y]);
-    if (cells.has(key)) throw new Error('같은 그룹과 좌표에 여러 수치가 있습니다.');
-    cells.set(key, reading.value);
+    const slot = (groupAt.get(reading.group) as number) * perGroup + (yAt.get(reading.y) as number) * xs.length + (xAt.get(reading.x) as number);
+    if (!Number.isNaN(cells[slot])) throw new Error('같은 그룹과 좌표에 여러 수치가 있습니다.');
+    cells[slot] = reading.value;
     if (reading.value < min) min = reading.value;
     if (reading.value > max) max = reading.value;
   }
@@ -169,6 +174,12 @@ export function renderHeatmap(tables: readonly CaseTable[], spec: HeatmapSpec): 
   const xLabel = axisLabel(x.column);
   const yLabel = axisLabel(y.column);
   const valueLabel = axisLabel(value.column);
+  // Readings are written from parts escaped once: the separators hold nothing to localise or escape.
+  const xPart = ` · ${svgText(xLabel)} `;
+  const yPart = ` · ${svgText(yLabel)} `;
+  const valuePart = ` · ${svgText(valueLabel)} `;
+  const widthText = cellWidth.toFixed(2);
+  const heightText = cellHeight.toFixed(2);
   const parts: string[] = [
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}">`,
     `<rect x="0" y="0" width="${width}" height="${height}" fill="#fff"/>`,
@@ -178,15 +189,18 @@ export function renderHeatmap(tables: readonly CaseTable[], spec: HeatmapSpec): 
     const oy = Math.floor(i / perRow) * PANEL_HEIGHT;
     const x0 = ox + 70;
     const y0 = oy + 42;
+    const groupText = svgText(name);
     parts.push(text(ox + 175, oy + 23, name, { size: 16 }));
     ys.forEach((yValue, r) => {
+      const top = (y0 + r * cellHeight).toFixed(2);
+      const rowText = `${groupText}${xPart}`;
       xs.forEach((xValue, c) => {
-        const reading = cells.get(JSON.stringify([name, xValue, yValue]));
-        const fill = reading === undefined ? EMPTY_CELL : colour(fraction(reading));
-        const shown = reading === undefined ? '측정값 없음' : `${valueLabel} ${reading}`;
-        const title = `${name} · ${xLabel} ${xValue} · ${yLabel} ${yValue} · ${shown}`;
+        const reading = cells[i * perGroup + r * xs.length + c];
+        const empty = Number.isNaN(reading);
+        const fill = empty ? EMPTY_CELL : colour(fraction(reading));
+        const shown = empty ? ' · 측정값 없음' : `${valuePart}${reading}`;
         parts.push(
-          `<rect x="${(x0 + c * cellWidth).toFixed(2)}" y="${(y0 + r * cellHeight).toFixed(2)}" width="${cellWidth.toFixed(2)}" height="${cellHeight.toFixed(2)}" fill="${fill}" stroke="#fff" stroke-width=".35"><title>${svgText(title)}</title></rect>`,
+          `<rect x="${(x0 + c * cellWidth).toFixed(2)}" y="${top}" width="${widthText}" height="${heightText}" fill="${fill}" stroke="#fff" stroke-width=".35"><title>${rowText}${xValue}${yPart}${yValue}${shown}</title></rect>`,
         );
       });
     });

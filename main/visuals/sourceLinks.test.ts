@@ -253,6 +253,11 @@ describe('linkMapCriteria', () => {
     ['a missing criteria table', [marker('spec')], '위치 맵 기준표가 없습니다. [spec]'],
     ['a criterion that is not a number', [marker('texts', '')], '위치 맵의 기준은 원본의 숫자여야 합니다.'],
     ['markers that yield no criterion', [marker('nulls', '')], '위치 맵에 연결할 수치 기준이 없습니다.'],
+    [
+      'filters that keep no criteria row',
+      [{ kind: 'threshold', source: { tableId: 'limits', filters: [{ key: 'name', values: ['휨'] }], valueKey: 'usl', labelKey: '', ruleKey: '' } }],
+      '위치 맵에 연결할 수치 기준이 없습니다.',
+    ],
   ])('%s', (_name, markers, expected, sources) => {
     if (typeof expected === 'string') {
       expect(thrown(() => linkMapCriteria(all, map, markers))).toBe(expected);

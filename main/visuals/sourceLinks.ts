@@ -136,11 +136,15 @@ function rowFilterTest(table: CaseTable, rows: readonly CaseRow[], filter: RowFi
   };
 }
 
-/** The rows passing every filter; throws when none does. */
-export function select(table: CaseTable, filters: readonly RowFilter[] | unknown): CaseRow[] {
+function passing(table: CaseTable, filters: readonly RowFilter[] | unknown): CaseRow[] {
   const rows = tableRows(table);
   const tests = list<RowFilter>(filters).map((filter) => rowFilterTest(table, rows, filter));
-  const selected = rows.filter((row) => tests.every((test) => test(row)));
+  return rows.filter((row) => tests.every((test) => test(row)));
+}
+
+/** The rows passing every filter; throws when none does. */
+export function select(table: CaseTable, filters: readonly RowFilter[] | unknown): CaseRow[] {
+  const selected = passing(table, filters);
   if (selected.length === 0) throw new Error(`그림에 표시할 원본 행이 없습니다. [${cellText(table?.id)}]`);
   return selected;
 }
@@ -437,7 +441,8 @@ export function linkMapCriteria(tables: readonly CaseTable[], exhibit: Exhibit, 
     join(sourceTableIds, table.id);
     const valueColumn = table.columns[valueIndex];
     const unitIndex = columnIndex(table, 'unit');
-    for (const row of select(table, source.filters)) {
+    // A criteria row the filters leave out gives no criterion; none at all is refused below.
+    for (const row of passing(table, source.filters)) {
       const value = cell(row, valueIndex);
       if (value === null || value === undefined) continue;
       if (!isFiniteNumber(value)) throw new Error('위치 맵의 기준은 원본의 숫자여야 합니다.');
