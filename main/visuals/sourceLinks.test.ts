@@ -238,12 +238,14 @@ describe('linkExhibit: cross-sections and view tables', () => {
 });
 
 describe('linkMapCriteria', () => {
-  const map = exhibit({ id: 'map-1', kind: 'wafer-map', tableId: 'map_data', unit: 'nm', sourceTableIds: ['thickness'], decisionLabels: ['기존 기준'] });
+  const map = exhibit({ id: 'map-1', kind: 'wafer-map', tableId: 'map_data', xKey: 'x', yKey: 'y', groupKey: 'sample_id', endKey: 'value', unit: 'nm', sourceTableIds: ['thickness'], decisionLabels: ['기존 기준'] });
+  const mapData = table('map_data', ['sample_id', 'x', 'y', { key: 'value', unit: 'nm' }], [['W1', 0, 0, 12], ['W1', 0.5, 0, 13]]);
+  const thickness = table('thickness', ['sample_id'], [['W1']]);
   const limits = table('limits', ['name', { key: 'usl', label: '상한', unit: 'nm' }, 'unit'], [['두께', 12.5, 'nm'], ['막질', null, 'nm']]);
   const rowUnits = table('limits2', ['name', { key: 'usl', label: '상한' }, 'unit'], [['計測', 0.5, ' n m ']]);
   const microns = table('limits3', ['name', { key: 'usl', label: '상한', unit: 'um' }, 'unit'], [['두께', 0.01, 'um']]);
   const marker = (tableId: string, labelKey = 'name', kind: VisualMarker['kind'] = 'threshold'): VisualMarker => ({ kind, source: { tableId, filters: [], valueKey: 'usl', labelKey, ruleKey: '' } });
-  const all = [limits, rowUnits, microns, table('texts', ['usl'], [['high']]), table('nulls', ['usl'], [[null]])];
+  const all = [mapData, thickness, limits, rowUnits, microns, table('texts', ['usl'], [['high']]), table('nulls', ['usl'], [[null]])];
   it.each<[string, VisualMarker[], string[] | string, string[]?]>([
     ['a value column in nm for a map in nm', [marker('limits')], ['기존 기준', '두께 상한 12.5 nm'], ['thickness', 'limits']],
     ['the row unit when the column has none', [marker('limits2'), marker('limits')], ['기존 기준', '계측 상한 0.5  n m', '두께 상한 12.5 nm'], ['thickness', 'limits2', 'limits']],
@@ -266,6 +268,12 @@ describe('linkMapCriteria', () => {
     const result = unchanged({ all, map }, () => linkMapCriteria(all, map, markers));
     expect(result.decisionLabels).toEqual(expected);
     if (sources) expect(result.sourceTableIds).toEqual(sources);
+    expectValidExhibit(all, result);
+  });
+
+  it('starts the sources from the map table when the map names none', () => {
+    const { sourceTableIds: _sources, ...bare } = map;
+    expect(linkMapCriteria(all, bare, [marker('limits')]).sourceTableIds).toEqual(['map_data', 'limits']);
   });
 });
 

@@ -270,6 +270,7 @@ export function verifyExerciseEvidence(
 ): EvidenceValidation {
   if (!Array.isArray(plan) || plan.length === 0) return { status: 'unverified', issues: [], verifiedTasks: 0 };
   const entries = plan as TaskEvidence[];
+  problem = problem ?? { tables: [] };
   const tasks = list<string>(problem?.tasks);
   const hard: string[] = [];
   const soft: string[] = [];
