@@ -233,7 +233,7 @@ describe('the archive guard', () => {
     });
 
     it('is stopped at the inflation limit when its 64-bit sizes lie', async () => {
-      let archive = zip64();
+      let archive: Uint8Array = zip64();
       for (const entry of zipEntries(archive)) archive = withZip64Size(archive, entry.name, 1n);
       const limits = { maxEntries: 2048, maxEntryBytes: 4096, maxTotalBytes: 48 * MIB };
       await expect(safeWorkbookBuffer(archive, limits)).rejects.toThrow(new Error(INFLATED));
