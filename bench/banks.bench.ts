@@ -1,7 +1,9 @@
 // Time and heap growth of building each job-family bank's cases in a fresh
 // process, as at start-up (the first call, before any warm-up), and of later
-// calls. Goals: the business bank's first call under 20 ms, the facilities
-// bank's under 30 ms.
+// calls. Goals: the business bank's first call under 20 ms; the facilities
+// bank's, the operations bank's (two 490-row wafer maps and one 250-row
+// package map) and the technical bank's (three wafer maps and a package map)
+// under 30 ms.
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -13,14 +15,16 @@ const RUNS = 7;
 
 interface Bank {
   name: string;
-  load: () => Promise<() => Case[]>;
   count: number;
   goalMs: number;
+  load: () => Promise<() => Case[]>;
 }
 
 const BANKS: Bank[] = [
-  { name: 'businessCases', load: async () => (await import('../shared/banks/business')).businessCases, count: 8, goalMs: 20 },
-  { name: 'facilitiesCases', load: async () => (await import('../shared/banks/facilities')).facilitiesCases, count: 16, goalMs: 30 },
+  { name: 'businessCases', count: 8, goalMs: 20, load: async () => (await import('../shared/banks/business')).businessCases },
+  { name: 'facilitiesCases', count: 16, goalMs: 30, load: async () => (await import('../shared/banks/facilities')).facilitiesCases },
+  { name: 'operationsCases', count: 14, goalMs: 30, load: async () => (await import('../shared/banks/operations')).operationsCases },
+  { name: 'technicalCases', count: 14, goalMs: 30, load: async () => (await import('../shared/banks/technical')).technicalCases },
 ];
 
 interface Figures {

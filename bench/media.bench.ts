@@ -10,7 +10,7 @@ import { ptMediaPath } from '../main/pt/contract';
 import { mivraMediaPath } from '../main/mivra/contract';
 import { launch } from '../main/app/launch';
 import { FAKE_AGENT, FakeAgentWorld } from '../test/fakes/codex/fakeAgent';
-import { toneWav } from '../test/e2e/appFixtures';
+import { toneWav } from '../test/fixtures/audio';
 
 async function drain(body: unknown): Promise<number> {
   let total = 0;

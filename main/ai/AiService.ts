@@ -19,12 +19,16 @@ import type {
   ModelPurpose,
   SendPayload,
 } from '../../shared/ai/types';
+import { UNKNOWN_PURPOSE, UNLISTED_CHOICE, type ModelSelection } from '../../shared/channels/ai';
 import { MODEL } from '../../shared/tables/analysis';
 import { WriteQueue, readJsonFile, writeFileAtomic } from '../util/atomicJson';
+import { sleep, systemClock, type Clock } from '../util/clock';
 import { findLoginUrl, storedLoginIdentity } from './AgentAuth';
 import { AgentExec, type ConfigValue } from './agentExec';
-import { binaryPath, cleanEnvironment, defaultStarter, hasExited, runCli, type EnvironmentSource, type ProcessStarter } from './agentProgram';
+import { hasExited, startProcess, type ProcessStarter } from '../util/processes';
+import { binaryPath, cleanEnvironment, runCli, type EnvironmentSource } from './agentProgram';
 import { readCatalog } from './ModelCatalog';
+import type { AiAccount, AiJobRunner, AiModelSettings, RunOptions } from './ports';
 import { buildPrompt as defaultBuildPrompt } from './prompts';
 import { isRecord } from '../../shared/records';
 
@@ -63,32 +67,13 @@ export interface AiServiceOptions {
   homeDir?: string;
   /** Starts child programs. */
   starter?: ProcessStarter;
-  clock?: { now(): Date };
+  /** The time and the timers of sign-in, catalogue and job limits. */
+  clock?: Clock;
   limits?: Partial<AiLimits>;
   /** Turns a chat or review request into a prompt. */
   buildPrompt?: (payload: SendPayload) => string;
 }
 
-export interface RunOptions {
-  signal?: AbortSignal;
-  /** Allow the agent's live web search. */
-  web?: boolean;
-  /** JSON schema the reply must follow. */
-  schema?: Record<string, unknown>;
-  onEvent?: (event: AgentEvent) => void;
-  /** Leave out the developer instructions. */
-  plain?: boolean;
-  /** Local image files given after the prompt, in order. */
-  images?: string[];
-  model?: string;
-  effort?: string;
-}
-
-export interface ModelSelection {
-  model: string;
-  effort: string;
-  purpose?: string;
-}
 
 
 interface LoginAttempt {
@@ -139,16 +124,12 @@ function sameFolder(a: string, b: string): Promise<boolean> {
   );
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /**
  * The one service that reaches the outside AI agent: its sign-in, its model
  * catalogue with the model chosen per purpose, and the single AI job of the
  * whole application.
  */
-export class AiService {
+export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
   readonly sharedHome: string;
   readonly privateHome: string;
   readonly work: string;
@@ -173,7 +154,7 @@ export class AiService {
   private readonly writes = new WriteQueue();
   private readonly envSource: EnvironmentSource;
   private readonly starter: ProcessStarter;
-  private readonly clock: { now(): Date };
+  private readonly clock: Clock;
   private readonly limits: AiLimits;
   private readonly program: string;
   private readonly instructionsSource: string;
@@ -181,8 +162,8 @@ export class AiService {
 
   constructor(options: AiServiceOptions) {
     this.envSource = options.env ?? process.env;
-    this.starter = options.starter ?? defaultStarter;
-    this.clock = options.clock ?? { now: () => new Date() };
+    this.starter = options.starter ?? startProcess;
+    this.clock = options.clock ?? systemClock;
     this.limits = { ...DEFAULT_AI_LIMITS, ...options.limits };
     this.program = options.agentPath ?? binaryPath();
     this.instructionsSource = options.instructionsSource ?? fileURLToPath(new URL('./neutral-instructions.txt', import.meta.url));
@@ -360,12 +341,12 @@ export class AiService {
     };
     child.stdout?.on('data', onOutput);
     child.stderr?.on('data', onOutput);
-    const timer = setTimeout(() => child.kill(), this.limits.loginMs);
+    const timer = this.clock.setTimeout(() => child.kill(), this.limits.loginMs);
     child.on('error', () => {
       if (child.pid === undefined) failedToStart = true;
     });
     child.once('close', (code) => {
-      clearTimeout(timer);
+      this.clock.clearTimeout(timer);
       void this.finishLogin(attempt, failedToStart, code, emit);
     });
     return { started: true };
@@ -479,7 +460,7 @@ export class AiService {
   private async stopLoginProgram(attempt: LoginAttempt): Promise<boolean> {
     attempt.child.kill();
     let closed = false;
-    await Promise.race([attempt.closed.then(() => (closed = true)), delay(this.limits.logoutWaitMs)]);
+    await Promise.race([attempt.closed.then(() => (closed = true)), sleep(this.clock, this.limits.logoutWaitMs)]);
     if (closed && this.retiringLogin === attempt) this.retiringLogin = undefined;
     return closed;
   }
@@ -536,7 +517,7 @@ export class AiService {
       this.repairChoices();
       await this.persistSettings();
     }
-    return { models: copy(this.modelList), settings: this.getSettings(), fetchedAt: this.clock.now().toISOString() };
+    return { models: copy(this.modelList), settings: this.getSettings(), fetchedAt: new Date(this.clock.now()).toISOString() };
   }
 
   private loadCatalog(): Promise<void> {
@@ -583,16 +564,16 @@ export class AiService {
   requireModelChoice(choice: { model?: unknown; effort?: unknown } | undefined): ModelChoice {
     const entry = this.modelList.find((model) => model.id === choice?.model);
     if (!entry || !entry.supportedReasoningEfforts.some((option) => option.reasoningEffort === choice?.effort)) {
-      throw new Error('모델 목록에 있는 모델과 지원 추론 수준을 선택하세요.');
+      throw new Error(UNLISTED_CHOICE);
     }
     return { model: entry.id, effort: choice?.effort as string };
   }
 
-  async selectModel(selection: ModelSelection): Promise<AiSettings> {
+  async selectModel(selection: Pick<ModelSelection, 'model' | 'effort'> & { purpose?: string }): Promise<AiSettings> {
     if (this.activeJob) throw new Error('AI 작업이 끝난 뒤 모델을 변경하세요.');
     if (this.modelList.length === 0) await this.catalog();
     const purpose = (selection.purpose ?? 'chat') as ModelPurpose;
-    if (!MODEL_PURPOSES.includes(purpose)) throw new Error('모델 용도를 확인하세요.');
+    if (!MODEL_PURPOSES.includes(purpose)) throw new Error(UNKNOWN_PURPOSE);
     const choice = this.requireModelChoice(selection);
     const previous = modelChoiceFor(this.current, purpose);
     this.setChoice(purpose, choice);
@@ -643,7 +624,7 @@ export class AiService {
     const job = new AbortController();
     this.activeJob = job;
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const timer = this.clock.setTimeout(() => {
       timedOut = true;
       job.abort();
     }, timeoutMs);
@@ -656,7 +637,7 @@ export class AiService {
       if (isQuotaMessage(message)) throw new Error(QUOTA_SENTENCE, { cause: error });
       throw new Error(message.slice(0, 1500), { cause: error });
     } finally {
-      clearTimeout(timer);
+      this.clock.clearTimeout(timer);
       if (this.activeJob === job) this.activeJob = undefined;
     }
   }

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import type { ModelInfo, ReasoningEffortOption } from '../../shared/ai/types';
-import { defaultStarter, type ProcessStarter } from './agentProgram';
+import { startProcess, type ProcessStarter } from '../util/processes';
 import { isRecord } from '../../shared/records';
 
 export interface CatalogRead {
@@ -59,7 +59,7 @@ function toModelInfo(entry: Record<string, unknown>): ModelInfo {
  */
 export async function readCatalog(program: string, env: Record<string, string>, cwd: string, options: CatalogOptions = {}): Promise<CatalogRead> {
   const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
-  const starter = options.starter ?? defaultStarter;
+  const starter = options.starter ?? startProcess;
   const waiting = new Map<number, Waiting>();
   let nextId = 1;
   let closed = false;

@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { defaultStarter, hasExited, type ProcessStarter } from './agentProgram';
+import { hasExited, startProcess, type ProcessStarter } from '../util/processes';
 
 /** A value of the agent's `--config key=value` overrides. */
 export type ConfigValue = string | number | boolean | ConfigValue[] | { [key: string]: ConfigValue };
@@ -88,7 +88,7 @@ export class AgentExec {
     private readonly program: string,
     private readonly env: Record<string, string>,
     private readonly config: Record<string, ConfigValue>,
-    private readonly starter: ProcessStarter = defaultStarter,
+    private readonly starter: ProcessStarter = startProcess,
   ) {}
 
   async *run(args: ExecArgs): AsyncGenerator<string> {

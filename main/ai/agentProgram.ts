@@ -1,12 +1,8 @@
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { childEnvironment } from '../util/childEnvironment';
-
-/** Starts a child program; `child_process.spawn` unless a test passes its own. */
-export type ProcessStarter = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
-
-export const defaultStarter: ProcessStarter = (command, args, options) => spawn(command, [...args], options);
+import { startProcess, type ProcessStarter } from '../util/processes';
 
 /** Source environment of child programs: the main process's own unless given. */
 export type EnvironmentSource = Record<string, string | undefined>;
@@ -80,7 +76,7 @@ export function runCli(
   args: readonly string[],
   env: Record<string, string>,
   timeoutMs = 20_000,
-  starter: ProcessStarter = defaultStarter,
+  starter: ProcessStarter = startProcess,
 ): Promise<CliResult> {
   return new Promise((resolve, reject) => {
     let child: ChildProcess;
@@ -121,9 +117,4 @@ export function runCli(
       resolve({ code, output });
     });
   });
-}
-
-/** Whether a child has already ended (an exit code or a signal was seen). */
-export function hasExited(child: ChildProcess): boolean {
-  return child.exitCode !== null || child.signalCode !== null;
 }

@@ -1,22 +1,10 @@
 import type { MessageBoxOptions } from '../host/types';
+import { systemClock, type TimerHandle, type Timers } from '../util/clock';
 import { confirmUnsavedClose } from '../mivra/contract';
 
 /** How long the page may take to answer a held close before the main process asks the user itself. */
 export const CLOSE_ANSWER_TIMEOUT_MS = 30_000;
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realTimers: Timers = {
-  setTimeout: (callback, ms) => {
-    const handle = setTimeout(callback, ms);
-    handle.unref?.();
-    return handle;
-  },
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface CloseProtocolOptions {
   /** Cancels the running AI job and the interview work. */
@@ -40,12 +28,12 @@ export interface CloseProtocolOptions {
 export class CloseProtocol {
   private approvedFlag = false;
   private boxOpen = false;
-  private timer: unknown = null;
+  private timer: TimerHandle = null;
   private readonly timers: Timers;
   private readonly timeoutMs: number;
 
   constructor(private readonly options: CloseProtocolOptions) {
-    this.timers = options.timers ?? realTimers;
+    this.timers = options.timers ?? systemClock;
     this.timeoutMs = options.timeoutMs ?? CLOSE_ANSWER_TIMEOUT_MS;
   }
 

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { ChromiumHost } from '../host/ChromiumHost';
 import type { HostPaths } from '../host/types';
 import { bridgeLayout } from '../../shared/channels';
-import { APP_VERSION } from '../handlers/bootstrap';
+import { APP_VERSION } from './bootstrap';
 import { appDataFolder, chooseDataDir, pageAddress } from './dataDir';
 import { hasCase, realHandlers, realServices } from './realServices';
 import { runApplication, type RunningApp } from './startup';

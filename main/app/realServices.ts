@@ -1,27 +1,35 @@
 /**
- * The services of a real launch. The presentation practice, the interview
- * practice, the question voice, problem generation and the exhibit preview
- * are stand-ins until their own services are built.
+ * The services and handler modules of a real launch. The presentation
+ * practice, the interview practice, the question voice, the speech runtime,
+ * problem generation and the exhibit preview are stand-ins until their own
+ * services are built.
  */
-import { AiService } from '../ai/AiService';
-import { DisplayPreferences } from '../display/DisplayPreferences';
-import { UnbuiltProblemGenerator } from '../generation/standIn';
-import { UnbuiltMivraService } from '../mivra/standIn';
-import { resolveMivraEngineDir, UnbuiltPtFlow, UnbuiltVoiceService } from '../pt/standIn';
-import { ReviewInvitation } from '../review/ReviewInvitation';
-import { SessionStore } from '../sessions/SessionStore';
 import { archivedCases, cases, getCase, publicCase } from '../../shared/cases/registry';
 import { GENERATION_DEFAULTS, JOBS } from '../../shared/jobs/jobs';
-import { bootstrapHandlers } from '../handlers/bootstrap';
-import { requestHandlers } from '../handlers/requestHandlers';
-import { sessionHandlers } from '../handlers/sessionHandlers';
-import { httpOperatorReport } from '../handlers/operatorReport';
-import { exportHandlers } from '../exports/exportHandlers';
+import { AiService } from '../ai/AiService';
+import { aiHandlers } from '../ai/handlers';
+import { notReady, type HandlerModule } from '../bridge/handlers';
+import { DisplayPreferences } from '../display/DisplayPreferences';
+import { exportHandlers } from '../exports/handlers';
 import { generatedWorkbook } from '../files/generatedWorkbook';
 import { importSpreadsheet } from '../files/importSpreadsheet';
-import { notReady } from './notReady';
-import type { ServiceFactory } from './services';
-import type { HandlerModule } from './startup';
+import { generationHandlers } from '../generation/handlers';
+import { httpOperatorReport } from '../generation/operatorReport';
+import { UnbuiltProblemGenerator } from '../generation/standIn';
+import { mivraHandlers } from '../mivra/handlers';
+import { UnbuiltMivraService } from '../mivra/standIn';
+import { ptHandlers } from '../pt/handlers';
+import { UnbuiltPtFlow } from '../pt/standIn';
+import { ReviewInvitation } from '../review/ReviewInvitation';
+import { sessionHandlers } from '../sessions/handlers';
+import { SessionStore } from '../sessions/SessionStore';
+import { resolveMivraEngineDir } from '../speech/engineDir';
+import { speechHandlers } from '../speech/handlers';
+import { voiceHandlers } from '../voice/handlers';
+import { UnbuiltVoiceService } from '../voice/standIn';
+import { bootstrapHandlers } from './bootstrap';
+import { linkHandlers } from './externalLinks';
+import type { AppServices, ServiceFactory } from './services';
 
 export interface RealServiceOptions {
   /** The agent program (tests pass a fake agent). */
@@ -50,21 +58,30 @@ export function hasCase(caseId: string): boolean {
   return getCase(caseId) !== undefined;
 }
 
-/** The handler modules of a real launch, registered in this order. */
-export function realHandlers(): HandlerModule[] {
+/**
+ * The handler modules of a real launch, one per area, registered in this
+ * order after the shell's own (close, review invitation, zoom). Together they
+ * register every channel of the table once.
+ */
+export function realHandlers(): HandlerModule<AppServices>[] {
   return [
     bootstrapHandlers({
       cases: () => [...cases, ...archivedCases].map(publicCase),
       jobs: () => [...JOBS],
       generationDefaults: () => ({ ...GENERATION_DEFAULTS }),
     }),
-    requestHandlers({
-      getCase,
+    linkHandlers(),
+    sessionHandlers({ getCase }),
+    aiHandlers({ getCase }),
+    generationHandlers({
       sendOperatorReport: httpOperatorReport(),
       // The generator builds late-success reports once it is built; its stand-in commits nothing.
       lateSuccessReport: () => null,
     }),
-    sessionHandlers({ getCase }),
+    voiceHandlers(),
+    ptHandlers(),
+    mivraHandlers(),
+    speechHandlers(),
     exportHandlers({ getCase, workbook: generatedWorkbook, importSheets: (file) => importSpreadsheet(file) }),
   ];
 }

@@ -3,17 +3,20 @@
  * factory is in realServices.ts; tests pass their own. Services of features
  * not built yet are typed by their contracts and answered by stand-ins.
  */
+import type { PtEvents, ReviewInvitationState } from '../../shared/channels';
 import type { AiService } from '../ai/AiService';
+import type { AiJobRunner } from '../ai/ports';
 import type { DisplayPreferences } from '../display/DisplayPreferences';
+import type { ProblemGenerator } from '../generation/contract';
 import type { DesktopHost, SecureStorage } from '../host/types';
+import type { MivraService, MivraServiceOptions } from '../mivra/contract';
+import type { PtFlow } from '../pt/contract';
 import type { ReviewInvitation } from '../review/ReviewInvitation';
 import type { SessionStore } from '../sessions/SessionStore';
-import type { ReviewInvitationStateView } from '../../shared/channels';
-import type { ProblemGenerator } from '../generation/contract';
-import type { MivraService, MivraServiceOptions } from '../mivra/contract';
-import type { PtFlow, VoiceService } from '../pt/contract';
-import type { EngineDirInput } from '../pt/standIn';
+import type { EngineDirInput } from '../speech/engineDir';
+import type { MivraRuntime } from '../speech/types';
 import type { RenderMaterialPreviews, RenderVisuals } from '../visuals/contract';
+import type { VoiceService } from '../voice/contract';
 
 /** Every service of one launch, built in this order. */
 export interface AppServices {
@@ -29,23 +32,23 @@ export interface AppServices {
 }
 
 export interface ServiceFactory {
-  reviewInvitation(input: {
-    dataDir: string;
-    onChange: (state: ReviewInvitationStateView) => void;
-  }): ReviewInvitation;
+  reviewInvitation(input: { dataDir: string; onChange: (state: ReviewInvitationState) => void }): ReviewInvitation;
   display(input: { dataDir: string }): DisplayPreferences;
   sessions(input: { folder: string; hasCase: (caseId: string) => boolean }): SessionStore;
   ai(input: { dataDir: string; host: DesktopHost }): AiService;
-  generator(input: { dataDir: string; ai: AiService; renderVisuals: RenderVisuals }): ProblemGenerator;
+  /** The generator, the interview service and the presentation service get the AI service's one-job runner. */
+  generator(input: { dataDir: string; ai: AiJobRunner; renderVisuals: RenderVisuals }): ProblemGenerator;
   engineDir(input: EngineDirInput): string;
-  mivra(input: Omit<MivraServiceOptions, 'ai'> & { ai: AiService }): MivraService;
+  mivra(input: MivraServiceOptions): MivraService;
   voice(input: { dataDir: string; secureStorage: SecureStorage }): VoiceService;
   pt(input: {
     voice: VoiceService;
     directory: string;
     sessions: SessionStore;
-    ai: AiService;
-    runtime: MivraService['runtime'];
+    ai: AiJobRunner;
+    runtime: MivraRuntime;
+    /** Pushes the run's state and its transcription progress on `pt:event`. */
+    onEvent: (event: PtEvents['pt:event']) => void;
   }): PtFlow;
   /** Loads the exhibit preview renderer on its first use. */
   loadPreviewRenderer(): Promise<RenderMaterialPreviews>;

@@ -5,15 +5,21 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { DesktopHost, MainWindow } from '../host/types';
 import type { EventChannel, EventSignatures } from '../../shared/channels';
 import { RequestGate } from '../bridge/gate';
+import { notReady, registerHandlers, type AppContext, type HandlerModule } from '../bridge/handlers';
+import { displayHandlers } from '../display/handlers';
+import type { DesktopHost, MainWindow } from '../host/types';
+import { reviewHandlers } from '../review/handlers';
 import { createAppServer } from '../server/serveAppRequest';
+import type { Timers } from '../util/clock';
 import type { RenderMaterialPreviews, RenderVisuals } from '../visuals/contract';
-import { CloseProtocol, type Timers } from './closeProtocol';
-import { APP_ORIGIN, pageAddress, type PageAddress } from './dataDir';
-import { notReady } from './notReady';
+import { closeHandlers } from './closeHandlers';
+import { CloseProtocol } from './closeProtocol';
+import { APP_ORIGIN, pageAddress } from './dataDir';
 import type { AppServices, ServiceFactory } from './services';
+
+export type { AppContext, HandlerModule } from '../bridge/handlers';
 
 export const STARTUP_ERROR_TITLE = 'Quellor 시작 오류';
 
@@ -26,27 +32,10 @@ export const MAIN_WINDOW = {
   title: 'Tavarin',
 } as const;
 
-/** What the request handlers receive: the services and the main-process state of this launch. */
-export interface AppContext {
-  readonly host: DesktopHost;
-  readonly dataDir: string;
-  readonly version: string;
-  readonly platform: NodeJS.Platform;
-  readonly page: PageAddress;
-  readonly services: AppServices;
-  /** Practice sessions loaded or saved in this launch. */
-  readonly writableSessions: Set<string>;
-  /** Pushes an event to the main window; dropped while no window exists. */
-  push<E extends EventChannel>(channel: E, payload: EventSignatures[E]): void;
-  /** The media flag: camera and microphone for the main window's own page. */
-  mediaAllowed(): boolean;
-  setMediaAllowed(allowed: boolean): Promise<void>;
-  /** The main window, once it exists. */
-  window(): MainWindow | null;
+/** The handler modules of the shell itself, registered before those a launch passes in. */
+export function shellHandlers(): HandlerModule<AppServices>[] {
+  return [closeHandlers(), reviewHandlers(), displayHandlers()];
 }
-
-/** Registers the handlers of some channels; channels left unregistered answer that they are not ready. */
-export type HandlerModule = (gate: RequestGate, context: AppContext) => void;
 
 export interface StartOptions {
   host: DesktopHost;
@@ -60,8 +49,8 @@ export interface StartOptions {
   /** The speech runtime description shipped in the assets. */
   runtimeConfigFile: string;
   services: ServiceFactory;
-  /** Handler modules, registered in order before the defaults of this module. */
-  handlers?: HandlerModule[];
+  /** Handler modules of the areas, registered in order after the shell's own. */
+  handlers?: HandlerModule<AppServices>[];
   hasCase(caseId: string): boolean;
   version: string;
   closeTimeoutMs?: number;
@@ -72,7 +61,7 @@ export interface StartOptions {
 }
 
 export interface RunningApp {
-  readonly context: AppContext;
+  readonly context: AppContext<AppServices>;
   readonly gate: RequestGate;
   readonly close: CloseProtocol;
   readonly window: MainWindow;
@@ -137,15 +126,11 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     });
     await reviewInvitation.initialize();
     built.reviewInvitation = reviewInvitation;
-    gate.handle('review:status', async () => reviewInvitation.status());
-    gate.handle('review:ack', () => reviewInvitation.update({ prompted: true }));
 
     step('display');
     const display = factory.display({ dataDir });
     await display.initialize();
     built.display = display;
-    gate.handle('display:status', async () => display.status());
-    gate.handle('display:set', async (factor) => display.set(factor));
 
     step('sessions');
     const sessions = factory.sessions({ folder: path.join(dataDir, 'sessions'), hasCase: options.hasCase });
@@ -193,17 +178,23 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     built.voice = voice;
 
     step('pt');
-    const pt = factory.pt({ voice, directory: path.join(dataDir, 'pt-runs'), sessions, ai, runtime: mivra.runtime });
+    const pt = factory.pt({
+      voice,
+      directory: path.join(dataDir, 'pt-runs'),
+      sessions,
+      ai,
+      runtime: mivra.runtime,
+      onEvent: (event) => push('pt:event', event),
+    });
     await pt.initialize();
     built.pt = pt;
 
     const services = built as AppServices;
-    const context: AppContext = {
+    const context: AppContext<AppServices> = {
       host,
       dataDir,
       version: options.version,
       platform: options.platform,
-      page,
       services,
       writableSessions,
       push,
@@ -215,7 +206,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
           if (page.devOrigin) await mainWindow.setMediaAccess(allowed, page.devOrigin);
         }
       },
-      window: () => mainWindow,
+      close: { closeReady: () => close.closeReady(), confirmUnsaved: () => close.confirmUnsaved() },
     };
 
     step('server');
@@ -230,9 +221,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     );
 
     step('channels');
-    gate.handle('app:close-ready', () => close.closeReady());
-    gate.handle('app:confirm-unsaved-close', () => close.confirmUnsaved());
-    for (const register of options.handlers ?? []) register(gate, context);
+    registerHandlers(gate, context, [...shellHandlers(), ...(options.handlers ?? [])]);
     for (const channel of gate.unregistered()) gate.handle(channel, async () => notReady());
 
     step('window');

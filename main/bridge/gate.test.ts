@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { CallerInfo } from '../host/types';
 import { REQUEST_CHANNELS, type RequestChannel } from '../../shared/channels';
-import { BAD_PAYLOAD, NEEDS_CONNECTION, NOT_ALLOWED, PAYLOAD_LIMIT, RequestGate, type GateState } from './gate';
+import { WELL_FORMED } from '../../test/fixtures/channelArgs';
+import { assertPayload, BAD_PAYLOAD, NEEDS_CONNECTION, NOT_ALLOWED, PAYLOAD_LIMIT, RequestGate, type GateState } from './gate';
 
 const APP = 'quellor://app';
 const top: CallerInfo = { window: 'main', topFrame: true, origin: APP, url: `${APP}/index.html` };
+const bytes = new Uint8Array([1, 2, 3]);
 
 interface Setup {
   connected?: boolean;
@@ -68,7 +70,7 @@ describe('request gate', () => {
     'without a connection or work under way, %s (%s) is answered only when public',
     async (channel, gateClass) => {
       const { gate, calls } = gateWith({ connected: false });
-      const result = gate.dispatch(top, channel, [{ id: 's1' }]);
+      const result = gate.dispatch(top, channel, WELL_FORMED[channel]);
       if (gateClass === 'public') await expect(result).resolves.toBe(`answer of ${channel}`);
       else await expect(result).rejects.toThrow(NEEDS_CONNECTION);
       expect(calls).toHaveLength(gateClass === 'public' ? 1 : 0);
@@ -81,18 +83,18 @@ describe('request gate', () => {
   });
 
   it.each<[string, Setup, RequestChannel, unknown, boolean]>([
-    ['session:save of a session of this launch', { writable: ['s1'] }, 'session:save', { id: 's1' }, true],
-    ['session:save of a session never loaded', { writable: ['s1'] }, 'session:save', { id: 's2' }, false],
+    ['session:save of a session of this launch', { writable: ['s1'] }, 'session:save', { id: 's1', caseId: 'c1' }, true],
+    ['session:save of a session never loaded', { writable: ['s1'] }, 'session:save', { id: 's2', caseId: 'c1' }, false],
     ['pt:pause of a session of this launch', { writable: ['s1'] }, 'pt:pause', { id: 's1', page: 0 }, true],
-    ['pt:checkpoint while the talk is recorded', { recording: ['r1'] }, 'pt:checkpoint', { id: 'r1', offset: 0 }, true],
-    ['pt:checkpoint of a run not recording', { recording: ['r1'] }, 'pt:checkpoint', { id: 'r2', offset: 0 }, false],
-    ['pt:finish while the talk is recorded', { recording: ['r1'] }, 'pt:finish', { id: 'r1' }, true],
-    ['mivra:chunk of the open recording', { openRecording: 'm1' }, 'mivra:chunk', { id: 'm1', index: 0 }, true],
-    ['mivra:chunk of another session', { openRecording: 'm1' }, 'mivra:chunk', { id: 'm2', index: 0 }, false],
-    ['mivra:chunk without an id and no recording', {}, 'mivra:chunk', { index: 0 }, false],
+    ['pt:checkpoint while the talk is recorded', { recording: ['r1'] }, 'pt:checkpoint', { id: 'r1', data: bytes, offset: 0 }, true],
+    ['pt:checkpoint of a run not recording', { recording: ['r1'] }, 'pt:checkpoint', { id: 'r2', data: bytes, offset: 0 }, false],
+    ['pt:finish while the talk is recorded', { recording: ['r1'] }, 'pt:finish', { id: 'r1', data: bytes }, true],
+    ['mivra:chunk of the open recording', { openRecording: 'm1' }, 'mivra:chunk', { id: 'm1', index: 0, data: bytes }, true],
+    ['mivra:chunk of another session', { openRecording: 'm1' }, 'mivra:chunk', { id: 'm2', index: 0, data: bytes }, false],
+    ['mivra:chunk without an id and no recording', {}, 'mivra:chunk', { index: 0, data: bytes }, false],
     ['mivra:chunk without a payload', { openRecording: 'm1' }, 'mivra:chunk', undefined, false],
-    ['mivra:finish of the open recording', { openRecording: 'm1' }, 'mivra:finish', { id: 'm1' }, true],
-    ['mivra:export-pending of the open recording', { openRecording: 'm1' }, 'mivra:export-pending', { id: 'm1' }, true],
+    ['mivra:finish of the open recording', { openRecording: 'm1' }, 'mivra:finish', WELL_FORMED['mivra:finish'][0], true],
+    ['mivra:export-pending of the open recording', { openRecording: 'm1' }, 'mivra:export-pending', { id: 'm1', index: 0, wav: bytes }, true],
     ['session:save with a non-text id', { writable: ['1'] }, 'session:save', { id: 1 }, false],
     ['session:list for a writable id', { writable: ['s1'] }, 'session:list', { id: 's1' }, false],
   ])('without a connection, %s passes: %s', async (_name, setup, channel, payload, passes) => {
@@ -136,10 +138,11 @@ describe('request gate', () => {
 
   it('accepts a size-tested payload of exactly the limit and refuses one character more', async () => {
     const { gate, calls } = gateWith({ connected: true });
-    const exact = { text: 'x'.repeat(PAYLOAD_LIMIT - '{"text":""}'.length) };
+    const frame = { mode: 'chat', sessionId: 's1', text: '' };
+    const exact = { ...frame, text: 'x'.repeat(PAYLOAD_LIMIT - JSON.stringify(frame).length) };
     expect(JSON.stringify(exact).length).toBe(PAYLOAD_LIMIT);
     await expect(gate.dispatch(top, 'ai:send', [exact])).resolves.toBe('answer of ai:send');
-    const over = { text: `${exact.text}x` };
+    const over = { ...frame, text: `${exact.text}x` };
     await expect(gate.dispatch(top, 'ai:send', [over])).rejects.toThrow(BAD_PAYLOAD);
     expect(calls).toHaveLength(1);
   });
@@ -156,9 +159,12 @@ describe('request gate', () => {
     expect(calls).toEqual([]);
   });
 
-  it('accepts a list as a size-tested payload', async () => {
-    const { gate } = gateWith({ connected: true });
-    await expect(gate.dispatch(top, 'ai:send', [[1, 2]])).resolves.toBe('answer of ai:send');
+  it('accepts a list as a size-tested payload, leaving its shape to the channel', async () => {
+    expect(() => assertPayload([1, 2])).not.toThrow();
+    const { gate, calls } = gateWith({ connected: true });
+    // A list passes the size test; the session channel's own check then refuses it with its own sentence.
+    await expect(gate.dispatch(top, 'session:save', [[1, 2]])).rejects.toThrow('유효하지 않은 세션입니다.');
+    expect(calls).toEqual([]);
   });
 
   it('tests the model setup only when a value is given', async () => {
@@ -189,7 +195,7 @@ describe('request gate', () => {
     const gate = new RequestGate(stateOf({ connected: true }));
     gate.handle('app:bootstrap', async () => ({}) as never);
     expect(() => gate.handle('app:bootstrap', async () => ({}) as never)).toThrow();
-    expect(gate.unregistered()).toHaveLength(77);
+    expect(gate.unregistered()).toHaveLength(78);
     expect(gate.unregistered()).not.toContain('app:bootstrap');
   });
 
@@ -198,10 +204,11 @@ describe('request gate', () => {
     const writable = new Set<string>();
     const gate = new RequestGate({ ...stateOf(), isConnected: () => connected, writableSessions: writable });
     gate.handle('session:save', async () => ({ savedAt: 'now' }));
-    await expect(gate.dispatch(top, 'session:save', [{ id: 'a' }])).resolves.toEqual({ savedAt: 'now' });
+    const saved = { id: 'a', caseId: 'c1' };
+    await expect(gate.dispatch(top, 'session:save', [saved])).resolves.toEqual({ savedAt: 'now' });
     connected = false;
-    await expect(gate.dispatch(top, 'session:save', [{ id: 'a' }])).rejects.toThrow(NEEDS_CONNECTION);
+    await expect(gate.dispatch(top, 'session:save', [saved])).rejects.toThrow(NEEDS_CONNECTION);
     writable.add('a');
-    await expect(gate.dispatch(top, 'session:save', [{ id: 'a' }])).resolves.toEqual({ savedAt: 'now' });
+    await expect(gate.dispatch(top, 'session:save', [saved])).resolves.toEqual({ savedAt: 'now' });
   });
 });

@@ -1,16 +1,26 @@
+/**
+ * The request gate: every request channel is registered here, and
+ * `dispatch`, the one entry of the bridge, puts the gate in front of each
+ * handler. In order it checks the sender, the AI connection (or the draining
+ * rule of the channel), the payload size and the arguments' shape, all from
+ * the channel's entry in the table; only then does the handler run.
+ */
 import type { BridgeHandler, CallerInfo } from '../host/types';
 import {
+  BAD_PAYLOAD,
+  checkArguments,
   requestChannel,
   REQUEST_CHANNELS,
+  type DrainRule,
   type RequestArgs,
   type RequestChannel,
   type RequestChannelEntry,
   type RequestResult,
 } from '../../shared/channels';
 
+export { BAD_PAYLOAD };
 export const NOT_ALLOWED = '허용되지 않은 요청입니다.';
 export const NEEDS_CONNECTION = 'ChatGPT 계정을 먼저 연결하세요.';
-export const BAD_PAYLOAD = '자료가 너무 크거나 형식이 올바르지 않습니다.';
 /** The largest JSON text, in characters, of a size-tested payload. */
 export const PAYLOAD_LIMIT = 3_000_000;
 
@@ -43,6 +53,7 @@ export interface GateState {
   allowedOrigins(): readonly string[];
 }
 
+/** The handler of one channel: it receives the arguments as the table's checks answered them. */
 export type ChannelHandler<C extends RequestChannel> = (
   ...args: RequestArgs<C>
 ) => Promise<RequestResult<C>> | RequestResult<C>;
@@ -53,10 +64,6 @@ function payloadId(payload: unknown): string | undefined {
   return typeof id === 'string' ? id : undefined;
 }
 
-/**
- * Every request channel is registered here; `dispatch` is the one entry of
- * the bridge and puts the gate in front of each handler.
- */
 export class RequestGate {
   private readonly handlers = new Map<RequestChannel, (...args: unknown[]) => unknown>();
 
@@ -74,30 +81,33 @@ export class RequestGate {
     return REQUEST_CHANNELS.map((entry) => entry.channel).filter((channel) => !this.handlers.has(channel));
   }
 
+  /** Channels that have a handler, in the order they were registered. */
+  registered(): RequestChannel[] {
+    return [...this.handlers.keys()];
+  }
+
   /** True when the request may bypass the connection test to finish work under way. */
-  private draining(entry: RequestChannelEntry, payload: unknown): boolean {
+  private drains(rule: DrainRule | undefined, payload: unknown): boolean {
     const id = payloadId(payload);
-    if (id === undefined) return false;
-    switch (entry.channel) {
-      case 'mivra:chunk':
-      case 'mivra:finish':
-      case 'mivra:export-pending': {
+    if (rule === undefined || id === undefined) return false;
+    switch (rule) {
+      case 'open-recording': {
         const open = this.state.openRecordingId();
         return open !== null && open === id;
       }
-      case 'pt:checkpoint':
-      case 'pt:finish':
+      case 'recorded-talk':
         return this.state.recordingRunIds().has(id);
-      case 'pt:pause':
-      case 'session:save':
+      case 'writable-session':
         return this.state.writableSessions.has(id);
-      default:
-        return false;
     }
   }
 
   private sender(caller: CallerInfo): boolean {
     return caller.window === 'main' && caller.topFrame === true && this.state.allowedOrigins().includes(caller.origin);
+  }
+
+  private admitted(entry: RequestChannelEntry, args: readonly unknown[]): boolean {
+    return entry.gate === 'public' || (entry.gate === 'draining' && this.drains(entry.drain, args[0])) || this.state.isConnected();
   }
 
   /** The bridge handler given to the host. Decides without waiting, then runs the handler. */
@@ -106,11 +116,9 @@ export class RequestGate {
     const handler = entry ? this.handlers.get(entry.channel) : undefined;
     if (!entry || !handler || !this.sender(caller)) throw new Error(NOT_ALLOWED);
     const args = Array.isArray(rawArgs) ? rawArgs : [];
-    if (entry.gate !== 'public' && !(entry.gate === 'draining' && this.draining(entry, args[0]))) {
-      if (!this.state.isConnected()) throw new Error(NEEDS_CONNECTION);
-    }
+    if (!this.admitted(entry, args)) throw new Error(NEEDS_CONNECTION);
     if (entry.sizeTest === 'always') assertPayload(args[0]);
     else if (entry.sizeTest === 'when-given' && args[0] !== undefined && args[0] !== null) assertPayload(args[0]);
-    return handler(...args);
+    return handler(...checkArguments(entry, args));
   };
 }

@@ -8,7 +8,7 @@
 import fs from 'node:fs/promises';
 import type { Case } from '../../shared/cases/types';
 import { safeFilename } from '../../shared/exports/safeFilename';
-import type { ImportedTableView } from '../../shared/channels';
+import { BAD_PNG_ADDRESS, NO_CASE, NO_RECORDING, type MaterialExport } from '../../shared/channels';
 import type { ImportedTable } from '../../shared/files/importedTable';
 import type { PtRun } from '../../shared/pt/types';
 import type { MivraStore } from '../mivra/contract';
@@ -18,13 +18,11 @@ import type { DialogLine } from './dialogLine';
 import { interviewArchive, type AnswerClip } from './interviewArchive';
 import { exportPendingRecording } from './pendingRecording';
 
-export const NO_CASE = '문제 오류';
-export const BAD_PNG_ADDRESS = 'PNG 형식 또는 크기를 확인하세요.';
+export { BAD_PNG_ADDRESS, NO_CASE, NO_RECORDING };
 export const NOT_PNG = '유효한 PNG가 아닙니다.';
 export const UPLOAD_STAGE = '발표자료 작성 단계에서 제출하세요.';
 export const EXPORT_STAGE = '발표와 질의응답을 마친 뒤 저장할 수 있습니다.';
 export const NO_TALK = '저장한 발표 음성이 없습니다.';
-export const NO_RECORDING = '저장할 녹화가 없습니다.';
 
 /** The longest PNG data address accepted, in characters. */
 export const PNG_ADDRESS_LIMIT = 12_000_000;
@@ -61,7 +59,7 @@ export class FileExports {
   constructor(private readonly options: FileExportsOptions) {}
 
   /** `file:workbook`: the case's data tables and column dictionary as .xlsx. */
-  async workbook(caseId: unknown): Promise<string | null> {
+  async workbook(caseId: string): Promise<string | null> {
     const entry = typeof caseId === 'string' ? this.options.getCase(caseId) : undefined;
     if (!entry) throw new Error(NO_CASE);
     const target = await this.options.dialogs.save({
@@ -75,18 +73,18 @@ export class FileExports {
   }
 
   /** `file:import`: the sheets of one chosen spreadsheet. */
-  async importData(): Promise<ImportedTableView[] | null> {
+  async importData(): Promise<ImportedTable[] | null> {
     const file = await this.options.dialogs.open({
       title: '분석할 엑셀·CSV 추가',
       filters: [{ name: 'Excel / CSV', extensions: ['xlsx', 'csv'] }],
     });
     if (file === null) return null;
-    return (await this.options.importSheets(file)) as unknown as ImportedTableView[];
+    return [...(await this.options.importSheets(file))];
   }
 
   /** `file:material`: an exhibit drawn by the window, as a PNG file. */
-  async material(payload: unknown): Promise<string | null> {
-    const { title, dataUrl } = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
+  async material(payload: MaterialExport): Promise<string | null> {
+    const { title, dataUrl } = payload as Partial<Record<keyof MaterialExport, unknown>>;
     if (
       typeof title !== 'string' ||
       typeof dataUrl !== 'string' ||

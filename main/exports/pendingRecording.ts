@@ -1,7 +1,8 @@
 import { writeFileAtomic } from '../util/atomicJson';
-import { readPcmWav } from './wavCheck';
+import { readPcmWav } from '../../shared/audio/wav';
+import { PENDING_NOT_FOUND } from '../../shared/channels';
 
-export const PENDING_NOT_FOUND = '현재 저장 대기 중인 녹음을 찾지 못했습니다.';
+export { PENDING_NOT_FOUND };
 export const PENDING_EMPTY = '별도 보관할 녹음 내용이 없습니다.';
 
 /**

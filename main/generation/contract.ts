@@ -1,37 +1,44 @@
 /** What the shell relies on of problem generation. */
 import type {
-  GenerationEventView,
-  GenerationFailureViewRecord,
-  GenerationHistoryEntryView,
-  GenerationRecoveryView,
-  GenerationRequestView,
+  GenerationEvent,
+  GenerationFailureView,
+  GenerationHistoryEntry,
+  GenerationRecovery,
+  GenerationRequest,
 } from '../../shared/channels';
 import type { PublicCase } from '../../shared/cases/types';
+import type { AiJobRunner } from '../ai/ports';
 import type { RenderVisuals } from '../visuals/contract';
 
 export interface ProblemGeneratorOptions {
   dataDir: string;
-  ai: unknown;
+  ai: AiJobRunner;
   renderVisuals: RenderVisuals;
+}
+
+/** The report context of a failure or a late success. */
+export interface ReportContext {
+  version: string;
+  platform: string;
 }
 
 export interface ProblemGenerator {
   /** Creates the `generated` folder and loads the stored generated cases into the case lists. */
   initialize(): Promise<void>;
   generate(
-    request: GenerationRequestView,
-    onProgress: (event: GenerationEventView) => void,
-    recovery: GenerationRecoveryView | undefined,
-    onLateSuccess: (draft: unknown, request: GenerationRequestView) => void | Promise<void>,
+    request: GenerationRequest,
+    onProgress: (event: GenerationEvent) => void,
+    recovery: GenerationRecovery | undefined,
+    onLateSuccess: (draft: unknown, request: GenerationRequest) => void | Promise<void>,
   ): Promise<PublicCase>;
   reportFailure(
-    request: GenerationRequestView,
+    request: GenerationRequest,
     failure: unknown,
-    context: { version: string; platform: string },
+    context: ReportContext,
     send: (report: unknown) => Promise<boolean>,
   ): Promise<boolean | null>;
-  failureView(request: GenerationRequestView, failure: unknown, reported: boolean | null): GenerationFailureViewRecord;
+  failureView(request: GenerationRequest, failure: unknown, reported: boolean | null): GenerationFailureView;
   /** Generation history rows, newest first. */
-  history(): GenerationHistoryEntryView[];
-  discardDraft(request: GenerationRequestView): Promise<{ discarded: true }>;
+  history(): GenerationHistoryEntry[];
+  discardDraft(request: GenerationRequest): Promise<{ discarded: true }>;
 }

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { notReady } from '../app/notReady';
+import { notReady } from '../bridge/handlers';
 import type { ProblemGenerator, ProblemGeneratorOptions } from './contract';
 
 export class UnbuiltProblemGenerator implements ProblemGenerator {

@@ -25,7 +25,7 @@ import {
   toAppUrl,
   toBrowserUrl,
 } from './appOrigin';
-import { bridgeInitScript, decodeValue, encodeValue, failurePayload, zoomInitScript, type BridgeLayout } from './bridgeScript';
+import { bridgeInitScript, decodeValue, encodeValue, failurePayload, readPageBridge, zoomInitScript, type BridgeLayout } from './bridgeScript';
 import { findBrowser } from './browserPath';
 import { childEnvironment } from '../util/childEnvironment';
 import { ChildHelperRunner, launchDetached, type HelperRunner } from './helperProcess';
@@ -296,7 +296,7 @@ export class ChromiumHost implements DesktopHost {
     );
     await context.addInitScript({ content: appAddressInitScript() });
     await context.addInitScript({
-      content: bridgeInitScript({
+      content: bridgeInitScript(await readPageBridge(), {
         binding: this.bindingName,
         emit: this.emitName,
         name: 'quellor',

@@ -2,8 +2,9 @@
  * Runs the host's helper programs (dialogs, link opener) without a shell and
  * without blocking the event loop, each with the child environment.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { childEnvironment } from '../util/childEnvironment';
+import { startProcess, type ProcessStarter } from '../util/processes';
 
 export interface HelperResult {
   code: number | null;
@@ -20,9 +21,11 @@ export interface HelperRunner {
 export class ChildHelperRunner implements HelperRunner {
   private readonly running = new Set<ChildProcess>();
 
+  constructor(private readonly start: ProcessStarter = startProcess) {}
+
   run(command: string, args: string[], extraEnv: Record<string, string> = {}): Promise<HelperResult> {
     return new Promise((resolve, reject) => {
-      const child = spawn(command, args, {
+      const child = this.start(command, args, {
         env: childEnvironment(process.env, extraEnv),
         stdio: ['ignore', 'pipe', 'pipe'],
         shell: false,
@@ -51,9 +54,9 @@ export class ChildHelperRunner implements HelperRunner {
 }
 
 /** Starts a program that outlives this call (a browser for a link); resolves once it started. */
-export function launchDetached(command: string, args: string[]): Promise<void> {
+export function launchDetached(command: string, args: string[], start: ProcessStarter = startProcess): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
+    const child = start(command, args, {
       env: childEnvironment(),
       stdio: 'ignore',
       shell: false,

@@ -3,46 +3,48 @@
  * service, its recording store and question-list edits, and the unsaved-close
  * confirmation box.
  */
-import type { MessageBoxOptions } from '../host/types';
 import type {
-  MivraEventView,
-  MivraListRowView,
-  MivraSessionView,
-  QuestionCatalogView,
-  QuestionChangeView,
-  AnswerCaptureView,
+  AnswerCapture,
+  MivraEvent,
+  MivraListRow,
+  MivraSession,
+  QuestionCatalog,
+  QuestionChange,
+  RuntimeStatus,
 } from '../../shared/channels';
-import type { MivraRuntime } from '../pt/contract';
+import type { AiJobRunner } from '../ai/ports';
+import type { MessageBoxOptions } from '../host/types';
+import type { MivraRuntime } from '../speech/types';
 import { pathInside } from '../util/idPath';
 
 export interface MivraStore {
   /** The open recording, or null. */
   readonly active: { id: string; index: number } | null;
   mediaPath(id: string, name: string): string;
-  load(id: string): Promise<MivraSessionView>;
-  list(): Promise<MivraListRowView[]>;
-  create(payload: { roleId: string }): Promise<MivraSessionView>;
+  load(id: string): Promise<MivraSession>;
+  list(): Promise<MivraListRow[]>;
+  create(payload: { roleId: string }): Promise<MivraSession>;
   begin(id: string, index: number, mime: string): Promise<unknown>;
   append(id: string, index: number, bytes: Uint8Array): Promise<unknown>;
-  finish(id: string, index: number, capture: AnswerCaptureView): Promise<MivraSessionView>;
-  pause(id: string, payload: { index: number; remainingMs: number; phase?: string }): Promise<MivraSessionView>;
-  resume(id: string): Promise<MivraSessionView>;
-  interrupt(id: string): Promise<MivraSessionView>;
-  updateTranscript(id: string, index: number, text: string): Promise<MivraSessionView>;
+  finish(id: string, index: number, capture: AnswerCapture): Promise<MivraSession>;
+  pause(id: string, payload: { index: number; remainingMs: number; phase?: string }): Promise<MivraSession>;
+  resume(id: string): Promise<MivraSession>;
+  interrupt(id: string): Promise<MivraSession>;
+  updateTranscript(id: string, index: number, text: string): Promise<MivraSession>;
   delete(id: string): Promise<unknown>;
 }
 
 export interface MivraQuestionBank {
-  catalog(roleId: string): Promise<QuestionCatalogView>;
-  mutate(change: QuestionChangeView): Promise<QuestionCatalogView>;
+  catalog(roleId: string): Promise<QuestionCatalog>;
+  mutate(change: QuestionChange): Promise<QuestionCatalog>;
 }
 
 export interface MivraServiceOptions {
   dataDir: string;
   engineDir: string;
   config: unknown;
-  ai: unknown;
-  onEvent: (event: MivraEventView) => void;
+  ai: AiJobRunner;
+  onEvent: (event: MivraEvent) => void;
 }
 
 export interface MivraService {
@@ -55,9 +57,9 @@ export interface MivraService {
   /** Cancels transcription, model download and the interview's AI job; returns true. */
   cancel(): boolean;
   mediaType(id: string, name: string): Promise<string>;
-  catalog(): Promise<unknown>;
-  transcribe(id: string): Promise<MivraSessionView>;
-  review(id: string, includeFrames: boolean): Promise<MivraSessionView>;
+  catalog(): Promise<{ roles: { id: string; label: string }[]; runtime: RuntimeStatus }>;
+  transcribe(id: string): Promise<MivraSession>;
+  review(id: string, includeFrames: boolean): Promise<MivraSession>;
 }
 
 const MIVRA_MEDIA_NAME = /^[A-Za-z0-9_-]+\.(webm|wav|jpg)$/;

@@ -6,19 +6,15 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { notReady } from '../app/notReady';
-import type { MivraRuntime } from '../pt/contract';
+import { notReady } from '../bridge/handlers';
+import { UnbuiltSpeechRuntime } from '../speech/standIn';
+import type { MivraRuntime } from '../speech/types';
 import { mivraMediaPath, type MivraQuestionBank, type MivraService, type MivraServiceOptions, type MivraStore } from './contract';
 
 export class UnbuiltMivraService implements MivraService {
   readonly store: MivraStore;
   readonly questions: MivraQuestionBank = { catalog: async () => notReady(), mutate: async () => notReady() };
-  readonly runtime: MivraRuntime = {
-    status: async () => notReady(),
-    prepare: async () => notReady(),
-    transcribe: async () => notReady(),
-    cancel: () => {},
-  };
+  readonly runtime: MivraRuntime = new UnbuiltSpeechRuntime();
   readonly operation = false;
   private readonly folder: string;
 

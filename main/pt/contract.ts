@@ -1,12 +1,13 @@
 /**
- * What the shell relies on of the presentation practice, its timing settings,
- * the question voice and the local speech runtime. The presentation service
- * itself lives with the presentation practice; start-up, the gate, the page
- * server and the handlers reach it only through these types.
+ * What the shell relies on of the presentation practice and its timing
+ * settings. The presentation service itself lives with the presentation
+ * practice; start-up, the gate, the page server and the handlers reach it
+ * only through these types.
  */
+import type { AgentEvent, AgentReply } from '../../shared/ai/types';
+import type { PtPausePayload } from '../../shared/channels';
 import type { PtRun, PtTiming } from '../../shared/pt/types';
-import type { SessionRecord, SolveSnapshot } from '../../shared/sessions/types';
-import type { AgentEventView, AgentReplyView, RuntimeStatusView, VoiceSavePayload, VoiceStatusView } from '../../shared/channels';
+import type { ChatAttachment, ChatMessage, SessionRecord, SolveSnapshot } from '../../shared/sessions/types';
 import { pathInside } from '../util/idPath';
 
 export type { PtRun, PtTiming } from '../../shared/pt/types';
@@ -17,35 +18,12 @@ export interface PtSettings {
   set(value: unknown): Promise<PtTiming>;
 }
 
-export interface TranscriptionResult {
-  text: string;
-  segments: { start: number; end: number; text: string }[];
-  warnings: string[];
-  audioDuration: number;
-}
-
-export type RuntimeEvent = { stage: string; progress?: number; message: string };
-
-/** The local speech runtime, owned by the interview service and shared with the presentation service. */
-export interface MivraRuntime {
-  status(): Promise<RuntimeStatusView & { ready: boolean }>;
-  prepare(onEvent: (event: RuntimeEvent) => void): Promise<RuntimeStatusView & { ready: boolean }>;
-  transcribe(wavPath: string, onEvent: (event: RuntimeEvent) => void): Promise<TranscriptionResult>;
-  cancel(): void;
-}
-
-export interface VoiceService {
-  initialize(): Promise<void>;
-  status(): Promise<VoiceStatusView>;
-  save(payload: VoiceSavePayload): Promise<VoiceStatusView>;
-  preview(): Promise<{ dataUrl: string }>;
-}
-
+/** The solving chat as the run service receives it: exactly these four fields. */
 export interface ChatSolveRequest {
   mode: 'chat';
   text: string;
-  history: unknown[];
-  attachments: unknown[];
+  history: ChatMessage[];
+  attachments: ChatAttachment[];
 }
 
 /** The presentation-run service. Every run operation resolves the run after the step. */
@@ -60,10 +38,10 @@ export interface PtFlow {
   media(id: string, name: string): string;
   protectSave(record: SessionRecord): Promise<{ savedAt: string }>;
   solveSnapshot(record: SessionRecord): SolveSnapshot;
-  solve(id: string, request: ChatSolveRequest, onEvent: (event: AgentEventView) => void): Promise<AgentReplyView>;
+  solve(id: string, request: ChatSolveRequest, onEvent: (event: AgentEvent) => void): Promise<AgentReply>;
   remove(id: string): Promise<void>;
   withBusy<T>(id: string, work: () => Promise<T>): Promise<T>;
-  pause(id: string, payload: { page: number; data?: Uint8Array; offset?: number }): Promise<PtRun>;
+  pause(id: string, payload: PtPausePayload): Promise<PtRun>;
   resume(id: string): Promise<PtRun>;
   start(id: string): Promise<PtRun>;
   closeSolve(id: string): Promise<PtRun>;

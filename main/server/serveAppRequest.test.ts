@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collectBody } from '../../test/fakes/FakeHost';
-import { toneWav } from '../../test/e2e/appFixtures';
+import { toneWav } from '../../test/fixtures/audio';
 import { mivraMediaPath } from '../mivra/contract';
 import { ptMediaPath } from '../pt/contract';
 import { acceptedClipType } from './contentTypes';

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { validId } from '../../shared/ids';
 import type { SessionRecord, SessionSummary } from '../../shared/sessions/types';
 import { readJsonFile, writeFileAtomic, WriteQueue } from '../util/atomicJson';
+import { systemClock, type Clock } from '../util/clock';
 import { pathInside } from '../util/idPath';
 import { mapInBatches } from './mapInBatches';
 import { isRecord } from '../../shared/records';
@@ -25,8 +26,8 @@ export interface SessionStoreOptions {
   folder: string;
   /** Whether the case registry holds a case id (current or archived). */
   hasCase: (caseId: string) => boolean;
-  /** Source of the current time; `Date` by default. */
-  clock?: { now(): number };
+  /** Source of the current time; the system clock by default. */
+  clock?: Pick<Clock, 'now'>;
 }
 
 export interface SessionDeleteOptions {
@@ -71,14 +72,14 @@ async function removeIfPresent(file: string): Promise<void> {
 export class SessionStore {
   readonly folder: string;
   private readonly hasCase: (caseId: string) => boolean;
-  private readonly clock: { now(): number };
+  private readonly clock: Pick<Clock, 'now'>;
   private readonly queue = new WriteQueue();
   private readonly deleted = new Set<string>();
 
   constructor(options: SessionStoreOptions) {
     this.folder = path.resolve(options.folder);
     this.hasCase = options.hasCase;
-    this.clock = options.clock ?? Date;
+    this.clock = options.clock ?? systemClock;
   }
 
   /**

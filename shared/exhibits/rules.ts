@@ -1,6 +1,6 @@
 // The one rule book every exhibit of every case must pass before anything
 // draws it. Validation stops at the first broken rule and changes nothing.
-import type { CaseCell, CaseTable } from '../cases/types';
+import type { CaseCell, CaseTable } from '../tables/types';
 import { valueText } from '../tables/text';
 import { validateCustomFigure } from './figures/custom';
 import { validateStaticSvg } from './figures/svg';

@@ -1,5 +1,5 @@
 // Records of exhibits: the visuals of a case, each bound to one of its tables.
-import type { Case, CaseCell, CaseTable } from '../cases/types';
+import type { CaseCell, CaseTable } from '../tables/types';
 
 /** The 14 exhibit kinds, in their fixed order. */
 export const EXHIBIT_KINDS = [
@@ -231,4 +231,4 @@ export interface SpatialPoint {
   value: number;
 }
 
-export type { Case, CaseCell, CaseTable };
+export type { CaseCell, CaseTable };

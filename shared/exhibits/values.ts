@@ -1,6 +1,6 @@
 // Value functions shared by the rule book and the exhibit views: map
 // statistics, the coordinate mode of a map and the schedule time rules.
-import type { CaseCell, CaseColumn, CaseTable } from '../cases/types';
+import type { CaseCell, CaseColumn, CaseTable } from '../tables/types';
 import { isRecord } from '../records';
 import { valueText } from '../tables/text';
 import type { Exhibit, MapStats, ScheduleTimeline, ScheduleTimelineRow } from './types';

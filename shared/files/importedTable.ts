@@ -1,4 +1,4 @@
-import type { CaseTable } from '../cases/types';
+import type { CaseTable } from '../tables/types';
 
 /**
  * One sheet of a user's .xlsx or .csv file in the shape of a case table:

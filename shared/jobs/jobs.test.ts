@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TECH_CONTEXT, TECH_SOURCES, trustedTechUrl } from '../generation/technology';
+import { TECH_CONTEXT, TECH_SOURCES, trustedTechUrl } from './technology';
 import { COMMON_EXAMPLE_REQUEST, COMMON_PRIORITIES, JD_JOBS, OFFICIAL_RECRUITING_URL } from './jdJobs';
 import { GENERATION_DEFAULTS, JOBS, TOPIC_LABEL_MARKERS, TOPIC_MARKER_SEPARATOR, jobFor, withTechnology } from './jobs';
 

@@ -1,4 +1,4 @@
-import { TECH_CONTEXT, TECH_SOURCES, type TechnologyNote } from '../generation/technology';
+import { TECH_CONTEXT, TECH_SOURCES, type TechnologyNote } from './technology';
 import { JD_JOBS } from './jdJobs';
 import type { CaseSource, GenerationDefaults, Job, JobContent } from './types';
 import { WRITTEN_JOBS } from './writtenJobs';

@@ -1,5 +1,4 @@
 import type { CaseSource } from '../cases/types';
-import type { TechnologyNote } from '../generation/technology';
 
 export type { CaseSource };
 
@@ -28,6 +27,15 @@ export interface Job {
 
 /** A job as authored, before the technology notes are attached. */
 export type JobContent = Omit<Job, 'technologyNotes' | 'technologySources'>;
+
+/** One built-in technology note of a job. */
+export interface TechnologyNote {
+  topic: string;
+  status: string;
+  note: string;
+  /** The `url` of one of the sources in `TECH_SOURCES`. */
+  sourceUrl: string;
+}
 
 export type TechnologyScope = 'mixed' | 'advanced' | 'fundamentals';
 

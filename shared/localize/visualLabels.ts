@@ -1,5 +1,5 @@
 import { SaxesParser, type SaxesTagNS } from 'saxes';
-import type { CaseCell, CaseTable } from '../cases/types';
+import type { CaseCell, CaseTable } from '../tables/types';
 import { VISUAL_LABEL_TERMS } from './terms';
 
 /**

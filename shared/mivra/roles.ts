@@ -1,4 +1,7 @@
+import { MIVRA_ROLE_UNKNOWN } from '../channels/mivra';
 import { JOBS } from '../jobs/jobs';
+
+export { MIVRA_ROLE_UNKNOWN };
 
 /** One interview job role, one per job. */
 export interface MivraRole {
@@ -16,6 +19,6 @@ export const MIVRA_ROLES: readonly MivraRole[] = JOBS.map((job) => ({ id: job.id
 /** The interview role with this id. */
 export function mivraRole(id: unknown): MivraRole {
   const role = typeof id === 'string' ? MIVRA_ROLES.find((candidate) => candidate.id === id) : undefined;
-  if (!role) throw new Error('AI 면접 직무를 선택해 주세요.');
+  if (!role) throw new Error(MIVRA_ROLE_UNKNOWN);
   return role;
 }

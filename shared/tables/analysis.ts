@@ -1,4 +1,4 @@
-import type { CaseColumn, CaseTable } from '../cases/types';
+import type { CaseColumn, CaseTable } from './types';
 import { valueText } from './text';
 
 /** The model the catalogue step falls back to before the catalogue's own default. */

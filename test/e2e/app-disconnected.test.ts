@@ -7,7 +7,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toneWav } from './appFixtures';
+import { toneWav } from '../fixtures/audio';
 import { haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
 
 let app: LaunchedApp | undefined;

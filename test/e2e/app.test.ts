@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Launched } from '../../main/app/launch';
 import { archivedCases, cases } from '../../shared/cases/registry';
-import { toneWav } from './appFixtures';
+import { toneWav } from '../fixtures/audio';
 import { haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
 
 let app: LaunchedApp | undefined;

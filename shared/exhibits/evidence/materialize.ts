@@ -1,6 +1,6 @@
 // Turns a generated case's compact evidence plan into measured point tables,
 // summary tables and exhibits, computed once and deterministically.
-import type { CaseCell, CaseColumn, CaseRow, CaseTable } from '../../cases/types';
+import type { CaseCell, CaseColumn, CaseRow, CaseTable } from '../../tables/types';
 import { valueText } from '../../tables/text';
 import { validateExhibits } from '../rules';
 import type { Exhibit, MapLayout, SpatialProfile, SpatialSpec, TraceProfile, TraceSpec } from '../types';

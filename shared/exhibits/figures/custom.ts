@@ -1,6 +1,6 @@
 // Custom diagrams: small 2D or 3D object scenes written by the AI model whose
 // labels may show table cells.
-import type { CaseTable } from '../../cases/types';
+import type { CaseTable } from '../../tables/types';
 import { valueText } from '../../tables/text';
 import type { CustomFigure, Exhibit, FigureObject } from '../types';
 import { cellAt, findColumn, findTable, isRecord, tableRows } from '../values';

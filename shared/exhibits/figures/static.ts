@@ -1,6 +1,6 @@
 // Static figures: SVG drawings written by the AI model whose numbers are
 // placeholders bound to table cells.
-import type { CaseCell, CaseTable } from '../../cases/types';
+import type { CaseCell, CaseTable } from '../../tables/types';
 import { escapeXml, localizeSvgLabels, visualLabel } from '../../localize/visualLabels';
 import { valueText } from '../../tables/text';
 import type { Exhibit } from '../types';

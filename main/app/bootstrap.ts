@@ -1,0 +1,92 @@
+import type { BootstrapState, MivraListRow } from '../../shared/channels';
+import type { PublicCase } from '../../shared/cases/types';
+import type { GenerationDefaults, Job } from '../../shared/jobs/types';
+import type { PtTiming } from '../../shared/pt/types';
+import type { SessionSummary } from '../../shared/sessions/types';
+import type { AiAccount, AiModelSettings } from '../ai/ports';
+import type { HandlerModule } from '../bridge/handlers';
+import type { ProblemGenerator } from '../generation/contract';
+import type { MivraStore } from '../mivra/contract';
+import type { PtFlow } from '../pt/contract';
+import type { ReviewInvitation } from '../review/ReviewInvitation';
+import { readSessions } from '../sessions/readSessions';
+import type { SessionStore } from '../sessions/SessionStore';
+
+/** The application's version text. */
+export const APP_VERSION = '1.4.8';
+
+export interface BootstrapSources {
+  ai: Pick<AiAccount, 'status'> & Pick<AiModelSettings, 'getSettings'>;
+  reviewInvitation: Pick<ReviewInvitation, 'status' | 'update' | 'reviewMilestones'>;
+  /** Every case in public form: the current list, then the archived list. */
+  cases(): PublicCase[];
+  sessions(): Promise<SessionSummary[]>;
+  interviews(): Promise<MivraListRow[]>;
+  jobs(): Job[];
+  generationDefaults(): GenerationDefaults;
+  generationHistory(): BootstrapState['generationHistory'];
+  ptSettings(): Promise<PtTiming>;
+  version: string;
+}
+
+/**
+ * The start-up bundle. Its lists are filled only while the AI agent is
+ * connected; when it is, the review-invitation milestones of the listed rows
+ * are raised once (a failure of that update is ignored).
+ */
+export async function bootstrapState(sources: BootstrapSources): Promise<BootstrapState> {
+  const auth = await sources.ai.status();
+  const connected = auth.connected === true;
+  let sessions: SessionSummary[] = [];
+  if (connected) {
+    sessions = await sources.sessions();
+    const invitation = await sources.reviewInvitation.status();
+    if (!invitation.prompted) {
+      const interviews = await sources.interviews();
+      const milestones = sources.reviewInvitation.reviewMilestones(sessions, interviews);
+      await sources.reviewInvitation.update(milestones).catch(() => undefined);
+    }
+  }
+  const settings = sources.ai.getSettings();
+  return {
+    cases: connected ? sources.cases() : [],
+    auth,
+    sessions,
+    model: settings.model,
+    settings,
+    jobs: connected ? sources.jobs() : [],
+    generationDefaults: sources.generationDefaults(),
+    generationHistory: connected ? sources.generationHistory() : [],
+    ptSettings: await sources.ptSettings(),
+    version: sources.version,
+  };
+}
+
+/** Registers `app:bootstrap` over the services of this launch. */
+export function bootstrapHandlers(extra: Pick<BootstrapSources, 'cases' | 'jobs' | 'generationDefaults'>): HandlerModule<{
+  ai: BootstrapSources['ai'];
+  reviewInvitation: BootstrapSources['reviewInvitation'];
+  sessions: SessionStore;
+  pt: Pick<PtFlow, 'state' | 'preferences'>;
+  mivra: { readonly store: Pick<MivraStore, 'list'> };
+  generator: Pick<ProblemGenerator, 'history'>;
+}> {
+  return (gate, context) => {
+    const { services } = context;
+    gate.handle('app:bootstrap', () =>
+      bootstrapState({
+        ai: services.ai,
+        reviewInvitation: services.reviewInvitation,
+        cases: extra.cases,
+        jobs: extra.jobs,
+        generationDefaults: extra.generationDefaults,
+        // The rows of `session:list`: each with its run's stage, review flag and score.
+        sessions: () => readSessions(services.sessions, (id) => services.pt.state(id)),
+        interviews: () => services.mivra.store.list(),
+        generationHistory: () => services.generator.history(),
+        ptSettings: () => services.pt.preferences.status(),
+        version: context.version,
+      }),
+    );
+  };
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { REQUEST_CHANNELS, type RequestChannel } from '../../shared/channels';
+import { FakeHost } from '../../test/fakes/FakeHost';
+import { RequestGate } from '../bridge/gate';
+import { registerHandlers, type AppContext } from '../bridge/handlers';
+import { realHandlers } from './realServices';
+import type { AppServices } from './services';
+import { shellHandlers } from './startup';
+
+/** Services that only need to exist while the modules register: nothing is called. */
+const idle = new Proxy({}, { get: () => new Proxy({}, { get: () => undefined }) }) as unknown as AppServices;
+
+describe('handler modules of a real launch', () => {
+  it('register every channel of the table exactly once, and no handler without a channel', () => {
+    const gate = new RequestGate({
+      isConnected: () => true,
+      openRecordingId: () => null,
+      recordingRunIds: () => new Set(),
+      writableSessions: new Set(),
+      allowedOrigins: () => [],
+    });
+    const registrations = new Map<string, number>();
+    const handle = gate.handle.bind(gate);
+    gate.handle = ((channel: RequestChannel, handler: never) => {
+      registrations.set(channel, (registrations.get(channel) ?? 0) + 1);
+      handle(channel, handler);
+    }) as typeof gate.handle;
+    const context = { host: new FakeHost(), services: idle, writableSessions: new Set() } as unknown as AppContext<AppServices>;
+
+    registerHandlers(gate, context, [...shellHandlers(), ...realHandlers()]);
+
+    const table = REQUEST_CHANNELS.map((entry) => entry.channel).sort();
+    expect([...registrations.keys()].sort()).toEqual(table);
+    expect([...registrations.values()].every((count) => count === 1)).toBe(true);
+    expect(gate.registered().sort()).toEqual(table);
+    expect(gate.unregistered()).toEqual([]);
+  });
+});

@@ -1,0 +1,71 @@
+/**
+ * The problem-generation channels. A generation never fails as a request:
+ * its failure becomes the failure view, after the redacted report went to
+ * the operator (or could not); a draft that failed before and later
+ * committed is reported too, without waiting.
+ */
+import { BAD_RECOVERY, type GenerationRequest } from '../../shared/channels';
+import type { HandlerModule } from '../bridge/handlers';
+import type { ProblemGenerator, ReportContext } from './contract';
+import { boundedReport, OPERATOR_REPORT_TIMEOUT_MS, type SendOperatorReport } from './operatorReport';
+
+export { BAD_RECOVERY };
+export const REPORT_SENDING = '오류 정보를 운영자에게 자동으로 보내는 중입니다…';
+
+/** The redacted operator report of a draft that failed and later committed, or null. */
+export type LateSuccessReport = (
+  draft: unknown,
+  request: GenerationRequest,
+  failure: null,
+  context: ReportContext & { recovered: true },
+) => unknown;
+
+export interface GenerationHandlerOptions {
+  /** The operator report channel; wrapped in a time-out so it always settles. */
+  sendOperatorReport: SendOperatorReport;
+  /** Builds the report of a late success (the generator's `generationFailureReport`). */
+  lateSuccessReport: LateSuccessReport;
+  /** How long an operator report may take before it counts as not sent. */
+  reportTimeoutMs?: number;
+}
+
+export function generationHandlers(options: GenerationHandlerOptions): HandlerModule<{ generator: ProblemGenerator }> {
+  return (gate, context) => {
+    const { generator } = context.services;
+    const send = boundedReport(options.sendOperatorReport, options.reportTimeoutMs ?? OPERATOR_REPORT_TIMEOUT_MS);
+    const reportContext = (): ReportContext => ({ version: context.version, platform: context.platform });
+
+    gate.handle('problem:generate', async (request, recovery) => {
+      const lateSuccess = (draft: unknown, normalised: GenerationRequest) => {
+        try {
+          const report = options.lateSuccessReport(draft, normalised, null, { ...reportContext(), recovered: true });
+          if (report !== null && report !== undefined) void send(report);
+        } catch {
+          // A late-success report is a courtesy; the committed case stands.
+        }
+      };
+      try {
+        const problem = await generator.generate(
+          request,
+          (event) => context.push('generation:event', event),
+          recovery ?? undefined,
+          lateSuccess,
+        );
+        return { problem };
+      } catch (failure) {
+        let reported: boolean | null;
+        try {
+          reported = await generator.reportFailure(request, failure, reportContext(), (report) => {
+            context.push('generation:event', { message: REPORT_SENDING });
+            return send(report);
+          });
+        } catch {
+          reported = false;
+        }
+        return { failure: generator.failureView(request, failure, reported) };
+      }
+    });
+    gate.handle('problem:discard-draft', (request) => generator.discardDraft(request));
+    gate.handle('problem:history', () => generator.history());
+  };
+}

@@ -1,0 +1,328 @@
+// @ts-check
+/**
+ * The page side of the bridge. The host reads this file once at start and
+ * installs it as an init script in every frame of the application's pages,
+ * behind a definition of `QUELLOR_BRIDGE_CONFIG`. It captures the exposed
+ * binding and removes it from the page, defines the frozen bridge object and
+ * the event dispatcher of the top frame, and guards the window's input: no
+ * new windows, no navigation away, no reload keys, zoom keys and Ctrl+wheel
+ * reported to the main process.
+ *
+ * Values travel as JSON text; byte arrays are tagged Base64 so that they
+ * arrive as Uint8Array on either side (the main side's codec is in
+ * bridgeScript.ts).
+ */
+
+/**
+ * @typedef {{ invoke: string } | { subscribe: string, withoutPayload?: boolean } | { [member: string]: BridgeLayout }} BridgeLayout
+ * @typedef {{ binding: string, emit: string, name: string, bytesTag: string, layout: Record<string, BridgeLayout> }} BridgeConfig
+ * @typedef {(kind: string, first?: string, second?: string) => Promise<string>} Binding
+ */
+
+/** @param {BridgeConfig} config */
+function installQuellorBridge(config) {
+  const page = /** @type {Record<string, unknown> & Window} */ (/** @type {unknown} */ (window));
+  const binding = /** @type {Binding | undefined} */ (page[config.binding]);
+  if (typeof binding !== 'function') return;
+  try {
+    delete page[config.binding];
+  } catch {
+    // A binding that cannot be removed stays unreachable without the bridge object.
+  }
+  const top = window === window.top;
+  const TAG = config.bytesTag;
+  /** @type {Binding} */
+  const call = (...args) => binding.call(window, ...args);
+
+  // The platform's own Base64 conversions where the browser has them, else a loop over chunks.
+  const typed = /** @type {{ fromBase64?: (text: string) => Uint8Array }} */ (/** @type {unknown} */ (Uint8Array));
+  /** @param {Uint8Array} u8 */
+  const toB64 = (u8) => {
+    const own = /** @type {{ toBase64?: () => string }} */ (/** @type {unknown} */ (u8));
+    if (typeof own.toBase64 === 'function') return own.toBase64();
+    let text = '';
+    for (let i = 0; i < u8.length; i += 0x8000) {
+      text += String.fromCharCode.apply(null, /** @type {number[]} */ (/** @type {unknown} */ (u8.subarray(i, i + 0x8000))));
+    }
+    return btoa(text);
+  };
+  /** @param {string} b64 */
+  const fromB64 = (b64) => {
+    if (typeof typed.fromBase64 === 'function') return typed.fromBase64(b64);
+    const text = atob(b64);
+    const out = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
+    return out;
+  };
+  /**
+   * @this {Record<string, unknown>}
+   * @param {string} key
+   * @param {unknown} value
+   */
+  function replacer(key, value) {
+    const raw = this[key];
+    if (raw instanceof ArrayBuffer) return { [TAG]: toB64(new Uint8Array(raw)) };
+    if (ArrayBuffer.isView(raw)) return { [TAG]: toB64(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength)) };
+    return value;
+  }
+  /**
+   * @param {string} _key
+   * @param {unknown} value
+   */
+  const reviver = (_key, value) => {
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      const tagged = /** @type {Record<string, unknown>} */ (value)[TAG];
+      if (typeof tagged === 'string' && Object.keys(value).length === 1) return fromB64(tagged);
+    }
+    return value;
+  };
+
+  /**
+   * @param {string} channel
+   * @param {unknown[]} args
+   * @returns {Promise<unknown>}
+   */
+  const invoke = (channel, ...args) => {
+    let text;
+    try {
+      text = JSON.stringify(args, replacer);
+    } catch {
+      return Promise.reject(new Error('보낼 수 없는 자료입니다.'));
+    }
+    return call('invoke', String(channel), text).then((answer) => {
+      const result = JSON.parse(answer, reviver);
+      if (result.ok) return result.value;
+      const error = /** @type {Error & { code?: unknown }} */ (new Error(result.error.message));
+      if (result.error.code !== undefined) error.code = result.error.code;
+      throw error;
+    });
+  };
+
+  /** @type {Map<string, Set<{ listener: (payload: unknown) => void }>>} */
+  const listeners = new Map();
+  /**
+   * @param {string} channel
+   * @param {(payload: unknown) => void} listener
+   */
+  const on = (channel, listener) => {
+    if (typeof listener !== 'function') throw new TypeError('listener must be a function');
+    const entry = { listener };
+    let set = listeners.get(channel);
+    if (!set) {
+      set = new Set();
+      listeners.set(channel, set);
+    }
+    const own = set;
+    own.add(entry);
+    return () => {
+      own.delete(entry);
+    };
+  };
+  if (top) {
+    Object.defineProperty(window, config.emit, {
+      /**
+       * @param {string} channel
+       * @param {string} text
+       */
+      value: (channel, text) => {
+        const set = listeners.get(channel);
+        if (!set || set.size === 0) return;
+        const payload = JSON.parse(text, reviver);
+        for (const entry of [...set]) {
+          try {
+            entry.listener(payload);
+          } catch (error) {
+            setTimeout(() => {
+              throw error;
+            });
+          }
+        }
+      },
+      writable: false,
+      configurable: false,
+      enumerable: false,
+    });
+  }
+
+  /**
+   * @param {Record<string, BridgeLayout>} layout
+   * @returns {Readonly<Record<string, unknown>>}
+   */
+  const build = (layout) => {
+    /** @type {Record<string, unknown>} */
+    const out = {};
+    for (const [member, spec] of Object.entries(layout)) {
+      if (!spec || typeof spec !== 'object') continue;
+      if ('invoke' in spec && typeof spec.invoke === 'string') {
+        const channel = spec.invoke;
+        out[member] = (/** @type {unknown[]} */ ...args) => invoke(channel, ...args);
+      } else if ('subscribe' in spec && typeof spec.subscribe === 'string') {
+        const channel = spec.subscribe;
+        const bare = spec.withoutPayload === true;
+        out[member] = (/** @type {(payload?: unknown) => void} */ callback) => {
+          if (typeof callback !== 'function') throw new TypeError('callback must be a function');
+          return on(channel, bare ? () => callback() : (payload) => callback(payload));
+        };
+      } else {
+        out[member] = build(/** @type {Record<string, BridgeLayout>} */ (spec));
+      }
+    }
+    return Object.freeze(out);
+  };
+  const api = Object.freeze(Object.assign({ invoke, on }, build(config.layout)));
+  Object.defineProperty(window, config.name, { value: api, writable: false, configurable: false, enumerable: true });
+
+  // No new windows: window.open answers null; links and forms aimed elsewhere do nothing.
+  try {
+    Object.defineProperty(window, 'open', {
+      value: function open() {
+        return null;
+      },
+      writable: false,
+      configurable: false,
+    });
+  } catch {
+    // Already fixed by an earlier frame script.
+  }
+  /** @param {string | null} target */
+  const opensWindow = (target) => {
+    const t = (target || '').toLowerCase();
+    return t !== '' && t !== '_self' && t !== '_top' && t !== '_parent';
+  };
+  /** @param {string} href */
+  const sameDocument = (href) => {
+    try {
+      return new URL(href, location.href).href.split('#')[0] === location.href.split('#')[0];
+    } catch {
+      return false;
+    }
+  };
+  /** @param {MouseEvent} event */
+  const guardLink = (event) => {
+    const path = typeof event.composedPath === 'function' ? event.composedPath() : [];
+    const link = /** @type {HTMLAnchorElement | HTMLAreaElement | undefined} */ (
+      path.find(
+        (node) => node instanceof Element && (node.localName === 'a' || node.localName === 'area') && node.hasAttribute('href'),
+      )
+    );
+    if (!link) return;
+    const base = document.querySelector('base[target]');
+    const target = link.getAttribute('target') || (base ? base.getAttribute('target') : '');
+    const modified = event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
+    const navigatesTop = (top && !opensWindow(target)) || (target || '').toLowerCase() === '_top';
+    if (opensWindow(target) || modified || link.hasAttribute('download') || (navigatesTop && !sameDocument(link.href))) {
+      event.preventDefault();
+    }
+  };
+  addEventListener('click', guardLink, true);
+  addEventListener('auxclick', guardLink, true);
+  addEventListener(
+    'submit',
+    (event) => {
+      const form = event.target;
+      if (!(form instanceof HTMLFormElement)) return;
+      const submitter = event.submitter;
+      const method = ((submitter && submitter.getAttribute('formmethod')) || form.getAttribute('method') || '').toLowerCase();
+      if (method === 'dialog') return;
+      const target = (submitter && submitter.getAttribute('formtarget')) || form.getAttribute('target') || '';
+      if (opensWindow(target) || top || target.toLowerCase() === '_top') event.preventDefault();
+    },
+    true,
+  );
+
+  // Files dropped outside a drop zone must not replace the page.
+  addEventListener('dragover', (event) => {
+    if (!event.defaultPrevented) {
+      event.preventDefault();
+      if (event.dataTransfer) event.dataTransfer.dropEffect = 'none';
+    }
+  });
+  addEventListener('drop', (event) => {
+    event.preventDefault();
+  });
+
+  // Reload keys do nothing; zoom keys and Ctrl+wheel are the application's.
+  /**
+   * @param {string} kind
+   * @param {string} value
+   */
+  const report = (kind, value) => {
+    call(kind, String(value)).catch(() => {});
+  };
+  addEventListener(
+    'keydown',
+    (event) => {
+      const key = event.key;
+      const mod = event.ctrlKey || event.metaKey;
+      // Reload, and opening a local file in place of the page.
+      if (key === 'F5' || (mod && (key === 'r' || key === 'R' || key === 'o' || key === 'O'))) {
+        event.preventDefault();
+        return;
+      }
+      // History steps would leave the app's single page.
+      if ((event.altKey && (key === 'ArrowLeft' || key === 'ArrowRight')) || key === 'BrowserBack' || key === 'BrowserForward') {
+        event.preventDefault();
+        return;
+      }
+      if (!mod || event.altKey) return;
+      const step = key === '+' || key === '=' ? 'in' : key === '-' || key === '_' ? 'out' : key === '0' ? 'reset' : null;
+      if (!step) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (event.isTrusted) report('zoom', step);
+    },
+    true,
+  );
+  // The mouse's back and forward buttons, likewise.
+  addEventListener(
+    'mouseup',
+    (event) => {
+      if (event.button === 3 || event.button === 4) event.preventDefault();
+    },
+    true,
+  );
+  let wheel = 0;
+  addEventListener(
+    'wheel',
+    (event) => {
+      if (!event.ctrlKey && !event.metaKey) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (!event.isTrusted) return;
+      wheel += event.deltaMode === 1 ? event.deltaY * 40 : event.deltaMode === 2 ? event.deltaY * 800 : event.deltaY;
+      if (Math.abs(wheel) >= 50) {
+        report('zoom', wheel < 0 ? 'in' : 'out');
+        wheel = 0;
+      }
+    },
+    { capture: true, passive: false },
+  );
+
+  const navigation = /** @type {{ navigation?: EventTarget }} */ (/** @type {unknown} */ (window)).navigation;
+  if (top && navigation) {
+    // A document navigation to another address never starts (and so never asks
+    // beforeunload, which the main process reads as a close request); a reload
+    // of the same address is announced so that its unload proceeds.
+    navigation.addEventListener('navigate', (raw) => {
+      const event = /** @type {Event & { destination: { sameDocument: boolean, url: string }, hashChange: boolean, navigationType: string }} */ (raw);
+      if (event.destination.sameDocument || event.hashChange) return;
+      if (event.navigationType === 'reload' || sameDocument(event.destination.url)) {
+        report('reloading', '');
+        return;
+      }
+      if (event.cancelable) event.preventDefault();
+    });
+  }
+  if (top) {
+    // The main process decides about every close: it sees this as a dialog.
+    addEventListener('beforeunload', (event) => {
+      event.preventDefault();
+      event.returnValue = '';
+    });
+    addEventListener('resize', () => {
+      report('size', outerWidth + 'x' + outerHeight);
+    });
+  }
+}
+
+installQuellorBridge(QUELLOR_BRIDGE_CONFIG);

@@ -1,0 +1,233 @@
+/**
+ * The practice-session channels behind the real request gate, over a real
+ * session store in a temp data folder and the presentation stand-in (with
+ * runs of our own where a test needs them). test/e2e/sessions-app.test.ts
+ * sends the same requests through the real bridge of a real launch.
+ */
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppServices } from '../app/services';
+import type { AppContext } from '../bridge/handlers';
+import { BAD_PAYLOAD, NEEDS_CONNECTION, RequestGate } from '../bridge/gate';
+import { BAD_SESSION, sessionHandlers } from './handlers';
+import { UnbuiltPtFlow } from '../pt/standIn';
+import { UnbuiltVoiceService } from '../voice/standIn';
+import { SessionStore } from './SessionStore';
+import type { PtRun } from '../../shared/pt/types';
+import { assess } from '../../shared/scoring/assess';
+import type { SessionRecord, SessionUiState } from '../../shared/sessions/types';
+import { FakeHost } from '../../test/fakes/FakeHost';
+import { sessionRecord } from '../../test/fixtures/sessions';
+import { getCase } from '../../test/fakes/handlersHarness';
+
+const RUN_BUSY = '진행 중인 발표·변환·질의응답을 끝낸 후 삭제하세요.';
+
+/** The presentation stand-in with runs held in memory and a removal that can be refused. */
+class StandInWithRuns extends UnbuiltPtFlow {
+  readonly runs = new Map<string, PtRun>();
+  readonly busy = new Set<string>();
+
+  override async state(id: string): Promise<PtRun | null> {
+    await super.state(id);
+    return this.runs.get(id) ?? null;
+  }
+
+  override async remove(id: string): Promise<void> {
+    if (this.busy.has(id)) throw new Error(RUN_BUSY);
+    await super.remove(id);
+    this.runs.delete(id);
+  }
+}
+
+function record(id: string, overrides: Partial<SessionRecord> = {}): SessionRecord {
+  const ui: SessionUiState = { draft: '', attachments: [], tab: 'answer', tableId: 'measurements', problemTab: 'problem', chatView: 'chat' };
+  return sessionRecord({ id, ui, ...overrides });
+}
+
+async function sessionLaunch() {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-session-handlers-'));
+  let now = Date.parse('2026-12-01T09:00:00.000Z');
+  const sessions = new SessionStore({
+    folder: path.join(dataDir, 'sessions'),
+    hasCase: (id) => getCase(id) !== undefined,
+    clock: { now: () => (now += 1000) },
+  });
+  await sessions.initialize();
+  const runsDir = path.join(dataDir, 'pt-runs');
+  const pt = new StandInWithRuns({ voice: new UnbuiltVoiceService(dataDir), directory: runsDir, sessions, ai: null as never, runtime: null as never });
+  await pt.initialize();
+  const host = new FakeHost();
+  const writableSessions = new Set<string>();
+  let connected = true;
+  const gate = new RequestGate({
+    isConnected: () => connected,
+    openRecordingId: () => null,
+    recordingRunIds: () => pt.recordingIds,
+    writableSessions,
+    allowedOrigins: () => ['quellor://app'],
+  });
+  host.setBridgeHandler(gate.dispatch);
+  const context = { host, dataDir, services: { sessions, pt } as unknown as AppServices, writableSessions } as unknown as AppContext<AppServices>;
+  sessionHandlers({ getCase })(gate, context);
+  return {
+    sessions,
+    pt,
+    runsDir,
+    writableSessions,
+    file: (id: string) => path.join(dataDir, 'sessions', `${id}.json`),
+    setConnected: (value: boolean) => {
+      connected = value;
+    },
+    invoke: (channel: string, ...args: unknown[]) => host.invoke(channel, args),
+    dispose: () => fs.rm(dataDir, { recursive: true, force: true, maxRetries: 10 }),
+  };
+}
+
+let h: Awaited<ReturnType<typeof sessionLaunch>>;
+beforeEach(async () => {
+  h = await sessionLaunch();
+});
+afterEach(async () => {
+  await h.dispose();
+});
+
+describe('session:save', () => {
+  it.each<[string, unknown, string]>([
+    ['an id with a path in it', record('../escape'), BAD_SESSION],
+    ['an empty id', record(''), BAD_SESSION],
+    ['an id of 101 characters', record('a'.repeat(101)), BAD_SESSION],
+    ['an id that is not a text', { ...record('x'), id: 7 }, BAD_SESSION],
+    ['a case the registry does not hold', record('s1', { caseId: 'gone' }), BAD_SESSION],
+    ['a record without a case', { ...record('s1'), caseId: undefined }, BAD_SESSION],
+    ['a list instead of a record', [record('s1')], BAD_SESSION],
+    ['no record at all', null, BAD_PAYLOAD],
+  ])('refuses %s, stores nothing and leaves the id unwritable', async (_label, payload, message) => {
+    await expect(h.invoke('session:save', payload)).rejects.toThrow(message);
+    expect(h.writableSessions.size).toBe(0);
+    expect(await fs.readdir(path.dirname(h.file('s1')))).toEqual([]);
+  });
+
+  it('stores the record whole with the store’s savedAt, loads it back and makes the id writable', async () => {
+    const sent = record('s1', { html: '<p>원인은 장비 A</p>', evidenceIds: ['measurements-view'] });
+    const { savedAt } = (await h.invoke('session:save', sent)) as { savedAt: string };
+    expect(savedAt).toBe('2026-12-01T09:00:01.000Z');
+    expect([...h.writableSessions]).toEqual(['s1']);
+    expect(JSON.parse(await fs.readFile(h.file('s1'), 'utf8'))).toEqual({ ...sent, savedAt });
+    expect(await h.invoke('session:load', 's1')).toEqual({ ...sent, savedAt });
+  });
+});
+
+describe('session:load', () => {
+  it('makes a session stored in an earlier launch writable only once it has been loaded', async () => {
+    await h.sessions.save(record('earlier'));
+    h.setConnected(false);
+    await expect(h.invoke('session:save', record('earlier'))).rejects.toThrow(NEEDS_CONNECTION);
+    h.setConnected(true);
+    expect(((await h.invoke('session:load', 'earlier')) as SessionRecord).id).toBe('earlier');
+    expect(h.writableSessions.has('earlier')).toBe(true);
+    h.setConnected(false);
+    await expect(h.invoke('session:save', record('earlier', { html: '<p>끊긴 뒤</p>' }))).resolves.toHaveProperty('savedAt');
+    expect(JSON.parse(await fs.readFile(h.file('earlier'), 'utf8')).html).toBe('<p>끊긴 뒤</p>');
+  });
+
+  it.each([
+    ['an id with a path in it', '../sessions', '유효하지 않은 연습 기록입니다.'],
+    ['a missing session', 'missing', 'ENOENT'],
+  ])('fails for %s and leaves the id unwritable', async (_label, id, message) => {
+    await expect(h.invoke('session:load', id)).rejects.toThrow(message);
+    expect(h.writableSessions.size).toBe(0);
+  });
+});
+
+describe('session:list', () => {
+  it('lists rows newest first, with stage, review flag, pause time and score of the sessions that have a run', async () => {
+    const rating = (score: number) => ({ score, evidence: '근거', nextStep: '다음' });
+    const assessment = assess('pt', {
+      ratings: { problem: rating(78), data: rating(76), reasoning: rating(77), decision: rating(77), communication: rating(77), defense: rating(77), ai: rating(77) },
+      priorities: [{ criterion: 'data', action: '수치 인용', successCheck: '세 개' }],
+    });
+    for (const id of ['plain', 'paused', 'reviewed']) await h.invoke('session:save', record(id, { title: `제목 ${id}` }));
+    h.pt.runs.set('paused', { id: 'paused', stage: 'solve', caseId: 'fixture-1', pausedAt: 1_700_000_000_000 });
+    h.pt.runs.set('reviewed', { id: 'reviewed', stage: 'complete', caseId: 'fixture-1', feedback: { assessment } as never });
+
+    const rows = await h.invoke('session:list');
+    expect(rows).toStrictEqual([
+      {
+        id: 'reviewed', caseId: 'fixture-1', title: '제목 reviewed', savedAt: '2026-12-01T09:00:03.000Z', submitted: false,
+        ptStage: 'complete', hasFeedback: true, pausedAt: null, score: 77, scoreGap: 13, scoreStale: false,
+        scoreVersion: assessment.version, scoreCoverage: 100,
+      },
+      {
+        id: 'paused', caseId: 'fixture-1', title: '제목 paused', savedAt: '2026-12-01T09:00:02.000Z', submitted: false,
+        ptStage: 'solve', hasFeedback: false, pausedAt: 1_700_000_000_000, score: null, scoreGap: null, scoreStale: false,
+      },
+      { id: 'plain', caseId: 'fixture-1', title: '제목 plain', savedAt: '2026-12-01T09:00:01.000Z', submitted: false },
+    ]);
+  });
+
+  it('answers an empty list when no session is stored', async () => {
+    await expect(h.invoke('session:list')).resolves.toEqual([]);
+  });
+});
+
+describe('session:delete', () => {
+  it('removes the session file and its run folder, forgets the id, and a later save cannot bring it back', async () => {
+    await h.invoke('session:save', record('s1'));
+    await fs.mkdir(path.join(h.runsDir, 's1'));
+    await fs.writeFile(path.join(h.runsDir, 's1', 'run.json'), JSON.stringify({ id: 's1', stage: 'solve', caseId: 'fixture-1' }));
+    h.pt.runs.set('s1', { id: 's1', stage: 'solve', caseId: 'fixture-1' });
+
+    await expect(h.invoke('session:delete', 's1')).resolves.toEqual({ deleted: true, id: 's1' });
+    await expect(fs.stat(h.file('s1'))).rejects.toThrow('ENOENT');
+    expect(await fs.readdir(h.runsDir)).toEqual([]);
+    expect(h.writableSessions.has('s1')).toBe(false);
+    await expect(h.invoke('session:list')).resolves.toEqual([]);
+
+    h.setConnected(false);
+    await expect(h.invoke('session:save', record('s1'))).rejects.toThrow(NEEDS_CONNECTION);
+    h.setConnected(true);
+    await expect(h.invoke('session:save', record('s1'))).rejects.toThrow('삭제된 연습 기록은 다시 저장할 수 없습니다.');
+    await expect(fs.stat(h.file('s1'))).rejects.toThrow('ENOENT');
+  });
+
+  it('leaves the session exactly as it was when the run refuses to be removed', async () => {
+    await h.invoke('session:save', record('s1', { html: '<p>발표 중</p>' }));
+    const before = await fs.readFile(h.file('s1'), 'utf8');
+    h.pt.runs.set('s1', { id: 's1', stage: 'present', caseId: 'fixture-1' });
+    h.pt.busy.add('s1');
+
+    await expect(h.invoke('session:delete', 's1')).rejects.toThrow(RUN_BUSY);
+    expect(await fs.readFile(h.file('s1'), 'utf8')).toBe(before);
+    expect(await fs.readdir(path.dirname(h.file('s1')))).toEqual(['s1.json']);
+    expect(h.writableSessions.has('s1')).toBe(true);
+    expect(((await h.invoke('session:list')) as { id: string; ptStage?: string }[]).map((row) => [row.id, row.ptStage])).toEqual([
+      ['s1', 'present'],
+    ]);
+    h.setConnected(false);
+    await expect(h.invoke('session:save', record('s1', { html: '<p>계속</p>' }))).resolves.toHaveProperty('savedAt');
+    expect(((await h.sessions.load('s1')) as SessionRecord).html).toBe('<p>계속</p>');
+  });
+
+  it('refuses an id with a path in it and touches nothing', async () => {
+    await h.invoke('session:save', record('s1'));
+    await expect(h.invoke('session:delete', '../s1')).rejects.toThrow('유효하지 않은 연습 기록입니다.');
+    expect(await fs.readdir(path.dirname(h.file('s1')))).toEqual(['s1.json']);
+  });
+});
+
+describe('without the AI connection', () => {
+  it('refuses list, load and delete, drains the save of a session of this launch and refuses any other save', async () => {
+    await h.invoke('session:save', record('mine'));
+    await h.sessions.save(record('other'));
+    h.setConnected(false);
+    for (const [channel, arg] of [['session:list'], ['session:load', 'mine'], ['session:delete', 'mine']] as const) {
+      await expect(h.invoke(channel, ...(arg === undefined ? [] : [arg]))).rejects.toThrow(NEEDS_CONNECTION);
+    }
+    await expect(h.invoke('session:save', record('mine', { html: '<p>마지막 저장</p>' }))).resolves.toHaveProperty('savedAt');
+    await expect(h.invoke('session:save', record('other', { html: '<p>덮어쓰기</p>' }))).rejects.toThrow(NEEDS_CONNECTION);
+    expect(JSON.parse(await fs.readFile(h.file('mine'), 'utf8')).html).toBe('<p>마지막 저장</p>');
+    expect(JSON.parse(await fs.readFile(h.file('other'), 'utf8')).html).toBe('<p>답</p>');
+  });
+});
