@@ -31,7 +31,7 @@ import type { VoiceService } from '../voice/contract';
 import { ptMediaPath, type ChatSolveRequest, type PtFlow as PtFlowApi } from './contract';
 import { PtSettings } from './PtSettings';
 import { solveSnapshot } from './solveSnapshot';
-import { assertStage, isPaused, presentationModeOf, SLIDES_MS } from './stages';
+import { assertStage, isPaused, OPERATION_STAGES, presentationModeOf, SLIDES_MS } from './stages';
 
 const RUN_FILE = 'run.json';
 const TICK_MS = 500;
@@ -356,7 +356,7 @@ export class PtFlow implements PtFlowApi {
       const stored = await this.read(id);
       if (!stored) throw new Error(START_FIRST);
       const run = await this.advance(stored);
-      this.assertStage(run, ['solve']);
+      this.assertStage(run, OPERATION_STAGES.closeSolve);
       if (this.activeSolve === id) this.ai.cancel();
       const snapshot = this.solveSnapshot(await this.sessions.load(id));
       const now = this.clock.now();
