@@ -88,6 +88,21 @@ describe('reads and writes', () => {
     expect(h.events.map((event) => (event as { id: string }).id)).toEqual(['a', 'b']);
   });
 
+  it('answers a state read begun before a write of the same run with that write', async () => {
+    await h.save('s1');
+    await h.place(fixtureRun());
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    void h.flow.enqueue(() => held);
+    const closed = h.flow.closeSolve('s1');
+    // Its file is read now, before the close is written.
+    const read = h.flow.state('s1');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await closed;
+    await expect(read).resolves.toMatchObject({ stage: 'present' });
+  });
+
   it('keeps the previous run.json when a write fails, and the queue goes on', async () => {
     await h.place(fixtureRun({ id: 'kept' }));
     // A folder where the temporary file goes makes the write fail before the rename.

@@ -30,11 +30,14 @@ import { pathInside } from '../util/idPath';
 import type { VoiceService } from '../voice/contract';
 import { ptMediaPath, type ChatSolveRequest, type PtFlow as PtFlowApi } from './contract';
 import { PtSettings } from './PtSettings';
+import { RunTexts } from './runTexts';
 import { solveSnapshot } from './solveSnapshot';
 import { assertStage, isPaused, OPERATION_STAGES, presentationModeOf, SLIDES_MS } from './stages';
 
 const RUN_FILE = 'run.json';
 const TICK_MS = 500;
+/** How many run files a tick pass reads ahead of its queue units. */
+const READ_AHEAD = 16;
 /**
  * How long after the solve deadline a session save still counts as typing
  * done before it: the window sends its waiting autosave the moment its
@@ -103,10 +106,6 @@ export interface PtPauseOptions {
  */
 export type PtTranscriptionKind = 'talk' | 'answer' | 'piece';
 
-function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
-}
-
 function lastTurnIsQuestion(run: PtRun): boolean {
   return run.turns.at(-1)?.role === 'assistant';
 }
@@ -140,6 +139,19 @@ export class PtFlow implements PtFlowApi {
   private ticking = false;
   /** Runs whose answer was frozen in this launch because the solve deadline passed. */
   private readonly deadlineFreezes = new Set<string>();
+  /**
+   * How often each run file has been replaced or removed by this service, so
+   * that a read begun before a unit can stand for that unit's own read when
+   * nothing changed the file in between.
+   */
+  private readonly revisions = new Map<string, number>();
+  /**
+   * When each run read or written in this launch next has a deadline to pass
+   * (infinite for one without, or while paused): the tick leaves a run alone
+   * until then.
+   */
+  private readonly due = new Map<string, number>();
+  private readonly texts = new RunTexts();
   /** The transcriptions this service has handed to the speech runtime and that have not ended. */
   private readonly transcriptions = new Set<{ id: string; kind: PtTranscriptionKind }>();
 
@@ -189,13 +201,8 @@ export class PtFlow implements PtFlowApi {
 
   /** Parses a run's `run.json`; null when there is none. Call it inside the queue. */
   async read(id: string): Promise<PtRun | null> {
-    let text: string;
-    try {
-      text = await fs.readFile(path.join(this.dir(id), RUN_FILE), 'utf8');
-    } catch (error) {
-      if (isMissing(error)) return null;
-      throw error;
-    }
+    const text = await this.texts.read(path.join(this.dir(id), RUN_FILE));
+    if (text === null) return null;
     const run: unknown = JSON.parse(text);
     if (!isRecord(run) || typeof run.stage !== 'string' || !STAGES.has(run.stage)) throw new Error(DAMAGED);
     return run as unknown as PtRun;
@@ -207,17 +214,60 @@ export class PtFlow implements PtFlowApi {
    * event. Call it inside the queue.
    */
   async write(run: PtRun): Promise<PtRun> {
-    await writeFileAtomic(path.join(this.dir(run.id), RUN_FILE), JSON.stringify(run));
+    const file = path.join(this.dir(run.id), RUN_FILE);
+    const text = JSON.stringify(run);
+    try {
+      await writeFileAtomic(file, text);
+      await this.texts.wrote(file, text);
+    } finally {
+      this.touched(run.id);
+    }
+    this.noteDue(run);
     this.emit({ type: 'state', id: run.id, stage: run.stage });
     return run;
+  }
+
+  /** Marks a run file as replaced or removed: reads begun before now no longer stand for it. */
+  private touched(id: string): void {
+    this.revisions.set(id, (this.revisions.get(id) ?? 0) + 1);
+    this.due.delete(id);
+  }
+
+  private noteDue(run: PtRun): void {
+    const deadline = isPaused(run)
+      ? undefined
+      : run.stage === 'solve'
+        ? run.solveDeadline
+        : run.stage === 'slides'
+          ? run.slidesDeadline
+          : run.stage === 'defense'
+            ? run.defenseDeadline
+            : undefined;
+    this.due.set(run.id, typeof deadline === 'number' ? deadline : Infinity);
+  }
+
+  /**
+   * Begins reading a run now, outside the queue, and answers the read that a
+   * queue unit of the run should use: this one when no write or removal of
+   * the run came in between, else a fresh read. Call the answer inside the
+   * queue.
+   */
+  private readAhead(id: string): () => Promise<PtRun | null> {
+    const revision = this.revisions.get(id) ?? 0;
+    const early = this.read(id);
+    early.catch(() => undefined);
+    return () => ((this.revisions.get(id) ?? 0) === revision ? early : this.read(id));
   }
 
   /** The run advanced by its deadlines, or null when there is none. */
   async state(id: string): Promise<PtRun | null> {
     this.dir(id);
+    const read = this.readAhead(id);
     return this.enqueue(async () => {
-      const run = await this.read(id);
-      return run ? this.advance(run) : null;
+      const run = await read();
+      if (!run) return null;
+      this.noteDue(run);
+      return this.advance(run);
     });
   }
 
@@ -241,7 +291,12 @@ export class PtFlow implements PtFlowApi {
     await this.enqueue(async () => {
       if (this.presentationJobs.has(id)) throw new Error(REMOVE_TRANSCRIBING);
       if (path.dirname(folder) !== this.directory) throw new Error(REMOVE_PATH);
-      await fs.rm(folder, { recursive: true, force: true });
+      try {
+        await fs.rm(folder, { recursive: true, force: true });
+      } finally {
+        this.texts.forget(path.join(folder, RUN_FILE));
+        this.touched(id);
+      }
       this.deadlineFreezes.delete(id);
     });
   }
@@ -313,8 +368,10 @@ export class PtFlow implements PtFlowApi {
 
   /**
    * One pass of the background advance: each run folder in listing order,
-   * one queue unit each. A run that cannot be read or advanced is skipped.
-   * Resolves false without a pass while the previous one still runs.
+   * one queue unit each, except runs whose next deadline this launch knows
+   * to lie ahead. A run that cannot be read or advanced is skipped. The
+   * files are read a few units ahead of the queue. Resolves false without a
+   * pass while the previous one still runs.
    */
   async tick(): Promise<boolean> {
     if (this.ticking) return false;
@@ -326,13 +383,19 @@ export class PtFlow implements PtFlowApi {
       } catch {
         return true;
       }
-      for (const entry of entries) {
-        if (this.disposed) break;
-        if (!entry.isDirectory() || !validId(entry.name)) continue;
-        const id = entry.name;
+      const now = this.clock.now();
+      const ids = entries
+        .filter((entry) => entry.isDirectory() && validId(entry.name) && !((this.due.get(entry.name) ?? -Infinity) > now))
+        .map((entry) => entry.name);
+      const reads: (() => Promise<PtRun | null>)[] = [];
+      for (let index = 0; index < ids.length && !this.disposed; index += 1) {
+        for (let ahead = reads.length; ahead < Math.min(ids.length, index + READ_AHEAD); ahead += 1) reads.push(this.readAhead(ids[ahead]));
+        const read = reads[index];
         await this.enqueue(async () => {
-          const run = await this.read(id);
-          if (run) await this.advance(run);
+          const run = await read();
+          if (!run) return;
+          this.noteDue(run);
+          await this.advance(run);
         }).catch(() => undefined);
       }
       return true;

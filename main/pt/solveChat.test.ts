@@ -112,7 +112,7 @@ describe('the solving chat', () => {
   it('refuses a reply that completes after the run was paused and resumed meanwhile', async () => {
     let sent = false;
     await solving({ adjust: (options) => ({ ...options, ai: announcing(options.ai, () => (sent = true)) }) });
-    await h.agent({ text: '평균 차이는 4 nm입니다.', chunks: 2, delayMs: 100 });
+    await h.agent({ text: '평균 차이는 4 nm입니다.', chunks: 3, delayMs: 150 });
     const { reply, seen } = ask();
     await until(() => seen.length === 1);
     // Hold the run queue so that the pause and the resume land before the reply's own read.

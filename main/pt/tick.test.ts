@@ -7,9 +7,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../../shared/sessions/types';
-import { ptHarness, type PtHarness } from '../../test/fakes/ptHarness';
+import { ptHarness, type PtHarness, type PtHarnessOptions } from '../../test/fakes/ptHarness';
 import { fixtureRun } from '../../test/fixtures/sessions';
-import { PtFlow } from './PtFlow';
+import { PtFlow, type PtFlowOptions } from './PtFlow';
 
 /** The service with every pass the tick begins kept, to wait for it. */
 class ObservedFlow extends PtFlow {
@@ -26,7 +26,7 @@ afterEach(async () => {
   await h?.dispose();
 });
 
-async function observed(adjust?: Parameters<typeof ptHarness>[0]['adjust']): Promise<ObservedFlow> {
+async function observed(adjust?: PtHarnessOptions['adjust']): Promise<ObservedFlow> {
   h = await ptHarness({ adjust, build: (options) => new ObservedFlow(options) });
   return h.flow as ObservedFlow;
 }
@@ -68,7 +68,7 @@ describe('the deadline tick', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const loads: string[] = [];
-    const flow = await observed((options) => ({
+    const flow = await observed((options: PtFlowOptions) => ({
       ...options,
       sessions: {
         save: (record: SessionRecord) => options.sessions.save(record),
