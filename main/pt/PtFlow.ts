@@ -352,7 +352,7 @@ export class PtFlow implements PtFlowApi {
     const now = this.clock.now();
     let next = run;
     if (next.stage === 'solve' && now >= next.solveDeadline) {
-      if (this.activeSolve === run.id) this.ai.cancel();
+      this.stopSolveReply(run.id);
       const snapshot = this.solveSnapshot(await this.sessions.load(run.id));
       const stage: PtStage = presentationModeOf(run) === 'screen' ? 'present' : now >= run.slidesDeadline ? 'upload' : 'slides';
       next = { ...next, snapshot, stage };
@@ -420,17 +420,18 @@ export class PtFlow implements PtFlowApi {
       if (!stored) throw new Error(START_FIRST);
       const run = await this.advance(stored);
       this.assertStage(run, OPERATION_STAGES.closeSolve);
-      if (this.activeSolve === id) this.ai.cancel();
       const snapshot = this.solveSnapshot(await this.sessions.load(id));
       const now = this.clock.now();
       const screen = presentationModeOf(run) === 'screen';
-      return this.write({
+      const closed = await this.write({
         ...run,
         snapshot,
         solveDeadline: now,
         slidesDeadline: screen ? now : now + SLIDES_MS,
         stage: screen ? 'present' : 'slides',
       });
+      this.stopSolveReply(id);
+      return closed;
     });
   }
 
@@ -531,6 +532,18 @@ export class PtFlow implements PtFlowApi {
     }
   }
 
+  /**
+   * Ends this run's solving-chat reply, if one is under way: its text is no
+   * longer forwarded and its AI job is cancelled.
+   */
+  private stopSolveReply(id: string): void {
+    if (this.activeSolve !== id) return;
+    if (this.solveTimer !== null) this.clock.clearTimeout(this.solveTimer);
+    this.activeSolve = null;
+    this.solveTimer = null;
+    this.ai.cancel();
+  }
+
   // ------------------------------------------------------------ pause and resume
 
   /**
@@ -567,12 +580,7 @@ export class PtFlow implements PtFlowApi {
 
       // The pause is stored: now the work it stops.
       if (talkStopped) this.recordingIds.delete(id);
-      if (solving && this.activeSolve === id) {
-        if (this.solveTimer !== null) this.clock.clearTimeout(this.solveTimer);
-        this.activeSolve = null;
-        this.solveTimer = null;
-        this.ai.cancel();
-      }
+      if (solving) this.stopSolveReply(id);
       if (this.pending === id) this.ai.cancel();
       if (this.transcribingOwn(id)) this.runtime.cancel();
       return next;
