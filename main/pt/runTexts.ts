@@ -65,14 +65,11 @@ export class RunTexts {
     }
   }
 
-  /** Forgets the file, or every file under a folder when `folder` ends with a separator. */
   forget(file: string): void {
-    for (const key of file.endsWith('/') || file.endsWith('\\') ? [...this.entries.keys()].filter((k) => k.startsWith(file)) : [file]) {
-      const entry = this.entries.get(key);
-      if (!entry) continue;
-      this.chars -= entry.text.length;
-      this.entries.delete(key);
-    }
+    const entry = this.entries.get(file);
+    if (!entry) return;
+    this.chars -= entry.text.length;
+    this.entries.delete(file);
   }
 
   private remember(file: string, stat: Stats, text: string): void {
