@@ -12,6 +12,10 @@ import type { ChromiumHost, ChromiumMainWindow } from '../../main/host/ChromiumH
 import { createAppServer } from '../../main/server/serveAppRequest';
 import type { CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
+import type { MaterialExport } from '../../shared/channels';
+import { DialogLine } from '../../main/exports/dialogLine';
+import { FileExports, type FileExportsOptions } from '../../main/exports/FileExports';
+import { FakeDialogs } from '../fakes/FakeHost';
 import { folderHost } from '../fakes/hostPages';
 import { buildScriptPage } from './pageBuild';
 
@@ -34,7 +38,7 @@ export interface MountOptions {
 }
 
 const PAGE = `
-import { createElement as h } from 'react';
+import { createElement as h, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { ValueTooltipLayer } from ${windowFile('exhibits/ValueTooltipLayer.tsx')};
@@ -46,6 +50,10 @@ import { ParetoView } from ${windowFile('exhibits/ParetoView.tsx')};
 import { DataChartView } from ${windowFile('exhibits/DataChartView.tsx')};
 import { ScheduleView } from ${windowFile('exhibits/ScheduleView.tsx')};
 import { ConceptStackView } from ${windowFile('exhibits/ConceptStackView.tsx')};
+import { ExhibitCard } from ${windowFile('exhibits/ExhibitCard.tsx')};
+import { ExhibitsPanel } from ${windowFile('exhibits/ExhibitsPanel.tsx')};
+import { SourceTablePager } from ${windowFile('exhibits/SourceTablePager.tsx')};
+import { composeFigurePng, exportFigurePng } from ${windowFile('exhibits/figureExport.ts')};
 import ${windowFile('styles/global.css')};
 
 const VIEWS = {
@@ -65,16 +73,15 @@ function Card({ item }) {
     h(ValueTooltipLayer, null, h(View, { exhibit: item.exhibit, table: item.table })));
 }
 
-/** Mounts the views, replacing what was mounted before; resolves with the time to the first frame painted with them. */
-window.mountExhibits = (items, options = {}) => {
+/** Renders the content in the workspace's columns, replacing what was mounted before; resolves with the time to the first frame painted with it. */
+function mountInLayout(content, options = {}, scroll = true) {
   current?.unmount();
   const element = document.getElementById('root');
   element.innerHTML = '';
   current = createRoot(element);
-  const cards = items.map((item, i) => h(Card, { key: i, item }));
-  const centre = options.outsideList
-    ? h('div', { id: 'centre', style: { padding: '16px', minWidth: 0 } }, cards)
-    : h('main', { id: 'centre', className: 'materials-scroll', style: { overflow: 'auto', padding: '16px', minWidth: 0 } }, cards);
+  const centre = options.outsideList || !scroll
+    ? h('div', { id: 'centre', style: { padding: scroll ? '16px' : '0', minWidth: 0, overflow: scroll ? 'visible' : 'hidden' } }, content)
+    : h('main', { id: 'centre', className: 'materials-scroll', style: { overflow: 'auto', padding: '16px', minWidth: 0 } }, content);
   // Like the workspace (inside the shell's margins), a page narrower than about 1000 px shows one side column only.
   const narrow = innerWidth / (document.documentElement.currentCSSZoom || 1) - 40 < 1000;
   const middle = options.centre ? options.centre + 'px' : 'minmax(0, 1fr)';
@@ -87,7 +94,39 @@ window.mountExhibits = (items, options = {}) => {
     const frame = () => requestAnimationFrame(() => (ready() ? setTimeout(() => resolve(performance.now() - started), 0) : frame()));
     frame();
   });
+}
+
+/** Mounts the views, replacing what was mounted before; resolves with the time to the first frame painted with them. */
+window.mountExhibits = (items, options = {}) => mountInLayout(items.map((item, i) => h(Card, { key: i, item })), options);
+
+/** What the cards reported: notices, inserts and source-data requests, in order. */
+window.cardEvents = [];
+const report = (kind) => (value) => window.cardEvents.push([kind, value]);
+const handlers = { onNotice: report('notice'), onInsert: report('insert'), onShowData: report('data') };
+
+/** Mounts real exhibit cards, each { exhibit, tables, compact }, in the exhibit list's scroll box. */
+window.mountCards = (cards, options = {}) => {
+  window.cardEvents = [];
+  return mountInLayout(cards.map((card, i) => h(ExhibitCard, { key: i, ...handlers, ...card, ...(card.silent ? { onNotice: undefined, onInsert: undefined, onShowData: undefined } : {}) })), options);
 };
+
+/** Mounts the exhibit tab of a case. */
+window.mountPanel = (problem, tables, options = {}) => {
+  window.cardEvents = [];
+  return mountInLayout(h(ExhibitsPanel, { problem, tables, ...handlers }), options, false);
+};
+
+/** Mounts the paged table; \`swap\` replaces its table later. */
+let pagerSwap = null;
+function PagerHost({ first }) {
+  const [table, setTable] = useState(first);
+  pagerSwap = setTable;
+  return h(SourceTablePager, { table });
+}
+window.mountPager = (table) => mountInLayout(h(PagerHost, { first: table }), {}, true);
+window.swapPagerTable = (table) => flushSync(() => pagerSwap(table));
+
+window.figureExport = { composeFigurePng, exportFigurePng };
 
 window.mountBadges = (values) => {
   current?.unmount();
@@ -101,9 +140,25 @@ window.unmountExhibits = () => {
 };
 `;
 
+/**
+ * The save request behind the cards' PNG export: the application's own
+ * `file:material` handler over a dialog seam whose answers the test queues
+ * (an empty queue answers as a cancelled dialog).
+ */
+export interface MaterialSaves {
+  dialogs: FakeDialogs;
+  /** A folder for the files the tests choose. */
+  folder: string;
+  /** Queues the next dialog's answer: a file in the folder, or null for a cancelled dialog. */
+  choose(name: string | null): string | null;
+  /** Payloads the page sent, in order. */
+  payloads: { title: string; dataUrl: string }[];
+}
+
 export interface ExhibitPage {
   host: ChromiumHost;
   win: ChromiumMainWindow;
+  material: MaterialSaves;
   /** Mounts the views and resolves with the milliseconds from the call to the first painted frame that shows them. */
   mount(items: MountedExhibit[], options?: MountOptions): Promise<number>;
   close(): Promise<void>;
@@ -128,12 +183,33 @@ export async function openExhibitPage(size: { width: number; height: number } = 
       mivraMediaType: async () => 'video/webm',
     }),
   );
+  const dialogs = new FakeDialogs();
+  const saved = path.join(folder, 'saved');
+  await fs.mkdir(saved);
+  const exports = new FileExports({ dialogs: new DialogLine(dialogs) } as unknown as FileExportsOptions);
+  const material: MaterialSaves = {
+    dialogs,
+    folder: saved,
+    payloads: [],
+    choose(name) {
+      const target = name === null ? null : path.join(saved, name);
+      dialogs.saveAnswers.push(target);
+      return target;
+    },
+  };
+  host.setBridgeHandler(async (_caller, channel, args) => {
+    if (channel !== 'file:material') throw new Error(`unexpected request ${channel}`);
+    const payload = args[0] as MaterialExport;
+    material.payloads.push(payload);
+    return exports.material(payload);
+  });
   const win = (await host.createMainWindow({ ...size, minWidth: 320, minHeight: 320, backgroundColor: '#fff8f3', title: 'Tavarin' })) as ChromiumMainWindow;
   await win.load('quellor://app/index.html');
   await win.page.waitForFunction(() => typeof (window as any).mountExhibits === 'function');
   return {
     host,
     win,
+    material,
     mount: (items, options = {}) => win.page.evaluate(([list, opts]) => (window as any).mountExhibits(list, opts), [items, options] as const),
     async close() {
       await host.quit().catch(() => undefined);
