@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PtRun } from '../../shared/pt/types';
+import { fixtureRun } from '../../test/fixtures/sessions';
 import { AppStore, initialAppState, shellLocks, type AppState } from './store';
 
-const run = (overrides: Partial<PtRun> = {}): PtRun => ({ id: 's1', stage: 'solve', caseId: 'c1', ...overrides });
+const run = (overrides: Partial<PtRun> = {}): PtRun => fixtureRun({ caseId: 'c1', ...overrides });
 const state = (overrides: Partial<AppState> = {}): AppState => ({ ...initialAppState(), ...overrides });
 
 describe('the window store', () => {
