@@ -9,7 +9,7 @@ function base64url(value) {
 
 /** An unsigned token in the shape of the vendor's. */
 export function unsignedToken(claims) {
-  return `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(claims)}.`;
+  return `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(claims)}.${Buffer.from('unsigned').toString('base64url')}`;
 }
 
 export function signInRecord({ issuer = 'https://auth.openai.com', email = 'user@example.com', subject = 'user-fake', lifetimeSeconds = 86_400 } = {}) {
