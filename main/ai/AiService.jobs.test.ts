@@ -29,7 +29,7 @@ const MODELS = [
 ];
 
 async function connected(exec: Record<string, unknown> = {}, options: { buildPrompt?: (payload: SendPayload) => string } = {}): Promise<AiService> {
-  await world.scenario({ exec, appServer: { models: MODELS, mcpServers: { docs: {}, 'my-server': {} } } });
+  await world.scenario({ exec, appServer: { models: MODELS, mcpServers: { docs: {}, 'my-server': {}, 'my.server': {}, '문서 도우미': {} } } });
   const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env({ OPENAI_API_KEY: 'sk-should-not-pass' }), ...options }));
   await service.initialize();
   await service.importLocalLogin();
@@ -68,7 +68,7 @@ describe('one agent run', () => {
       expect.arrayContaining([
         'forced_login_method="chatgpt"',
         'model_provider="openai"',
-        'mcp_servers={docs = {enabled = false}, my-server = {enabled = false}}',
+        'mcp_servers={docs = {enabled = false}, my-server = {enabled = false}, "my.server" = {enabled = false}, "문서 도우미" = {enabled = false}}',
         `developer_instructions="입력 자료와 허용된 웹 검색만 사용한다. 사용자 홈·프로젝트 파일·다른 대화는 읽지 않는다."`,
         `model_instructions_file=${JSON.stringify(service.instructions)}`,
         `model_catalog_json=${JSON.stringify(catalogFile)}`,
@@ -161,7 +161,10 @@ describe('one agent run', () => {
     await service.operation((signal) => service.run('그림 설명', { signal, images: ['/tmp/one.png', '/tmp/two.png'], schema }));
     const [call] = await world.calls('exec');
     expect(call.prompt).toBe('그림 설명');
-    expect(call.images).toEqual(['/tmp/one.png', '/tmp/two.png']);
+    // Named relative to the work folder the program starts in, so no absolute path reaches the model.
+    expect(call.cwd).toBe(service.work);
+    expect((call.images as string[]).some((image) => path.isAbsolute(image))).toBe(false);
+    expect((call.images as string[]).map((image) => path.resolve(call.cwd as string, image))).toEqual(['/tmp/one.png', '/tmp/two.png']);
     expect(call.schema).toEqual(schema);
   });
 

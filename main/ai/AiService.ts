@@ -705,7 +705,7 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
     });
     const images = options.images ?? [];
     const input: string | UserInput[] =
-      images.length === 0 ? prompt : [{ type: 'text', text: prompt }, ...images.map((image): UserInput => ({ type: 'local_image', path: image }))];
+      images.length === 0 ? prompt : [{ type: 'text', text: prompt }, ...images.map((image): UserInput => ({ type: 'local_image', path: this.imagePath(image) }))];
     const { events } = await thread.runStreamed(input, { signal: options.signal, outputSchema: options.schema });
 
     const notify = options.onEvent ?? (() => undefined);
@@ -733,6 +733,17 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
     }
     if (!completed || reply === '') throw new Error(INCOMPLETE_SENTENCE);
     return { text: reply, model, effort, searched };
+  }
+
+  /**
+   * An image as the run names it: relative to the work folder, where the
+   * program is started, since the program shows the model every image's path
+   * (an absolute one would name the user's folders). A path on another drive
+   * stays absolute.
+   */
+  private imagePath(image: string): string {
+    const relative = path.relative(this.work, path.resolve(image));
+    return relative === '' || path.isAbsolute(relative) ? image : relative;
   }
 
   /** Writes the run catalogue after every catalogue read and for every run agent home. */

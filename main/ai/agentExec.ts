@@ -140,6 +140,8 @@ export class AgentExec {
     if (!env[ORIGINATOR_VARIABLE]) env[ORIGINATOR_VARIABLE] = ORIGINATOR;
     const child: ChildProcess = this.starter(this.program, execArguments(args, this.config, this.flags), {
       env,
+      // Relative image paths are read from here: the model then sees them without the folders above.
+      cwd: args.workingDirectory,
       stdio: ['pipe', 'pipe', 'pipe'],
       windowsHide: true,
     });

@@ -13,6 +13,8 @@ import { startProcess, type ProcessStarter } from '../../main/util/processes';
 import { FakeAgentWorld } from '../fakes/codex/fakeAgent';
 import { ModelServer, standInAgentHome, type ModelReply } from '../fakes/model/ModelServer';
 
+/** A valid 4×4 red PNG. */
+const RED_PNG = '89504e470d0a1a0a0000000d4948445200000004000000040802000000269309290000001049444154789c63f8cfc000470cc47100ae930ff1d05f239e0000000049454e44ae426082';
 const QUOTA_SENTENCE = 'Codex 사용 한도에 도달했거나 요청이 제한되었습니다. 사용량을 확인하고 다시 시도하세요.';
 
 let world: FakeAgentWorld;
@@ -179,9 +181,23 @@ describe('what reaches the model', () => {
     expect(JSON.stringify(turn)).not.toContain(world.root);
   });
 
+  it('gives the model the images of a run without naming the folders they lie in', async () => {
+    const image = path.join(world.dataDir, 'pt', 'run-1', 'slide-1.png');
+    await fs.mkdir(path.dirname(image), { recursive: true });
+    await fs.writeFile(image, Buffer.from(RED_PNG, 'hex'));
+    const service = await connected();
+    await service.operation((signal) => service.run('슬라이드를 읽어 주세요', { signal, images: [image] }));
+    const [turn] = server.turns();
+    const parts = (turn.input as { content?: { type: string; text?: string; image_url?: string }[] }[]).flatMap((item) => item.content ?? []);
+    expect(parts.filter((part) => part.type === 'input_image').map((part) => part.image_url?.slice(0, 22))).toEqual(['data:image/png;base64,']);
+    expect(parts.some((part) => part.text?.includes(path.join('..', 'pt', 'run-1', 'slide-1.png')))).toBe(true);
+    expect(messages(turn, 'user')).toContain('슬라이드를 읽어 주세요');
+    expect(JSON.stringify(turn)).not.toContain(world.root);
+  });
+
   it('refuses the tools a model asks for anyway: no code runs and no file outside the work folder is read', async () => {
     const outside = path.join(world.root, 'outside.png');
-    await fs.writeFile(outside, Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de', 'hex'));
+    await fs.writeFile(outside, Buffer.from(RED_PNG, 'hex'));
     const service = await connected();
     server.replies.push(
       { kind: 'call', item: { type: 'custom_tool_call', id: 'ctc_1', call_id: 'call_1', status: 'completed', name: 'exec', input: `await tools.view_image({ path: ${JSON.stringify(outside)} });` } },

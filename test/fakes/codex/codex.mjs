@@ -231,6 +231,15 @@ async function exec(plan) {
     process.stderr.write(USAGE_HELP);
     process.exit(2);
   }
+  // Like the real program, which splits a dotted override at every dot: a
+  // server named "my.server" becomes a server "my" without a transport.
+  for (const override of parsed.config) {
+    const keys = override.slice(0, override.indexOf('=')).split('.');
+    if (keys[0] === 'mcp_servers' && keys.length > 1 && keys.length !== 3) {
+      process.stderr.write(`Error loading config.toml: invalid transport\nin \`mcp_servers.${keys[1]}\`\n`);
+      process.exit(1);
+    }
+  }
   const prompt = await readAll(process.stdin);
   let schema = null;
   if (parsed['output-schema']) schema = JSON.parse(readFileSync(parsed['output-schema'], 'utf8'));
