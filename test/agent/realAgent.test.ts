@@ -11,6 +11,7 @@ import { DEVELOPER_INSTRUCTIONS } from '../../main/ai/agentLockdown';
 import { binaryPath } from '../../main/ai/agentProgram';
 import { startProcess, type ProcessStarter } from '../../main/util/processes';
 import { FakeAgentWorld } from '../fakes/codex/fakeAgent';
+import { signInRecord } from '../fakes/codex/signIn.mjs';
 import { ModelServer, standInAgentHome, type ModelReply } from '../fakes/model/ModelServer';
 
 /** A valid 4×4 red PNG. */
@@ -130,6 +131,22 @@ describe('a reply through the real agent program', () => {
     expect(service.busy).toBe(false);
     // A refused refresh leaves the user's sign-in as it was.
     expect(await fs.readFile(path.join(world.sharedHome, 'auth.json'))).toEqual(signIn);
+  });
+
+  it("refreshes the user's sign-in in place through the run's link, so their other tools keep working", async () => {
+    const service = await connected();
+    const fresh = signInRecord({ email: 'tester@example.com' });
+    fresh.tokens.refresh_token = 'rotated-refresh-token';
+    server.refresh = { status: 200, body: { id_token: fresh.tokens.id_token, access_token: fresh.tokens.access_token, refresh_token: fresh.tokens.refresh_token } };
+    // Two refusals: the program first reads the sign-in again, then refreshes it.
+    const refused: ModelReply = { kind: 'status', status: 401, body: { error: { message: 'Unauthorized', code: 'token_expired' } } };
+    server.replies.push(refused, refused);
+    const reply = await service.operation((signal) => service.run('질문', { signal }));
+    expect(reply.text).toBe('모의 모델의 답변입니다.');
+    const shared = path.join(world.sharedHome, 'auth.json');
+    expect(JSON.parse(await fs.readFile(shared, 'utf8')).tokens.refresh_token).toBe('rotated-refresh-token');
+    expect((await fs.lstat(shared)).isFile()).toBe(true);
+    expect(await fs.readlink(path.join(world.dataDir, 'agent-run', 'home', 'auth.json'))).toBe(shared);
   });
 
   it('fails offline with the network sentence, after the WebSocket retries, well before the job limit', async () => {
