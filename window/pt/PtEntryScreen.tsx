@@ -1,5 +1,5 @@
 import { FolderSearch, Sparkles } from 'lucide-react';
-import styles from './PracticeHome.module.css';
+import styles from '../home/PracticeHome.module.css';
 
 export interface PtEntryScreenProps {
   hasSession: boolean;

@@ -6,7 +6,7 @@
 import type { CaseChartAggregation, CaseChartType, CaseTable } from '../../shared/cases/types';
 import type { AnswerChart, SessionRecord } from '../../shared/sessions/types';
 import { numericColumns, valueText } from '../../shared/tables';
-import { escapeHtml } from './html';
+import { escapeHtml } from './answerText';
 import { newId } from './session';
 import { isRecord } from '../../shared/records';
 
