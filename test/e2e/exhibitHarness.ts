@@ -12,6 +12,7 @@ import type { ChromiumHost, ChromiumMainWindow } from '../../main/host/ChromiumH
 import { createAppServer } from '../../main/server/serveAppRequest';
 import type { CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
+import type { MaterialExport } from '../../shared/channels';
 import { DialogLine } from '../../main/exports/dialogLine';
 import { FileExports, type FileExportsOptions } from '../../main/exports/FileExports';
 import { FakeDialogs } from '../fakes/FakeHost';
@@ -198,8 +199,9 @@ export async function openExhibitPage(size: { width: number; height: number } = 
   };
   host.setBridgeHandler(async (_caller, channel, args) => {
     if (channel !== 'file:material') throw new Error(`unexpected request ${channel}`);
-    material.payloads.push(args[0] as { title: string; dataUrl: string });
-    return exports.material(args[0]);
+    const payload = args[0] as MaterialExport;
+    material.payloads.push(payload);
+    return exports.material(payload);
   });
   const win = (await host.createMainWindow({ ...size, minWidth: 320, minHeight: 320, backgroundColor: '#fff8f3', title: 'Tavarin' })) as ChromiumMainWindow;
   await win.load('quellor://app/index.html');
