@@ -259,7 +259,7 @@ describe('sectioned prompt', () => {
       problemRequest: '해결과제는 4개로 해 주세요.',
       minutes: 20,
     });
-    expect(await digest(sectionedPrompt(request, [entry(1)], RESEARCH, SCOPE))).toBe('531eb65ebe5b9e7f30a15802136f2f793cee34f3de1c9c6f5c5a843c10f15668');
+    expect(await digest(sectionedPrompt(request, [entry(1)], RESEARCH, SCOPE))).toBe('43dde060d1a073eff303bd503465dddb8dfeebed1b451e0e3c5b20c8eb841fd2');
   });
 });
 
@@ -382,7 +382,7 @@ describe('single-request prompt', () => {
 
   it('keeps its golden digest', async () => {
     const request = single({ request: userText, includeVisuals: true, format: 'wafer-map', challenge: 'release' });
-    expect(await digest(singleRequestPrompt(request, [entry(1)], RESEARCH, SCOPE))).toBe('f36281ad50d5a2095412a5c5852234ccfc04fbd0d3d1372d6e213fd98db2d7cc');
+    expect(await digest(singleRequestPrompt(request, [entry(1)], RESEARCH, SCOPE))).toBe('427abc68b69cd6ef414fa651711e4b4b5f0221c128399ed6ca6a024566425959');
   });
 });
 

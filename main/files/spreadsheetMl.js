@@ -1,3 +1,6 @@
+// @ts-check
+// Part of the spreadsheet-parsing worker: plain JavaScript that the worker
+// thread loads as it stands, with its types checked from these comments.
 import { SaxesParser } from 'saxes';
 
 /** The SpreadsheetML main namespace of Office Open XML. */
@@ -5,18 +8,24 @@ export const SPREADSHEETML_MAIN = 'http://schemas.openxmlformats.org/spreadsheet
 
 const PREFIXED_MAIN_BINDING = /\sxmlns:[A-Za-z_][A-Za-z0-9_.-]*="http:\/\/schemas\.openxmlformats\.org\/spreadsheetml\/2006\/main"/;
 
-/** True when a part binds a prefix to the SpreadsheetML main namespace (written with double quotes). */
-export function bindsPrefixedMain(xml: string): boolean {
+/**
+ * True when a part binds a prefix to the SpreadsheetML main namespace (written with double quotes).
+ * @param {string} xml
+ * @returns {boolean}
+ */
+export function bindsPrefixedMain(xml) {
   return PREFIXED_MAIN_BINDING.test(xml);
 }
 
-function escapeText(text: string): string {
+/** @param {string} text */
+function escapeText(text) {
   // A carriage return reaches the text only from a character reference; written
   // raw, the next reader would turn it into a line feed.
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r/g, '&#13;');
 }
 
-function escapeAttribute(value: string): string {
+/** @param {string} value */
+function escapeAttribute(value) {
   return value
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -28,7 +37,11 @@ function escapeAttribute(value: string): string {
 
 const XML_NAMESPACE = 'http://www.w3.org/XML/1998/namespace';
 
-function qualifiedName(name: string): { prefix: string; local: string } {
+/**
+ * @param {string} name
+ * @returns {{ prefix: string, local: string }}
+ */
+function qualifiedName(name) {
   const colon = name.indexOf(':');
   return colon < 0 ? { prefix: '', local: name } : { prefix: name.slice(0, colon), local: name.slice(colon + 1) };
 }
@@ -49,19 +62,26 @@ function qualifiedName(name: string): { prefix: string; local: string } {
  * A part that is not well-formed, or uses a prefix it never binds, fails with
  * the parser's message. Bindings are kept as one stack per prefix, so a
  * deeply nested part costs time in proportion to its length only.
+ * @param {string} xml
+ * @returns {string}
  */
-export function plainSpreadsheetMl(xml: string): string {
-  const out: string[] = [];
-  const bindings = new Map<string, string[]>();
+export function plainSpreadsheetMl(xml) {
+  /** @type {string[]} */
+  const out = [];
+  /** @type {Map<string, string[]>} */
+  const bindings = new Map();
   // Per open element: the prefixes it declared, its written name, and the
   // default namespace in force in the written document below it.
-  const open: { declared: string[]; name: string; inForce: string }[] = [];
+  /** @type {{ declared: string[], name: string, inForce: string }[]} */
+  const open = [];
   const parser = new SaxesParser({ position: true });
-  let failure: Error | undefined;
+  /** @type {Error | undefined} */
+  let failure;
   parser.on('error', (error) => {
     failure ??= error;
   });
-  const resolve = (prefix: string): string => {
+  /** @param {string} prefix */
+  const resolve = (prefix) => {
     const stack = bindings.get(prefix);
     if (stack && stack.length) return stack[stack.length - 1];
     if (prefix === '') return '';
@@ -81,8 +101,9 @@ export function plainSpreadsheetMl(xml: string): string {
   parser.on('text', (text) => out.push(escapeText(text)));
   parser.on('opentag', (tag) => {
     if (failure) return;
-    const attributes = tag.attributes as Record<string, string>;
-    const declared: string[] = [];
+    const attributes = /** @type {Record<string, string>} */ (tag.attributes);
+    /** @type {string[]} */
+    const declared = [];
     for (const [name, value] of Object.entries(attributes)) {
       const prefix = name === 'xmlns' ? '' : name.startsWith('xmlns:') ? name.slice(6) : undefined;
       if (prefix === undefined) continue;
@@ -113,7 +134,7 @@ export function plainSpreadsheetMl(xml: string): string {
       out.push(tag.isSelfClosing ? `${text}/>` : `${text}>`);
       open.push({ declared, name, inForce });
     } catch (error) {
-      failure ??= error as Error;
+      failure ??= /** @type {Error} */ (error);
     }
   });
   parser.on('closetag', (tag) => {
@@ -130,12 +151,20 @@ export function plainSpreadsheetMl(xml: string): string {
 
 const ABSOLUTE_XL_TARGET = /(\sTarget=")\/xl\//g;
 
-/** True for the relationship part of a worksheet. */
-export function isWorksheetRelationships(name: string): boolean {
+/**
+ * True for the relationship part of a worksheet.
+ * @param {string} name
+ * @returns {boolean}
+ */
+export function isWorksheetRelationships(name) {
   return name.startsWith('xl/worksheets/_rels/') && name.endsWith('.rels');
 }
 
-/** Turns absolute `/xl/...` targets of a worksheet's relationships into targets relative to the worksheet folder. */
-export function relativeWorksheetTargets(xml: string): string {
+/**
+ * Turns absolute `/xl/...` targets of a worksheet's relationships into targets relative to the worksheet folder.
+ * @param {string} xml
+ * @returns {string}
+ */
+export function relativeWorksheetTargets(xml) {
   return xml.replace(ABSOLUTE_XL_TARGET, '$1../');
 }

@@ -1,19 +1,22 @@
-import { Inflate, Zip, ZipDeflate, type ZipInputFile } from 'fflate';
-import { bindsPrefixedMain, isWorksheetRelationships, plainSpreadsheetMl, relativeWorksheetTargets } from './spreadsheetMl';
+// @ts-check
+// Part of the spreadsheet-parsing worker: plain JavaScript that the worker
+// thread loads as it stands, with its types checked from these comments.
+import { inflateRawSync } from 'node:zlib';
+import { Inflate, Zip, ZipDeflate } from 'fflate';
+import { bindsPrefixedMain, isWorksheetRelationships, plainSpreadsheetMl, relativeWorksheetTargets } from './spreadsheetMl.js';
 
 const MIB = 1024 * 1024;
 
-/** Limits of the archive guard of an .xlsx file. */
-export interface XlsxLimits {
-  /** Entries that are not folders. */
-  maxEntries: number;
-  /** Declared and inflated size of one entry, in bytes. */
-  maxEntryBytes: number;
-  /** Declared and inflated size of all entries together, in bytes. */
-  maxTotalBytes: number;
-}
+/**
+ * Limits of the archive guard of an .xlsx file.
+ * @typedef {object} XlsxLimits
+ * @property {number} maxEntries Entries that are not folders.
+ * @property {number} maxEntryBytes Declared and inflated size of one entry, in bytes.
+ * @property {number} maxTotalBytes Declared and inflated size of all entries together, in bytes.
+ */
 
-export const XLSX_LIMITS: Readonly<XlsxLimits> = Object.freeze({
+/** @type {Readonly<XlsxLimits>} */
+export const XLSX_LIMITS = Object.freeze({
   maxEntries: 2048,
   maxEntryBytes: 12 * MIB,
   maxTotalBytes: 48 * MIB,
@@ -24,19 +27,17 @@ const DECLARED_TOO_LARGE = '압축을 푼 엑셀 자료가 너무 큽니다. 이
 const INFLATED_TOO_LARGE = '엑셀 압축 해제 용량 제한을 초과했습니다.';
 const DAMAGED = '엑셀 파일의 압축 구조가 손상되었습니다.';
 
-/** One entry of the archive's central directory. */
-export interface ZipEntry {
-  name: string;
-  /** A folder: its name ends with "/" and no other name is given for it. */
-  folder: boolean;
-  /** 0 stored, 8 deflated. */
-  method: number;
-  compressedSize: number;
-  crc: number;
-  /** The uncompressed size the archive declares. */
-  declaredSize: number;
-  localHeaderOffset: number;
-}
+/**
+ * One entry of the archive's central directory.
+ * @typedef {object} ZipEntry
+ * @property {string} name
+ * @property {boolean} folder A folder: its name ends with "/" and no other name is given for it.
+ * @property {number} method 0 stored, 8 deflated.
+ * @property {number} compressedSize
+ * @property {number} crc
+ * @property {number} declaredSize The uncompressed size the archive declares.
+ * @property {number} localHeaderOffset
+ */
 
 const EOCD = 0x06054b50;
 const ZIP64_LOCATOR = 0x07064b50;
@@ -48,11 +49,17 @@ const UNICODE_PATH_EXTRA = 0x7075;
 const MAX16 = 0xffff;
 const MAX32 = 0xffffffff;
 
-function damaged(): never {
+/** @returns {never} */
+function damaged() {
   throw new Error(DAMAGED);
 }
 
-function u64(view: DataView, offset: number): number {
+/**
+ * @param {DataView} view
+ * @param {number} offset
+ * @returns {number}
+ */
+function u64(view, offset) {
   if (offset + 8 > view.byteLength) damaged();
   const value = view.getBigUint64(offset, true);
   if (value > BigInt(Number.MAX_SAFE_INTEGER)) damaged();
@@ -70,8 +77,10 @@ function u64(view: DataView, offset: number): number {
  * (directory entries beyond the declared count, a gap before the end record,
  * a second ZIP64 locator, local names that differ from the central ones) is
  * refused as damaged, so the sizes checked here are the sizes it inflates.
+ * @param {Uint8Array} bytes
+ * @returns {ZipEntry[]}
  */
-export function zipEntries(bytes: Uint8Array): ZipEntry[] {
+export function zipEntries(bytes) {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let eocd = -1;
   for (let at = bytes.length - 4; at >= 0 && at >= bytes.length - 22 - 0xffff; at--) {
@@ -104,7 +113,8 @@ export function zipEntries(bytes: Uint8Array): ZipEntry[] {
   if (offset + size !== directoryEnd) damaged();
   const decoder = new TextDecoder('utf-8');
   const latin = new TextDecoder('latin1');
-  const entries: ZipEntry[] = [];
+  /** @type {ZipEntry[]} */
+  const entries = [];
   let at = offset;
   for (let index = 0; index < count; index++) {
     if (at + 46 > directoryEnd || view.getUint32(at, true) !== CENTRAL_ENTRY) damaged();
@@ -122,7 +132,8 @@ export function zipEntries(bytes: Uint8Array): ZipEntry[] {
     const rawName = bytes.subarray(at + 46, at + 46 + nameLength);
     const name = (flags & 0x800 ? decoder : latin).decode(rawName);
     // Extra fields as the spreadsheet reader walks them: the last one of an id counts.
-    let zip64: { start: number; size: number } | undefined;
+    /** @type {{ start: number, size: number } | undefined} */
+    let zip64;
     let otherName = false;
     let extra = at + 46 + nameLength;
     const extraEnd = extra + extraLength;
@@ -161,7 +172,12 @@ export function zipEntries(bytes: Uint8Array): ZipEntry[] {
   return entries;
 }
 
-function entryData(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
+/**
+ * @param {Uint8Array} bytes
+ * @param {ZipEntry} entry
+ * @returns {Uint8Array}
+ */
+function entryData(bytes, entry) {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const at = entry.localHeaderOffset;
   if (at + 30 > bytes.length || view.getUint32(at, true) !== LOCAL_HEADER) damaged();
@@ -171,38 +187,58 @@ function entryData(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
   return bytes.subarray(start, end);
 }
 
-// Compressed bytes handed to the inflater at a time: deflate expands at most
-// about 1,032 times, so one step never produces more than a few MiB.
+// Compressed bytes handed to the streaming inflater at a time: deflate
+// expands at most about 1,032 times, so one step never produces more than a
+// few MiB.
 const STEP = 4096;
 
 /**
- * Inflates one entry, calling `count` with every piece the inflater produces;
- * `count` throws to stop the stream. Returns the pieces when `keep` is set.
+ * Inflates one entry and returns its bytes, or only their number when it is
+ * not kept. Either way the inflater stops as soon as its output passes
+ * `room`, and the entry is refused: a kept part is inflated at once into at
+ * most `room` bytes, any other entry in small steps whose output is counted
+ * and dropped, so that a lying entry never costs more memory than the limit.
+ * @param {Uint8Array} bytes
+ * @param {ZipEntry} entry
+ * @param {number} room
+ * @param {boolean} keep
+ * @returns {Uint8Array | number}
  */
-function inflateEntry(bytes: Uint8Array, entry: ZipEntry, count: (size: number) => void, keep: boolean): Uint8Array[] {
+function inflateEntry(bytes, entry, room, keep) {
   const data = entryData(bytes, entry);
-  const pieces: Uint8Array[] = [];
-  const take = (piece: Uint8Array) => {
-    count(piece.length);
-    if (keep) pieces.push(piece);
-  };
+  if (entry.method !== 0 && entry.method !== 8) throw new Error(`지원하지 않는 압축 방식입니다 (${entry.method}).`);
   if (entry.method === 0) {
-    take(data);
-    return pieces;
+    if (data.length > room) throw new Error(INFLATED_TOO_LARGE);
+    return keep ? data : data.length;
   }
-  if (entry.method !== 8) throw new Error(`지원하지 않는 압축 방식입니다 (${entry.method}).`);
+  if (keep) {
+    try {
+      const inflated = inflateRawSync(data, { maxOutputLength: Math.max(room, 0) + 1 });
+      if (inflated.length > room) throw new Error(INFLATED_TOO_LARGE);
+      return inflated;
+    } catch (error) {
+      if (/** @type {NodeJS.ErrnoException} */ (error).code === 'ERR_BUFFER_TOO_LARGE') throw new Error(INFLATED_TOO_LARGE, { cause: error });
+      throw error;
+    }
+  }
+  let size = 0;
   const inflater = new Inflate((piece) => {
-    if (piece.length) take(piece);
+    size += piece.length;
+    if (size > room) throw new Error(INFLATED_TOO_LARGE);
   });
   if (data.length === 0) inflater.push(data, true);
   for (let offset = 0; offset < data.length; offset += STEP) {
     const end = Math.min(offset + STEP, data.length);
     inflater.push(data.subarray(offset, end), end === data.length);
   }
-  return pieces;
+  return size;
 }
 
-function concat(pieces: Uint8Array[]): Uint8Array {
+/**
+ * @param {Uint8Array[]} pieces
+ * @returns {Uint8Array}
+ */
+function concat(pieces) {
   if (pieces.length === 1) return pieces[0];
   const size = pieces.reduce((sum, piece) => sum + piece.length, 0);
   const joined = new Uint8Array(size);
@@ -214,17 +250,26 @@ function concat(pieces: Uint8Array[]): Uint8Array {
   return joined;
 }
 
-const keptPart = (name: string) => name.endsWith('.xml') || name.endsWith('.rels');
+/** @param {string} name */
+const keptPart = (name) => name.endsWith('.xml') || name.endsWith('.rels');
 
 /**
- * Checks an .xlsx archive's entry count and sizes before and during
- * inflation, and rewrites the two SpreadsheetML forms the spreadsheet reader
- * does not load (a prefixed main namespace, absolute targets in worksheet
- * relationships) into the plain form. Resolves with the input itself when
- * nothing needed rewriting, else with a newly written archive: the XML and
- * relationship parts from their text, the other entries copied as stored.
+ * What the guard found in a workbook archive: the bytes the spreadsheet
+ * reader can load, and the text of every XML and relationship part as the
+ * reader will see it (rewritten where it had to be).
+ * @typedef {object} InspectedWorkbook
+ * @property {Uint8Array} bytes
+ * @property {Map<string, string>} parts
  */
-export async function safeWorkbookBuffer(bytes: Uint8Array, limits: XlsxLimits = XLSX_LIMITS): Promise<Uint8Array> {
+
+/**
+ * The archive guard of `safeWorkbookBuffer`, also handing back the texts of
+ * the parts it inflated, so that nothing has to be inflated twice.
+ * @param {Uint8Array} bytes
+ * @param {XlsxLimits} [limits]
+ * @returns {InspectedWorkbook}
+ */
+export function inspectWorkbook(bytes, limits = XLSX_LIMITS) {
   const all = zipEntries(bytes);
   const entries = all.filter((entry) => !entry.folder);
   if (entries.length > limits.maxEntries) throw new Error(TOO_MANY_ENTRIES);
@@ -236,60 +281,80 @@ export async function safeWorkbookBuffer(bytes: Uint8Array, limits: XlsxLimits =
     if (entry.declaredSize > limits.maxEntryBytes || declaredTotal > limits.maxTotalBytes) throw new Error(DECLARED_TOO_LARGE);
   }
 
-  const parts = new Map<string, Uint8Array>();
-  const sizes = new Map<string, number>();
+  /** @type {Map<string, Uint8Array>} */
+  const kept = new Map();
+  /** @type {Map<string, number>} */
+  const sizes = new Map();
   let total = 0;
   for (const entry of all) {
-    let inflated = 0;
+    // Counted per entry and in a running total over all entries, images and folders included.
     const keep = !entry.folder && keptPart(entry.name);
-    const pieces = inflateEntry(
-      bytes,
-      entry,
-      (size) => {
-        inflated += size;
-        total += size;
-        if (inflated > limits.maxEntryBytes || total > limits.maxTotalBytes) throw new Error(INFLATED_TOO_LARGE);
-      },
-      keep,
-    );
-    if (keep) parts.set(entry.name, concat(pieces));
-    else if (!entry.folder) sizes.set(entry.name, inflated);
+    const inflated = inflateEntry(bytes, entry, Math.min(limits.maxEntryBytes, limits.maxTotalBytes - total), keep);
+    const size = typeof inflated === 'number' ? inflated : inflated.length;
+    total += size;
+    if (typeof inflated !== 'number') kept.set(entry.name, inflated);
+    else if (!entry.folder) sizes.set(entry.name, size);
   }
 
   const decoder = new TextDecoder('utf-8');
   const encoder = new TextEncoder();
-  let rewritten = false;
-  for (const [name, data] of parts) {
+  /** @type {Map<string, string>} */
+  const parts = new Map();
+  /** @type {Map<string, Uint8Array>} */
+  const rewrittenParts = new Map();
+  for (const [name, data] of kept) {
     const text = decoder.decode(data);
-    let changed: string | undefined;
+    let changed;
     if (isWorksheetRelationships(name)) {
       const relative = relativeWorksheetTargets(text);
       if (relative !== text) changed = relative;
     } else if (bindsPrefixedMain(text)) {
       changed = plainSpreadsheetMl(text);
     }
-    if (changed !== undefined) {
-      parts.set(name, encoder.encode(changed));
-      rewritten = true;
-    }
+    parts.set(name, changed ?? text);
+    if (changed !== undefined) rewrittenParts.set(name, encoder.encode(changed));
   }
-  if (!rewritten) return bytes;
-  return rewrittenArchive(bytes, entries, parts, sizes);
+  if (rewrittenParts.size === 0) return { bytes, parts };
+  for (const [name, data] of rewrittenParts) kept.set(name, data);
+  return { bytes: rewrittenArchive(bytes, entries, kept, sizes), parts };
+}
+
+/**
+ * Checks an .xlsx archive's entry count and sizes before and during
+ * inflation, and rewrites the two SpreadsheetML forms the spreadsheet reader
+ * does not load (a prefixed main namespace, absolute targets in worksheet
+ * relationships) into the plain form. Resolves with the input itself when
+ * nothing needed rewriting, else with a newly written archive: the XML and
+ * relationship parts from their text, the other entries copied as stored.
+ * @param {Uint8Array} bytes
+ * @param {XlsxLimits} [limits]
+ * @returns {Promise<Uint8Array>}
+ */
+export async function safeWorkbookBuffer(bytes, limits = XLSX_LIMITS) {
+  return inspectWorkbook(bytes, limits).bytes;
 }
 
 /**
  * Writes the archive anew: the XML and relationship parts from their
  * (rewritten) text, every other entry copied as it was stored, without
  * inflating it again.
+ * @param {Uint8Array} bytes
+ * @param {ZipEntry[]} entries
+ * @param {Map<string, Uint8Array>} parts
+ * @param {Map<string, number>} sizes
+ * @returns {Uint8Array}
  */
-function rewrittenArchive(bytes: Uint8Array, entries: ZipEntry[], parts: Map<string, Uint8Array>, sizes: Map<string, number>): Uint8Array {
-  const pieces: Uint8Array[] = [];
-  let failure: Error | null = null;
+function rewrittenArchive(bytes, entries, parts, sizes) {
+  /** @type {Uint8Array[]} */
+  const pieces = [];
+  /** @type {Error | null} */
+  let failure = null;
   const zip = new Zip((error, piece) => {
     if (error) failure ??= error;
     else pieces.push(piece);
   });
-  const written = new Set<string>();
+  /** @type {Set<string>} */
+  const written = new Set();
   for (const entry of entries) {
     if (written.has(entry.name)) continue;
     written.add(entry.name);
@@ -300,9 +365,10 @@ function rewrittenArchive(bytes: Uint8Array, entries: ZipEntry[], parts: Map<str
       file.push(part, true);
       continue;
     }
-    const stored: ZipInputFile = { filename: entry.name, size: sizes.get(entry.name) ?? entry.declaredSize, crc: entry.crc, compression: entry.method };
+    /** @type {import('fflate').ZipInputFile} */
+    const stored = { filename: entry.name, size: sizes.get(entry.name) ?? entry.declaredSize, crc: entry.crc, compression: entry.method };
     zip.add(stored);
-    stored.ondata?.(null, entryData(bytes, entry) as Uint8Array<ArrayBuffer>, true);
+    stored.ondata?.(null, /** @type {Uint8Array<ArrayBuffer>} */ (entryData(bytes, entry)), true);
   }
   zip.end();
   if (failure) throw failure;
