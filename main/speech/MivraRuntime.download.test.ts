@@ -14,7 +14,7 @@ import {
   VERIFYING,
   type MivraRuntime,
 } from './MivraRuntime';
-import { openPartFile, RANGE_BYTES, type OpenPartFile } from './modelDownload';
+import { httpRangeGet, openPartFile, RANGE_BYTES, type OpenPartFile, type RangeGet } from './modelDownload';
 import type { SpeechProgressEvent } from './types';
 
 const MiB = 1024 * 1024;
@@ -182,10 +182,21 @@ describe('model download', () => {
   });
 
   it('runs at most 8 requests at once', async () => {
-    const s = await setup({ size: 10 * RANGE_BYTES + 5, chunkDelayMs: 2 });
+    // Counted from the start of a request until its answer is dropped, on the downloading side.
+    const counts = { now: 0, most: 0 };
+    const get: RangeGet = async (url, range, signal) => {
+      counts.now += 1;
+      counts.most = Math.max(counts.most, counts.now);
+      const response = await httpRangeGet(url, range, signal).catch((error) => {
+        counts.now -= 1;
+        throw error;
+      });
+      return { ...response, discard: (reason) => ((counts.now -= 1), response.discard(reason)) };
+    };
+    const s = await setup({ size: 10 * RANGE_BYTES + 5, chunkDelayMs: 2, runtime: { get } });
     await expect(s.runtime.prepare(() => {})).resolves.toMatchObject({ ready: true });
     expect(s.server.requests).toHaveLength(11);
-    expect(s.server.maxInFlight).toBe(8);
+    expect(counts).toEqual({ now: 0, most: 8 });
   });
 
   it('refuses a second download while one runs and reports it as downloading', async () => {

@@ -31,9 +31,10 @@ import {
   VerifyFailure,
   openPartFile,
   RANGE_FAILED,
-  type Fetch,
+  httpRangeGet,
   type OpenPartFile,
   type PartFile,
+  type RangeGet,
 } from './modelDownload';
 import { parseRuntimeConfig, type RuntimeConfig, type SpeechModel } from './runtimeConfig';
 import type { MivraRuntime as SpeechRuntime, RuntimeStatus, SpeechProgressEvent, TranscriptionResult } from './types';
@@ -62,7 +63,8 @@ export interface MivraRuntimeOptions {
   platform?: NodeJS.Platform;
   /** Whether the fast Windows build runs on this processor; by default the probe program decides. */
   probe?: (engineDir: string) => Promise<boolean>;
-  fetch?: Fetch;
+  /** The HTTP client of the model download. */
+  get?: RangeGet;
   /** Opens the part file of a download. */
   openPartFile?: OpenPartFile;
   timers?: Timers;
@@ -109,7 +111,7 @@ export class MivraRuntime implements SpeechRuntime {
   readonly config: RuntimeConfig;
   private readonly starter: ProcessStarter;
   private readonly probe: (engineDir: string) => Promise<boolean>;
-  private readonly fetch: Fetch;
+  private readonly get: RangeGet;
   private readonly openPartFile: OpenPartFile;
   private readonly timers: Timers;
   private readonly env: Record<string, string | undefined>;
@@ -133,7 +135,7 @@ export class MivraRuntime implements SpeechRuntime {
     this.starter = options.starter ?? startProcess;
     this.env = options.env ?? process.env;
     this.timers = options.timers ?? systemClock;
-    this.fetch = options.fetch ?? ((url, init) => fetch(url, init));
+    this.get = options.get ?? httpRangeGet;
     this.openPartFile = options.openPartFile ?? openPartFile;
     this.probe = options.probe ?? ((engineDir) => this.supportsFastEngine(engineDir));
   }
@@ -269,7 +271,7 @@ export class MivraRuntime implements SpeechRuntime {
           url: model.url,
           bytes: model.bytes,
           file,
-          fetch: this.fetch,
+          get: this.get,
           timers: this.timers,
           controller,
           onProgress: (done) =>

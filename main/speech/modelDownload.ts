@@ -7,6 +7,8 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
 import type { Timers } from '../util/clock';
 
 export const RANGE_BYTES = 4 * 1024 * 1024;
@@ -45,13 +47,63 @@ export const openPartFile: OpenPartFile = async (file) => {
   };
 };
 
-export type Fetch = (url: string, init: { headers: Record<string, string>; signal: AbortSignal }) => Promise<Response>;
+/** One answer to a ranged GET, after any redirects: its status, its headers and its body as it arrives. */
+export interface RangeResponse {
+  status: number;
+  header(name: string): string | undefined;
+  body: AsyncIterable<Uint8Array>;
+  /** Drops the rest of the body and its connection; a body being read then fails with `reason`. */
+  discard(reason?: unknown): void;
+}
+
+/** The HTTP client of the download: a GET of `url` with a Range header, cancelled by `signal`. */
+export type RangeGet = (url: string, range: string, signal: AbortSignal) => Promise<RangeResponse>;
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
+
+function getOnce(address: URL, range: string, signal: AbortSignal): Promise<IncomingMessage> {
+  const client = address.protocol === 'https:' ? https : address.protocol === 'http:' ? http : null;
+  if (!client) return Promise.reject(new Error(`음성 모델 주소 오류: ${address.protocol}`));
+  return new Promise((resolve, reject) => {
+    const request = client.get(address, { headers: { Range: range, 'Accept-Encoding': 'identity' }, signal }, resolve);
+    request.on('error', reject);
+  });
+}
+
+/**
+ * The system's HTTP client, following redirects with the same Range header.
+ * Its bodies are Node streams, read with back-pressure, so a fast server
+ * never makes the download hold more than a few socket buffers per range.
+ */
+export const httpRangeGet: RangeGet = async (url, range, signal) => {
+  let address = new URL(url);
+  for (let hop = 0; ; hop += 1) {
+    const response = await getOnce(address, range, signal);
+    const status = response.statusCode ?? 0;
+    const location = response.headers.location;
+    if (REDIRECTS.has(status) && location && hop < MAX_REDIRECTS) {
+      response.destroy();
+      address = new URL(location, address);
+      continue;
+    }
+    return {
+      status,
+      header: (name) => {
+        const value = response.headers[name.toLowerCase()];
+        return Array.isArray(value) ? value.join(', ') : value;
+      },
+      body: response,
+      discard: (reason) => response.destroy(reason instanceof Error ? reason : undefined),
+    };
+  }
+};
 
 export interface RangeDownload {
   url: string;
   bytes: number;
   file: PartFile;
-  fetch: Fetch;
+  get: RangeGet;
   timers: Timers;
   /** The download handle: aborting it stops every worker and every request in flight. */
   controller: AbortController;
@@ -77,37 +129,29 @@ async function fetchRange(job: RangeDownload, index: number, first: number, last
   job.controller.signal.addEventListener('abort', stop);
   const timer = job.timers.setTimeout(() => attempt.abort(new Error('음성 모델 구간 시간 초과')), RANGE_TIMEOUT_MS);
   try {
-    const response = await job.fetch(rangeAddress(job.url, index), {
-      headers: { Range: `bytes=${first}-${last}` },
-      signal: attempt.signal,
-    });
+    const response = await job.get(rangeAddress(job.url, index), `bytes=${first}-${last}`, attempt.signal);
     const expected = last - first + 1;
-    if (response.status !== 206 || response.headers.get('content-range') !== `bytes ${first}-${last}/${job.bytes}`) {
-      await response.body?.cancel().catch(() => {});
-      throw new RangeFailure(`${RANGE_FAILED}${response.status}`);
-    }
     let received = 0;
-    if (response.body) {
-      const reader = response.body.getReader();
-      // A read waits for the abort as well: the body stream alone does not always end when its request is aborted.
-      const aborted = new Promise<never>((_, reject) => {
-        const fail = () => reject(attempt.signal.reason ?? new Error('aborted'));
-        if (attempt.signal.aborted) fail();
-        else attempt.signal.addEventListener('abort', fail, { once: true });
-      });
-      aborted.catch(() => {});
+    try {
+      if (response.status !== 206 || response.header('content-range') !== `bytes ${first}-${last}/${job.bytes}`) {
+        throw new RangeFailure(`${RANGE_FAILED}${response.status}`);
+      }
+      // An abort ends a stalled body too: the body is destroyed with the abort's reason.
+      const stopBody = () => response.discard(attempt.signal.reason);
+      attempt.signal.addEventListener('abort', stopBody, { once: true });
       try {
-        for (;;) {
-          const { done, value } = await Promise.race([reader.read(), aborted]);
-          if (done) break;
+        for await (const chunk of response.body) {
           // Never write past the range: the next range's bytes belong to another worker.
-          if (received + value.length > expected) throw new VerifyFailure(RANGE_LENGTH);
-          await job.file.write(value, first + received);
-          received += value.length;
+          if (received + chunk.length > expected) throw new VerifyFailure(RANGE_LENGTH);
+          await job.file.write(chunk, first + received);
+          received += chunk.length;
         }
       } finally {
-        reader.cancel().catch(() => {});
+        attempt.signal.removeEventListener('abort', stopBody);
       }
+      attempt.signal.throwIfAborted();
+    } finally {
+      response.discard();
     }
     if (received !== expected) throw new VerifyFailure(RANGE_LENGTH);
   } finally {

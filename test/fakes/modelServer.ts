@@ -2,8 +2,8 @@
  * A model repository on loopback that answers ranged GET requests the way the
  * public one does (206 with an exact Content-Range), and misbehaves on
  * request: ignores the range, names another total, sends a byte short,
- * fails, alters bytes, redirects, stalls or drops the connection. It counts
- * the requests it sees and how many ran at once.
+ * fails, alters bytes, redirects, stalls or drops the connection. It keeps
+ * the requests it sees.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -43,8 +43,6 @@ export interface ModelServer {
   url: string;
   origin: string;
   readonly requests: SeenRequest[];
-  /** The most requests that were being answered at one moment. */
-  readonly maxInFlight: number;
   close(): Promise<void>;
 }
 
@@ -66,8 +64,6 @@ export async function startModelServer(options: ModelServerOptions): Promise<Mod
   const pathName = options.path ?? '/ggml-base.bin';
   const requests: SeenRequest[] = [];
   const attempts = new Map<number | null, number>();
-  let inFlight = 0;
-  let maxInFlight = 0;
 
   const read = async function* (first: number, last: number, alter: boolean): AsyncGenerator<Buffer> {
     const source = options.body;
@@ -98,15 +94,6 @@ export async function startModelServer(options: ModelServerOptions): Promise<Mod
     attempts.set(part, attempt + 1);
     const seen: SeenRequest = { url: req.url ?? '', range: req.headers.range, part, attempt };
     requests.push(seen);
-    inFlight += 1;
-    maxInFlight = Math.max(maxInFlight, inFlight);
-    // Counted until the last byte is handed over (or the connection ends): the client may ask again at once.
-    let counted = true;
-    const release = () => {
-      if (counted) inFlight -= 1;
-      counted = false;
-    };
-    res.on('close', release);
     if (url.pathname !== pathName) {
       res.writeHead(404).end();
       return;
@@ -136,6 +123,8 @@ export async function startModelServer(options: ModelServerOptions): Promise<Mod
     try {
       let written = 0;
       for await (const piece of read(first, sent, behaviour === 'alter')) {
+        // The pause comes before a piece, so the last byte is followed at once by the end of the answer.
+        if (options.chunkDelayMs && written > 0) await new Promise((resolve) => setTimeout(resolve, options.chunkDelayMs));
         if (res.destroyed) return;
         if (behaviour === 'drop' && written >= (sent - first + 1) / 2) {
           res.destroy();
@@ -143,9 +132,7 @@ export async function startModelServer(options: ModelServerOptions): Promise<Mod
         }
         if (!res.write(piece)) await new Promise((resolve) => res.once('drain', resolve));
         written += piece.length;
-        if (options.chunkDelayMs) await new Promise((resolve) => setTimeout(resolve, options.chunkDelayMs));
       }
-      release();
       res.end();
     } catch {
       res.destroy();
@@ -156,9 +143,6 @@ export async function startModelServer(options: ModelServerOptions): Promise<Mod
     url: `${origin}${pathName}`,
     origin,
     requests,
-    get maxInFlight() {
-      return maxInFlight;
-    },
     close: () => closeServer(server),
   };
 }
