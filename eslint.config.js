@@ -38,8 +38,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['main/**/*.ts'],
-    ignores: TESTS,
+    // The main process, the spreadsheet-parsing worker's plain JavaScript included.
+    files: ['main/**/*.ts', 'main/**/*.js'],
+    ignores: [...TESTS, 'main/host/page/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/window/**'], message: 'The main process never imports the window.' }] }],
     },

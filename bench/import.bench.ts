@@ -1,6 +1,7 @@
 // Spreadsheet import: time of a whole import through the parsing worker, and
-// the worker's peak heap, for a 100,000-row sheet (refused by the row limit
-// once loaded), the largest accepted sheet and a 100,000-row CSV file.
+// the worker's peak heap, for a 100,000-row sheet (refused by the row limit;
+// goal under 300 ms), the largest accepted sheet, a 100,000-row CSV file and
+// a CSV file whose one quoted field is 5 MB (goal under 1 s).
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,13 +26,19 @@ async function csvFile(target: string, rows: number): Promise<void> {
   await fs.writeFile(target, lines.join('\n'));
 }
 
+/** A header and one record whose second field is a quoted text of `size` bytes, with line breaks and quotes inside. */
+async function longFieldCsv(target: string, size: number): Promise<void> {
+  const unit = 'measured, "ok"\n';
+  const field = unit.repeat(Math.floor((size - 20) / (unit.length + 2)));
+  await fs.writeFile(target, `lot,note\nLOT-1,"${field.replace(/"/g, '""')}"\n`);
+}
+
 /**
  * A parsing worker with the real limits that also samples its own heap and
  * reports the peak on a side channel before posting its one result.
  */
 function measuringStarter(report: (peak: { used: number; committed: number }) => void) {
-  const parser = new URL('../main/files/parseSpreadsheet.ts', import.meta.url).href;
-  const tsx = import.meta.resolve('tsx/esm/api');
+  const parser = new URL('../main/files/parseSpreadsheet.js', import.meta.url).href;
   const code = `
     const { workerData, parentPort } = require('node:worker_threads');
     const v8 = require('node:v8');
@@ -39,8 +46,6 @@ function measuringStarter(report: (peak: { used: number; committed: number }) =>
     const sample = () => { const h = v8.getHeapStatistics(); used = Math.max(used, h.used_heap_size); committed = Math.max(committed, h.total_heap_size); };
     const timer = setInterval(sample, 1);
     (async () => {
-      const { register } = await import(${JSON.stringify(tsx)});
-      register();
       const { parseSpreadsheet } = await import(${JSON.stringify(parser)});
       let output;
       try { output = { tables: await parseSpreadsheet(workerData.input) }; }
@@ -95,6 +100,10 @@ export default async function importBenchmark(): Promise<void> {
     const csv = path.join(folder, '100k.csv');
     await csvFile(csv, 100_000);
     await measure('csv, 100,000 rows x 4 columns', csv);
+
+    const longField = path.join(folder, 'long-field.csv');
+    await longFieldCsv(longField, 5_000_000);
+    await measure('csv, one quoted field of 5 MB', longField);
   } finally {
     await fs.rm(folder, { recursive: true, force: true, maxRetries: 10 });
   }

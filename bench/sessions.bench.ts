@@ -3,10 +3,10 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { readSessions, runFileReader } from '../main/sessions/readSessions';
 import { SessionStore } from '../main/sessions/SessionStore';
 import type { SessionRecord } from '../shared/sessions/types';
+import { median, timed } from './timing';
 
 function record(id: string, html: string): SessionRecord {
   return {
@@ -14,21 +14,6 @@ function record(id: string, html: string): SessionRecord {
     messages: [{ id: 'm1', role: 'user', text: '질문입니다.' }], feedbackMessages: [],
     remaining: 2100, deadline: null, submitted: false, createdAt: new Date().toISOString(),
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function timed(runs: number, work: () => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return times;
 }
 
 export default async function bench(): Promise<void> {

@@ -1,6 +1,7 @@
 // Time from the start of a launch (fresh user-data folder, headless Chromium,
 // the fake agent program) to the page showing the first start-up bundle the
-// main process answered. Goal: under 1.5 s.
+// main process answered, with the registry's current and archived cases; the
+// size of that bundle is reported. Goal: under 1.5 s.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,7 @@ export default async function startupBench(): Promise<void> {
   const pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-bench-page-'));
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
   const times: number[] = [];
+  let bundle = { bytes: 0, cases: 0 };
   try {
     for (let i = 0; i < 5; i += 1) {
       const world = await FakeAgentWorld.create();
@@ -26,6 +28,12 @@ export default async function startupBench(): Promise<void> {
         // Connected, the shell shows the practice home once the bundle is in.
         await page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
         times.push(performance.now() - start);
+        if (i === 0) {
+          bundle = await page.evaluate(async () => {
+            const state = await (window as any).quellor.bootstrap();
+            return { bytes: new TextEncoder().encode(JSON.stringify(state)).length, cases: state.cases.length };
+          });
+        }
       } finally {
         await launched.host.quit().catch(() => undefined);
         await world.dispose();
@@ -37,4 +45,5 @@ export default async function startupBench(): Promise<void> {
   const sorted = [...times].sort((a, b) => a - b);
   console.log(`start to first bootstrap answer on the page, 5 cold launches: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
   console.log(`median ${sorted[2].toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms, worst ${sorted[4].toFixed(0)} ms (goal under 1500 ms)`);
+  console.log(`start-up bundle: ${bundle.cases} cases, ${(bundle.bytes / 1048576).toFixed(2)} MiB of JSON`);
 }

@@ -22,3 +22,14 @@ declare class URL {
   readonly hash: string;
   toString(): string;
 }
+
+declare class TextEncoder {
+  encode(input?: string): Uint8Array;
+}
+
+/** Web Crypto: the digests of shared code (request keys, content digests). */
+declare const crypto: {
+  readonly subtle: {
+    digest(algorithm: 'SHA-256', data: Uint8Array): Promise<ArrayBuffer>;
+  };
+};

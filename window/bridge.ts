@@ -1,7 +1,7 @@
 /**
  * The page's typed client of the main process. Every screen reaches the
  * main process only through `bridge()`; its members and their argument and
- * result types come from the one channel table in shared/channels.ts.
+ * result types come from the one channel table in shared/channels/.
  */
 import { createBridgeClient, type QuellorBridge } from '../shared/channels';
 

@@ -84,7 +84,7 @@ export function bootstrapHandlers(extra: Pick<BootstrapSources, 'cases' | 'jobs'
         sessions: () => readSessions(services.sessions, (id) => services.pt.state(id)),
         interviews: () => services.mivra.store.list(),
         generationHistory: () => services.generator.history(),
-        ptSettings: () => services.pt.preferences.status(),
+        ptSettings: async () => services.pt.preferences.status(),
         version: context.version,
       }),
     );

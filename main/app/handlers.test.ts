@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NEEDS_CONNECTION } from '../bridge/gate';
 import { bootstrapHandlers } from './bootstrap';
-import { fixtureRun, submittedRecord } from '../../test/fixtures/sessions';
+import { fixtureFeedback, fixtureRun, submittedRecord } from '../../test/fixtures/sessions';
 import { toneWav } from '../../test/fixtures/audio';
 import { getCase, handlerHarness, type Harness } from '../../test/fakes/handlersHarness';
 
@@ -46,7 +46,7 @@ describe('start-up bundle over this launch', () => {
   it('lists the sessions with their run stage and raises the presentation milestone from them', async () => {
     bootstrapHandlers({ cases: () => [], jobs: () => [], generationDefaults: () => ({}) as never })(h.gate, h.context);
     await h.sessions.save(submittedRecord());
-    h.pt.runs.set('s1', fixtureRun({ stage: 'complete', feedback: { assessment: null } }));
+    h.pt.runs.set('s1', fixtureRun({ stage: 'complete', feedback: fixtureFeedback() }));
     const state = (await h.invoke('app:bootstrap')) as { sessions: Record<string, unknown>[] };
     expect(state.sessions).toEqual([expect.objectContaining({ id: 's1', ptStage: 'complete', hasFeedback: true })]);
     expect(h.reviewInvitation.status().pt).toBe(true);

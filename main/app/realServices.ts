@@ -1,8 +1,7 @@
 /**
- * The services and handler modules of a real launch. The presentation
- * practice, the interview practice, the question voice, the speech runtime,
- * problem generation and the exhibit preview are stand-ins until their own
- * services are built.
+ * The services and handler modules of a real launch. The interview
+ * practice, the question voice, the speech runtime, problem generation and
+ * the exhibit preview are stand-ins until their own services are built.
  */
 import { archivedCases, cases, getCase, publicCase } from '../../shared/cases/registry';
 import { GENERATION_DEFAULTS, JOBS } from '../../shared/jobs/jobs';
@@ -19,7 +18,7 @@ import { UnbuiltProblemGenerator } from '../generation/standIn';
 import { mivraHandlers } from '../mivra/handlers';
 import { UnbuiltMivraService } from '../mivra/standIn';
 import { ptHandlers } from '../pt/handlers';
-import { UnbuiltPtFlow } from '../pt/standIn';
+import { PtFlow } from '../pt/PtFlow';
 import { ReviewInvitation } from '../review/ReviewInvitation';
 import { sessionHandlers } from '../sessions/handlers';
 import { SessionStore } from '../sessions/SessionStore';
@@ -48,7 +47,7 @@ export function realServices(options: RealServiceOptions = {}): ServiceFactory {
     engineDir: (input) => resolveMivraEngineDir(input),
     mivra: (input) => new UnbuiltMivraService(input),
     voice: ({ dataDir }) => new UnbuiltVoiceService(dataDir),
-    pt: (input) => new UnbuiltPtFlow(input),
+    pt: (input) => new PtFlow({ ...input, getCase }),
     loadPreviewRenderer: async () => notReady(),
   };
 }

@@ -8,7 +8,7 @@ import type { MaterialPreviewResult, RenderVisuals } from '../visuals/contract';
 import { NEEDS_CONNECTION } from '../bridge/gate';
 import { UnbuiltProblemGenerator } from '../generation/standIn';
 import { UnbuiltMivraService } from '../mivra/standIn';
-import { UnbuiltPtFlow } from '../pt/standIn';
+import { PtFlow } from '../pt/PtFlow';
 import { UnbuiltVoiceService } from '../voice/standIn';
 import type { Timers } from '../util/clock';
 import { NOT_READY } from '../bridge/handlers';
@@ -141,7 +141,7 @@ function recordingFactory(log: string[], fail: Partial<Record<string, unknown>> 
     },
     pt: (input) => {
       log.push(`build pt ${path.relative(dataDir, input.directory)}`);
-      const pt = new UnbuiltPtFlow(input);
+      const pt = new PtFlow({ ...input, getCase: () => undefined });
       pt.initialize = init('pt');
       pt.dispose = () => {
         state.ptDisposals += 1;

@@ -23,7 +23,7 @@ import type { ImportedTable } from '../../shared/files/importedTable';
 import type { PtRun } from '../../shared/pt/types';
 import { FAKE_PDF } from '../../test/fakes/FakeHost';
 import { fixtureCase } from '../../test/fixtures/cases';
-import { sessionRecord } from '../../test/fixtures/sessions';
+import { fixtureFeedback, fixtureRun, fixtureTalk, sessionRecord } from '../../test/fixtures/sessions';
 import { toneWav } from '../../test/fixtures/audio';
 import { getCase, HARNESS_CASES, handlerHarness, type Harness } from '../../test/fakes/handlersHarness';
 
@@ -47,14 +47,14 @@ const choose = (name: string) => {
 const written = async () => fs.readdir(out);
 const PNG_BYTES = Uint8Array.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82]);
 const pngAddress = (bytes: Uint8Array = PNG_BYTES) => `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
-const run = (overrides: Partial<PtRun> = {}): PtRun => ({ id: 'r1', stage: 'complete', caseId: 'fixture-1', ...overrides });
+const run = (overrides: Partial<PtRun> = {}): PtRun => fixtureRun({ id: 'r1', stage: 'complete', ...overrides });
 
 describe('a cancelled dialog', () => {
   it.each([
     ['file:workbook', () => ['fixture-1']],
     ['file:material', () => [{ title: '그림', dataUrl: pngAddress() }]],
     ['pt:export', () => (h.pt.runs.set('r1', run()), ['r1'])],
-    ['pt:export-audio', () => (h.pt.runs.set('r1', run({ presentation: { duration: 3 } })), ['r1'])],
+    ['pt:export-audio', () => (h.pt.runs.set('r1', run({ presentation: fixtureTalk({ duration: 3 }) })), ['r1'])],
     ['mivra:export', () => (h.mivra.sessions.set('m1', { id: 'm1', records: [{ bytes: 10, questionId: 'q1', clips: [] }] }), [{ id: 'm1', index: 0 }])],
     ['mivra:export-pending', () => ((h.mivra.active = { id: 'm1', index: 0 }), [{ id: 'm1', index: 0, wav: toneWav(1) }])],
   ])('resolves null for %s and writes nothing', async (channel, args) => {
@@ -199,7 +199,7 @@ describe('presentation files', () => {
   });
 
   it('writes the result PDF of a finished run, printed with the case title', async () => {
-    h.pt.runs.set('r1', run({ feedback: { assessment: { total: 72.5, target: 90, criteria: [{ name: '<근거>', score: 70, evidence: '', nextStep: '' }] } as never } }));
+    h.pt.runs.set('r1', run({ feedback: fixtureFeedback({ assessment: { total: 72.5, target: 90, criteria: [{ name: '<근거>', score: 70, evidence: '', nextStep: '' }] } as never }) }));
     const target = choose('result.pdf');
     await expect(h.invoke('pt:export', 'r1')).resolves.toBe(target);
     expect(new Uint8Array(await fs.readFile(target))).toEqual(FAKE_PDF);
@@ -232,7 +232,7 @@ describe('presentation files', () => {
     const source = h.pt.media('r1', 'presentation.wav');
     await fs.mkdir(path.dirname(source), { recursive: true });
     await fs.writeFile(source, wav);
-    h.pt.runs.set('r1', run({ presentation: { duration: 2 } }));
+    h.pt.runs.set('r1', run({ presentation: fixtureTalk({ duration: 2 }) }));
     const target = choose('talk.wav');
     await expect(h.invoke('pt:export-audio', 'r1')).resolves.toBe(target);
     expect(new Uint8Array(await fs.readFile(target))).toEqual(wav);
@@ -242,7 +242,7 @@ describe('presentation files', () => {
 
   it.each([
     ['no recorded talk', run()],
-    ['a talk of zero seconds', run({ presentation: { duration: 0 } })],
+    ['a talk of zero seconds', run({ presentation: fixtureTalk({ duration: 0 }) })],
   ])('refuses the audio of a run with %s', async (_name, stored) => {
     h.pt.runs.set('r1', stored);
     await expect(h.invoke('pt:export-audio', 'r1')).rejects.toThrow(NO_TALK);
@@ -391,7 +391,7 @@ describe('one dialog at a time', () => {
       opened.push(options.title);
       return new Promise((resolve) => (close = resolve));
     };
-    h.pt.runs.set('r1', run({ presentation: { duration: 1 } }));
+    h.pt.runs.set('r1', run({ presentation: fixtureTalk({ duration: 1 }) }));
     const first = h.invoke('file:workbook', 'fixture-1');
     const second = h.invoke('pt:export', 'r1');
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -6,12 +6,13 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { ChromiumHost } from '../host/ChromiumHost';
 import type { PtRun } from '../../shared/pt/types';
 import { ptResultHtml, ptResultPrinter } from './ptResultDocument';
+import { fixtureFeedback, fixtureRun } from '../../test/fixtures/sessions';
 
-const finished: PtRun = {
+const finished: PtRun = fixtureRun({
   id: 'r1',
   stage: 'complete',
   caseId: 'c1',
-  feedback: {
+  feedback: fixtureFeedback({
     assessment: {
       version: 'v1',
       kind: 'pt',
@@ -29,19 +30,19 @@ const finished: PtRun = {
         nextStep: 'Next step '.repeat(10),
       })),
     },
-  },
-};
+  }),
+});
 
 describe('result document', () => {
   it('escapes every text it shows and carries no script', () => {
-    const html = ptResultHtml({ ...finished, feedback: { assessment: { ...finished.feedback!.assessment!, criteria: [] } } }, '<img src=x onerror=alert(1)>');
+    const html = ptResultHtml({ ...finished, feedback: fixtureFeedback({ assessment: { ...finished.feedback!.assessment!, criteria: [] } }) }, '<img src=x onerror=alert(1)>');
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(html).not.toMatch(/<script|<img/);
     expect(html).toContain("default-src 'none'");
   });
 
   it('states when there is no score yet', () => {
-    expect(ptResultHtml({ id: 'r', stage: 'complete', caseId: 'c' })).toContain('채점 결과가 없습니다.');
+    expect(ptResultHtml(fixtureRun({ id: 'r', stage: 'complete', caseId: 'c' }))).toContain('채점 결과가 없습니다.');
   });
 });
 

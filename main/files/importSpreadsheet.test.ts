@@ -8,7 +8,7 @@ import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAIN_NS, rawWorkbook, sheetXml, withDeclaredSize, workbookParts } from '../../test/fixtures/spreadsheets/rawWorkbook';
 import type { SpreadsheetInput } from './parseSpreadsheet';
-import { importSpreadsheet, readFileBounded, startSpreadsheetParser } from './importSpreadsheet';
+import { importSpreadsheet, readFileBounded, SPREADSHEET_PARSER, startSpreadsheetParser } from './importSpreadsheet';
 
 const MIB = 1024 * 1024;
 const TOO_LARGE = '5MB 이하 파일을 선택하세요.';
@@ -31,17 +31,24 @@ async function file(name: string, bytes: Uint8Array | string): Promise<string> {
   return target;
 }
 
-/** Starts the real parser and keeps every worker it started. */
-function recordingStarter() {
+/** Starts the real parser (or another program with its limits) and keeps every worker it started and its errors. */
+function recordingStarter(program?: URL) {
   const workers: Worker[] = [];
-  const exited: Promise<unknown>[] = [];
+  const exited: Promise<number>[] = [];
+  const errors: Error[] = [];
   const start = (input: SpreadsheetInput) => {
-    const worker = startSpreadsheetParser(input);
+    const worker = startSpreadsheetParser(input, program);
     workers.push(worker);
     exited.push(new Promise((resolve) => worker.once('exit', resolve)));
+    worker.on('error', (error) => errors.push(error));
     return worker;
   };
-  return { start, workers, exited };
+  return { start, workers, exited, errors };
+}
+
+/** The exit code of a worker, or "running" when it has not ended within a second. */
+function exitWithin(exited: Promise<number>): Promise<number | 'running'> {
+  return Promise.race([exited, new Promise<'running'>((resolve) => setTimeout(() => resolve('running'), 1000).unref())]);
 }
 
 describe('importing a spreadsheet file in the parsing worker', () => {
@@ -109,30 +116,49 @@ describe('importing a spreadsheet file in the parsing worker', () => {
     expect((failure as Error).message.startsWith('Worksheet name a:a:')).toBe(true);
   });
 
-  it('stops a ZIP bomb in the worker at the inflation limit', async () => {
+  it("stops a ZIP bomb in the worker with the archive guard's own message, not at the memory limit", async () => {
     const bomb = rawWorkbook([{ name: 'S', xml: sheetXml([['a'], [1]]) }], { extra: { 'xl/worksheets/sheet2.xml': new Uint8Array(40 * MIB) } });
     const target = await file('bomb.xlsx', withDeclaredSize(bomb, 'xl/worksheets/sheet2.xml', 1000));
     expect((await fs.stat(target)).size).toBeLessThan(MIB);
-    await expect(importSpreadsheet(target)).rejects.toThrow('엑셀 압축 해제 용량 제한을 초과했습니다.');
+    const { start, errors } = recordingStarter();
+    await expect(importSpreadsheet(target, { startWorker: start })).rejects.toThrow(new Error('엑셀 압축 해제 용량 제한을 초과했습니다.'));
+    expect(errors).toEqual([]);
   });
 
-  it('stops a deeply nested sheet at the worker memory limit and frees the worker', async () => {
+  it('refuses a deeply nested sheet with the resource message before the reader loads it, and frees the worker', async () => {
     const depth = 800_000;
     const xml =
       `<?xml version="1.0"?><worksheet xmlns="${MAIN_NS}"><sheetData><row r="1"><c r="A1"><v>1</v></c></row>` +
       `<row r="2">${'<c>'.repeat(depth)}${'</c>'.repeat(depth)}</row></sheetData></worksheet>`;
     const target = await file('nested.xlsx', zipSync(workbookParts([{ name: 'S', xml }])));
-    const { start, workers, exited } = recordingStarter();
-    const errors: Error[] = [];
-    const watched = (input: SpreadsheetInput) => {
-      const worker = start(input);
-      worker.on('error', (error) => errors.push(error));
-      return worker;
-    };
-    await expect(importSpreadsheet(target, { startWorker: watched })).rejects.toThrow(RESOURCES);
-    await Promise.all(exited);
+    const { start, workers, exited, errors } = recordingStarter();
+    await expect(importSpreadsheet(target, { startWorker: start })).rejects.toThrow(new Error(RESOURCES));
+    // The parser said so itself: the worker never reached its memory limit.
+    expect(errors).toEqual([]);
+    expect(await exitWithin(exited[0])).not.toBe('running');
     expect(workers[0].threadId).toBe(-1);
+  });
+
+  it('reports a worker that reaches its memory limit with the resource message and frees it', async () => {
+    const hog = await file('hog.mjs', `const kept = []; for (;;) kept.push(new Array(1e5).fill({ n: kept.length }));`);
+    const { start, workers, exited, errors } = recordingStarter(pathToFileURL(hog));
+    const target = await file('a.csv', 'a\n1\n');
+    await expect(importSpreadsheet(target, { startWorker: start })).rejects.toThrow(new Error(RESOURCES));
     expect(errors.map((error) => (error as NodeJS.ErrnoException).code)).toEqual(['ERR_WORKER_OUT_OF_MEMORY']);
+    expect(await exitWithin(exited[0])).not.toBe('running');
+    expect(workers[0].threadId).toBe(-1);
+  });
+
+  it.each([
+    ['its tables', `{ tables: [{ id: 'import-1-1', name: 'a', columns: [], rows: [] }] }`],
+    ['its failure', `{ error: '첫 행을 열 이름으로 사용하는 데이터가 필요합니다.' }`],
+  ])('ends the worker after it posts %s, even a worker that would keep running', async (_title, output) => {
+    const lingering = await file('lingering.mjs', `import { parentPort } from 'node:worker_threads';\nsetInterval(() => {}, 1000);\nparentPort.postMessage(${output});`);
+    const { start, workers, exited } = recordingStarter(pathToFileURL(lingering));
+    const target = await file('a.csv', 'a\n1\n');
+    await importSpreadsheet(target, { startWorker: start }).catch(() => undefined);
+    expect(await exitWithin(exited[0])).toBe(1);
+    expect(workers[0].threadId).toBe(-1);
   });
 
   it('gives up at the time limit and stops the worker', async () => {
@@ -159,6 +185,37 @@ describe('importing a spreadsheet file in the parsing worker', () => {
     const targets = await Promise.all([1, 2, 3].map((n) => file(`f${n}.csv`, `v\n${n}\n`)));
     const results = await Promise.all(targets.map((target) => importSpreadsheet(target)));
     expect(results.map((tables) => tables[0].rows)).toEqual([[[1]], [[2]], [[3]]]);
+  });
+});
+
+describe('the parsing worker program', () => {
+  it('is JavaScript that loads no TypeScript, and every module it loads is JavaScript too', async () => {
+    const seen = new Set<string>();
+    const packages = new Set<string>();
+    const visit = async (url: URL) => {
+      if (seen.has(url.href)) return;
+      seen.add(url.href);
+      // Type annotations name modules in comments; only code loads them.
+      const code = (await fs.readFile(url, 'utf8')).replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, '');
+      const specifiers = [...code.matchAll(/(?:^|\n)\s*import\s+(?:[^'"]*?\s+from\s+)?['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)].map(
+        (match) => match[1] ?? match[2],
+      );
+      for (const specifier of specifiers) {
+        if (specifier.startsWith('.')) await visit(new URL(specifier, url));
+        else packages.add(specifier);
+      }
+    };
+    expect(SPREADSHEET_PARSER.pathname.endsWith('/spreadsheet-parser.js')).toBe(true);
+    await visit(SPREADSHEET_PARSER);
+    expect([...seen].every((href) => href.endsWith('.js'))).toBe(true);
+    expect([...seen].map((href) => path.basename(new URL(href).pathname)).sort()).toEqual([
+      'parseSpreadsheet.js',
+      'sheetScan.js',
+      'spreadsheet-parser.js',
+      'spreadsheetMl.js',
+      'workbookGuard.js',
+    ]);
+    expect([...packages].sort()).toEqual(['exceljs', 'fflate', 'node:stream', 'node:worker_threads', 'node:zlib', 'saxes']);
   });
 });
 

@@ -1,9 +1,9 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { IMPORT_MAX_FILE_BYTES, type ImportedTable } from '../../shared/files/importedTable';
+import type { ImportedTable } from '../../shared/files/importedTable';
 import { childEnvironment } from '../util/childEnvironment';
-import { FILE_TOO_LARGE, type SpreadsheetInput, type SpreadsheetOutput } from './parseSpreadsheet';
+import { FILE_TOO_LARGE, IMPORT_MAX_FILE_BYTES, type SpreadsheetInput, type SpreadsheetOutput } from './parseSpreadsheet';
 
 const FILE_CHANGED = '파일이 변경되었습니다. 다시 선택해 주세요.';
 const FILE_UNREADABLE = '파일을 읽지 못했습니다. 다시 선택해 주세요.';
@@ -21,8 +21,8 @@ export const PARSER_RESOURCE_LIMITS = Object.freeze({
   stackSizeMb: 4,
 });
 
-/** The worker program, a plain file beside these modules. */
-export const SPREADSHEET_PARSER = new URL('./spreadsheet-parser.mjs', import.meta.url);
+/** The worker program, a plain JavaScript file beside these modules. */
+export const SPREADSHEET_PARSER = new URL('./spreadsheet-parser.js', import.meta.url);
 
 export type StartParser = (input: SpreadsheetInput) => Worker;
 

@@ -1,9 +1,12 @@
 import ExcelJS from 'exceljs';
-import { describe, expect, it } from 'vitest';
-import { rawWorkbook, sheetXml } from '../../test/fixtures/spreadsheets/rawWorkbook';
+import { zipSync } from 'fflate';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MAIN_NS, rawWorkbook, sheetXml, workbookParts } from '../../test/fixtures/spreadsheets/rawWorkbook';
 import { parseSpreadsheet } from './parseSpreadsheet';
 
 const SHEET_LIMIT = '시트당 1,500행·35열 이하 자료를 지원합니다.';
+const RESOURCES = '엑셀 분석 자원 제한에 도달했거나 파일을 읽지 못했습니다. 자료를 줄여 다시 시도하세요.';
+const DAMAGED_FILE = '파일이 손상되어 읽지 못했습니다. 엑셀에서 다시 저장한 뒤 선택해 주세요.';
 const NO_TABLE = '첫 행을 열 이름으로 사용하는 데이터가 필요합니다.';
 const PARSED_AT = 1_767_225_600_000;
 
@@ -51,6 +54,29 @@ describe('cells of an .xlsx sheet', () => {
     expect(table.rows).toEqual([
       [1.25, '=A1 stays text', 'TRUE', 'FALSE', '2026-03-05', 2.5, null, '웨이퍼', '보고서', '#N/A', '#DIV/0!', '2026-03-05', null],
     ]);
+  });
+
+  describe('in a time zone other than UTC', () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    it.each(['Asia/Seoul', 'America/Los_Angeles'])('still takes dates in UTC (%s)', async (name) => {
+      process.env.TZ = name;
+      // The zone is in force: a local calendar date differs from the UTC one.
+      const probe = new Date(Date.UTC(2026, 2, 5, name === 'Asia/Seoul' ? 23 : 0, 30));
+      expect(probe.getDate()).not.toBe(5);
+      const bytes = await xlsx({
+        S: [
+          ['late', 'early', 'formula'],
+          [new Date(Date.UTC(2026, 2, 5, 23, 30)), new Date(Date.UTC(2026, 2, 5, 0, 30)), { formula: 'A2', result: new Date(Date.UTC(2026, 11, 31, 23, 59)) }],
+        ],
+      });
+      const [table] = await parseSpreadsheet({ name: 'a.xlsx', bytes }, PARSED_AT);
+      expect(table.rows).toEqual([['2026-03-05', '2026-03-05', '2026-12-31']]);
+    });
   });
 
   it('names the table after the file and the sheet, and numbers it by its place in the workbook', async () => {
@@ -134,6 +160,58 @@ describe('sheet limits', () => {
     await expect(parseSpreadsheet({ name: 'a.csv', bytes: new Uint8Array(5 * 1024 * 1024 + 1) }, PARSED_AT)).rejects.toThrow('5MB 이하 파일을 선택하세요.');
   });
 
+  it('refuses a sheet at row 1,502 without reading further, even when the rest is not well-formed', async () => {
+    const rows = Array.from({ length: 1502 }, (_v, r) => `<row r="${r + 1}"><c r="A${r + 1}"><v>${r}</v></c></row>`).join('');
+    const xml = `<?xml version="1.0"?><worksheet xmlns="${MAIN_NS}"><sheetData>${rows}<row r="1503"><c r="A1503"><v>1</v></x></sheetData>`;
+    const bytes = zipSync(workbookParts([{ name: 'S', xml }]));
+    await expect(parseSpreadsheet({ name: 'a.xlsx', bytes }, PARSED_AT)).rejects.toThrow(new Error(SHEET_LIMIT));
+  });
+
+  it('refuses a sheet whose 36th column holds a value, and accepts styled empty cells beyond the limits', async () => {
+    const row = (r: number, cells: string) => `<row r="${r}">${cells}</row>`;
+    const sheet = (body: string) => `<?xml version="1.0"?><worksheet xmlns="${MAIN_NS}"><sheetData>${body}</sheetData></worksheet>`;
+    const header = row(1, '<c r="A1" t="inlineStr"><is><t>a</t></is></c>') + row(2, '<c r="A2"><v>1</v></c>');
+    const wide = zipSync(workbookParts([{ name: 'S', xml: sheet(header + row(3, '<c r="AJ3"><v>2</v></c>')) }]));
+    await expect(parseSpreadsheet({ name: 'a.xlsx', bytes: wide }, PARSED_AT)).rejects.toThrow(new Error(SHEET_LIMIT));
+    const styled = zipSync(workbookParts([{ name: 'S', xml: sheet(header + row(3, '<c r="AJ3" s="1"/>') + row(5000, '<c r="A5000" s="1"/>')) }]));
+    const [table] = await parseSpreadsheet({ name: 'a.xlsx', bytes: styled }, PARSED_AT);
+    expect(table.rows).toEqual([[1]]);
+  });
+
+  it('reads the first five sheets in the order of the workbook, not of the parts', async () => {
+    // The part sheet1.xml is the sixth sheet of the workbook and is too large; sheet6.xml is its first sheet.
+    const small = sheetXml([['v'], [1]]);
+    const parts = workbookParts(Array.from({ length: 6 }, (_v, i) => ({ name: `s${i + 1}`, xml: small })));
+    parts['xl/worksheets/sheet1.xml'] = new TextEncoder().encode(
+      `<?xml version="1.0"?><worksheet xmlns="${MAIN_NS}"><sheetData><row r="1"><c r="A1"><v>1</v></c></row><row r="3000"><c r="A3000"><v>2</v></c></row></sheetData></worksheet>`,
+    );
+    const rels = new TextDecoder().decode(parts['xl/_rels/workbook.xml.rels']);
+    const swapped = rels.replace('worksheets/sheet1.xml', 'worksheets/sheetX.xml').replace('worksheets/sheet6.xml', 'worksheets/sheet1.xml').replace('worksheets/sheetX.xml', 'worksheets/sheet6.xml');
+    parts['xl/_rels/workbook.xml.rels'] = new TextEncoder().encode(swapped);
+    const tables = await parseSpreadsheet({ name: 'a.xlsx', bytes: zipSync(parts) }, PARSED_AT);
+    expect(tables.map((table) => table.name)).toEqual(['a.xlsx · s1', 'a.xlsx · s2', 'a.xlsx · s3', 'a.xlsx · s4', 'a.xlsx · s5']);
+  });
+
+  it('refuses a sheet nested far deeper than any spreadsheet writer goes, before the reader loads it', async () => {
+    const depth = 100_000;
+    const xml =
+      `<?xml version="1.0"?><worksheet xmlns="${MAIN_NS}"><sheetData><row r="1"><c r="A1"><v>1</v></c></row>` +
+      `<row r="2">${'<c>'.repeat(depth)}${'</c>'.repeat(depth)}</row></sheetData></worksheet>`;
+    const bytes = zipSync(workbookParts([{ name: 'S', xml }]));
+    await expect(parseSpreadsheet({ name: 'a.xlsx', bytes }, PARSED_AT)).rejects.toThrow(new Error(RESOURCES));
+  });
+
+  it("turns a fault inside the reader's code into the damaged-file sentence, and keeps the reader's own messages", async () => {
+    const inline = (body: string) =>
+      `<?xml version="1.0"?><worksheet xmlns="${MAIN_NS}"><sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>h</t></is></c></row><row r="2"><c r="A2" t="inlineStr"><is>${body}</is></c></row></sheetData></worksheet>`;
+    const nested = zipSync(workbookParts([{ name: 'S', xml: inline('<r><r><t>x</t></r></r>') }]));
+    await expect(parseSpreadsheet({ name: 'a.xlsx', bytes: nested }, PARSED_AT)).rejects.toThrow(new Error(DAMAGED_FILE));
+    const badName = rawWorkbook([{ name: 'a:b', xml: sheetXml([['a'], [1]]) }]);
+    await expect(parseSpreadsheet({ name: 'a.xlsx', bytes: badName }, PARSED_AT)).rejects.toThrow(/^Worksheet name a:b/);
+    const badCsv = new TextEncoder().encode('a,b\n"x"y,1\n');
+    await expect(parseSpreadsheet({ name: 'a.csv', bytes: badCsv }, PARSED_AT)).rejects.toThrow(/^Parse Error/);
+  });
+
   it('loads a workbook written with a prefixed SpreadsheetML namespace as if it had none', async () => {
     const bytes = rawWorkbook([{ name: 'S1', xml: sheetXml([['lot', 'cd'], ['A', 1.5]], 'x') }], { prefix: 'x' });
     const [table] = await parseSpreadsheet({ name: 'x.xlsx', bytes }, PARSED_AT);
@@ -189,6 +267,42 @@ describe('CSV files', () => {
   it('reads a file saved in the Korean Windows code page', async () => {
     const [table] = await parseSpreadsheet({ name: 'a.CSV', bytes: cp949 }, PARSED_AT);
     expect(table.rows).toEqual([['한글', 1]]);
+  });
+
+  it('keeps a number that overflows to Infinity as its text, never as a number', async () => {
+    const csv = 'v\n1e999\n-1e999\n1E400\n1e308\n';
+    const [table] = await parseSpreadsheet({ name: 'a.csv', bytes: new TextEncoder().encode(csv) }, PARSED_AT);
+    expect(table.rows.map((row) => row[0])).toEqual(['1e999', '-1e999', '1E400', 1e308]);
+  });
+
+  it('reads quoted fields far longer than the pieces handed to the reader, with line breaks, CRLF and quotes inside', async () => {
+    const long = `${'가나다,라 "마"\r\n'.repeat(20_000)}끝`;
+    const quoted = `"${long.replace(/"/g, '""')}"`;
+    const csv = `id,text,n\r\n1,${quoted},2\r\n2,"짧은 ""값""",3\r\n3,${'x'.repeat(70_000)},4`;
+    const [table] = await parseSpreadsheet({ name: 'a.csv', bytes: new TextEncoder().encode(csv) }, PARSED_AT);
+    expect(table.rows).toEqual([
+      [1, long, 2],
+      [2, '짧은 "값"', 3],
+      [3, 'x'.repeat(70_000), 4],
+    ]);
+  });
+
+  it.each([
+    ['a 36th field holding a value', `${'h,'.repeat(34)}h\n${'1,'.repeat(35)}x\n`],
+    ['a record of a million commas before its value', `a\n${','.repeat(1_000_000)}x\n`],
+    ['a 36th field after a quoted field with line breaks and commas', `a\n"1,\n2,,,",${'1,'.repeat(34)}x\n`],
+  ])('refuses a CSV record with %s', async (_title, csv) => {
+    await expect(parseSpreadsheet({ name: 'a.csv', bytes: new TextEncoder().encode(csv) }, PARSED_AT)).rejects.toThrow(new Error(SHEET_LIMIT));
+  });
+
+  it('accepts 35 fields, empty fields beyond them, and commas inside quotes', async () => {
+    const csv = `${'h,'.repeat(34)}h,,,\n${'1,'.repeat(34)}1,,,""\n"${','.repeat(100)}",2\n`;
+    const [table] = await parseSpreadsheet({ name: 'a.csv', bytes: new TextEncoder().encode(csv) }, PARSED_AT);
+    expect(table.columns).toHaveLength(35);
+    expect(table.rows.map((row) => row.slice(0, 2))).toEqual([
+      [1, 1],
+      [','.repeat(100), 2],
+    ]);
   });
 
   it('keeps as text what is no plain decimal number', async () => {

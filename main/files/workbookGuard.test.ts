@@ -1,13 +1,16 @@
+import { readFileSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { rawWorkbook, sheetXml, withDeclaredSize, workbookParts } from '../../test/fixtures/spreadsheets/rawWorkbook';
+import { rawWorkbook, sheetXml, withDeclaredSize, withZip64Size, workbookParts, ZIP64_WORKBOOK } from '../../test/fixtures/spreadsheets/rawWorkbook';
 import { safeWorkbookBuffer, XLSX_LIMITS, zipEntries } from './workbookGuard';
 
 const MIB = 1024 * 1024;
 const DECLARED = '압축을 푼 엑셀 자료가 너무 큽니다. 이미지나 사용하지 않는 시트를 줄여 주세요.';
 const INFLATED = '엑셀 압축 해제 용량 제한을 초과했습니다.';
 const TOO_MANY = '엑셀 내부 파일 수가 너무 많습니다. 필요한 시트만 남겨 주세요.';
+const DAMAGED = '엑셀 파일의 압축 구조가 손상되었습니다.';
 
 async function loadedRows(bytes: Uint8Array): Promise<unknown[][]> {
   const workbook = new ExcelJS.Workbook();
@@ -116,6 +119,35 @@ describe('the archive guard', () => {
     await expect(safeWorkbookBuffer(withFolders(2049))).rejects.toThrow(TOO_MANY);
   });
 
+  it('counts a folder-named entry that carries a Unicode path as a file, since the reader may name it by that path', async () => {
+    const files = (count: number) => {
+      const extra: Zippable = {};
+      for (let i = 0; i < count - 5; i++) extra[`xl/extra/f${i}.bin`] = new Uint8Array(1);
+      return extra;
+    };
+    const name = 'xl/extra/';
+    const unicodePath = (path: string) => {
+      const text = strToU8(path);
+      const field = new Uint8Array(5 + text.length);
+      field[0] = 1;
+      new DataView(field.buffer).setUint32(1, crc32(strToU8(name)), true);
+      field.set(text, 5);
+      return field;
+    };
+    const archive = (withPath: boolean) =>
+      zipSync({
+        ...workbookParts([{ name: 'S1', xml: sheetXml([['a'], [1]]) }]),
+        ...files(2048),
+        [name]: [new Uint8Array(0), withPath ? { extra: { 0x7075: unicodePath('xl/extra/장표.xml') } } : {}],
+      });
+    const plainFolder = archive(false);
+    expect(zipEntries(plainFolder).find((entry) => entry.name === name)?.folder).toBe(true);
+    expect(await safeWorkbookBuffer(plainFolder)).toBe(plainFolder);
+    const named = archive(true);
+    expect(zipEntries(named).find((entry) => entry.name === name)?.folder).toBe(false);
+    await expect(safeWorkbookBuffer(named)).rejects.toThrow(new Error(TOO_MANY));
+  });
+
   it('refuses an entry that declares more than 12 MiB before inflating anything', async () => {
     const archive = withDeclaredSize(plainWorkbook({ 'xl/media/a.png': new Uint8Array(10) }), 'xl/media/a.png', 12 * MIB + 1);
     await expect(safeWorkbookBuffer(archive)).rejects.toThrow(DECLARED);
@@ -174,6 +206,89 @@ describe('the archive guard', () => {
     // The reader itself loads the part that the guard would never have checked.
     expect(await loadedRows(archive)).toEqual([['숨은 값']]);
     await expect(safeWorkbookBuffer(archive)).rejects.toThrow('엑셀 파일의 압축 구조가 손상되었습니다.');
+  });
+
+  describe('a workbook with ZIP64 records', () => {
+    const zip64 = () => new Uint8Array(readFileSync(ZIP64_WORKBOOK));
+
+    it('is read as written by zip -fz: sizes from the 64-bit fields, the input returned as it is, the rows loaded', async () => {
+      const bytes = zip64();
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      // The end record sends the reader to the ZIP64 end record.
+      expect(view.getUint32(bytes.length - 22 + 16, true)).toBe(0xffffffff);
+      const inflated = unzipSync(bytes);
+      expect(zipEntries(bytes).map((entry) => [entry.name, entry.declaredSize])).toEqual(Object.entries(inflated).map(([name, data]) => [name, data.length]));
+      expect(await safeWorkbookBuffer(bytes)).toBe(bytes);
+      expect(await loadedRows(bytes)).toEqual([
+        ['lot', 'cd', 'note'],
+        ['A-01', 12.5, '기준'],
+        ['A-02', 13.25, '재측정'],
+      ]);
+    });
+
+    it('is refused when an entry declares more than 12 MiB in its 64-bit field', async () => {
+      const archive = withZip64Size(zip64(), 'xl/theme/theme1.xml', BigInt(12 * MIB + 1));
+      await expect(safeWorkbookBuffer(archive)).rejects.toThrow(new Error(DECLARED));
+      expect(await safeWorkbookBuffer(withZip64Size(zip64(), 'xl/theme/theme1.xml', BigInt(12 * MIB)))).toBeInstanceOf(Uint8Array);
+    });
+
+    it('is stopped at the inflation limit when its 64-bit sizes lie', async () => {
+      let archive: Uint8Array = zip64();
+      for (const entry of zipEntries(archive)) archive = withZip64Size(archive, entry.name, 1n);
+      const limits = { maxEntries: 2048, maxEntryBytes: 4096, maxTotalBytes: 48 * MIB };
+      await expect(safeWorkbookBuffer(archive, limits)).rejects.toThrow(new Error(INFLATED));
+      // The theme part, 7,961 bytes inflated, is the one that passes 4,096.
+      await expect(safeWorkbookBuffer(archive, { ...limits, maxEntryBytes: 8000 })).resolves.toBe(archive);
+    });
+
+    const record = (bytes: Uint8Array) => {
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const locator = bytes.length - 22 - 20;
+      return { view, at: Number(view.getBigUint64(locator + 8, true)) };
+    };
+    const changed = (change: (bytes: Uint8Array) => void) => () => {
+      const bytes = zip64();
+      change(bytes);
+      return bytes;
+    };
+    it.each<[string, () => Uint8Array]>([
+      ['a 64-bit size beyond the safe integers', () => withZip64Size(zip64(), 'xl/workbook.xml', 2n ** 53n)],
+      ['a ZIP64 end record that counts one entry more', changed((bytes) => {
+        const { view, at } = record(bytes);
+        view.setBigUint64(at + 24, 11n, true);
+        view.setBigUint64(at + 32, 11n, true);
+      })],
+      ['a ZIP64 end record that puts the directory elsewhere', changed((bytes) => {
+        const { view, at } = record(bytes);
+        view.setBigUint64(at + 48, view.getBigUint64(at + 48, true) - 8n, true);
+      })],
+      ['a ZIP64 end record whose length does not end at its locator', changed((bytes) => {
+        const { view, at } = record(bytes);
+        view.setBigUint64(at + 4, view.getBigUint64(at + 4, true) + 8n, true);
+      })],
+      ['a ZIP64 field too short for the size it stands for', changed((bytes) => {
+        const { view, at } = record(bytes);
+        const central = Number(view.getBigUint64(at + 48, true));
+        const extra = central + 46 + view.getUint16(central + 28, true);
+        expect(view.getUint16(extra, true)).toBe(1);
+        view.setUint16(extra + 2, 4, true);
+      })],
+      ['a second ZIP64 locator after the first', () => {
+        const bytes = zip64();
+        const more = new Uint8Array(bytes.length + 8);
+        more.set(bytes);
+        more.set([0x50, 0x4b, 0x06, 0x07, 0, 0, 0, 0], bytes.length);
+        new DataView(more.buffer).setUint16(bytes.length - 2, 8, true);
+        return more;
+      }],
+      ['an end record that asks for ZIP64 records the archive lacks', () => {
+        const bytes = plainWorkbook();
+        new DataView(bytes.buffer, bytes.byteOffset).setUint32(bytes.length - 22 + 16, 0xffffffff, true);
+        return bytes;
+      }],
+    ])('is refused as damaged for %s', async (_title, craft) => {
+      await expect(safeWorkbookBuffer(craft())).rejects.toThrow(new Error(DAMAGED));
+    });
   });
 
   it('fails with the inflater message when compressed data is damaged', async () => {

@@ -6,17 +6,13 @@
  */
 import type { AgentEvent, AgentReply } from '../../shared/ai/types';
 import type { PtPausePayload } from '../../shared/channels';
-import type { PtRun, PtTiming } from '../../shared/pt/types';
+import type { PtRun } from '../../shared/pt/types';
 import type { ChatAttachment, ChatMessage, SessionRecord, SolveSnapshot } from '../../shared/sessions/types';
 import { pathInside } from '../util/idPath';
+import type { PtSettings } from './PtSettings';
 
 export type { PtRun, PtTiming } from '../../shared/pt/types';
-
-/** The presentation timing settings (`pt-settings.json` in the user-data folder). */
-export interface PtSettings {
-  status(): Promise<PtTiming>;
-  set(value: unknown): Promise<PtTiming>;
-}
+export type { PtSettings } from './PtSettings';
 
 /** The solving chat as the run service receives it: exactly these four fields. */
 export interface ChatSolveRequest {
@@ -30,7 +26,8 @@ export interface ChatSolveRequest {
 export interface PtFlow {
   initialize(): Promise<void>;
   dispose(): void;
-  readonly preferences: PtSettings;
+  /** The timing settings of future runs. */
+  readonly preferences: Pick<PtSettings, 'status' | 'set'>;
   /** Runs whose talk is being recorded. */
   readonly recordingIds: ReadonlySet<string>;
   state(id: string): Promise<PtRun | null>;
@@ -41,9 +38,9 @@ export interface PtFlow {
   solve(id: string, request: ChatSolveRequest, onEvent: (event: AgentEvent) => void): Promise<AgentReply>;
   remove(id: string): Promise<void>;
   withBusy<T>(id: string, work: () => Promise<T>): Promise<T>;
-  pause(id: string, payload: PtPausePayload): Promise<PtRun>;
+  pause(id: string, payload: Pick<PtPausePayload, 'page' | 'data' | 'offset'>): Promise<PtRun>;
   resume(id: string): Promise<PtRun>;
-  start(id: string): Promise<PtRun>;
+  start(id: string, options?: { presentationMode?: string }): Promise<PtRun>;
   closeSolve(id: string): Promise<PtRun>;
   upload(id: string, deckPath: string): Promise<PtRun>;
   page(id: string, index: number, data: Uint8Array, text: string): Promise<PtRun>;

@@ -1,6 +1,6 @@
 /**
  * The practice-session channels behind the real request gate, over a real
- * session store in a temp data folder and the presentation stand-in (with
+ * session store in a temp data folder and the presentation service (with
  * runs of our own where a test needs them). test/e2e/sessions-app.test.ts
  * sends the same requests through the real bridge of a real launch.
  */
@@ -12,25 +12,25 @@ import type { AppServices } from '../app/services';
 import type { AppContext } from '../bridge/handlers';
 import { BAD_PAYLOAD, NEEDS_CONNECTION, RequestGate } from '../bridge/gate';
 import { BAD_SESSION, sessionHandlers } from './handlers';
-import { UnbuiltPtFlow } from '../pt/standIn';
+import { PtFlow } from '../pt/PtFlow';
 import { UnbuiltVoiceService } from '../voice/standIn';
 import { SessionStore } from './SessionStore';
 import type { PtRun } from '../../shared/pt/types';
 import { assess } from '../../shared/scoring/assess';
 import type { SessionRecord, SessionUiState } from '../../shared/sessions/types';
 import { FakeHost } from '../../test/fakes/FakeHost';
-import { sessionRecord } from '../../test/fixtures/sessions';
+import { fixtureFeedback, fixtureRun, sessionRecord } from '../../test/fixtures/sessions';
 import { getCase } from '../../test/fakes/handlersHarness';
 
 const RUN_BUSY = '진행 중인 발표·변환·질의응답을 끝낸 후 삭제하세요.';
 
-/** The presentation stand-in with runs held in memory and a removal that can be refused. */
-class StandInWithRuns extends UnbuiltPtFlow {
+/** The presentation service with runs held in memory and a removal that can be refused. */
+class StandInWithRuns extends PtFlow {
   readonly runs = new Map<string, PtRun>();
   readonly busy = new Set<string>();
 
   override async state(id: string): Promise<PtRun | null> {
-    await super.state(id);
+    this.dir(id);
     return this.runs.get(id) ?? null;
   }
 
@@ -56,7 +56,7 @@ async function sessionLaunch() {
   });
   await sessions.initialize();
   const runsDir = path.join(dataDir, 'pt-runs');
-  const pt = new StandInWithRuns({ voice: new UnbuiltVoiceService(dataDir), directory: runsDir, sessions, ai: null as never, runtime: null as never });
+  const pt = new StandInWithRuns({ voice: new UnbuiltVoiceService(dataDir), directory: runsDir, sessions, ai: null as never, runtime: null as never, getCase });
   await pt.initialize();
   const host = new FakeHost();
   const writableSessions = new Set<string>();
@@ -81,7 +81,10 @@ async function sessionLaunch() {
       connected = value;
     },
     invoke: (channel: string, ...args: unknown[]) => host.invoke(channel, args),
-    dispose: () => fs.rm(dataDir, { recursive: true, force: true, maxRetries: 10 }),
+    dispose: () => {
+      pt.dispose();
+      return fs.rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
+    },
   };
 }
 
@@ -149,8 +152,8 @@ describe('session:list', () => {
       priorities: [{ criterion: 'data', action: '수치 인용', successCheck: '세 개' }],
     });
     for (const id of ['plain', 'paused', 'reviewed']) await h.invoke('session:save', record(id, { title: `제목 ${id}` }));
-    h.pt.runs.set('paused', { id: 'paused', stage: 'solve', caseId: 'fixture-1', pausedAt: 1_700_000_000_000 });
-    h.pt.runs.set('reviewed', { id: 'reviewed', stage: 'complete', caseId: 'fixture-1', feedback: { assessment } as never });
+    h.pt.runs.set('paused', fixtureRun({ id: 'paused', pausedAt: 1_700_000_000_000 }));
+    h.pt.runs.set('reviewed', fixtureRun({ id: 'reviewed', stage: 'complete', feedback: fixtureFeedback({ assessment }) }));
 
     const rows = await h.invoke('session:list');
     expect(rows).toStrictEqual([
@@ -177,7 +180,7 @@ describe('session:delete', () => {
     await h.invoke('session:save', record('s1'));
     await fs.mkdir(path.join(h.runsDir, 's1'));
     await fs.writeFile(path.join(h.runsDir, 's1', 'run.json'), JSON.stringify({ id: 's1', stage: 'solve', caseId: 'fixture-1' }));
-    h.pt.runs.set('s1', { id: 's1', stage: 'solve', caseId: 'fixture-1' });
+    h.pt.runs.set('s1', fixtureRun());
 
     await expect(h.invoke('session:delete', 's1')).resolves.toEqual({ deleted: true, id: 's1' });
     await expect(fs.stat(h.file('s1'))).rejects.toThrow('ENOENT');
@@ -195,7 +198,7 @@ describe('session:delete', () => {
   it('leaves the session exactly as it was when the run refuses to be removed', async () => {
     await h.invoke('session:save', record('s1', { html: '<p>발표 중</p>' }));
     const before = await fs.readFile(h.file('s1'), 'utf8');
-    h.pt.runs.set('s1', { id: 's1', stage: 'present', caseId: 'fixture-1' });
+    h.pt.runs.set('s1', fixtureRun({ stage: 'present' }));
     h.pt.busy.add('s1');
 
     await expect(h.invoke('session:delete', 's1')).rejects.toThrow(RUN_BUSY);

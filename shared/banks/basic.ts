@@ -1,9 +1,11 @@
 import type { Case } from '../cases/types';
+import { buildBasicCases } from './basic/build';
 
 /**
- * The foundational bank (version 5, difficulty "기본", 30 minutes), each case with its `prerequisites`.
- * Built once, when this module loads, from deterministic data; its authoring
- * checks throw, and stop the loading of the case registry, when they fail.
- * Its cases are authored separately; until then the set is empty.
+ * The foundational bank (version 5, difficulty "기본", 30 minutes), each case
+ * with its `prerequisites`: nine beginner cases, three each in mass-production
+ * technology, package and test, and production management. Built once, when
+ * this module loads, from formulas of the row index and salted map points;
+ * kept only so that sessions saved against these cases reopen.
  */
-export const basicCases: Case[] = [];
+export const basicCases: Case[] = buildBasicCases();

@@ -55,7 +55,9 @@ function numericKeys(table: CaseTable): string[] {
  * One job-family case (version 9) for the job of the job list whose id is
  * `roleId`. Fails with the job id as the whole message when no job has it,
  * and when the case has no tables or its first table has fewer than 40 rows.
- * These guard the authoring of the banks, never user input.
+ * Fails as well when no column of the first table holds a number, since the
+ * default chart plots the last such column. These guard the authoring of the
+ * banks, never user input.
  */
 export function makeCase(roleId: string, number: number, meta: CaseMeta, data: CaseData): Case {
   const position = JOBS.findIndex((job) => job.id === roleId);
@@ -67,6 +69,9 @@ export function makeCase(roleId: string, number: number, meta: CaseMeta, data: C
     throw new Error(`업무 원본이 부족합니다: ${roleId}${number}`);
   }
   const numeric = numericKeys(primary);
+  if (numeric.length === 0) {
+    throw new Error(`첫 표에 숫자 열이 없어 기본 차트를 만들 수 없습니다: ${roleId}-${number}`);
+  }
   return {
     id: `practice-2026-${roleId}-${number}`,
     version: 9,
@@ -90,7 +95,7 @@ export function makeCase(roleId: string, number: number, meta: CaseMeta, data: C
     chart: {
       tableId: primary.id,
       x: primary.columns[0]?.key ?? '',
-      y: numeric[numeric.length - 1] ?? '',
+      y: numeric[numeric.length - 1],
       type: 'bar',
       aggregation: 'mean',
     },

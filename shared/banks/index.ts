@@ -1,9 +1,13 @@
 export { basicCases } from './basic';
+export { businessCases } from './business';
 export { compactCases } from './compact';
+export { facilitiesCases } from './facilities';
 export { makeCase, MIN_PRIMARY_ROWS, type CaseData, type CaseMeta } from './factory';
 export { fieldCases } from './field';
 export { inquiryCases } from './inquiry';
+export { operationsCases } from './operations';
 export { practiceCases } from './practice';
 export { practice110Cases } from './practice110';
 export { practice111Cases } from './practice111';
 export { finishJobFamilySet, JOB_FAMILY_SET_ERROR, practice2026Cases } from './practice2026';
+export { technicalCases } from './technical';

@@ -1,9 +1,21 @@
 import type { Case } from '../cases/types';
+import { checkInquiryBank } from './inquiryBuilders';
+import { fabAnneal, fabCmp, fabFilm } from './inquiryFab';
+import { mfgMaintenance, mfgMaterial, mfgOutsource } from './inquiryMfg';
+import { ptBump, ptThermal, ptWire } from './inquiryPt';
+
+/** Builds the nine inquiry cases in bank order and checks their row budget. */
+export function buildInquiryCases(): Case[] {
+  const list = [fabCmp(), fabFilm(), fabAnneal(), ptWire(), ptBump(), ptThermal(), mfgMaterial(), mfgMaintenance(), mfgOutsource()];
+  checkInquiryBank(list);
+  return list;
+}
 
 /**
- * The inquiry bank (version 6, 40 minutes, ids beginning "inquiry-").
- * Built once, when this module loads, from deterministic data; its authoring
- * checks throw, and stop the loading of the case registry, when they fail.
- * Its cases are authored separately; until then the set is empty.
+ * The inquiry bank (version 6, 40 minutes, ids beginning "inquiry-"): nine
+ * open cases with one task each, three for each of the mass-production jobs.
+ * Built once, when this module loads, from deterministic data; the row-budget
+ * check throws, and stops the loading of the case registry, when it fails.
+ * Nothing changes the cases afterwards: archived copies share their tables.
  */
-export const inquiryCases: Case[] = [];
+export const inquiryCases: Case[] = buildInquiryCases();

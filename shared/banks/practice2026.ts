@@ -1,5 +1,9 @@
 import type { Case } from '../cases/types';
 import { JOBS } from '../jobs';
+import { businessCases } from './business';
+import { facilitiesCases } from './facilities';
+import { operationsCases } from './operations';
+import { technicalCases } from './technical';
 
 export const JOB_FAMILY_SET_ERROR = '직무별 기본 예제 2개 구성이 올바르지 않습니다.';
 
@@ -25,10 +29,24 @@ export function finishJobFamilySet(list: readonly Case[]): Case[] {
   );
 }
 
+/** A job-family bank: a function without arguments that builds its cases. */
+export type CaseBank = () => Case[];
+
+/**
+ * The job-family set built from these banks: their cases joined in the order
+ * the banks are given, then checked and sorted by `finishJobFamilySet`, so
+ * the joining order never shows in the result.
+ */
+export function joinJobFamilyBanks(banks: readonly CaseBank[]): Case[] {
+  return finishJobFamilySet(banks.flatMap((bank) => bank()));
+}
+
+/** The four job-family banks, in the order their cases are joined. */
+export const JOB_FAMILY_BANKS: readonly CaseBank[] = [technicalCases, operationsCases, facilitiesCases, businessCases];
+
 /**
  * The job-family set (version 9): two `makeCase` cases for each job, ids
- * "practice-2026-" + job id + "-" + case number, passed through
- * `finishJobFamilySet` once its cases are authored. Until then the set is
- * empty and the composition check does not run on it.
+ * "practice-2026-" + job id + "-" + case number, built once when this module
+ * loads; a wrong composition stops the loading.
  */
-export const practice2026Cases: Case[] = [];
+export const practice2026Cases: Case[] = joinJobFamilyBanks(JOB_FAMILY_BANKS);

@@ -4,6 +4,7 @@ import type { ImportedTable } from '../files/importedTable';
 import type { TechnologyScope } from '../jobs/types';
 import { list, literal, nullable, optional, pattern, record, text } from './check';
 import { CONNECTED, eventOf, requestsOf } from './table';
+import type { GenerationFailureView, GenerationRecovery as OfferedRecovery, GenerationRecoveryAction } from '../generation/failure';
 
 export const BAD_RECOVERY = '복구 요청을 확인해 주세요.';
 
@@ -39,28 +40,12 @@ export interface GenerationRequest {
 }
 
 export const RECOVERY_ACTIONS = ['repair', 'save-retry', 'regenerate', 'bundled-research', 'retry'] as const;
-export type RecoveryAction = (typeof RECOVERY_ACTIONS)[number];
+export type RecoveryAction = (typeof RECOVERY_ACTIONS)[number] & GenerationRecoveryAction;
 
-/** The recovery offer of a failure view, sent back with the next run of the same request. */
-export interface GenerationRecovery {
-  action: RecoveryAction;
-  /** The Korean button text. */
-  label?: string;
-  /** "ai-" and a UUID, or null when no draft exists. */
-  draftId: string | null;
-}
+/** The recovery offer as the window sends it back with the next run of the same request; the button text may be left out. */
+export type GenerationRecovery = Omit<OfferedRecovery, 'action' | 'label'> & { action: RecoveryAction; label?: string };
 
-/** What the window shows of a failed generation. */
-export interface GenerationFailureView {
-  detail: string;
-  /** Empty when there is none. */
-  helper: string;
-  recovery: GenerationRecovery | null;
-  /** True: the operator report was delivered now or before; false: not delivered; null: nothing to report. */
-  reported: boolean | null;
-  /** The draft keeps a completed model reply. */
-  hasDraft: boolean;
-}
+export type { GenerationFailureView };
 
 /** A generation never fails as a request: it answers the new case or the failure view. */
 export type GenerationOutcome = { problem: PublicCase } | { failure: GenerationFailureView };

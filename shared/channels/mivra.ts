@@ -6,12 +6,13 @@
  * public view.
  */
 import { BAD_WAV } from '../audio/wav';
-import { MIVRA_ROLE_UNKNOWN } from '../mivra/roles';
 import type { Assessment, ScoreSummary } from '../scoring/types';
 import type { MicCheckResult, RuntimeStatus, SpeechProgressEvent, TranscriptSegment } from '../speech/types';
 import { bytes, flag, integer, list, number, optional, record, text } from './check';
 import { CONNECTED, draining, eventOf, PUBLIC, requestsOf } from './table';
 
+/** The refusal of a role id that names no interview role. */
+export const MIVRA_ROLE_UNKNOWN = 'AI 면접 직무를 선택해 주세요.';
 export const MIC_SAMPLE_BAD = '점검 음성 파일이 너무 크거나 형식이 올바르지 않습니다.';
 export const BAD_CHUNK = '녹화 데이터 오류';
 export const BAD_INDEX = '문항 오류';

@@ -29,6 +29,14 @@ describe('the job-description document', () => {
     expect(JD_DOCUMENT.pages.filter((entry) => entry.text.endsWith('\n'))).toHaveLength(19);
   });
 
+  it('holds pages of 105 to 1,348 characters, 19,596 in all, and a joined text of 19,885', () => {
+    const sizes = JD_DOCUMENT.pages.map((entry) => entry.text.length);
+    expect(Math.min(...sizes)).toBe(105);
+    expect(Math.max(...sizes)).toBe(1348);
+    expect(sizes.reduce((sum, size) => sum + size, 0)).toBe(19_596);
+    expect(JD_FULL_TEXT).toHaveLength(19_885);
+  });
+
   it('describes every job on the page the job names, and no job on the cover or the notice', () => {
     const pageOf = (n: number) => JD_DOCUMENT.pages[n - 1].text;
     for (const job of JOBS) {

@@ -32,7 +32,7 @@ export const JD_FULL_TEXT: string = jdFullText(PAGES);
  * It is quoted, never computed or verified at run time; a test keeps it in
  * step with the page texts.
  */
-const JD_SHA256 = 'fa42159294f2a9a5ee15e05d6a948ecdb75ea741bf9ddec491aa1c45925733a2';
+const JD_SHA256 = 'dce1ed6714ff49ad8b6e2cfa9177dbce641cbb9701abaa24c7784aca9ffd277b';
 
 /** The recruiting document held as page texts. */
 export const JD_DOCUMENT: Readonly<JdDocument> = Object.freeze({

@@ -1,4 +1,7 @@
+import { MIVRA_ROLE_UNKNOWN } from '../channels/mivra';
 import { JOBS } from '../jobs/jobs';
+
+export { MIVRA_ROLE_UNKNOWN };
 
 /** One interview job role, one per job. */
 export interface MivraRole {
@@ -12,8 +15,6 @@ export interface MivraRole {
 export const MIVRA_ROLES: readonly MivraRole[] = JOBS.map((job) => ({ id: job.id, label: job.role, page: job.page, jd: job.jd })).sort(
   (a, b) => a.page - b.page || a.label.localeCompare(b.label, 'ko'),
 );
-
-export const MIVRA_ROLE_UNKNOWN = 'AI 면접 직무를 선택해 주세요.';
 
 /** The interview role with this id. */
 export function mivraRole(id: unknown): MivraRole {

@@ -9,10 +9,10 @@ import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildScriptPage } from './pageBuild';
 
 const CHROMIUM = '/usr/bin/chromium';
 const ORIGIN = 'https://parts.tavarin.test';
@@ -24,7 +24,7 @@ import { createElement as h, StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ResizableWorkspace } from ${win('workspace/ResizableWorkspace.tsx')};
 import { MarkdownView } from ${win('util/MarkdownView.tsx')};
-import { htmlToText } from ${win('util/html.ts')};
+import { htmlToText } from ${win('workspace/answerText.ts')};
 import { ScoreCard } from ${win('scoring/ScoreCard.tsx')};
 import { ScoreBadge } from ${win('scoring/ScoreBadge.tsx')};
 import { VoiceSettingsSection } from ${win('settings/VoiceSettingsSection.tsx')};
@@ -93,14 +93,14 @@ async function serve(folder: string, prefix: string) {
 
 /**
  * A stand-in main process inside the page, speaking the bridge's protocol:
- * failures arrive as errors behind the bridge's fixed prefix. It keeps the
- * voice settings and records every request in \`window.__requests\`.
+ * a failure arrives as an error carrying the main process's sentence. It
+ * keeps the voice settings and records every request in \`window.__requests\`.
  */
 const FAKE_MAIN = `(() => {
   const requests = (window.__requests = []);
   const voice = { provider: 'windows', region: 'koreacentral', voice: 'ko-KR-SunHiNeural', rate: 1, hasKey: false,
     regions: ['koreacentral', 'japaneast'], voices: [], systemLabel: '' };
-  const fail = (channel, message) => Promise.reject(new Error("Error invoking remote method '" + channel + "': Error: " + message));
+  const fail = (_channel, message) => Promise.reject(new Error(message));
   const copy = (value) => JSON.parse(JSON.stringify(value));
   window.quellor = {
     invoke(channel, ...args) {
@@ -160,22 +160,7 @@ describe.skipIf(!existsSync(CHROMIUM))('window pieces in Chromium', () => {
     // The application page as it ships.
     await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: path.join(pagesDir, 'app'), emptyOutDir: true } });
     // A small page over the workspace, the Markdown view and the text conversion.
-    const source = path.join(pagesDir, 'harness-src');
-    await fs.mkdir(source);
-    await fs.writeFile(path.join(source, 'harness.ts'), HARNESS);
-    await fs.writeFile(
-      path.join(source, 'index.html'),
-      '<!doctype html><html lang="ko"><head><meta charset="utf-8"></head><body><div id="root"></div><script type="module" src="./harness.ts"></script></body></html>',
-    );
-    await build({
-      configFile: false,
-      root: source,
-      base: './',
-      logLevel: 'error',
-      plugins: [react()],
-      resolve: { alias: { react: path.join(root, 'node_modules/react'), 'react-dom': path.join(root, 'node_modules/react-dom') } },
-      build: { outDir: path.join(pagesDir, 'harness'), emptyOutDir: true },
-    });
+    await buildScriptPage(HARNESS, path.join(pagesDir, 'harness-src'), path.join(pagesDir, 'harness'));
     await openBrowser();
   }, 120_000);
 

@@ -19,7 +19,7 @@ import { mivraMediaPath, type MivraStore } from '../../main/mivra/contract';
 import { mivraHandlers } from '../../main/mivra/handlers';
 import { ptMediaPath } from '../../main/pt/contract';
 import { ptHandlers } from '../../main/pt/handlers';
-import { StoredPtSettings } from '../../main/pt/PtSettings';
+import { PtSettings } from '../../main/pt/PtSettings';
 import { ReviewInvitation } from '../../main/review/ReviewInvitation';
 import { SessionStore } from '../../main/sessions/SessionStore';
 import { speechHandlers } from '../../main/speech/handlers';
@@ -34,6 +34,7 @@ import type { MivraListRow, MivraSession, VoiceSavePayload, VoiceStatus } from '
 import type { PtRun } from '../../shared/pt/types';
 import type { RuntimeStatus } from '../../shared/speech/types';
 import { fixtureCase } from '../fixtures/cases';
+import { fixtureFeedback } from '../fixtures/sessions';
 import { FakeHost } from './FakeHost';
 
 export type Call = [name: string, ...args: unknown[]];
@@ -88,10 +89,10 @@ export class FakePtFlow {
   readonly runs = new Map<string, PtRun>();
   readonly recordingIds = new Set<string>();
   readonly busy = new Set<string>();
-  readonly preferences: StoredPtSettings;
+  readonly preferences: PtSettings;
 
   constructor(readonly directory: string) {
-    this.preferences = new StoredPtSettings(path.join(path.dirname(directory), 'pt-settings.json'));
+    this.preferences = new PtSettings(path.join(path.dirname(directory), 'pt-settings.json'));
     (this.preferences as { set: (value: unknown) => Promise<unknown> }).set = async (value) => (this.calls.push(['settings', value]), value);
   }
 
@@ -118,7 +119,7 @@ export class FakePtFlow {
   }
   async review(id: string): Promise<PtRun> {
     this.calls.push(['review', id]);
-    const run = { ...(this.runs.get(id) as PtRun), stage: 'complete' as const, feedback: { assessment: null } };
+    const run = { ...(this.runs.get(id) as PtRun), stage: 'complete' as const, feedback: fixtureFeedback() };
     this.runs.set(id, run);
     return run;
   }

@@ -11,7 +11,7 @@ function steps(fail: Partial<Record<StepName, string>> = {}) {
   const step = (name: StepName, label: string) => async () => {
     await new Promise((resolve) => setTimeout(resolve, DELAYS[name]));
     log.push(label);
-    if (fail[name]) throw new Error(`Error invoking remote method 'x:y': Error: ${fail[name]}`);
+    if (fail[name]) throw new Error(fail[name]);
   };
   const value: CloseProtocolSteps = {
     interview: step('interview', 'interview'),

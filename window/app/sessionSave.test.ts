@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionRecord, SessionUiState } from '../../shared/sessions/types';
-import { createSession, EMPTY_CASE } from '../util/session';
+import { createSession, EMPTY_CASE } from '../workspace/session';
 import { SessionSaver } from './sessionSave';
 
 const UI: SessionUiState = { draft: '초안', attachments: [], tab: 'answer', tableId: 't1', problemTab: 'problem', chatView: 'chat' };

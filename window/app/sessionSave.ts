@@ -1,7 +1,7 @@
 /** Saving the open practice session from the shell (close, disconnect, history). */
 import type { SessionRecord, SessionUiState } from '../../shared/sessions/types';
 import type { QuellorBridge } from '../../shared/channels';
-import { EMPTY_CASE_ID } from '../util/session';
+import { EMPTY_CASE_ID } from '../workspace/session';
 
 /**
  * Saves the open session with its panel state. The placeholder session and a

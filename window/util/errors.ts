@@ -1,11 +1,8 @@
 /** Texts of failures that come back over the bridge or from the microphone. */
 
-const BRIDGE_PREFIX = /^Error invoking remote method '[^']*': Error: /;
-
-/** The Korean sentence of a failed bridge request, without the bridge's prefix. */
+/** The Korean sentence of a failed bridge request: the bridge carries the main process's sentence unchanged. */
 export function ipcErrorMessage(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(BRIDGE_PREFIX, '');
+  return error instanceof Error ? error.message : String(error);
 }
 
 export const MIC_ERRORS: Readonly<Record<string, string>> = Object.freeze({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mapStats } from '../values';
+import type { SpatialPattern, SpatialPoint } from '../types';
 import { SPATIAL_PATTERNS, TRACE_PATTERNS, noise, round3, seed, spatialValues, traceValues } from './synthetic';
 
 describe('seed and noise', () => {
@@ -112,6 +113,111 @@ describe('spatialValues', () => {
 
   it.each([0, 2.5, 5001, NaN])('refuses a point count of %d', (count) => {
     expect(() => spatialValues(profile, 'wafer-map', '', true, count)).toThrow(new Error('측정점 수는 표본당 1~5000개로 지정하세요.'));
+  });
+});
+
+async function sha256(text: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+const highest = (points: SpatialPoint[]) => points.reduce((best, point) => (point.value > best.value ? point : best));
+const lowest = (points: SpatialPoint[]) => points.reduce((best, point) => (point.value < best.value ? point : best));
+const radius = (point: SpatialPoint) => Math.hypot(point.x, point.y);
+const sampleAngle = (sampleId: string) => ((seed(sampleId) % 360) * Math.PI) / 180;
+
+describe('the map patterns', () => {
+  // Sample S001 (seed 18220175, angle 215°), mean 100, span 10, empty salt, compact layouts;
+  // the radial row is the worked example.
+  it.each<[SpatialPattern, number, number, [number, number, number], number, [number, number, number]]>([
+    ['radial', 104.629, 94.889, [0.94, 0, 104.889], 104.916, [0.94, 0.94, 105.021]],
+    ['edge-low', 92.287, 102.254, [0.313, 0.627, 102.287], 92.948, [-0.47, -0.47, 102.925]],
+    ['ring', 99.393, 94.948, [0.313, 0.627, 104.704], 97.085, [-0.47, 0.47, 106.862]],
+    ['tilt', 103.041, 99.996, [-0.627, -0.627, 105.062], 105.016, [-0.94, -0.94, 105.016]],
+    ['cluster', 98.888, 99.077, [-0.627, -0.313, 108.715], 106.875, [-0.47, -0.47, 108.015]],
+    ['random', 100.883, 97.636, [0, 0.627, 106.03], 101.425, [-0.47, 0.47, 106.112]],
+  ])('gives %s its values: the bottom point, the centre and the highest point of each layout', (pattern, bottom, centre, top, corner, packageTop) => {
+    const wafer = spatialValues({ sampleId: 'S001', mean: 100, span: 10, pattern }, 'wafer-map', '', true);
+    expect(wafer[0]).toEqual({ x: 0, y: -0.94, value: bottom });
+    expect(wafer.find((point) => point.x === 0 && point.y === 0)?.value).toBe(centre);
+    const [x, y, value] = top;
+    expect(highest(wafer)).toEqual({ x, y, value });
+    const chip = spatialValues({ sampleId: 'S001', mean: 100, span: 10, pattern }, 'package-map', '', true);
+    expect(chip[0]).toEqual({ x: -0.94, y: -0.94, value: corner });
+    const [px, py, pvalue] = packageTop;
+    expect(highest(chip)).toEqual({ x: px, y: py, value: pvalue });
+  });
+
+  it('keeps edge-low level and free of noise within 0.67 of the centre, lowest at the rim', () => {
+    for (const sampleId of ['S001', 'W07', 'LOT-3']) {
+      const points = spatialValues({ sampleId, mean: 50, span: 4, pattern: 'edge-low' }, 'wafer-map');
+      const inner = points.filter((point) => radius(point) <= 0.67);
+      expect(inner.length).toBeGreaterThan(20);
+      expect(new Set(inner.map((point) => point.value)).size).toBe(1);
+      expect(radius(lowest(points))).toBeCloseTo(0.94, 2);
+    }
+  });
+
+  it('puts the top of a ring between 0.62 and 0.94 of the radius and its low inside 0.5', () => {
+    for (const sampleId of ['S001', 'W07', 'LOT-3']) {
+      const points = spatialValues({ sampleId, mean: 50, span: 4, pattern: 'ring' }, 'wafer-map');
+      expect(radius(highest(points))).toBeGreaterThanOrEqual(0.62);
+      expect(radius(lowest(points))).toBeLessThan(0.5);
+    }
+  });
+
+  it('tilts the values along the direction of the sample angle', () => {
+    for (const sampleId of ['S001', 'P01', 'W1']) {
+      const angle = sampleAngle(sampleId);
+      const points = spatialValues({ sampleId, mean: 0, span: 1, pattern: 'tilt' }, 'wafer-map');
+      const along = points.map((point) => point.x * Math.cos(angle) + point.y * Math.sin(angle));
+      const values = points.map((point) => point.value);
+      const mean = (list: number[]) => list.reduce((sum, value) => sum + value, 0) / list.length;
+      const [ma, mv] = [mean(along), mean(values)];
+      const covariance = mean(along.map((a, i) => (a - ma) * (values[i] - mv)));
+      const deviation = (list: number[], m: number) => Math.sqrt(mean(list.map((value) => (value - m) ** 2)));
+      expect(covariance / (deviation(along, ma) * deviation(values, mv))).toBeGreaterThan(0.995);
+    }
+  });
+
+  it.each<[string, number, number]>([
+    // Seeds: P01 even and not a multiple of 3, P02 odd and a multiple of 3, P04 odd, P05 even and a multiple of 3.
+    ['P01', 0.705, -0.705],
+    ['P02', -0.705, 0.705],
+    ['P04', -0.705, -0.705],
+    ['P05', 0.705, 0.705],
+  ])('centres the cluster of %s on the package corner its seed picks and on the wafer at 0.65 along its angle', (sampleId, cx, cy) => {
+    const chip = spatialValues({ sampleId, mean: 0, span: 1, pattern: 'cluster' }, 'package-map');
+    expect(highest(chip)).toMatchObject({ x: cx, y: cy });
+    const angle = sampleAngle(sampleId);
+    const wafer = spatialValues({ sampleId, mean: 0, span: 1, pattern: 'cluster' }, 'wafer-map');
+    const centre = { x: 0.65 * Math.cos(angle), y: 0.65 * Math.sin(angle) };
+    const nearest = wafer.reduce((best, point) =>
+      Math.hypot(point.x - centre.x, point.y - centre.y) < Math.hypot(best.x - centre.x, best.y - centre.y) ? point : best,
+    );
+    expect(highest(wafer)).toEqual(nearest);
+  });
+
+  it('gives random values no spatial order: neighbours are no closer than any two points', () => {
+    const points = spatialValues({ sampleId: 'S001', mean: 0, span: 1, pattern: 'random' }, 'package-map');
+    const neighbourGap = points.slice(1).reduce((sum, point, i) => sum + (points[i].y === point.y ? Math.abs(point.value - points[i].value) : 0), 0) / 72;
+    expect(neighbourGap).toBeGreaterThan(0.2);
+  });
+
+  it('keeps a fixed digest over every pattern, layout, lattice and spiral', async () => {
+    const samples: Record<string, SpatialPoint[]> = {};
+    for (const pattern of SPATIAL_PATTERNS) {
+      for (const layout of ['wafer-map', 'package-map'] as const) {
+        for (const compact of [true, false]) {
+          for (const sampleId of ['S001', 'ew 001', 7]) {
+            samples[`${pattern} ${layout} ${compact} ${sampleId}`] = spatialValues({ sampleId, mean: 42.5, span: 3.2, pattern }, layout, '두께 맵', compact);
+          }
+        }
+        samples[`${pattern} ${layout} 37`] = spatialValues({ sampleId: 'P9', mean: -5, span: 2, pattern }, layout, '', true, 37);
+      }
+    }
+    expect(Object.keys(samples)).toHaveLength(98);
+    expect(await sha256(JSON.stringify(samples))).toBe('763201e16f392db4009753507e5eb7c7c856da4666f6b1143108cd07f6cbcf88');
   });
 });
 

@@ -1,0 +1,68 @@
+// Building the three archived inquiry sets (inquiry bank, revised set, compact
+// set) at start-up: each run is a fresh Node process that imports the sets,
+// bundled beforehand so that no TypeScript transform is timed, and reports the
+// time of the import and the heap it retains. Goal: under 60 ms and 20 MB.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'vite';
+
+const PROBE = `
+const bundle = process.argv[1];
+globalThis.gc();
+const heap = process.memoryUsage().heapUsed;
+const started = performance.now();
+const sets = await import(bundle);
+const ms = performance.now() - started;
+globalThis.gc();
+globalThis.kept = sets;
+const retained = process.memoryUsage().heapUsed - heap;
+process.stdout.write(JSON.stringify({ ms, retained, cases: sets.inquiryCases.length + sets.practiceCases.length + sets.compactCases.length }));
+`;
+
+interface Probe {
+  ms: number;
+  retained: number;
+  cases: number;
+}
+
+function probe(bundle: string): Promise<Probe> {
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ['--expose-gc', '--input-type=module', '-e', PROBE, bundle], (error, stdout) =>
+      error ? reject(error) : resolve(JSON.parse(stdout) as Probe),
+    );
+  });
+}
+
+export default async function inquiryBanksBench(): Promise<void> {
+  const outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-bench-banks-'));
+  const entry = path.join(outDir, 'entry.ts');
+  const banks = path.resolve('shared/banks');
+  await fs.writeFile(
+    entry,
+    [
+      `export { inquiryCases } from ${JSON.stringify(path.join(banks, 'inquiry.ts'))};`,
+      `export { practiceCases } from ${JSON.stringify(path.join(banks, 'practice.ts'))};`,
+      `export { compactCases } from ${JSON.stringify(path.join(banks, 'compact.ts'))};`,
+    ].join('\n'),
+  );
+  try {
+    await build({
+      configFile: false,
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: false, minify: false, lib: { entry, formats: ['es'], fileName: 'banks' } },
+    });
+    const bundle = pathToFileURL(path.join(outDir, 'banks.js')).href;
+    const runs: Probe[] = [];
+    for (let i = 0; i < 7; i += 1) runs.push(await probe(bundle));
+    const times = runs.map((run) => run.ms).sort((a, b) => a - b);
+    const heaps = runs.map((run) => run.retained / 1024 / 1024).sort((a, b) => a - b);
+    console.log(`cases built per process: ${runs[0].cases}`);
+    console.log(`fresh-process build of the three sets, 7 runs: median ${times[3].toFixed(1)} ms, worst ${times[6].toFixed(1)} ms (goal under 60 ms)`);
+    console.log(`retained heap after the build: median ${heaps[3].toFixed(1)} MB, worst ${heaps[6].toFixed(1)} MB (goal under 20 MB)`);
+  } finally {
+    await fs.rm(outDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,106 @@
+/**
+ * Practice sessions saved against an archived foundational case (B-FAB-01)
+ * and an archived field case (FAB-101) reopen after a restart of the real
+ * application: the first launch saves them through the real bridge, the
+ * application quits, and a second launch on the same user-data folder, with
+ * its modules loaded afresh so that the case registry and its banks are built
+ * again, lists and loads them and serves their cases, maps included, value for
+ * value as the first build made them.
+ */
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Launched } from '../../main/app/launch';
+import { getCase, publicCase } from '../../shared/cases/registry';
+import type { Case } from '../../shared/cases/types';
+import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
+import { sessionRecord } from '../fixtures/sessions';
+import { haveBrowser } from './appLaunch';
+
+const SESSIONS = [
+  sessionRecord({ id: 'etch-archived', caseId: 'basic-fab-etch', title: '식각 깊이 균일도', evidenceIds: ['depth_map'], html: '<p>B 장비 정비 후 EW08부터 확인</p>' }),
+  sessionRecord({ id: 'overlay-archived', caseId: 'fab-overlay-context', title: 'Overlay 이탈', evidenceIds: ['ovl_sites'], html: '<p>LTH-01→LTH-02 조합 제한</p>' }),
+];
+
+let world: FakeAgentWorld;
+let pageDir: string;
+
+/** One start of the application, its main-process modules (and so the case banks) loaded anew. */
+async function start(): Promise<{ launched: Launched; page: Page }> {
+  vi.resetModules();
+  const { launch } = await import('../../main/app/launch');
+  const launched = await launch({ env: world.env({ QUELLOR_DATA_DIR: world.dataDir }), headless: true, pageDir, agentPath: FAKE_AGENT });
+  const page = launched.host.mainPage;
+  if (!launched.app || !page) throw new Error('the application did not start');
+  await page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
+  return { launched, page };
+}
+
+describe.skipIf(!haveBrowser)('sessions of archived foundational and field cases', () => {
+  beforeAll(async () => {
+    pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-page-'));
+    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
+    world = await FakeAgentWorld.create();
+    await world.signIn();
+    await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true }));
+  }, 120_000);
+
+  afterAll(async () => {
+    await world?.dispose();
+    if (pageDir) await fs.rm(pageDir, { recursive: true, force: true, maxRetries: 10 });
+  });
+
+  it('saves them in one launch and reopens them, with their cases and maps, after a restart', async () => {
+    const first = await start();
+    try {
+      const saved = await first.page.evaluate(async (records) => {
+        const q = (window as any).quellor;
+        for (const record of records) await q.saveSession(record);
+        return (await q.listSessions()).map((row: { id: string }) => row.id).sort();
+      }, SESSIONS);
+      expect(saved).toEqual(['etch-archived', 'overlay-archived']);
+    } finally {
+      await first.launched.host.quit();
+    }
+
+    const second = await start();
+    try {
+      const reopened = await second.page.evaluate(async (ids) => {
+        const q = (window as any).quellor;
+        const state = await q.bootstrap();
+        const records = [];
+        for (const id of ids) records.push(await q.loadSession(id));
+        const listed = (await q.listSessions()).map((row: { id: string }) => row.id).sort();
+        const cases = records.map((record: { caseId: string }) => state.cases.find((entry: { id: string }) => entry.id === record.caseId) ?? null);
+        return { records, listed, cases };
+      }, SESSIONS.map((record) => record.id));
+
+      expect(reopened.listed).toEqual(['etch-archived', 'overlay-archived']);
+      reopened.records.forEach((record: Record<string, unknown>, index: number) => {
+        expect(record).toMatchObject(SESSIONS[index]);
+        expect(typeof record.savedAt).toBe('string');
+      });
+      // Each session's case arrives as the registry's archived copy, in its public form, value for value.
+      for (const [index, id] of ['basic-fab-etch', 'fab-overlay-context'].entries()) {
+        expect(reopened.cases[index]).toEqual(JSON.parse(JSON.stringify(publicCase(getCase(id) as Case))));
+      }
+      const [etch, overlay] = reopened.cases;
+      expect(etch).toMatchObject({ code: 'B-FAB-01', archived: true, difficulty: '기본', version: 5 });
+      expect(etch).not.toHaveProperty('rubric');
+      expect(overlay).toMatchObject({ code: 'FAB-101', archived: true, difficulty: '심화', version: 4 });
+      // The map each session inserted is there with its point table.
+      for (const [entry, mapId, rows] of [
+        [etch, 'depth_map', 196],
+        [overlay, 'ovl_sites', 294],
+      ] as const) {
+        expect(entry.exhibits.map((exhibit: { id: string; kind: string }) => `${exhibit.id}:${exhibit.kind}`)).toEqual([`${mapId}:wafer-map`]);
+        expect(entry.tables.find((table: { id: string }) => table.id === mapId)?.rows).toHaveLength(rows);
+      }
+    } finally {
+      await second.launched.host.quit();
+    }
+  }, 180_000);
+});

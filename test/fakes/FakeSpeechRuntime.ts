@@ -1,0 +1,68 @@
+/**
+ * A speech runtime through its port, with its one-transcription-at-a-time
+ * rule: each transcription waits until the test finishes it, and `cancel`
+ * stops it (and a download) as the real runtime does. It records who was
+ * cancelled.
+ */
+import type { MivraRuntime, RuntimeStatus, SpeechProgressEvent, TranscriptionResult } from '../../main/speech/types';
+
+const CANCELLED = '음성 전사를 중지했습니다. 원본 녹음은 보존됩니다.';
+const BUSY = '이미 음성을 전사하고 있습니다.';
+
+interface Running {
+  file: string;
+  resolve(result: TranscriptionResult): void;
+  reject(error: Error): void;
+}
+
+export class FakeSpeechRuntime implements MivraRuntime {
+  cancels = 0;
+  /** Files whose transcription the runtime started, in order. */
+  readonly started: string[] = [];
+  private running: Running | null = null;
+
+  async status(): Promise<RuntimeStatus> {
+    return { engine: true, engineError: '', ready: true, model: 'Whisper base 다국어', bytes: 147951465, downloading: false };
+  }
+
+  async prepare(): Promise<RuntimeStatus> {
+    return this.status();
+  }
+
+  /** No light model, as with the shipped runtime description. */
+  async usesCompatibilityModel(): Promise<boolean> {
+    return false;
+  }
+
+  async prepareCompatibilityModel(): Promise<boolean> {
+    return false;
+  }
+
+  /** The file being transcribed, or null. */
+  get current(): string | null {
+    return this.running?.file ?? null;
+  }
+
+  transcribe(file: string, onEvent: (event: SpeechProgressEvent) => void): Promise<TranscriptionResult> {
+    if (this.running) return Promise.reject(new Error(BUSY));
+    this.started.push(file);
+    onEvent({ stage: 'transcription', progress: 0, message: '음성을 전사하고 있습니다.' });
+    return new Promise((resolve, reject) => {
+      this.running = { file, resolve, reject };
+    });
+  }
+
+  /** Ends the running transcription with this text. */
+  finish(text = '전사한 문장입니다.'): void {
+    const running = this.running;
+    this.running = null;
+    running?.resolve({ text, segments: text ? [{ start: 0, end: 1, text }] : [], warnings: [], audioDuration: 1 });
+  }
+
+  cancel(): void {
+    this.cancels += 1;
+    const running = this.running;
+    this.running = null;
+    running?.reject(new Error(CANCELLED));
+  }
+}

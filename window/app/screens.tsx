@@ -1,0 +1,57 @@
+/**
+ * The screens of the shell, one per mode. Adding a screen is one entry
+ * here: the root renders the entry of the current mode.
+ */
+import type { ReactNode } from 'react';
+import { PracticeHome } from '../home/PracticeHome';
+import { InterviewScreen } from '../interview/InterviewScreen';
+import { PtEntryScreen } from '../pt/PtEntryScreen';
+import { caseOf, EMPTY_CASE_ID } from '../workspace/session';
+import { WorkspaceScreen } from '../workspace/WorkspaceScreen';
+import type { ShellActions } from './shellActions';
+import type { AppState, AppStore, Mode, ShellLocks } from './store';
+
+export interface ScreenProps {
+  state: AppState;
+  store: AppStore;
+  actions: ShellActions;
+  locks: ShellLocks;
+}
+
+export interface ScreenEntry {
+  /** A screen of the presentation practice: its mode button is current and its menu is shown. */
+  presentation?: boolean;
+  render(props: ScreenProps): ReactNode;
+}
+
+/** Whether the open session is of the placeholder case. */
+export function emptyCaseOpen(state: AppState): boolean {
+  return caseOf(state.cases, state.session?.caseId).id === EMPTY_CASE_ID;
+}
+
+export const SCREENS: Readonly<Record<Mode, ScreenEntry>> = {
+  home: {
+    render: ({ state, actions }) => (
+      <PracticeHome solveMinutes={state.ptTiming.solveMinutes} onPt={() => actions.show('pt-entry')} onInterview={() => actions.show('mivra')} />
+    ),
+  },
+  'pt-entry': {
+    presentation: true,
+    render: ({ state, actions }) => (
+      <PtEntryScreen
+        hasSession={!emptyCaseOpen(state)}
+        onSelect={() => actions.openDialog('library')}
+        onGenerate={() => actions.openDialog('generate')}
+        onHistory={actions.openHistory}
+        onResume={() => actions.show('pt')}
+      />
+    ),
+  },
+  pt: {
+    presentation: true,
+    render: ({ state }) => <WorkspaceScreen emptyCase={emptyCaseOpen(state)} focus={state.focusMode} />,
+  },
+  mivra: {
+    render: () => <InterviewScreen />,
+  },
+};

@@ -1,0 +1,105 @@
+/** What the shell's controls do: move between screens and dialogs, sign in and out, save the open session. */
+import type { QuellorBridge } from '../../shared/channels';
+import { createModelSettings } from '../../shared/ai/models';
+import type { BootstrapState } from '../../shared/channels';
+import { bridge } from '../bridge';
+import { COMMUNITY_LINKS, SITE_DOMAIN } from '../settings/links';
+import { ipcErrorMessage } from '../util/errors';
+import { createSession, EMPTY_CASE } from '../workspace/session';
+import type { SessionSaver } from './sessionSave';
+import { DEFAULT_TIMING, type AppStore, type DialogName, type Mode } from './store';
+
+export interface ShellActions {
+  /** Shows a screen and closes any dialog. */
+  go(mode: Mode): void;
+  /** Shows a screen. */
+  show(mode: Mode): void;
+  openDialog(name: DialogName): void;
+  closeDialog(): void;
+  /** Saves the open session, reads the stored rows and opens the history; a failure becomes the notice. */
+  openHistory(): void;
+  notify(text: string): void;
+  /** Saves the open session with its panel state now. */
+  flushSession(): Promise<void>;
+  /** Takes in a start-up bundle. */
+  apply(state: BootstrapState): void;
+  /** Asks for the start-up bundle again and takes it in. */
+  reload(): Promise<void>;
+  /** Signs in: reusing the agent's sign-in on this computer, or through the sign-in page. */
+  login(reuse: boolean): Promise<void>;
+  disconnect(): Promise<void>;
+  openInquiry(): void;
+}
+
+export function createShellActions(store: AppStore, saver: SessionSaver, api: () => QuellorBridge = bridge): ShellActions {
+  const notify = (text: string) => store.set({ notice: text });
+  const flushSession = () => saver.flush(store.state.session, store.state.ui);
+
+  const apply = (state: BootstrapState) =>
+    store.set((current) => ({
+      version: state.version,
+      ptTiming: state.ptSettings ?? DEFAULT_TIMING,
+      cases: state.cases,
+      auth: state.auth,
+      modelSettings: createModelSettings(state.settings),
+      session: current.session ?? createSession(EMPTY_CASE),
+    }));
+  const reload = async () => apply(await api().bootstrap());
+
+  return {
+    go: (mode) => store.set({ mode, dialog: null }),
+    show: (mode) => store.set({ mode }),
+    openDialog: (dialog) => store.set({ dialog }),
+    closeDialog: () => store.set({ dialog: null }),
+    openHistory: () => {
+      void (async () => {
+        try {
+          await flushSession();
+          await api().listSessions();
+        } catch (error) {
+          // The history shows the stored rows only; without them nothing opens.
+          notify(ipcErrorMessage(error));
+          return;
+        }
+        store.set({ dialog: 'history' });
+      })();
+    },
+    notify,
+    flushSession,
+    apply,
+    reload,
+    login: async (reuse) => {
+      store.set({ authBusy: true });
+      try {
+        if (reuse) {
+          await api().importLocalLogin();
+          await reload();
+          store.set({ authBusy: false });
+        } else {
+          await api().login();
+        }
+      } catch (error) {
+        store.set({ authBusy: false, notice: ipcErrorMessage(error) });
+      }
+    },
+    disconnect: async () => {
+      store.set({ authBusy: true });
+      try {
+        await flushSession();
+        await api().logout();
+        store.set({ session: createSession(EMPTY_CASE), dialog: null });
+        await reload();
+        notify('프로그램의 계정 연결을 해제했습니다.');
+      } catch (error) {
+        notify(ipcErrorMessage(error));
+      } finally {
+        store.set({ authBusy: false });
+      }
+    },
+    openInquiry: () => {
+      api()
+        .openExternal(COMMUNITY_LINKS.inquiry)
+        .catch(() => notify(`홈페이지를 열지 못했습니다. ${SITE_DOMAIN}의 문의하기 탭을 방문해 주세요.`));
+    },
+  };
+}

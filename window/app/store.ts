@@ -1,0 +1,150 @@
+/**
+ * The application state of the window in one small store: every field with
+ * its default, changed only through `set`, read by the root and handed to
+ * the screens and dialogs. Features add their fields here (the presentation
+ * run, the interview lock, the chat and generation flags start at their
+ * defaults until their screens set them).
+ */
+import { useSyncExternalStore } from 'react';
+import { createModelSettings } from '../../shared/ai/models';
+import type { AuthStatus, ModelSettings } from '../../shared/ai/types';
+import type { PtRun, PtTiming } from '../../shared/pt/types';
+import type { AnswerChart, SessionRecord, SessionUiState } from '../../shared/sessions/types';
+import type { WindowCase } from '../workspace/session';
+
+/** The screens of the shell, one per mode. */
+export type Mode = 'home' | 'pt-entry' | 'pt' | 'mivra';
+/** The dialogs of the shell, one open at a time. */
+export type DialogName = 'generate' | 'library' | 'settings' | 'chart' | 'history';
+
+/** A close step a screen registers: run when the main process asks the window to close. */
+export type CloseStep = () => Promise<void>;
+
+export interface AppState {
+  mode: Mode;
+  dialog: DialogName | null;
+  /** A start-up failure shown instead of the shell. */
+  fatal: string;
+  version: string;
+  cases: WindowCase[];
+  auth: AuthStatus;
+  modelSettings: ModelSettings;
+  ptTiming: PtTiming;
+  /** The open practice session; null until the start-up bundle is in. */
+  session: SessionRecord | null;
+  /** The open session's panel state, saved with it. */
+  ui: SessionUiState;
+  /** The open session's presentation run, as its controller reports it. */
+  run: PtRun | null;
+  /** The chart the chart dialog edits. */
+  chartDraft: AnswerChart | null;
+  /** The interview page reports work under way. */
+  interviewLock: boolean;
+  focusMode: boolean;
+  /** The one-line notice, cleared 4.5 s after it was set. */
+  notice: string;
+  /** The sign-in page of a sign-in under way. */
+  loginUrl: string;
+  authBusy: boolean;
+  /** A chat reply is being received. */
+  chatBusy: boolean;
+  /** A generation runs. */
+  generating: boolean;
+}
+
+export const DEFAULT_TIMING: PtTiming = { solveMinutes: 35, defenseMinutes: 10 };
+export const INITIAL_AUTH: AuthStatus = { connected: false, email: '', model: '', message: '연결 확인 중', canImport: false };
+export const INITIAL_UI: SessionUiState = {
+  draft: '',
+  attachments: [],
+  tab: 'answer',
+  tableId: 'measurements',
+  problemTab: 'problem',
+  chatView: 'chat',
+};
+
+export function initialAppState(): AppState {
+  return {
+    mode: 'home',
+    dialog: null,
+    fatal: '',
+    version: '',
+    cases: [],
+    auth: INITIAL_AUTH,
+    modelSettings: createModelSettings(),
+    ptTiming: DEFAULT_TIMING,
+    session: null,
+    ui: INITIAL_UI,
+    run: null,
+    chartDraft: null,
+    interviewLock: false,
+    focusMode: false,
+    notice: '',
+    loginUrl: '',
+    authBusy: false,
+    chatBusy: false,
+    generating: false,
+  };
+}
+
+export type StatePatch = Partial<AppState> | ((state: AppState) => Partial<AppState>);
+
+export class AppStore {
+  private current: AppState;
+  private readonly listeners = new Set<() => void>();
+  /** The close steps of the interview page and the presentation controller, while they are shown. */
+  readonly closeSteps: { interview: CloseStep | null; pt: CloseStep | null } = { interview: null, pt: null };
+
+  constructor(initial: AppState = initialAppState()) {
+    this.current = initial;
+  }
+
+  get state(): AppState {
+    return this.current;
+  }
+
+  /** Changes some fields; listeners hear of it only when a field really changed. */
+  set(patch: StatePatch): void {
+    const changes = typeof patch === 'function' ? patch(this.current) : patch;
+    const keys = Object.keys(changes) as (keyof AppState)[];
+    if (keys.every((key) => Object.is(this.current[key], changes[key]))) return;
+    this.current = { ...this.current, ...changes };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+/** The store's state, re-read by the component whenever it changes. */
+export function useAppState(store: AppStore): AppState {
+  return useSyncExternalStore(store.subscribe, () => store.state);
+}
+
+/** What the state locks: navigation while a run or the interview is under way, and the rest. */
+export interface ShellLocks {
+  /** A presentation run exists that is neither complete nor paused. */
+  flowActive: boolean;
+  /** The home, mode and history controls. */
+  navigation: boolean;
+  /** The settings and account buttons. */
+  settings: boolean;
+  /** The presentation menu. */
+  ptMenu: boolean;
+  /** The first-run model dialog is shown over the home. */
+  onboarding: boolean;
+}
+
+export function shellLocks(state: AppState): ShellLocks {
+  const { run, chatBusy, generating, interviewLock } = state;
+  const flowActive = run !== null && run.stage !== 'complete' && !run.pausedAt;
+  return {
+    flowActive,
+    navigation: chatBusy || generating || interviewLock || flowActive,
+    settings: interviewLock || flowActive,
+    ptMenu: chatBusy || generating || flowActive,
+    onboarding: state.mode === 'home' && state.modelSettings.modelSetupComplete !== true,
+  };
+}

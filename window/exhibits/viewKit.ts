@@ -1,0 +1,27 @@
+// Small pieces every exhibit view shares: the per-instance id prefix and the
+// reading of a cell that names a group.
+import { useState } from 'react';
+import { valueText } from '../../shared/tables/text';
+
+/**
+ * A prefix, letters and digits only, unique to one view instance, for the ids
+ * inside its SVG, so that several views on one page (in one React root or in
+ * several) never share an id.
+ */
+export function useViewPrefix(kind: string): string {
+  const [token] = useState(() => Math.floor(Math.random() * 36 ** 8).toString(36).padStart(8, '0'));
+  return `${kind}${token}`;
+}
+
+/**
+ * The name of the group a cell puts its row in, or null when the cell is
+ * empty: an empty group cell forms no group of its own.
+ */
+export function groupName(cell: unknown): string | null {
+  return cell === null || cell === undefined ? null : valueText(cell);
+}
+
+/** The text of a cell as a view writes it: an empty cell as the empty text. */
+export function cellText(cell: unknown): string {
+  return cell === null || cell === undefined ? '' : valueText(cell);
+}
