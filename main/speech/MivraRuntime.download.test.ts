@@ -91,7 +91,14 @@ describe('model download', () => {
     const s = await setup();
     await s.runtime.prepare(() => {});
     const seen = s.server.requests.length;
-    await expect(s.runtime.prepare((event) => s.events.push(event))).resolves.toMatchObject({ ready: true });
+    await expect(s.runtime.prepare((event) => s.events.push(event))).resolves.toEqual({
+      engine: true,
+      engineError: '',
+      ready: true,
+      model: 'Whisper base 다국어',
+      bytes: SMALL,
+      downloading: false,
+    });
     expect(s.server.requests).toHaveLength(seen);
     expect(s.events).toEqual([]);
   });

@@ -261,7 +261,8 @@ export class MivraRuntime implements SpeechRuntime {
       const engine = await this.activeEngine();
       const status = await this.status(presentation);
       if (!status.engine) throw new Error(status.engineError);
-      if (status.ready) return status;
+      // Ready already: no download was under way, whatever the handle this call holds says.
+      if (status.ready) return { ...status, downloading: false };
       const part = path.join(this.modelDir, `${model.file}.part`);
       try {
         if (controller.signal.aborted) throw new DownloadStopped(true);
