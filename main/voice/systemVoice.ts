@@ -92,7 +92,7 @@ async function speakOnLinux(text: string, rate: number, output: string, { run, t
     await fs.rename(converted, output);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT' && (error as NodeJS.ErrnoException).syscall?.startsWith('spawn')) {
-      throw new Error(LINUX_VOICE_MISSING);
+      throw new Error(LINUX_VOICE_MISSING, { cause: error });
     }
     throw error;
   } finally {
