@@ -68,8 +68,13 @@ describe('voice settings', () => {
       voices: ['ko-KR-SunHiNeural', 'ko-KR-InJoonNeural'],
       systemLabel: 'Linux 기본 음성 · 무료',
     });
+    expect(AZURE_REGIONS.join(' ')).toBe(
+      'koreacentral koreasouth japaneast japanwest eastasia southeastasia eastus eastus2 westus westus2 westus3 centralus ' +
+        'northcentralus southcentralus westcentralus canadacentral northeurope westeurope uksouth ukwest francecentral ' +
+        'germanywestcentral swedencentral switzerlandnorth australiaeast australiasoutheast brazilsouth centralindia southindia ' +
+        'westindia uaenorth southafricanorth',
+    );
     expect(AZURE_REGIONS).toHaveLength(32);
-    expect([AZURE_REGIONS[0], AZURE_REGIONS[1], AZURE_REGIONS[16], AZURE_REGIONS[31]]).toEqual(['koreacentral', 'koreasouth', 'northeurope', 'southafricanorth']);
     expect(KOREAN_VOICES).toEqual(['ko-KR-SunHiNeural', 'ko-KR-InJoonNeural']);
     expect((await (await launch({ platform: 'win32' })).status()).systemLabel).toBe('Windows 기본 음성 · 무료');
     expect((await (await launch({ platform: 'darwin' })).status()).systemLabel).toBe('macOS 기본 음성 · 무료');
