@@ -383,7 +383,9 @@ export function reconcileGeneratedPareto<T extends RepairableCase>(problem: T): 
     if (!table || typeof exhibit.xKey !== 'string' || typeof exhibit.yKey !== 'string') continue;
     const pareto = paretoData(table, exhibit.xKey, exhibit.yKey);
     if (typeof exhibit.description === 'string') {
-      exhibit.description = exhibit.description.replace(DENOMINATOR_PHRASE, (_match, phrase: string) => phrase + valueText(pareto.total));
+      // Sums of decimal cells carry binary noise (208.32999999999998); the text states the total as a person reads it.
+      const total = valueText(Number(pareto.total.toPrecision(12)));
+      exhibit.description = exhibit.description.replace(DENOMINATOR_PHRASE, (_match, phrase: string) => phrase + total);
     }
     const cumulative = cumulativeColumn(table);
     const x = columnIndex(table, exhibit.xKey);
