@@ -376,4 +376,102 @@ describe('compileGeneratedVisuals', () => {
       { id: 'photo', label: '단면 사진' },
     ]);
   });
+
+  describe('a sectioned Pareto request', () => {
+    const returns = table(
+      'returns',
+      ['month', 'customer', 'defect_type', { key: 'returned', label: '반품 수량', unit: '건' }, { key: 'shipped', label: '출하 수량', unit: '개' }],
+      [
+        ['1월', '고객사 A', '크랙', 4, 800],
+        ['1월', '고객사 B', '보이드', 2, 600],
+        ['2월', '고객사 A', '크랙', 6, 900],
+        ['2월', '고객사 B', '크랙', 1, 700],
+      ],
+      '월별 반품',
+    );
+    const sum = (key: string, label: string, sourceKey: string) => ({ key, label, unit: '건', sourceKey, operation: 'sum', denominatorGroupKeys: [] });
+    const recipes = [
+      { id: 'by_type', title: '유형별 반품', sourceTableId: 'returns', groupKeys: ['defect_type'], filters: [], metrics: [sum('fails', '반품 수', 'returned')] },
+      { id: 'by_month', title: '월별 반품', sourceTableId: 'returns', groupKeys: ['month'], filters: [], metrics: [sum('fails', '반품 수', 'returned')] },
+      {
+        id: 'type_share',
+        title: '고객사별 유형 구성비',
+        sourceTableId: 'returns',
+        groupKeys: ['customer', 'defect_type'],
+        filters: [],
+        metrics: [{ key: 'share', label: '구성비', unit: '%', sourceKey: 'returned', operation: 'share', denominatorGroupKeys: ['customer'] }],
+      },
+    ];
+    const pareto = exhibit({ id: 'type-pareto', kind: 'pareto', tableId: 'by_type', title: '유형별 반품 Pareto', xKey: 'defect_type', yKey: 'fails', unit: '건' });
+    const options = { ...auto, format: 'pareto', sectioned: true, flexible: true, visualRequest: '월별 반품 추이 그래프도 보여 주세요.' };
+
+    it('infers the monthly chart from the recipes and shares the main Pareto per customer', () => {
+      const result = compileGeneratedVisuals(draft({ tables: [returns], derivedTables: recipes, exhibits: [pareto] }), [], options);
+      expect(result.problem.exhibits.map((entry) => [entry.id, entry.kind, entry.yKey, entry.groupKey])).toEqual([
+        ['type-pareto', 'pareto', 'fails', ''],
+        ['chart-by_month', 'data-chart', 'fails', ''],
+        ['share-type_share', 'pareto', 'share', 'customer'],
+      ]);
+      expect(result.problem.exhibits[1]).toMatchObject({ title: '월별 불량 건수 추이', dataChart: { style: 'line', denominatorKey: '' } });
+      expect(() => validateExhibits(result.problem, { strict: true })).not.toThrow();
+    });
+
+    it('draws a stated count series and then takes no other Pareto or chart', () => {
+      const series = { title: '유형별 반품 건수', categoryLabel: '유형', countLabel: '반품 수', scenario: '2월 출하분 검사 결과입니다.', rows: [{ category: '크랙', count: 11 }, { category: '보이드', count: 2 }] };
+      const result = compileGeneratedVisuals(draft({ tables: [returns], derivedTables: recipes, exhibits: [pareto], paretoSeries: series }), [], options);
+      expect(result.problem.exhibits.map((entry) => entry.id)).toEqual(['pareto-0']);
+      expect(result.problem.tables.map((entry) => entry.id)).toContain('pareto_counts');
+    });
+  });
+
+  it('places a wafer map of measurements recorded per named site at the front', () => {
+    const sites = table(
+      'thickness',
+      ['sample_id', 'chamber', { key: 'site', description: '중심 C, 가장자리 E1·E2' }, { key: 'thk', label: '두께', unit: 'nm' }],
+      ['W01', 'W02'].flatMap((wafer, w) => ['C', 'E1', 'E2'].map((site, k): CaseCell[] => [wafer, w ? 'CH-B' : 'CH-A', site, 100 - w - k / 10])),
+      '위치별 두께',
+    );
+    const plan = { spatial: [{ kind: 'wafer-map', metric: '두께', unit: 'nm', profiles: ['W01', 'W02'].map((sampleId) => ({ sampleId, mean: 99, span: 1, pattern: 'radial' })) }], traces: [] };
+    const result = compileGeneratedVisuals(draft({ tables: [sites], evidencePlan: plan, exhibits: [comparison('c1', { tableId: 'thickness', xKey: 'thk', yKey: 'thk' })] }), [], auto);
+    expect(result.problem.exhibits.map((entry) => [entry.id, entry.kind])).toEqual([
+      ['map-0', 'wafer-map'],
+      ['c1', 'comparison'],
+    ]);
+    expect(result.problem.tables.map((entry) => entry.id)).toEqual(['thickness', 'wafer_sites']);
+  });
+
+  it('drops synthetic maps whose range contradicts the stated span of a sectioned draft', () => {
+    const spans = table('summary', ['sample_id', 'chamber', { key: 'thk_span', unit: 'nm' }, { key: 'span', unit: 'nm' }], [
+      ['W01', 'CH-A', 0, 0.5],
+      ['W02', 'CH-B', 0, 0.5],
+    ]);
+    const plan = { spatial: [{ kind: 'wafer-map', metric: '두께', unit: 'nm', profiles: ['W01', 'W02'].map((sampleId) => ({ sampleId, mean: 99, span: 3, pattern: 'radial' })) }], traces: [] };
+    const result = compileGeneratedVisuals(draft({ tables: [spans], evidencePlan: plan }), [], { ...auto, sectioned: true, flexible: true, visualRequest: '500개 측정점' });
+    expect(result.warnings).toEqual(['기존 초안에는 실제 위치별 측정값이 없고 가상 맵의 범위가 원본 요약과 달라 맵을 제외했습니다.']);
+    expect(result.problem.exhibits).toEqual([]);
+    expect(result.problem.tables.map((entry) => entry.id)).toEqual(['summary']);
+  });
+
+  it('rebuilds a failed map candidate of a sectioned draft from its measured rows without reporting it', () => {
+    const wires = exhibit({ id: 'wafer-thk', kind: 'wire-profile', tableId: 'wafer_points', title: '웨이퍼 두께 분포', xKey: 'x_mm', yKey: 'y_mm', groupKey: 'sample_id', endKey: 'thk' });
+    const result = compileGeneratedVisuals(draft({ tables: [measurements, waferPoints], exhibits: [wires] }), [], { ...auto, sectioned: true, flexible: true });
+    expect(result.problem.exhibits.map((entry) => [entry.id, entry.kind])).toEqual([['wafer-thk', 'wafer-map']]);
+    expect(result.warnings).toEqual([]);
+    expect(result.visualFailures).toEqual([]);
+  });
+
+  it('leaves out a static figure that breaks its brief, with the candidate as it was re-pointed', () => {
+    const wrong = brief('fig-1', 'staticFigures', { requiredLabels: ['두께 (nm)'] });
+    const result = compileGeneratedVisuals(draft({ staticFigures: [staticFigure] }), [wrong], { ...auto, flexible: true });
+    expect(result.problem.exhibits).toEqual([]);
+    expect(result.visualFailures).toEqual([
+      {
+        visualId: 'fig-1',
+        tableId: 'measurements',
+        visualCandidate: { ...staticFigure, tableId: 'measurements' },
+        message: '“챔버별 대표 두께” 그림을 확인하지 못했습니다. 그림 fig-1에 표시해야 할 축·단위·범례 “두께 (nm)”이 없습니다.',
+      },
+    ]);
+    expect(result.missingVisuals).toEqual([{ id: 'fig-1', label: '챔버별 막대' }]);
+  });
 });
