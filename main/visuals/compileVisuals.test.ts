@@ -324,6 +324,15 @@ describe('compileGeneratedVisuals', () => {
     ]);
   });
 
+  it('keeps an alias whose id is __proto__ a plain entry', () => {
+    const entry = CASES.find((candidate) => candidate.name === 'merged-waveforms') as GoldenCase;
+    const tricky = { ...structuredClone(entry.draft), exhibits: [waveform('wave-normal', 'S1'), waveform('__proto__', 'S2')] };
+    const result = compileGeneratedVisuals(tricky, [], entry.options);
+    expect(Object.keys(result.aliases ?? {})).toEqual(['__proto__']);
+    expect(result.aliases?.['__proto__']).toBe('wave-normal');
+    expect(JSON.parse(JSON.stringify(result.aliases))).toEqual(JSON.parse('{"__proto__":"wave-normal"}'));
+  });
+
   it('leaves the plain candidate of a repeated id out silently', () => {
     const result = compileGeneratedVisuals(draft({ exhibits: [comparison('cmp'), comparison('cmp', { title: '둘째' })] }), [], auto);
     expect(result.problem.exhibits.map((entry) => entry.title)).toEqual(['cmp 두께·불량 비교']);
