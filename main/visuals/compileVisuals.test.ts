@@ -482,5 +482,10 @@ describe('compileGeneratedVisuals', () => {
       },
     ]);
     expect(result.missingVisuals).toEqual([{ id: 'fig-1', label: '챔버별 막대' }]);
+    const scripted = { ...staticFigure, svg: staticFigure.svg.replace('<rect', '<script>alert(1)</script><rect') };
+    const refused = compileGeneratedVisuals(draft({ staticFigures: [scripted] }), [], { ...auto, flexible: true });
+    expect(refused.visualFailures?.map((failure) => [failure.tableId, failure.visualCandidate?.tableId, failure.message])).toEqual([
+      ['measurements', 'measurements', '“챔버별 대표 두께” 그림을 확인하지 못했습니다. 맞춤 시각 자료는 외부 주소나 실행 코드가 없는 정적 SVG 그림이어야 합니다.'],
+    ]);
   });
 });

@@ -196,30 +196,35 @@ class Compilation {
     return label;
   }
 
-  /** The exhibit a candidate becomes, with its view table; throws the reason it cannot be built. */
-  private build(candidate: Loose, field: Field): { exhibit: Exhibit; tables: CaseTable[]; candidate: Loose } {
+  /** A static figure naming no table, re-pointed to the one existing table its bindings and brief use. */
+  private repointed(figure: Loose): Loose {
     const tables = this.problem.tables;
-    const brief = this.brief(candidate.id);
+    if (findTable(tables, figure.tableId)) return figure;
+    const bound = list(figure.bindings).map((binding) => (isRecord(binding) ? binding.tableId : undefined));
+    const sources = [...new Set([...bound, ...list(this.brief(figure.id)?.tableIds)])].filter((id) => findTable(tables, id));
+    return sources.length === 1 ? { ...figure, tableId: sources[0] } : figure;
+  }
+
+  /** The exhibit a candidate becomes, with its view table; throws the reason it cannot be built. */
+  private build(candidate: Loose, field: Field): { exhibit: Exhibit; tables: CaseTable[] } {
+    const tables = this.problem.tables;
     if (field === 'staticFigures') {
-      const bound = list(candidate.bindings).map((binding) => (isRecord(binding) ? binding.tableId : undefined));
-      const sources = [...new Set([...bound, ...list(brief?.tableIds)])].filter((id) => findTable(tables, id));
-      const figure = !findTable(tables, candidate.tableId) && sources.length === 1 ? { ...candidate, tableId: sources[0] } : candidate;
-      const made = materializeStaticFigures({ tables: [...tables], exhibits: [] as Exhibit[], staticFigures: [figure] });
-      return { exhibit: made.exhibits[0], tables: [], candidate: figure };
+      const made = materializeStaticFigures({ tables: [...tables], exhibits: [] as Exhibit[], staticFigures: [candidate] });
+      return { exhibit: made.exhibits[0], tables: [] };
     }
     if (field === 'customFigures') {
       const made = materializeCustomFigures({ tables: [...tables], exhibits: [] as Exhibit[], customFigures: [candidate] });
-      return { exhibit: made.exhibits[0], tables: [], candidate };
+      return { exhibit: made.exhibits[0], tables: [] };
     }
     const exhibit = candidate as unknown as Exhibit;
     if (this.sectioned && exhibit.kind === 'schedule') {
-      return { exhibit: connectSchedule(this.problem, exhibit, this.scheduleLink(exhibit.id)), tables: [], candidate };
+      return { exhibit: connectSchedule(this.problem, exhibit, this.scheduleLink(exhibit.id)), tables: [] };
     }
     if (this.sectioned && exhibit.kind !== 'data-chart') {
       const linked = linkExhibit(this.problem, exhibit, this.visualLink(exhibit.id));
-      return { exhibit: linked.visual, tables: linked.table ? [linked.table] : [], candidate };
+      return { exhibit: linked.visual, tables: linked.table ? [linked.table] : [] };
     }
-    return { exhibit, tables: [], candidate };
+    return { exhibit, tables: [] };
   }
 
   private referenceField(candidate: Loose): string | undefined {
@@ -232,16 +237,15 @@ class Compilation {
   /** Places one candidate exhibit, figure or data chart, or reports why it could not be built. */
   add(entry: unknown, field?: Field): void {
     if (!isRecord(entry) || !filled(entry.id) || has(this.aliases, entry.id)) return;
-    let candidate: Loose = entry;
     const id = entry.id;
     if (this.sectioned && !field && !this.openFormat && entry.kind !== this.format && entry.kind !== 'data-chart') return;
     if (this.statedPareto && this.problem.exhibits.some((exhibit) => isRecord(exhibit) && exhibit.kind === 'pareto')) return;
     const renderer = this.brief(id)?.renderer;
     const preferred = (field === 'staticFigures' && renderer === 'staticFigures') || (field === 'customFigures' && renderer === 'customFigures');
     if (this.bears(id) ? !preferred : this.problem.exhibits.length >= MAX_EXHIBITS) return;
+    const candidate = field === 'staticFigures' ? this.repointed(entry) : entry;
     try {
       const built = this.build(candidate, field);
-      candidate = built.candidate;
       const tables = [...this.problem.tables, ...built.tables];
       validateExhibits({ tables, exhibits: [built.exhibit] }, { strict: true });
       const brief = this.brief(id);
