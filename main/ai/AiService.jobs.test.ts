@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AgentEvent, SendPayload } from '../../shared/ai/types';
 import { FAKE_AGENT, FakeAgentWorld, alive, until } from '../../test/fakes/codex/fakeAgent';
-import { AiService, isQuotaMessage, timeLimitSentence } from './AiService';
+import { AiService, NETWORK_SENTENCE, RECONNECT_SENTENCE, agentNotice, isQuotaMessage, isSignInMessage, timeLimitSentence } from './AiService';
 
 let world: FakeAgentWorld;
 
@@ -29,7 +29,7 @@ const MODELS = [
 ];
 
 async function connected(exec: Record<string, unknown> = {}, options: { buildPrompt?: (payload: SendPayload) => string } = {}): Promise<AiService> {
-  await world.scenario({ exec, appServer: { models: MODELS, mcpServers: { docs: {}, 'my-server': {} } } });
+  await world.scenario({ exec, appServer: { models: MODELS, mcpServers: { docs: {}, 'my-server': {}, 'my.server': {}, '문서 도우미': {} } } });
   const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env({ OPENAI_API_KEY: 'sk-should-not-pass' }), ...options }));
   await service.initialize();
   await service.importLocalLogin();
@@ -63,19 +63,31 @@ describe('one agent run', () => {
     const [call] = await world.calls('exec');
     const args = call.args as string[];
     const configs = args.flatMap((arg, index) => (args[index - 1] === '--config' ? [arg] : []));
+    const catalogFile = path.join(world.dataDir, 'agent-run', 'models.json');
     expect(configs).toEqual(
       expect.arrayContaining([
         'forced_login_method="chatgpt"',
         'model_provider="openai"',
-        'mcp_servers.docs.enabled=false',
-        'mcp_servers.my-server.enabled=false',
+        'mcp_servers={docs = {enabled = false}, my-server = {enabled = false}, "my.server" = {enabled = false}, "문서 도우미" = {enabled = false}}',
         `developer_instructions="입력 자료와 허용된 웹 검색만 사용한다. 사용자 홈·프로젝트 파일·다른 대화는 읽지 않는다."`,
         `model_instructions_file=${JSON.stringify(service.instructions)}`,
+        `model_catalog_json=${JSON.stringify(catalogFile)}`,
         'project_doc_max_bytes=0',
         'project_doc_fallback_filenames=[]',
         'memories.use_memories=false',
         'memories.generate_memories=false',
+        'include_environment_context=false',
+        'include_permissions_instructions=false',
+        'include_apps_instructions=false',
+        'include_collaboration_mode_instructions=false',
+        'skills.include_instructions=false',
+        'skills.bundled.enabled=false',
+        'tools.experimental_request_user_input.enabled=false',
+        'history.persistence="none"',
         'features.shell_tool=false',
+        'features.code_mode_host=false',
+        'features.multi_agent_v2=false',
+        'features.view_image=false',
         'features.external_agent_memory_import=false',
         'features.skip_host_skill_discovery=true',
         'approval_policy="never"',
@@ -84,12 +96,54 @@ describe('one agent run', () => {
         'web_search="disabled"',
       ]),
     );
-    expect(args.slice(0, 2)).toEqual(['exec', '--experimental-json']);
+    expect(args.slice(0, 3)).toEqual(['exec', '--experimental-json', '--ephemeral']);
     expect(args).toEqual(expect.arrayContaining(['--model', 'gpt-5.6-terra', '--sandbox', 'read-only', '--cd', service.work, '--skip-git-repo-check']));
     expect(call.prompt).toBe('질문');
-    expect(call.home).toBe(world.sharedHome);
     expect(call.leakedKey).toBeNull();
     expect(call.originator).toBe('codex_sdk_ts');
+
+    // Homes of the run's own: the sign-in is a link to the agent home's, the rest stays out of sight.
+    const runHome = path.join(world.dataDir, 'agent-run', 'home');
+    expect(call.home).toBe(runHome);
+    expect(call.userHome).toBe(path.join(world.dataDir, 'agent-run', 'user'));
+    expect(await fs.readlink(path.join(runHome, 'auth.json'))).toBe(path.join(world.sharedHome, 'auth.json'));
+
+    // Every catalogue entry is neutral: the tool fields the real catalogue sets are cleared.
+    const catalog = JSON.parse(await fs.readFile(catalogFile, 'utf8')) as { models: Record<string, unknown>[] };
+    expect(catalog.models.map((entry) => entry.slug)).toEqual(['gpt-5.6-terra']);
+    expect(catalog.models[0]).toMatchObject({ tool_mode: null, multi_agent_version: null, apply_patch_tool_type: null, experimental_supported_tools: [], context_window: 272000 });
+  });
+
+  it('writes the run catalogue once per catalogue read and again after a new read', async () => {
+    const service = await connected();
+    await service.operation((signal) => service.run('a', { signal }));
+    await service.operation((signal) => service.run('b', { signal }));
+    expect(await world.calls('debug models')).toHaveLength(1);
+    await service.catalog();
+    await service.operation((signal) => service.run('c', { signal }));
+    expect(await world.calls('debug models')).toHaveLength(2);
+  });
+
+  it.each([
+    ['fails', { mode: 'fail' }],
+    ['prints no catalogue', { mode: 'bad-json' }],
+  ])('a run whose catalogue the program %s fails before any turn starts', async (_name, debugModels) => {
+    const service = await connected();
+    await world.scenario({ exec: {}, appServer: { models: MODELS }, debugModels });
+    await expect(service.operation((signal) => service.run('x', { signal }))).rejects.toThrow('Codex 모델 정보를 준비하지 못했습니다. 잠시 후 다시 시도하세요.');
+    expect(await world.calls('exec')).toHaveLength(0);
+  });
+
+  it('runs with the agent home itself when it keeps no sign-in file to link', async () => {
+    const service = await connected();
+    await service.catalog();
+    // A sign-in kept in the system keyring: the check passes, but there is no file.
+    await world.scenario({ exec: {}, appServer: { models: MODELS }, loginStatus: { code: 0, output: 'Logged in using ChatGPT' } });
+    await fs.rm(path.join(world.sharedHome, 'auth.json'));
+    await service.operation((signal) => service.run('x', { signal }));
+    const [call] = await world.calls('exec');
+    expect(call.home).toBe(world.sharedHome);
+    expect(call.userHome).toBe(world.root);
   });
 
   it('leaves the developer instructions out of a plain run and allows live search when asked', async () => {
@@ -107,7 +161,10 @@ describe('one agent run', () => {
     await service.operation((signal) => service.run('그림 설명', { signal, images: ['/tmp/one.png', '/tmp/two.png'], schema }));
     const [call] = await world.calls('exec');
     expect(call.prompt).toBe('그림 설명');
-    expect(call.images).toEqual(['/tmp/one.png', '/tmp/two.png']);
+    // Named relative to the work folder the program starts in, so no absolute path reaches the model.
+    expect(call.cwd).toBe(service.work);
+    expect((call.images as string[]).some((image) => path.isAbsolute(image))).toBe(false);
+    expect((call.images as string[]).map((image) => path.resolve(call.cwd as string, image))).toEqual(['/tmp/one.png', '/tmp/two.png']);
     expect(call.schema).toEqual(schema);
   });
 
@@ -156,13 +213,29 @@ describe('failures of a run', () => {
     await expect(service.operation((signal) => service.run('다시', { signal }))).resolves.toMatchObject({ text: '안녕하세요. 가짜 에이전트의 답입니다.' });
   });
 
-  it('fails at the first reconnection notice of the agent instead of waiting for the time limit, and stops the agent', async () => {
-    const service = await connected({ mode: 'reconnect' });
+  it('takes reconnection notices and the fall-back to HTTPS for progress and completes the turn', async () => {
+    const service = await connected({ mode: 'reconnect', retries: 4, text: '다시 연결한 뒤의 답' });
+    const events: AgentEvent[] = [];
+    const reply = await service.operation((signal) => service.run('x', { signal, onEvent: (event) => events.push(event) }));
+    expect(reply.text).toBe('다시 연결한 뒤의 답');
+    expect(events.map((event) => event.type)).toEqual(['text', 'usage']);
+  });
+
+  it('fails with the network sentence as soon as the agent waits for the network, and stops the agent', async () => {
+    const service = await connected({ mode: 'offline' });
     const job = service.operation((signal) => service.run('x', { signal }), { timeoutMs: 20_000 });
-    await expect(job).rejects.toThrow(new Error('Reconnecting... 1/5 (stream disconnected before completion: error sending request)'));
+    await expect(job).rejects.toThrow(new Error(NETWORK_SENTENCE));
     expect(service.busy).toBe(false);
     const [call] = await world.calls('exec');
     await until(() => !alive(call.pid));
+  });
+
+  it('tells the user to reconnect the account when the sign-in has lapsed, keeping the agent text', async () => {
+    const service = await connected({ mode: 'sign-in' });
+    const failure = (await service.operation((signal) => service.run('x', { signal })).catch((error: Error) => error)) as Error;
+    expect(failure.message).toBe(
+      `${RECONNECT_SENTENCE} Your access token could not be refreshed because your refresh token has expired. Please log out and sign in again.`,
+    );
   });
 
   it('cuts a long error text to 1,500 characters', async () => {
@@ -181,6 +254,27 @@ describe('failures of a run', () => {
     ['token 14290 is unknown', false],
   ])('isQuotaMessage(%j) is %s', (message, expected) => {
     expect(isQuotaMessage(message)).toBe(expected);
+  });
+
+  it.each([
+    ['Reconnecting... 1/5 (stream disconnected before completion: Transport error: network error: error decoding response body)', 'retry'],
+    ['Reconnecting... 5/5 (unexpected status 404 Not Found: Unknown error, url: ws://127.0.0.1:1/v1/responses)', 'retry'],
+    ['Reconnecting... waiting for network (Connection failed: error sending request)', 'offline'],
+    ['stream disconnected before completion: The server had an error', 'failure'],
+    ['exceeded retry limit, last status: 429 Too Many Requests', 'failure'],
+    ['Reconnecting...', 'failure'],
+  ])('the agent error %j is a %s', (message, kind) => {
+    expect(agentNotice(message)).toBe(kind);
+  });
+
+  it.each([
+    ['Your access token could not be refreshed because your refresh token was already used. Please log out and sign in again.', true],
+    ['Your access token could not be refreshed. Please log out and sign in again.', true],
+    ['unexpected status 401 Unauthorized: Missing bearer', true],
+    ['unexpected status 500 Internal Server Error', false],
+    ['the answer mentions 401 people', false],
+  ])('isSignInMessage(%j) is %s', (message, expected) => {
+    expect(isSignInMessage(message)).toBe(expected);
   });
 });
 

@@ -24,7 +24,9 @@ import { MODEL } from '../../shared/tables/analysis';
 import { WriteQueue, readJsonFile, writeFileAtomic } from '../util/atomicJson';
 import { sleep, systemClock, type Clock } from '../util/clock';
 import { findLoginUrl, storedLoginIdentity } from './AgentAuth';
-import { AgentExec, type ConfigValue } from './agentExec';
+import { AgentExec } from './agentExec';
+import { EXEC_FLAGS, lockdownConfig, writeRunCatalog } from './agentLockdown';
+import { RunHome } from './RunHome';
 import { hasExited, startProcess, type ProcessStarter } from '../util/processes';
 import { binaryPath, cleanEnvironment, runCli, type EnvironmentSource } from './agentProgram';
 import { readCatalog } from './ModelCatalog';
@@ -83,10 +85,13 @@ interface LoginAttempt {
   closed: Promise<void>;
 }
 
-const DEVELOPER_INSTRUCTIONS = '입력 자료와 허용된 웹 검색만 사용한다. 사용자 홈·프로젝트 파일·다른 대화는 읽지 않는다.';
 const QUOTA_SENTENCE = 'Codex 사용 한도에 도달했거나 요청이 제한되었습니다. 사용량을 확인하고 다시 시도하세요.';
 const INCOMPLETE_SENTENCE = '모델 응답이 완료되지 않았습니다. 연결·모델 이용 권한·사용 한도를 확인하세요.';
 const BUSY_SENTENCE = '이미 AI 작업이 진행 중입니다.';
+/** The program cannot reach its servers and waits for the network. */
+export const NETWORK_SENTENCE = '네트워크에 연결할 수 없어 AI 응답을 받지 못했습니다. 인터넷 연결을 확인한 뒤 다시 시도하세요.';
+/** The sign-in has lapsed: the program asks to sign in again. */
+export const RECONNECT_SENTENCE = 'ChatGPT 로그인이 만료되었습니다. 설정에서 계정 연결을 해제한 뒤 ChatGPT 계정을 다시 연결하세요.';
 const SEND_LIMIT = 400_000;
 const LOGIN_OUTPUT_LIMIT = 20_000;
 const SETTINGS_MAX_BYTES = 1024 * 1024;
@@ -99,6 +104,25 @@ const QUOTA_PATTERNS = [/\b429\b/, /quota/i, /usage[\s_-]*limit/i, /rate[\s_-]*l
 
 export function isQuotaMessage(message: string): boolean {
   return QUOTA_PATTERNS.some((pattern) => pattern.test(message));
+}
+
+/** The program's words for a sign-in that no longer works. */
+const SIGN_IN_PATTERNS = [/sign in again/i, /log ?in again/i, /\b401\b[^\n]*unauthorized/i];
+
+export function isSignInMessage(message: string): boolean {
+  return SIGN_IN_PATTERNS.some((pattern) => pattern.test(message));
+}
+
+/**
+ * How the program's `error` events read. It reports every reconnection it
+ * makes ("Reconnecting... 2/5 (…)") before it retries, often with success;
+ * offline it waits for the network ("Reconnecting... waiting for network"),
+ * forever. Anything else is a failure of the turn.
+ */
+export function agentNotice(message: string): 'retry' | 'offline' | 'failure' {
+  if (/^Reconnecting\.\.\. waiting for network\b/i.test(message)) return 'offline';
+  if (/^Reconnecting\.\.\. \d+\/\d+(\s|$)/.test(message)) return 'retry';
+  return 'failure';
 }
 
 /** The failure kind of problem generation, which carries its issue. */
@@ -142,6 +166,12 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
   private modelList: ModelInfo[] = [];
   private mcpNames: string[] = [];
   private catalogPromise: Promise<void> | undefined;
+  /** Raised by every catalogue read; the run catalogue is written again after one. */
+  private catalogGeneration = 0;
+  /** The catalogue generation and run agent home the run catalogue was written for. */
+  private runCatalogKey: string | undefined;
+  private readonly runHome: RunHome;
+  private readonly runCatalog: string;
   private activeJob: AbortController | undefined;
 
   private loginAttempt: LoginAttempt | undefined;
@@ -175,6 +205,8 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
     this.work = path.join(options.dataDir, 'analysis');
     this.settingsFile = path.join(options.dataDir, 'ai-settings.json');
     this.instructions = path.join(this.work, 'neutral-instructions.txt');
+    this.runHome = new RunHome(path.join(options.dataDir, 'agent-run'));
+    this.runCatalog = path.join(this.runHome.root, 'models.json');
     this.homeFolder = this.sharedHome;
     this.childEnv = cleanEnvironment(this.homeFolder, this.envSource);
     this.current = { connected: false, ...createModelSettings() };
@@ -529,6 +561,7 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
         if (result.models.length === 0) throw new Error('사용 가능한 Codex 모델 목록이 비어 있습니다.');
         this.modelList = result.models;
         this.mcpNames = result.mcpNames;
+        this.catalogGeneration++;
       });
       const tracked = read.finally(() => {
         if (this.catalogPromise === tracked) this.catalogPromise = undefined;
@@ -635,6 +668,9 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
       if (isGenerationFailure(error)) throw error;
       const message = error instanceof Error ? error.message : String(error);
       if (isQuotaMessage(message)) throw new Error(QUOTA_SENTENCE, { cause: error });
+      if (isSignInMessage(message) && !message.startsWith(RECONNECT_SENTENCE)) {
+        throw new Error(`${RECONNECT_SENTENCE} ${message}`.slice(0, 1500), { cause: error });
+      }
       throw new Error(message.slice(0, 1500), { cause: error });
     } finally {
       this.clock.clearTimeout(timer);
@@ -646,37 +682,17 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
   async run(prompt: string, options: RunOptions = {}): Promise<AgentReply> {
     const model = options.model ?? this.current.model;
     const effort = options.effort ?? this.current.effort;
-    const config: Record<string, ConfigValue> = {
-      forced_login_method: 'chatgpt',
-      model_provider: 'openai',
-      mcp_servers: Object.fromEntries(this.mcpNames.map((name) => [name, { enabled: false }])),
-      developer_instructions: options.plain ? '' : DEVELOPER_INSTRUCTIONS,
-      model_instructions_file: this.instructions,
-      project_doc_max_bytes: 0,
-      project_doc_fallback_filenames: [],
-      memories: { use_memories: false, generate_memories: false },
-      features: {
-        shell_tool: false,
-        code_mode: false,
-        apps: false,
-        plugins: false,
-        browser_use: false,
-        multi_agent: false,
-        memories: false,
-        hooks: false,
-        workspace_dependencies: false,
-        skill_search: false,
-        external_agent_memory_import: false,
-        skip_host_skill_discovery: true,
-      },
-      approval_policy: 'never',
-    };
+    // The run's own homes, the neutral model catalogue and the switches that
+    // leave the model its input alone (and the web search when asked).
+    const { env } = await this.runHome.environment(this.homeFolder, this.envSource);
+    await this.prepareRunCatalog(env, options.signal);
+    const config = lockdownConfig({ plain: options.plain === true, instructions: this.instructions, mcpNames: this.mcpNames, catalogFile: this.runCatalog });
     // The library's own executor writes the prompt without guarding the pipe; ours
     // turns a program that exits early into a failed turn. It alone gets the
     // program's environment and settings.
     const codex = new Codex({ codexPathOverride: this.program });
     if (!('exec' in codex)) throw new Error('Codex 클라이언트 라이브러리 버전을 확인하세요.');
-    (codex as unknown as { exec: AgentExec }).exec = new AgentExec(this.program, this.childEnv, config, this.starter);
+    (codex as unknown as { exec: AgentExec }).exec = new AgentExec(this.program, env, config, this.starter, EXEC_FLAGS);
     const thread = codex.startThread({
       model,
       modelReasoningEffort: effort as ModelReasoningEffort,
@@ -689,7 +705,7 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
     });
     const images = options.images ?? [];
     const input: string | UserInput[] =
-      images.length === 0 ? prompt : [{ type: 'text', text: prompt }, ...images.map((image): UserInput => ({ type: 'local_image', path: image }))];
+      images.length === 0 ? prompt : [{ type: 'text', text: prompt }, ...images.map((image): UserInput => ({ type: 'local_image', path: this.imagePath(image) }))];
     const { events } = await thread.runStreamed(input, { signal: options.signal, outputSchema: options.schema });
 
     const notify = options.onEvent ?? (() => undefined);
@@ -705,7 +721,11 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
       } else if (event.type === 'turn.failed') {
         throw new Error(event.error.message);
       } else if (event.type === 'error') {
-        throw new Error(event.message);
+        // Reconnection notices are progress: the program retries, or falls back
+        // from WebSockets to HTTPS, and often completes the turn.
+        const kind = agentNotice(event.message);
+        if (kind === 'offline') throw new Error(NETWORK_SENTENCE);
+        if (kind === 'failure') throw new Error(event.message);
       } else if (event.type === 'turn.completed') {
         completed = true;
         notify({ type: 'usage', usage: event.usage as unknown as AgentUsage });
@@ -713,6 +733,25 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
     }
     if (!completed || reply === '') throw new Error(INCOMPLETE_SENTENCE);
     return { text: reply, model, effort, searched };
+  }
+
+  /**
+   * An image as the run names it: relative to the work folder, where the
+   * program is started, since the program shows the model every image's path
+   * (an absolute one would name the user's folders). A path on another drive
+   * stays absolute.
+   */
+  private imagePath(image: string): string {
+    const relative = path.relative(this.work, path.resolve(image));
+    return relative === '' || path.isAbsolute(relative) ? image : relative;
+  }
+
+  /** Writes the run catalogue after every catalogue read and for every run agent home. */
+  private async prepareRunCatalog(env: Record<string, string>, signal?: AbortSignal): Promise<void> {
+    const key = `${this.catalogGeneration}\n${env.CODEX_HOME}`;
+    if (key === this.runCatalogKey && (await fs.stat(this.runCatalog).catch(() => undefined))) return;
+    await writeRunCatalog(this.program, env, this.work, this.runCatalog, { starter: this.starter, signal });
+    this.runCatalogKey = key;
   }
 
   /** A chat or answer-review request of the window. */

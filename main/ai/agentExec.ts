@@ -2,9 +2,6 @@ import type { ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { hasExited, startProcess, type ProcessStarter } from '../util/processes';
 
-/** A value of the agent's `--config key=value` overrides. */
-export type ConfigValue = string | number | boolean | ConfigValue[] | { [key: string]: ConfigValue };
-
 /** What the client library's thread hands to its executor for one turn. */
 export interface ExecArgs {
   input: string;
@@ -30,24 +27,68 @@ const HARD_KILL_MS = 3_000;
 const ORIGINATOR_VARIABLE = 'CODEX_INTERNAL_ORIGINATOR_OVERRIDE';
 const ORIGINATOR = 'codex_sdk_ts';
 
+/**
+ * A table handed to the agent as one inline TOML table, which it merges into
+ * the table of the same name in its configuration file. Its keys are never
+ * flattened into a dotted path: the agent splits such a path at every dot, so
+ * a key holding a dot (an MCP server named "my.server") would name another
+ * entry.
+ */
+export class InlineTable {
+  constructor(readonly entries: Readonly<Record<string, ConfigValue>>) {}
+}
+
+/** A value of the agent's `--config key=value` overrides. */
+export type ConfigValue = string | number | boolean | InlineTable | ConfigValue[] | { [key: string]: ConfigValue };
+
+/**
+ * A TOML basic string. TOML wants every control character escaped (DEL too,
+ * which JSON leaves as it is); everything else stays as written.
+ */
+export function tomlString(text: string): string {
+  let out = '"';
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    if (char === '"') out += '\\"';
+    else if (char === '\\') out += '\\\\';
+    else if (code < 0x20 || code === 0x7f) out += `\\u${code.toString(16).padStart(4, '0')}`;
+    else if (code >= 0xd800 && code <= 0xdfff) out += '\\ufffd';
+    else out += char;
+  }
+  return `${out}"`;
+}
+
+function tomlKey(key: string): string {
+  return /^[A-Za-z0-9_-]+$/.test(key) ? key : tomlString(key);
+}
+
+function inlineTable(entries: Readonly<Record<string, ConfigValue>>): string {
+  return `{${Object.entries(entries)
+    .map(([key, child]) => `${tomlKey(key)} = ${tomlValue(child)}`)
+    .join(', ')}}`;
+}
+
 function tomlValue(value: ConfigValue): string {
-  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'string') return tomlString(value);
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new Error('설정 값이 올바르지 않습니다.');
     return String(value);
   }
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (Array.isArray(value)) return `[${value.map(tomlValue).join(', ')}]`;
-  const parts = Object.entries(value).map(([key, child]) => `${/^[A-Za-z0-9_-]+$/.test(key) ? key : JSON.stringify(key)} = ${tomlValue(child)}`);
-  return `{${parts.join(', ')}}`;
+  if (value instanceof InlineTable) return inlineTable(value.entries);
+  return inlineTable(value);
 }
 
-/** Flattens nested settings into dotted `key=value` overrides with TOML values. */
-function configOverrides(config: Record<string, ConfigValue>, prefix = ''): string[] {
+/**
+ * Flattens nested settings into dotted `key=value` overrides with TOML values;
+ * an `InlineTable` stays one override.
+ */
+export function configOverrides(config: Record<string, ConfigValue>, prefix = ''): string[] {
   const out: string[] = [];
   for (const [key, value] of Object.entries(config)) {
     const name = prefix ? `${prefix}.${key}` : key;
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    if (typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof InlineTable)) {
       if (Object.keys(value).length === 0) out.push(`${name}={}`);
       else out.push(...configOverrides(value, name));
     } else {
@@ -58,8 +99,8 @@ function configOverrides(config: Record<string, ConfigValue>, prefix = ''): stri
 }
 
 /** The command line of one `exec` turn, in the order the client library uses. */
-function execArguments(args: ExecArgs, config: Record<string, ConfigValue>): string[] {
-  const command = ['exec', '--experimental-json'];
+function execArguments(args: ExecArgs, config: Record<string, ConfigValue>, flags: readonly string[]): string[] {
+  const command = ['exec', '--experimental-json', ...flags];
   for (const override of configOverrides(config)) command.push('--config', override);
   if (args.model) command.push('--model', args.model);
   if (args.sandboxMode) command.push('--sandbox', args.sandboxMode);
@@ -67,11 +108,11 @@ function execArguments(args: ExecArgs, config: Record<string, ConfigValue>): str
   for (const dir of args.additionalDirectories ?? []) command.push('--add-dir', dir);
   if (args.skipGitRepoCheck) command.push('--skip-git-repo-check');
   if (args.outputSchemaFile) command.push('--output-schema', args.outputSchemaFile);
-  if (args.modelReasoningEffort) command.push('--config', `model_reasoning_effort="${args.modelReasoningEffort}"`);
+  if (args.modelReasoningEffort) command.push('--config', `model_reasoning_effort=${tomlString(args.modelReasoningEffort)}`);
   if (args.networkAccessEnabled !== undefined) command.push('--config', `sandbox_workspace_write.network_access=${args.networkAccessEnabled}`);
-  if (args.webSearchMode) command.push('--config', `web_search="${args.webSearchMode}"`);
+  if (args.webSearchMode) command.push('--config', `web_search=${tomlString(args.webSearchMode)}`);
   else if (args.webSearchEnabled !== undefined) command.push('--config', `web_search="${args.webSearchEnabled ? 'live' : 'disabled'}"`);
-  if (args.approvalPolicy) command.push('--config', `approval_policy="${args.approvalPolicy}"`);
+  if (args.approvalPolicy) command.push('--config', `approval_policy=${tomlString(args.approvalPolicy)}`);
   if (args.threadId) command.push('resume', args.threadId);
   for (const image of args.images ?? []) command.push('--image', image);
   return command;
@@ -89,14 +130,18 @@ export class AgentExec {
     private readonly env: Record<string, string>,
     private readonly config: Record<string, ConfigValue>,
     private readonly starter: ProcessStarter = startProcess,
+    /** Switches of `exec` itself, placed before the configuration overrides. */
+    private readonly flags: readonly string[] = [],
   ) {}
 
   async *run(args: ExecArgs): AsyncGenerator<string> {
     args.signal?.throwIfAborted();
     const env = { ...this.env };
     if (!env[ORIGINATOR_VARIABLE]) env[ORIGINATOR_VARIABLE] = ORIGINATOR;
-    const child: ChildProcess = this.starter(this.program, execArguments(args, this.config), {
+    const child: ChildProcess = this.starter(this.program, execArguments(args, this.config, this.flags), {
       env,
+      // Relative image paths are read from here: the model then sees them without the folders above.
+      cwd: args.workingDirectory,
       stdio: ['pipe', 'pipe', 'pipe'],
       windowsHide: true,
     });

@@ -9,6 +9,7 @@
 import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { signInRecord } from './signIn.mjs';
 
 const argv = process.argv.slice(2);
 const home = process.env.CODEX_HOME ?? '';
@@ -32,15 +33,6 @@ function log(entry) {
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const hang = () => setInterval(() => undefined, 60_000);
 const out = (value) => process.stdout.write(`${typeof value === 'string' ? value : JSON.stringify(value)}\n`);
-
-function base64url(value) {
-  return Buffer.from(JSON.stringify(value)).toString('base64url');
-}
-
-/** An unsigned identity token in the shape of the vendor's. */
-function identityToken(claims) {
-  return `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url(claims)}.`;
-}
 
 function storedIdentity() {
   try {
@@ -90,13 +82,8 @@ async function login(plan) {
     process.exit(1);
   }
   if (behaviour.mode === 'success') {
-    const token = identityToken({ iss: behaviour.issuer ?? 'https://auth.openai.com', sub: 'user-fake', email: behaviour.email ?? 'user@example.com' });
     mkdirSync(home, { recursive: true });
-    writeFileSync(
-      path.join(home, 'auth.json'),
-      JSON.stringify({ OPENAI_API_KEY: null, tokens: { id_token: token, access_token: 'fake-access', refresh_token: 'fake-refresh' } }),
-      { mode: 0o600 },
-    );
+    writeFileSync(path.join(home, 'auth.json'), JSON.stringify(signInRecord({ issuer: behaviour.issuer, email: behaviour.email })), { mode: 0o600 });
   }
   process.stderr.write('Successfully logged in\n');
   process.exit(0);
@@ -168,15 +155,48 @@ function appServer(plan) {
   lines.on('close', () => process.exit(0));
 }
 
+// ------------------------------------------------------------ debug models
+
+/** The program's model catalogue: entries whose own fields turn on tools, as the real ones do. */
+function debugModels(plan) {
+  const behaviour = plan.debugModels ?? {};
+  log({ command: 'debug models', home, userHome: process.env.HOME ?? null });
+  if (behaviour.mode === 'fail') {
+    process.stderr.write('failed to load models\n');
+    process.exit(1);
+  }
+  if (behaviour.mode === 'bad-json') {
+    out('{"models": [');
+    process.exit(0);
+  }
+  const slugs = behaviour.slugs ?? catalogue(plan).map((entry) => entry.model);
+  const models = slugs.map((slug) => ({
+    slug,
+    display_name: slug,
+    shell_type: 'unified_exec',
+    tool_mode: 'code_mode_only',
+    multi_agent_version: 'v2',
+    apply_patch_tool_type: 'freeform',
+    experimental_supported_tools: ['clock'],
+    include_skills_usage_instructions: true,
+    input_modalities: ['text', 'image'],
+    context_window: 272000,
+  }));
+  out({ models });
+  process.exit(0);
+}
+
 // ------------------------------------------------------------------- exec
 
 const VALUE_FLAGS = new Set(['--config', '--model', '--sandbox', '--cd', '--output-schema', '--image', '--add-dir', '--thread-source', '--cyber-access-program']);
+
+const SWITCHES = new Set(['--experimental-json', '--skip-git-repo-check', '--ephemeral']);
 
 function parseExec(args) {
   const parsed = { config: [], images: [] };
   for (let index = 0; index < args.length; index++) {
     const arg = args[index];
-    if (arg === '--experimental-json' || arg === '--skip-git-repo-check') {
+    if (SWITCHES.has(arg)) {
       parsed[arg.slice(2)] = true;
     } else if (VALUE_FLAGS.has(arg)) {
       const value = args[++index];
@@ -201,7 +221,9 @@ function readAll(stream) {
 }
 
 async function exec(plan) {
-  const behaviour = { mode: 'reply', text: '안녕하세요. 가짜 에이전트의 답입니다.', chunks: 3, delayMs: 10, ...(plan.exec ?? {}) };
+  // Like the real program: the whole agent message once, at the end, unless
+  // a test asks for it in pieces.
+  const behaviour = { mode: 'reply', text: '안녕하세요. 가짜 에이전트의 답입니다.', chunks: 1, delayMs: 10, ...(plan.exec ?? {}) };
   const parsed = parseExec(argv.slice(1));
   if (behaviour.mode === 'early-exit' || parsed.bad) {
     // Like the real program on a bad argument: help text, no reading of the prompt.
@@ -209,12 +231,22 @@ async function exec(plan) {
     process.stderr.write(USAGE_HELP);
     process.exit(2);
   }
+  // Like the real program, which splits a dotted override at every dot: a
+  // server named "my.server" becomes a server "my" without a transport.
+  for (const override of parsed.config) {
+    const keys = override.slice(0, override.indexOf('=')).split('.');
+    if (keys[0] === 'mcp_servers' && keys.length > 1 && keys.length !== 3) {
+      process.stderr.write(`Error loading config.toml: invalid transport\nin \`mcp_servers.${keys[1]}\`\n`);
+      process.exit(1);
+    }
+  }
   const prompt = await readAll(process.stdin);
   let schema = null;
   if (parsed['output-schema']) schema = JSON.parse(readFileSync(parsed['output-schema'], 'utf8'));
   log({
     command: 'exec',
     home,
+    userHome: process.env.HOME ?? null,
     args: argv,
     prompt,
     images: parsed.images,
@@ -237,30 +269,40 @@ async function exec(plan) {
     process.stderr.write('Reconnecting... 1/5\n');
     return hang();
   }
-  if (behaviour.mode === 'reconnect') {
-    // Offline, the real program reports each reconnection attempt as an error event and keeps trying.
-    const notice = (n) => out({ type: 'error', message: `Reconnecting... ${n}/5 (stream disconnected before completion: error sending request)` });
-    notice(1);
-    let n = 1;
-    setInterval(() => notice(Math.min(++n, 5)), 200);
-    return;
+  if (behaviour.mode === 'reconnect' || behaviour.mode === 'offline') {
+    // The real program reports each reconnection as an error event before it
+    // retries, falls back from WebSockets to HTTPS, and usually answers then;
+    // offline it waits for the network, forever.
+    const retries = behaviour.retries ?? 2;
+    for (let n = 1; n <= retries; n++) {
+      out({ type: 'error', message: `Reconnecting... ${n}/5 (stream disconnected before completion: WebSocket protocol error: Handshake not finished)` });
+      await sleep(behaviour.delayMs);
+    }
+    out({ type: 'item.completed', item: { id: 'item_f', type: 'error', message: 'Falling back from WebSockets to HTTPS transport. stream disconnected before completion' } });
+    if (behaviour.mode === 'offline') {
+      const wait = () => out({ type: 'error', message: 'Reconnecting... waiting for network (Connection failed: error sending request)' });
+      wait();
+      setInterval(wait, 500);
+      return;
+    }
   }
   if (behaviour.mode === 'invalid-json') {
     out('this is not json');
     return hang();
   }
-  if (behaviour.mode === 'quota') {
-    out({ type: 'turn.failed', error: { message: behaviour.message ?? "You've hit your usage limit. Try again later." } });
+  // A terminal failure comes as an error event and then the failed turn, with the same text.
+  const terminal = (message) => {
+    out({ type: 'error', message });
+    out({ type: 'turn.failed', error: { message } });
     process.exit(1);
-  }
+  };
+  if (behaviour.mode === 'quota') terminal(behaviour.message ?? 'You’ve hit your usage limit. Try again later.');
+  if (behaviour.mode === 'sign-in') terminal(behaviour.message ?? 'Your access token could not be refreshed because your refresh token has expired. Please log out and sign in again.');
   if (behaviour.mode === 'turn-failed') {
     out({ type: 'turn.failed', error: { message: behaviour.message ?? 'stream disconnected before completion' } });
     process.exit(1);
   }
-  if (behaviour.mode === 'error') {
-    out({ type: 'error', message: behaviour.message ?? 'unexpected status 500 Internal Server Error' });
-    process.exit(1);
-  }
+  if (behaviour.mode === 'error') terminal(behaviour.message ?? 'unexpected status 500 Internal Server Error');
   if (behaviour.search) {
     out({ type: 'item.started', item: { id: 'item_s', type: 'web_search', query: 'fake query' } });
     out({ type: 'item.completed', item: { id: 'item_s', type: 'web_search', query: 'fake query' } });
@@ -268,7 +310,7 @@ async function exec(plan) {
   if (behaviour.mode !== 'no-message') {
     const text = behaviour.text;
     const step = Math.ceil(text.length / behaviour.chunks);
-    out({ type: 'item.started', item: { id: 'item_0', type: 'agent_message', text: '' } });
+    if (behaviour.chunks > 1) out({ type: 'item.started', item: { id: 'item_0', type: 'agent_message', text: '' } });
     for (let end = step; end < text.length; end += step) {
       await sleep(behaviour.mode === 'slow' ? (behaviour.slowMs ?? 200) : behaviour.delayMs);
       out({ type: 'item.updated', item: { id: 'item_0', type: 'agent_message', text: text.slice(0, end) } });
@@ -290,6 +332,8 @@ if (command[0] === 'login' && command[1] === 'status') {
   await login(plan);
 } else if (command[0] === 'app-server') {
   appServer(plan);
+} else if (command[0] === 'debug' && command[1] === 'models') {
+  debugModels(plan);
 } else if (argv[0] === 'exec') {
   await exec(plan);
 } else {

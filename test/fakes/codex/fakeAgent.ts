@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { signInRecord } from './signIn.mjs';
 
 /** The fake agent program (a Node script with its exec bit set). */
 export const FAKE_AGENT = fileURLToPath(new URL('./codex.mjs', import.meta.url));
@@ -102,10 +103,8 @@ export class FakeAgentWorld {
 
   /** Puts a valid sign-in into an agent home, as the agent's own login would. */
   async signIn(home = this.sharedHome, email = 'shared@example.com'): Promise<void> {
-    const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
-    const token = `${part({ alg: 'none' })}.${part({ iss: 'https://auth.openai.com', sub: 'user-1', email })}.`;
     await fs.mkdir(home, { recursive: true });
-    await fs.writeFile(path.join(home, 'auth.json'), JSON.stringify({ tokens: { id_token: token } }));
+    await fs.writeFile(path.join(home, 'auth.json'), JSON.stringify(signInRecord({ email, subject: 'user-1' })), { mode: 0o600 });
   }
 
   async calls(command?: string): Promise<FakeAgentEntry[]> {
