@@ -26,7 +26,7 @@ import {
 } from '../../shared/mivra/session';
 import { isRecord } from '../../shared/records';
 import { writeFileAtomic, WriteQueue } from '../util/atomicJson';
-import { CLIP_OPEN, NO_SUCH_ANSWER, RecordingStore, type ActiveRecording } from './RecordingStore';
+import { CLIP_OPEN, NO_SUCH_ANSWER, RecordingStore, type ActiveRecording, type StoreFs } from './RecordingStore';
 
 export const ALREADY_RECORDING = '녹화가 이미 진행 중입니다.';
 export const BAD_ORDER = '녹화 순서 또는 형식 오류';
@@ -301,13 +301,12 @@ export class MivraStore extends RecordingStore {
       await writeFileAtomic(this.mediaPath(id, clipPcmName(active.name)), wav, undefined, this.files);
 
       const answerWav = this.mediaPath(id, `${answer.questionId}.wav`);
-      const previous = await this.readIfPresent(answerWav);
-      const { parts, silenced } = await this.earlierAudio(id, earlierClips, previous);
+      const previousHeader = await this.headerIfPresent(answerWav);
+      const { parts, silenced } = await this.earlierAudio(id, earlierClips, answerWav);
       await writeFileAtomic(answerWav, joinedWav(wav, [...parts, wav.subarray(WAV_HEADER_BYTES)]), undefined, this.files);
-      if (previous !== 'unreadable') {
-        undoAnswerWav = () =>
-          previous === null ? this.files.rm(answerWav, { force: true }) : writeFileAtomic(answerWav, previous, undefined, this.files);
-      }
+      // The earlier answer WAV held exactly the earlier clips behind its own header.
+      if (previousHeader === null) undoAnswerWav = () => this.files.rm(answerWav, { force: true });
+      else if (previousHeader !== 'unreadable') undoAnswerWav = () => writeFileAtomic(answerWav, joinedWav(previousHeader, parts), undefined, this.files);
 
       answer.clips = clips;
       answer.duration = total;
@@ -374,6 +373,25 @@ export class MivraStore extends RecordingStore {
     }
   }
 
+  /** The first 44 bytes of a WAV; null when there is no file, 'unreadable' when they cannot be read. */
+  private async headerIfPresent(file: string): Promise<Uint8Array | null | 'unreadable'> {
+    let handle: Awaited<ReturnType<StoreFs['open']>>;
+    try {
+      handle = await this.files.open(file, 'r');
+    } catch (error) {
+      return isMissing(error) ? null : 'unreadable';
+    }
+    try {
+      const header = new Uint8Array(WAV_HEADER_BYTES);
+      const { bytesRead } = await handle.read(header, 0, WAV_HEADER_BYTES, 0);
+      return bytesRead === WAV_HEADER_BYTES ? header : 'unreadable';
+    } catch {
+      return 'unreadable';
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
+  }
+
   /**
    * The samples of an answer's earlier clips, from each clip's PCM file. A
    * clip whose file is missing, unreadable or of another length takes its
@@ -381,21 +399,21 @@ export class MivraStore extends RecordingStore {
    * order) and its PCM file is written again; when that cannot give it
    * either, the span is silence of the clip's listed length.
    */
-  private async earlierAudio(
-    id: string,
-    clips: readonly AnswerClip[],
-    answerWav: Uint8Array | null | 'unreadable',
-  ): Promise<{ parts: Uint8Array[]; silenced: boolean }> {
+  private async earlierAudio(id: string, clips: readonly AnswerClip[], answerWav: string): Promise<{ parts: Uint8Array[]; silenced: boolean }> {
     const parts: Uint8Array[] = [];
     let silenced = false;
     let at = 0;
-    const current = answerWav instanceof Uint8Array && canonicalWavData(answerWav, false) !== undefined ? answerWav : undefined;
+    let current: Uint8Array | undefined | null = null;
     for (const clip of clips) {
       const bytes = clipDataBytes(clip);
       const file = this.mediaPath(id, clipPcmName(clip.name));
       const own = await this.readIfPresent(file);
       let data = own instanceof Uint8Array && canonicalWavData(own, false) === bytes ? own.subarray(WAV_HEADER_BYTES) : undefined;
       if (!data) {
+        if (current === null) {
+          const read = await this.readIfPresent(answerWav);
+          current = read instanceof Uint8Array && canonicalWavData(read, false) !== undefined ? read : undefined;
+        }
         const start = WAV_HEADER_BYTES + at;
         if (current && start + bytes <= current.length) {
           data = current.slice(start, start + bytes);
