@@ -189,7 +189,9 @@ describe('changing the question lists', () => {
     const edits = Array.from({ length: 80 }, (_, i) => editOf({ id: `custom-fill-${i}`, text: `직무 질문 ${i}번을 설명해 주세요.` }));
     await fs.writeFile(file, JSON.stringify({ version: 1, revision: 1, edits }));
     expect((await bank.catalog('sw')).technical).toHaveLength(base.technical.length + 80);
+    const full = await fs.readFile(file);
     await expect(change({ action: 'add', roleId: 'sw', section: 'technical', text: '백한 번째 질문을 설명해 주세요.' })).rejects.toThrow(LIST_FULL);
+    expect((await fs.readFile(file)).equals(full)).toBe(true);
     await expect(change({ action: 'update', roleId: 'sw', section: 'technical', id: 'custom-fill-3', text: '바꾼 직무 질문을 설명해 주세요.' })).resolves.toMatchObject({ revision: 2 });
     expect((await bank.catalog('fab')).technical).toHaveLength(20);
   });
@@ -219,6 +221,7 @@ describe('changing the question lists', () => {
     ['of the self-introduction', { action: 'update', roleId: 'sw', section: 'basic', revision: 1, id: SELF_INTRO_ID, text: '자기소개를 바꿔 봅니다.' }, FIXED_INTRODUCTION],
     ['deleting a question that is not in the list', { action: 'delete', roleId: 'sw', section: 'basic', revision: 1, id: 'ask-sw-01' }, QUESTION_NOT_FOUND],
     ['updating a question of another role', { action: 'update', roleId: 'sw', section: 'technical', revision: 1, id: 'ask-fab-01', text: '다른 직무 질문입니다.' }, QUESTION_NOT_FOUND],
+    ['adding a text of 1,201 characters', { action: 'add', roleId: 'sw', section: 'basic', revision: 1, text: '가'.repeat(1_201) }, BAD_TEXT],
     ['adding a P&T question without a category', { action: 'add', roleId: 'pt', section: 'technical', revision: 1, text: '패키지 질문을 추가합니다.' }, PICK_CATEGORY],
     ['adding an environment question without a domain', { action: 'add', roleId: 'she-environment', section: 'technical', revision: 1, text: '환경 질문을 추가합니다.', domain: 'noise' }, PICK_DOMAIN],
     ['adding a basic question of the introduction style', { action: 'add', roleId: 'sw', section: 'basic', revision: 1, text: '자기소개 유형 질문입니다.', answerStyle: 'introduction' }, BAD_ANSWER_STYLE],
