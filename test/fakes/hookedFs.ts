@@ -6,7 +6,7 @@
  * through an opened file report as "write", "writeFile", "sync" and "close"
  * with the opened file's path.
  */
-import { promises as fs } from 'node:fs';
+import { promises as fs, type PathLike } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { StoreFs } from '../../main/mivra/RecordingStore';
 
@@ -47,15 +47,15 @@ export function hookedFs(hook: FsHook): StoreFs {
       await hook({ op: 'open', path: String(target), flags });
       return hookedHandle(await fs.open(target, flags, mode), String(target), hook);
     }) as StoreFs['open'],
-    rename: (from: string, to: string) => call({ op: 'rename', path: String(from), to: String(to) }, () => fs.rename(from, to)),
-    rm: (target: string, options?: unknown) => call({ op: 'rm', path: String(target) }, () => fs.rm(target, options as never)),
+    rename: (from: PathLike, to: PathLike) => call({ op: 'rename', path: String(from), to: String(to) }, () => fs.rename(from, to)),
+    rm: (target: PathLike, options?: unknown) => call({ op: 'rm', path: String(target) }, () => fs.rm(target, options as never)),
     readFile: ((target: string, options?: unknown) =>
       call({ op: 'readFile', path: String(target) }, () => fs.readFile(target, options as never))) as StoreFs['readFile'],
     writeFile: ((target: string, data: unknown, options?: unknown) =>
       call({ op: 'writeFile', path: String(target) }, () => fs.writeFile(target, data as never, options as never))) as StoreFs['writeFile'],
     readdir: ((target: string, options?: unknown) =>
       call({ op: 'readdir', path: String(target) }, () => fs.readdir(target, options as never))) as StoreFs['readdir'],
-    unlink: (target: string) => call({ op: 'unlink', path: String(target) }, () => fs.unlink(target)),
+    unlink: (target: PathLike) => call({ op: 'unlink', path: String(target) }, () => fs.unlink(target)),
   };
 }
 
