@@ -455,6 +455,15 @@ describe('beginning clips', () => {
     });
     expect((await record(session.id)).resume).toEqual({ phase: 'answer', index: 0, remainingMs: 55_000 });
   });
+  it('refuses to begin a clip named from a hand-edited question id that leaves the folder', async () => {
+    const session = await newSession();
+    const edited = await record(session.id);
+    edited.records![0].questionId = '../../escape';
+    await store.save(edited);
+    await expect(store.begin(session.id, 0, 'video/webm')).rejects.toThrow('미디어 경로 오류');
+    expect(await fs.readdir(root)).toEqual(['mivra']);
+    expect(await fs.readdir(dir)).toEqual([session.id]);
+  });
 });
 
 describe('pause, resume and interrupt', () => {
