@@ -9,7 +9,7 @@ import { fakeModel, runtimeFolders, runtimeFor, type RuntimeFolders } from '../.
 import { startProcess } from '../util/processes';
 import type { Timers } from '../util/clock';
 import { windowsCompatEngine, windowsFastEngine } from './asrError';
-import { engineThreads, ENGINE_TIMEOUT_MS } from './engineRun';
+import { ENGINE_TIMEOUT_MS } from './engineRun';
 import { ALREADY_TRANSCRIBING, SWITCHING_ENGINE, TRANSCRIBING, WINDOWS_LIBRARIES, type MivraRuntime } from './MivraRuntime';
 import type { SpeechProgressEvent, TranscriptionResult } from './types';
 
@@ -149,9 +149,9 @@ describe('engine runs', () => {
   });
 
   it('fails with the short cancellation sentence when the cancel comes just after the engine ended', async () => {
-    let runtime: MivraRuntime | undefined;
-    const s = await setup(() => ({ output: good, afterClose: () => runtime?.cancel() }));
-    runtime = s.runtime;
+    const held: { runtime?: MivraRuntime } = {};
+    const s = await setup(() => ({ output: good, afterClose: () => held.runtime?.cancel() }));
+    held.runtime = s.runtime;
     const error = await failureOf(transcribe(s));
     expect(error.message).toBe('음성 전사를 중지했습니다.');
     expect(error.code).toBeUndefined();
