@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { voicedWav } from '../../test/fixtures/audio';
 import { randomWhisperModel } from '../../test/fixtures/whisperModel';
 import { runtimeFolders, runtimeFor, type RuntimeFolders } from '../../test/fakes/speechRuntime';
-import { fileDigest, wrapRealEngine, type WrappedEngine } from '../../test/fakes/wrappedEngine';
+import { fileDigest, processAlive, wrapRealEngine, type WrappedEngine } from '../../test/fakes/wrappedEngine';
 import { startProcess, type ProcessStarter } from '../util/processes';
 import { engineThreads } from './engineRun';
 import { ALREADY_TRANSCRIBING, type MivraRuntime } from './MivraRuntime';
@@ -59,15 +59,6 @@ const failureOf = (promise: Promise<unknown>) =>
     },
     (error: Error & { code?: string }) => error,
   );
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 describe('transcription with the real engine', () => {
   it('gives the engine only the voiced range with its padding and answers times from the start of the file', async () => {
     const s = await setup(voicedWav(10, [[4, 5]]));
@@ -165,7 +156,7 @@ describe('transcription with the real engine', () => {
     expect(error.message).toBe('음성 전사를 중지했습니다. 원본 녹음은 보존됩니다.');
     expect(error.code).toBeUndefined();
     expect(engine?.signalCode).toBe('SIGKILL');
-    expect(alive(engine!.pid!)).toBe(false);
+    expect(processAlive(engine!.pid!)).toBe(false);
     expect(await s.engine.starts()).toHaveLength(1);
     expect(await leftovers(s.runDir)).toEqual([]);
     expect(await fileDigest(s.wav)).toBe(before);

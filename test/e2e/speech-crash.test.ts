@@ -13,19 +13,10 @@ import { describe, expect, it } from 'vitest';
 import { voicedWav } from '../fixtures/audio';
 import { randomWhisperModel } from '../fixtures/whisperModel';
 import { BUILT_ENGINE_DIR } from '../fakes/speechRuntime';
-import { fileDigest } from '../fakes/wrappedEngine';
+import { fileDigest, processAlive } from '../fakes/wrappedEngine';
 import { haveBrowser, launchApp } from './appLaunch';
 
 const CHILD = path.resolve('test', 'fakes', 'transcribeRecording.ts');
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Starts the transcribing process, kills it with SIGKILL once its engine runs, and waits for that engine to end. */
 async function crashWhileTranscribing(settings: object): Promise<void> {
@@ -48,8 +39,8 @@ async function crashWhileTranscribing(settings: object): Promise<void> {
   child.kill('SIGKILL');
   await ended;
   // The engine outlives the killed process; it is left to finish as it would after a real crash.
-  for (let waited = 0; alive(enginePid) && waited < 30_000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
-  if (alive(enginePid)) process.kill(enginePid, 'SIGKILL');
+  for (let waited = 0; processAlive(enginePid) && waited < 30_000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+  if (processAlive(enginePid)) process.kill(enginePid, 'SIGKILL');
 }
 
 const named = async (dir: string, prefix: string) => (await fs.readdir(dir)).filter((name) => name.startsWith(prefix));

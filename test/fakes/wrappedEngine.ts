@@ -6,6 +6,7 @@
  * see how the engine meets a file it cannot read.
  */
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { BUILT_ENGINE_DIR } from './speechRuntime';
@@ -55,4 +56,18 @@ export async function wrapRealEngine(engineDir: string, options: { garble?: bool
 /** The SHA-256 of a file, to show a recording was left as it was. */
 export async function fileDigest(file: string): Promise<string> {
   return createHash('sha256').update(await fs.readFile(file)).digest('hex');
+}
+
+/** Whether a process of this id still runs (an ended one not yet reaped by its parent counts as ended). */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return true;
+  }
 }
