@@ -182,6 +182,79 @@ describe('engine runs', () => {
   });
 });
 
+describe('failures before the engine', () => {
+  /** A folder whose absolute path has exactly `length` characters. */
+  async function folderOfLength(length: number): Promise<string> {
+    let folder = folders.root;
+    while (folder.length < length) {
+      // Each name at most 200 characters, the last one taking what is left after its separator.
+      const left = length - folder.length - 1;
+      folder = path.join(folder, 'd'.repeat(left > 200 ? 100 : left));
+    }
+    if (folder.length !== length) throw new Error('folder length');
+    await fs.mkdir(folder, { recursive: true });
+    return folder;
+  }
+
+  it.each([
+    ['a recording that is not there', async (s: Setup) => path.join(s.runDir, 'gone.wav'), '녹음 파일을 읽지 못했습니다. [ASR-AUDIO-READ · Linux 엔진 · ENOENT]'],
+    [
+      'a recording of 44.1 kHz',
+      async (s: Setup) => {
+        const wav = voicedWav(2, [[0, 2]]);
+        new DataView(wav.buffer).setUint32(24, 44_100, true);
+        await fs.writeFile(s.wav, wav);
+        return s.wav;
+      },
+      '녹음이 16kHz 모노 PCM 형식이 아니거나 손상되었습니다. [ASR-AUDIO-FORMAT · Linux 엔진]',
+    ],
+    [
+      'no room for the temporary folder beside the recording',
+      // The recording's path still fits the system's limit; its folder's ".asr-" name does not.
+      async () => {
+        const wav = path.join(await folderOfLength(4_086), 'a.wav');
+        await fs.writeFile(wav, voicedWav(3, [[1, 2]]));
+        return wav;
+      },
+      '전사에 필요한 임시 파일을 저장하지 못했습니다. [ASR-AUDIO-WRITE · Linux 엔진 · ENAMETOOLONG]',
+    ],
+    [
+      'no room for the slice inside the temporary folder',
+      // "/.asr-XXXXXX" still fits; "/.asr-XXXXXX/0.wav" does not.
+      async () => {
+        const wav = path.join(await folderOfLength(4_080), 'a.wav');
+        await fs.writeFile(wav, voicedWav(3, [[1, 2]]));
+        return wav;
+      },
+      '전사에 필요한 임시 파일을 저장하지 못했습니다. [ASR-AUDIO-WRITE · Linux 엔진 · ENAMETOOLONG]',
+    ],
+  ])('%s fails with its coded sentence and runs no engine', async (_name, recording, message) => {
+    const s = await setup(() => ({ output: good }));
+    const wav = await recording(s);
+    const error = await failureOf(s.runtime.transcribe(wav, () => {}));
+    expect(error.message).toBe(message);
+    expect(s.calls).toEqual([]);
+    expect((await fs.readdir(path.dirname(wav))).filter((name) => name.startsWith('.asr-'))).toEqual([]);
+  });
+
+  it('refuses with ASR-MODEL-NOT-READY while the model is missing', async () => {
+    const s = await setup(() => ({ output: good }));
+    await fs.rm(path.join(folders.modelDir, 'ggml-base.bin'));
+    const error = await failureOf(transcribe(s));
+    expect(error.message).toBe('음성인식 모델을 먼저 준비해 주세요. [ASR-MODEL-NOT-READY · Linux 엔진]');
+    expect(error.code).toBe('ASR-MODEL-NOT-READY');
+  });
+
+  it('fails with the status message, without a code field, when the engine is unusable', async () => {
+    const s = await setup(() => ({ output: good }), { platform: 'win32' });
+    await fs.rm(path.join(folders.engineDir, 'VCRUNTIME140.dll'));
+    const error = await failureOf(transcribe(s));
+    expect(error.message).toBe('음성 전사에 필요한 Microsoft Visual C++ v14 x64 실행 구성요소가 없습니다. [ASR-ENGINE-DLL · Windows 기본 엔진 · VCRUNTIME140.dll]');
+    expect(error.code).toBeUndefined();
+    expect(s.calls).toEqual([]);
+  });
+});
+
 describe('results that hold nothing', () => {
   it('warns ASR-NO-TEXT when every recognised text is a bracketed marker', async () => {
     const s = await setup(() => ({ output: engineOutput([[0, 500, '[음악]'], [500, 900, ' [박수] ']]) }));

@@ -90,6 +90,8 @@ interface DecodeRun {
   bytes: Uint8Array;
   folder: string;
   next: number;
+  /** The engine active when the run began: the label of its audio and temporary-file errors. */
+  engine: string;
   /** Seconds of the whole recording. */
   duration: number;
   model: string;
@@ -425,7 +427,7 @@ export class MivraRuntime implements SpeechRuntime {
       } catch (error) {
         throw asrError('ASR-AUDIO-WRITE', AUDIO_WRITE_FAILED, engine, systemCode(error), error, this.platform);
       }
-      const run: DecodeRun = { bytes, folder, next: 0, duration: bounds.duration, model: model.file, light, signal: controller.signal, onEvent };
+      const run: DecodeRun = { bytes, folder, next: 0, engine, duration: bounds.duration, model: model.file, light, signal: controller.signal, onEvent };
       onEvent({ stage: 'transcription', message: TRANSCRIBING });
       let segments = await this.decode(run, bounds.start, bounds.end);
       const warnings: string[] = [];
@@ -476,7 +478,7 @@ export class MivraRuntime implements SpeechRuntime {
     try {
       await fs.writeFile(slice, sliceWav(run.bytes, start, end));
     } catch (error) {
-      throw asrError('ASR-AUDIO-WRITE', AUDIO_WRITE_FAILED, await this.activeEngine(), systemCode(error), error, this.platform);
+      throw asrError('ASR-AUDIO-WRITE', AUDIO_WRITE_FAILED, run.engine, systemCode(error), error, this.platform);
     }
     const args = engineArguments({ model: run.model, modelDir: this.modelDir, input: slice, light: run.light });
     const first = await this.activeEngine();
