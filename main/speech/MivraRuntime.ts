@@ -451,7 +451,7 @@ export class MivraRuntime implements SpeechRuntime {
     }
   }
 
-  /** Decodes the loop-free parts again in 28-second windows, each trimmed to its own voiced range. */
+  /** Decodes the voiced range again in 28-second windows, each trimmed to its own voiced range, dropping those that still loop. */
   private async recoverLoop(run: DecodeRun, start: number, end: number, warnings: string[]): Promise<TranscriptSegment[]> {
     const segments: TranscriptSegment[] = [];
     const total = Math.ceil((end - start) / RECOVERY_WINDOW_SAMPLES);
