@@ -27,6 +27,7 @@ function edited(edit: (view: DataView) => void, source = korean): Uint8Array {
 }
 
 const samplesOf = (wav: Uint8Array) => new Int16Array(wav.slice(44).buffer);
+const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a.buffer, a.byteOffset, a.length).equals(Buffer.from(b.buffer, b.byteOffset, b.length));
 
 describe('lenient recording reader', () => {
   it.each<[string, () => Uint8Array]>([
@@ -37,7 +38,7 @@ describe('lenient recording reader', () => {
     ['a stray byte after the data', () => appendByte(korean, false)],
   ])('accepts %s and answers the canonical form', (_name, make) => {
     const info = pcmInfo(make());
-    expect(info.buffer).toEqual(korean);
+    expect(sameBytes(info.buffer, korean)).toBe(true);
     expect(info).toMatchObject({ samples: (korean.length - 44) / 2, rate: 16_000, duration: (korean.length - 44) / 32_000 });
   });
 
@@ -89,8 +90,8 @@ describe('slicing a recording', () => {
     const source = withListChunk(korean);
     const slice = sliceWav(source, 1_000, 17_000);
     expect(slice.length).toBe(44 + 32_000);
-    expect(pcmInfo(slice).buffer).toEqual(slice);
-    expect(samplesOf(slice)).toEqual(samplesOf(korean).subarray(1_000, 17_000));
+    expect(sameBytes(pcmInfo(slice).buffer, slice)).toBe(true);
+    expect(sameBytes(slice.subarray(44), korean.subarray(44 + 2_000, 44 + 34_000))).toBe(true);
   });
 
   it('gives an empty canonical file for an empty range', () => {

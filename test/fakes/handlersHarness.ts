@@ -208,6 +208,8 @@ export class FakeMivra {
         return { text: '안녕하세요', segments: [], warnings: ['짧은 음성'], audioDuration: 3 };
       },
       cancel: () => {},
+      usesCompatibilityModel: async () => false,
+      prepareCompatibilityModel: async () => false,
     };
   }
 
