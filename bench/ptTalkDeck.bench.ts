@@ -16,7 +16,7 @@ export default async function bench(): Promise<void> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'pt-talk-bench-'));
   try {
     const runs = path.join(root, 'pt-runs');
-    const flow = new PtFlow({ directory: runs, voice: null as never, sessions: null as never, ai: null as never, runtime: {} as never, getCase: () => undefined });
+    const flow = new PtFlow({ directory: runs, voice: null as never, sessions: null as never, ai: null as never, runtime: { usesCompatibilityModel: async () => false } as never, getCase: () => undefined });
     const talk = secondsWav(20 * 60 * 16_000);
     const capture = secondsWav(10 * 60 * 16_000, 20 * 60 * 16_000);
     const run = talkRun({ status: 'recording', duration: 1200 });

@@ -12,7 +12,7 @@ import { PT_SAMPLE_RATE, PT_TRANSCRIPTION_CHUNK_SAMPLES, WAV_BYTES_PER_SECOND } 
 import type { PresentationRecord, PtRun } from '../../shared/pt/types';
 import type { TranscriptSegment } from '../../shared/speech/types';
 import { WriteQueue } from '../util/atomicJson';
-import type { MivraRuntime, SpeechProgressEvent, TranscriptionResult } from '../speech/types';
+import type { MivraRuntime, TranscriptionResult } from '../speech/types';
 import type { PtFlow } from './PtFlow';
 import { appendTalkAudio, storedTalkBytes, talkSlice, validateWav } from './talkAudio';
 import { isPaused, OPERATION_STAGES, presentationModeOf } from './stages';
@@ -38,23 +38,14 @@ const PIECE_FILE = 'presentation-asr.wav';
 const DECODE_TIMEOUT = 'ASR-DECODE-TIMEOUT';
 const NO_INPUT = 'ASR-NO-INPUT';
 
-/** The light-model branch of the speech runtime, where the runtime offers it. */
-interface CompatibilityPort {
-  usesCompatibilityModel?(): Promise<boolean>;
-  prepareCompatibilityModel?(onEvent: (event: SpeechProgressEvent) => void): Promise<boolean>;
-}
-
 /** Whether the runtime transcribes with its light model, so that a new talk is recorded in pieces. */
 export async function usesCompatibility(runtime: MivraRuntime): Promise<boolean> {
-  const port = runtime as CompatibilityPort;
-  return port.usesCompatibilityModel ? (await port.usesCompatibilityModel()) === true : false;
+  return (await runtime.usesCompatibilityModel()) === true;
 }
 
 /** Prepares the runtime's light model when it has one; answers whether it was prepared. */
 export async function preparePresentation(flow: PtFlow): Promise<boolean> {
-  const port = flow.runtime as CompatibilityPort;
-  if (!port.prepareCompatibilityModel) return false;
-  return (await port.prepareCompatibilityModel((event) => flow.emit(event))) === true;
+  return (await flow.runtime.prepareCompatibilityModel((event) => flow.emit(event))) === true;
 }
 
 function talkFile(flow: PtFlow, id: string): string {

@@ -15,7 +15,7 @@ const flow = new PtFlow({
   voice: null as never,
   sessions: null as never,
   ai: null as never,
-  runtime: {} as never,
+  runtime: { usesCompatibilityModel: async () => false } as never,
   getCase: () => undefined,
 });
 
