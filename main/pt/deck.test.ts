@@ -175,15 +175,18 @@ describe('a failed re-upload', () => {
     expect((await fs.readdir(h.flow.dir('s1'))).sort()).toEqual(['deck.pdf', 'deck.pptx', 'page-1.png', 'run.json']);
   });
 
-  it('restores the earlier files when the record cannot be written', async () => {
+  it.each<[string, () => Promise<Uint8Array> | Uint8Array]>([
+    ['new.pdf', () => minimalPdf()],
+    ['new.pptx', () => pptxDeck(['새 자료'])],
+  ])('restores the earlier files when the record of %s cannot be written', async (name, bytes) => {
     await harness();
     await place(slidesRun());
     const earlier = await pptxDeck(['이전 자료']);
     await upload('이전.pptx', earlier);
     const before = await stored('s1');
     const write = h.flow.write.bind(h.flow);
-    h.flow.write = async (run) => (run.deck?.name === 'new.pdf' ? Promise.reject(new Error('디스크 가득 참')) : write(run));
-    await expect(upload('new.pdf', minimalPdf())).rejects.toThrow('디스크 가득 참');
+    h.flow.write = async (run) => (run.deck?.name === name ? Promise.reject(new Error('디스크 가득 참')) : write(run));
+    await expect(upload(name, await bytes())).rejects.toThrow('디스크 가득 참');
     expect(await stored('s1')).toEqual(before);
     expect(new Uint8Array(await fs.readFile(runFile('deck.pptx')))).toEqual(earlier);
     expect((await fs.readdir(h.flow.dir('s1'))).sort()).toEqual(['deck.pdf', 'deck.pptx', 'run.json']);

@@ -48,13 +48,15 @@ async function readAtMost(file: string, limit: number): Promise<Uint8Array> {
   }
 }
 
-async function moveIfPresent(from: string, to: string): Promise<boolean> {
+/** Keeps a second name for a file (a hard link, else a copy); false when there is no file. */
+async function keepCopy(file: string, copy: string): Promise<boolean> {
   try {
-    await fs.rename(from, to);
+    await fs.link(file, copy);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
+    await fs.copyFile(file, copy);
+    return true;
   }
 }
 
@@ -111,8 +113,10 @@ export async function uploadDeck(flow: PtFlow, id: string, file: string): Promis
 }
 
 /**
- * Puts the new deck files in place of the earlier ones and writes the record;
- * when the record cannot be written, the earlier files come back.
+ * Puts the new deck files in place of the earlier ones and writes the record.
+ * Each file is replaced by a rename, so the deck's names never go missing;
+ * the earlier files are kept under second names until the record is
+ * written, and come back when it cannot be.
  */
 async function replaceDeck(
   flow: PtFlow,
@@ -123,21 +127,30 @@ async function replaceDeck(
 ): Promise<PtRun> {
   const live = { pptx: flow.media(run.id, 'deck.pptx'), pdf: flow.media(run.id, 'deck.pdf') };
   const kept = { pptx: path.join(flow.dir(run.id), 'deck-prev.pptx'), pdf: path.join(flow.dir(run.id), 'deck-prev.pdf') };
-  await Promise.all([fs.rm(kept.pptx, { force: true }), fs.rm(kept.pdf, { force: true })]);
-  const hadPptx = await moveIfPresent(live.pptx, kept.pptx);
-  const hadPdf = await moveIfPresent(live.pdf, kept.pdf);
+  const dropKept = () => Promise.all([fs.rm(kept.pptx, { force: true }), fs.rm(kept.pdf, { force: true })]);
+  await dropKept();
+  const hadPptx = await keepCopy(live.pptx, kept.pptx);
+  const hadPdf = await keepCopy(live.pdf, kept.pdf);
+  // Renaming a second name over the first would do nothing (both name one file): a file not replaced keeps its name.
+  const restore = (had: boolean, copy: string, file: string) => (had ? fs.rename(copy, file) : fs.rm(file, { force: true }));
+  let written: PtRun;
+  let replaced = { pptx: false, pdf: false };
   try {
     if (pptx) await fs.rename(next.pptx, live.pptx);
+    replaced = { ...replaced, pptx };
     await fs.rename(next.pdf, live.pdf);
-    const written = await flow.write({ ...run, deck });
-    await Promise.all([fs.rm(kept.pptx, { force: true }), fs.rm(kept.pdf, { force: true })]).catch(() => undefined);
-    return written;
+    replaced = { ...replaced, pdf: true };
+    written = await flow.write({ ...run, deck });
   } catch (error) {
-    await Promise.all([fs.rm(live.pptx, { force: true }), fs.rm(live.pdf, { force: true })]).catch(() => undefined);
-    if (hadPptx) await fs.rename(kept.pptx, live.pptx).catch(() => undefined);
-    if (hadPdf) await fs.rename(kept.pdf, live.pdf).catch(() => undefined);
+    if (replaced.pptx) await restore(hadPptx, kept.pptx, live.pptx).catch(() => undefined);
+    if (replaced.pdf) await restore(hadPdf, kept.pdf, live.pdf).catch(() => undefined);
+    await dropKept().catch(() => undefined);
     throw error;
   }
+  // A PDF deck has no .pptx of its own.
+  if (!pptx) await fs.rm(live.pptx, { force: true }).catch(() => undefined);
+  await dropKept().catch(() => undefined);
+  return written;
 }
 
 /** Stores one slide image the window rendered from the deck's PDF, with the page's text for a deck without texts. */
