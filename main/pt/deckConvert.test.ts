@@ -255,3 +255,14 @@ describe.skipIf(!haveLibreOffice)('deck conversion with the LibreOffice of this 
     expect(existsSync(path.join(dir, 'deck.pdf'))).toBe(false);
   });
 });
+
+describe('the PowerPoint converter script', () => {
+  it('is stored as UTF-8 with a byte-order mark, so that Windows PowerShell reads its Korean message', async () => {
+    const bytes = await fs.readFile(path.resolve('assets/pt-office.ps1'));
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(3));
+    expect(text).toContain("throw '발표자료는 30장 이하로 제출하세요.'");
+    expect(text).toMatch(/\[string\]\$InputPath/);
+    expect(text).toMatch(/\[string\]\$OutputPath/);
+  });
+});

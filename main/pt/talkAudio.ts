@@ -76,7 +76,7 @@ async function sameAsStored(file: string, from: number, pcm: Uint8Array): Promis
       const length = Math.min(buffer.length, pcm.length - done);
       const { bytesRead } = await handle.read(buffer, 0, length, from + done);
       if (bytesRead !== length) return false;
-      for (let i = 0; i < length; i += 1) if (buffer[i] !== pcm[done + i]) return false;
+      if (!Buffer.from(buffer.buffer, 0, length).equals(Buffer.from(pcm.buffer, pcm.byteOffset + done, length))) return false;
       done += length;
     }
     return true;
