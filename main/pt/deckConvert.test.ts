@@ -5,7 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { damagedDeck, numberedTexts, pptxDeck, reorderedDeck } from '../../test/fixtures/decks';
-import { CHILD_TIMEOUT } from '../util/childRun';
+import { EventEmitter } from 'node:events';
+import { PassThrough } from 'node:stream';
+import type { ChildProcess } from 'node:child_process';
+import { CHILD_TIMEOUT, childRun } from '../util/childRun';
+import type { ProcessStarter } from '../util/processes';
 import {
   deckConverter,
   fileUrl,
@@ -13,6 +17,7 @@ import {
   LINUX_SOFFICE,
   MAC_NEEDS_LIBREOFFICE,
   NO_PDF,
+  treeStarter,
   WINDOWS_NEEDS_CONVERTER,
   type ProgramRunner,
 } from './deckConvert';
@@ -113,6 +118,46 @@ describe('deck conversion on Windows', () => {
     expect(calls.map(([program]) => program)).toEqual(programs);
     expect(calls[0][1]).toEqual(PPT_ARGS);
     if (calls[1]) expect(calls[1][1]).toEqual(LO_ARGS);
+  });
+});
+
+/** A program that runs until it is ended: its close comes when taskkill is started for it. */
+function fakeProcesses() {
+  const started: [string, readonly string[]][] = [];
+  const children = new Map<number, ChildProcess>();
+  const start: ProcessStarter = (command, args) => {
+    started.push([command, args]);
+    const child = Object.assign(new EventEmitter(), {
+      pid: 4242 + started.length - 1,
+      exitCode: null as number | null,
+      signalCode: null,
+      stdout: new PassThrough(),
+      stderr: new PassThrough(),
+      kill: () => false,
+    }) as unknown as ChildProcess;
+    children.set(child.pid!, child);
+    if (command.endsWith('taskkill.exe')) {
+      const target = children.get(Number(args[1]));
+      setTimeout(() => {
+        Object.assign(target!, { exitCode: 1 });
+        target!.emit('close', 1, null);
+        child.emit('close', 0, null);
+      }, 5);
+    }
+    return child;
+  };
+  return { start, started };
+}
+
+describe('ending a converter at its time-out on Windows', () => {
+  it('ends the whole process tree with the system taskkill', async () => {
+    const { start, started } = fakeProcesses();
+    const starter = treeStarter('win32', start, { SystemRoot: 'D:\\Win' });
+    await expect(childRun(LO, ['--headless'], { timeout: 20, starter })).rejects.toThrow(CHILD_TIMEOUT);
+    expect(started).toEqual([
+      [LO, ['--headless']],
+      ['D:\\Win\\System32\\taskkill.exe', ['/PID', '4242', '/T', '/F']],
+    ]);
   });
 });
 

@@ -58,27 +58,45 @@ async function fileExists(file: string): Promise<boolean> {
 }
 
 /**
- * Starts a program in a process group of its own whose kill ends the whole
- * group: LibreOffice's launcher runs the office itself as a child, which a
- * kill of the launcher alone would leave running.
+ * Starts a program whose kill ends the program together with the programs
+ * it started: LibreOffice's launcher runs the office itself as a child
+ * (soffice.bin, under soffice.com on Windows), which a kill of the launcher
+ * alone would leave running. Elsewhere than on Windows the program gets a
+ * process group of its own and the kill goes to the group; on Windows the
+ * system's taskkill ends the process tree.
  */
-export const groupStarter: ProcessStarter = (command, args, options) => {
-  const child: ChildProcess = startProcess(command, args, { ...options, detached: true });
-  const killOne = child.kill.bind(child);
-  child.kill = (signal?: NodeJS.Signals | number) => {
-    if (typeof child.pid !== 'number') return killOne(signal);
-    try {
-      process.kill(-child.pid, signal ?? 'SIGTERM');
-      return true;
-    } catch {
-      return killOne(signal);
-    }
+export function treeStarter(
+  platform: NodeJS.Platform = process.platform,
+  start: ProcessStarter = startProcess,
+  env: Record<string, string | undefined> = process.env,
+): ProcessStarter {
+  return (command, args, options) => {
+    const child: ChildProcess = start(command, args, platform === 'win32' ? options : { ...options, detached: true });
+    const killOne = child.kill.bind(child);
+    child.kill = (signal?: NodeJS.Signals | number) => {
+      if (typeof child.pid !== 'number') return killOne(signal);
+      if (platform === 'win32') {
+        const taskkill = path.win32.join(env.SystemRoot || 'C:\\Windows', 'System32', 'taskkill.exe');
+        try {
+          start(taskkill, ['/PID', String(child.pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true, shell: false }).on('error', () => killOne(signal));
+          return true;
+        } catch {
+          return killOne(signal);
+        }
+      }
+      try {
+        process.kill(-child.pid, signal ?? 'SIGTERM');
+        return true;
+      } catch {
+        return killOne(signal);
+      }
+    };
+    return child;
   };
-  return child;
-};
+}
 
 function systemRunner(platform: NodeJS.Platform): ProgramRunner {
-  const starter = platform === 'win32' ? undefined : groupStarter;
+  const starter = treeStarter(platform);
   return (program, args, options) => childRun(program, args, { timeout: options.timeout, starter });
 }
 
