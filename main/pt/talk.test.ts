@@ -24,6 +24,7 @@ import {
   SLIDE_ERROR,
   SLIDE_LIMIT,
   TRANSCRIPT_ERROR,
+  TRANSCRIPTION_DROPPED,
 } from './talk';
 import { OVERLAP_MISMATCH, TALK_TOO_LONG } from './talkAudio';
 
@@ -238,6 +239,21 @@ describe('the whole-file transcription', () => {
     expect(h.runtime.cancels).toBe(1);
     expect((await h.stored('s1')).presentation).toEqual(run.presentation);
     expect(paused.presentation?.status).toBe('recorded');
+  });
+
+  it('drops a result that arrives after a pause and resume (the engine ended just as the cancel came)', async () => {
+    const run = talkRun({ status: 'recorded', duration: 3 });
+    await placed(run, seconds(3));
+    h.runtime.cancel = () => {
+      h.runtime.cancels += 1;
+    };
+    const pending = h.flow.transcribePresentation('s1');
+    while (!h.runtime.current) await new Promise((resolve) => setTimeout(resolve, 5));
+    await h.flow.pause('s1', { page: 1 });
+    await h.flow.resume('s1');
+    h.runtime.finish('늦게 끝난 전사');
+    await expect(pending).rejects.toThrow(TRANSCRIPTION_DROPPED);
+    expect((await h.stored('s1')).presentation).toEqual(run.presentation);
   });
 
   it('transcribes a corrected talk again: the correction moves to the earlier transcript', async () => {
