@@ -280,7 +280,7 @@ describe.skipIf(!haveLibreOffice)('deck conversion with the LibreOffice of this 
     await expect(deckConverter()(path.join(dir, 'deck.pptx'), path.join(dir, 'deck.pdf'))).rejects.toThrow(NO_PDF);
   });
 
-  it('ends LibreOffice and its office process at the time-out', async () => {
+  it('ends LibreOffice and its office process at the time-out, and a later try succeeds', async () => {
     const dir = await folder('slow');
     await fs.writeFile(path.join(dir, 'deck.pptx'), await pptxDeck(numberedTexts(30)));
     const marker = fileUrl(path.join(dir, 'lo-profile'));
@@ -298,6 +298,9 @@ describe.skipIf(!haveLibreOffice)('deck conversion with the LibreOffice of this 
     // Killed before it finished: an office process left running would have written it.
     await new Promise((resolve) => setTimeout(resolve, 2500));
     expect(existsSync(path.join(dir, 'deck.pdf'))).toBe(false);
+    // Trying again works with the profile the killed run left behind.
+    await expect(deckConverter()(path.join(dir, 'deck.pptx'), path.join(dir, 'deck.pdf'))).resolves.toBe('LibreOffice');
+    expect(pdfPages(path.join(dir, 'deck.pdf'))).toBe(30);
   });
 });
 
