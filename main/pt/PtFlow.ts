@@ -657,14 +657,8 @@ export class PtFlow implements PtFlowApi {
   ): Promise<TranscriptionResult> {
     const entry = { id, kind };
     this.transcriptions.add(entry);
-    // The light model is asked for by an option that runtimes without one ignore.
-    const transcribe = this.runtime.transcribe.bind(this.runtime) as (
-      wav: string,
-      onEvent: (event: PtEvents['pt:event']) => void,
-      options?: { compatibility?: boolean },
-    ) => Promise<TranscriptionResult>;
     try {
-      return await transcribe(file, (event) => this.emit(event), options.compatibility ? { compatibility: true } : undefined);
+      return await this.runtime.transcribe(file, (event) => this.emit(event), options.compatibility ? { compatibility: true } : undefined);
     } finally {
       this.transcriptions.delete(entry);
     }
