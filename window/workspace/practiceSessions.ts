@@ -6,6 +6,7 @@
  * presentation run.
  */
 import { BAD_PAYLOAD, type QuellorBridge } from '../../shared/channels';
+import { withFrozenAnswer } from '../../shared/pt/frozenAnswer';
 import type { PtRun } from '../../shared/pt/types';
 import type { SessionRecord, SessionUiState } from '../../shared/sessions/types';
 import type { AppState, AppStore } from '../app/store';
@@ -67,33 +68,6 @@ export function restoredUi(stored: Partial<SessionUiState> | undefined): Session
   };
 }
 
-/** The answer a run holds frozen: its snapshot once solving has ended, else its pause snapshot while paused. */
-export function frozenAnswer(run: PtRun): PtRun['snapshot'] {
-  if (run.snapshot) return run.snapshot;
-  return run.pausedAt && run.pauseSnapshot ? run.pauseSnapshot : null;
-}
-
-/** The session with the run's frozen answer in place of its own answer fields. */
-export function withFrozenAnswer(session: SessionRecord, run: PtRun): SessionRecord {
-  const frozen = frozenAnswer(run);
-  if (!frozen || session.id !== run.id) return session;
-  const next: SessionRecord = {
-    ...session,
-    html: frozen.html,
-    charts: frozen.charts,
-    extraTables: frozen.tables,
-    evidenceIds: frozen.evidenceIds,
-    messages: frozen.chatHistory,
-  };
-  if (run.snapshot) {
-    next.submission = run.snapshot;
-    next.submitted = true;
-    next.deadline = null;
-    next.remaining = 0;
-  }
-  return next;
-}
-
 function runKey(run: PtRun | null): string {
   return run ? JSON.stringify([run.id, run.stage, run.pausedAt ?? null]) : '';
 }
@@ -152,7 +126,7 @@ export class PracticeSessions {
     if (key !== this.seen.runKey) {
       this.seen.runKey = key;
       if (state.run && state.session) {
-        const frozen = withFrozenAnswer(state.session, state.run);
+        const frozen = state.session.id === state.run.id ? withFrozenAnswer(state.session, state.run) : state.session;
         if (frozen !== state.session) {
           // Written directly, past the answer lock; the change is then autosaved like any other.
           this.store.set({ session: frozen });
