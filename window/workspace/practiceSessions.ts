@@ -205,7 +205,7 @@ export class PracticeSessions {
       await api.saveSession({ ...session, ui });
     } catch (error) {
       if (hadPending && change === this.changes && this.store.state.session?.id === session.id) this.store.set({ saveStatus: SAVE_STATUS.failed });
-      throw new Error(saveFailure(error));
+      throw new Error(saveFailure(error), { cause: error });
     }
     // The flush took over a waiting autosave: with no newer change, the session is saved.
     if (hadPending && change === this.changes && this.store.state.session?.id === session.id) this.store.set({ saveStatus: SAVE_STATUS.saved });
