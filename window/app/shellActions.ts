@@ -7,6 +7,7 @@ import { COMMUNITY_LINKS, SITE_DOMAIN } from '../settings/links';
 import { ipcErrorMessage } from '../util/errors';
 import type { PracticeSessions } from '../workspace/practiceSessions';
 import { createSession, EMPTY_CASE } from '../workspace/session';
+import { createWorkspaceActions, type WorkspaceActions } from '../workspace/workspaceActions';
 import { DEFAULT_TIMING, type AppStore, type DialogName, type Mode } from './store';
 
 export interface ShellActions {
@@ -31,6 +32,8 @@ export interface ShellActions {
   openInquiry(): void;
   /** The open practice session: autosave, opening, deleting, the history. */
   sessions: PracticeSessions;
+  /** The workspace's controls: charts, exhibits, imported tables, the case workbook. */
+  workspace: WorkspaceActions;
 }
 
 export function createShellActions(store: AppStore, sessions: PracticeSessions, api: () => QuellorBridge = bridge): ShellActions {
@@ -49,12 +52,21 @@ export function createShellActions(store: AppStore, sessions: PracticeSessions, 
     }));
   const reload = async () => apply(await api().bootstrap());
 
+  const optionalApi = () => {
+    try {
+      return api();
+    } catch {
+      return null;
+    }
+  };
+
   return {
     sessions,
+    workspace: createWorkspaceActions(store, sessions, optionalApi),
     go: (mode) => store.set({ mode, dialog: null }),
     show: (mode) => store.set({ mode }),
     openDialog: (dialog) => store.set({ dialog }),
-    closeDialog: () => store.set({ dialog: null }),
+    closeDialog: () => store.set({ dialog: null, chartDraft: null }),
     openHistory: () => void sessions.openHistory(),
     notify,
     flushSession,
