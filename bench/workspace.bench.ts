@@ -1,4 +1,4 @@
-// Typing in the answer while a 2.9 M-character practice session autosaves,
+// Typing in the answer (with an inserted wafer map and a chart) while a 2.9 M-character practice session autosaves,
 // in the real application (headless Chromium, the real main process): the
 // longest main-thread task the page reports (PerformanceObserver "longtask")
 // while keys go in and the saves are under way, beside the same typing in a
@@ -21,7 +21,9 @@ const UI: SessionUiState = { draft: '', attachments: [], tab: 'answer', tableId:
 function session(id: string, title: string, target: number): SessionRecord {
   const tables: ImportedTable[] = [];
   const columns = Array.from({ length: 35 }, (_, i) => ({ key: `c${i}`, label: `항목 ${i + 1}`, unit: '', description: '' }));
-  const base = sessionRecord({ id, caseId: 'practice-111-fab-1', title, html: '<p>시작</p>', ui: UI });
+  // The answer also shows the case's wafer map and a chart, drawn beside the editor while it is typed in.
+  const chart = { id: `${id}-chart`, title: '챔버별 최대 잔막', tableId: 'measurements', x: 'chamber', y: 'max', type: 'bar' as const, aggregation: 'mean' as const };
+  const base = sessionRecord({ id, caseId: 'practice-111-fab-1', title, html: '<p>시작</p>', evidenceIds: ['position-view'], charts: [chart], ui: UI });
   let length = JSON.stringify(base).length;
   for (let sheet = 1; length < target; sheet += 1) {
     const rows = Array.from({ length: 1_500 }, (_, r) => columns.map((_, c) => (c % 3 === 0 ? r * 0.5 + c : `장비${c}-로트${r}`)));

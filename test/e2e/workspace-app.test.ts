@@ -128,7 +128,10 @@ async function openHistory(page: Page): Promise<void> {
 
 async function reopen(page: Page, title: string): Promise<void> {
   await openHistory(page);
-  await page.getByRole('dialog', { name: '연습 기록' }).locator('li', { hasText: title }).getByRole('button').first().click();
+  const history = page.getByRole('dialog', { name: '연습 기록' });
+  await history.locator('li', { hasText: title }).getByRole('button').first().click();
+  // The history closes once the stored session is the open one.
+  await history.waitFor({ state: 'detached' });
   await page.locator('.answer-panel').waitFor();
 }
 
@@ -207,6 +210,9 @@ describe.skipIf(!haveBrowser)('the solving workspace in the application', () => 
     await dialog.locator('select').nth(2).selectOption('count');
     await dialog.locator('select').nth(1).selectOption('scatter');
     expect(await dialog.locator('select').nth(2).isDisabled()).toBe(true);
+    // A scatter chart across a text column cannot be drawn until a numeric one is chosen.
+    expect(await dialog.innerText()).toContain('차트를 그리려면 올바른 숫자 열을 선택하세요.');
+    expect(await dialog.getByRole('button', { name: '답안에 차트 추가' }).isDisabled()).toBe(true);
     await shot(page, 'chart-dialog');
     await dialog.locator('select').nth(1).selectOption('bar');
     await dialog.locator('select').nth(3).selectOption({ label: '식각 챔버' });
@@ -260,6 +266,9 @@ describe.skipIf(!haveBrowser)('the solving workspace in the application', () => 
     await history.getByRole('button', { name: '닫기' }).click();
     // The workspace has given way to its empty state, and nothing writes the session back.
     await first.page.locator('.workspace-empty').waitFor();
+    expect(await first.page.locator('.pt-stage').count()).toBe(0);
+    expect(await first.page.locator('.save-status').count()).toBe(0);
+    await shot(first.page, 'empty');
     await first.page.waitForTimeout(1_000);
     expect(await storedSessions(world)).toEqual([]);
     await closeWindow(first);

@@ -1,7 +1,8 @@
 import { BarChart3, Check, Maximize2, Minimize2, Plus, Trash2 } from 'lucide-react';
-import { useDeferredValue, useMemo } from 'react';
+import { memo, useDeferredValue, useMemo } from 'react';
 import type { CaseTable } from '../../shared/cases/types';
-import type { SessionRecord, SessionTab } from '../../shared/sessions/types';
+import type { Exhibit } from '../../shared/exhibits/types';
+import type { AnswerChart, SessionRecord, SessionTab } from '../../shared/sessions/types';
 import { ExhibitCard } from '../exhibits/ExhibitCard';
 import { ExhibitsPanel } from '../exhibits/ExhibitsPanel';
 import { AnswerChartView } from './AnswerChartView';
@@ -33,6 +34,50 @@ export interface AnswerPanelProps {
   onHtml(html: string): void;
   onFocus(): void;
   onNotice(text: string): void;
+}
+
+interface ArtifactProps {
+  tables: readonly CaseTable[];
+  locked: boolean;
+  work: WorkspaceActions;
+}
+
+/** The exhibits inserted into the answer; drawn again only when they or their tables change, not at every key. */
+const InsertedExhibits = memo(function InsertedExhibits({ exhibits, tables, locked, work }: ArtifactProps & { exhibits: Exhibit[] }) {
+  return exhibits.map((exhibit) => (
+    <div key={exhibit.id} className={`inserted-evidence ${styles.inserted}`}>
+      <ExhibitCard exhibit={exhibit} tables={tables} compact />
+      <button type="button" className={styles.removeButton} aria-label={`${exhibit.title} 자료 삭제`} disabled={locked} onClick={() => work.removeEvidence(exhibit.id)}>
+        <Trash2 size={14} aria-hidden />
+        자료 삭제
+      </button>
+    </div>
+  ));
+}, sameArtifacts);
+
+/** The answer's charts, each with its title field and delete button. */
+const AnswerCharts = memo(function AnswerCharts({ charts, tables, locked, work }: ArtifactProps & { charts: AnswerChart[] }) {
+  return charts.map((chart) => (
+    <div key={chart.id} className={`answer-chart-box ${styles.chartBox}`}>
+      <div className={styles.chartHead}>
+        <input type="text" aria-label="차트 제목" value={chart.title} disabled={locked} onChange={(event) => work.renameChart(chart.id, event.target.value)} />
+        <button type="button" className={styles.iconButton} aria-label="차트 삭제" title="차트 삭제" disabled={locked} onClick={() => work.removeChart(chart.id)}>
+          <Trash2 size={15} aria-hidden />
+        </button>
+      </div>
+      <AnswerChartView spec={chart} table={tables.find((item) => item.id === chart.tableId)} />
+    </div>
+  ));
+}, sameArtifacts);
+
+/** Equal when every input is the same, lists compared item by item (the exhibit list is rebuilt at each draw). */
+function sameArtifacts<P extends ArtifactProps>(before: P, after: P): boolean {
+  return (Object.keys(after) as (keyof P)[]).every((key) => {
+    const a = before[key];
+    const b = after[key];
+    if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, i) => item === b[i]);
+    return Object.is(a, b);
+  });
 }
 
 /** The workspace's centre panel: the answer, the data tab and the exhibits tab. */
@@ -72,38 +117,8 @@ export function AnswerPanel(props: AnswerPanelProps) {
         <div className={styles.paperScroll}>
           <article className={`answer-paper ${styles.paper}`}>
             <AnswerEditor key={session.id} html={session.html} readOnly={locked} onChange={onHtml} />
-            {inserted.map((exhibit) => (
-              <div key={exhibit.id} className={`inserted-evidence ${styles.inserted}`}>
-                <ExhibitCard exhibit={exhibit} tables={tables} compact />
-                <button
-                  type="button"
-                  className={styles.removeButton}
-                  aria-label={`${exhibit.title} 자료 삭제`}
-                  disabled={locked}
-                  onClick={() => work.removeEvidence(exhibit.id)}
-                >
-                  <Trash2 size={14} aria-hidden />
-                  자료 삭제
-                </button>
-              </div>
-            ))}
-            {session.charts.map((chart) => (
-              <div key={chart.id} className={`answer-chart-box ${styles.chartBox}`}>
-                <div className={styles.chartHead}>
-                  <input
-                    type="text"
-                    aria-label="차트 제목"
-                    value={chart.title}
-                    disabled={locked}
-                    onChange={(event) => work.renameChart(chart.id, event.target.value)}
-                  />
-                  <button type="button" className={styles.iconButton} aria-label="차트 삭제" title="차트 삭제" disabled={locked} onClick={() => work.removeChart(chart.id)}>
-                    <Trash2 size={15} aria-hidden />
-                  </button>
-                </div>
-                <AnswerChartView spec={chart} table={tables.find((item) => item.id === chart.tableId)} />
-              </div>
-            ))}
+            <InsertedExhibits exhibits={inserted} tables={tables} locked={locked} work={work} />
+            <AnswerCharts charts={session.charts} tables={tables} locked={locked} work={work} />
             <button type="button" className={styles.addChart} disabled={locked} onClick={work.openChartDialog}>
               <Plus size={16} aria-hidden />
               데이터 차트 추가

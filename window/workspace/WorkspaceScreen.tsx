@@ -1,5 +1,5 @@
 import { FolderSearch, Sparkles } from 'lucide-react';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import type { PtRun } from '../../shared/pt/types';
 import type { ShellActions } from '../app/shellActions';
 import type { AppState, AppStore, ShellLocks } from '../app/store';
@@ -26,6 +26,9 @@ export function WorkspaceScreen({ state, store, actions, locks }: WorkspaceScree
   const work = actions.workspace;
   const sessions = actions.sessions;
   const onRun = useCallback((run: PtRun | null) => store.set({ run }), [store]);
+  const extraTables = session?.extraTables;
+  // One list for the whole draw, rebuilt only when the case or the imported tables change.
+  const tables = useMemo(() => sessionTables(problem, extraTables ? { extraTables } : null), [problem, extraTables]);
   const onCloseReady = useCallback(
     (step: (() => Promise<void>) | null) => {
       store.closeSteps.pt = step;
@@ -54,7 +57,6 @@ export function WorkspaceScreen({ state, store, actions, locks }: WorkspaceScree
     );
   }
 
-  const tables = sessionTables(problem, session);
   const table = selectedTable(tables, ui.tableId);
   const interview = state.modelSettings.interview;
 

@@ -27,7 +27,7 @@ export const WORKSPACE_NOTICES = {
 } as const;
 
 /** The case's tables followed by the session's imported ones. */
-export function sessionTables(problem: WindowCase, session: SessionRecord | null): CaseTable[] {
+export function sessionTables(problem: WindowCase, session: Pick<SessionRecord, 'extraTables'> | null): CaseTable[] {
   return [...problem.tables, ...(session?.extraTables ?? [])];
 }
 
