@@ -221,6 +221,17 @@ describe.skipIf(!haveBrowser)('the answer editor and the user chart view in Chro
       expect(await bar.getAttribute('d')).toMatch(/A\s*4[, ]4/);
     });
 
+    it('names both numeric axes of a scatter chart', async () => {
+      const table = groups(12);
+      table.columns.push({ key: 'width', label: '선폭', unit: 'nm', description: '' });
+      table.rows = table.rows.map((row, i) => [...row, 40 + (i % 5)]);
+      await mountChart({ ...spec, type: 'scatter', x: 'width' }, table);
+      await page.locator('.answer-chart .recharts-scatter-symbol').first().waitFor();
+      expect(await page.locator('.answer-chart .recharts-scatter-symbol').count()).toBe(12);
+      expect(await page.locator('.answer-chart .recharts-label').allTextContents()).toEqual(['선폭 (nm)', '깊이 (nm)']);
+      if (process.env.TAVARIN_SCREENSHOTS) await page.screenshot({ path: path.join(process.env.TAVARIN_SCREENSHOTS, 'answer-chart-scatter.png') });
+    });
+
     it('says so when its table is gone, or its columns are', async () => {
       await mountChart(spec, null);
       expect(await page.locator('.answer-chart-empty').innerText()).toBe('차트 원본 데이터를 찾을 수 없습니다.');

@@ -22,8 +22,23 @@ export function AnswerChartView({ spec, table }: { spec: ChartSpec; table?: Case
     chart = (
       <ScatterChart margin={MARGIN}>
         <CartesianGrid strokeDasharray={GRID_DASH} stroke="#e6dcd4" />
-        <XAxis type="number" dataKey="x" name={data.xLabel} tick={TICK} domain={['auto', 'auto']} />
-        <YAxis type="number" dataKey="y" name={data.yLabel} tick={TICK} domain={['auto', 'auto']} width={56} />
+        <XAxis
+          type="number"
+          dataKey="x"
+          name={data.xLabel}
+          tick={TICK}
+          domain={['auto', 'auto']}
+          label={{ value: data.xLabel, position: 'insideBottom', offset: -16, fontSize: 11, fill: TICK.fill }}
+        />
+        <YAxis
+          type="number"
+          dataKey="y"
+          name={data.yLabel}
+          tick={TICK}
+          domain={['auto', 'auto']}
+          width={64}
+          label={{ value: data.yLabel, angle: -90, position: 'insideLeft', offset: 8, fontSize: 11, fill: TICK.fill, style: { textAnchor: 'middle' } }}
+        />
         <ChartTooltip formatter={(value, name) => [tooltipValue(value), name]} />
         <Scatter data={data.points} fill={LINE_COLOUR} isAnimationActive={false} />
       </ScatterChart>
