@@ -9,7 +9,7 @@ import { NEEDS_CONNECTION } from '../bridge/gate';
 import { UnbuiltProblemGenerator } from '../generation/standIn';
 import { UnbuiltMivraService } from '../mivra/standIn';
 import { PtFlow } from '../pt/PtFlow';
-import { UnbuiltVoiceService } from '../voice/standIn';
+import { VoiceService } from '../voice/VoiceService';
 import type { Timers } from '../util/clock';
 import { NOT_READY } from '../bridge/handlers';
 import type { ServiceFactory } from './services';
@@ -23,11 +23,16 @@ import { createModelSettings } from '../../shared/ai/models';
 
 let dataDir: string;
 let runtimeFile: string;
+const RUNTIME_DESCRIPTION = {
+  engineVersion: '1',
+  model: { file: 'm.bin', name: '시험 모델', bytes: 1, sha256: '0'.repeat(64), url: 'https://models.invalid/m.bin' },
+  licenses: {},
+};
 
 beforeEach(async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-start-'));
   runtimeFile = path.join(dataDir, 'mivra-runtime.json');
-  await fs.writeFile(runtimeFile, JSON.stringify({ engineVersion: '1', model: { file: 'm.bin' }, licenses: [] }));
+  await fs.writeFile(runtimeFile, JSON.stringify(RUNTIME_DESCRIPTION));
 });
 
 afterEach(async () => {
@@ -128,9 +133,9 @@ function recordingFactory(log: string[], fail: Partial<Record<string, unknown>> 
       };
       return mivra;
     },
-    voice: ({ dataDir: folder }) => {
+    voice: ({ dataDir: folder, secureStorage }) => {
       log.push('build voice');
-      const voice = new UnbuiltVoiceService(folder);
+      const voice = new VoiceService({ dataDir: folder, secureStorage });
       voice.initialize = init('voice');
       return voice;
     },
@@ -238,7 +243,7 @@ describe('start-up', () => {
       'attach display',
       'step allClosed',
     ]);
-    expect(state.config).toEqual({ engineVersion: '1', model: { file: 'm.bin' }, licenses: [] });
+    expect(state.config).toEqual(RUNTIME_DESCRIPTION);
     const received = (app.context.services.pt as unknown as { received: Record<string, unknown> }).received;
     expect(received.sessions).toBe(app.context.services.sessions);
     expect(received.ai).toBe(app.context.services.ai);

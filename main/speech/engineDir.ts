@@ -1,5 +1,8 @@
-/** Where the speech engine's programs are found: shipped beside the application, or in the assets when unpackaged. */
-import { existsSync } from 'node:fs';
+/**
+ * Where the speech engine's programs are found: only in the application's own
+ * folder, `mivra-runtime` in the resources when packaged, else the
+ * development folder `assets/mivra-runtime` that the install step builds into.
+ */
 import path from 'node:path';
 
 export interface EngineDirInput {
@@ -11,18 +14,7 @@ export interface EngineDirInput {
   isPackaged: boolean;
 }
 
-/** The speech-engine folder: the first candidate holding the engine program, else the first candidate. */
-export function resolveMivraEngineDir(input: EngineDirInput, exists: (file: string) => boolean = existsSync): string {
-  const assets = path.join(input.appPath, 'assets', 'mivra-runtime');
-  const candidates =
-    input.platform === 'darwin'
-      ? [
-          path.join(input.resourcesPath, 'mivra-runtime'),
-          path.join(path.dirname(input.appPath), 'mivra-runtime'),
-          path.resolve(input.sourceDir, '..', '..', 'mivra-runtime'),
-          assets,
-        ]
-      : [input.isPackaged ? path.join(input.resourcesPath, 'mivra-runtime') : assets];
-  const program = input.platform === 'win32' ? 'whisper-cli.exe' : 'whisper-cli';
-  return candidates.find((folder) => exists(path.join(folder, program))) ?? candidates[0];
+/** The speech-engine folder. A folder without the engine is still answered: the status then reports it missing. */
+export function resolveMivraEngineDir(input: EngineDirInput): string {
+  return path.resolve(input.isPackaged ? path.join(input.resourcesPath, 'mivra-runtime') : path.join(input.appPath, 'assets', 'mivra-runtime'));
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIC_SAMPLE_BAD, MIC_SAMPLE_LENGTH } from './micSample';
 import { MODEL_NOT_READY } from './micCheck';
+import { PCM_REFUSED } from './asrAudio';
 import { toneWav } from '../../test/fixtures/audio';
 import { handlerHarness, type Harness } from '../../test/fakes/handlersHarness';
 
@@ -13,6 +14,14 @@ beforeEach(async () => {
 afterEach(async () => {
   await h.dispose();
 });
+
+/** The same bytes marked as two channels of half as many frames. */
+function stereo(wav: Uint8Array): Uint8Array {
+  const view = new DataView(wav.buffer, wav.byteOffset);
+  view.setUint16(22, 2, true);
+  view.setUint16(32, 4, true);
+  return wav;
+}
 
 describe('microphone check', () => {
   const leftovers = async () => (await fs.readdir(h.dataDir)).filter((name) => name.startsWith('mic-check-'));
@@ -45,7 +54,8 @@ describe('microphone check', () => {
     ['a sample longer than 12.5 seconds', () => toneWav(12.6), MIC_SAMPLE_LENGTH],
     ['more than 512,044 bytes', () => toneWav(16.1), MIC_SAMPLE_BAD],
     ['not a byte array', () => [1, 2, 3], MIC_SAMPLE_BAD],
-    ['bytes that are not a WAV', () => new Uint8Array(200), 'WAV 음성 파일 형식이 올바르지 않습니다.'],
+    ['bytes that are not a WAV', () => new Uint8Array(200), PCM_REFUSED],
+    ['a stereo recording', () => stereo(toneWav(3)), PCM_REFUSED],
   ])('refuses %s', async (_name, sample, message) => {
     await expect(h.invoke('mivra:mic-check', sample())).rejects.toThrow(message);
     expect(h.mivra.runtime.transcribed).toEqual([]);

@@ -8,11 +8,16 @@ import type { RuntimeStatus, SpeechProgressEvent, TranscriptionResult } from '..
 export type { RuntimeStatus, SpeechProgressEvent, TranscriptionResult } from '../../shared/speech/types';
 
 export interface MivraRuntime {
-  status(): Promise<RuntimeStatus>;
-  /** Downloads and verifies the model when it is not ready. */
-  prepare(onEvent: (event: SpeechProgressEvent) => void): Promise<RuntimeStatus>;
+  /** `presentation`: the status of the light model, where the description names one. */
+  status(presentation?: boolean): Promise<RuntimeStatus>;
+  /** Downloads and verifies the model when it is not ready; one download at a time. */
+  prepare(onEvent: (event: SpeechProgressEvent) => void, presentation?: boolean): Promise<RuntimeStatus>;
   /** Transcribes one recording the application wrote (16 kHz mono PCM WAV). */
   transcribe(wavPath: string, onEvent: (event: SpeechProgressEvent) => void): Promise<TranscriptionResult>;
   /** Stops a running download and transcription. */
   cancel(): void;
+  /** Whether transcriptions use the light model (never with the shipped description). */
+  usesCompatibilityModel(): Promise<boolean>;
+  /** Prepares the light model when it is used; answers whether it is. */
+  prepareCompatibilityModel(onEvent: (event: SpeechProgressEvent) => void): Promise<boolean>;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toneWav } from '../../test/fixtures/audio';
-import { readPcmWav } from './wav';
+import { encodeWav, readPcmWav } from './wav';
 
 const BAD = 'WAV 음성 파일 형식이 올바르지 않습니다.';
 
@@ -46,5 +46,40 @@ describe('PCM WAV header', () => {
     ['no data chunk', edited((_view, bytes) => bytes.set([0x64, 0x61, 0x74, 0x41], 36))],
   ])('refuses %s', (_name, bytes) => {
     expect(() => readPcmWav(bytes)).toThrow(BAD);
+  });
+});
+
+describe('writing a recording', () => {
+  const samples = (wav: Uint8Array) => Array.from(new Int16Array(wav.slice(44).buffer));
+
+  it('writes blocks of 4,096 and 1,000 samples as one 10,236-byte file with the canonical header', () => {
+    const wav = encodeWav([new Float32Array(4_096), new Float32Array(1_000)], 16_000);
+    expect(wav.length).toBe(10_236);
+    const view = new DataView(wav.buffer);
+    const text = (at: number) => String.fromCharCode(...wav.subarray(at, at + 4));
+    expect([text(0), view.getUint32(4, true), text(8), text(12), view.getUint32(16, true)]).toEqual(['RIFF', 10_228, 'WAVE', 'fmt ', 16]);
+    expect([20, 22].map((at) => view.getUint16(at, true))).toEqual([1, 1]);
+    expect([view.getUint32(24, true), view.getUint32(28, true), view.getUint16(32, true), view.getUint16(34, true)]).toEqual([16_000, 32_000, 2, 16]);
+    expect([text(36), view.getUint32(40, true)]).toEqual(['data', 10_192]);
+  });
+
+  it.each([
+    [1, 32_767],
+    [-1, -32_768],
+    [0.5, 16_384],
+    [-0.5, -16_384],
+    [1.5, 32_767],
+    [-2, -32_768],
+    [0, 0],
+    [1 / 65_534, 1],
+  ])('stores %d as %d', (value, stored) => {
+    expect(samples(encodeWav([[value]], 16_000))).toEqual([stored]);
+  });
+
+  it('writes the rate it is given and keeps the order of blocks', () => {
+    const wav = encodeWav([[0.25], [], [-0.25, 0.75]], 24_000);
+    expect(new DataView(wav.buffer).getUint32(28, true)).toBe(48_000);
+    expect(readPcmWav(wav)).toMatchObject({ sampleRate: 24_000, dataBytes: 6 });
+    expect(samples(wav)).toEqual([8_192, -8_192, 24_575]);
   });
 });

@@ -65,3 +65,51 @@ export function readPcmWav(bytes: unknown): PcmWavInfo {
   }
   throw new Error(BAD_WAV);
 }
+
+function writeTag(view: DataView, offset: number, value: string): void {
+  for (let i = 0; i < 4; i += 1) view.setUint8(offset + i, value.charCodeAt(i));
+}
+
+/**
+ * Writes the canonical 44-byte header of a mono 16-bit PCM file holding
+ * `dataBytes` bytes of samples at `sampleRate` into the start of `bytes`.
+ */
+export function writeWavHeader(bytes: Uint8Array, dataBytes: number, sampleRate = PT_SAMPLE_RATE): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, WAV_HEADER_BYTES);
+  writeTag(view, 0, 'RIFF');
+  view.setUint32(4, 36 + dataBytes, true);
+  writeTag(view, 8, 'WAVE');
+  writeTag(view, 12, 'fmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, sampleRate, true);
+  view.setUint32(28, sampleRate * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  writeTag(view, 36, 'data');
+  view.setUint32(40, dataBytes, true);
+}
+
+/**
+ * Encodes blocks of samples (nominally -1 to 1) as a mono 16-bit PCM WAV with
+ * the canonical header. Each sample is clamped to -1..1 and scaled by 32,768
+ * below zero and 32,767 from zero up, rounded half up; the file is exactly
+ * 44 + 2n bytes for n samples.
+ */
+export function encodeWav(parts: readonly ArrayLike<number>[], sampleRate: number): Uint8Array {
+  let samples = 0;
+  for (const part of parts) samples += part.length;
+  const bytes = new Uint8Array(WAV_HEADER_BYTES + samples * 2);
+  writeWavHeader(bytes, samples * 2, sampleRate);
+  const view = new DataView(bytes.buffer);
+  let offset = WAV_HEADER_BYTES;
+  for (const part of parts) {
+    for (let i = 0; i < part.length; i += 1) {
+      const value = Math.min(1, Math.max(-1, part[i]));
+      view.setInt16(offset, Math.floor(value * (value < 0 ? 32_768 : 32_767) + 0.5), true);
+      offset += 2;
+    }
+  }
+  return bytes;
+}

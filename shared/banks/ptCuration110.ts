@@ -2,7 +2,7 @@
 // per case key: objective, conditions, core judgement and three tasks, in the
 // plain written style. The authoring notes behind them stay private; every
 // limit and threshold stated in the conditions is a training assumption of
-// this exercise, not a company specification.
+// this exercise, not a rule of any company.
 
 /** Case key → objective, conditions, core judgement, task 1, task 2, task 3. */
 export const CURATION_110: Readonly<Record<string, readonly string[]>> = {

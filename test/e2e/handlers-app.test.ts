@@ -48,7 +48,13 @@ describe.skipIf(!haveBrowser)('request handlers in a real launch', () => {
 
   it('checks a microphone sample that crosses the bridge as bytes', async () => {
     expect(await call(`quellor.mivra.micCheck(new Uint8Array(64))`)).toEqual({
-      error: expect.stringContaining('WAV 음성 파일 형식이 올바르지 않습니다.'),
+      error: expect.stringContaining('전사할 16kHz 모노 PCM 음성을 확인하세요.'),
+    });
+  });
+
+  it('answers the speech runtime status: the engine built at install, the model not yet downloaded', async () => {
+    expect(await call(`quellor.mivra.runtime()`)).toEqual({
+      value: { engine: true, engineError: '', ready: false, model: 'Whisper base 다국어', bytes: 147_951_465, downloading: false },
     });
   });
 

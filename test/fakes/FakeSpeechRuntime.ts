@@ -29,6 +29,15 @@ export class FakeSpeechRuntime implements MivraRuntime {
     return this.status();
   }
 
+  /** No light model, as with the shipped runtime description. */
+  async usesCompatibilityModel(): Promise<boolean> {
+    return false;
+  }
+
+  async prepareCompatibilityModel(): Promise<boolean> {
+    return false;
+  }
+
   /** The file being transcribed, or null. */
   get current(): string | null {
     return this.running?.file ?? null;
