@@ -19,6 +19,7 @@ import type { PtEvents } from '../../shared/channels';
 import type { AgentEvent, AgentReply } from '../../shared/ai/types';
 import type { Case } from '../../shared/cases/types';
 import { validId } from '../../shared/ids';
+import { withFrozenAnswer } from '../../shared/pt/frozenAnswer';
 import type { PtRun, PtStage } from '../../shared/pt/types';
 import { isRecord } from '../../shared/records';
 import type { SessionRecord, SolveSnapshot } from '../../shared/sessions/types';
@@ -475,23 +476,9 @@ export class PtFlow implements PtFlowApi {
       if (run.snapshot && this.takesLateTyping(run, record)) {
         run = await this.write({ ...run, snapshot: this.solveSnapshot(record) });
       }
-      const frozen = run.snapshot ?? (isPaused(run) ? (run.pauseSnapshot ?? null) : null);
-      if (!frozen) return this.sessions.save(record);
-      const saved: SessionRecord = {
-        ...record,
-        caseId: run.caseId,
-        html: frozen.html,
-        charts: frozen.charts,
-        extraTables: frozen.tables,
-        evidenceIds: frozen.evidenceIds,
-        messages: frozen.chatHistory,
-      };
-      if (run.snapshot) {
-        saved.submitted = true;
-        saved.submission = run.snapshot;
-        saved.deadline = null;
-        saved.remaining = 0;
-      }
+      const saved = withFrozenAnswer(record, run);
+      if (saved === record) return this.sessions.save(record);
+      saved.caseId = run.caseId;
       return this.sessions.save(saved);
     });
   }
