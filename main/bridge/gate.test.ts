@@ -212,3 +212,30 @@ describe('request gate', () => {
     await expect(gate.dispatch(top, 'session:save', [saved])).resolves.toEqual({ savedAt: 'now' });
   });
 });
+
+describe('the look at a request before its arguments are decoded', () => {
+  const screened = (setup: Setup, caller: CallerInfo, channel: string, length: number) => () => gateWith(setup).gate.screen(caller, channel, length);
+
+  it('refuses the argument text of a size-tested channel that no payload within the limit could make', () => {
+    // `[` + a payload of exactly the limit + `]` passes, and so does a small second argument.
+    expect(screened({ connected: true }, top, 'ai:send', PAYLOAD_LIMIT + 2)).not.toThrow();
+    expect(screened({ connected: true }, top, 'problem:generate', PAYLOAD_LIMIT + 100)).not.toThrow();
+    expect(screened({ connected: true }, top, 'session:save', 200_000_000)).toThrow(new Error('자료가 너무 크거나 형식이 올바르지 않습니다.'));
+    expect(screened({ connected: true }, top, 'ai:send', PAYLOAD_LIMIT + 4_097)).toThrow(new Error('자료가 너무 크거나 형식이 올바르지 않습니다.'));
+  });
+
+  it('leaves the length of byte-carrying channels to their services', () => {
+    expect(screened({ connected: true }, top, 'pt:finish', 80_000_000)).not.toThrow();
+    expect(screened({ connected: false, recording: ['r1'] }, top, 'pt:finish', 80_000_000)).not.toThrow();
+  });
+
+  it('says what the gate would say, in the gate’s order', () => {
+    const frame = { ...top, topFrame: false };
+    expect(screened({ connected: true }, frame, 'session:save', 200_000_000)).toThrow(new Error('허용되지 않은 요청입니다.'));
+    expect(screened({ connected: true }, top, 'app:unknown', 10)).toThrow(new Error('허용되지 않은 요청입니다.'));
+    expect(screened({ connected: false }, top, 'ai:send', 200_000_000)).toThrow(new Error('ChatGPT 계정을 먼저 연결하세요.'));
+    // A draining channel is decided on its payload's id, after decoding.
+    expect(screened({ connected: false }, top, 'session:save', 100)).not.toThrow();
+    expect(screened({ connected: false }, top, 'session:save', 200_000_000)).toThrow(new Error('자료가 너무 크거나 형식이 올바르지 않습니다.'));
+  });
+});
