@@ -23,7 +23,7 @@ export interface LaunchedApp {
   dispose(): Promise<void>;
 }
 
-export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs'> {
+export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs' | 'report'> {
   /** Signs the fake agent in and stores the connection flag before the start. */
   connected?: boolean;
   prepare?(dataDir: string): Promise<void>;
@@ -45,6 +45,7 @@ export async function launchApp(options: AppLaunchOptions = {}): Promise<Launche
     agentPath: FAKE_AGENT,
     extraArgs: options.extraArgs,
     closeTimeoutMs: options.closeTimeoutMs,
+    report: options.report,
   });
   const dispose = async () => {
     await launched.host.quit().catch(() => undefined);
