@@ -32,7 +32,7 @@ import { BAD_PAYLOAD } from '../../shared/channels/check';
 import { writeFileAtomic } from '../util/atomicJson';
 import { childEnvironment } from '../util/childEnvironment';
 import { killMarkedTree } from '../util/processTree';
-import { ChildHelperRunner, launchDetached, type HelperRunner } from './helperProcess';
+import { ChildHelperRunner, runLinkOpener, type HelperRunner } from './helperProcess';
 import { KeyringStorage } from './keyringStorage';
 import { NativeDialogs } from './nativeDialogs';
 import { OffscreenBrowser } from './offscreenRenderer';
@@ -478,11 +478,12 @@ export class ChromiumHost implements DesktopHost {
     this.allClosed.tell();
   }
 
+  /** Hands a web address to the system's link opener and waits for its verdict. */
   async openExternal(url: string): Promise<void> {
     const address = webAddress(url);
-    if (this.platform === 'win32') await launchDetached('explorer.exe', [address]);
-    else if (this.platform === 'darwin') await launchDetached('open', [address]);
-    else await launchDetached('xdg-open', [address]);
+    if (this.platform === 'win32') await runLinkOpener('explorer.exe', [address], { exitStatusTells: false });
+    else if (this.platform === 'darwin') await runLinkOpener('open', [address]);
+    else await runLinkOpener('xdg-open', [address]);
   }
 
   async quit(): Promise<void> {

@@ -102,7 +102,12 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
   beforeAll(async () => {
     pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-window-'));
     openerDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-opener-'));
-    await fs.writeFile(path.join(openerDir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${openerDir}/opened.txt"\n`, { mode: 0o755 });
+    // The desktop's link opener, recording what it was asked to open; it fails while a `fail` file exists.
+    await fs.writeFile(
+      path.join(openerDir, 'xdg-open'),
+      `#!/bin/sh\n[ -e "${openerDir}/fail" ] && exit 4\nprintf '%s\\n' "$1" >> "${openerDir}/opened.txt"\n`,
+      { mode: 0o755 },
+    );
     savedPath = process.env.PATH;
     process.env.PATH = `${openerDir}${path.delimiter}${savedPath ?? ''}`;
     await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
@@ -255,6 +260,17 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     // Neither failed, so no notice was shown.
     expect(await page.getByRole('status').filter({ hasText: '열지 못했습니다' }).count()).toBe(0);
     await dialog.getByRole('button', { name: '닫기' }).click();
+  });
+
+  it('shows the inquiry notice when the system cannot open the page', async () => {
+    await fs.writeFile(path.join(openerDir, 'fail'), '');
+    try {
+      await page.getByRole('button', { name: '문의 및 개선 요청 ↗' }).click();
+      await page.getByRole('status').filter({ hasText: '홈페이지를 열지 못했습니다. tavarin.example의 문의하기 탭을 방문해 주세요.' }).waitFor();
+      expect((await opened()).length).toBe(2);
+    } finally {
+      await fs.rm(path.join(openerDir, 'fail'));
+    }
   });
 
   it('zooms with the control and the keyboard shortcuts', async () => {
