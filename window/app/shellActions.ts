@@ -7,7 +7,7 @@ import { COMMUNITY_LINKS, SITE_DOMAIN } from '../settings/links';
 import { ipcErrorMessage } from '../util/errors';
 import { createSession, EMPTY_CASE } from '../workspace/session';
 import type { SessionSaver } from './sessionSave';
-import { DEFAULT_TIMING, type AppStore, type DialogName, type Mode } from './store';
+import { DEFAULT_TIMING, type AppStore, type DialogName, type Mode, type NoticeTone } from './store';
 
 export interface ShellActions {
   /** Shows a screen and closes any dialog. */
@@ -18,7 +18,8 @@ export interface ShellActions {
   closeDialog(): void;
   /** Saves the open session, reads the stored rows and opens the history; a failure becomes the notice. */
   openHistory(): void;
-  notify(text: string): void;
+  /** Shows a notice; a failure unless told it reports something done. */
+  notify(text: string, tone?: NoticeTone): void;
   /** Saves the open session with its panel state now. */
   flushSession(): Promise<void>;
   /** Takes in a start-up bundle. */
@@ -32,7 +33,7 @@ export interface ShellActions {
 }
 
 export function createShellActions(store: AppStore, saver: SessionSaver, api: () => QuellorBridge = bridge): ShellActions {
-  const notify = (text: string) => store.set({ notice: text });
+  const notify = (text: string, tone: NoticeTone = 'alert') => store.set({ notice: text, noticeTone: tone });
   const flushSession = () => saver.flush(store.state.session, store.state.ui);
 
   const apply = (state: BootstrapState) =>
@@ -79,7 +80,7 @@ export function createShellActions(store: AppStore, saver: SessionSaver, api: ()
           await api().login();
         }
       } catch (error) {
-        store.set({ authBusy: false, notice: ipcErrorMessage(error) });
+        store.set({ authBusy: false, notice: ipcErrorMessage(error), noticeTone: 'alert' });
       }
     },
     disconnect: async () => {
@@ -89,7 +90,7 @@ export function createShellActions(store: AppStore, saver: SessionSaver, api: ()
         await api().logout();
         store.set({ session: createSession(EMPTY_CASE), dialog: null });
         await reload();
-        notify('프로그램의 계정 연결을 해제했습니다.');
+        notify('프로그램의 계정 연결을 해제했습니다.', 'success');
       } catch (error) {
         notify(ipcErrorMessage(error));
       } finally {
