@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { validId } from '../../shared/ids';
@@ -127,17 +126,17 @@ export class SessionStore {
     const id = record.id;
     if (this.deleted.has(id)) throw new Error(SAVE_DELETED);
     if (typeof record.caseId !== 'string' || !this.hasCase(record.caseId)) throw new Error(BAD_CASE);
-    // The text is made now, once: later changes of the caller's object never
-    // reach the file. The time of the write takes the place of a token of its
-    // own, which no text of the record can spell.
-    const placeholder = `\u0000savedAt:${randomBytes(12).toString('hex')}`;
-    const token = JSON.stringify(placeholder);
-    const text = JSON.stringify({ ...record, savedAt: placeholder });
+    // The bytes are made now, once: later changes of the caller's object never
+    // reach the file. The record goes out without its old stamp; the time of
+    // the write is appended as the last field when the write runs.
+    const { savedAt: _previous, ...rest } = record;
+    const text = JSON.stringify(rest);
+    const head = Buffer.from(text.slice(0, -1));
+    const comma = text.length > 2 ? ',' : '';
     return this.enqueue(async () => {
       if (this.deleted.has(id)) throw new Error(SAVE_DELETED);
       const savedAt = new Date(this.clock.now()).toISOString();
-      const at = text.lastIndexOf(token);
-      await writeFileAtomic(file, `${text.slice(0, at)}${JSON.stringify(savedAt)}${text.slice(at + token.length)}`);
+      await writeFileAtomic(file, Buffer.concat([head, Buffer.from(`${comma}"savedAt":${JSON.stringify(savedAt)}}`)]));
       return { savedAt };
     });
   }
