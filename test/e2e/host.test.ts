@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChromiumHost, WINDOW_LAUNCH_FAILED, type ChromiumMainWindow } from '../../main/host/ChromiumHost';
 import { MEDIA_RANGE_CAP } from '../../main/host/routeServing';
 import type { CallerInfo, ZoomStep } from '../../main/host/types';
@@ -613,9 +613,15 @@ describe('a second launch on the same profile', () => {
       executablePath: '/usr/bin/chromium',
       headless: true,
     });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       await expect(second.createMainWindow(WINDOW)).rejects.toThrow(WINDOW_LAUNCH_FAILED);
+      // One line for the log, not the browser's whole launch log.
+      expect(logged.mock.calls).toHaveLength(1);
+      expect(logged.mock.calls[0]).toHaveLength(1);
+      expect(String(logged.mock.calls[0][0])).toMatch(/^browser launch failed: [^\n]+$/);
     } finally {
+      logged.mockRestore();
       await second.quit();
     }
     expect(await page().evaluate(() => (window as any).__moduleAnswer)).toBe(42);
