@@ -5,7 +5,7 @@
  * process and stops before it touches anything; the lock of a process that
  * no longer runs (a crash, a kill) is taken over.
  */
-import { unlinkSync } from 'node:fs';
+import { readFileSync, unlinkSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { WINDOW_LAUNCH_FAILED } from '../host/sentences';
@@ -18,6 +18,8 @@ export interface DataLock {
   readonly file: string;
   /** Removes the lock when it is still this process's own; idempotent. */
   release(): Promise<void>;
+  /** The same, at once (for a quit that cannot wait). */
+  releaseSync(): void;
 }
 
 export interface DataLockOptions {
@@ -131,6 +133,16 @@ function heldLock(file: string, pid: number): DataLock {
       released = true;
       process.off('exit', onExit);
       if ((await holderOf(file)) === pid) await fs.unlink(file).catch(() => undefined);
+    },
+    releaseSync: () => {
+      if (released) return;
+      released = true;
+      process.off('exit', onExit);
+      try {
+        if (readFileSync(file, 'utf8').trim() === String(pid)) unlinkSync(file);
+      } catch {
+        // Gone already.
+      }
     },
   };
 }

@@ -697,3 +697,15 @@ describe('a window lost without a close', () => {
     expect(reported).toEqual([]);
   });
 });
+
+describe('the data-folder lock and a quit asked for directly', () => {
+  it('is released when the host quits, so a later start in the same process can have the folder', async () => {
+    const log: string[] = [];
+    const host = new FakeHost();
+    await startApplication(options(host, recordingFactory(log).factory, log));
+    await host.quit();
+    await expect(fs.stat(path.join(dataDir, LOCK_FILE))).rejects.toMatchObject({ code: 'ENOENT' });
+    const again: string[] = [];
+    await expect(startApplication(options(new FakeHost(), recordingFactory(again).factory, again))).resolves.toBeTruthy();
+  });
+});

@@ -110,6 +110,8 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const step = options.onStep ?? (() => {});
   const report = options.report ?? ((text: string) => console.error(text));
   const lock = await claimDataFolder(dataDir);
+  // However the host comes to quit (the last window, a failed start, a caller), the folder is free again.
+  host.onQuit?.(() => lock.releaseSync());
   let windowLost = false;
   const page = pageAddress(host.paths.isPackaged, options.env.QUELLOR_DEV_URL, options.warn);
   const built: Partial<AppServices> = {};

@@ -172,6 +172,7 @@ export class ChromiumHost implements DesktopHost {
   private window: ChromiumMainWindow | null = null;
   private readonly allClosed = new Listeners();
   private readonly lostListeners = new Listeners();
+  private readonly quitListeners = new Listeners();
   private quitting = false;
   /** The host itself is closing a browser context: its close is no loss. */
   private closingContext = false;
@@ -224,6 +225,10 @@ export class ChromiumHost implements DesktopHost {
 
   onConnectionLost(listener: () => void): void {
     this.lostListeners.add(listener);
+  }
+
+  onQuit(listener: () => void): void {
+    this.quitListeners.add(listener);
   }
 
   private get profileDir(): string {
@@ -495,6 +500,7 @@ export class ChromiumHost implements DesktopHost {
     await this.offscreen.close();
     // A browser whose connection dropped runs on without its driver: end it and everything below it.
     if (this.lost) await killMarkedTree(`--user-data-dir=${this.profileDir}`, { parent: process.pid }).catch(() => undefined);
+    this.quitListeners.tell();
   }
 }
 

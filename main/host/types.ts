@@ -183,4 +183,6 @@ export interface DesktopHost {
    * listeners; the quit then also ends the browser's processes.
    */
   onConnectionLost?(listener: () => void): void;
+  /** Called once `quit` has ended the browsers and helpers, whoever asked for it. */
+  onQuit?(listener: () => void): void;
 }

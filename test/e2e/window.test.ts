@@ -332,7 +332,7 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
       const w = window as unknown as { __notice: { shown?: number; cleared?: number } };
       w.__notice = {};
       const watch = new MutationObserver(() => {
-        const present = document.querySelector('[role="alert"]')?.textContent?.includes('프로그램의 계정 연결을 해제했습니다.') === true;
+        const present = document.querySelector('[data-screen="access"] [role="status"]')?.textContent?.includes('프로그램의 계정 연결을 해제했습니다.') === true;
         if (present && w.__notice.shown === undefined) w.__notice.shown = performance.now();
         if (!present && w.__notice.shown !== undefined && w.__notice.cleared === undefined) w.__notice.cleared = performance.now();
       });
@@ -340,10 +340,12 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     });
     await page.getByRole('button', { name: '계정 연결 해제' }).click();
     await page.waitForSelector('[data-screen="access"]', { timeout: 20_000 });
-    expect(await page.getByRole('alert').innerText()).toBe('프로그램의 계정 연결을 해제했습니다.');
+    // Something done, not a failure: a status line, not an alert.
+    expect(await page.getByRole('status').innerText()).toBe('프로그램의 계정 연결을 해제했습니다.');
+    expect(await page.getByRole('alert').count()).toBe(0);
     expect((await aiSettings()).connected).toBe(false);
     expect(await page.getByRole('button', { name: '기존 Codex 연결 사용' }).count()).toBe(0);
-    await until(() => page.getByRole('alert').count(), (count) => count === 0, 'the notice to clear');
+    await until(() => page.getByRole('status').count(), (count) => count === 0, 'the notice to clear');
     const notice = await page.evaluate(() => (window as unknown as { __notice: { shown: number; cleared: number } }).__notice);
     // 4.5 s on the page's own clock, allowing for the observer's callback delay.
     expect(notice.cleared - notice.shown).toBeGreaterThanOrEqual(4_400);

@@ -306,6 +306,7 @@ export class FakeHost implements DesktopHost {
   bridgeScreen: BridgeScreen | null = null;
   private readonly allClosed = new Listeners();
   private readonly lostListeners = new Listeners();
+  private readonly quitListeners = new Listeners();
   private lost = false;
 
   constructor(options: FakeHostOptions = {}) {
@@ -362,6 +363,11 @@ export class FakeHost implements DesktopHost {
 
   async quit(): Promise<void> {
     this.quitCalls += 1;
+    this.quitListeners.tell();
+  }
+
+  onQuit(listener: () => void): void {
+    this.quitListeners.add(listener);
   }
 
   onAllWindowsClosed(listener: () => void): void {
