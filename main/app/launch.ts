@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ChromiumHost } from '../host/ChromiumHost';
-import type { HostPaths } from '../host/types';
+import type { Dialogs, HostPaths } from '../host/types';
 import type { VoiceEndpoint } from '../voice/cloudVoice';
 import { bridgeLayout } from '../../shared/channels';
 import { APP_VERSION } from './bootstrap';
@@ -31,6 +31,10 @@ export interface LaunchOptions {
   closeTimeoutMs?: number;
   /** Where the cloud voice answers (tests pass a server of their own). */
   voiceEndpoint?: VoiceEndpoint;
+  /** Native dialogs (tests pass recording ones). */
+  dialogs?: Dialogs;
+  /** Where the sentences for the user on standard error go (tests). */
+  report?: (text: string) => void;
 }
 
 export interface Launched {
@@ -57,7 +61,10 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     headless: options.headless,
     extraArgs: options.extraArgs,
     devUrl: page.devOrigin ? page.url : undefined,
+    // The developer tools only for a development launch (a development page address in use).
+    devTools: page.devOrigin !== null,
     bridgeLayout: bridgeLayout(),
+    dialogs: options.dialogs,
   });
   const app = await runApplication({
     host,
@@ -73,6 +80,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     version: APP_VERSION,
     closeTimeoutMs: options.closeTimeoutMs,
     warn: (text) => console.warn(text),
+    report: options.report,
   });
   return { host, dataDir, app };
 }

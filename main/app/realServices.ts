@@ -10,8 +10,6 @@ import { aiHandlers } from '../ai/handlers';
 import { notReady, type HandlerModule } from '../bridge/handlers';
 import { DisplayPreferences } from '../display/DisplayPreferences';
 import { exportHandlers } from '../exports/handlers';
-import { generatedWorkbook } from '../files/generatedWorkbook';
-import { importSpreadsheet } from '../files/importSpreadsheet';
 import { generationHandlers } from '../generation/handlers';
 import { httpOperatorReport } from '../generation/operatorReport';
 import { UnbuiltProblemGenerator } from '../generation/standIn';
@@ -84,6 +82,11 @@ export function realHandlers(): HandlerModule<AppServices>[] {
     ptHandlers(),
     mivraHandlers(),
     speechHandlers(),
-    exportHandlers({ getCase, workbook: generatedWorkbook, importSheets: (file) => importSpreadsheet(file) }),
+    exportHandlers({
+      getCase,
+      // The workbook library is loaded on the first export or import, not at start-up.
+      workbook: async (entry) => (await import('../files/generatedWorkbook')).generatedWorkbook(entry),
+      importSheets: async (file) => (await import('../files/importSpreadsheet')).importSpreadsheet(file),
+    }),
   ];
 }

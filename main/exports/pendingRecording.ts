@@ -25,6 +25,6 @@ export async function exportPendingRecording(
   if (readPcmWav(bytes).duration <= 0) throw new Error(PENDING_EMPTY);
   const target = await choosePath();
   if (target === null) return null;
-  await writeFileAtomic(target, bytes);
+  await writeFileAtomic(target, bytes, { uniqueTemp: true });
   return target;
 }

@@ -39,6 +39,13 @@ export interface CallerInfo {
 /** Handles one bridge request; its failure's message reaches the page. */
 export type BridgeHandler = (caller: CallerInfo, channel: string, args: unknown[]) => Promise<unknown>;
 
+/**
+ * Looks at a request before its arguments are decoded, knowing only the
+ * length of their text; throws to refuse it (the failure's message reaches
+ * the page and the handler never runs).
+ */
+export type BridgeScreen = (caller: CallerInfo, channel: string, argumentTextLength: number) => void;
+
 export type ZoomStep = 'in' | 'out' | 'reset';
 
 export interface MainWindowOptions {
@@ -160,8 +167,8 @@ export interface DesktopHost {
   readonly offscreen: OffscreenRenderer;
   /** Serves every request of the app's page scheme, from every window of the host. */
   setSchemeHandler(handler: SchemeHandler): void;
-  /** Receives every bridge request; the caller info says who sent it. */
-  setBridgeHandler(handler: BridgeHandler): void;
+  /** Receives every bridge request; the caller info says who sent it. The screen, when given, sees each request first. */
+  setBridgeHandler(handler: BridgeHandler, screen?: BridgeScreen): void;
   /** Opens the single main window (not yet loaded). */
   createMainWindow(options: MainWindowOptions): Promise<MainWindow>;
   /** Opens an allowed web address in the system browser, by argv only. */
@@ -170,4 +177,12 @@ export interface DesktopHost {
   quit(): Promise<void>;
   /** Called once the last window has closed. */
   onAllWindowsClosed(listener: () => void): void;
+  /**
+   * Called when the main window is lost without a close (the browser's
+   * connection dropped or its page crashed), before the last-window-closed
+   * listeners; the quit then also ends the browser's processes.
+   */
+  onConnectionLost?(listener: () => void): void;
+  /** Called once `quit` has ended the browsers and helpers, whoever asked for it. */
+  onQuit?(listener: () => void): void;
 }

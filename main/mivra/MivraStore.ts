@@ -298,15 +298,15 @@ export class MivraStore extends RecordingStore {
         .map((frame) => decodedFrame(frame, clipDuration))
         .filter((frame) => frame !== undefined);
 
-      await writeFileAtomic(this.mediaPath(id, clipPcmName(active.name)), wav, undefined, this.files);
+      await writeFileAtomic(this.mediaPath(id, clipPcmName(active.name)), wav, { files: this.files });
 
       const answerWav = this.mediaPath(id, `${answer.questionId}.wav`);
       const previousHeader = await this.headerIfPresent(answerWav);
       const { parts, silenced } = await this.earlierAudio(id, earlierClips, answerWav);
-      await writeFileAtomic(answerWav, joinedWav(wav, [...parts, wav.subarray(WAV_HEADER_BYTES)]), undefined, this.files);
+      await writeFileAtomic(answerWav, joinedWav(wav, [...parts, wav.subarray(WAV_HEADER_BYTES)]), { files: this.files });
       // The earlier answer WAV held exactly the earlier clips behind its own header.
       if (previousHeader === null) undoAnswerWav = () => this.files.rm(answerWav, { force: true });
-      else if (previousHeader !== 'unreadable') undoAnswerWav = () => writeFileAtomic(answerWav, joinedWav(previousHeader, parts), undefined, this.files);
+      else if (previousHeader !== 'unreadable') undoAnswerWav = () => writeFileAtomic(answerWav, joinedWav(previousHeader, parts), { files: this.files });
 
       answer.clips = clips;
       answer.duration = total;
@@ -424,7 +424,7 @@ export class MivraStore extends RecordingStore {
         const pcm = new Uint8Array(WAV_HEADER_BYTES + data.length);
         writeWavHeader(pcm, data.length);
         pcm.set(data, WAV_HEADER_BYTES);
-        await writeFileAtomic(file, pcm, undefined, this.files);
+        await writeFileAtomic(file, pcm, { files: this.files });
       }
       parts.push(data);
       at += bytes;

@@ -8,6 +8,7 @@ import type {
   AppRequest,
   AppResponse,
   BridgeHandler,
+  BridgeScreen,
   CallerInfo,
   DesktopHost,
   Dialogs,
@@ -65,6 +66,7 @@ export class FakeMainWindow extends MainWindowEvents implements MainWindow {
   constructor(
     readonly options: MainWindowOptions,
     private readonly onGone: (window: FakeMainWindow) => void,
+    private readonly onLost: () => void = () => undefined,
   ) {
     super();
   }
@@ -129,10 +131,18 @@ export class FakeMainWindow extends MainWindowEvents implements MainWindow {
     if (!this.isDestroyed()) this.tellZoomStep(step);
   }
 
-  /** The page's renderer dies; the window is gone afterwards. */
+  /** The page's renderer dies; the window is lost, then gone. */
   crash(): void {
     if (this.isDestroyed()) return;
     this.tellCrashed();
+    this.onLost();
+    this.gone();
+  }
+
+  /** The window disappears without a close (the browser's connection dropped). */
+  drop(): void {
+    if (this.isDestroyed()) return;
+    this.onLost();
     this.gone();
   }
 
@@ -293,7 +303,11 @@ export class FakeHost implements DesktopHost {
   quitCalls = 0;
   schemeHandler: SchemeHandler | null = null;
   bridgeHandler: BridgeHandler | null = null;
+  bridgeScreen: BridgeScreen | null = null;
   private readonly allClosed = new Listeners();
+  private readonly lostListeners = new Listeners();
+  private readonly quitListeners = new Listeners();
+  private lost = false;
 
   constructor(options: FakeHostOptions = {}) {
     this.paths = {
@@ -310,16 +324,29 @@ export class FakeHost implements DesktopHost {
     this.schemeHandler = handler;
   }
 
-  setBridgeHandler(handler: BridgeHandler): void {
+  setBridgeHandler(handler: BridgeHandler, screen?: BridgeScreen): void {
     this.bridgeHandler = handler;
+    this.bridgeScreen = screen ?? null;
+  }
+
+  onConnectionLost(listener: () => void): void {
+    this.lostListeners.add(listener);
   }
 
   async createMainWindow(options: MainWindowOptions): Promise<MainWindow> {
-    const window = new FakeMainWindow({ ...options }, () => {
-      if (this.windows.every((each) => each.isDestroyed())) {
-        this.allClosed.tell();
-      }
-    });
+    const window = new FakeMainWindow(
+      { ...options },
+      () => {
+        if (this.windows.every((each) => each.isDestroyed())) {
+          this.allClosed.tell();
+        }
+      },
+      () => {
+        if (this.lost) return;
+        this.lost = true;
+        this.lostListeners.tell();
+      },
+    );
     this.windows.push(window);
     return window;
   }
@@ -336,6 +363,11 @@ export class FakeHost implements DesktopHost {
 
   async quit(): Promise<void> {
     this.quitCalls += 1;
+    this.quitListeners.tell();
+  }
+
+  onQuit(listener: () => void): void {
+    this.quitListeners.add(listener);
   }
 
   onAllWindowsClosed(listener: () => void): void {
@@ -352,7 +384,9 @@ export class FakeHost implements DesktopHost {
     if (!this.bridgeHandler) throw new Error(`no bridge handler registered (channel ${channel})`);
     const info = typeof caller === 'string' ? CALLERS[caller] : caller;
     try {
-      const answer = await this.bridgeHandler({ ...info }, channel, decodeValue(encodeValue(args)) as unknown[]);
+      const text = encodeValue(args);
+      this.bridgeScreen?.({ ...info }, channel, text.length);
+      const answer = await this.bridgeHandler({ ...info }, channel, decodeValue(text) as unknown[]);
       // Encoded as the real bridge does, so a handler that answers nothing reaches the page as null.
       return decodeValue(encodeValue(answer));
     } catch (error) {
