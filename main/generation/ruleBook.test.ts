@@ -34,7 +34,7 @@ const mapTable = table(
 );
 const mapExhibit = exhibit({ id: 'map', kind: 'wafer-map', tableId: 'map_points', xKey: 'x', yKey: 'y', endKey: 'value', groupKey: 'sample_id' });
 
-const location = (index: number, tableId: string) => ({ table: index, tableId, origin: 'source' });
+const location = (index: number, tableId: string) => ({ table: index, tableId, origin: 'source' as const });
 
 interface Row {
   row: number;
