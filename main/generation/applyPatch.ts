@@ -180,7 +180,7 @@ export function applyBatchRepair(reply: unknown, patch: unknown, plan: RepairPla
   const edits = given.rows === undefined ? [] : given.rows;
   if (!Array.isArray(edits) || edits.length > MAX_ROW_EDITS) refuse('행 보완 형식이 잘못됐습니다.');
 
-  // 2: row edits on a copy.
+  // Row edits, on a copy.
   let copy: Loose = structuredClone(source);
   const edited = new Map<string, Set<number>>();
   for (const edit of edits as unknown[]) {
@@ -204,7 +204,7 @@ export function applyBatchRepair(reply: unknown, patch: unknown, plan: RepairPla
     edited.set(tableId, rows);
   }
 
-  // 3-4
+  // Fields and tables, and never one table changed both ways.
   const items = given.fields;
   const tables = given.tables;
   if (!Array.isArray(items) || !Array.isArray(tables)) refuse('보완 응답 형식이 잘못됐습니다.');
@@ -217,7 +217,7 @@ export function applyBatchRepair(reply: unknown, patch: unknown, plan: RepairPla
     refuse('같은 표를 두 방식으로 수정할 수 없습니다.');
   }
 
-  // 5: figure merge by id.
+  // Failing figures merged into their collections by id.
   let mergedItems = fieldItems;
   if (plan.visualIds.size > 0) {
     mergedItems = fieldItems.map((item) => {
@@ -228,14 +228,14 @@ export function applyBatchRepair(reply: unknown, patch: unknown, plan: RepairPla
     });
   }
 
-  // 6-7
+  // Field and table replacement within the plan's scope.
   if (mergedItems.length > 0 || tableItems.length > 0) {
     copy = applyScopedRepair(copy, { ...given, fields: mergedItems, tables: tableItems }, plan.scope, {}, true);
   } else if ((edits as unknown[]).length === 0) {
     refuse('보완 내용이 없습니다.');
   }
 
-  // 8: row guards.
+  // Healthy rows, columns and cells must come through as they were.
   const evidence = plan.context.rowEvidence;
   for (const [tableId, findings] of plan.rowIssues) {
     const before = tableOf(source, tableId);

@@ -37,7 +37,6 @@ const mapExhibit = exhibit({ id: 'map', kind: 'wafer-map', tableId: 'map_points'
 const location = (index: number, tableId: string) => ({ table: index, tableId, origin: 'source' as const });
 
 interface Row {
-  row: number;
   name: string;
   problem: unknown;
   request?: RuleRequest;
@@ -50,62 +49,55 @@ interface Row {
 }
 
 const ROWS: Row[] = [
-  { row: 1, name: 'a problem that is not an object', problem: 'text', message: '문제 형식', category: 'tasks' },
-  { row: 1, name: 'a problem above 1,200,000 characters', problem: problem((d) => (d.padding = 'x'.repeat(1_200_000))), message: '문제 형식', category: 'tasks' },
-  { row: 2, name: 'a blank title', problem: problem((d) => (d.title = '  ')), message: 'title', category: 'tasks' },
-  { row: 2, name: 'a process of 10,001 characters', problem: problem((d) => (d.process = 'x'.repeat(10_001))), message: 'process', category: 'scope' },
-  { row: 3, name: 'a topic of another job', problem: problem((d) => (d.topicId = 'sawing')), message: '직무별 공정 분류', category: 'scope' },
-  { row: 4, name: 'another topic than a stored request chose', problem: problem(), request: { ...fabRequest(), topic: 'photo' }, message: '선택한 공정과 다른 문제', category: 'scope' },
-  { row: 5, name: 'an empty situation', problem: problem((d) => (d.situation = [])), message: 'situation', category: 'tasks' },
-  { row: 5, name: 'a blank task', problem: problem((d) => (d.tasks[1] = ' ')), message: 'tasks', category: 'tasks' },
-  { row: 6, name: 'one source table', problem: problem((d) => (d.tables = [measurements()])), message: '측정 데이터와 변경 이력이 모두 필요합니다.', category: 'table-rows' },
-  { row: 7, name: 'two tables of one id', problem: problem((d) => (d.tables[1].id = 'measurements')), message: '데이터 ID 중복', category: 'table-rows' },
-  { row: 8, name: 'a table that is not an object', problem: problem((d) => (d.tables[1] = null)), message: '데이터 이름', fields: { table: 2, category: 'table-rows' } },
-  { row: 9, name: 'a table name of 101 characters', problem: problem((d) => (d.tables[1].name = 'x'.repeat(101))), message: '데이터 이름', category: 'table-rows' },
+  { name: 'a problem that is not an object', problem: 'text', message: '문제 형식', category: 'tasks' },
+  { name: 'a problem above 1,200,000 characters', problem: problem((d) => (d.padding = 'x'.repeat(1_200_000))), message: '문제 형식', category: 'tasks' },
+  { name: 'a blank title', problem: problem((d) => (d.title = '  ')), message: 'title', category: 'tasks' },
+  { name: 'a process of 10,001 characters', problem: problem((d) => (d.process = 'x'.repeat(10_001))), message: 'process', category: 'scope' },
+  { name: 'a topic of another job', problem: problem((d) => (d.topicId = 'sawing')), message: '직무별 공정 분류', category: 'scope' },
+  { name: 'another topic than a stored request chose', problem: problem(), request: { ...fabRequest(), topic: 'photo' }, message: '선택한 공정과 다른 문제', category: 'scope' },
+  { name: 'an empty situation', problem: problem((d) => (d.situation = [])), message: 'situation', category: 'tasks' },
+  { name: 'a blank task', problem: problem((d) => (d.tasks[1] = ' ')), message: 'tasks', category: 'tasks' },
+  { name: 'one source table', problem: problem((d) => (d.tables = [measurements()])), message: '측정 데이터와 변경 이력이 모두 필요합니다.', category: 'table-rows' },
+  { name: 'two tables of one id', problem: problem((d) => (d.tables[1].id = 'measurements')), message: '데이터 ID 중복', category: 'table-rows' },
+  { name: 'a table that is not an object', problem: problem((d) => (d.tables[1] = null)), message: '데이터 이름', fields: { table: 2, category: 'table-rows' } },
+  { name: 'a table name of 101 characters', problem: problem((d) => (d.tables[1].name = 'x'.repeat(101))), message: '데이터 이름', category: 'table-rows' },
   {
-    row: 10,
     name: 'a table of one column',
     problem: problem((d) => (d.tables[1] = table('events', ['event_id'], [['E1'], ['E2']]))),
     message: '열 구성 [events]',
     fields: { ...location(2, 'events'), category: 'table-columns', rule: 'column-layout' },
   },
   {
-    row: 11,
     name: 'a column key that starts with a capital',
     problem: problem((d) => (d.tables[1].columns[2].key = 'Time')),
     message: '열 설명',
     fields: { ...location(2, 'events'), category: 'table-columns', rule: 'column-description', column: 3 },
   },
   {
-    row: 12,
     name: 'a table without rows',
     problem: problem((d) => (d.tables[1].rows = [])),
     message: '행 수',
     fields: { ...location(2, 'events'), category: 'table-rows', rule: 'table-size', min: 1, max: 3000, actual: 0 },
   },
   {
-    row: 13,
     name: 'a row that is not a list',
     problem: problem((d) => (d.tables[0].rows[1] = 'W02')),
     message: '데이터 셀',
     fields: { ...location(1, 'measurements'), category: 'table-rows', rule: 'row-type', row: 2 },
   },
   {
-    row: 14,
     name: 'a row one cell short',
     problem: problem((d) => d.tables[0].rows[3].pop()),
     message: '데이터 셀',
     fields: { ...location(1, 'measurements'), category: 'table-rows', rule: 'row-width', row: 4, expected: 5, actual: 4 },
   },
   {
-    row: 15,
     name: 'a text cell of 2,000 characters',
     problem: problem((d) => (d.tables[0].rows[4][2] = 'x'.repeat(2000))),
     message: '데이터 셀',
     fields: { ...location(1, 'measurements'), category: 'table-rows', rule: 'cell-type', row: 5, column: 3 },
   },
   {
-    row: 16,
     name: 'constraints that are not a list stop the rest (the broken chart goes unreported)',
     problem: problem((d) => {
       d.constraints = 'none';
@@ -115,7 +107,6 @@ const ROWS: Row[] = [
     category: 'tasks',
   },
   {
-    row: 17,
     name: 'a flexible request with 25,200 rows',
     problem: problem((d) => {
       d.tables = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6'].map((id) => ({ ...measurements(4200), id }));
@@ -126,7 +117,6 @@ const ROWS: Row[] = [
     fields: { category: 'table-rows', rule: 'total-rows', actual: 25_200, max: 25_000 },
   },
   {
-    row: 18,
     name: 'a version-5 case whose stored request asked for 40 rows',
     problem: problem((d) => (d.version = 5)),
     request: { ...fabRequest(), rows: 40 },
@@ -134,7 +124,6 @@ const ROWS: Row[] = [
     category: 'table-rows',
   },
   {
-    row: 19,
     name: 'version 9 with visuals and 851 source rows',
     problem: problem((d) => d.tables.push(table3('readings', 816))),
     request: visualsRequest,
@@ -143,7 +132,6 @@ const ROWS: Row[] = [
     fields: { category: 'table-rows', rule: 'total-rows', actual: 851, min: 30, max: 850 },
   },
   {
-    row: 19,
     name: '49 source rows without the compact minimum',
     problem: problem((d) => (d.tables[0] = measurements(44))),
     options: {},
@@ -151,16 +139,14 @@ const ROWS: Row[] = [
     fields: { category: 'table-rows', rule: 'total-rows', actual: 49, min: 50, max: 200 },
   },
   {
-    row: 20,
     name: 'a first table of 121 rows',
     problem: problem((d) => (d.tables[0] = measurements(121))),
     message: '주요 업무 표는 120행 이하로 구성하세요.',
     fields: { category: 'table-rows', rule: 'primary-rows', table: 1, tableId: 'measurements', origin: 'source', actual: 121, max: 120 },
   },
-  { row: 21, name: 'a constraint list', problem: problem((d) => (d.constraints = ['챔버 정비는 하루 한 번만 가능합니다.'])), message: '풀이 안내·조건 목록은 사용하지 않습니다.', category: 'other' },
-  { row: 22, name: 'a formula hint in the intro', problem: problem((d) => (d.intro += ' 계산식은 직접 세워 보세요.')), message: '본문에 풀이 힌트가 있습니다.', category: 'tasks' },
+  { name: 'a constraint list', problem: problem((d) => (d.constraints = ['챔버 정비는 하루 한 번만 가능합니다.'])), message: '풀이 안내·조건 목록은 사용하지 않습니다.', category: 'other' },
+  { name: 'a formula hint in the intro', problem: problem((d) => (d.intro += ' 계산식은 직접 세워 보세요.')), message: '본문에 풀이 힌트가 있습니다.', category: 'tasks' },
   {
-    row: 23,
     name: 'four tasks of a legacy case',
     problem: problem((d) => d.tasks.push('재발 방지책을 제안하세요.')),
     options: { compact: true, legacy: true },
@@ -168,14 +154,12 @@ const ROWS: Row[] = [
     category: 'other',
   },
   {
-    row: 24,
     name: 'an unknown task style',
     problem: problem((d) => (d.taskStyle = 'free')),
     message: '해결과제는 서로 구분되는 3개이며 과제 유형이 필요합니다.',
     fields: { category: 'tasks', rule: 'tasks-layout', expected: 3, actual: 3 },
   },
   {
-    row: 25,
     name: 'four working tables of a compact case',
     problem: problem((d) => d.tables.push(table3('lots', 4), table3('recipes', 4))),
     options: { compact: true },
@@ -183,17 +167,15 @@ const ROWS: Row[] = [
     category: 'other',
   },
   {
-    row: 26,
     name: 'a task of 111 characters in a compact case',
     problem: problem((d) => (d.tasks[2] = '가'.repeat(111))),
     options: { compact: true },
     message: '각 과제는 한 가지 판단을 묻는 짧은 문장이어야 합니다.',
     category: 'tasks',
   },
-  { row: 28, name: 'a chart over a text column', problem: problem((d) => (d.chart.y = 'chamber')), message: '차트 설정', category: 'visual' },
-  { row: 29, name: 'a scatter chart over a text axis', problem: problem((d) => (d.chart.type = 'scatter')), message: '산점도 숫자 축', category: 'visual' },
+  { name: 'a chart over a text column', problem: problem((d) => (d.chart.y = 'chamber')), message: '차트 설정', category: 'visual' },
+  { name: 'a scatter chart over a text axis', problem: problem((d) => (d.chart.type = 'scatter')), message: '산점도 숫자 축', category: 'visual' },
   {
-    row: 30,
     name: 'defects above tested in row 5',
     problem: problem((d) => {
       d.tables[0].rows[4][3] = 10;
@@ -202,10 +184,9 @@ const ROWS: Row[] = [
     message: '검사수보다 많은 불량수',
     fields: { category: 'table-rows', rule: 'tested-defects', ...location(1, 'measurements'), row: 5, column: 5 },
   },
-  { row: 33, name: 'an exhibit without visuals requested', problem: problem((d) => (d.exhibits = [goodExhibit])), message: '시각화 미선택에서는 표만 생성합니다.', category: 'visual' },
-  { row: 34, name: 'no exhibit although visuals were requested', problem: problem(), request: visualsRequest, message: '선택한 시각화 자료가 없습니다.', category: 'visual' },
+  { name: 'an exhibit without visuals requested', problem: problem((d) => (d.exhibits = [goodExhibit])), message: '시각화 미선택에서는 표만 생성합니다.', category: 'visual' },
+  { name: 'no exhibit although visuals were requested', problem: problem(), request: visualsRequest, message: '선택한 시각화 자료가 없습니다.', category: 'visual' },
   {
-    row: 35,
     name: 'a wafer map of four samples',
     problem: problem((d) => {
       d.tables.push(mapTable);
@@ -227,7 +208,7 @@ function thrown(work: () => unknown): Error {
 }
 
 describe('the rule book of generated problems', () => {
-  it.each(ROWS)('row $row: $name', ({ problem: draft, request = fabRequest(), options = { compact: true }, message, fields, category }) => {
+  it.each(ROWS)('$name', ({ problem: draft, request = fabRequest(), options = { compact: true }, message, fields, category }) => {
     const before = structuredClone(draft);
     const error = thrown(() => validateGenerated(draft, request, options));
     expect(error.message).toBe(`생성된 자료를 검증하지 못했습니다: ${message} 다시 생성해 주세요.`);
@@ -252,7 +233,7 @@ describe('the rule book of generated problems', () => {
     expect(findings).toEqual([]);
   });
 
-  it('rows 31 and 32: an exhibit on a missing table is a finding in collect mode and the exhibit check’s own error in throw mode', () => {
+  it('an exhibit on a missing table is a finding in collect mode and the exhibit check’s own error in throw mode', () => {
     const draft = problem((d) => (d.exhibits = [badExhibit]));
     const error = thrown(() => validateGenerated(draft, visualsRequest, { compact: true }));
     expect(error.message).toBe('시각 자료 원본 데이터가 없습니다. [comparison / e1 → missing]');
@@ -264,7 +245,7 @@ describe('the rule book of generated problems', () => {
     ]);
   });
 
-  it('row 27: a source-only check stops before the chart and exhibit rules', () => {
+  it('a source-only check stops before the chart and exhibit rules', () => {
     const draft = problem((d) => {
       d.chart.y = 'chamber';
       d.exhibits = [badExhibit];
@@ -275,7 +256,7 @@ describe('the rule book of generated problems', () => {
     expect(findings).toEqual([]);
   });
 
-  it('row 34: a stored case marked as a visual fallback passes without exhibits', () => {
+  it('a stored case marked as a visual fallback passes without exhibits', () => {
     const draft = problem((d) => (d.generation = { visualFallback: true }));
     expect(() => validateGenerated(draft, visualsRequest, { compact: true })).not.toThrow();
     expect(() => validateGenerated(problem(), visualsRequest, { compact: true, allowVisualFallback: true })).not.toThrow();

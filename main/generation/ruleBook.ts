@@ -170,7 +170,7 @@ class RuleBook {
     this.exhibits(problem);
   }
 
-  /** Rules 2 to 5: the narrative texts, the topic and the narrative lists. */
+  /** The narrative texts, the topic and the narrative lists. */
   narrative(problem: Loose): void {
     for (const key of NARRATIVE_TEXTS) {
       const value = problem[key];
@@ -185,7 +185,7 @@ class RuleBook {
     }
   }
 
-  /** Rules 6 and 7: how many tables, and distinct ids. */
+  /** How many tables, and distinct ids. */
   tableCounts(tables: unknown[]): void {
     const sources = tables.filter((table) => !isDerived(table)).length;
     const wide = this.tableFlexible;
@@ -196,7 +196,7 @@ class RuleBook {
     if (new Set(ids).size !== ids.length) this.fail('데이터 ID 중복');
   }
 
-  /** Rules 8 to 15 for one table; false when the table is malformed. */
+  /** The name, columns, rows and cells of one table; false when the table is malformed. */
   table(table: unknown, index: number): boolean {
     if (!isRecord(table)) {
       this.fail('데이터 이름', { table: index + 1, category: 'table-rows' });
@@ -255,7 +255,7 @@ class RuleBook {
     return sound;
   }
 
-  /** Rules 17 to 26: row totals and the rules of ordinary and short cases. */
+  /** Row totals and the rules of ordinary and short cases. */
   sizes(problem: Loose, tables: Loose[]): void {
     const version = typeof problem.version === 'number' ? problem.version : NaN;
     const tasks = problem.tasks as string[];
@@ -304,7 +304,7 @@ class RuleBook {
     if (short && tasks.some((task) => isText(task) && task.length > 110)) this.fail('각 과제는 한 가지 판단을 묻는 짧은 문장이어야 합니다.');
   }
 
-  /** Rules 28 and 29: the default answer chart. */
+  /** The default answer chart. */
   chart(problem: Loose, tables: Loose[]): void {
     const numericKeys = (table: Loose): unknown[] => numericColumns(table as unknown as CaseTable).map((column) => column?.key);
     if (this.flexible && !tables.some((table) => numericKeys(table).length > 0)) return;
@@ -321,7 +321,7 @@ class RuleBook {
     if (table && chart.type === 'scatter' && !numeric.includes(chart.x)) this.fail('산점도 숫자 축');
   }
 
-  /** Rule 30: no more defects than tested units. */
+  /** No more defects than tested units. */
   testedDefects(tables: Loose[]): void {
     tables.forEach((table, index) => {
       const keys = columnKeys(table);
@@ -337,7 +337,7 @@ class RuleBook {
     });
   }
 
-  /** Rules 31 to 35: the exhibit rule book and the visual choice. */
+  /** The exhibit rule book and the visual choice. */
   exhibits(problem: Loose): void {
     const exhibits = problem.exhibits;
     if (this.options.collect) {

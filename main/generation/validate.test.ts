@@ -76,7 +76,7 @@ describe('the check of a generated reply', () => {
     expect(result).toBeDefined();
   });
 
-  it('fails rule 19 for 851 source rows of a version-9 reply with visuals', () => {
+  it('refuses 851 source rows of a version-9 reply with visuals as outside 30 to 850 rows', () => {
     const readings = table('readings', ['sample_id', { key: 'value', unit: 'nm' }], Array.from({ length: 816 }, (_row, i): CaseCell[] => [`S${i}`, i]));
     const draft = reply((d) => d.tables.push(readings));
     const error = thrown(() => validate(validationRun(visualsRequest), draft));

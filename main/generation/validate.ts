@@ -126,11 +126,11 @@ export function validate(run: ValidationRun, reply: unknown, collector?: Generat
     collector?.push(...withStep(findings, 'source'));
     return undefined;
   }
-  // 1
+  // An exhibit list of the wrong shape when visuals were requested.
   if (!collect && visuals && reply.exhibits !== undefined && !Array.isArray(reply.exhibits)) {
     throw new GenerationFailure(EXHIBITS_NOT_LIST, { category: 'visual', stage: 'validation', rule: 'visual-layout' });
   }
-  // 2: the localised and polished deep copy, without its private sections.
+  // The localised and polished deep copy, without its private sections.
   const problem: Loose = { ...polishProblemNarrative(localizeProblem(reply)) };
   const sections: Loose = {};
   for (const field of SPLIT_FIELDS) {
@@ -138,13 +138,13 @@ export function validate(run: ValidationRun, reply: unknown, collector?: Generat
     delete problem[field];
   }
   const { dataChecks, evidenceChecks, taskEvidence, figureBriefs, requestedTable } = sections;
-  // 3
+  // A sectioned request's own primary table comes first.
   if (sectioned && isRecord(requestedTable) && Array.isArray(problem.tables)) {
     problem.tables = [requestedTable, ...problem.tables.filter((table) => !(isRecord(table) && table.id === requestedTable.id))];
   }
   const primary: unknown = isRecord(requestedTable) ? requestedTable : Array.isArray(problem.tables) ? problem.tables[0] : undefined;
 
-  // 4
+  // The review and, when collecting, the source tables as the model wrote them.
   if (collector) {
     if (visuals && problem.exhibits !== undefined && !Array.isArray(problem.exhibits)) {
       collector.push({ category: 'visual', stage: 'validation', rule: 'visual-layout', message: EXHIBITS_NOT_LIST });
@@ -164,11 +164,10 @@ export function validate(run: ValidationRun, reply: unknown, collector?: Generat
   } else {
     run.jdReview = validateScope(problem.jdReview, request);
   }
-  // 5-6
   delete problem.jdReview;
   const sourceContract = sectioned && Array.isArray(problem.spatialSources);
 
-  // 7-9: the visual compilation and the exhibit repairs.
+  // The visual compilation and the exhibit repairs.
   const compiled = compileGeneratedVisuals({ ...problem, version: 9 }, figureBriefs, {
     ...request,
     flexible,
@@ -180,7 +179,7 @@ export function validate(run: ValidationRun, reply: unknown, collector?: Generat
   const visualFallback = visuals && candidate.exhibits.length === 0;
   run.visualFallback = visualFallback;
 
-  // 10-11: the rule book over the compiled problem.
+  // The rule book over the compiled problem.
   let validated: ValidatedProblem;
   if (collector) {
     validated = repairChartReference(candidate);
@@ -193,7 +192,7 @@ export function validate(run: ValidationRun, reply: unknown, collector?: Generat
   }
   if (!sourceContract) validated = reconcileGeneratedPareto(validated);
 
-  // 12: declared data cross-checks.
+  // Declared data cross-checks.
   if (dataChecks !== undefined) {
     const shown = new Set(validated.exhibits.map((exhibit) => exhibit?.id));
     const checks = Array.isArray(dataChecks)
@@ -219,7 +218,7 @@ export function validate(run: ValidationRun, reply: unknown, collector?: Generat
     }
   }
 
-  // 13-16: warnings, the task-evidence check and its review status.
+  // Warnings, the task-evidence check and its review status.
   const warnings = [...compiled.warnings];
   run.figureWarnings = warnings;
   const aliases = compiled.aliases ?? {};
@@ -252,7 +251,7 @@ export function validate(run: ValidationRun, reply: unknown, collector?: Generat
     warnings.push(...evidence.issues, ...(evidence.notes ?? []));
   }
 
-  // 17: quantities the request texts asked for.
+  // Quantities the request texts asked for.
   if (sectioned) {
     const rows = primaryTableRange(request);
     if (rows) {
@@ -270,12 +269,12 @@ export function validate(run: ValidationRun, reply: unknown, collector?: Generat
     }
   }
 
-  // 18: the review's topic must be the problem's.
+  // The review's topic must be the problem's.
   if (!collect && run.jdReview && validated.topicId !== run.jdReview.topicId) {
     throw new GenerationFailure('JD 검토와 실제 공정이 일치하지 않습니다.', { category: 'scope', stage: 'validation' });
   }
 
-  // 19: findings that do not stop throw mode.
+  // Findings that never stop throw mode.
   const kindShown = validated.exhibits.some((exhibit) => exhibit?.kind === format);
   if (collector) {
     for (const failure of compiled.visualFailures ?? []) {
@@ -299,7 +298,7 @@ export function validate(run: ValidationRun, reply: unknown, collector?: Generat
     }
   }
 
-  // 20-22: gaps and warnings of figures that did not survive.
+  // Gaps and warnings of figures that did not survive.
   for (const missing of compiled.missingVisuals ?? []) {
     gap(isText(missing.id) && missing.id !== '' ? `요청한 그림을 확인하지 못했습니다. [${visualLabel(missing.label)}]` : missing.label);
   }
