@@ -14,7 +14,8 @@ import {
   PNG_ADDRESS_LIMIT,
   UPLOAD_STAGE,
 } from './FileExports';
-import { PENDING_EMPTY, PENDING_NOT_FOUND } from './pendingRecording';
+import { WAV_EMPTY, WAV_NOT_PCM } from '../../shared/mivra/analysis';
+import { PENDING_NOT_FOUND } from './pendingRecording';
 import { generatedWorkbook, WORKBOOK_CREATOR } from '../files/generatedWorkbook';
 import { importSpreadsheet } from '../files/importSpreadsheet';
 import { sessionHandlers } from '../sessions/handlers';
@@ -374,8 +375,8 @@ describe('pending interview recording', () => {
   });
 
   it.each([
-    ['bytes that are not a WAV', new Uint8Array(100), 'WAV 음성 파일 형식이 올바르지 않습니다.'],
-    ['a WAV without audio', toneWav(0), PENDING_EMPTY],
+    ['bytes that are not a WAV', new Uint8Array(100), WAV_NOT_PCM],
+    ['a WAV without audio', toneWav(0), WAV_EMPTY],
   ])('refuses %s before any dialog', async (_name, wav, message) => {
     h.mivra.active = { id: 'm1', index: 0 };
     await expect(h.invoke('mivra:export-pending', { id: 'm1', index: 0, wav })).rejects.toThrow(message);
