@@ -276,6 +276,19 @@ describe('transcription in chunks', () => {
     expect(silent.records![2]).toMatchObject({ transcript: '', transcriptionError: NO_SENTENCE_NOTE, transcriptionComplete: true });
   });
 
+  it.each([
+    ['a processed count past the end', { processedSamples: 10 ** 9, chunkSamples: CHUNK_SAMPLES, warnings: [] }, []],
+    ['a chunk size of its own', { processedSamples: 0, chunkSamples: 1_000, warnings: 'x' }, [30, 10]],
+    ['a processed count that is no whole number', { processedSamples: 'half', chunkSamples: SHORT_CHUNK_SAMPLES, warnings: [7] }, [15, 15, 10]],
+  ])('reads a hand-edited resume state with %s within the recording', async (_name, resume, slices) => {
+    world = await serviceWorld();
+    const session = await resuming(40, resume as never);
+    const result = await world.service.transcribe(session.id);
+    expect(world.slices()).toEqual(slices);
+    expect(result.records![2]).toMatchObject({ transcriptionComplete: true });
+    expect(result.records![2]).not.toHaveProperty('transcriptionResume');
+  });
+
   it('refuses a chunked answer whose WAV is not 16 kHz mono PCM and stores the reason', async () => {
     world = await serviceWorld();
     const session = await resuming(10, { processedSamples: 0, chunkSamples: CHUNK_SAMPLES, warnings: [] });

@@ -257,6 +257,7 @@ describe('feedback document', () => {
     ['a reply that is not an object', () => [], FEEDBACK_FORMAT_BAD],
     ['an overview that is not a text', (reply: Record<string, unknown>) => ({ ...reply, overview: 3 }), FEEDBACK_FORMAT_BAD],
     ['a practice list that is not a list', (reply: Record<string, unknown>) => ({ ...reply, practiceQuestions: '다시' }), FEEDBACK_FORMAT_BAD],
+    ['an improvement that is not a text', (reply: Record<string, unknown>) => ({ ...reply, improvements: ['결론 먼저', { text: '근거' }] }), FEEDBACK_FORMAT_BAD],
     ['a missing answer', (reply: Record<string, unknown>) => ({ ...reply, q4: undefined }), FEEDBACK_ANSWER_MISSING],
     ['an answer without its delivery', (reply: Record<string, unknown>) => ({ ...reply, q2: { ...(reply.q2 as object), delivery: null } }), FEEDBACK_ANSWER_MISSING],
   ])('refuses %s', (_name, change, message) => {
