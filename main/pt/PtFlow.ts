@@ -10,7 +10,8 @@
  * their 500 ms tick, pause and resume, the save protection of the frozen
  * answer and the solving chat. The deck, the talk, the defence and the final
  * review fill the operations that still answer "not ready" below, using the
- * queue, the stage check and the marks kept here.
+ * queue, the stage check and the marks kept here; the deck and the talk
+ * have their own modules.
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -18,6 +19,7 @@ import type { PtEvents } from '../../shared/channels';
 import type { AgentEvent, AgentReply } from '../../shared/ai/types';
 import type { Case } from '../../shared/cases/types';
 import { validId } from '../../shared/ids';
+import { withFrozenAnswer } from '../../shared/pt/frozenAnswer';
 import type { PtRun, PtStage } from '../../shared/pt/types';
 import { isRecord } from '../../shared/records';
 import type { SessionRecord, SolveSnapshot } from '../../shared/sessions/types';
@@ -29,10 +31,23 @@ import { systemClock, type Clock, type TimerHandle } from '../util/clock';
 import { pathInside } from '../util/idPath';
 import type { VoiceService } from '../voice/contract';
 import { ptMediaPath, type ChatSolveRequest, type PtFlow as PtFlowApi } from './contract';
+import { commitDeck, storePage, uploadDeck } from './deck';
+import { deckConverter, type DeckConverter } from './deckConvert';
 import { PtSettings } from './PtSettings';
 import { RunTexts } from './runTexts';
 import { solveSnapshot } from './solveSnapshot';
 import { assertStage, isPaused, OPERATION_STAGES, presentationModeOf, SLIDES_MS } from './stages';
+import {
+  appendPresentation,
+  beginPresentation,
+  checkpointPresentation,
+  editTranscript,
+  finishPresentation,
+  preparePresentation,
+  slideChange,
+  TalkJobs,
+  transcribePresentation,
+} from './talk';
 
 const RUN_FILE = 'run.json';
 const TICK_MS = 500;
@@ -83,6 +98,8 @@ export interface PtFlowOptions {
   /** Pushes the run's state and its transcription progress on `pt:event`. */
   onEvent?: (event: PtEvents['pt:event']) => void;
   clock?: Clock;
+  /** Converts an uploaded .pptx to PDF; this system's converter unless given. */
+  convertDeck?: DeckConverter;
 }
 
 export interface PtStartOptions {
@@ -119,6 +136,7 @@ export class PtFlow implements PtFlowApi {
   readonly voice: VoiceService;
   readonly getCase: (id: string) => Case | undefined;
   readonly clock: Clock;
+  readonly convertDeck: DeckConverter;
 
   /** Runs with a deck conversion, a transcription, an answer or a review under way. */
   readonly busyIds = new Set<string>();
@@ -131,6 +149,7 @@ export class PtFlow implements PtFlowApi {
   solveTimer: TimerHandle | null = null;
   /** The chunked talk transcription job of each run. */
   readonly presentationJobs = new Map<string, Promise<void>>();
+  readonly talkJobs = new TalkJobs(this);
 
   private readonly onEvent?: (event: PtEvents['pt:event']) => void;
   private readonly writes = new WriteQueue();
@@ -165,6 +184,7 @@ export class PtFlow implements PtFlowApi {
     this.getCase = options.getCase;
     this.onEvent = options.onEvent;
     this.clock = options.clock ?? systemClock;
+    this.convertDeck = options.convertDeck ?? deckConverter();
   }
 
   /** Creates the runs folder, loads the timing settings and starts the deadline tick. */
@@ -259,7 +279,11 @@ export class PtFlow implements PtFlowApi {
     return () => ((this.revisions.get(id) ?? 0) === revision ? early : this.read(id));
   }
 
-  /** The run advanced by its deadlines, or null when there is none. */
+  /**
+   * The run advanced by its deadlines, or null when there is none. A
+   * recorded chunked talk whose transcription job is not running (after a
+   * restart) gets it back.
+   */
   async state(id: string): Promise<PtRun | null> {
     this.dir(id);
     const read = this.readAhead(id);
@@ -267,7 +291,9 @@ export class PtFlow implements PtFlowApi {
       const run = await read();
       if (!run) return null;
       this.noteDue(run);
-      return this.advance(run);
+      const advanced = await this.advance(run);
+      this.talkJobs.resume(advanced);
+      return advanced;
     });
   }
 
@@ -450,23 +476,9 @@ export class PtFlow implements PtFlowApi {
       if (run.snapshot && this.takesLateTyping(run, record)) {
         run = await this.write({ ...run, snapshot: this.solveSnapshot(record) });
       }
-      const frozen = run.snapshot ?? (isPaused(run) ? (run.pauseSnapshot ?? null) : null);
-      if (!frozen) return this.sessions.save(record);
-      const saved: SessionRecord = {
-        ...record,
-        caseId: run.caseId,
-        html: frozen.html,
-        charts: frozen.charts,
-        extraTables: frozen.tables,
-        evidenceIds: frozen.evidenceIds,
-        messages: frozen.chatHistory,
-      };
-      if (run.snapshot) {
-        saved.submitted = true;
-        saved.submission = run.snapshot;
-        saved.deadline = null;
-        saved.remaining = 0;
-      }
+      const saved = withFrozenAnswer(record, run);
+      if (saved === record) return this.sessions.save(record);
+      saved.caseId = run.caseId;
       return this.sessions.save(saved);
     });
   }
@@ -624,11 +636,16 @@ export class PtFlow implements PtFlowApi {
    * other work (a model download, the interview's or the microphone check's
    * transcription) is never cancelled by a pause.
    */
-  async transcribeRecording(id: string, file: string, kind: PtTranscriptionKind): Promise<TranscriptionResult> {
+  async transcribeRecording(
+    id: string,
+    file: string,
+    kind: PtTranscriptionKind,
+    options: { compatibility?: boolean } = {},
+  ): Promise<TranscriptionResult> {
     const entry = { id, kind };
     this.transcriptions.add(entry);
     try {
-      return await this.runtime.transcribe(file, (event) => this.emit(event));
+      return await this.runtime.transcribe(file, (event) => this.emit(event), options.compatibility ? { compatibility: true } : undefined);
     } finally {
       this.transcriptions.delete(entry);
     }
@@ -644,8 +661,8 @@ export class PtFlow implements PtFlowApi {
    * run with its talk updated, not yet written. Used by the finish, the
    * checkpoint and a pause during the recording.
    */
-  async appendPresentation(_run: PtRun, _data: Uint8Array, _offset?: number): Promise<PtRun> {
-    return notReady();
+  async appendPresentation(run: PtRun, data: Uint8Array, offset?: number): Promise<PtRun> {
+    return appendPresentation(this, run, data, offset);
   }
 
   /**
@@ -657,7 +674,8 @@ export class PtFlow implements PtFlowApi {
     return notReady();
   }
 
-  private emit(event: PtEvents['pt:event']): void {
+  /** Pushes an event on `pt:event`. */
+  emit(event: PtEvents['pt:event']): void {
     try {
       this.onEvent?.(event);
     } catch {
@@ -667,15 +685,16 @@ export class PtFlow implements PtFlowApi {
 
   // ------------------------------------------------------------ deck, talk, defence and review
 
-  upload = async (): Promise<PtRun> => notReady();
-  page = async (): Promise<PtRun> => notReady();
-  commit = async (): Promise<PtRun> => notReady();
-  beginPresentation = async (): Promise<PtRun> => notReady();
-  slide = async (): Promise<PtRun> => notReady();
-  checkpointPresentation = async (): Promise<PtRun> => notReady();
-  finishPresentation = async (): Promise<PtRun> => notReady();
-  transcribePresentation = async (): Promise<PtRun> => notReady();
-  transcript = async (): Promise<PtRun> => notReady();
+  upload = (id: string, file: string): Promise<PtRun> => uploadDeck(this, id, file);
+  page = (id: string, index: number, data: Uint8Array, text: string): Promise<PtRun> => storePage(this, id, index, data, text);
+  commit = (id: string, pages: number): Promise<PtRun> => commitDeck(this, id, pages);
+  beginPresentation = (id: string): Promise<PtRun> => beginPresentation(this, id);
+  slide = (id: string, page: number): Promise<PtRun> => slideChange(this, id, page);
+  checkpointPresentation = (id: string, data: Uint8Array, offset: number): Promise<PtRun> =>
+    checkpointPresentation(this, id, data, offset);
+  finishPresentation = (id: string, data: Uint8Array, offset?: number): Promise<PtRun> => finishPresentation(this, id, data, offset);
+  transcribePresentation = (id: string): Promise<PtRun> => transcribePresentation(this, id);
+  transcript = (id: string, text: string): Promise<PtRun> => editTranscript(this, id, text);
   startDefense = async (): Promise<PtRun> => notReady();
   question = async (): Promise<PtRun> => notReady();
   answer = async (): Promise<PtRun> => notReady();
@@ -683,5 +702,5 @@ export class PtFlow implements PtFlowApi {
   end = async (): Promise<PtRun> => notReady();
   review = async (): Promise<PtRun> => notReady();
   speech = async (): Promise<{ url: string }> => notReady();
-  preparePresentation = async (): Promise<boolean> => notReady();
+  preparePresentation = (): Promise<boolean> => preparePresentation(this);
 }
