@@ -7,7 +7,7 @@ import type { MainWindow } from '../host/types';
 import type { MaterialPreviewResult, RenderVisuals } from '../visuals/contract';
 import { NEEDS_CONNECTION } from '../bridge/gate';
 import { UnbuiltProblemGenerator } from '../generation/standIn';
-import { UnbuiltMivraService } from '../mivra/standIn';
+import { MivraService } from '../mivra/MivraService';
 import { PtFlow } from '../pt/PtFlow';
 import { VoiceService } from '../voice/VoiceService';
 import type { Timers } from '../util/clock';
@@ -129,7 +129,7 @@ function recordingFactory(log: string[], fail: Partial<Record<string, unknown>> 
     mivra: (input) => {
       log.push(`build mivra ${path.relative(dataDir, input.engineDir)}`);
       state.config = input.config;
-      const mivra = new UnbuiltMivraService(input);
+      const mivra = new MivraService(input);
       mivra.initialize = init('mivra');
       mivra.cancel = () => {
         state.mivraCancels += 1;

@@ -260,6 +260,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     step('window');
     mainWindow = await host.createMainWindow({ ...MAIN_WINDOW });
     display.attach(mainWindow);
+    mivra.attach(mainWindow);
     const window = mainWindow;
     window.onCloseRequest(() => {
       void close.request().catch(() => undefined);

@@ -363,8 +363,8 @@ describe('pending interview recording', () => {
   });
 
   it.each([
-    ['bytes that are not a WAV', new Uint8Array(100), 'WAV 음성 파일 형식이 올바르지 않습니다.'],
-    ['a WAV without audio', toneWav(0), '별도 보관할 녹음 내용이 없습니다.'],
+    ['bytes that are not a WAV', new Uint8Array(100), '16kHz 모노 PCM WAV 파일이 필요합니다.'],
+    ['a WAV without audio', toneWav(0), '마이크에서 녹음된 음성 데이터가 없습니다. 입력 장치를 다시 확인해 주세요.'],
   ])('refuses %s before any dialog', async (_name, wav, message) => {
     h.mivra.active = { id: 'm1', index: 0 };
     await expect(h.invoke('mivra:export-pending', { id: 'm1', index: 0, wav })).rejects.toThrow(new Error(message));

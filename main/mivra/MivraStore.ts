@@ -512,6 +512,50 @@ export class MivraStore extends RecordingStore {
     if (active && this.active === active) this.active = null;
   }
 
+  /**
+   * Changes a session on the mutation chain: loads it afresh, lets `change`
+   * set its own fields and saves it, so that a change made meanwhile by a
+   * finish, a pause, an interrupt or a transcript edit is kept.
+   */
+  amend(id: string, change: (session: MivraSession) => void): Promise<MivraSession> {
+    return this.mutations.run(async () => {
+      const session = await this.load(id);
+      change(session);
+      await this.save(session);
+      return session;
+    });
+  }
+
+  /** Stores the user's transcript of an answer, on the mutation chain. */
+  override updateTranscript(id: string, index: number, text: string): Promise<MivraSession> {
+    return this.mutations.run(() => super.updateTranscript(id, index, text));
+  }
+
+  /**
+   * The page that recorded the open clip is gone (it loaded again or
+   * crashed), so no finish will come for it: the chunks that arrived are
+   * written, the clip is forgotten (its file stays, outside the answer) and
+   * its session is recovered as start-up recovers a session left running.
+   * Answers the recovered session, or null when no clip was open.
+   */
+  abandonOpenClip(): Promise<MivraSession | null> {
+    return this.mutations.run(async () => {
+      const active = this.active;
+      if (!active) return null;
+      active.closing = true;
+      try {
+        await this.queue.run(() => this.flushPending(active)).catch(() => undefined);
+        const session = await this.load(active.id);
+        if (session.status === 'running') this.recover(session);
+        // A record that cannot be written now is recovered at the next start.
+        await this.save(session).catch(() => undefined);
+        return session;
+      } finally {
+        if (this.active === active) this.active = null;
+      }
+    });
+  }
+
   /** Continues a paused session; the paused time is added up. The resume point stays for the window. */
   resume(id: string): Promise<MivraSession> {
     return this.mutations.run(async () => {
