@@ -13,6 +13,7 @@ import type {
   Dialogs,
   HiddenPage,
   HiddenPageOptions,
+  HiddenPageSource,
   HostPaths,
   MainWindow,
   MainWindowOptions,
@@ -227,7 +228,7 @@ export const FAKE_PDF = new TextEncoder().encode('%PDF-1.4\n%fake\n%%EOF\n');
 export const FAKE_PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 export interface FakeHiddenPageRecord {
-  source: { url: string } | { html: string };
+  source: HiddenPageSource;
   options: HiddenPageOptions;
   evaluated: unknown[];
   captures: ({ x: number; y: number; width: number; height: number } | undefined)[];
@@ -243,7 +244,7 @@ export class FakeOffscreen implements OffscreenRenderer {
   /** Answers evaluate() with this function's result, given the script and argument. */
   evaluator: (script: unknown, arg: unknown) => unknown = () => undefined;
 
-  async open(source: { url: string } | { html: string }, options: HiddenPageOptions = {}): Promise<HiddenPage> {
+  async open(source: HiddenPageSource, options: HiddenPageOptions = {}): Promise<HiddenPage> {
     const record: FakeHiddenPageRecord = { source, options, evaluated: [], captures: [], pdfs: 0, closed: false };
     this.pages.push(record);
     const check = (): void => {
