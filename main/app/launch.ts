@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ChromiumHost } from '../host/ChromiumHost';
 import type { HostPaths } from '../host/types';
+import type { VoiceEndpoint } from '../voice/cloudVoice';
 import { bridgeLayout } from '../../shared/channels';
 import { APP_VERSION } from './bootstrap';
 import { appDataFolder, chooseDataDir, pageAddress } from './dataDir';
@@ -28,6 +29,8 @@ export interface LaunchOptions {
   /** The agent program (tests pass a fake agent). */
   agentPath?: string;
   closeTimeoutMs?: number;
+  /** Where the cloud voice answers (tests pass a server of their own). */
+  voiceEndpoint?: VoiceEndpoint;
 }
 
 export interface Launched {
@@ -64,7 +67,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     sourceDir,
     pageDir: options.pageDir ?? path.join(appPath, 'dist', 'window'),
     runtimeConfigFile: path.join(appPath, 'assets', 'mivra-runtime.json'),
-    services: realServices({ agentPath: options.agentPath, env }),
+    services: realServices({ agentPath: options.agentPath, env, voiceEndpoint: options.voiceEndpoint }),
     handlers: realHandlers(),
     hasCase,
     version: APP_VERSION,

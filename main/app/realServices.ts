@@ -1,6 +1,6 @@
 /**
  * The services and handler modules of a real launch. The interview
- * practice, the question voice, the speech runtime, problem generation and
+ * practice, the speech runtime, problem generation and
  * the exhibit preview are stand-ins until their own services are built.
  */
 import { archivedCases, cases, getCase, publicCase } from '../../shared/cases/registry';
@@ -25,7 +25,8 @@ import { SessionStore } from '../sessions/SessionStore';
 import { resolveMivraEngineDir } from '../speech/engineDir';
 import { speechHandlers } from '../speech/handlers';
 import { voiceHandlers } from '../voice/handlers';
-import { UnbuiltVoiceService } from '../voice/standIn';
+import type { VoiceEndpoint } from '../voice/cloudVoice';
+import { VoiceService } from '../voice/VoiceService';
 import { bootstrapHandlers } from './bootstrap';
 import { linkHandlers } from './externalLinks';
 import type { AppServices, ServiceFactory } from './services';
@@ -35,6 +36,8 @@ export interface RealServiceOptions {
   agentPath?: string;
   /** Environment of the agent programs; the process's own unless given. */
   env?: Record<string, string | undefined>;
+  /** Where the cloud voice answers (tests pass a server of their own); the region's Azure host unless given. */
+  voiceEndpoint?: VoiceEndpoint;
 }
 
 export function realServices(options: RealServiceOptions = {}): ServiceFactory {
@@ -46,7 +49,7 @@ export function realServices(options: RealServiceOptions = {}): ServiceFactory {
     generator: (input) => new UnbuiltProblemGenerator(input),
     engineDir: (input) => resolveMivraEngineDir(input),
     mivra: (input) => new UnbuiltMivraService(input),
-    voice: ({ dataDir }) => new UnbuiltVoiceService(dataDir),
+    voice: ({ dataDir, secureStorage }) => new VoiceService({ dataDir, secureStorage, endpoint: options.voiceEndpoint }),
     pt: (input) => new PtFlow({ ...input, getCase }),
     loadPreviewRenderer: async () => notReady(),
   };

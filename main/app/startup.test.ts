@@ -9,7 +9,7 @@ import { NEEDS_CONNECTION } from '../bridge/gate';
 import { UnbuiltProblemGenerator } from '../generation/standIn';
 import { UnbuiltMivraService } from '../mivra/standIn';
 import { PtFlow } from '../pt/PtFlow';
-import { UnbuiltVoiceService } from '../voice/standIn';
+import { VoiceService } from '../voice/VoiceService';
 import type { Timers } from '../util/clock';
 import { NOT_READY } from '../bridge/handlers';
 import type { ServiceFactory } from './services';
@@ -133,9 +133,9 @@ function recordingFactory(log: string[], fail: Partial<Record<string, unknown>> 
       };
       return mivra;
     },
-    voice: ({ dataDir: folder }) => {
+    voice: ({ dataDir: folder, secureStorage }) => {
       log.push('build voice');
-      const voice = new UnbuiltVoiceService(folder);
+      const voice = new VoiceService({ dataDir: folder, secureStorage });
       voice.initialize = init('voice');
       return voice;
     },

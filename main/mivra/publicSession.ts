@@ -1,6 +1,7 @@
 import type { MivraAnswer, MivraQuestion, MivraSession, MivraSessionView, PublicMivraQuestion } from '../../shared/channels';
 
-function publicQuestion(question: MivraQuestion): PublicMivraQuestion {
+/** A question as the window sees it: without its criteria, source ids, source note and provenance. */
+export function publicQuestion(question: MivraQuestion): PublicMivraQuestion {
   if (typeof question !== 'object' || question === null) return question;
   const { criteria: _criteria, sourceIds: _sourceIds, sourceNote: _sourceNote, provenance: _provenance, ...rest } = question;
   return rest;

@@ -1,50 +1,37 @@
 /**
- * A stand-in for the interview service until it is built: the session folder,
- * the media names and the speech runtime (with its model folder
- * `mivra-models`) are real. No recording can be made, so the list is empty
- * and a clip's type is the default "video/webm"; every interview operation
- * answers that the feature is not ready.
+ * The interview service until transcription and review are built: the
+ * recording store and the question-list edits are the real ones, so sessions
+ * can be made, recorded, paused, resumed and deleted; the speech runtime is
+ * the real one (with its model folder `mivra-models`), a clip's type is the
+ * default "video/webm", and transcription, review and the role catalogue
+ * answer that the feature is not ready.
  */
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { notReady } from '../bridge/handlers';
 import { MivraRuntime } from '../speech/MivraRuntime';
-import { mivraMediaPath, type MivraQuestionBank, type MivraService, type MivraServiceOptions, type MivraStore } from './contract';
+import type { MivraService, MivraServiceOptions } from './contract';
+import { MivraQuestionBank } from './MivraQuestionBank';
+import { MivraStore } from './MivraStore';
 
 export class UnbuiltMivraService implements MivraService {
   readonly store: MivraStore;
-  readonly questions: MivraQuestionBank = { catalog: async () => notReady(), mutate: async () => notReady() };
+  readonly questions: MivraQuestionBank;
   readonly runtime: MivraRuntime;
   readonly operation = false;
-  private readonly folder: string;
 
   constructor(options: MivraServiceOptions) {
-    this.folder = path.join(options.dataDir, 'mivra');
-    const folder = this.folder;
+    this.store = new MivraStore({ dir: path.join(options.dataDir, 'mivra') });
+    this.questions = new MivraQuestionBank({ file: path.join(options.dataDir, 'mivra-question-bank.json') });
+    this.store.questionPool = (roleId) => this.questions.pool(roleId);
     this.runtime = new MivraRuntime({
       engineDir: options.engineDir,
       modelDir: path.join(options.dataDir, 'mivra-models'),
       config: options.config,
     });
-    this.store = {
-      active: null,
-      mediaPath: (id, name) => mivraMediaPath(folder, id, name),
-      load: async () => notReady(),
-      list: async () => [],
-      create: async () => notReady(),
-      begin: async () => notReady(),
-      append: async () => notReady(),
-      finish: async () => notReady(),
-      pause: async () => notReady(),
-      resume: async () => notReady(),
-      interrupt: async () => notReady(),
-      updateTranscript: async () => notReady(),
-      delete: async () => notReady(),
-    };
   }
 
   async initialize(): Promise<void> {
-    await fs.mkdir(this.folder, { recursive: true });
+    await this.store.initialize();
     await this.runtime.initialize();
   }
 

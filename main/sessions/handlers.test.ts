@@ -13,12 +13,12 @@ import type { AppContext } from '../bridge/handlers';
 import { BAD_PAYLOAD, NEEDS_CONNECTION, RequestGate } from '../bridge/gate';
 import { BAD_SESSION, sessionHandlers } from './handlers';
 import { PtFlow } from '../pt/PtFlow';
-import { UnbuiltVoiceService } from '../voice/standIn';
+import { VoiceService } from '../voice/VoiceService';
 import { SessionStore } from './SessionStore';
 import type { PtRun } from '../../shared/pt/types';
 import { assess } from '../../shared/scoring/assess';
 import type { SessionRecord, SessionUiState } from '../../shared/sessions/types';
-import { FakeHost } from '../../test/fakes/FakeHost';
+import { FakeHost, FakeSecureStorage } from '../../test/fakes/FakeHost';
 import { fixtureFeedback, fixtureRun, sessionRecord } from '../../test/fixtures/sessions';
 import { getCase } from '../../test/fakes/handlersHarness';
 
@@ -56,7 +56,7 @@ async function sessionLaunch() {
   });
   await sessions.initialize();
   const runsDir = path.join(dataDir, 'pt-runs');
-  const pt = new StandInWithRuns({ voice: new UnbuiltVoiceService(dataDir), directory: runsDir, sessions, ai: null as never, runtime: null as never, getCase });
+  const pt = new StandInWithRuns({ voice: new VoiceService({ dataDir, secureStorage: new FakeSecureStorage() }), directory: runsDir, sessions, ai: null as never, runtime: null as never, getCase });
   await pt.initialize();
   const host = new FakeHost();
   const writableSessions = new Set<string>();

@@ -1,31 +1,36 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+/** The file operations the atomic write uses; stores that take an injected file system pass theirs. */
+export type AtomicWriteFs = Pick<typeof fs, 'mkdir' | 'open' | 'rename' | 'rm'>;
+
 /**
  * Writes `text` to `file` through `file.tmp` and a rename, so a crash leaves
  * either the old record or the new one, never half of one. The temporary file
- * is flushed before the rename.
+ * is flushed before the rename. With a `mode`, the temporary file gets it
+ * even when a crash left one behind with another.
  */
-export async function writeFileAtomic(file: string, data: string | Uint8Array, mode?: number): Promise<void> {
+export async function writeFileAtomic(file: string, data: string | Uint8Array, mode?: number, files: AtomicWriteFs = fs): Promise<void> {
   const tmp = `${file}.tmp`;
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const handle = await fs.open(tmp, 'w', mode);
+  await files.mkdir(path.dirname(file), { recursive: true });
+  const handle = await files.open(tmp, 'w', mode);
   try {
+    if (mode !== undefined) await handle.chmod(mode);
     await handle.writeFile(data);
     await handle.sync();
   } finally {
     await handle.close();
   }
   try {
-    await fs.rename(tmp, file);
+    await files.rename(tmp, file);
   } catch (error) {
-    await fs.rm(tmp, { force: true }).catch(() => undefined);
+    await files.rm(tmp, { force: true }).catch(() => undefined);
     throw error;
   }
 }
 
-export async function writeJsonAtomic(file: string, value: unknown, mode?: number): Promise<void> {
-  await writeFileAtomic(file, JSON.stringify(value, null, 2), mode);
+export async function writeJsonAtomic(file: string, value: unknown, mode?: number, files: AtomicWriteFs = fs): Promise<void> {
+  await writeFileAtomic(file, JSON.stringify(value, null, 2), mode, files);
 }
 
 /** Reads and parses a JSON file; undefined when the file does not exist. */

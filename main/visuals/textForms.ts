@@ -46,3 +46,13 @@ export function cut(value: unknown, length: number): string {
 export function list<T = unknown>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
+
+const SIGNED_NUMBER = /[+-]?\d+(?:\.\d+)?/g;
+
+/** The signed decimal numbers of a text, as written, joined by `|`; empty when there is none. */
+export function numberText(value: unknown): string {
+  return (cellText(value).match(SIGNED_NUMBER) ?? []).join('|');
+}
+
+/** Column keys that name the sample of a measured row. */
+export const sampleKeys: readonly string[] = ['sample_id', 'wafer_id', 'wafer', 'package_id', 'specimen_id'];

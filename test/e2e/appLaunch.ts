@@ -23,16 +23,18 @@ export interface LaunchedApp {
   dispose(): Promise<void>;
 }
 
-export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs'> {
+export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs' | 'voiceEndpoint'> {
   /** Signs the fake agent in and stores the connection flag before the start. */
   connected?: boolean;
+  /** The world (and user-data folder) of an earlier launch, for a restart; disposing this launch leaves it. */
+  world?: FakeAgentWorld;
   prepare?(dataDir: string): Promise<void>;
 }
 
 export async function launchApp(options: AppLaunchOptions = {}): Promise<LaunchedApp> {
   const pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-page-'));
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
-  const world = await FakeAgentWorld.create();
+  const world = options.world ?? (await FakeAgentWorld.create());
   if (options.connected) {
     await world.signIn();
     await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true }));
@@ -45,10 +47,11 @@ export async function launchApp(options: AppLaunchOptions = {}): Promise<Launche
     agentPath: FAKE_AGENT,
     extraArgs: options.extraArgs,
     closeTimeoutMs: options.closeTimeoutMs,
+    voiceEndpoint: options.voiceEndpoint,
   });
   const dispose = async () => {
     await launched.host.quit().catch(() => undefined);
-    await world.dispose();
+    if (!options.world) await world.dispose();
     await fs.rm(pageDir, { recursive: true, force: true, maxRetries: 10 });
   };
   if (!launched.app || !launched.host.mainPage) {

@@ -288,6 +288,7 @@ export class FakeVoice implements VoiceService {
   status = async () => ({ provider: 'windows' }) as VoiceStatus;
   preview = async () => ({ dataUrl: 'data:audio/wav;base64,' });
   save = async (payload: VoiceSavePayload) => (this.calls.push(['save', payload]), { provider: 'azure' } as VoiceStatus);
+  synthesize = async (text: string, output: string) => void this.calls.push(['synthesize', text, output]);
 }
 
 export interface HarnessOptions {

@@ -9,13 +9,14 @@ import path from 'node:path';
 import { AiService } from '../../main/ai/AiService';
 import { PtFlow, type PtFlowOptions } from '../../main/pt/PtFlow';
 import { SessionStore } from '../../main/sessions/SessionStore';
-import { UnbuiltVoiceService } from '../../main/voice/standIn';
+import { VoiceService } from '../../main/voice/VoiceService';
 import type { PtEvents } from '../../shared/channels';
 import type { Case } from '../../shared/cases/types';
 import type { PtRun } from '../../shared/pt/types';
 import type { SessionRecord } from '../../shared/sessions/types';
 import { FAKE_AGENT, FakeAgentWorld } from './codex/fakeAgent';
 import { FakeClock } from './FakeClock';
+import { FakeSecureStorage } from './FakeHost';
 import { FakeSpeechRuntime } from './FakeSpeechRuntime';
 import { fixtureCase } from '../fixtures/cases';
 import { sessionRecord } from '../fixtures/sessions';
@@ -69,7 +70,7 @@ export async function ptHarness(options: PtHarnessOptions = {}): Promise<PtHarne
   const events: PtEvents['pt:event'][] = [];
   const runsDir = path.join(world.dataDir, 'pt-runs');
   let flowOptions: PtFlowOptions = {
-    voice: new UnbuiltVoiceService(world.dataDir),
+    voice: new VoiceService({ dataDir: world.dataDir, secureStorage: new FakeSecureStorage() }),
     directory: runsDir,
     sessions,
     ai,

@@ -1,0 +1,81 @@
+/**
+ * The real file system with a hook before every operation, for stores that
+ * take their file operations as an argument. The hook sees the operation and
+ * its path and may throw (a disk-full write, a failed rename) or wait (a
+ * child process holding still at an exact moment until it is killed). Writes
+ * through an opened file report as "write", "writeFile", "sync" and "close"
+ * with the opened file's path.
+ */
+import { promises as fs, type PathLike } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import type { StoreFs } from '../../main/mivra/RecordingStore';
+
+export interface FsCall {
+  op: 'mkdir' | 'open' | 'rename' | 'rm' | 'readFile' | 'writeFile' | 'readdir' | 'unlink' | 'write' | 'sync' | 'close' | 'chmod';
+  path: string;
+  /** The destination of a rename. */
+  to?: string;
+  /** The flags of an open. */
+  flags?: string;
+}
+
+export type FsHook = (call: FsCall) => void | Promise<void>;
+
+function hookedHandle(handle: FileHandle, file: string, hook: FsHook): FileHandle {
+  return new Proxy(handle, {
+    get(target, key, receiver) {
+      const value = Reflect.get(target, key, receiver);
+      if (key !== 'write' && key !== 'writeFile' && key !== 'sync' && key !== 'close' && key !== 'chmod') {
+        return typeof value === 'function' ? value.bind(target) : value;
+      }
+      return async (...args: unknown[]) => {
+        await hook({ op: key, path: file });
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+}
+
+export function hookedFs(hook: FsHook): StoreFs {
+  const call = async <T>(entry: FsCall, work: () => Promise<T>): Promise<T> => {
+    await hook(entry);
+    return work();
+  };
+  return {
+    mkdir: ((target: string, options?: unknown) => call({ op: 'mkdir', path: target }, () => fs.mkdir(target, options as never))) as StoreFs['mkdir'],
+    open: (async (target: string, flags?: string, mode?: number) => {
+      await hook({ op: 'open', path: String(target), flags });
+      return hookedHandle(await fs.open(target, flags, mode), String(target), hook);
+    }) as StoreFs['open'],
+    rename: (from: PathLike, to: PathLike) => call({ op: 'rename', path: String(from), to: String(to) }, () => fs.rename(from, to)),
+    rm: (target: PathLike, options?: unknown) => call({ op: 'rm', path: String(target) }, () => fs.rm(target, options as never)),
+    readFile: ((target: string, options?: unknown) =>
+      call({ op: 'readFile', path: String(target) }, () => fs.readFile(target, options as never))) as StoreFs['readFile'],
+    writeFile: ((target: string, data: unknown, options?: unknown) =>
+      call({ op: 'writeFile', path: String(target) }, () => fs.writeFile(target, data as never, options as never))) as StoreFs['writeFile'],
+    readdir: ((target: string, options?: unknown) =>
+      call({ op: 'readdir', path: String(target) }, () => fs.readdir(target, options as never))) as StoreFs['readdir'],
+    unlink: (target: PathLike) => call({ op: 'unlink', path: String(target) }, () => fs.unlink(target)),
+  };
+}
+
+/** A file-system error as Node raises it. */
+export function fsError(code: string, message = `${code}: simulated failure`): NodeJS.ErrnoException {
+  const error = new Error(message) as NodeJS.ErrnoException;
+  error.code = code;
+  return error;
+}
+
+/** A hook that throws `error` at the first `times` calls that `match` accepts, and records every call. */
+export function failing(match: (call: FsCall) => boolean, error: Error, times = 1): FsHook & { calls: FsCall[]; remaining: () => number } {
+  let left = times;
+  const calls: FsCall[] = [];
+  const hook = (entry: FsCall) => {
+    calls.push(entry);
+    if (left > 0 && match(entry)) {
+      left -= 1;
+      throw error;
+    }
+  };
+  return Object.assign(hook, { calls, remaining: () => left });
+}
