@@ -379,6 +379,26 @@ describe('sending a pending answer', () => {
   });
 });
 
+describe('spoken questions with the Linux voice', () => {
+  it.skipIf(process.platform !== 'linux')('writes the spoken question as a WAV in the run folder, named as its media address says', async () => {
+    const real = await ptHarness();
+    try {
+      await real.save('s1');
+      await real.place(defence({ turns: [ask()] }));
+      const { url } = await real.flow.speech('s1', Q1);
+      const name = url.slice('quellor://app/pt-media/s1/'.length);
+      const bytes = new Uint8Array(await fs.readFile(real.flow.media('s1', name)));
+      const header = new TextDecoder().decode(bytes.subarray(0, 12));
+      expect([header.slice(0, 4), header.slice(8, 12)]).toEqual(['RIFF', 'WAVE']);
+      // About a second of speech or more at 24 kHz, 16-bit mono.
+      expect(bytes.length).toBeGreaterThan(48_000);
+      expect((await fs.readdir(path.join(real.runsDir, 's1'))).filter((file) => file.startsWith('speech-'))).toEqual([name]);
+    } finally {
+      await real.dispose();
+    }
+  });
+});
+
 describe('spoken questions', () => {
   it('speaks a question exactly as stored into a new speech file of the run folder', async () => {
     await h.place(defence({ turns: [ask()] }));

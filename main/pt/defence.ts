@@ -16,6 +16,7 @@ import { publicCase } from '../../shared/cases/registry';
 import type { Case } from '../../shared/cases/types';
 import type { PtRun, PtTurn } from '../../shared/pt/types';
 import { writeFileAtomic } from '../util/atomicJson';
+import type { VoiceService } from '../voice/contract';
 import type { PtFlow } from './PtFlow';
 import { assertStage, isPaused, OPERATION_STAGES, PAUSED, presentationModeOf, WRONG_STAGE } from './stages';
 import { presentationForAI, validateWav } from './talkForAI';
@@ -68,11 +69,6 @@ export interface PtRunContext {
   presentation: ReturnType<typeof presentationForAI>;
   conversation: PtTurn[];
   practice: { timing: NonNullable<PtRun['timing']>; pausedMilliseconds: number; note: string };
-}
-
-/** What the defence uses of the question voice: it may be missing, or lack speaking. */
-interface SpeakingVoice {
-  synthesize(text: string, output: string): Promise<void>;
 }
 
 export function lastTurnIsQuestion(run: PtRun): boolean {
@@ -330,7 +326,8 @@ export class PtDefence {
     if (!run || isPaused(run) || !allowed.includes(run.stage) || !run.turns.some((turn) => turn.role === 'assistant' && turn.text === text)) {
       throw new Error(ONLY_QUESTIONS);
     }
-    const voice = this.flow.voice as Partial<SpeakingVoice> | null | undefined;
+    // A launch may have built the run service without its voice.
+    const voice = this.flow.voice as Partial<Pick<VoiceService, 'synthesize'>> | null | undefined;
     if (!voice || typeof voice.synthesize !== 'function') throw new Error(NO_VOICE);
     const name = `speech-${this.uuid()}.wav`;
     await voice.synthesize(text, this.flow.media(id, name));
