@@ -27,7 +27,9 @@ function filled(value: unknown): value is string {
 const STYLE = [
   '@page{size:A4;margin:17mm 16mm}',
   'html,body{margin:0;padding:0}',
-  'body{font-family:"Malgun Gothic","Apple SD Gothic Neo",sans-serif;font-size:11pt;line-height:1.55;color:#1d232b}',
+  // The Windows and macOS Korean fonts first; on Linux the Korean fonts are named before the generic
+  // fallback, whose glyph-by-glyph search makes a long page print several times slower.
+  'body{font-family:"Malgun Gothic","Apple SD Gothic Neo","NanumGothic","Noto Sans CJK KR",sans-serif;font-size:11pt;line-height:1.55;color:#1d232b}',
   'h1{font-size:22pt;line-height:1.3;margin:0 0 4pt}',
   'h2{font-size:14pt;line-height:1.35;margin:18pt 0 6pt;padding-bottom:3pt;border-bottom:1px solid #c9ced6;break-after:avoid;page-break-after:avoid}',
   'p{margin:0 0 6pt}',
