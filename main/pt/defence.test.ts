@@ -339,6 +339,37 @@ describe('answers', () => {
   });
 });
 
+describe('the answer draft of a pause', () => {
+  it('stores the trailing recording of a paused defence as a draft of the open question, not sent', async () => {
+    await h.place(defence({ turns: [ask()] }));
+    await h.flow.answer('s1', toneWav(2), undefined, { draftOnly: true });
+    const paused = await h.flow.pause('s1', { data: toneWav(1) });
+    expect(paused.pendingAnswer).toEqual({ file: 'answer-1.wav', at: start, questionIndex: 0, duration: 3, submitted: false });
+    expect((await pcmOf('answer-1.wav')).length).toBe(3 * 32_000);
+    expect(await h.stored('s1')).toEqual(paused);
+  });
+
+  it('fails the pause as a whole when the trailing recording would pass five minutes', async () => {
+    const run = defence({ turns: [ask()] });
+    await h.place(run);
+    await h.flow.answer('s1', toneWav(250), undefined, { draftOnly: true });
+    const drafted = await h.stored('s1');
+    await expect(h.flow.pause('s1', { data: toneWav(60) })).rejects.toThrow(ANSWER_TOO_LONG);
+    expect(await h.stored('s1')).toEqual(drafted);
+    expect((await pcmOf('answer-1.wav')).length).toBe(250 * 32_000);
+  });
+
+  it('stores a recording sent with the pause of a complete run as a draft, which a later send turns into a turn', async () => {
+    await h.place(defence({ stage: 'complete', completedAt: start, turns: [ask()] }));
+    const kept = await h.flow.pause('s1', { data: toneWav(1) });
+    expect(kept).toMatchObject({ stage: 'complete', pendingAnswer: { file: 'answer-1.wav', submitted: false } });
+    const sent = h.flow.transcribePending('s1');
+    await until(() => h.runtime.current !== null);
+    h.runtime.finish('늦게 보낸 답입니다.');
+    expect((await sent).turns.at(-1)).toMatchObject({ role: 'user', text: '늦게 보낸 답입니다.', audio: 'answer-1.wav' });
+  });
+});
+
 describe('sending a pending answer', () => {
   it('answers a run without a draft, or a paused one, unchanged; refuses a draft of another question', async () => {
     await h.place(defence({ turns: [ask()] }));
