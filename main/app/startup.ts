@@ -12,6 +12,7 @@ import { displayHandlers } from '../display/handlers';
 import type { DesktopHost, MainWindow } from '../host/types';
 import { reviewHandlers } from '../review/handlers';
 import { createAppServer } from '../server/serveAppRequest';
+import { sweepSpeechLeftovers } from '../speech/leftovers';
 import type { Timers } from '../util/clock';
 import type { RenderMaterialPreviews, RenderVisuals } from '../visuals/contract';
 import { closeHandlers } from './closeHandlers';
@@ -167,6 +168,8 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     built.engineDir = engineDir;
 
     step('mivra');
+    // Temporary speech folders left by a crash go before anything can be transcribed.
+    await sweepSpeechLeftovers(dataDir);
     const config: unknown = JSON.parse(await fs.readFile(options.runtimeConfigFile, 'utf8'));
     const mivra = factory.mivra({ dataDir, engineDir, config, ai, onEvent: (event) => push('mivra:event', event) });
     await mivra.initialize();

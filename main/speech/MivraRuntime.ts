@@ -17,13 +17,26 @@ import { childEnvironment } from '../util/childEnvironment';
 import { childRun } from '../util/childRun';
 import { systemClock, type Timers } from '../util/clock';
 import { startProcess, type ProcessStarter } from '../util/processes';
+import { PT_SAMPLE_RATE } from '../../shared/audio/wav';
+import type { TranscriptSegment } from '../../shared/speech/types';
+import { audioBounds, normalizeAsr, sliceWav, transcriptLoops, type AudioBounds } from './asrAudio';
 import {
+  AsrError,
   asrError,
   systemCode,
   unixEngine,
   windowsCompatEngine,
   windowsFastEngine,
 } from './asrError';
+import {
+  engineArguments,
+  exitDetail,
+  isIllegalInstruction,
+  runEngine,
+  TRANSCRIPTION_CANCELLED,
+  TRANSCRIPTION_STOPPED,
+  type EngineExitError,
+} from './engineRun';
 import {
   digest,
   downloadRanges,
@@ -38,7 +51,6 @@ import {
 } from './modelDownload';
 import { parseRuntimeConfig, type RuntimeConfig, type SpeechModel } from './runtimeConfig';
 import type { MivraRuntime as SpeechRuntime, RuntimeStatus, SpeechProgressEvent, TranscriptionResult } from './types';
-import { notReady } from '../bridge/handlers';
 
 export const ENGINE_FILE_MISSING = '음성 전사 실행 파일을 열 수 없습니다. 앱을 다시 설치해 주세요.';
 export const ENGINE_LIBRARIES_MISSING = '음성 전사에 필요한 Microsoft Visual C++ v14 x64 실행 구성요소가 없습니다.';
@@ -53,6 +65,40 @@ export const VERIFYING = '음성 모델 무결성 확인 중';
 export const WINDOWS_LIBRARIES = ['MSVCP140.dll', 'VCRUNTIME140.dll', 'VCRUNTIME140_1.dll', 'VCOMP140.DLL'];
 export const CPU_PROBE = 'mivra-cpu-probe.exe';
 const PROBE_TIMEOUT_MS = 5_000;
+
+export const ALREADY_TRANSCRIBING = '이미 음성을 전사하고 있습니다.';
+export const TRANSCRIPTION_MODEL_NOT_READY = '음성인식 모델을 먼저 준비해 주세요.';
+export const AUDIO_READ_FAILED = '녹음 파일을 읽지 못했습니다.';
+export const AUDIO_FORMAT_BAD = '녹음이 16kHz 모노 PCM 형식이 아니거나 손상되었습니다.';
+export const AUDIO_WRITE_FAILED = '전사에 필요한 임시 파일을 저장하지 못했습니다.';
+export const NO_INPUT = '녹음에서 충분한 마이크 입력 신호를 찾지 못했습니다.';
+export const NO_TEXT = '녹음은 확인했지만 알아들을 수 있는 문장을 찾지 못했습니다.';
+export const OUTPUT_UNREADABLE = '음성 전사 결과 파일이 없거나 읽을 수 없습니다.';
+export const COMPAT_ENGINE_MISSING = '기본 엔진 종료 후 호환 엔진을 열 수 없습니다. 앱을 다시 설치해 주세요.';
+export const TRANSCRIBING = '무음 구간을 확인하고 이 PC에서 음성을 전사합니다.';
+export const SWITCHING_ENGINE = '이 PC에 맞는 호환 음성 전사 엔진으로 다시 진행합니다.';
+/** Loop recovery decodes again in windows of 28 s. */
+const RECOVERY_WINDOW_SAMPLES = 448_000;
+
+export interface TranscribeOptions {
+  /** Asks for the light model, where the runtime description names one (never with the shipped one). */
+  compatibility?: boolean;
+}
+
+/** One transcription's decodes: the recording, its temporary folder and the next slice's number. */
+interface DecodeRun {
+  bytes: Uint8Array;
+  folder: string;
+  next: number;
+  /** The engine active when the run began: the label of its audio and temporary-file errors. */
+  engine: string;
+  /** Seconds of the whole recording. */
+  duration: number;
+  model: string;
+  light: boolean;
+  signal: AbortSignal;
+  onEvent: (event: SpeechProgressEvent) => void;
+}
 
 export interface MivraRuntimeOptions {
   engineDir: string;
@@ -335,7 +381,177 @@ export class MivraRuntime implements SpeechRuntime {
     return this.presentationPreparation;
   }
 
-  async transcribe(_wav: string, _onEvent?: (event: SpeechProgressEvent) => void): Promise<TranscriptionResult> {
-    return notReady();
+  /**
+   * Transcribes one recording: finds its voiced range, decodes only that with
+   * the engine, repairs the engine's repetition loops in 28-second windows,
+   * and answers segments timed from the start of the file. One transcription
+   * at a time for the application; `cancel` stops it.
+   */
+  async transcribe(
+    wav: string,
+    onEvent: (event: SpeechProgressEvent) => void = () => {},
+    options: TranscribeOptions = {},
+  ): Promise<TranscriptionResult> {
+    // The one-at-a-time check and the handle come before the first wait: two calls arriving
+    // together can never both run an engine, and a cancel during the checks below reaches this run.
+    if (this.transcriptionAbort) throw new Error(ALREADY_TRANSCRIBING);
+    const controller = new AbortController();
+    this.transcriptionAbort = controller;
+    let folder: string | null = null;
+    try {
+      const light = options.compatibility ? await this.prepareCompatibilityModel(onEvent) : false;
+      const model = this.modelFor(light);
+      const status = await this.status(light);
+      if (!status.engine) throw new Error(status.engineError);
+      const engine = await this.activeEngine();
+      if (!status.ready) throw asrError('ASR-MODEL-NOT-READY', TRANSCRIPTION_MODEL_NOT_READY, engine, undefined, undefined, this.platform);
+      let bytes: Uint8Array;
+      try {
+        bytes = new Uint8Array(await fs.readFile(wav));
+      } catch (error) {
+        throw asrError('ASR-AUDIO-READ', AUDIO_READ_FAILED, engine, systemCode(error), error, this.platform);
+      }
+      let bounds: AudioBounds;
+      try {
+        bounds = audioBounds(bytes);
+      } catch (error) {
+        throw asrError('ASR-AUDIO-FORMAT', AUDIO_FORMAT_BAD, engine, undefined, error, this.platform);
+      }
+      if (bounds.end === 0) {
+        const warning = asrError('ASR-NO-INPUT', NO_INPUT, engine, undefined, undefined, this.platform).message;
+        return { text: '', segments: [], warnings: [warning], audioDuration: bounds.duration, transcriptionVersion: 2 };
+      }
+      const recordingDir = path.dirname(path.resolve(wav));
+      try {
+        folder = await fs.mkdtemp(path.join(recordingDir, '.asr-'));
+      } catch (error) {
+        throw asrError('ASR-AUDIO-WRITE', AUDIO_WRITE_FAILED, engine, systemCode(error), error, this.platform);
+      }
+      const run: DecodeRun = { bytes, folder, next: 0, engine, duration: bounds.duration, model: model.file, light, signal: controller.signal, onEvent };
+      onEvent({ stage: 'transcription', message: TRANSCRIBING });
+      let segments = await this.decode(run, bounds.start, bounds.end);
+      const warnings: string[] = [];
+      const recoveredLoop = transcriptLoops(segments);
+      if (recoveredLoop) segments = await this.recoverLoop(run, bounds.start, bounds.end, warnings);
+      if (segments.length === 0 && warnings.length === 0) {
+        warnings.push(asrError('ASR-NO-TEXT', NO_TEXT, await this.activeEngine(), undefined, undefined, this.platform).message);
+      }
+      return {
+        text: segments.map((segment) => segment.text).join(' '),
+        segments,
+        warnings,
+        audioDuration: bounds.duration,
+        trimmedLeadingSeconds: bounds.start / PT_SAMPLE_RATE,
+        transcriptionVersion: 2,
+        recoveredLoop,
+      };
+    } finally {
+      if (this.transcriptionAbort === controller) this.transcriptionAbort = null;
+      if (folder) await removeTranscriptionFolder(folder, wav);
+    }
   }
+
+  /** Decodes the voiced range again in 28-second windows, each trimmed to its own voiced range, dropping those that still loop. */
+  private async recoverLoop(run: DecodeRun, start: number, end: number, warnings: string[]): Promise<TranscriptSegment[]> {
+    const segments: TranscriptSegment[] = [];
+    const total = Math.ceil((end - start) / RECOVERY_WINDOW_SAMPLES);
+    for (let k = 1, from = start; from < end; k += 1, from += RECOVERY_WINDOW_SAMPLES) {
+      const to = Math.min(from + RECOVERY_WINDOW_SAMPLES, end);
+      run.onEvent({ stage: 'transcription', progress: (k - 1) / total, message: `반복 인식 복구 · 구간 ${k}/${total}` });
+      const voiced = audioBounds(sliceWav(run.bytes, from, to));
+      if (voiced.end === 0) continue;
+      const found = await this.decode(run, from + voiced.start, from + voiced.end);
+      if (transcriptLoops(found)) {
+        warnings.push(`${Math.floor(from / PT_SAMPLE_RATE)}초 부근에서 인식 반복이 감지돼 해당 구간을 제외했습니다. 원본을 듣고 전사문을 확인하세요.`);
+      } else {
+        segments.push(...found);
+      }
+    }
+    return segments;
+  }
+
+  /** Decodes samples start to end of the recording as the next slice; times count from the start of the file. */
+  private async decode(run: DecodeRun, start: number, end: number): Promise<TranscriptSegment[]> {
+    if (run.signal.aborted) throw new Error(TRANSCRIPTION_CANCELLED);
+    const slice = path.join(run.folder, `${run.next}.wav`);
+    run.next += 1;
+    try {
+      await fs.writeFile(slice, sliceWav(run.bytes, start, end));
+    } catch (error) {
+      throw asrError('ASR-AUDIO-WRITE', AUDIO_WRITE_FAILED, run.engine, systemCode(error), error, this.platform);
+    }
+    const args = engineArguments({ model: run.model, modelDir: this.modelDir, input: slice, light: run.light });
+    const first = await this.activeEngine();
+    let ran = first;
+    try {
+      await this.runEngine(path.join(this.engineDir, first), args, childEnvironment(this.env), run.signal, first);
+    } catch (failure) {
+      if (!(this.platform === 'win32' && first === windowsFastEngine && !run.signal.aborted && isIllegalInstruction(failure))) throw failure;
+      ran = await this.fallBack(run, args, failure);
+    }
+    if (run.signal.aborted) throw new Error(TRANSCRIPTION_STOPPED);
+    try {
+      const output = JSON.parse(await fs.readFile(slice.replace(/\.wav$/, '.json'), 'utf8')) as { transcription?: unknown };
+      if (!Array.isArray(output?.transcription)) throw new Error('no transcription list');
+      return normalizeAsr(output, {
+        offset: start / PT_SAMPLE_RATE,
+        duration: run.duration,
+        clipDuration: (end - start) / PT_SAMPLE_RATE,
+      });
+    } catch (error) {
+      throw asrError('ASR-OUTPUT', OUTPUT_UNREADABLE, ran, systemCode(error), error, this.platform);
+    }
+  }
+
+  /**
+   * The fast Windows build stopped on an instruction this processor lacks:
+   * the compatibility build becomes the engine for the rest of the
+   * application's life and runs the same command line. Answers the engine that ran.
+   */
+  private async fallBack(run: DecodeRun, args: string[], first: unknown): Promise<string> {
+    try {
+      await fs.access(path.join(this.engineDir, windowsCompatEngine));
+    } catch (error) {
+      throw asrError('ASR-ENGINE-FILE', COMPAT_ENGINE_MISSING, windowsCompatEngine, systemCode(error), error, this.platform);
+    }
+    this.engineSelection = Promise.resolve(windowsCompatEngine);
+    run.onEvent({ stage: 'transcription', message: SWITCHING_ENGINE });
+    try {
+      await this.runEngine(path.join(this.engineDir, windowsCompatEngine), args, childEnvironment(this.env), run.signal, windowsCompatEngine);
+    } catch (second) {
+      if (run.signal.aborted || !(second instanceof Error)) throw second;
+      const firstDetail = exitDetail((first as Partial<EngineExitError>).exitCode, this.platform);
+      const message = `${second.message} 기본 엔진이 먼저 종료되었습니다 (${firstDetail}).`;
+      // The compatibility run's code stays on the combined error, so that a caller retrying a time-out still can.
+      throw second instanceof AsrError ? new AsrError(message, second.code, second) : new Error(message, { cause: second });
+    }
+    return windowsCompatEngine;
+  }
+
+  /** Runs the engine once from the model folder, as the runtime's running engine until it ends. */
+  runEngine(program: string, args: readonly string[], env: Record<string, string>, signal: AbortSignal, engineFile: string): Promise<void> {
+    return runEngine({
+      program,
+      args,
+      env,
+      signal,
+      engineFile,
+      cwd: this.modelDir,
+      platform: this.platform,
+      starter: this.starter,
+      timers: this.timers,
+      onStart: (child) => {
+        this.child = child;
+      },
+      onEnd: (child) => {
+        if (this.child === child) this.child = null;
+      },
+    });
+  }
+}
+
+/** Removes a run's temporary folder, but only a ".asr-" folder directly beside the recording. */
+async function removeTranscriptionFolder(folder: string, wav: string): Promise<void> {
+  if (path.dirname(folder) !== path.dirname(path.resolve(wav)) || !path.basename(folder).startsWith('.asr-')) return;
+  await fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
 }

@@ -12,8 +12,15 @@ export interface MivraRuntime {
   status(presentation?: boolean): Promise<RuntimeStatus>;
   /** Downloads and verifies the model when it is not ready; one download at a time. */
   prepare(onEvent: (event: SpeechProgressEvent) => void, presentation?: boolean): Promise<RuntimeStatus>;
-  /** Transcribes one recording the application wrote (16 kHz mono PCM WAV). */
-  transcribe(wavPath: string, onEvent: (event: SpeechProgressEvent) => void): Promise<TranscriptionResult>;
+  /**
+   * Transcribes one recording the application wrote (16 kHz mono PCM WAV).
+   * `compatibility` asks for the light model where the description names one.
+   */
+  transcribe(
+    wavPath: string,
+    onEvent: (event: SpeechProgressEvent) => void,
+    options?: { compatibility?: boolean },
+  ): Promise<TranscriptionResult>;
   /** Stops a running download and transcription. */
   cancel(): void;
   /** Whether transcriptions use the light model (never with the shipped description). */
