@@ -4,13 +4,16 @@
  * interviewer's questions, a speech runtime fake behind its port, a voice
  * behind its port, and a clock moved by hand.
  */
-import { promises as fs } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PtRun, PtTurn } from '../../shared/pt/types';
 import { until } from '../../test/fakes/codex/fakeAgent';
 import { ptHarness, type PtHarness } from '../../test/fakes/ptHarness';
-import { toneWav } from '../../test/fixtures/audio';
+import { BUILT_ENGINE_DIR, runtimeFolders, runtimeFor } from '../../test/fakes/speechRuntime';
+import { toneWav, voicedWav } from '../../test/fixtures/audio';
+import { randomWhisperModel } from '../../test/fixtures/whisperModel';
 import { fixtureFeedback, fixtureRun, fixtureTalk, SUBMITTED_SNAPSHOT } from '../../test/fixtures/sessions';
 import {
   ANSWER_PAUSED,
@@ -408,6 +411,36 @@ describe('sending a pending answer', () => {
     expect(await sent).toEqual(typed);
     expect(typed.turns).toHaveLength(2);
   });
+});
+
+describe('answers transcribed by the real engine', () => {
+  const engine = path.join(BUILT_ENGINE_DIR, 'whisper-cli');
+  it.skipIf(!existsSync(engine))('turns a recorded answer into a turn with the text of the real engine and a random-weight model', async () => {
+    const folders = await runtimeFolders(null);
+    const model = randomWhisperModel();
+    await fs.mkdir(folders.modelDir, { recursive: true });
+    await fs.writeFile(path.join(folders.modelDir, 'ggml-test.bin'), model);
+    const described = { file: 'ggml-test.bin', name: '시험 모델', bytes: model.length, sha256: createHash('sha256').update(model).digest('hex'), url: 'https://models.invalid/ggml-test.bin' };
+    const runtime = runtimeFor(folders, described, { engineDir: BUILT_ENGINE_DIR });
+    await runtime.initialize();
+    const real = await ptHarness({ adjust: (options) => ({ ...options, runtime }) });
+    try {
+      await real.save('s1');
+      await real.place(defence({ turns: [ask()] }));
+      await real.flow.answer('s1', voicedWav(6, [[1, 4]]), undefined, { draftOnly: true });
+      const run = await real.flow.transcribePending('s1');
+      const turn = run.turns.at(-1)!;
+      expect(turn).toMatchObject({ role: 'user', audio: 'answer-1.wav' });
+      expect(turn.text.trim()).not.toBe('');
+      expect(run.pendingAnswer).toBeUndefined();
+      expect(real.events.some((event) => 'stage' in event && event.stage === 'transcription')).toBe(true);
+      // The engine's work files beside the recording are gone.
+      expect((await fs.readdir(path.join(real.runsDir, 's1'))).filter((name) => name.startsWith('.asr-'))).toEqual([]);
+    } finally {
+      await real.dispose();
+      await folders.dispose();
+    }
+  }, 120_000);
 });
 
 describe('spoken questions with the Linux voice', () => {
