@@ -158,6 +158,19 @@ describe('interviewer questions', () => {
     expect(h.flow.pending).toBeNull();
   });
 
+  it('drops a question that comes back after the pause counter moved, though the run runs on', async () => {
+    const hold = path.join(h.world.root, 'release');
+    await h.world.scenario({ exec: { text: '그 기준은 언제 정하셨나요?', holdFile: hold } });
+    await h.place(defence());
+    const asked = h.flow.question('s1');
+    await until(async () => (await execCalls()).length === 1);
+    // A pause and resume whose cancel reached the job too late.
+    await h.flow.enqueue(async () => h.flow.write({ ...(await h.flow.read('s1'))!, epoch: 1, totalPausedMs: 1000 }));
+    await fs.writeFile(hold, '');
+    expect(await asked).toMatchObject({ stage: 'defense', epoch: 1, turns: [] });
+    expect((await h.stored('s1')).turns).toEqual([]);
+  });
+
   it('passes an AI failure on while the run is still in its defence', async () => {
     await h.place(defence());
     await h.agent({ mode: 'error', message: 'unexpected status 500 Internal Server Error' });
