@@ -134,7 +134,7 @@ describe('speech runtime status on Windows', () => {
       const script = c.probe === 'hangs' ? 'setInterval(()=>{},1000)' : `process.exit(${c.probe === 'exit 0' ? 0 : 1})`;
       return spawn(process.execPath, ['-e', script], options);
     };
-    const timers = { setTimeout: (run: () => void, ms: number) => setTimeout(run, ms === 5_000 ? 200 : ms), clearTimeout: (h: unknown) => clearTimeout(h as NodeJS.Timeout) };
+    const timers = { setTimeout: (run: () => void, ms: number) => setTimeout(run, ms === 5_000 && c.probe === 'hangs' ? 200 : ms), clearTimeout: (h: unknown) => clearTimeout(h as NodeJS.Timeout) };
     const runtime = runtimeFor(f, await readyModel(f), {
       platform: 'win32',
       starter,
