@@ -9,6 +9,7 @@ import type { BridgeHandler, CallerInfo } from '../host/types';
 import {
   BAD_PAYLOAD,
   checkArguments,
+  PAYLOAD_LIMIT,
   requestChannel,
   REQUEST_CHANNELS,
   type DrainRule,
@@ -18,11 +19,9 @@ import {
   type RequestResult,
 } from '../../shared/channels';
 
-export { BAD_PAYLOAD };
+export { BAD_PAYLOAD, PAYLOAD_LIMIT };
 export const NOT_ALLOWED = '허용되지 않은 요청입니다.';
 export const NEEDS_CONNECTION = 'ChatGPT 계정을 먼저 연결하세요.';
-/** The largest JSON text, in characters, of a size-tested payload. */
-export const PAYLOAD_LIMIT = 3_000_000;
 
 /**
  * The payload test: an object (a list counts, null does not) whose JSON text

@@ -19,7 +19,8 @@ import { writeFileAtomic } from '../util/atomicJson';
 import type { VoiceService } from '../voice/contract';
 import type { PtFlow } from './PtFlow';
 import { assertStage, isPaused, OPERATION_STAGES, PAUSED, presentationModeOf, WRONG_STAGE } from './stages';
-import { presentationForAI, validateWav } from './talkForAI';
+import { presentationForAI } from './talk';
+import { validateWav } from './talkAudio';
 
 export const TRANSCRIPT_FIRST = '발표 전사문을 먼저 확인하세요.';
 export const QUESTION_BUSY = '질문을 생성 중입니다.';

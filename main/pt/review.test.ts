@@ -190,43 +190,55 @@ describe('slide images of the review', () => {
 });
 
 describe('a review of a run that changed while the AI worked', () => {
-  /** What the transcript edit does: the text replaced, the review marked stale. */
-  async function editTranscript(text: string): Promise<void> {
-    await h.flow.enqueue(async () => {
-      const run = (await h.flow.read('s1'))!;
-      const talk = run.presentation!;
-      await h.flow.write({ ...run, presentation: { ...talk, previousTranscript: talk.transcript, transcript: text, corrected: true }, feedbackStale: Boolean(run.feedback) });
-    });
+  const EDITED = '장비 B의 두께 편차가 가장 크므로 먼저 점검합니다.';
+  const draft = { file: 'answer-3.wav', at: 3, questionIndex: 2, duration: 2, submitted: false };
+  const lateQuestion: PtTurn = { role: 'assistant', text: '마지막으로 대안을 하나만 더 말씀해 주시겠어요?', at: 3, model: 'm', effort: 'low' };
+
+  /** Starts a review whose reply the fake agent holds until `release` is called. */
+  async function heldReview(): Promise<{ reviewing: Promise<PtRun>; release(): Promise<void> }> {
+    const hold = path.join(h.world.root, 'release');
+    await h.world.scenario({ exec: { text: reply(), holdFile: hold } });
+    const reviewing = h.flow.review('s1');
+    await until(async () => (await h.world.calls('exec')).length === 1);
+    return { reviewing, release: () => fs.writeFile(hold, '') };
   }
 
-  it('stores the new feedback as stale when the transcript was edited meanwhile, and the next review clears it', async () => {
-    const hold = path.join(h.world.root, 'release');
-    await h.world.scenario({ exec: { text: reply(), holdFile: hold } });
-    await h.place(complete({ feedback: fixtureFeedback({ text: '이전 피드백' }) }));
-    const reviewing = h.flow.review('s1');
-    await until(async () => (await h.world.calls('exec')).length === 1);
-    await editTranscript('장비 B의 두께 편차가 가장 크므로 먼저 점검합니다.');
-    await fs.writeFile(hold, '');
-    const stale = await reviewing;
-    expect(stale.feedbackStale).toBe(true);
-    expect(stale.feedback?.text.startsWith('## 총평')).toBe(true);
-    expect(stale.presentation?.transcript).toBe('장비 B의 두께 편차가 가장 크므로 먼저 점검합니다.');
-
-    const fresh = await h.flow.review('s1');
-    expect(fresh.feedbackStale).toBe(false);
-    const prompt = (await lastExec()).prompt as string;
-    expect(prompt).toContain('장비 B의 두께 편차가 가장 크므로 먼저 점검합니다.');
+  it.each<[string, Partial<PtRun>, () => Promise<unknown>, boolean]>([
+    ['a transcript edit', {}, () => h.flow.transcript('s1', EDITED), true],
+    [
+      'a re-transcription',
+      {},
+      async () => {
+        const transcribing = h.flow.transcribePresentation('s1');
+        await until(() => h.runtime.current !== null);
+        h.runtime.finish('다시 전사한 발표입니다.');
+        await transcribing;
+      },
+      true,
+    ],
+    ['a late typed answer', { turns: [ask, said, lateQuestion], pendingAnswer: draft }, () => h.flow.answer('s1', undefined, '비용이 낮은 대안을 먼저 시험합니다.', { draftOnly: false }), true],
+    ['a transcript edit to the same text', {}, () => h.flow.transcript('s1', '장비 B의 두께 편차가 가장 큽니다.'), false],
+  ])('after %s while the reply was held, the new feedback is stored, stale when what it read changed', async (_name, overrides, change, stale) => {
+    await h.place(complete({ feedback: fixtureFeedback({ text: '이전 피드백' }), ...overrides }));
+    const { reviewing, release } = await heldReview();
+    await change();
+    await release();
+    const run = await reviewing;
+    expect(run.feedback?.text.startsWith('## 총평')).toBe(true);
+    expect(run.feedbackStale).toBe(stale);
+    expect(await h.stored('s1')).toEqual(run);
   });
 
-  it('stores fresh feedback when the run changed meanwhile only in what the review does not read', async () => {
-    const hold = path.join(h.world.root, 'release');
-    await h.world.scenario({ exec: { text: reply(), holdFile: hold } });
+  it('clears the stale mark at the next review, which reads the edited transcript', async () => {
     await h.place(complete({ feedback: fixtureFeedback() }));
-    const reviewing = h.flow.review('s1');
-    await until(async () => (await h.world.calls('exec')).length === 1);
-    // The slide on screen is not part of the material under review.
-    await h.flow.enqueue(async () => h.flow.write({ ...(await h.flow.read('s1'))!, currentPage: 1 }));
-    await fs.writeFile(hold, '');
-    expect((await reviewing).feedbackStale).toBe(false);
+    const { reviewing, release } = await heldReview();
+    await h.flow.transcript('s1', EDITED);
+    await release();
+    expect((await reviewing).feedbackStale).toBe(true);
+
+    await h.agent({ text: reply() });
+    const fresh = await h.flow.review('s1');
+    expect(fresh.feedbackStale).toBe(false);
+    expect((await lastExec()).prompt as string).toContain(EDITED);
   });
 });

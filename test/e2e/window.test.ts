@@ -210,31 +210,30 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     expect(await page.getByRole('button', { name: /문제해결 PT 시작/ }).innerText()).toContain('문제 해결 50분 · 풀이 화면으로 발표');
   });
 
-  it('opens the presentation entry without a resume button and shows the unbuilt dialogs as such', async () => {
+  it('opens the presentation entry without a resume button, the case library, an empty history and the unbuilt generation dialog as such', async () => {
     await page.getByRole('navigation', { name: '연습 모드' }).getByRole('button', { name: '문제해결 PT' }).click();
     await page.waitForSelector('[data-screen="pt-entry"]');
     expect(await page.locator('.pt-mode').count()).toBe(1);
     expect(await page.getByRole('button', { name: '열어 둔 연습으로 돌아가기' }).count()).toBe(0);
     await shot('pt-entry');
-    await page.getByRole('navigation', { name: '문제해결 PT 메뉴' }).getByRole('button', { name: '문제 라이브러리' }).click();
+    const menu = page.getByRole('navigation', { name: '문제해결 PT 메뉴' });
+    await menu.getByRole('button', { name: '문제 라이브러리' }).click();
     const library = page.getByRole('dialog', { name: '문제 라이브러리' });
-    expect(await library.innerText()).toContain('준비 중');
+    expect(await library.locator('.case-card').count()).toBe(52);
     await library.getByRole('button', { name: '닫기' }).click();
     expect(await library.count()).toBe(0);
-    // Every door to a screen that is not built yet says so and offers nothing else.
-    const menu = page.getByRole('navigation', { name: '문제해결 PT 메뉴' });
-    for (const [button, name] of [
-      ['문제 만들기', '문제 만들기'],
-      ['연습 기록', '연습 기록'],
-    ]) {
-      await menu.getByRole('button', { name: button }).click();
-      const dialog = page.getByRole('dialog', { name });
-      await dialog.waitFor();
-      expect(await dialog.locator('[data-pending]').innerText()).toContain('준비 중');
-      expect(await dialog.locator('input, select, textarea').count()).toBe(0);
-      expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['×']);
-      await dialog.getByRole('button', { name: '닫기' }).click();
-    }
+    await menu.getByRole('button', { name: '연습 기록' }).click();
+    const history = page.getByRole('dialog', { name: '연습 기록' });
+    await history.getByText('아직 저장된 연습이 없습니다.').waitFor();
+    await history.getByRole('button', { name: '닫기' }).click();
+    // The door to the generation form, not built yet, says so and offers nothing else.
+    await menu.getByRole('button', { name: '문제 만들기' }).click();
+    const dialog = page.getByRole('dialog', { name: '문제 만들기' });
+    await dialog.waitFor();
+    expect(await dialog.locator('[data-pending]').innerText()).toContain('준비 중');
+    expect(await dialog.locator('input, select, textarea').count()).toBe(0);
+    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['×']);
+    await dialog.getByRole('button', { name: '닫기' }).click();
     await page.getByRole('navigation', { name: '연습 모드' }).getByRole('button', { name: 'AI 면접' }).click();
     await page.waitForSelector('[data-mode="mivra"]');
     expect(await page.locator('[data-pending="AI 면접"]').innerText()).toContain('준비 중');

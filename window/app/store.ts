@@ -9,7 +9,7 @@ import { useSyncExternalStore } from 'react';
 import { createModelSettings } from '../../shared/ai/models';
 import type { AuthStatus, ModelSettings } from '../../shared/ai/types';
 import type { PtRun, PtTiming } from '../../shared/pt/types';
-import type { AnswerChart, SessionRecord, SessionUiState } from '../../shared/sessions/types';
+import type { AnswerChart, SessionRecord, SessionSummary, SessionUiState } from '../../shared/sessions/types';
 import type { WindowCase } from '../workspace/session';
 
 /** The screens of the shell, one per mode. */
@@ -50,7 +50,28 @@ export interface AppState {
   chatBusy: boolean;
   /** A generation runs. */
   generating: boolean;
+  /** The autosave's state as the answer panel shows it. */
+  saveStatus: string;
+  /** The rows of the practice history. */
+  sessions: SessionSummary[];
+  /** The case library's filters. */
+  library: LibraryFilters;
+  /** The history row whose deletion waits for its confirmation. */
+  deleteConfirmId: string | null;
+  /** The session being deleted. */
+  deletingId: string | null;
 }
+
+export interface LibraryFilters {
+  /** "전체" or a difficulty id. */
+  difficulty: string;
+  /** "전체 직무" or a role. */
+  role: string;
+  query: string;
+}
+
+export const ALL_DIFFICULTIES = '전체';
+export const ALL_ROLES = '전체 직무';
 
 export const DEFAULT_TIMING: PtTiming = { solveMinutes: 35, defenseMinutes: 10 };
 export const INITIAL_AUTH: AuthStatus = { connected: false, email: '', model: '', message: '연결 확인 중', canImport: false };
@@ -84,6 +105,11 @@ export function initialAppState(): AppState {
     authBusy: false,
     chatBusy: false,
     generating: false,
+    saveStatus: '로딩 중',
+    sessions: [],
+    library: { difficulty: ALL_DIFFICULTIES, role: ALL_ROLES, query: '' },
+    deleteConfirmId: null,
+    deletingId: null,
   };
 }
 
@@ -135,6 +161,8 @@ export interface ShellLocks {
   ptMenu: boolean;
   /** The first-run model dialog is shown over the home. */
   onboarding: boolean;
+  /** The answer is read-only: no run, a run past its solving stage, or a paused one. */
+  answer: boolean;
 }
 
 export function shellLocks(state: AppState): ShellLocks {
@@ -146,5 +174,6 @@ export function shellLocks(state: AppState): ShellLocks {
     settings: interviewLock || flowActive,
     ptMenu: chatBusy || generating || flowActive,
     onboarding: state.mode === 'home' && state.modelSettings.modelSetupComplete !== true,
+    answer: run === null || run.stage !== 'solve' || !!run.pausedAt,
   };
 }
