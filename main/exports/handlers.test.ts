@@ -187,17 +187,23 @@ describe('presentation files', () => {
     expect(h.host.dialogs.calls).toEqual([]);
   });
 
-  it('writes the result PDF of a finished run, printed with the case title', async () => {
-    h.pt.runs.set('r1', run({ feedback: fixtureFeedback({ assessment: { total: 72.5, target: 90, criteria: [{ name: '<근거>', score: 70, evidence: '', nextStep: '' }] } as never }) }));
+  it('writes the result PDF of a finished run, printed with the case title from a page with scripts off', async () => {
+    h.pt.runs.set('r1', run({ feedback: fixtureFeedback({ text: '<근거> 보완' }) }));
     const target = choose('result.pdf');
     await expect(h.invoke('pt:export', 'r1')).resolves.toBe(target);
     expect(new Uint8Array(await fs.readFile(target))).toEqual(FAKE_PDF);
     expect(saves()[0]).toEqual({ title: '연습 결과 PDF 저장', defaultName: 'PT-01-1_PT_연습결과.pdf', filters: [{ name: 'PDF', extensions: ['pdf'] }] });
-    const [html] = h.host.offscreen.printed;
-    expect(html).toContain('막 두께 편차를 줄인다');
-    expect(html).toContain('총점 72.5 / 목표 90');
-    expect(html).toContain('&lt;근거&gt;');
-    expect(html).not.toContain('<script');
+    const [page] = h.host.offscreen.pages;
+    expect(page).toMatchObject({ options: { javaScript: false }, pdfs: 1, closed: true });
+    expect(page.fileHtml).toContain('막 두께 편차를 줄인다');
+    expect(page.fileHtml).toContain('&lt;근거&gt; 보완');
+    expect(page.fileHtml).not.toContain('<script');
+  });
+
+  it('puts "_" in place of a slash of the case code in the proposed name', async () => {
+    h.pt.runs.set('r1', run({ caseId: 'slashed' }));
+    await h.invoke('pt:export', 'r1');
+    expect(saves()[0].defaultName).toBe('PT_02_PT_연습결과.pdf');
   });
 
   it.each([

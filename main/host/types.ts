@@ -131,7 +131,8 @@ export interface HiddenPage {
   evaluate<T>(script: string | ((arg: any) => T | Promise<T>), arg?: unknown): Promise<T>;
   /** PNG of a region of the page in CSS pixels. */
   capturePng(clip?: { x: number; y: number; width: number; height: number }): Promise<Uint8Array>;
-  pdf(options?: { format?: string; printBackground?: boolean; margin?: Record<string, string> }): Promise<Uint8Array>;
+  /** `preferCSSPageSize`: the page's own `@page` size and margins decide. */
+  pdf(options?: { format?: string; printBackground?: boolean; margin?: Record<string, string>; preferCSSPageSize?: boolean }): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -142,10 +143,16 @@ export interface HiddenPageOptions {
   height?: number;
 }
 
+export type HiddenPageSource = { url: string } | { html: string } | { file: string };
+
 /** A second, headless browser for pages nobody sees (PDF, previews). */
 export interface OffscreenRenderer {
-  /** Opens an app address (served by the scheme handler) or an HTML text (`html`). */
-  open(source: { url: string } | { html: string }, options?: HiddenPageOptions): Promise<HiddenPage>;
+  /**
+   * Opens an app address (served by the scheme handler), an HTML text
+   * (`html`), or a local HTML file (`file`, an absolute path) that may load
+   * nothing else.
+   */
+  open(source: HiddenPageSource, options?: HiddenPageOptions): Promise<HiddenPage>;
   /** Convenience: prints HTML to PDF bytes with scripts off. */
   printHtmlToPdf(html: string): Promise<Uint8Array>;
 }

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChromiumHost, WINDOW_LAUNCH_FAILED, type ChromiumMainWindow } from '../../main/host/ChromiumHost';
@@ -599,6 +600,29 @@ describe('hidden pages', () => {
       const png = Buffer.from(await hidden.capturePng({ x: 10, y: 20, width: 120, height: 50 }));
       expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([120, 50]);
+    } finally {
+      await hidden.close();
+    }
+  });
+});
+
+describe('a hidden page of a local file', () => {
+  it('loads that file alone: another file and a web address it names are refused', async () => {
+    const page = path.join(folder, 'local-page.html');
+    const other = path.join(folder, 'local-other.png');
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    await writeFile(other, Buffer.from(png, 'base64'));
+    await writeFile(
+      page,
+      `<!doctype html><html lang="ko"><meta charset="utf-8"><body><p id="t">결과</p><img id="a" src="${pathToFileURL(other).href}"><img id="b" src="https://example.com/x.png"><img id="c" src="data:image/png;base64,${png}"></body></html>`,
+    );
+    const hidden = await host.offscreen.open({ file: page });
+    try {
+      expect(await hidden.evaluate('document.getElementById("t").textContent')).toBe('결과');
+      const loaded = await hidden.evaluate('[...document.images].map((image) => image.complete && image.naturalWidth > 0)');
+      // The same picture written into the page itself shows: only the requests were refused.
+      expect(loaded).toEqual([false, false, true]);
+      expect(await hidden.evaluate('location.protocol')).toBe('file:');
     } finally {
       await hidden.close();
     }

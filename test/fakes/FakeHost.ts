@@ -4,6 +4,7 @@
  * and lets a test play the user and the page: bridge requests from a chosen
  * caller, page-scheme requests, close requests, zoom steps and crashes.
  */
+import { readFile } from 'node:fs/promises';
 import type {
   AppRequest,
   AppResponse,
@@ -14,6 +15,7 @@ import type {
   Dialogs,
   HiddenPage,
   HiddenPageOptions,
+  HiddenPageSource,
   HostPaths,
   MainWindow,
   MainWindowOptions,
@@ -237,7 +239,9 @@ export const FAKE_PDF = new TextEncoder().encode('%PDF-1.4\n%fake\n%%EOF\n');
 export const FAKE_PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 export interface FakeHiddenPageRecord {
-  source: { url: string } | { html: string };
+  source: HiddenPageSource;
+  /** The page of a local-file source as it stood when it was opened. */
+  fileHtml?: string;
   options: HiddenPageOptions;
   evaluated: unknown[];
   captures: ({ x: number; y: number; width: number; height: number } | undefined)[];
@@ -253,8 +257,9 @@ export class FakeOffscreen implements OffscreenRenderer {
   /** Answers evaluate() with this function's result, given the script and argument. */
   evaluator: (script: unknown, arg: unknown) => unknown = () => undefined;
 
-  async open(source: { url: string } | { html: string }, options: HiddenPageOptions = {}): Promise<HiddenPage> {
+  async open(source: HiddenPageSource, options: HiddenPageOptions = {}): Promise<HiddenPage> {
     const record: FakeHiddenPageRecord = { source, options, evaluated: [], captures: [], pdfs: 0, closed: false };
+    if ('file' in source) record.fileHtml = await readFile(source.file, 'utf8');
     this.pages.push(record);
     const check = (): void => {
       if (record.closed) throw new Error('숨은 페이지가 이미 닫혔습니다.');
