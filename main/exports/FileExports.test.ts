@@ -83,7 +83,7 @@ describe('checks before the dialog, with their sentences', () => {
     ['an interview answer without recorded bytes', (e) => (sessions.set('m1', { id: 'm1', records: [{ bytes: 0 }] }), e.interview({ id: 'm1', index: 0 })), '저장할 녹화가 없습니다.'],
     ['an interview answer beyond the list', (e) => (sessions.set('m1', { id: 'm1', records: [] }), e.interview({ id: 'm1', index: 3 })), '저장할 녹화가 없습니다.'],
     ['a pending recording of another answer', (e) => ((active = { id: 'm1', index: 1 }), e.pendingRecording({ id: 'm1', index: 0, wav: toneWav(1) })), '현재 저장 대기 중인 녹음을 찾지 못했습니다.'],
-    ['a pending recording without audio', (e) => ((active = { id: 'm1', index: 0 }), e.pendingRecording({ id: 'm1', index: 0, wav: toneWav(0) })), '별도 보관할 녹음 내용이 없습니다.'],
+    ['a pending recording without audio', (e) => ((active = { id: 'm1', index: 0 }), e.pendingRecording({ id: 'm1', index: 0, wav: toneWav(0) })), '마이크에서 녹음된 음성 데이터가 없습니다. 입력 장치를 다시 확인해 주세요.'],
   ])('refuses %s and opens no dialog', async (_name, call, sentence) => {
     await expect(call(exportsWith())).rejects.toThrow(new Error(sentence));
     expect([...opened, ...saved]).toEqual([]);
