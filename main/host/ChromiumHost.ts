@@ -32,7 +32,8 @@ import { ChildHelperRunner, launchDetached, type HelperRunner } from './helperPr
 import { KeyringStorage } from './keyringStorage';
 import { NativeDialogs } from './nativeDialogs';
 import { OffscreenBrowser } from './offscreenRenderer';
-import { serveRoute } from './routeServing';
+import { isVisionUrl, serveRoute, serveVisionRoute } from './routeServing';
+import { MIVRA_VISION_ORIGIN } from '../../shared/mivra/vision';
 import { webAddress } from './webAddress';
 import { Listeners, MainWindowEvents } from './windowEvents';
 import type {
@@ -61,6 +62,10 @@ export const BASE_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--deny-permission-prompts',
+  // A window behind others keeps its timers, its rendering and the interview's capture running at full pace.
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
 ];
 
 /** Permissions refused to every origin; camera and microphone are granted per origin when allowed. */
@@ -287,6 +292,10 @@ export class ChromiumHost implements DesktopHost {
       await serveRoute(route, this.schemeHandler);
       return;
     }
+    if (isVisionUrl(url)) {
+      await serveVisionRoute(route, this.schemeHandler, [APP_HTTP_ORIGIN, ...(this.devOrigin ? [this.devOrigin] : [])]);
+      return;
+    }
     await route.fallback().catch(() => undefined);
   }
 
@@ -301,6 +310,7 @@ export class ChromiumHost implements DesktopHost {
         emit: this.emitName,
         name: 'quellor',
         layout: this.options.bridgeLayout ?? {},
+        withoutBridge: [MIVRA_VISION_ORIGIN],
       }),
     });
   }

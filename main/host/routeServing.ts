@@ -4,7 +4,8 @@
  * long recording is never held in memory whole.
  */
 import type { Request, Route } from 'playwright-core';
-import { isAppBrowserUrl, toAppUrl } from './appOrigin';
+import { MIVRA_VISION_ORIGIN, MIVRA_VISION_PATH } from '../../shared/mivra/vision';
+import { APP_SCHEME_ORIGIN, isAppBrowserUrl, toAppUrl } from './appOrigin';
 import type { AppBody, AppRequest, SchemeHandler } from './types';
 
 export const MEDIA_RANGE_CAP = 1024 * 1024;
@@ -19,7 +20,7 @@ export function capOpenRange(range: string | undefined, cap = MEDIA_RANGE_CAP): 
   return `bytes=${first}-${first + cap - 1}`;
 }
 
-export function appRequestOf(request: Request): AppRequest {
+export function appRequestOf(request: Request, url = toAppUrl(request.url())): AppRequest {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers())) headers[name.toLowerCase()] = value;
   // Only the private origin's media: the browser takes a short answer to a
@@ -27,7 +28,7 @@ export function appRequestOf(request: Request): AppRequest {
   if (request.resourceType() === 'media' && headers.range !== undefined && isAppBrowserUrl(request.url())) {
     headers.range = capOpenRange(headers.range) as string;
   }
-  return { url: toAppUrl(request.url()), method: request.method(), headers };
+  return { url, method: request.method(), headers };
 }
 
 /** Gathers a body; a stream is read chunk by chunk and stops at `limit` bytes. */
@@ -48,7 +49,11 @@ export async function bodyBytes(body: AppBody, limit = Number.POSITIVE_INFINITY)
 }
 
 /** Answers one routed request of the private origin; any failure answers 404. */
-export async function serveRoute(route: Route, handler: SchemeHandler | null): Promise<void> {
+export async function serveRoute(
+  route: Route,
+  handler: SchemeHandler | null,
+  served: { url?: string; headers?: Record<string, string> } = {},
+): Promise<void> {
   const request = route.request();
   if (!handler) {
     await route.fulfill({ status: 404, body: '' }).catch(() => undefined);
@@ -58,10 +63,10 @@ export async function serveRoute(route: Route, handler: SchemeHandler | null): P
   let headers: Record<string, string>;
   let body: Buffer;
   try {
-    const appRequest = appRequestOf(request);
+    const appRequest = appRequestOf(request, served.url);
     const response = await handler(appRequest);
     status = response.status;
-    headers = { ...response.headers };
+    headers = { ...response.headers, ...served.headers };
     const declared = Number(Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-length')?.[1]);
     body =
       appRequest.method === 'HEAD'
@@ -73,4 +78,51 @@ export async function serveRoute(route: Route, handler: SchemeHandler | null): P
     body = Buffer.alloc(0);
   }
   await route.fulfill({ status, headers, body }).catch(() => undefined);
+}
+
+/** Whether an address is on the landmark-analysis origin. */
+export function isVisionUrl(url: string): boolean {
+  return url.startsWith(`${MIVRA_VISION_ORIGIN}/`);
+}
+
+/**
+ * The policy of every answer on the analysis origin: its own scripts with
+ * the code generation the landmark library needs, fetches of its own files,
+ * nothing else, and embedding only by the application's own pages.
+ */
+export function visionPolicy(frameAncestors: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'",
+    "connect-src 'self'",
+    "img-src 'self' data: blob:",
+    "style-src 'unsafe-inline'",
+    `frame-ancestors ${frameAncestors.join(' ')}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/**
+ * Answers a request of the analysis origin: only the analysis frame, its
+ * script and the library's files, read from the page's own `mivra/` folder
+ * under the analysis policy; every other address answers 404.
+ */
+export async function serveVisionRoute(route: Route, handler: SchemeHandler | null, frameAncestors: readonly string[]): Promise<void> {
+  const request = route.request();
+  let pathName = '';
+  try {
+    const url = new URL(request.url());
+    pathName = url.origin === MIVRA_VISION_ORIGIN && url.search === '' ? url.pathname : '';
+  } catch {
+    pathName = '';
+  }
+  if (!MIVRA_VISION_PATH.test(pathName) || (request.method() !== 'GET' && request.method() !== 'HEAD')) {
+    await route.fulfill({ status: 404, body: '' }).catch(() => undefined);
+    return;
+  }
+  await serveRoute(route, handler, {
+    url: `${APP_SCHEME_ORIGIN}${pathName}`,
+    headers: { 'Content-Security-Policy': visionPolicy(frameAncestors), 'Cross-Origin-Resource-Policy': 'same-origin' },
+  });
 }
