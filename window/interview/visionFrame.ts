@@ -78,23 +78,37 @@ async function requireFile(file: string): Promise<void> {
   if (!response.ok) throw new Error(`${file} 모델 파일이 없습니다.`);
 }
 
+/**
+ * Both libraries load their engine and assets through globals of the same
+ * names, so the face model is loaded and started whole before the pose
+ * library's script is even added.
+ */
 async function start(): Promise<void> {
-  await Promise.all([loadScript('face_mesh.js'), loadScript('pose.js')]);
   await Promise.all(['face_mesh.binarypb', 'face_mesh_solution_packed_assets.data', 'pose_web.binarypb', 'pose_landmark_lite.tflite'].map(requireFile));
   const scope = window as unknown as { FaceMesh?: SolutionClass<FaceResults>; Pose?: SolutionClass<PoseResults> };
-  if (!scope.FaceMesh || !scope.Pose) throw new Error('얼굴·자세 인식 라이브러리를 찾지 못했습니다.');
+  await loadScript('face_mesh.js');
+  if (!scope.FaceMesh) throw new Error('얼굴 인식 라이브러리를 찾지 못했습니다.');
   const faceModel = new scope.FaceMesh({ locateFile: libraryFile });
-  faceModel.setOptions({ maxNumFaces: 1, refineLandmarks: false, enableFaceGeometry: true, minDetectionConfidence: 0.5, minTrackingConfidence: 0.5 });
+  // The confidence options are left at their defaults: setting them aborts this library's face graph.
+  faceModel.setOptions({ maxNumFaces: 1, refineLandmarks: false, enableFaceGeometry: true });
   faceModel.onResults((results) => {
     faceResults = results;
   });
+  await withLimit(faceModel.initialize(), '얼굴 모델');
+  // A first frame makes the face graph load its models now, while its engine is the only one on the page.
+  canvas.width = 64;
+  canvas.height = 64;
+  await withLimit(faceModel.send({ image: canvas }), '얼굴 모델');
+
+  await loadScript('pose.js');
+  if (!scope.Pose) throw new Error('자세 인식 라이브러리를 찾지 못했습니다.');
   const poseModel = new scope.Pose({ locateFile: libraryFile });
-  poseModel.setOptions({ modelComplexity: 0, smoothLandmarks: true, enableSegmentation: false, minDetectionConfidence: 0.5, minTrackingConfidence: 0.5 });
+  poseModel.setOptions({ modelComplexity: 0, smoothLandmarks: true, enableSegmentation: false });
   poseModel.onResults((results) => {
     poseResults = results;
   });
-  await withLimit(faceModel.initialize(), '얼굴 모델');
   await withLimit(poseModel.initialize(), '자세 모델');
+  await withLimit(poseModel.send({ image: canvas }), '자세 모델');
   face = faceModel;
   pose = poseModel;
 }
@@ -111,12 +125,15 @@ async function analyse(image: ImageBitmap, time: number): Promise<void> {
     poseResults = null;
     await face.send({ image: canvas });
     await pose.send({ image: canvas });
-    const geometry = faceResults?.multiFaceGeometry?.[0]?.getPoseTransformMatrix();
+    // Both were set by the result listeners while the frame was analysed.
+    const found = faceResults as FaceResults | null;
+    const posed = poseResults as PoseResults | null;
+    const geometry = found?.multiFaceGeometry?.[0]?.getPoseTransformMatrix();
     const sample = visionSampleOf(
       {
-        face: faceResults?.multiFaceLandmarks?.[0] ?? null,
+        face: found?.multiFaceLandmarks?.[0] ?? null,
         matrix: geometry ? geometry.getPackedDataList() : null,
-        pose: poseResults?.poseLandmarks ?? null,
+        pose: posed?.poseLandmarks ?? null,
         width: image.width,
         height: image.height,
       },
