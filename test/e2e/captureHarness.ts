@@ -15,16 +15,70 @@ import { launchApp, type AppLaunchOptions, type LaunchedApp } from './appLaunch'
 import { buildScriptPage } from './pageBuild';
 
 const run = promisify(execFile);
+/** The default fake microphone's sine. */
+export const MIC_SINE_HZ = 16_000 / 80.1;
 const root = path.resolve('.');
 const windowFile = (file: string) => JSON.stringify(path.join(root, 'window', file));
+const sharedFile = (file: string) => JSON.stringify(path.join(root, 'shared', file));
 
 const PAGE = `
 import { MivraRecorder } from ${windowFile('interview/MivraRecorder.ts')};
 import { bridge } from ${windowFile('bridge.ts')};
+import { encodeWav, summarizeMivraAudio } from ${sharedFile('mivra/analysis.ts')};
+import { answerAllowance } from ${sharedFile('mivra/session.ts')};
 const statuses = [];
 const levels = [];
 window.T = {
-  MivraRecorder, bridge, statuses, levels,
+  MivraRecorder, bridge, statuses, levels, encodeWav, summarizeMivraAudio, answerAllowance,
+  /**
+   * The recorder's requests through the real bridge, each noted; \`plan\` may fail
+   * the n-th slice (chunkFailure(n) answers a message or nothing) and the next
+   * finishes (finishFailures, messages in order), and may answer the media
+   * request itself.
+   */
+  wrapped(plan = {}) {
+    const real = bridge().mivra;
+    const log = { begins: [], chunks: [], finishes: [], exports: [], releases: 0 };
+    return {
+      log,
+      requestMedia: () => (plan.requestMedia ? plan.requestMedia() : real.requestMedia()),
+      releaseMedia: () => {
+        log.releases += 1;
+        return real.releaseMedia();
+      },
+      begin: (payload) => {
+        log.begins.push(payload);
+        return real.begin(payload);
+      },
+      chunk: async (payload) => {
+        const n = log.chunks.length;
+        log.chunks.push(payload.data);
+        const failure = plan.chunkFailure?.(n);
+        if (failure) throw new Error(failure);
+        return real.chunk(payload);
+      },
+      finish: async (payload) => {
+        log.finishes.push(payload.data);
+        const failure = plan.finishFailures?.shift();
+        if (failure) throw new Error(failure);
+        return real.finish(payload);
+      },
+      exportPending: async (payload) => {
+        log.exports.push(payload);
+        return '/내보낸/답변.wav';
+      },
+    };
+  },
+  /** Joins byte arrays. */
+  join(parts) {
+    const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      out.set(part, at);
+      at += part.length;
+    }
+    return out;
+  },
   /** A recorder whose reports are kept in order. */
   recorder(environment = {}) {
     return new MivraRecorder((text) => statuses.push(text), (level) => levels.push(level), environment);
@@ -60,7 +114,11 @@ export interface CaptureLaunch extends LaunchedApp {
 }
 
 export interface CaptureOptions extends AppLaunchOptions {
-  /** The fake microphone's file; a 220 Hz sine when not given. */
+  /**
+   * The fake microphone's file. Unless given: a sine of 199.75 Hz, a period of
+   * 80.1 samples, so that the pitch estimator's best lag is the period itself
+   * (80) and not a multiple of it, as it would be for a period of whole samples.
+   */
   microphone?: (file: string) => Promise<void>;
   /** `%noloop` after the microphone file. */
   noLoop?: boolean;
@@ -71,7 +129,7 @@ export interface CaptureOptions extends AppLaunchOptions {
 export async function launchCapture(options: CaptureOptions = {}): Promise<CaptureLaunch> {
   const fixtures = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-capture-'));
   const microphone = path.join(fixtures, 'microphone.wav');
-  await (options.microphone ?? ((file) => sineWav(file, 120, 220)))(microphone);
+  await (options.microphone ?? ((file) => sineWav(file, 120, MIC_SINE_HZ)))(microphone);
   const camera = path.join(fixtures, 'camera.y4m');
   if (options.astronaut !== false) await writeAstronautClip(camera);
   let pageDir = '';
