@@ -97,11 +97,15 @@ export async function sineWav(file: string, seconds: number, frequency: number):
   await run('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', file, 'synth', String(seconds), 'sine', String(frequency), 'vol', '0.5']);
 }
 
-/** Writes a fake microphone file: a Korean sentence spoken by espeak-ng, as 16 kHz mono. */
-export async function spokenFile(file: string, text: string, pad = 0.3): Promise<void> {
+/**
+ * Writes a fake microphone file: a Korean sentence spoken by espeak-ng, as
+ * 16 kHz mono, after `lead` seconds of silence. Chromium plays the file from
+ * its start each time the microphone opens.
+ */
+export async function spokenFile(file: string, text: string, lead = 0.3, tail = 0.3): Promise<void> {
   const spoken = `${file}.spoken.wav`;
   await run('espeak-ng', ['-v', 'ko', '-w', spoken, text]);
-  await run('sox', [spoken, '-r', '16000', '-c', '1', '-b', '16', file, 'pad', String(pad), String(pad)]);
+  await run('sox', [spoken, '-r', '16000', '-c', '1', '-b', '16', file, 'pad', String(lead), String(tail)]);
   await fs.rm(spoken, { force: true });
 }
 

@@ -218,24 +218,29 @@ export function MicCheckPanel() {
             )}
           </button>
         )}
-        <div className={styles.meterBox}>
-          <div
-            className={styles.meter}
-            role="meter"
-            aria-label="마이크 입력 수준"
-            aria-valuemin={0}
-            aria-valuemax={1}
-            aria-valuenow={Number(level.toFixed(2))}
-          >
-            <span style={{ width: `${Math.round(Math.min(1, Math.max(0, level)) * 100)}%` }} />
-          </div>
-          <span className={styles.aside} data-mic-aside>
-            {recording
-              ? `${Math.ceil(MIC_CHECK_SECONDS - elapsed)}초 후 자동 종료`
-              : runtime?.ready
-                ? '로컬 음성 모델 준비됨'
-                : '첫 점검에는 음성 모델 다운로드 필요'}
+        <div className={styles.level}>
+          <span className={styles.caption} aria-hidden>
+            마이크 입력 수준
           </span>
+          <div className={styles.meterBox}>
+            <div
+              className={styles.meter}
+              role="meter"
+              aria-label="마이크 입력 수준"
+              aria-valuemin={0}
+              aria-valuemax={1}
+              aria-valuenow={Number(level.toFixed(2))}
+            >
+              <span style={{ width: `${Math.round(Math.min(1, Math.max(0, level)) * 100)}%` }} />
+            </div>
+            <span className={styles.aside} data-mic-aside>
+              {recording
+                ? `${Math.ceil(MIC_CHECK_SECONDS - elapsed)}초 후 자동 종료`
+                : runtime?.ready
+                  ? '로컬 음성 모델 준비됨'
+                  : '첫 점검에는 음성 모델 다운로드 필요'}
+            </span>
+          </div>
         </div>
       </div>
       {showProgress && (
