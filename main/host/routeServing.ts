@@ -110,7 +110,7 @@ export function visionPolicy(frameAncestors: readonly string[]): string {
  */
 export async function serveVisionRoute(route: Route, handler: SchemeHandler | null, frameAncestors: readonly string[]): Promise<void> {
   const request = route.request();
-  let pathName = '';
+  let pathName: string;
   try {
     const url = new URL(request.url());
     pathName = url.origin === MIVRA_VISION_ORIGIN && url.search === '' ? url.pathname : '';

@@ -416,7 +416,7 @@ describe.skipIf(!haveBrowser)('time-outs', () => {
       const session = await T.bridge().mivra.create({ roleId: 'sw' });
       const wrapped = T.wrapped();
       class Stuck extends MediaRecorder {
-        stop() {
+        override stop() {
           // Never reports its stop.
         }
       }

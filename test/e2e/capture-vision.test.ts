@@ -150,6 +150,27 @@ describe.skipIf(!haveBrowser)('the landmark analysis on the photograph', () => {
     expect(out.vision.note.endsWith(UNCALIBRATED_NOTE)).toBe(true);
   });
 
+  it('keeps no key frame when the capture stops before the pump’s first tick, and still sums up the camera’s rows', { timeout: 120_000 }, async () => {
+    const out = await page.evaluate(async () => {
+      const T = (window as any).T;
+      const session = await T.bridge().mivra.create({ roleId: 'sw' });
+      const wrapped = T.wrapped();
+      const r = T.recorder({ bridge: wrapped });
+      await r.setup(T.video(), '', '', true);
+      // The pump's interval is replaced by one that never fires, so no tick can fall inside the capture.
+      clearInterval(r.timer);
+      await r.start(session.id, 0);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      const view = await r.stop();
+      await r.close();
+      const capture = wrapped.log.finishes[0];
+      return { frames: capture.frames.length, vision: capture.vision, stored: view.records[0].frames.length };
+    });
+    expect(out.frames).toBe(0);
+    expect(out.stored).toBe(0);
+    expect(out.vision).toMatchObject({ sampleCount: 0, available: false, calibrated: false });
+  });
+
   // Last: the model files stay removed.
   it('reports a failed start of the analysis when a model is missing, and records the answer without observations', { timeout: 120_000 }, async () => {
     await fs.rm(path.join(app.pageDir, 'mivra', 'vision', 'pose_landmark_lite.tflite'));

@@ -127,6 +127,8 @@ export class MivraRecorder {
   audioAck: (() => void) | null = null;
   /** The first slice of this capture that the store refused outright: the clip misses it whatever fails later. */
   refusedSlice: Error | null = null;
+  /** Key frames of the running capture still being encoded. */
+  private keyFrameWork: Promise<void>[] = [];
   /** Samples the running capture may keep (its answer's allowance). */
   private allowedSamples = Number.POSITIVE_INFINITY;
   private keptSamples = 0;
@@ -324,24 +326,52 @@ export class MivraRecorder {
         },
       );
     }
-    if (this.running && this.recorder && video && this.frames.length < KEY_FRAMES) {
+    const held = this.frames.length + this.keyFrameWork.length;
+    if (this.running && this.recorder && video && held < KEY_FRAMES) {
       const elapsedMs = this.now() - this.started;
-      if ((this.frames.length === 0 || elapsedMs > KEY_FRAME_EVERY_MS * this.frames.length) && elapsedMs / 1000 <= this.allowedSamples / CAPTURE_RATE) {
-        const frame = this.keyFrame(video, elapsedMs / 1000);
-        if (frame) this.frames.push(frame);
+      if ((held === 0 || elapsedMs > KEY_FRAME_EVERY_MS * held) && elapsedMs / 1000 <= this.allowedSamples / CAPTURE_RATE) {
+        this.takeKeyFrame(video, elapsedMs / 1000);
       }
     }
   }
 
-  private keyFrame(video: HTMLVideoElement, time: number): KeyFrame | null {
-    if (video.readyState < 2 || video.videoWidth === 0) return null;
+  /**
+   * Draws the preview onto a 480 × 270 surface now and encodes it as JPEG off
+   * the page thread; the frame joins `frames` once encoded (the stop waits
+   * for it).
+   */
+  private takeKeyFrame(video: HTMLVideoElement, time: number): void {
+    if (video.readyState < 2 || video.videoWidth === 0) return;
     const canvas = document.createElement('canvas');
     canvas.width = 480;
     canvas.height = 270;
     const context = canvas.getContext('2d');
-    if (!context) return null;
+    if (!context) return;
     context.drawImage(video, 0, 0, 480, 270);
-    return { time, data: canvas.toDataURL('image/jpeg', 0.65) };
+    const frames = this.frames;
+    const work = new Promise<void>((resolve) => {
+      canvas.toBlob(
+        (blob) => {
+          if (!blob) {
+            resolve();
+            return;
+          }
+          const reader = new FileReader();
+          reader.onload = () => {
+            if (typeof reader.result === 'string') frames.push({ time, data: reader.result });
+            frames.sort((a, b) => a.time - b.time);
+            resolve();
+          };
+          reader.onerror = () => resolve();
+          reader.readAsDataURL(blob);
+        },
+        'image/jpeg',
+        0.65,
+      );
+    }).finally(() => {
+      this.keyFrameWork = this.keyFrameWork.filter((item) => item !== work);
+    });
+    this.keyFrameWork.push(work);
   }
 
   /**
@@ -362,6 +392,7 @@ export class MivraRecorder {
     this.audio = [];
     this.vision = [];
     this.frames = [];
+    this.keyFrameWork = [];
     this.queue = Promise.resolve();
     this.queueError = null;
     this.refusedSlice = null;
@@ -409,6 +440,7 @@ export class MivraRecorder {
     await this.syncAudio('flush');
     this.running = false;
     const duration = this.elapsed();
+    await Promise.all(this.keyFrameWork);
     const stream = this.stream;
     const withVideo = (stream?.getVideoTracks().length ?? 0) > 0;
 
