@@ -317,7 +317,8 @@ describe('the one AI job', () => {
 
   it('stops a run at its time limit, kills the agent and frees the lock', async () => {
     const service = await connected({ mode: 'hang' });
-    await expect(service.operation((signal) => service.run('x', { signal }), { timeoutMs: 500 })).rejects.toThrow(timeLimitSentence(500));
+    // Long enough that the agent has surely started and logged its call before the limit ends it.
+    await expect(service.operation((signal) => service.run('x', { signal }), { timeoutMs: 3_000 })).rejects.toThrow(timeLimitSentence(3_000));
     const [call] = await world.calls('exec');
     await until(() => !alive(call.pid));
     expect(service.busy).toBe(false);

@@ -8,9 +8,9 @@
  *
  * This module holds the run record and store, the stages and deadlines with
  * their 500 ms tick, pause and resume, the save protection of the frozen
- * answer and the solving chat. The deck, the talk, the defence and the final
- * review fill the operations that still answer "not ready" below, using the
- * queue, the stage check and the marks kept here.
+ * answer and the solving chat. The deck, the talk, the defence and the
+ * final review have their own modules and use the queue, the stage check
+ * and the marks kept here.
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -18,21 +18,36 @@ import type { PtEvents } from '../../shared/channels';
 import type { AgentEvent, AgentReply } from '../../shared/ai/types';
 import type { Case } from '../../shared/cases/types';
 import { validId } from '../../shared/ids';
+import { withFrozenAnswer } from '../../shared/pt/frozenAnswer';
 import type { PtRun, PtStage } from '../../shared/pt/types';
 import { isRecord } from '../../shared/records';
 import type { SessionRecord, SolveSnapshot } from '../../shared/sessions/types';
 import type { AiJobRunner } from '../ai/ports';
-import { notReady } from '../bridge/handlers';
 import type { MivraRuntime, TranscriptionResult } from '../speech/types';
 import { writeFileAtomic, WriteQueue } from '../util/atomicJson';
 import { systemClock, type Clock, type TimerHandle } from '../util/clock';
 import { pathInside } from '../util/idPath';
 import type { VoiceService } from '../voice/contract';
 import { ptMediaPath, type ChatSolveRequest, type PtFlow as PtFlowApi } from './contract';
+import { commitDeck, storePage, uploadDeck } from './deck';
+import { deckConverter, type DeckConverter } from './deckConvert';
+import { lastTurnIsQuestion, PtDefence } from './defence';
 import { PtSettings } from './PtSettings';
+import { PtReview } from './review';
 import { RunTexts } from './runTexts';
 import { solveSnapshot } from './solveSnapshot';
 import { assertStage, isPaused, OPERATION_STAGES, presentationModeOf, SLIDES_MS } from './stages';
+import {
+  appendPresentation,
+  beginPresentation,
+  checkpointPresentation,
+  editTranscript,
+  finishPresentation,
+  preparePresentation,
+  slideChange,
+  TalkJobs,
+  transcribePresentation,
+} from './talk';
 
 const RUN_FILE = 'run.json';
 const TICK_MS = 500;
@@ -83,6 +98,8 @@ export interface PtFlowOptions {
   /** Pushes the run's state and its transcription progress on `pt:event`. */
   onEvent?: (event: PtEvents['pt:event']) => void;
   clock?: Clock;
+  /** Converts an uploaded .pptx to PDF; this system's converter unless given. */
+  convertDeck?: DeckConverter;
 }
 
 export interface PtStartOptions {
@@ -106,10 +123,6 @@ export interface PtPauseOptions {
  */
 export type PtTranscriptionKind = 'talk' | 'answer' | 'piece';
 
-function lastTurnIsQuestion(run: PtRun): boolean {
-  return run.turns.at(-1)?.role === 'assistant';
-}
-
 export class PtFlow implements PtFlowApi {
   readonly directory: string;
   readonly preferences: PtSettings;
@@ -119,6 +132,7 @@ export class PtFlow implements PtFlowApi {
   readonly voice: VoiceService;
   readonly getCase: (id: string) => Case | undefined;
   readonly clock: Clock;
+  readonly convertDeck: DeckConverter;
 
   /** Runs with a deck conversion, a transcription, an answer or a review under way. */
   readonly busyIds = new Set<string>();
@@ -131,6 +145,7 @@ export class PtFlow implements PtFlowApi {
   solveTimer: TimerHandle | null = null;
   /** The chunked talk transcription job of each run. */
   readonly presentationJobs = new Map<string, Promise<void>>();
+  readonly talkJobs = new TalkJobs(this);
 
   private readonly onEvent?: (event: PtEvents['pt:event']) => void;
   private readonly writes = new WriteQueue();
@@ -152,6 +167,8 @@ export class PtFlow implements PtFlowApi {
    */
   private readonly due = new Map<string, number>();
   private readonly texts = new RunTexts();
+  private readonly defence = new PtDefence(this);
+  private readonly finalReview = new PtReview(this);
   /** The transcriptions this service has handed to the speech runtime and that have not ended. */
   private readonly transcriptions = new Set<{ id: string; kind: PtTranscriptionKind }>();
 
@@ -165,6 +182,7 @@ export class PtFlow implements PtFlowApi {
     this.getCase = options.getCase;
     this.onEvent = options.onEvent;
     this.clock = options.clock ?? systemClock;
+    this.convertDeck = options.convertDeck ?? deckConverter();
   }
 
   /** Creates the runs folder, loads the timing settings and starts the deadline tick. */
@@ -259,7 +277,11 @@ export class PtFlow implements PtFlowApi {
     return () => ((this.revisions.get(id) ?? 0) === revision ? early : this.read(id));
   }
 
-  /** The run advanced by its deadlines, or null when there is none. */
+  /**
+   * The run advanced by its deadlines, or null when there is none. A
+   * recorded chunked talk whose transcription job is not running (after a
+   * restart) gets it back.
+   */
   async state(id: string): Promise<PtRun | null> {
     this.dir(id);
     const read = this.readAhead(id);
@@ -267,7 +289,9 @@ export class PtFlow implements PtFlowApi {
       const run = await read();
       if (!run) return null;
       this.noteDue(run);
-      return this.advance(run);
+      const advanced = await this.advance(run);
+      this.talkJobs.resume(advanced);
+      return advanced;
     });
   }
 
@@ -450,23 +474,9 @@ export class PtFlow implements PtFlowApi {
       if (run.snapshot && this.takesLateTyping(run, record)) {
         run = await this.write({ ...run, snapshot: this.solveSnapshot(record) });
       }
-      const frozen = run.snapshot ?? (isPaused(run) ? (run.pauseSnapshot ?? null) : null);
-      if (!frozen) return this.sessions.save(record);
-      const saved: SessionRecord = {
-        ...record,
-        caseId: run.caseId,
-        html: frozen.html,
-        charts: frozen.charts,
-        extraTables: frozen.tables,
-        evidenceIds: frozen.evidenceIds,
-        messages: frozen.chatHistory,
-      };
-      if (run.snapshot) {
-        saved.submitted = true;
-        saved.submission = run.snapshot;
-        saved.deadline = null;
-        saved.remaining = 0;
-      }
+      const saved = withFrozenAnswer(record, run);
+      if (saved === record) return this.sessions.save(record);
+      saved.caseId = run.caseId;
       return this.sessions.save(saved);
     });
   }
@@ -624,11 +634,16 @@ export class PtFlow implements PtFlowApi {
    * other work (a model download, the interview's or the microphone check's
    * transcription) is never cancelled by a pause.
    */
-  async transcribeRecording(id: string, file: string, kind: PtTranscriptionKind): Promise<TranscriptionResult> {
+  async transcribeRecording(
+    id: string,
+    file: string,
+    kind: PtTranscriptionKind,
+    options: { compatibility?: boolean } = {},
+  ): Promise<TranscriptionResult> {
     const entry = { id, kind };
     this.transcriptions.add(entry);
     try {
-      return await this.runtime.transcribe(file, (event) => this.emit(event));
+      return await this.runtime.transcribe(file, (event) => this.emit(event), options.compatibility ? { compatibility: true } : undefined);
     } finally {
       this.transcriptions.delete(entry);
     }
@@ -644,8 +659,8 @@ export class PtFlow implements PtFlowApi {
    * run with its talk updated, not yet written. Used by the finish, the
    * checkpoint and a pause during the recording.
    */
-  async appendPresentation(_run: PtRun, _data: Uint8Array, _offset?: number): Promise<PtRun> {
-    return notReady();
+  async appendPresentation(run: PtRun, data: Uint8Array, offset?: number): Promise<PtRun> {
+    return appendPresentation(this, run, data, offset);
   }
 
   /**
@@ -653,11 +668,12 @@ export class PtFlow implements PtFlowApi {
    * with it, not yet written. Used by the answer and by a pause during the
    * defence (not submitted).
    */
-  async appendAnswer(_run: PtRun, _data: Uint8Array, _submitted: boolean): Promise<PtRun> {
-    return notReady();
+  async appendAnswer(run: PtRun, data: Uint8Array, submitted: boolean): Promise<PtRun> {
+    return this.defence.appendAnswer(run, data, submitted);
   }
 
-  private emit(event: PtEvents['pt:event']): void {
+  /** Pushes an event on `pt:event`. */
+  emit(event: PtEvents['pt:event']): void {
     try {
       this.onEvent?.(event);
     } catch {
@@ -667,21 +683,25 @@ export class PtFlow implements PtFlowApi {
 
   // ------------------------------------------------------------ deck, talk, defence and review
 
-  upload = async (): Promise<PtRun> => notReady();
-  page = async (): Promise<PtRun> => notReady();
-  commit = async (): Promise<PtRun> => notReady();
-  beginPresentation = async (): Promise<PtRun> => notReady();
-  slide = async (): Promise<PtRun> => notReady();
-  checkpointPresentation = async (): Promise<PtRun> => notReady();
-  finishPresentation = async (): Promise<PtRun> => notReady();
-  transcribePresentation = async (): Promise<PtRun> => notReady();
-  transcript = async (): Promise<PtRun> => notReady();
-  startDefense = async (): Promise<PtRun> => notReady();
-  question = async (): Promise<PtRun> => notReady();
-  answer = async (): Promise<PtRun> => notReady();
-  transcribePending = async (): Promise<PtRun> => notReady();
-  end = async (): Promise<PtRun> => notReady();
-  review = async (): Promise<PtRun> => notReady();
-  speech = async (): Promise<{ url: string }> => notReady();
-  preparePresentation = async (): Promise<boolean> => notReady();
+  upload = (id: string, file: string): Promise<PtRun> => uploadDeck(this, id, file);
+  page = (id: string, index: number, data: Uint8Array, text: string): Promise<PtRun> => storePage(this, id, index, data, text);
+  commit = (id: string, pages: number): Promise<PtRun> => commitDeck(this, id, pages);
+  beginPresentation = (id: string): Promise<PtRun> => beginPresentation(this, id);
+  slide = (id: string, page: number): Promise<PtRun> => slideChange(this, id, page);
+  checkpointPresentation = (id: string, data: Uint8Array, offset: number): Promise<PtRun> =>
+    checkpointPresentation(this, id, data, offset);
+  finishPresentation = (id: string, data: Uint8Array, offset?: number): Promise<PtRun> => finishPresentation(this, id, data, offset);
+  transcribePresentation = (id: string): Promise<PtRun> => transcribePresentation(this, id);
+  transcript = (id: string, text: string): Promise<PtRun> => editTranscript(this, id, text);
+  startDefense = (id: string): Promise<PtRun> => this.defence.start(id);
+  question = (id: string): Promise<PtRun> => this.defence.question(id);
+  answer = (id: string, data: Uint8Array | undefined, text: string | undefined, options: { draftOnly: boolean }): Promise<PtRun> =>
+    this.defence.answer(id, data, text, options);
+  transcribePending = (id: string): Promise<PtRun> => this.defence.transcribePending(id);
+  end = (id: string): Promise<PtRun> => this.defence.end(id);
+  review = (id: string): Promise<PtRun> => this.finalReview.review(id);
+  speech = (id: string, text: string): Promise<{ url: string }> => this.defence.speech(id, text);
+  /** The run context that the interviewer questions and the final review read. */
+  context = (run: PtRun) => this.defence.context(run);
+  preparePresentation = (): Promise<boolean> => preparePresentation(this);
 }

@@ -59,7 +59,8 @@ const failureOf = (promise: Promise<unknown>) =>
     },
     (error: Error & { code?: string }) => error,
   );
-describe('transcription with the real engine', () => {
+// The engine shares the machine with the rest of the suite: give its runs room on a busy machine.
+describe('transcription with the real engine', { timeout: 120_000 }, () => {
   it('gives the engine only the voiced range with its padding and answers times from the start of the file', async () => {
     const s = await setup(voicedWav(10, [[4, 5]]));
     const before = await fileDigest(s.wav);

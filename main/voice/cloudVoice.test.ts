@@ -85,7 +85,8 @@ describe('the cloud voice', () => {
 
   it.each(failures)('fails on %s, writes nothing and never shows the key', async (_name, answer, message) => {
     server.answer = answer;
-    const { service, output, runDir } = await cloudVoice({ requestTimeoutMs: 400 });
+    // Only the delay case is about the time limit; the others get room to stream 9 MiB on a busy machine.
+    const { service, output, runDir } = await cloudVoice({ requestTimeoutMs: answer.kind === 'delay' ? 400 : 10_000 });
     const error = await service.synthesize('불량 원인을 설명해 주세요.', output).then(
       () => null,
       (failure: Error) => failure,

@@ -11,6 +11,8 @@
 import { isRecord } from '../records';
 
 export const BAD_PAYLOAD = '자료가 너무 크거나 형식이 올바르지 않습니다.';
+/** The largest JSON text, in characters, of a size-tested payload (a saved practice session among them). */
+export const PAYLOAD_LIMIT = 3_000_000;
 
 /** A refused argument; the message is the sentence the window shows. */
 export class ArgumentRefused extends Error {

@@ -102,7 +102,12 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
   beforeAll(async () => {
     pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-window-'));
     openerDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-opener-'));
-    await fs.writeFile(path.join(openerDir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${openerDir}/opened.txt"\n`, { mode: 0o755 });
+    // The desktop's link opener, recording what it was asked to open; it fails while a `fail` file exists.
+    await fs.writeFile(
+      path.join(openerDir, 'xdg-open'),
+      `#!/bin/sh\n[ -e "${openerDir}/fail" ] && exit 4\nprintf '%s\\n' "$1" >> "${openerDir}/opened.txt"\n`,
+      { mode: 0o755 },
+    );
     savedPath = process.env.PATH;
     process.env.PATH = `${openerDir}${path.delimiter}${savedPath ?? ''}`;
     await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
@@ -210,31 +215,30 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     expect(await page.getByRole('button', { name: /문제해결 PT 시작/ }).innerText()).toContain('문제 해결 50분 · 풀이 화면으로 발표');
   });
 
-  it('opens the presentation entry without a resume button and shows the unbuilt dialogs as such', async () => {
+  it('opens the presentation entry without a resume button, the case library, an empty history and the unbuilt generation dialog as such', async () => {
     await page.getByRole('navigation', { name: '연습 모드' }).getByRole('button', { name: '문제해결 PT' }).click();
     await page.waitForSelector('[data-screen="pt-entry"]');
     expect(await page.locator('.pt-mode').count()).toBe(1);
     expect(await page.getByRole('button', { name: '열어 둔 연습으로 돌아가기' }).count()).toBe(0);
     await shot('pt-entry');
-    await page.getByRole('navigation', { name: '문제해결 PT 메뉴' }).getByRole('button', { name: '문제 라이브러리' }).click();
+    const menu = page.getByRole('navigation', { name: '문제해결 PT 메뉴' });
+    await menu.getByRole('button', { name: '문제 라이브러리' }).click();
     const library = page.getByRole('dialog', { name: '문제 라이브러리' });
-    expect(await library.innerText()).toContain('준비 중');
+    expect(await library.locator('.case-card').count()).toBe(52);
     await library.getByRole('button', { name: '닫기' }).click();
     expect(await library.count()).toBe(0);
-    // Every door to a screen that is not built yet says so and offers nothing else.
-    const menu = page.getByRole('navigation', { name: '문제해결 PT 메뉴' });
-    for (const [button, name] of [
-      ['문제 만들기', '문제 만들기'],
-      ['연습 기록', '연습 기록'],
-    ]) {
-      await menu.getByRole('button', { name: button }).click();
-      const dialog = page.getByRole('dialog', { name });
-      await dialog.waitFor();
-      expect(await dialog.locator('[data-pending]').innerText()).toContain('준비 중');
-      expect(await dialog.locator('input, select, textarea').count()).toBe(0);
-      expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['×']);
-      await dialog.getByRole('button', { name: '닫기' }).click();
-    }
+    await menu.getByRole('button', { name: '연습 기록' }).click();
+    const history = page.getByRole('dialog', { name: '연습 기록' });
+    await history.getByText('아직 저장된 연습이 없습니다.').waitFor();
+    await history.getByRole('button', { name: '닫기' }).click();
+    // The door to the generation form, not built yet, says so and offers nothing else.
+    await menu.getByRole('button', { name: '문제 만들기' }).click();
+    const dialog = page.getByRole('dialog', { name: '문제 만들기' });
+    await dialog.waitFor();
+    expect(await dialog.locator('[data-pending]').innerText()).toContain('준비 중');
+    expect(await dialog.locator('input, select, textarea').count()).toBe(0);
+    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['×']);
+    await dialog.getByRole('button', { name: '닫기' }).click();
     await page.getByRole('navigation', { name: '연습 모드' }).getByRole('button', { name: 'AI 면접' }).click();
     await page.waitForSelector('[data-mode="mivra"]');
     expect(await page.locator('[data-pending="AI 면접"]').innerText()).toContain('준비 중');
@@ -257,6 +261,17 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     // Neither failed, so no notice was shown.
     expect(await page.getByRole('status').filter({ hasText: '열지 못했습니다' }).count()).toBe(0);
     await dialog.getByRole('button', { name: '닫기' }).click();
+  });
+
+  it('shows the inquiry notice when the system cannot open the page', async () => {
+    await fs.writeFile(path.join(openerDir, 'fail'), '');
+    try {
+      await page.getByRole('button', { name: '문의 및 개선 요청 ↗' }).click();
+      await page.getByRole('status').filter({ hasText: '홈페이지를 열지 못했습니다. tavarin.example의 문의하기 탭을 방문해 주세요.' }).waitFor();
+      expect((await opened()).length).toBe(2);
+    } finally {
+      await fs.rm(path.join(openerDir, 'fail'));
+    }
   });
 
   it('zooms with the control and the keyboard shortcuts', async () => {
@@ -318,7 +333,7 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
       const w = window as unknown as { __notice: { shown?: number; cleared?: number } };
       w.__notice = {};
       const watch = new MutationObserver(() => {
-        const present = document.querySelector('[role="alert"]')?.textContent?.includes('프로그램의 계정 연결을 해제했습니다.') === true;
+        const present = document.querySelector('[data-screen="access"] [role="status"]')?.textContent?.includes('프로그램의 계정 연결을 해제했습니다.') === true;
         if (present && w.__notice.shown === undefined) w.__notice.shown = performance.now();
         if (!present && w.__notice.shown !== undefined && w.__notice.cleared === undefined) w.__notice.cleared = performance.now();
       });
@@ -326,10 +341,12 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     });
     await page.getByRole('button', { name: '계정 연결 해제' }).click();
     await page.waitForSelector('[data-screen="access"]', { timeout: 20_000 });
-    expect(await page.getByRole('alert').innerText()).toBe('프로그램의 계정 연결을 해제했습니다.');
+    // Something done, not a failure: a status line, not an alert.
+    expect(await page.getByRole('status').innerText()).toBe('프로그램의 계정 연결을 해제했습니다.');
+    expect(await page.getByRole('alert').count()).toBe(0);
     expect((await aiSettings()).connected).toBe(false);
     expect(await page.getByRole('button', { name: '기존 Codex 연결 사용' }).count()).toBe(0);
-    await until(() => page.getByRole('alert').count(), (count) => count === 0, 'the notice to clear');
+    await until(() => page.getByRole('status').count(), (count) => count === 0, 'the notice to clear');
     const notice = await page.evaluate(() => (window as unknown as { __notice: { shown: number; cleared: number } }).__notice);
     // 4.5 s on the page's own clock, allowing for the observer's callback delay.
     expect(notice.cleared - notice.shown).toBeGreaterThanOrEqual(4_400);

@@ -3,17 +3,17 @@ import { useEffect, useMemo, useState } from 'react';
 import type { LoginEvent } from '../../shared/ai/types';
 import type { BootstrapState } from '../../shared/channels';
 import { AccessScreen } from '../access/AccessScreen';
-import { bridge, tryBridge } from '../bridge';
+import { tryBridge } from '../bridge';
 import { ModelOnboardingDialog } from '../models/ModelOnboardingDialog';
 import { ReviewInvitationDialog } from '../settings/ReviewInvitationDialog';
 import { ipcErrorMessage } from '../util/errors';
+import { PracticeSessions } from '../workspace/practiceSessions';
 import { ZoomControl } from '../zoom/ZoomControl';
 import { BootScreen } from './BootScreen';
 import { answerCloseRequest } from './closeProtocol';
 import { DialogFrame } from './DialogFrame';
 import { DIALOGS } from './dialogs';
 import { SCREENS } from './screens';
-import { SessionSaver } from './sessionSave';
 import { createShellActions, type ShellActions } from './shellActions';
 import { AppStore, shellLocks, useAppState } from './store';
 import { TopBar } from './TopBar';
@@ -42,7 +42,7 @@ function useStartupRoad(store: AppStore, actions: ShellActions): void {
       }
       store.set({ authBusy: false, loginUrl: '' });
       void actions.reload().catch(() => undefined);
-      actions.notify(event.message ?? '');
+      actions.notify(event.message ?? '', event.type === 'login-complete' ? 'success' : 'alert');
     });
     const offClose = api.onBeforeClose(() => {
       void answerCloseRequest({
@@ -79,8 +79,9 @@ function useNoticeTimer(store: AppStore, notice: string): void {
 /** The root of the window: the start-up road, the frame, the screen of the mode, one dialog at a time, and the notice. */
 export function App() {
   const [store] = useState(() => new AppStore());
-  const actions = useMemo(() => createShellActions(store, new SessionSaver(() => bridge())), [store]);
+  const actions = useMemo(() => createShellActions(store, new PracticeSessions({ store, api: tryBridge })), [store]);
   const state = useAppState(store);
+  useEffect(() => actions.sessions.start(), [actions]);
   useNoticeTimer(store, state.notice);
   useStartupRoad(store, actions);
 
@@ -93,6 +94,7 @@ export function App() {
         authBusy={state.authBusy}
         loginUrl={state.loginUrl}
         notice={state.notice}
+        noticeTone={state.noticeTone}
         onLogin={() => void actions.login(false)}
         onImport={() => void actions.login(true)}
       />

@@ -9,6 +9,7 @@ import { CaseLibraryDialog } from '../workspace/CaseLibraryDialog';
 import { ChartDialog } from '../workspace/ChartDialog';
 import { HistoryDialog } from '../workspace/HistoryDialog';
 import { caseOf } from '../workspace/session';
+import { sessionTables } from '../workspace/workspaceActions';
 import type { DialogSize } from './DialogFrame';
 import type { ScreenProps } from './screens';
 import type { AppState, DialogName } from './store';
@@ -25,8 +26,37 @@ export interface DialogEntry {
 
 export const DIALOGS: Readonly<Record<DialogName, DialogEntry>> = {
   generate: { title: 'AI로 문제 만들기', label: '문제 만들기', size: 'wide', render: () => <GenerationDialog /> },
-  library: { title: '문제 라이브러리', label: '문제 라이브러리', size: 'wide', render: () => <CaseLibraryDialog /> },
-  history: { title: '연습 기록', label: '연습 기록', render: () => <HistoryDialog /> },
+  library: {
+    title: '문제 라이브러리',
+    label: '문제 라이브러리',
+    size: 'wide',
+    render: ({ state, store, actions, locks }) => (
+      <CaseLibraryDialog
+        cases={state.cases}
+        filters={state.library}
+        locked={locks.navigation}
+        onFilters={(library) => store.set({ library })}
+        onOpen={(problem) => void actions.sessions.openCase(problem)}
+        onGenerate={() => actions.openDialog('generate')}
+      />
+    ),
+  },
+  history: {
+    title: '연습 기록',
+    label: '연습 기록',
+    render: ({ state, store, actions }) => (
+      <HistoryDialog
+        rows={state.sessions}
+        openId={state.session?.id}
+        confirmId={state.deleteConfirmId}
+        deletingId={state.deletingId}
+        busy={state.chatBusy || state.generating}
+        onOpen={(id) => void actions.sessions.openSession(id)}
+        onConfirm={(deleteConfirmId) => store.set({ deleteConfirmId })}
+        onDelete={(id) => void actions.sessions.removeSession(id)}
+      />
+    ),
+  },
   settings: {
     title: '계정과 연습 설정',
     label: '설정',
@@ -50,6 +80,9 @@ export const DIALOGS: Readonly<Record<DialogName, DialogEntry>> = {
     label: '차트 만들기',
     size: 'chart',
     available: (state) => state.chartDraft !== null,
-    render: () => <ChartDialog />,
+    render: ({ state, actions }) =>
+      state.chartDraft && (
+        <ChartDialog draft={state.chartDraft} tables={sessionTables(caseOf(state.cases, state.session?.caseId), state.session)} work={actions.workspace} />
+      ),
   },
 };

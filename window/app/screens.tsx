@@ -49,7 +49,7 @@ export const SCREENS: Readonly<Record<Mode, ScreenEntry>> = {
   },
   pt: {
     presentation: true,
-    render: ({ state }) => <WorkspaceScreen emptyCase={emptyCaseOpen(state)} focus={state.focusMode} />,
+    render: (props) => <WorkspaceScreen {...props} />,
   },
   mivra: {
     render: () => <InterviewScreen />,

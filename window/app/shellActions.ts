@@ -5,9 +5,10 @@ import type { BootstrapState } from '../../shared/channels';
 import { bridge } from '../bridge';
 import { COMMUNITY_LINKS, SITE_DOMAIN } from '../settings/links';
 import { ipcErrorMessage } from '../util/errors';
+import type { PracticeSessions } from '../workspace/practiceSessions';
 import { createSession, EMPTY_CASE } from '../workspace/session';
-import type { SessionSaver } from './sessionSave';
-import { DEFAULT_TIMING, type AppStore, type DialogName, type Mode } from './store';
+import { createWorkspaceActions, type WorkspaceActions } from '../workspace/workspaceActions';
+import { DEFAULT_TIMING, type AppStore, type DialogName, type Mode, type NoticeTone } from './store';
 
 export interface ShellActions {
   /** Shows a screen and closes any dialog. */
@@ -18,7 +19,8 @@ export interface ShellActions {
   closeDialog(): void;
   /** Saves the open session, reads the stored rows and opens the history; a failure becomes the notice. */
   openHistory(): void;
-  notify(text: string): void;
+  /** Shows a notice; a failure unless told it reports something done. */
+  notify(text: string, tone?: NoticeTone): void;
   /** Saves the open session with its panel state now. */
   flushSession(): Promise<void>;
   /** Takes in a start-up bundle. */
@@ -29,41 +31,44 @@ export interface ShellActions {
   login(reuse: boolean): Promise<void>;
   disconnect(): Promise<void>;
   openInquiry(): void;
+  /** The open practice session: autosave, opening, deleting, the history. */
+  sessions: PracticeSessions;
+  /** The workspace's controls: charts, exhibits, imported tables, the case workbook. */
+  workspace: WorkspaceActions;
 }
 
-export function createShellActions(store: AppStore, saver: SessionSaver, api: () => QuellorBridge = bridge): ShellActions {
-  const notify = (text: string) => store.set({ notice: text });
-  const flushSession = () => saver.flush(store.state.session, store.state.ui);
+export function createShellActions(store: AppStore, sessions: PracticeSessions, api: () => QuellorBridge = bridge): ShellActions {
+  const notify = (text: string, tone: NoticeTone = 'alert') => store.set({ notice: text, noticeTone: tone });
+  const flushSession = () => sessions.flush();
 
   const apply = (state: BootstrapState) =>
     store.set((current) => ({
       version: state.version,
       ptTiming: state.ptSettings ?? DEFAULT_TIMING,
       cases: state.cases,
+      sessions: state.sessions,
       auth: state.auth,
       modelSettings: createModelSettings(state.settings),
       session: current.session ?? createSession(EMPTY_CASE),
     }));
   const reload = async () => apply(await api().bootstrap());
 
+  const optionalApi = () => {
+    try {
+      return api();
+    } catch {
+      return null;
+    }
+  };
+
   return {
+    sessions,
+    workspace: createWorkspaceActions(store, sessions, optionalApi),
     go: (mode) => store.set({ mode, dialog: null }),
     show: (mode) => store.set({ mode }),
     openDialog: (dialog) => store.set({ dialog }),
-    closeDialog: () => store.set({ dialog: null }),
-    openHistory: () => {
-      void (async () => {
-        try {
-          await flushSession();
-          await api().listSessions();
-        } catch (error) {
-          // The history shows the stored rows only; without them nothing opens.
-          notify(ipcErrorMessage(error));
-          return;
-        }
-        store.set({ dialog: 'history' });
-      })();
-    },
+    closeDialog: () => store.set({ dialog: null, chartDraft: null }),
+    openHistory: () => void sessions.openHistory(),
     notify,
     flushSession,
     apply,
@@ -79,7 +84,7 @@ export function createShellActions(store: AppStore, saver: SessionSaver, api: ()
           await api().login();
         }
       } catch (error) {
-        store.set({ authBusy: false, notice: ipcErrorMessage(error) });
+        store.set({ authBusy: false, notice: ipcErrorMessage(error), noticeTone: 'alert' });
       }
     },
     disconnect: async () => {
@@ -87,9 +92,9 @@ export function createShellActions(store: AppStore, saver: SessionSaver, api: ()
       try {
         await flushSession();
         await api().logout();
-        store.set({ session: createSession(EMPTY_CASE), dialog: null });
+        store.set({ session: createSession(EMPTY_CASE), run: null, dialog: null });
         await reload();
-        notify('프로그램의 계정 연결을 해제했습니다.');
+        notify('프로그램의 계정 연결을 해제했습니다.', 'success');
       } catch (error) {
         notify(ipcErrorMessage(error));
       } finally {

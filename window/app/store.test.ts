@@ -32,10 +32,11 @@ describe('the window store', () => {
 
 describe('locks of the shell', () => {
   it.each<[string, Partial<AppState>, Partial<ReturnType<typeof shellLocks>>]>([
-    ['nothing under way', {}, { flowActive: false, navigation: false, settings: false, ptMenu: false }],
-    ['a run in solving', { run: run() }, { flowActive: true, navigation: true, settings: true, ptMenu: true }],
-    ['a paused run', { run: run({ pausedAt: 1 }) }, { flowActive: false, navigation: false, settings: false }],
-    ['a complete run', { run: run({ stage: 'complete' }) }, { flowActive: false, navigation: false }],
+    ['nothing under way', {}, { flowActive: false, navigation: false, settings: false, ptMenu: false, answer: true }],
+    ['a run in solving', { run: run() }, { flowActive: true, navigation: true, settings: true, ptMenu: true, answer: false }],
+    ['a paused run', { run: run({ pausedAt: 1 }) }, { flowActive: false, navigation: false, settings: false, answer: true }],
+    ['a run past solving', { run: run({ stage: 'present' }) }, { flowActive: true, answer: true }],
+    ['a complete run', { run: run({ stage: 'complete' }) }, { flowActive: false, navigation: false, answer: true }],
     ['interview work', { interviewLock: true }, { navigation: true, settings: true, ptMenu: false }],
     ['a chat reply', { chatBusy: true }, { navigation: true, settings: false, ptMenu: true }],
     ['a generation', { generating: true }, { navigation: true, settings: false, ptMenu: true }],

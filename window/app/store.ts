@@ -9,13 +9,16 @@ import { useSyncExternalStore } from 'react';
 import { createModelSettings } from '../../shared/ai/models';
 import type { AuthStatus, ModelSettings } from '../../shared/ai/types';
 import type { PtRun, PtTiming } from '../../shared/pt/types';
-import type { AnswerChart, SessionRecord, SessionUiState } from '../../shared/sessions/types';
+import type { AnswerChart, SessionRecord, SessionSummary, SessionUiState } from '../../shared/sessions/types';
 import type { WindowCase } from '../workspace/session';
 
 /** The screens of the shell, one per mode. */
 export type Mode = 'home' | 'pt-entry' | 'pt' | 'mivra';
 /** The dialogs of the shell, one open at a time. */
 export type DialogName = 'generate' | 'library' | 'settings' | 'chart' | 'history';
+
+/** How a notice reads: a failure, or something that went as asked. */
+export type NoticeTone = 'alert' | 'success';
 
 /** A close step a screen registers: run when the main process asks the window to close. */
 export type CloseStep = () => Promise<void>;
@@ -43,6 +46,8 @@ export interface AppState {
   focusMode: boolean;
   /** The one-line notice, cleared 4.5 s after it was set. */
   notice: string;
+  /** Whether the notice reports a failure (`alert`) or something done (`success`). */
+  noticeTone: NoticeTone;
   /** The sign-in page of a sign-in under way. */
   loginUrl: string;
   authBusy: boolean;
@@ -50,7 +55,28 @@ export interface AppState {
   chatBusy: boolean;
   /** A generation runs. */
   generating: boolean;
+  /** The autosave's state as the answer panel shows it. */
+  saveStatus: string;
+  /** The rows of the practice history. */
+  sessions: SessionSummary[];
+  /** The case library's filters. */
+  library: LibraryFilters;
+  /** The history row whose deletion waits for its confirmation. */
+  deleteConfirmId: string | null;
+  /** The session being deleted. */
+  deletingId: string | null;
 }
+
+export interface LibraryFilters {
+  /** "전체" or a difficulty id. */
+  difficulty: string;
+  /** "전체 직무" or a role. */
+  role: string;
+  query: string;
+}
+
+export const ALL_DIFFICULTIES = '전체';
+export const ALL_ROLES = '전체 직무';
 
 export const DEFAULT_TIMING: PtTiming = { solveMinutes: 35, defenseMinutes: 10 };
 export const INITIAL_AUTH: AuthStatus = { connected: false, email: '', model: '', message: '연결 확인 중', canImport: false };
@@ -80,10 +106,16 @@ export function initialAppState(): AppState {
     interviewLock: false,
     focusMode: false,
     notice: '',
+    noticeTone: 'alert',
     loginUrl: '',
     authBusy: false,
     chatBusy: false,
     generating: false,
+    saveStatus: '로딩 중',
+    sessions: [],
+    library: { difficulty: ALL_DIFFICULTIES, role: ALL_ROLES, query: '' },
+    deleteConfirmId: null,
+    deletingId: null,
   };
 }
 
@@ -135,6 +167,8 @@ export interface ShellLocks {
   ptMenu: boolean;
   /** The first-run model dialog is shown over the home. */
   onboarding: boolean;
+  /** The answer is read-only: no run, a run past its solving stage, or a paused one. */
+  answer: boolean;
 }
 
 export function shellLocks(state: AppState): ShellLocks {
@@ -146,5 +180,6 @@ export function shellLocks(state: AppState): ShellLocks {
     settings: interviewLock || flowActive,
     ptMenu: chatBusy || generating || flowActive,
     onboarding: state.mode === 'home' && state.modelSettings.modelSetupComplete !== true,
+    answer: run === null || run.stage !== 'solve' || !!run.pausedAt,
   };
 }

@@ -1,6 +1,96 @@
-import { Pending } from '../pending/Pending';
+import { Loader2, Trash2 } from 'lucide-react';
+import type { SessionSummary } from '../../shared/sessions/types';
+import { ScoreBadge } from '../scoring/ScoreBadge';
+import styles from './Dialogs.module.css';
 
-/** The practice history: the stored sessions to reopen or delete. */
-export function HistoryDialog() {
-  return <Pending title="연습 기록" text="연습 기록 화면은 준비 중입니다." />;
+export interface HistoryDialogProps {
+  rows: readonly SessionSummary[];
+  openId: string | undefined;
+  confirmId: string | null;
+  deletingId: string | null;
+  /** Chat busy or a generation: nothing opens or is deleted. */
+  busy: boolean;
+  onOpen(id: string): void;
+  onConfirm(id: string | null): void;
+  onDelete(id: string): void;
+}
+
+/** The run-stage label of a history row and its style. */
+export function stageLabel(row: SessionSummary): { text: string; style: 'paused' | 'done' | '' } {
+  const done = row.submitted ? 'done' : '';
+  if (row.pausedAt) return { text: '일시정지 · 임시저장', style: 'paused' };
+  switch (row.ptStage) {
+    case 'complete':
+      return { text: '연습 완료', style: done };
+    case 'slides':
+      return { text: '자료 작성 중', style: done };
+    case 'present':
+      return { text: '발표 준비', style: done };
+    case 'defense':
+      return { text: '질의응답 중', style: done };
+  }
+  return row.submitted ? { text: '제출됨', style: 'done' } : { text: '작성 중', style: '' };
+}
+
+/** A stored time in the Korean date and time form; empty when missing or unreadable. */
+export function savedAtText(savedAt: string): string {
+  const time = Date.parse(savedAt);
+  return Number.isFinite(time) ? new Date(time).toLocaleString('ko-KR', { dateStyle: 'medium', timeStyle: 'short' }) : '';
+}
+
+/** The practice history: stored sessions to reopen or delete. */
+export function HistoryDialog({ rows, openId, confirmId, deletingId, busy, onOpen, onConfirm, onDelete }: HistoryDialogProps) {
+  const deleting = deletingId !== null;
+  return (
+    <div className={`session-history ${styles.history}`}>
+      <p className={styles.description}>답안과 대화는 이 컴퓨터에 저장됩니다. 이전 연습을 이어서 하거나 삭제할 수 있습니다.</p>
+      {rows.length === 0 ? (
+        <p className={styles.emptyList}>아직 저장된 연습이 없습니다.</p>
+      ) : (
+        <ul className={styles.historyList}>
+          {rows.map((row) => {
+            const stage = stageLabel(row);
+            return (
+              <li key={row.id} className={styles.historyItem} data-session-id={row.id}>
+                <div className={styles.historyRow}>
+                  <button type="button" className={styles.historyOpen} disabled={busy || deleting} onClick={() => onOpen(row.id)}>
+                    <strong>{row.title}</strong>
+                    <span className={styles.historyMeta}>
+                      <span>{savedAtText(row.savedAt)}</span>
+                      <ScoreBadge value={row} />
+                      <span className={`${styles.stageTag} ${stage.style ? styles[stage.style] : ''}`}>{stage.text}</span>
+                    </span>
+                  </button>
+                  <button
+                    type="button"
+                    className={styles.historyDelete}
+                    aria-label={`${row.title} 기록 삭제`}
+                    title="기록 삭제"
+                    disabled={busy || deleting}
+                    onClick={() => onConfirm(row.id)}
+                  >
+                    <Trash2 size={16} aria-hidden />
+                  </button>
+                </div>
+                {confirmId === row.id && (
+                  <div className={styles.confirm} role="alert">
+                    <span>{`이 기록의 답안·대화·피드백을 삭제합니다.${row.id === openId ? ' 현재 열려 있는 연습도 닫힙니다.' : ''}`}</span>
+                    <span className={styles.confirmActions}>
+                      <button type="button" className="secondary-button" disabled={deleting} onClick={() => onConfirm(null)}>
+                        취소
+                      </button>
+                      <button type="button" className={`primary-button ${styles.danger}`} disabled={deleting} onClick={() => onDelete(row.id)}>
+                        {deletingId === row.id && <Loader2 size={15} className="spin" aria-hidden />}
+                        삭제 확인
+                      </button>
+                    </span>
+                  </div>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </div>
+  );
 }

@@ -1,0 +1,316 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { damagedDeck, numberedTexts, pptxDeck, reorderedDeck } from '../../test/fixtures/decks';
+import { EventEmitter } from 'node:events';
+import { PassThrough } from 'node:stream';
+import type { ChildProcess } from 'node:child_process';
+import { CHILD_TIMEOUT, childRun } from '../util/childRun';
+import type { ProcessStarter } from '../util/processes';
+import {
+  deckConverter,
+  fileUrl,
+  LINUX_NEEDS_LIBREOFFICE,
+  LINUX_SOFFICE,
+  MAC_NEEDS_LIBREOFFICE,
+  NO_PDF,
+  treeStarter,
+  WINDOWS_NEEDS_CONVERTER,
+  type ProgramRunner,
+} from './deckConvert';
+import { deckText } from './deckText';
+
+const POWERSHELL = 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe';
+const SOURCE = 'C:\\Users\\지민\\AppData\\Roaming\\Quellor\\pt-runs\\r1\\deck-next.pptx';
+const TARGET = 'C:\\Users\\지민\\AppData\\Roaming\\Quellor\\pt-runs\\r1\\deck-next.pdf';
+const SCRIPT = 'C:\\Program Files\\Tavarin\\resources\\assets\\pt-office.ps1';
+const PF = 'C:\\Program Files';
+const PF86 = 'C:\\Program Files (x86)';
+const LO = `${PF}\\LibreOffice\\program\\soffice.com`;
+const LO86 = `${PF86}\\LibreOffice\\program\\soffice.com`;
+
+interface Scene {
+  /** What each program does: write the target, fail with a message, or exit leaving nothing. */
+  programs: Record<string, 'writes' | 'exits' | string>;
+  installed: string[];
+  env?: Record<string, string>;
+}
+
+function windows(scene: Scene) {
+  const files = new Set(scene.installed);
+  const calls: [string, readonly string[]][] = [];
+  const run: ProgramRunner = async (program, args) => {
+    calls.push([program, args]);
+    const outcome = scene.programs[program];
+    if (outcome === 'writes') files.add(TARGET);
+    else if (outcome !== 'exits') throw new Error(outcome);
+  };
+  const convert = deckConverter({
+    platform: 'win32',
+    env: scene.env ?? { SystemRoot: 'C:\\Windows', ProgramFiles: PF, 'ProgramFiles(x86)': PF86 },
+    script: SCRIPT,
+    run,
+    exists: async (file) => files.has(file),
+  });
+  return { convert, calls };
+}
+
+const LO_ARGS = [
+  `-env:UserInstallation=file:///C:/Users/${encodeURIComponent('지민')}/AppData/Roaming/Quellor/pt-runs/r1/lo-profile`,
+  '--headless',
+  '--norestore',
+  '--convert-to',
+  'pdf:impress_pdf_Export',
+  '--outdir',
+  'C:\\Users\\지민\\AppData\\Roaming\\Quellor\\pt-runs\\r1',
+  SOURCE,
+];
+const PPT_ARGS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', SCRIPT, '-InputPath', SOURCE, '-OutputPath', TARGET];
+const LONG_ERROR = `PowerPoint 자동화를 시작하지 못했습니다: ${'0x80040154 클래스가 등록되지 않았습니다. '.repeat(8)}`;
+
+describe('deck conversion on Windows', () => {
+  it.each<[string, Scene, string | { error: string }, string[]]>([
+    ['PowerPoint writes the PDF', { programs: { [POWERSHELL]: 'writes' }, installed: [] }, 'PowerPoint', [POWERSHELL]],
+    [
+      'PowerPoint fails, LibreOffice under ProgramFiles converts',
+      { programs: { [POWERSHELL]: LONG_ERROR, [LO]: 'writes' }, installed: [LO, LO86] },
+      'LibreOffice',
+      [POWERSHELL, LO],
+    ],
+    [
+      'PowerPoint exits without a PDF, LibreOffice under ProgramFiles(x86) converts',
+      { programs: { [POWERSHELL]: 'exits', [LO86]: 'writes' }, installed: [LO86] },
+      'LibreOffice',
+      [POWERSHELL, LO86],
+    ],
+    [
+      'the LibreOffice run fails with its own message',
+      { programs: { [POWERSHELL]: LONG_ERROR, [LO]: 'soffice: 변환 필터 오류' }, installed: [LO] },
+      { error: 'soffice: 변환 필터 오류' },
+      [POWERSHELL, LO],
+    ],
+    [
+      'LibreOffice exits without a PDF',
+      { programs: { [POWERSHELL]: LONG_ERROR, [LO]: 'exits' }, installed: [LO] },
+      { error: NO_PDF },
+      [POWERSHELL, LO],
+    ],
+    [
+      'neither is installed: the composed message with 160 characters of the PowerPoint error',
+      { programs: { [POWERSHELL]: LONG_ERROR }, installed: [] },
+      { error: WINDOWS_NEEDS_CONVERTER + LONG_ERROR.slice(0, 160) },
+      [POWERSHELL],
+    ],
+    [
+      'only ProgramFiles(x86) is set and nothing is there',
+      { programs: { [POWERSHELL]: 'exits' }, installed: [LO], env: { 'ProgramFiles(x86)': PF86 } },
+      { error: WINDOWS_NEEDS_CONVERTER + NO_PDF.slice(0, 160) },
+      [POWERSHELL],
+    ],
+  ])('%s', async (_name, scene, expected, programs) => {
+    const { convert, calls } = windows(scene);
+    const outcome = convert(SOURCE, TARGET);
+    if (typeof expected === 'string') await expect(outcome).resolves.toBe(expected);
+    else await expect(outcome).rejects.toThrow(new Error(expected.error));
+    expect(calls.map(([program]) => program)).toEqual(programs);
+    expect(calls[0][1]).toEqual(PPT_ARGS);
+    if (calls[1]) expect(calls[1][1]).toEqual(LO_ARGS);
+  });
+});
+
+/** A program that runs until it is ended: its close comes when taskkill is started for it. */
+function fakeProcesses() {
+  const started: [string, readonly string[]][] = [];
+  const children = new Map<number, ChildProcess>();
+  const start: ProcessStarter = (command, args) => {
+    started.push([command, args]);
+    const child = Object.assign(new EventEmitter(), {
+      pid: 4242 + started.length - 1,
+      exitCode: null as number | null,
+      signalCode: null,
+      stdout: new PassThrough(),
+      stderr: new PassThrough(),
+      kill: () => false,
+    }) as unknown as ChildProcess;
+    children.set(child.pid!, child);
+    if (command.endsWith('taskkill.exe')) {
+      const target = children.get(Number(args[1]));
+      setTimeout(() => {
+        Object.assign(target!, { exitCode: 1 });
+        target!.emit('close', 1, null);
+        child.emit('close', 0, null);
+      }, 5);
+    }
+    return child;
+  };
+  return { start, started };
+}
+
+describe('ending a converter at its time-out on Windows', () => {
+  it('ends the whole process tree with the system taskkill', async () => {
+    const { start, started } = fakeProcesses();
+    const starter = treeStarter('win32', start, { SystemRoot: 'D:\\Win' });
+    await expect(childRun(LO, ['--headless'], { timeout: 20, starter })).rejects.toThrow(CHILD_TIMEOUT);
+    expect(started).toEqual([
+      [LO, ['--headless']],
+      ['D:\\Win\\System32\\taskkill.exe', ['/PID', '4242', '/T', '/F']],
+    ]);
+  });
+});
+
+describe('deck conversion on macOS and Linux without LibreOffice', () => {
+  it.each([
+    ['darwin', MAC_NEEDS_LIBREOFFICE],
+    ['linux', LINUX_NEEDS_LIBREOFFICE],
+  ] as const)('on %s answers what to install', async (platform, message) => {
+    const convert = deckConverter({ platform, run: async () => undefined, exists: async () => false });
+    await expect(convert('/d/deck.pptx', '/d/deck.pdf')).rejects.toThrow(message);
+  });
+
+  it('on macOS runs the first LibreOffice found, with the profile beside the target', async () => {
+    const calls: [string, readonly string[]][] = [];
+    const written = new Set(['/opt/homebrew/bin/soffice', '/usr/local/bin/soffice']);
+    const convert = deckConverter({
+      platform: 'darwin',
+      run: async (program, args) => {
+        calls.push([program, args]);
+        written.add('/Users/지민/runs/r 1/deck.pdf');
+      },
+      exists: async (file) => written.has(file),
+    });
+    await expect(convert('/Users/지민/runs/r 1/deck.pptx', '/Users/지민/runs/r 1/deck.pdf')).resolves.toBe('LibreOffice');
+    expect(calls).toEqual([
+      [
+        '/opt/homebrew/bin/soffice',
+        [
+          `-env:UserInstallation=file:///Users/${encodeURIComponent('지민')}/runs/r%201/lo-profile`,
+          '--headless',
+          '--norestore',
+          '--convert-to',
+          'pdf:impress_pdf_Export',
+          '--outdir',
+          '/Users/지민/runs/r 1',
+          '/Users/지민/runs/r 1/deck.pptx',
+        ],
+      ],
+    ]);
+  });
+
+  it('writes file URLs with every segment percent-encoded', () => {
+    expect(fileUrl('/tmp/발표 자료/lo-profile', 'linux')).toBe('file:///tmp/%EB%B0%9C%ED%91%9C%20%EC%9E%90%EB%A3%8C/lo-profile');
+    expect(fileUrl('D:\\연습 기록\\lo-profile', 'win32')).toBe('file:///D:/%EC%97%B0%EC%8A%B5%20%EA%B8%B0%EB%A1%9D/lo-profile');
+  });
+});
+
+const haveLibreOffice = LINUX_SOFFICE.some((file) => existsSync(file));
+
+function pdfPages(file: string): number {
+  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+  return Number(/^Pages:\s+(\d+)/m.exec(info)![1]);
+}
+
+function pdfPageText(file: string, page: number): string {
+  return execFileSync('pdftotext', ['-f', String(page), '-l', String(page), '-layout', file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ').trim();
+}
+
+/** Processes whose command line mentions the folder: LibreOffice's office process carries its profile there. */
+function processesMentioning(text: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text)) found.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
+describe.skipIf(!haveLibreOffice)('deck conversion with the LibreOffice of this system', () => {
+  let root: string;
+  beforeAll(async () => {
+    root = await fs.mkdtemp(path.join(os.tmpdir(), 'deck-convert-'));
+  });
+  afterAll(async () => {
+    await fs.rm(root, { recursive: true, force: true });
+  });
+
+  async function folder(name: string): Promise<string> {
+    const dir = path.join(root, name);
+    await fs.mkdir(dir, { recursive: true });
+    return dir;
+  }
+
+  it.each([9, 10, 11])('converts a %i-slide deck into as many pages', async (count) => {
+    const dir = await folder(`n${count}`);
+    await fs.writeFile(path.join(dir, 'deck.pptx'), await pptxDeck(numberedTexts(count)));
+    await expect(deckConverter()(path.join(dir, 'deck.pptx'), path.join(dir, 'deck.pdf'))).resolves.toBe('LibreOffice');
+    expect(pdfPages(path.join(dir, 'deck.pdf'))).toBe(count);
+  });
+
+  it('gives the slide texts of a reordered deck with a hidden slide page by page, in a folder named with spaces and Korean', async () => {
+    const dir = await folder('연습 기록 폴더/r 1');
+    const texts = ['첫 장 수율 개요', '둘째 장 숨김 처리', '셋째 장 원인 분석 &lt; 비교', '넷째 장 개선 계획'];
+    const deck = reorderedDeck(await pptxDeck(texts), [4, 1, 2, 3], [2]);
+    await fs.writeFile(path.join(dir, 'deck-next.pptx'), deck);
+    await deckConverter()(path.join(dir, 'deck-next.pptx'), path.join(dir, 'deck-next.pdf'));
+    const slides = deckText(deck);
+    expect(slides).toEqual(['넷째 장 개선 계획', '첫 장 수율 개요', '셋째 장 원인 분석 &lt; 비교']);
+    const pdf = path.join(dir, 'deck-next.pdf');
+    expect(pdfPages(pdf)).toBe(slides.length);
+    slides.forEach((text, index) => expect(pdfPageText(pdf, index + 1)).toBe(text));
+    expect(existsSync(path.join(dir, 'lo-profile'))).toBe(true);
+  });
+
+  it('converts the decks of two runs at once, each with its own profile', async () => {
+    const dirs = [await folder('both/a'), await folder('both/b')];
+    await Promise.all(dirs.map(async (dir, index) => fs.writeFile(path.join(dir, 'deck.pptx'), await pptxDeck(numberedTexts(3 + index)))));
+    const labels = await Promise.all(dirs.map((dir) => deckConverter()(path.join(dir, 'deck.pptx'), path.join(dir, 'deck.pdf'))));
+    expect(labels).toEqual(['LibreOffice', 'LibreOffice']);
+    expect(dirs.map((dir) => pdfPages(path.join(dir, 'deck.pdf')))).toEqual([3, 4]);
+  });
+
+  it('fails with a Korean sentence when LibreOffice cannot load the deck and writes no PDF', async () => {
+    const dir = await folder('damaged');
+    await fs.writeFile(path.join(dir, 'deck.pptx'), damagedDeck(await pptxDeck(['손상된 장표'])));
+    await expect(deckConverter()(path.join(dir, 'deck.pptx'), path.join(dir, 'deck.pdf'))).rejects.toThrow(NO_PDF);
+  });
+
+  it('ends LibreOffice and its office process at the time-out, and a later try succeeds', async () => {
+    const dir = await folder('slow');
+    await fs.writeFile(path.join(dir, 'deck.pptx'), await pptxDeck(numberedTexts(30)));
+    const marker = fileUrl(path.join(dir, 'lo-profile'));
+    let seen = false;
+    const watch = setInterval(() => {
+      if (processesMentioning(marker).length > 0) seen = true;
+    }, 20);
+    try {
+      await expect(deckConverter({ timeout: 700 })(path.join(dir, 'deck.pptx'), path.join(dir, 'deck.pdf'))).rejects.toThrow(CHILD_TIMEOUT);
+    } finally {
+      clearInterval(watch);
+    }
+    expect(seen).toBe(true);
+    expect(processesMentioning(marker)).toEqual([]);
+    // Killed before it finished: an office process left running would have written it.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(existsSync(path.join(dir, 'deck.pdf'))).toBe(false);
+    // Trying again works with the profile the killed run left behind.
+    await expect(deckConverter()(path.join(dir, 'deck.pptx'), path.join(dir, 'deck.pdf'))).resolves.toBe('LibreOffice');
+    expect(pdfPages(path.join(dir, 'deck.pdf'))).toBe(30);
+  });
+});
+
+describe('the PowerPoint converter script', () => {
+  it('is stored as UTF-8 with a byte-order mark, so that Windows PowerShell reads its Korean message', async () => {
+    const bytes = await fs.readFile(path.resolve('assets/pt-office.ps1'));
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(3));
+    expect(text).toContain("throw '발표자료는 30장 이하로 제출하세요.'");
+    expect(text).toMatch(/\[string\]\$InputPath/);
+    expect(text).toMatch(/\[string\]\$OutputPath/);
+  });
+});
