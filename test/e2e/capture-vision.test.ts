@@ -41,7 +41,9 @@ describe.skipIf(!haveBrowser)('the landmark analysis on the photograph', () => {
       await wait(() => r.baseline.length >= 20, 60_000);
       const baseline = r.baseline.map((row: { yaw: number; pitch: number; face: boolean }) => ({ yaw: row.yaw, pitch: row.pitch, face: row.face }));
       await r.start(session.id, 0);
+      // At least 6 s, and until a dozen frames were analysed (slower on a busy machine), at most 20 s.
       await new Promise((resolve) => setTimeout(resolve, 6_000));
+      await wait(() => r.vision.length >= 12, 14_000);
       const view = await r.stop();
       const capture = wrapped.log.finishes[0];
       const frame = document.querySelector('iframe');
