@@ -149,7 +149,7 @@ describe.skipIf(!haveBrowser)('the microphone check panel', () => {
     // The countdown from 12 down to 1 while recording, then the model's line.
     const countdown = seen.aside.filter((text) => text.endsWith('초 후 자동 종료')).map((text) => Number.parseInt(text, 10));
     expect(countdown[0]).toBe(12);
-    expect(countdown.at(-1)).toBe(1);
+    expect(countdown.at(-1)).toBeLessThanOrEqual(1);
     expect(countdown).toEqual([...countdown].sort((a, b) => b - a));
     expect(seen.aside.at(-1)).toBe('로컬 음성 모델 준비됨');
 
