@@ -241,7 +241,9 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     await dialog.getByRole('button', { name: '닫기' }).click();
     await page.getByRole('navigation', { name: '연습 모드' }).getByRole('button', { name: 'AI 면접' }).click();
     await page.waitForSelector('[data-mode="mivra"]');
-    expect(await page.locator('[data-pending="AI 면접"]').innerText()).toContain('준비 중');
+    // The interview is built: its page, not a placeholder.
+    await page.getByRole('heading', { name: 'AI 면접 연습' }).waitFor();
+    expect(await page.locator('[data-pending="AI 면접"]').count()).toBe(0);
     expect(await page.locator('.pt-mode').count()).toBe(0);
     await page.getByRole('button', { name: 'Tavarin 홈' }).click();
     await page.waitForSelector('[data-screen="home"]');

@@ -3,8 +3,9 @@
  * here: the root renders the entry of the current mode.
  */
 import type { ReactNode } from 'react';
+import { modelChoiceFor } from '../../shared/ai/models';
 import { PracticeHome } from '../home/PracticeHome';
-import { InterviewScreen } from '../interview/InterviewScreen';
+import { MivraPage } from '../interview/MivraPage';
 import { PtEntryScreen } from '../pt/PtEntryScreen';
 import { caseOf, EMPTY_CASE_ID } from '../workspace/session';
 import { WorkspaceScreen } from '../workspace/WorkspaceScreen';
@@ -52,6 +53,18 @@ export const SCREENS: Readonly<Record<Mode, ScreenEntry>> = {
     render: (props) => <WorkspaceScreen {...props} />,
   },
   mivra: {
-    render: () => <InterviewScreen />,
+    render: ({ state, store }) => {
+      const { model, effort } = modelChoiceFor(state.modelSettings, 'feedback');
+      return (
+        <MivraPage
+          model={model}
+          effort={effort}
+          onLock={(interviewLock) => store.set({ interviewLock })}
+          onCloseReady={(hook) => {
+            store.closeSteps.interview = hook;
+          }}
+        />
+      );
+    },
   },
 };
