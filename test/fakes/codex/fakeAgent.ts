@@ -97,8 +97,10 @@ export class FakeAgentWorld {
     return service;
   }
 
+  /** Writes the agent's behaviour; a new plan starts its queues of stage replies from the first. */
   async scenario(plan: Record<string, unknown>): Promise<void> {
     await fs.writeFile(this.scenarioFile, JSON.stringify(plan));
+    await fs.rm(`${this.scenarioFile}.served`, { force: true });
   }
 
   /** Puts a valid sign-in into an agent home, as the agent's own login would. */
