@@ -105,9 +105,10 @@ export class DraftStore {
   async read(key: string): Promise<GenerationDraft | undefined> {
     const kept = this.memory.get(key);
     if (kept) return kept;
+    const file = this.file(key);
     let text: string;
     try {
-      text = await readTextFile(this.file(key), DRAFT_MAX_BYTES + 1);
+      text = await readTextFile(file, DRAFT_MAX_BYTES + 1);
     } catch (error) {
       if (codeOf(error) === 'ENOENT') return undefined;
       if (error instanceof FileTooLarge) throw new Error(DRAFT_TOO_LARGE, { cause: error });
