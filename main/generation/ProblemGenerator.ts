@@ -105,7 +105,7 @@ export class ProblemGenerator implements ProblemGeneratorContract {
   ): Promise<PublicCase> {
     const request = validateRequest(input);
     const job = jobFor(request.role)!;
-    const history = this.history();
+    const history = this.history().map((entry) => ({ ...entry }));
     checkRequestedOutput(request);
     const key = await requestKey(request);
     return this.ai.operation(

@@ -5,6 +5,9 @@ import { fabRequest, passingReply, sectionedRequest } from '../../test/fixtures/
 import type { GenerationDraft } from './drafts';
 import { diagnosticText, generationFailureReport } from './failureReport';
 
+/** The report as a loose record, for reading its nested parts. */
+const reportOf = (...args: Parameters<typeof generationFailureReport>) => generationFailureReport(...args) as Loose | null;
+
 type Loose = Record<string, any>;
 
 const KEY = '[개인 키 삭제]';
@@ -101,24 +104,24 @@ const failure = (issue: GenerationIssue) => new GenerationFailure('생성된 자
 describe('the operator report', () => {
   it('reports nothing without an AI call, for a stop, an unsupported request or a pre-flight refusal', () => {
     const request = fabRequest();
-    expect(generationFailureReport(draft({ metrics: { attempts: 1, calls: [], firstPass: null } }), request, failure(rowFinding(5)), context)).toBeNull();
-    expect(generationFailureReport(draft(), request, new Error('AI 작업을 취소했습니다.'), context)).toBeNull();
-    expect(generationFailureReport(draft(), request, new GenerationFailure('x', { category: 'unsupported', stage: 'preflight' }), context)).toBeNull();
-    expect(generationFailureReport(draft(), request, new GenerationFailure('x', { category: 'other', stage: 'preflight' }), context)).toBeNull();
-    expect(generationFailureReport(null, request, failure(rowFinding(5)), context)).toBeNull();
+    expect(reportOf(draft({ metrics: { attempts: 1, calls: [], firstPass: null } }), request, failure(rowFinding(5)), context)).toBeNull();
+    expect(reportOf(draft(), request, new Error('AI 작업을 취소했습니다.'), context)).toBeNull();
+    expect(reportOf(draft(), request, new GenerationFailure('x', { category: 'unsupported', stage: 'preflight' }), context)).toBeNull();
+    expect(reportOf(draft(), request, new GenerationFailure('x', { category: 'other', stage: 'preflight' }), context)).toBeNull();
+    expect(reportOf(null, request, failure(rowFinding(5)), context)).toBeNull();
   });
 
   it('reports a time-out after the reply was received at the validation stage', () => {
-    const report = generationFailureReport(draft(), fabRequest(), new Error('AI 작업이 30분 제한시간을 초과했습니다.'), context)!;
+    const report = reportOf(draft(), fabRequest(), new Error('AI 작업이 30분 제한시간을 초과했습니다.'), context)!;
     expect(report).toMatchObject({ category: 'timeout', stage: 'validation', event: 'failed', diagnostic: { check: 'validation' } });
-    const before = generationFailureReport(draft({ result: undefined }), fabRequest(), new Error('AI 작업이 30분 제한시간을 초과했습니다.'), context)!;
+    const before = reportOf(draft({ result: undefined }), fabRequest(), new Error('AI 작업이 30분 제한시간을 초과했습니다.'), context)!;
     expect(before.stage).toBe('generation');
   });
 
   it('lays out the record in its order with the request, the counts, the diagnosis and the draft excerpt', () => {
     const request = sectionedRequest({ tableRequest: '측정 담당자 kim@corvane-mail.example 의 표를 80행으로 주세요.' });
     const issue = { ...rowFinding(5), errors: [rowFinding(5), rowFinding(9)] };
-    const report = generationFailureReport(
+    const report = reportOf(
       draft({ metrics: { attempts: 2, calls: [{ stage: 'research' }, { stage: 'generation' }, { stage: 'repair' }], firstPass: 'validation-error' } as never }),
       request,
       failure(issue),
@@ -166,14 +169,14 @@ describe('the operator report', () => {
   });
 
   it('redacts the failing table id like the other ids', () => {
-    const report = generationFailureReport(draft(), fabRequest(), failure(rowFinding(5, { tableId: 'ghp_abcdefghijklmnopqrstuvwxyz0123' })), context)!;
+    const report = reportOf(draft(), fabRequest(), failure(rowFinding(5, { tableId: 'ghp_abcdefghijklmnopqrstuvwxyz0123' })), context)!;
     expect(report.details.tableId).toBe(CRED);
     expect(report.errors[0].tableId).toBe(CRED);
   });
 
   it('lists at most 500 of 1,000 findings and counts them all', () => {
     const errors = Array.from({ length: 1000 }, (_entry, index) => rowFinding(index + 1));
-    const report = generationFailureReport(draft(), fabRequest(), failure({ ...rowFinding(1), errors }), context)!;
+    const report = reportOf(draft(), fabRequest(), failure({ ...rowFinding(1), errors }), context)!;
     expect(report.errors).toHaveLength(500);
     expect(report.errorCount).toBe(1000);
   });
@@ -186,7 +189,7 @@ describe('the operator report', () => {
       rows: Array.from({ length: 16 }, (_row, index) => ({ row: index + 1, before: wide(`${table}-${index}`), after: wide(`${table}+${index}`) })),
     }));
     const issue = { ...rowFinding(5), repairAttempt: 1, repairOutcome: 'validation-failed' as const, repairCategory: 'table-rows' };
-    const report = generationFailureReport(draft({ repairChanges: { tables, visualChanges: [], fields: [] } }), fabRequest(), failure(issue), context)!;
+    const report = reportOf(draft({ repairChanges: { tables, visualChanges: [], fields: [] } }), fabRequest(), failure(issue), context)!;
     const listed = report.details.changes.tables.map((table: Loose) => table.rows.length);
     expect(new Set(listed).size).toBe(1);
     expect(listed[0]).toBeGreaterThan(0);
@@ -204,7 +207,7 @@ describe('the operator report', () => {
     for (const table of bulky.tables) table.rows = table.rows.map((row: unknown[]) => row.map((cell) => (typeof cell === 'string' ? cell.padEnd(119, '나') : cell)));
     bulky.tables = Array.from({ length: 20 }, (_entry, index) => ({ ...structuredClone(bulky.tables[0]), id: `t${index}`, columns: [...bulky.tables[0].columns, ...Array.from({ length: 75 }, (_c, c) => ({ key: `x${c}`, label: '', unit: '', description: '' }))], rows: bulky.tables[0].rows.map((row: unknown[]) => [...row, ...Array.from({ length: 75 }, () => '다'.repeat(120))]) }));
     const errors = bulky.tables.flatMap((table: Loose) => [1, 2].map((row) => rowFinding(row, { tableId: table.id, message: '가'.repeat(220) })));
-    const report = generationFailureReport(draft({ raw: bulky }), fabRequest(), failure({ ...rowFinding(1), errors }), context)!;
+    const report = reportOf(draft({ raw: bulky }), fabRequest(), failure({ ...rowFinding(1), errors }), context)!;
     const affected = report.details.draft.tables.map((table: Loose) => table.affectedRows.length);
     expect(affected.some((count: number) => count === 0)).toBe(true);
     expect(affected.at(-1)).toBe(2);
@@ -217,9 +220,9 @@ describe('the operator report', () => {
     const errors = Array.from({ length: 40 }, (_entry, index) =>
       rowFinding(index + 1, { trace: { original: evidence, checked: evidence, appStep: 'source', firstObserved: 'undetermined' } }),
     );
-    const report = generationFailureReport(draft({ raw: undefined, result: undefined }), fabRequest(), failure({ ...rowFinding(1), errors }), context)!;
+    const report = reportOf(draft({ raw: undefined, result: undefined }), fabRequest(), failure({ ...rowFinding(1), errors }), context)!;
     // 40 → 32 → 25 → 20 → 16 → 12 → 9 → 7 → 5 → 4 → 3 → 2 → 1: each finding holds about 58 kB.
-    expect(report.errors.map((entry) => entry.row)).toEqual([1, 2]);
+    expect(report.errors.map((entry: Loose) => entry.row)).toEqual([1, 2]);
     expect(report.errorCount).toBe(40);
     expect(Buffer.byteLength(JSON.stringify({ details: report.details, errors: report.errors }))).toBeLessThanOrEqual(155_000);
   });
@@ -227,7 +230,7 @@ describe('the operator report', () => {
   it('builds the recovered report from the repair trace, with the repair applied and without affected rows', () => {
     const trace = [{ ...rowFinding(5), trace: { original: { status: 'observed' }, checked: { status: 'observed' }, appStep: 'source', firstObserved: 'present-in-model-output', repair: { before: { status: 'observed' }, candidate: { status: 'observed' }, checked: { status: 'observed' }, result: 'no-longer-reported' } } }];
     const recoveredIssue = { ...rowFinding(5), message: '생성된 자료를 검증하지 못했습니다: 데이터 셀 다시 생성해 주세요.', errors: [rowFinding(5)] };
-    const report = generationFailureReport(
+    const report = reportOf(
       draft({ recoveredIssue, repairTrace: trace, repairAttempts: 1, repairChanges: { tables: [], visualChanges: [], fields: ['tasks'] } }),
       fabRequest(),
       null,

@@ -12,7 +12,7 @@ import type { GenerationEvent, GenerationRecovery } from '../../shared/channels'
 import { publicCase } from '../../shared/cases/registry';
 import type { Case, PublicCase } from '../../shared/cases/types';
 import { type GenerationIssue, GenerationFailure, generationIssue } from '../../shared/generation/failure';
-import { generationPrompt } from '../../shared/generation/generationPrompt';
+import { type PromptHistoryEntry, generationPrompt } from '../../shared/generation/generationPrompt';
 import { type GenerationRequest, expandedRequest } from '../../shared/generation/request';
 import { generationSchema, researchSchema } from '../../shared/generation/schemas';
 import { recommendTopic } from '../../shared/jobs/rotation';
@@ -78,7 +78,7 @@ export interface RunServices {
 export interface RunInput {
   request: GenerationRequest;
   job: Job;
-  history: readonly { role: string; topicId?: string | null }[];
+  history: readonly PromptHistoryEntry[];
   key: string;
   recovery: GenerationRecovery | undefined;
   notify: (event: GenerationEvent) => void;
@@ -318,7 +318,7 @@ export class GenerationRun {
       this.emit('generating', '문제와 원본 자료를 한 번 생성합니다. 검증에 실패해도 초안을 보관합니다…');
       let reply: AgentReply;
       try {
-        reply = await this.runAi('generation', generationPrompt(this.request, this.input.history as never, this.research, { topicId: this.topic.id }), {
+        reply = await this.runAi('generation', generationPrompt(this.request, this.input.history, this.research, { topicId: this.topic.id }), {
           signal: this.signal,
           schema: schema as Record<string, unknown>,
         });

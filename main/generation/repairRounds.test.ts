@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { generationApp, type GenerationApp, showEveryExhibit } from '../../test/fakes/generationHarness';
 import { passingReply, taskEvidence } from '../../test/fixtures/generationDrafts';
-import { SECTIONED, SINGLE, WITH_VISUALS, comparison, replyText, rowPatch, shortRowReply, visualReplyText } from '../../test/fixtures/generationRuns';
+import { SECTIONED, SINGLE, WITH_VISUALS, comparison, rowPatch, shortRowReply, visualReplyText } from '../../test/fixtures/generationRuns';
 import { DRAFT_ID, keptReply, placeDraft } from '../../test/fixtures/generationPlaces';
 import { BUILT_IN_VISUALS_RULE, NO_CUSTOM_FIGURES_RULE } from './repairPrompt';
 

@@ -24,7 +24,8 @@ import { FAKE_AGENT, type FakeAgentEntry, FakeAgentWorld } from './codex/fakeAge
 import { FakeClock } from './FakeClock';
 import { FakeHost } from './FakeHost';
 
-type Loose = Record<string, unknown>;
+// Records read back from files are read freely by the tests.
+type Loose = Record<string, any>;
 
 /** One call of the fake renderer. */
 export interface RenderCall {
@@ -151,6 +152,12 @@ export async function generationApp(options: GenerationAppOptions = {}): Promise
   });
   const generatedDir = path.join(world.dataDir, 'generated');
   const draftsDir = path.join(generatedDir, 'drafts');
+  const stop = async () => {
+    app.context.services.ai.dispose();
+    if (!app.window.isDestroyed()) await app.window.close().catch(() => undefined);
+    await app.quitted.catch(() => undefined);
+    await fs.rm(pageDir, { recursive: true, force: true });
+  };
   const draftFiles = async () => (await fs.readdir(draftsDir).catch(() => [] as string[])).filter((name) => name.endsWith('.json')).sort();
 
   return {
@@ -174,14 +181,9 @@ export async function generationApp(options: GenerationAppOptions = {}): Promise
       if (names.length === 0) return undefined;
       return JSON.parse(await fs.readFile(path.join(draftsDir, names[0]), 'utf8')) as Loose;
     },
-    async stop() {
-      app.context.services.ai.dispose();
-      if (!app.window.isDestroyed()) await app.window.close().catch(() => undefined);
-      await app.quitted.catch(() => undefined);
-      await fs.rm(pageDir, { recursive: true, force: true });
-    },
+    stop,
     async dispose() {
-      await this.stop();
+      await stop();
       if (!options.world) await world.dispose();
     },
   };
