@@ -175,6 +175,18 @@ describe('a generation run through the problem channels', () => {
     expect(await execStages()).toEqual(['generation']);
   }, 60_000);
 
+  it('lists a luna model and a text-only model of the fake agent’s catalogue for the generation form', async () => {
+    await app();
+    await h!.agent({}, { luna: true, textOnly: ['fake-model-2'] });
+    const { models } = (await h!.invoke('ai:models', 'generation')) as { models: Loose[] };
+    expect(models.map((model) => [model.id, model.inputModalities])).toEqual([
+      ['fake-model-1', ['text', 'image']],
+      ['fake-model-2', ['text']],
+      ['fake-model-3', ['text', 'image']],
+      ['gpt-6.2-luna', ['text', 'image']],
+    ]);
+  }, 60_000);
+
   it('answers a payload that is not a request with its own sentence and no report line', async () => {
     await app();
     expect((await generate({ role: '없는 직무' })).failure).toEqual({ detail: '직무를 다시 선택하세요.', helper: '', recovery: null, reported: null, hasDraft: false });

@@ -196,6 +196,8 @@ describe('the visual check', () => {
     await h.agent({ stages: { generation: [{ text: visualReplyText({ taskEvidence: taskEvidence() }) }] } });
     const { problem } = await generate(WITH_VISUALS);
     expect(h.events().map((event) => event.stage)).toEqual(['preparing', 'generating', 'validating', 'visual-review']);
+    expect(h.events()[0].message).toBe('JD 전체와 최근 조사 자료를 준비하고 있습니다… 보통 3분 내외이며 시각화 선택 시 더 걸릴 수 있습니다.');
+    expect(h.events()[3].message).toBe('완성된 그림을 렌더링해 비교 배율과 글자 가독성을 확인하고 있습니다…');
     expect(h.renders).toEqual([{ ids: ['cd-defects'], capture: false, folder: expect.stringContaining(`${path.sep}generated${path.sep}visual-review-`) }]);
     const stored = await caseFile(problem.id);
     const warning = '화면에 표시되지 않은 시각 자료가 있습니다. [cd-defects]';

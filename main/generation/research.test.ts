@@ -165,13 +165,21 @@ describe('research in a run', () => {
     expect((await caseFile(problem.id)).generation.research).toMatchObject({ status: 'cached', summary: '이전 조사 요약입니다.', warning });
   }, 60_000);
 
-  it('ends the run on a usage limit even when a fallback is allowed', async () => {
+  it.each([
+    [
+      'a usage limit',
+      { mode: 'error', message: 'exceeded retry limit, last status: 429 Too Many Requests' },
+      'quota',
+      'AI 사용 한도에 도달했습니다. 사용량이 초기화된 뒤 다시 시도해 주세요.',
+    ],
+    ['a lapsed sign-in', { mode: 'sign-in' }, 'connection', 'AI 연결을 완료하지 못했습니다. 네트워크와 연결된 계정을 확인해 주세요.'],
+  ])('ends the run on %s even when a fallback is allowed', async (_name, behaviour, category, detail) => {
     h = await generationApp();
-    await h.agent({ stages: { research: [{ mode: 'error', message: 'exceeded retry limit, last status: 429 Too Many Requests' }] } });
+    await h.agent({ stages: { research: [behaviour] } });
     const { failure } = await generate(RESEARCHED);
-    expect(failure).toMatchObject({ detail: 'AI 사용 한도에 도달했습니다. 사용량이 초기화된 뒤 다시 시도해 주세요.', recovery: { action: 'retry' } });
+    expect(failure).toMatchObject({ detail, recovery: { action: 'retry' } });
     expect(await execStages()).toEqual(['research']);
-    expect((await h.draftFile())!.lastIssue).toEqual({ category: 'quota', stage: 'research' });
+    expect((await h.draftFile())!.lastIssue).toEqual({ category, stage: 'research' });
   }, 60_000);
 
   it('ends the run when the user does not allow a fallback, then goes on without research on the offer', async () => {
