@@ -1,11 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import type { CaseCell, CaseTable } from '../cases/types';
 import type { ExhibitKind } from './types';
-import { mapStats, scheduleDate, scheduleTime, scheduleTimeline, spatialCoordinateScale } from './values';
+import { columnIndex, findColumn, findTable, mapStats, scheduleDate, scheduleTime, scheduleTimeline, spatialCoordinateScale } from './values';
 
 function table(keys: string[], rows: CaseCell[][], units: Record<string, string> = {}): CaseTable {
   return { id: 'tbl', name: 'tbl', columns: keys.map((key) => ({ key, label: key, unit: units[key] ?? '', description: '' })), rows };
 }
+
+describe('table and column lookups', () => {
+  const loose = { id: 't', name: 't', columns: [null, 'key', { key: 'a', label: 'A', unit: '', description: '' }, { key: 'a' }], rows: [] } as unknown as CaseTable;
+
+  it('find the first column of a key and never take an entry that is no record for an absent key', () => {
+    expect(columnIndex(loose, 'a')).toBe(2);
+    expect(findColumn(loose, 'a')).toEqual({ index: 2, column: loose.columns[2] });
+    expect(columnIndex(loose, undefined)).toBe(-1);
+    expect(findColumn(loose, undefined)).toBeUndefined();
+    expect(columnIndex({ columns: 'a' } as unknown as CaseTable, 'a')).toBe(-1);
+  });
+
+  it('find the first table of an id among records only', () => {
+    const first = table(['a'], []);
+    expect(findTable(['tbl', null, first, { ...first }], 'tbl')).toBe(first);
+    expect(findTable(['x', null], undefined)).toBeUndefined();
+    expect(findTable('tbl' as unknown as unknown[], 'tbl')).toBeUndefined();
+  });
+});
 
 describe('mapStats', () => {
   it.each<[unknown[], { n: number; mean: number; min: number; max: number; nu: number | null }]>([
