@@ -1,7 +1,9 @@
 // Small pieces every exhibit view shares: the per-instance id prefix and the
 // reading of a cell that names a group.
 import { useState } from 'react';
-import { valueText } from '../../shared/tables/text';
+import { cellText, valueText } from '../../shared/tables/text';
+
+export { cellText };
 
 /**
  * A prefix, letters and digits only, unique to one view instance, for the ids
@@ -19,9 +21,4 @@ export function useViewPrefix(kind: string): string {
  */
 export function groupName(cell: unknown): string | null {
   return cell === null || cell === undefined ? null : valueText(cell);
-}
-
-/** The text of a cell as a view writes it: an empty cell as the empty text. */
-export function cellText(cell: unknown): string {
-  return cell === null || cell === undefined ? '' : valueText(cell);
 }
