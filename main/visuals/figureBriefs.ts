@@ -96,8 +96,7 @@ const texts = (value: unknown): string[] => list(value).filter((entry): entry is
 
 /** `visualLabel` of the text (null counts as empty), NFKC, white space runs made one space, trimmed, lower case. */
 export function normalized(value: unknown): string {
-  const text = value === null || value === undefined ? '' : typeof value === 'string' ? value : cellText(value);
-  return visualLabel(text).normalize('NFKC').replace(/\s+/gu, ' ').trim().toLowerCase();
+  return visualLabel(cellText(value)).normalize('NFKC').replace(/\s+/gu, ' ').trim().toLowerCase();
 }
 
 function readNumbers(text: string, pattern: RegExp): number[] {
