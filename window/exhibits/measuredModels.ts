@@ -228,8 +228,8 @@ function span(lo: number, hi: number): number {
 
 const PLOT = { left: 82, right: 862, top: 65, bottom: 485 } as const;
 
-/** Axis title: the column's label, with its unit in parentheses when it has one. */
-function axisTitle(column: CaseColumn | undefined): string {
+/** Axis or heading title: the column's label, with its unit in parentheses when it has one. */
+export function axisTitle(column: CaseColumn | undefined): string {
   if (!column) return '';
   return column.unit ? `${column.label} (${column.unit})` : column.label;
 }

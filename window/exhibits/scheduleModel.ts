@@ -4,7 +4,7 @@ import type { CaseTable } from '../../shared/cases/types';
 import type { Exhibit, ScheduleDelay } from '../../shared/exhibits/types';
 import { cellAt, findColumn, scheduleTimeline, tableRows } from '../../shared/exhibits/values';
 import { formatValue } from './constants';
-import { groupName } from './viewKit';
+import { cellText, groupName } from './viewKit';
 
 export type SegmentStatus = 'idle' | 'maintenance' | 'work' | 'none';
 
@@ -76,8 +76,7 @@ export function scheduleLayout(exhibit: Exhibit, table: CaseTable): ScheduleLayo
     const key = name === null ? '\u0000' : `=${name}`;
     let group = byKey.get(key);
     if (!group) byKey.set(key, (group = { name: name ?? '', items: [] }));
-    const cell = statusColumn ? cellAt(rows[order], statusColumn.index) : null;
-    const status = cell === null || cell === undefined ? '' : String(cell);
+    const status = cellText(statusColumn ? cellAt(rows[order], statusColumn.index) : null);
     const delay = delays.find((entry) => entry.label === row.label && entry.group === row.group && entry.end === row.end) ?? null;
     group.items.push({
       start: row.start,
