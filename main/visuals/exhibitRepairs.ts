@@ -13,7 +13,7 @@ import { isRecord } from '../../shared/records';
 import { numericColumns, paretoData } from '../../shared/tables/analysis';
 import { valueText } from '../../shared/tables/text';
 import { mapKind, metricName } from '../generation/repairNames';
-import { tableRows } from './tableFunctions';
+import { numberedId, tableRows } from './tableFunctions';
 import { cellText, list } from './textForms';
 
 /** What the repairs read and change of a case or a compiled draft. */
@@ -247,11 +247,7 @@ export function repairExhibitReferences<T extends RepairableCase>(problem: T, op
 }
 
 function freeParetoId(tables: readonly unknown[], exhibits: readonly unknown[]): string {
-  const taken = (id: string) => [...tables, ...exhibits].some((entry) => isRecord(entry) && entry.id === id);
-  if (!taken(PARETO_ID)) return PARETO_ID;
-  let n = 2;
-  while (taken(`${PARETO_ID}_${n}`)) n += 1;
-  return `${PARETO_ID}_${n}`;
+  return numberedId(PARETO_ID, (id) => [...tables, ...exhibits].some((entry) => isRecord(entry) && entry.id === id));
 }
 
 function countColumn(table: CaseTable): number {

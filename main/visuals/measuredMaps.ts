@@ -10,7 +10,7 @@ import type { Exhibit, MapLayout, SpatialSpec } from '../../shared/exhibits/type
 import { findTable, isFiniteNumber, mapStats } from '../../shared/exhibits/values';
 import { compileDerivedTables } from './derivedTables';
 import { linkDataChart, linkMapCriteria, type VisualLink } from './sourceLinks';
-import { cell, filterRows, identity, tableColumn, tableRows } from './tableFunctions';
+import { cell, filterRows, identity, numberedId, tableColumn, tableRows } from './tableFunctions';
 import { cellText, columnKey, compactText, cut, isBlankCell, list, readNumber, roundTo, sampleKeys } from './textForms';
 
 export type SpatialValueType = 'number' | 'binary' | 'count';
@@ -97,10 +97,7 @@ interface Point {
 
 function mapTableIds(tables: readonly CaseTable[], sourceId: unknown): string {
   const base = `map_data_${cellText(sourceId).replace(/[^a-zA-Z0-9_]/g, '_')}`.toLowerCase().slice(0, 24);
-  const taken = (id: string): boolean => list<CaseTable>(tables).some((table) => table?.id === id || table?.id === `${id}_summary`);
-  let id = base;
-  for (let n = 2; taken(id); n += 1) id = `${base}_${n}`;
-  return id;
+  return numberedId(base, (id) => findTable(tables, id) !== undefined || findTable(tables, `${id}_summary`) !== undefined);
 }
 
 /** Positions of grid texts, centred and scaled to the common radius 0.94. */
@@ -637,8 +634,7 @@ function recoverCounts(problem: MapProblem, exhibit: Exhibit, link: VisualLink |
   });
   if (!valid) return undefined;
   const base = `counts_${cellText(exhibit.id).replace(/[^a-z0-9_]/g, '_')}`.slice(0, 35);
-  let id = base;
-  for (let n = 2; tables.some((entry) => entry?.id === id); n += 1) id = `${base}_${n}`;
+  const id = numberedId(base, (candidate) => findTable(tables, candidate) !== undefined);
   const compiled = compileDerivedTables(tables, [
     {
       id,

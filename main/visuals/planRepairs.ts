@@ -9,6 +9,7 @@ import { cellAt, columnIndex, findTable } from '../../shared/exhibits/values';
 import { visualLabel } from '../../shared/localize/visualLabels';
 import { isRecord } from '../../shared/records';
 import type { FigureBrief } from './figureBriefs';
+import { numberedId } from './tableFunctions';
 import { cellText, columnKey, compactText, cut, list, numberText, sampleKeys } from './textForms';
 
 /** A count series stated by the draft (`paretoSeries`). */
@@ -132,9 +133,7 @@ function seriesValid(series: unknown): series is ParetoSeries {
 /** Appends the count table and the Pareto exhibit `pareto-0` of a stated series; false, with nothing changed, for a series that is not sound. */
 export function addParetoSeries(problem: PlanProblem, series: unknown): boolean {
   if (!isRecord(problem) || !Array.isArray(problem.tables) || !Array.isArray(problem.exhibits) || !seriesValid(series)) return false;
-  const taken = (id: string) => problem.tables.some((table) => isRecord(table) && table.id === id);
-  let id = 'pareto_counts';
-  for (let n = 2; taken(id); n += 1) id = `pareto_counts_${n}`;
+  const id = numberedId('pareto_counts', (candidate) => findTable(problem.tables, candidate) !== undefined);
   const name = cut(visualLabel(series.title), 100);
   const description = cut(visualLabel(series.scenario), 500);
   problem.tables.push({

@@ -7,7 +7,7 @@ import type { CaseCell, CaseColumn, CaseRow, CaseTable } from '../../shared/case
 import type { DataChartSettings, Exhibit, TraceMarker } from '../../shared/exhibits/types';
 import { columnIndex, findTable, isFiniteNumber, scheduleTime } from '../../shared/exhibits/values';
 import { visualLabel } from '../../shared/localize/visualLabels';
-import { type RowFilter, type TableHolder, cell, tableRows } from './tableFunctions';
+import { type RowFilter, type TableHolder, cell, identity, tableRows } from './tableFunctions';
 import { cellText, cut, isBlankCell, list } from './textForms';
 
 export type MarkerKind = 'threshold' | 'event' | 'first-breach';
@@ -86,10 +86,8 @@ export function labelForm(value: unknown): string {
   return visualLabel(cellText(value)).normalize('NFKC').trim().toLowerCase();
 }
 
-/** The exact form of a cell: NFKC and trimmed. */
-export function exactForm(value: unknown): string {
-  return cellText(value).normalize('NFKC').trim();
-}
+/** The exact form of a cell: NFKC and trimmed, as `identity` compares ids. */
+export const exactForm = identity;
 
 /** The index of a column the figure needs; throws when the table has none with that key. */
 export function requiredColumn(table: CaseTable, key: unknown): number {

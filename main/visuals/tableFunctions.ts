@@ -48,6 +48,13 @@ export function tableRows(table: CaseTable): CaseRow[] {
 /** The cell at a column index of a row; undefined when the row has none. */
 export const cell = cellAt;
 
+/** The base id when it is free, else the first free of `base_2`, `base_3`, … */
+export function numberedId(base: string, taken: (id: string) => boolean): string {
+  let id = base;
+  for (let n = 2; taken(id); n += 1) id = `${base}_${n}`;
+  return id;
+}
+
 /** The values a filter keeps: each as written, or the one cell text that localises alike. */
 function filterValues(filter: RowFilter, cells: ReadonlySet<string>): Set<string> {
   let byLabel: Map<string, string[]> | undefined;
