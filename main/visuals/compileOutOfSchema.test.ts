@@ -1,5 +1,5 @@
 // The host never checks a generation reply against its output schema, so the
-// compilation must hold on any JSON value in any section: the Part's warnings
+// compilation must hold on any JSON value in any section: its own warnings
 // and failures, or a cut at its own limits, never an uncaught error. The only
 // error allowed out is the one of tables that can carry no exhibit.
 import { describe, expect, it } from 'vitest';
@@ -189,7 +189,7 @@ describe('replies outside the output schema', () => {
     }
   });
 
-  it('holds on more sources, charts, links and briefs than the schema allows, within the Part\'s own limits', () => {
+  it('holds on more sources, charts, links and briefs than the schema allows, within the compilation\'s own limits', () => {
     const draft = fullDraft();
     const source = (draft.spatialSources as Record<string, unknown>[])[0];
     draft.spatialSources = Array.from({ length: 5 }, (_entry, i) => ({ ...source, id: `map-${i}` }));
