@@ -655,8 +655,10 @@ describe.skipIf(!existsSync('/usr/bin/chromium'))('exhibit cards in Chromium', (
       const figures = page.locator('.static-figure svg.spatial-svg');
       expect(await figures.count()).toBe(3);
       const ids = await page.locator('.static-figure [id]').evaluateAll((els) => els.map((el) => el.id));
+      // Every figure keeps at least its gradient's id, each renamed apart from the others.
+      expect(ids.length).toBeGreaterThanOrEqual(3);
       expect(new Set(ids).size).toBe(ids.length);
-      expect(ids.every((id) => /^static[0-9a-z]+-figure-\d+$/.test(id))).toBe(true);
+      expect(ids.filter((id) => !/^static[0-9a-z]+-figure-\d+$/.test(id))).toEqual([]);
       // The plate of each figure shows its own gradient: sampled near its left end on the screen.
       for (const [index, colour] of [
         [0, [31, 95, 168]],
