@@ -4,7 +4,7 @@ import type { CaseCell, CaseColumn, CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
 import { cellAt, findColumn, tableRows } from '../../shared/exhibits/values';
 import { valueText } from '../../shared/tables/text';
-import { cellText } from './viewKit';
+import { boxesOverlap, cellText, type LabelBox } from './viewKit';
 
 const number = (cell: CaseCell | undefined): number => (typeof cell === 'number' && Number.isFinite(cell) ? cell : 0);
 
@@ -267,14 +267,14 @@ export function comparisonModel(exhibit: Pick<Exhibit, 'xKey' | 'yKey' | 'groupK
     y: PLOT.bottom - ((row.vy - y.lo) / (y.hi - y.lo)) * (PLOT.bottom - PLOT.top),
     text: row.text,
   }));
-  const placed: { left: number; right: number; top: number; bottom: number }[] = [];
+  const placed: LabelBox[] = [];
   const labels: ComparisonLabel[] = [];
   for (const point of points) {
     const text = comparisonLabelText(point.id);
     const ax = point.x + 9;
     const ay = point.y - 9;
     const box = { left: ax, right: ax + 8 * text.length + 5, top: ay - 12, bottom: ay - 12 + 17 };
-    if (placed.some((other) => box.left < other.right && other.left < box.right && box.top < other.bottom && other.top < box.bottom)) continue;
+    if (placed.some((other) => boxesOverlap(box, other))) continue;
     placed.push(box);
     labels.push({ index: point.index, text, x: ax, y: ay });
   }

@@ -1,5 +1,5 @@
-// Small pieces every exhibit view shares: the per-instance id prefix and the
-// reading of a cell that names a group.
+// Small pieces every exhibit view shares: the per-instance id prefix, the
+// reading of a cell that names a group and the overlap test of label boxes.
 import { useState } from 'react';
 import { cellText, valueText } from '../../shared/tables/text';
 
@@ -21,4 +21,17 @@ export function useViewPrefix(kind: string): string {
  */
 export function groupName(cell: unknown): string | null {
   return cell === null || cell === undefined ? null : valueText(cell);
+}
+
+/** A label's box in drawing units. */
+export interface LabelBox {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** Whether two label boxes share any area (boxes that only touch do not). */
+export function boxesOverlap(a: LabelBox, b: LabelBox): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
