@@ -22,6 +22,7 @@ import {
   customDiagramFixture,
   exhibitOf,
   facilityMapFixture,
+  keyedTable,
   numericScheduleFixture,
   packageMapFixture,
   paretoFixture,
@@ -56,12 +57,8 @@ const single = (fixture: { exhibit: Exhibit; table: CaseTable }, fields: Partial
   ...fields,
 });
 const cardEvents = () => page.evaluate(() => (window as any).cardEvents as [string, string][]);
-const table = (keys: string[], rows: CaseCell[][], units: Record<string, string> = {}, id = 't'): CaseTable => ({
-  id,
-  name: '표',
-  columns: keys.map((key) => ({ key, label: key, unit: units[key] ?? '', description: `${key} 설명` })),
-  rows,
-});
+const table = (keys: string[], rows: CaseCell[][], units: Record<string, string> = {}, id = 't'): CaseTable =>
+  keyedTable(keys, rows, units, id, (key) => ({ description: `${key} 설명` }));
 /** Attributes of every element matching the selector, in document order. */
 function attributes(selector: string, names: string[]): Promise<Record<string, string | null>[]> {
   return page.evaluate(
