@@ -4,7 +4,7 @@
 // tolerance: counts match exactly, comparisons are strict.
 import type { CaseCell, CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
-import { columnIndex, findTable, isFiniteNumber, spatialCoordinateScale } from '../../shared/exhibits/values';
+import { cellAt, columnIndex, findTable, isFiniteNumber, spatialCoordinateScale, tableRows } from '../../shared/exhibits/values';
 import type { DataCheckKind } from '../../shared/generation/schemas/dataChecks';
 import { cellText, list } from '../visuals/textForms';
 
@@ -74,7 +74,7 @@ function tableValues(problem: CheckedProblem, tableId: unknown, key: unknown): C
   const table = findTable(problem?.tables, tableId);
   const index = table ? columnIndex(table, key) : -1;
   if (!table || index < 0) throw new Error(`원본 표·열 참조를 확인해 주세요. [${cellText(tableId)} / ${cellText(key)}]`);
-  return list<unknown>(table.rows).map((row) => (Array.isArray(row) ? (row[index] ?? null) : null) as CaseCell);
+  return tableRows(table).map((row) => cellAt(row, index) ?? null);
 }
 
 /** The distinct non-blank cells as text, in first-seen order: 3 and "3" are one value. */
