@@ -149,3 +149,14 @@ export function scheduleTimeline(exhibit: Pick<Exhibit, 'xKey' | 'yKey' | 'group
   });
   return { calendar, rows: result };
 }
+
+/** The earliest start and the latest end of a schedule's bars (Infinity and -Infinity for none). */
+export function scheduleBounds(rows: readonly ScheduleTimelineRow[]): { start: number; end: number } {
+  let start = Infinity;
+  let end = -Infinity;
+  for (const row of rows) {
+    if (row.start < start) start = row.start;
+    if (row.end > end) end = row.end;
+  }
+  return { start, end };
+}
