@@ -52,15 +52,15 @@ export function random(seedText: string): () => number {
   };
 }
 
-/** A column from "key|label|unit|description"; a missing unit is empty, a missing description the label. */
-export function column(spec: string): CaseColumn {
-  const [key, label = '', unit = '', description] = spec.split('|');
+/** A column written as "key|label|unit|description"; a missing unit is empty, a missing description the label. */
+export function column(written: string): CaseColumn {
+  const [key, label = '', unit = '', description] = written.split('|');
   return { key, label, unit, description: description ?? label };
 }
 
-/** A table whose columns are written as specs; the rows are taken as given. */
-export function table(id: string, name: string, specs: readonly string[], rows: CaseRow[]): CaseTable {
-  return { id, name, columns: specs.map(column), rows };
+/** A table whose columns are written as `column` reads them; the rows are taken as given. */
+export function table(id: string, name: string, columns: readonly string[], rows: CaseRow[]): CaseTable {
+  return { id, name, columns: columns.map(column), rows };
 }
 
 /** An exhibit bound to a table; its id is the table id followed by "-view". */
