@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { caseKey, caseRecordProblems, mean, records, tableOf } from '../../test/fixtures/caseTables';
+import { jsonDigest } from '../../test/fixtures/digests';
 import type { Case } from '../cases/types';
 import { BUSINESS_CASE_BUILDERS, businessCases } from './business';
 import { round } from './kit';
-import { caseKey, caseRecordProblems, jsonDigest, mean, records, tableOf } from './testing';
 
 const cases = businessCases();
 const byKey = new Map(cases.map((entry) => [caseKey(entry), entry]));

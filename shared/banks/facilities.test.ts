@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { caseKey, caseRecordProblems, cells, mean, records, tableOf } from '../../test/fixtures/caseTables';
+import { jsonDigest } from '../../test/fixtures/digests';
 import type { Case, CaseCell } from '../cases/types';
 import { FACILITIES_CASE_BUILDERS, facilitiesCases } from './facilities';
 import { FACILITY_POSITIONS, round } from './kit';
-import { caseKey, caseRecordProblems, cells, jsonDigest, mean, records, tableOf } from './testing';
 
 // Every source the bank creates, by seed, with the number of values drawn
 // from it; the values themselves are the kit's own.

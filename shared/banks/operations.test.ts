@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { caseKey, caseRecordProblems, cells, mean, records, tableOf } from '../../test/fixtures/caseTables';
+import { jsonDigest } from '../../test/fixtures/digests';
 import type { Case } from '../cases/types';
 import { mapStats, spatialValues } from '../exhibits';
 import type { MapLayout, SpatialPattern } from '../exhibits/types';
 import { nearest } from './conventions';
 import { random, round, sample } from './kit';
 import { OPERATIONS_CASE_BUILDERS, operationsCases } from './operations';
-import { caseKey, caseRecordProblems, cells, jsonDigest, mean, records, tableOf } from './testing';
 
 const cases = operationsCases();
 const byKey = new Map(cases.map((entry) => [caseKey(entry), entry]));

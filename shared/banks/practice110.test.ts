@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { caseKey, caseRecordProblems, cells, mean, records, tableOf } from '../../test/fixtures/caseTables';
 import type { Case, CaseTable } from '../cases/types';
 import { businessCases } from './business';
 import { facilitiesCases } from './facilities';
@@ -6,7 +7,6 @@ import { facility, makeCase, table, type CaseMeta } from './kit';
 import { operationsCases } from './operations';
 import { technicalCases } from './technical';
 import { CURATION_MISSING, NOTICE_110, revise110, reviseCase110, type Curation } from './practice110';
-import { caseKey, caseRecordProblems, cells, mean, records, tableOf } from './testing';
 
 const source = [...technicalCases(), ...operationsCases(), ...facilitiesCases(), ...businessCases()];
 const byKey = new Map(source.map((entry) => [caseKey(entry), entry]));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { caseKey, tableOf } from '../../test/fixtures/caseTables';
 import { politeNarrative } from '../cases/prose';
 import type { Case } from '../cases/types';
 import { businessCases } from './business';
@@ -7,7 +8,6 @@ import { operationsCases } from './operations';
 import { technicalCases } from './technical';
 import { revise110, type Curation } from './practice110';
 import { MAX_TASK_LENGTH, revise111, reviseCase111, TASKS_MISSING, type TaskSets } from './practice111';
-import { caseKey, tableOf } from './testing';
 
 const source = [...technicalCases(), ...operationsCases(), ...facilitiesCases(), ...businessCases()];
 const keys = source.map(caseKey);

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { caseKey, caseRecordProblems, cells, mean, records, tableOf } from '../../test/fixtures/caseTables';
+import { jsonDigest } from '../../test/fixtures/digests';
 import type { Case, CaseCell } from '../cases/types';
 import { mapStats } from '../exhibits';
 import { nearest } from './conventions';
 import { random, round, sample } from './kit';
 import { TECHNICAL_CASE_BUILDERS, technicalCases } from './technical';
-import { caseKey, caseRecordProblems, cells, jsonDigest, mean, records, tableOf } from './testing';
 
 const cases = technicalCases();
 const byKey = new Map(cases.map((entry) => [caseKey(entry), entry]));

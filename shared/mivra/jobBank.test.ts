@@ -1,6 +1,6 @@
 // The shipped lists of all 26 roles, as the bank loads them.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { jsonDigest } from '../../test/fixtures/mivraLists';
+import { jsonDigest } from '../../test/fixtures/digests';
 import { buildQuestionLists } from './listBuilder';
 import { LIST_TEXTS } from './lists/listTexts';
 import { MIVRA_ROLES } from './roles';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { completeListTexts, jsonDigest, standInTexts } from '../../test/fixtures/mivraLists';
+import { jsonDigest } from '../../test/fixtures/digests';
+import { completeListTexts, standInTexts } from '../../test/fixtures/mivraLists';
 import { ENVIRONMENT_DOMAINS, environmentQuestions, environmentRows } from './environmentBank';
 import { basicCriteria, buildQuestionLists, jobCriteria, questionTopic } from './listBuilder';
 import { LIST_TEXTS } from './lists/listTexts';

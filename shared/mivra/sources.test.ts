@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { completeListTexts, jsonDigest } from '../../test/fixtures/mivraLists';
+import { jsonDigest } from '../../test/fixtures/digests';
+import { completeListTexts } from '../../test/fixtures/mivraLists';
 import { BASIC_QUESTIONS, reviewExistingTechnical, SUPPLEMENTAL_TECHNICAL } from './bankV091';
 import { buildQuestionLists } from './listBuilder';
 import { OUTLINE_QUESTIONS, outlineTechnical } from './outline';
