@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { jsonDigest } from '../../test/fixtures/digests';
-import { completeListTexts, standInTexts } from '../../test/fixtures/mivraLists';
 import { ENVIRONMENT_DOMAINS, environmentQuestions, environmentRows } from './environmentBank';
 import { basicCriteria, buildQuestionLists, jobCriteria, questionTopic } from './listBuilder';
 import { LIST_TEXTS } from './lists/listTexts';
@@ -8,7 +7,7 @@ import { MIVRA_OUTLINE } from './outline';
 import { QUESTION_ID_PATTERN } from './question';
 import { MIVRA_ROLES, type MivraRole } from './roles';
 
-const texts = completeListTexts();
+const texts = LIST_TEXTS;
 const lists = buildQuestionLists(MIVRA_ROLES, texts);
 const roleJobs = (roleId: string) => lists.jobs.filter((question) => question.roleId === roleId);
 const count = <T>(values: T[]) => values.reduce((tally, value) => tally.set(value, (tally.get(value) ?? 0) + 1), new Map<T, number>());
@@ -141,7 +140,7 @@ describe('the load guard of the authored lists', () => {
   const without = (key: string) => Object.fromEntries(Object.entries(texts).filter(([name]) => name !== key));
 
   it.each([
-    ['19 texts', 'sw', { 'jobs/sw': standInTexts('SW').slice(0, 19) }],
+    ['19 texts', 'sw', { 'jobs/sw': LIST_TEXTS['jobs/sw'].slice(0, 19) }],
     ['21 texts', 'pt', { 'jobs/pt': [...LIST_TEXTS['jobs/pt'], '하나 더 있는 질문을 설명해 주세요.'] }],
     ['19 environment rows', 'she-environment', { 'jobs/she-environment': LIST_TEXTS['jobs/she-environment'].slice(0, 19) }],
     ['an empty list', 'sales', { 'jobs/sales': [] }],
