@@ -119,6 +119,7 @@ describe('the topic of a job question', () => {
   it.each([
     ['the request phrase after 을', '웨이퍼 테스트의 목적을 설명해 주세요.', '웨이퍼 테스트의 목적'],
     ['the old spelling after 를', '본딩 와이어 재료를 설명해 주세오.', '본딩 와이어 재료'],
+    ['two spaces before the phrase', '가비지 컬렉션의 원리를  설명해 주세오.', '가비지 컬렉션의 원리'],
     ['a question mark', '테스트 수율이 떨어지면 무엇부터 확인하겠습니까?', '테스트 수율이 떨어지면 무엇부터 확인하겠습니까'],
     ['no particle before the phrase', '유해성과 노출이 어떻게 다른지 설명해 주세요.', '유해성과 노출이 어떻게 다른지'],
     ['more text after the phrase', '번인을 설명해 주세요. 짧게요', '번인'],
@@ -131,6 +132,7 @@ describe('the topic of a job question', () => {
   it('keeps at most 64 characters', () => {
     const long = `${'가'.repeat(70)}을 설명해 주세요.`;
     expect(questionTopic(long)).toBe('가'.repeat(64));
+    expect(questionTopic(`${'가'.repeat(70)}?`)).toBe('가'.repeat(64));
     for (const question of lists.jobs) expect([...question.topic].length).toBeLessThanOrEqual(64);
   });
 });

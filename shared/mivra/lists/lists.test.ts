@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LISTS_FOLDER, readListFiles, readSimilarPairs, WRITTEN_ROLES } from '../../../test/fixtures/mivraLists';
+import { questionTopic } from '../listBuilder';
 import { MIVRA_ROLES } from '../roles';
 import {
   authoringProblems,
@@ -13,7 +14,6 @@ import {
   duplicateGroups,
   jobListPath,
   jobTextProblems,
-  jobTopic,
   listTexts,
   missingKeywords,
   nearDuplicates,
@@ -72,7 +72,7 @@ describe('built-in job question lists', () => {
       return problem ? [`${where(text)}: ${problem}`] : [];
     });
     expect(faults).toEqual([]);
-    for (const text of JOB_TEXTS) expect([...jobTopic(text.text)].length).toBeLessThanOrEqual(64);
+    for (const text of JOB_TEXTS) expect([...questionTopic(text.text)].length).toBeLessThanOrEqual(64);
   });
 
   it('repeat no text across every built-in list, spaces and final marks aside', () => {
@@ -139,17 +139,6 @@ describe('authoring checks', () => {
   ])('accepts %j', (text) => {
     expect(jobTextProblems(text)).toEqual([]);
     expect(topicProblem(text)).toBeUndefined();
-  });
-
-  it.each([
-    ['DRAM 리프레시가 필요한 이유를 설명해 주세요.', 'DRAM 리프레시가 필요한 이유'],
-    ['가비지 컬렉션의 원리를  설명해 주세오.', '가비지 컬렉션의 원리'],
-    ['고객 인증이 어떤 단계로 진행되는지 설명해 주세요.', '고객 인증이 어떤 단계로 진행되는지'],
-    ['웨어 레벨링이 필요한 이유는 무엇인가요?', '웨어 레벨링이 필요한 이유는 무엇인가요'],
-    ['HBM과 DDR의 차이를 설명해 주세요. 그리고 설명해 주세요.', 'HBM과 DDR의 차이'],
-    [`${'가'.repeat(70)}?`, '가'.repeat(64)],
-  ])('cuts the topic of %j to %j', (text, topic) => {
-    expect(jobTopic(text)).toBe(topic);
   });
 
   it.each([
