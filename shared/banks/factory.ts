@@ -52,6 +52,14 @@ function numericKeys(table: CaseTable): string[] {
 }
 
 /**
+ * The key of a job-family case in every revision of the set: its job id, "-"
+ * and its case number, the last digit of its code ("sales-2" for PT-23-2).
+ */
+export function jobCaseKey(entry: Pick<Case, 'roleId' | 'code'>): string {
+  return `${entry.roleId}-${entry.code.slice(-1)}`;
+}
+
+/**
  * One job-family case (version 9) for the job of the job list whose id is
  * `roleId`. Fails with the job id as the whole message when no job has it,
  * and when the case has no tables or its first table has fewer than 40 rows.

@@ -4,6 +4,7 @@
 // facility layouts aligned with their primary tables, a new notice and a
 // chart repair apply to every case; two cases are rebuilt whole.
 import type { Case, CaseCell, CaseRow, CaseTable } from '../cases/types';
+import { jobCaseKey } from './factory';
 import { id, round, table } from './kit';
 import { practice2026Cases } from './practice2026';
 import { hookUp, water } from './practice110Rebuilt';
@@ -90,11 +91,6 @@ function topic(word: string): string {
 function instrumental(word: string): string {
   const last = finalConsonant(word);
   return last && last !== 8 ? '으로' : '로';
-}
-
-/** The case key of a version 9 case: job id, "-", 1 when its id ends with "-1", else 2. */
-function keyOf(entry: Case): string {
-  return `${entry.roleId}-${entry.id.endsWith('-1') ? 1 : 2}`;
 }
 
 /** The review notes of a curated case. */
@@ -334,7 +330,7 @@ function repairChart(entry: Case): void {
 /** The version 10 case of one version 9 case; the given case is not changed. */
 export function reviseCase110(source: Case, curation: Curation = CURATION_110): Case {
   const copy = structuredClone(source);
-  const key = keyOf(copy);
+  const key = jobCaseKey(copy);
   let entry: Case = { ...copy, id: `practice-110-${key}`, version: 10, sources: [], constraints: [], skills: [] };
   if (Object.hasOwn(REBUILT, key)) entry = REBUILT[key](entry);
   else curate(entry, key, curation);
