@@ -4,6 +4,7 @@
 // facility layouts aligned with their primary tables, a new notice and a
 // chart repair apply to every case; two cases are rebuilt whole.
 import type { Case, CaseCell, CaseRow, CaseTable } from '../cases/types';
+import { numericColumns } from '../tables/analysis';
 import { jobCaseKey } from './factory';
 import { id, round, table } from './kit';
 import { practice2026Cases } from './practice2026';
@@ -323,7 +324,7 @@ function repairChart(entry: Case): void {
   const fits = charted && columnAt(charted, entry.chart.y) >= 0 && columnAt(charted, entry.chart.x) >= 0;
   if (fits) return;
   const first = entry.tables[0];
-  const numeric = first.columns.find((_entry, index) => first.rows.some((row) => typeof row[index] === 'number'));
+  const [numeric] = numericColumns(first);
   entry.chart = { tableId: first.id, x: first.columns[0]?.key ?? '', y: numeric?.key ?? '', type: 'bar', aggregation: 'mean' };
 }
 
