@@ -3,7 +3,7 @@ import {
   basicQuestionId,
   jobQuestionId,
   SELF_INTRO_ID,
-  STORED_TIMING,
+  storedTiming,
   type MivraAnswerStyle,
   type MivraCategory,
   type MivraQuestion,
@@ -100,14 +100,6 @@ export function questionTopic(text: string): string {
   return [...topic].slice(0, TOPIC_LIMIT).join('');
 }
 
-function timing(section: MivraQuestion['section']) {
-  return {
-    prepareSeconds: STORED_TIMING.prepareSeconds,
-    answerSeconds: section === 'technical' ? STORED_TIMING.technicalAnswerSeconds : STORED_TIMING.basicAnswerSeconds,
-    minAnswerSeconds: STORED_TIMING.minAnswerSeconds,
-  };
-}
-
 function selfIntroduction(lines: readonly string[] | undefined): MivraQuestion {
   if (lines?.length !== 1) throw new Error('자기소개 질문 1개가 필요합니다.');
   return {
@@ -120,7 +112,7 @@ function selfIntroduction(lines: readonly string[] | undefined): MivraQuestion {
     answerStyle: 'introduction',
     criteria: [...SELF_INTRO_CRITERIA],
     provenance: 'anticipated',
-    ...timing('basic'),
+    ...storedTiming('basic'),
     sourceIds: ['approved-bank'],
     sourceNote: NOTES.selfIntro,
   };
@@ -143,7 +135,7 @@ function basicQuestions(lines: readonly string[] | undefined): MivraQuestion[] {
       answerStyle,
       criteria: basicCriteria(answerStyle),
       provenance: 'anticipated',
-      ...timing('basic'),
+      ...storedTiming('basic'),
       sourceIds: ['approved-bank'],
       sourceNote: NOTES.basic,
     };
@@ -173,7 +165,7 @@ function jobQuestions(role: MivraRole, texts: ListTexts): MivraQuestion[] {
       answerStyle: 'technical',
       criteria: jobCriteria(role.label),
       provenance: reconstructed ? 'reconstructed' : 'anticipated',
-      ...timing('technical'),
+      ...storedTiming('technical'),
       sourceIds: reconstructed ? ['jd-roles', 'hw-heat-review'] : ['jd-roles', 'approved-bank'],
       sourceNote: reconstructed ? NOTES.reconstructed : NOTES.job,
       roleId: role.id,
