@@ -3,11 +3,14 @@
 // that return a table together with its exhibit. Everything here is pure
 // apart from the state of a random source it returns, so the banks rebuild
 // identical cases at every start.
-import type { CaseCell, CaseColumn, CaseRow, CaseTable } from '../cases/types';
+import type { Case, CaseCell, CaseColumn, CaseRow, CaseTable } from '../cases/types';
 import { mapStats, seed, spatialValues } from '../exhibits';
 import type { Exhibit, ExhibitKind, MapLayout, MapStats, SpatialProfile } from '../exhibits/types';
 
 export { makeCase, MIN_PRIMARY_ROWS, type CaseData, type CaseMeta } from './factory';
+
+/** A bank's case builders by case key, in the order the bank returns them. */
+export type CaseBuilders = ReadonlyArray<readonly [key: string, build: () => Case]>;
 
 /** The description of an exhibit that gives none. */
 export const DEFAULT_EXHIBIT_DESCRIPTION = '원본 표의 측정값으로 표시합니다.';
