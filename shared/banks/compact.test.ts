@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { caseById } from '../../test/fixtures/caseTables';
 import type { Case } from '../cases/types';
 import { buildCompactCases, compactCases } from './compact';
 import { compactReview, workloads } from './compactWorkloads';
 import { inquiryCases } from './inquiry';
 import { practiceCases } from './practice';
 
-function caseOf(id: string): Case {
-  const entry = compactCases.find((item) => item.id === id);
-  if (!entry) throw new Error(`no case ${id}`);
-  return entry;
-}
+const caseOf = (id: string): Case => caseById(compactCases, id);
 
 describe('compact inquiry set', () => {
   it('re-issues the thirteen revised cases in order under "-r3" ids, version 8, 30 minutes, task style kept', () => {
