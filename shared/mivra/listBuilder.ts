@@ -22,12 +22,12 @@ export interface BuiltQuestionLists {
   all: MivraQuestion[];
 }
 
-export const JOB_QUESTIONS_PER_ROLE = 20;
-export const BASIC_QUESTION_COUNT = 20;
+const JOB_QUESTIONS_PER_ROLE = 20;
+const BASIC_QUESTION_COUNT = 20;
 export const PT_ROLE_ID = 'pt';
 /** The one job question rebuilt from an applicant's published review. */
-export const RECONSTRUCTED_ROLE_ID = 'hw';
-export const RECONSTRUCTED_NUMBER = 13;
+const RECONSTRUCTED_ROLE_ID = 'hw';
+const RECONSTRUCTED_NUMBER = 13;
 
 const BASIC_STYLE_BY_NUMBER: Readonly<Record<number, MivraAnswerStyle>> = {
   4: 'reflection',
@@ -42,7 +42,7 @@ const BASIC_STYLE_BY_NUMBER: Readonly<Record<number, MivraAnswerStyle>> = {
 const PT_CHAPTERS = [1, 4, 4, 4, 4, 4, 6, 3, 5, 6, 7, 7, 7, 8, 7, 7, 7, 7, 7, 7];
 
 /** The answer style of basic question n: situational 16–18, reflection 4 and 19–20, experience otherwise. */
-export const basicAnswerStyle = (n: number): MivraAnswerStyle => BASIC_STYLE_BY_NUMBER[n] ?? 'experience';
+const basicAnswerStyle = (n: number): MivraAnswerStyle => BASIC_STYLE_BY_NUMBER[n] ?? 'experience';
 
 /** The two criteria of a basic question by its answer style. */
 export function basicCriteria(style: MivraAnswerStyle): string[] {

@@ -25,13 +25,13 @@ export interface SimilarPair {
 }
 
 /** Folder of the job lists inside the lists folder. */
-export const JOB_LIST_FOLDER = 'jobs';
+const JOB_LIST_FOLDER = 'jobs';
 
 /** Least similarity of two texts of one list that counts as a near-duplicate. */
-export const SAME_LIST_SIMILARITY = 0.75;
+const SAME_LIST_SIMILARITY = 0.75;
 
 /** Least similarity of two texts of different lists that counts as a near-duplicate. */
-export const OTHER_LIST_SIMILARITY = 0.9;
+const OTHER_LIST_SIMILARITY = 0.9;
 
 /**
  * Words that must occur in a role's job list, at least one for each subject the
@@ -128,7 +128,7 @@ export function topicProblem(text: string): string | undefined {
 }
 
 /** The form two texts are compared in for exact duplicates: no spaces, no final mark. */
-export function duplicateKey(text: string): string {
+function duplicateKey(text: string): string {
   return text.replace(/\s+/g, '').replace(/[.?!]$/, '');
 }
 
