@@ -13,6 +13,7 @@ export const FAKE_MIVRA_MAIN = `(() => {
   const listeners = new Map();
   const failures = new Map();
   const holds = new Map();
+  const overrides = new Map();
   let sequence = 0;
   const fake = (window.fake = {
     requests: [],
@@ -54,6 +55,10 @@ export const FAKE_MIVRA_MAIN = `(() => {
       sessions.set(session.id, copy(session));
     },
     questions: null,
+    /** Answers the channel's requests with \`answer(...args)\` instead of the rules below. */
+    override(channel, answer) {
+      overrides.set(channel, answer);
+    },
   });
 
   const question = (n, section, category, answerSeconds, text, extra = {}) => ({
@@ -266,7 +271,7 @@ export const FAKE_MIVRA_MAIN = `(() => {
       if (gate) await gate;
       const failing = failures.get(channel);
       if (failing && failing.length > 0) throw new Error(failing.shift());
-      const handler = handlers[channel];
+      const handler = overrides.get(channel) ?? handlers[channel];
       if (!handler) throw new Error('이 기능은 아직 준비 중입니다.');
       return handler(...copy(args));
     },
