@@ -1,0 +1,92 @@
+// The interview page in the application's own host with Chromium's fake
+// camera and microphone. While an answer is recorded (the page clock, the
+// level meter and the recorder's pump all running), a probe on the page
+// thread measures the longest stretch the thread was busy between two of its
+// turns (goal: under 16 ms). Then, with 300 stored sessions, the time from
+// the press of "AI 면접 기록" until all 300 rows are on the screen (goal:
+// under 500 ms).
+import type { Page } from 'playwright-core';
+import { launchCapture } from '../test/e2e/captureHarness';
+
+const ANSWER_MS = 15_000;
+const SESSIONS = 300;
+
+/** Starts the probe: a message loop whose largest gap between two turns is the longest task that ran meanwhile. */
+const startProbe = (page: Page) =>
+  page.evaluate(`(() => {
+    const probe = (window.__probe = { gaps: [], running: true });
+    const channel = new MessageChannel();
+    let last = performance.now();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      probe.gaps.push(now - last);
+      last = now;
+      if (probe.running) channel.port2.postMessage(0);
+    };
+    channel.port2.postMessage(0);
+  })()`);
+
+const stopProbe = (page: Page): Promise<{ worst: number; p99: number; turns: number }> =>
+  page.evaluate(`(() => {
+    const probe = window.__probe;
+    probe.running = false;
+    const gaps = [...probe.gaps].sort((a, b) => a - b);
+    return { worst: gaps.at(-1), p99: gaps[Math.floor(gaps.length * 0.99)], turns: gaps.length };
+  })()`);
+
+export default async function mivraPageBench(): Promise<void> {
+  const app = await launchCapture();
+  try {
+    const page = app.page;
+    await page.waitForSelector('[data-screen="home"]', { timeout: 30_000 });
+    await page.getByRole('navigation', { name: '연습 모드' }).getByRole('button', { name: 'AI 면접' }).click();
+    await page.getByRole('combobox', { name: 'AI 면접 직무' }).selectOption('pt');
+    await page.getByRole('radio', { name: /카메라\+마이크/ }).check();
+    await page.getByRole('button', { name: '카메라·마이크 점검', exact: true }).click();
+    await page.waitForFunction(() => {
+      const start = [...document.querySelectorAll('button')].find((item) => item.textContent === '5문항 실전 연습 시작');
+      return start && !(start as HTMLButtonElement).disabled;
+    }, undefined, { timeout: 90_000 });
+    // The frontal baseline is gathered first, as a user would wait for it.
+    await page.waitForTimeout(5_000);
+    await page.getByRole('button', { name: '5문항 실전 연습 시작' }).click();
+    await page.locator('[data-screen="mivra"][data-stage="answer"]').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1_000);
+    await startProbe(page);
+    await page.waitForTimeout(ANSWER_MS);
+    const answering = await stopProbe(page);
+    console.log(
+      `longest page-thread task while answering for ${ANSWER_MS / 1000} s (clock, meter, pump): ${answering.worst.toFixed(2)} ms, 99th percentile ${answering.p99.toFixed(2)} ms over ${answering.turns} turns; goal < 16 ms`,
+    );
+    await page.getByRole('button', { name: '연습 종료' }).click();
+    await page.locator('[data-screen="mivra"][data-stage="finished"]').waitFor({ timeout: 30_000 });
+
+    // Stored sessions for the history, made through the application's own requests.
+    await page.evaluate(`(async (count) => {
+      const mivra = window.quellor.mivra;
+      for (let i = 1; i < count; i += 1) {
+        const session = await mivra.create({ roleId: i % 2 ? 'pt' : 'sw' });
+        await mivra.interrupt(session.id);
+      }
+    })(${SESSIONS})`);
+    await startProbe(page);
+    const opened = await page.evaluate(`new Promise((resolve) => {
+      const started = performance.now();
+      const rows = () => document.querySelectorAll('[data-screen="mivra"] button[aria-label="AI 면접 기록 삭제"]').length;
+      const observer = new MutationObserver(() => {
+        if (rows() >= ${SESSIONS}) {
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - started));
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true });
+      [...document.querySelectorAll('button')].find((item) => item.textContent === 'AI 면접 기록').click();
+    })`);
+    const history = await stopProbe(page);
+    console.log(
+      `opening a history of ${SESSIONS} sessions, press to all rows painted: ${(opened as number).toFixed(0)} ms (longest task ${history.worst.toFixed(1)} ms); goal < 500 ms`,
+    );
+  } finally {
+    await app.dispose();
+  }
+}
