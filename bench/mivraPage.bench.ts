@@ -11,27 +11,40 @@ import { launchCapture } from '../test/e2e/captureHarness';
 const ANSWER_MS = 15_000;
 const SESSIONS = 300;
 
-/** Starts the probe: a message loop whose largest gap between two turns is the longest task that ran meanwhile. */
+/**
+ * Starts the probe: a message loop whose largest gap between two turns is
+ * the longest task that ran meanwhile. It keeps only counts and the ten
+ * largest gaps, so that its own garbage does not add collections to what it
+ * measures.
+ */
 const startProbe = (page: Page) =>
   page.evaluate(`(() => {
-    const probe = (window.__probe = { gaps: [], running: true });
+    const probe = (window.__probe = { top: [], turns: 0, over1: 0, running: true });
     const channel = new MessageChannel();
     let last = performance.now();
     channel.port1.onmessage = () => {
       const now = performance.now();
-      probe.gaps.push(now - last);
+      const gap = now - last;
       last = now;
+      probe.turns += 1;
+      if (gap > 1) {
+        probe.over1 += 1;
+        if (probe.top.length < 10 || gap > probe.top[probe.top.length - 1]) {
+          probe.top.push(gap);
+          probe.top.sort((a, b) => b - a);
+          probe.top.length = Math.min(probe.top.length, 10);
+        }
+      }
       if (probe.running) channel.port2.postMessage(0);
     };
     channel.port2.postMessage(0);
   })()`);
 
-const stopProbe = (page: Page): Promise<{ worst: number; p99: number; turns: number }> =>
+const stopProbe = (page: Page): Promise<{ top: number[]; turns: number; over1: number }> =>
   page.evaluate(`(() => {
     const probe = window.__probe;
     probe.running = false;
-    const gaps = [...probe.gaps].sort((a, b) => a - b);
-    return { worst: gaps.at(-1), p99: gaps[Math.floor(gaps.length * 0.99)], turns: gaps.length };
+    return { top: probe.top, turns: probe.turns, over1: probe.over1 };
   })()`);
 
 export default async function mivraPageBench(): Promise<void> {
@@ -56,7 +69,10 @@ export default async function mivraPageBench(): Promise<void> {
     await page.waitForTimeout(ANSWER_MS);
     const answering = await stopProbe(page);
     console.log(
-      `longest page-thread task while answering for ${ANSWER_MS / 1000} s (clock, meter, pump): ${answering.worst.toFixed(2)} ms, 99th percentile ${answering.p99.toFixed(2)} ms over ${answering.turns} turns; goal < 16 ms`,
+      `longest page-thread task while answering for ${ANSWER_MS / 1000} s (clock, meter, pump): ${(answering.top[0] ?? 0).toFixed(2)} ms; goal < 16 ms`,
+    );
+    console.log(
+      `  next longest: ${answering.top.slice(1, 6).map((gap) => gap.toFixed(1)).join(', ')} ms; ${answering.over1} of ${answering.turns} turns waited over 1 ms`,
     );
     await page.getByRole('button', { name: '연습 종료' }).click();
     await page.locator('[data-screen="mivra"][data-stage="finished"]').waitFor({ timeout: 30_000 });
@@ -84,7 +100,7 @@ export default async function mivraPageBench(): Promise<void> {
     })`);
     const history = await stopProbe(page);
     console.log(
-      `opening a history of ${SESSIONS} sessions, press to all rows painted: ${(opened as number).toFixed(0)} ms (longest task ${history.worst.toFixed(1)} ms); goal < 500 ms`,
+      `opening a history of ${SESSIONS} sessions, press to all rows painted: ${(opened as number).toFixed(0)} ms (longest task ${(history.top[0] ?? 0).toFixed(1)} ms); goal < 500 ms`,
     );
   } finally {
     await app.dispose();

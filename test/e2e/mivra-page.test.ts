@@ -138,6 +138,13 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       expect(await alert.count()).toBe(0);
       // The failed check closed the recorder before the fallback opened it again.
       expect((await stubLog(page)).map((entry) => entry[0])).toEqual(['setup', 'close', 'setup']);
+      // The meter follows the recorder's level, and falls to 0 once the recorder is closed.
+      const meter = page.getByRole('meter', { name: '마이크 입력 수준' });
+      expect(await meter.getAttribute('aria-valuenow')).toBe('0.4');
+      await page.evaluate(() => (window as any).stub.recorder.onLevel(0.75));
+      await expect.poll(() => meter.getAttribute('aria-valuenow')).toBe('0.75');
+      await page.getByRole('radio', { name: /카메라\+마이크/ }).check();
+      await expect.poll(() => meter.getAttribute('aria-valuenow')).toBe('0');
     });
 
     it('gives the model size as 142 MB before the runtime status is known, and from the status afterwards', async () => {

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import type { MediaDeviceRow } from './MivraRecorder';
 import type { MivraPartProps } from './MivraPage';
 import { cameraTitle, isLive } from './mivraView';
@@ -13,6 +14,16 @@ function deviceOptions(devices: readonly MediaDeviceRow[], kind: 'videoinput' | 
     ));
 }
 
+/** The microphone level meter, rendered on its own as the level changes. */
+function LevelMeter({ page }: Pick<MivraPartProps, 'page'>) {
+  const level = Math.max(0, Math.min(1, useSyncExternalStore(page.subscribeLevel, () => page.level)));
+  return (
+    <div className={styles.meter} role="meter" aria-label="마이크 입력 수준" aria-valuemin={0} aria-valuemax={1} aria-valuenow={Number(level.toFixed(2))}>
+      <span style={{ width: `${Math.round(level * 100)}%` }} />
+    </div>
+  );
+}
+
 /** The camera card: the mirrored preview or its placeholder, the level meter and the device choice. */
 export function MivraCameraCard({ page, state, hidden }: MivraPartProps & { hidden: boolean }) {
   const { mode, stage, devicesReady, previewHidden, session, busy, checking } = state;
@@ -26,7 +37,6 @@ export function MivraCameraCard({ page, state, hidden }: MivraPartProps & { hidd
         : '미리보기를 숨겼습니다.'
       : '카메라·마이크를 점검해 주세요.'
     : '카메라 없이 음성으로 연습합니다.';
-  const level = Math.max(0, Math.min(1, state.level));
 
   return (
     <section className={styles.card} aria-label="카메라와 마이크" hidden={hidden} data-camera-card>
@@ -56,9 +66,7 @@ export function MivraCameraCard({ page, state, hidden }: MivraPartProps & { hidd
         )}
         {stage === 'answer' && <span className={styles.recordingBadge}>{video ? '녹화 중' : '녹음 중'}</span>}
       </div>
-      <div className={styles.meter} role="meter" aria-label="마이크 입력 수준" aria-valuemin={0} aria-valuemax={1} aria-valuenow={Number(level.toFixed(2))}>
-        <span style={{ width: `${Math.round(level * 100)}%` }} />
-      </div>
+      <LevelMeter page={page} />
       <p className={styles.cameraStatus} data-mivra-status>
         {stage === 'answer' ? '응답 종료까지 녹화합니다.' : state.status}
       </p>

@@ -91,7 +91,6 @@ export interface MivraPageState {
   cameraId: string;
   microphoneId: string;
   previewHidden: boolean;
-  level: number;
   fallback: boolean;
   index: number;
   deadline: number | null;
@@ -130,6 +129,8 @@ function readMode(storage: Pick<Storage, 'getItem'> | null): CaptureMode {
 export class MivraPageModel {
   private current: MivraPageState;
   private readonly listeners = new Set<() => void>();
+  private readonly levelListeners = new Set<() => void>();
+  private currentLevel = 0;
   private readonly env: Required<Omit<MivraPageEnvironment, 'createRecorder'>> & Pick<MivraPageEnvironment, 'createRecorder'>;
   private transitionRunning = false;
   private recorder: PageRecorder | null = null;
@@ -169,7 +170,6 @@ export class MivraPageModel {
       cameraId: '',
       microphoneId: '',
       previewHidden: false,
-      level: 0,
       fallback: false,
       index: 0,
       deadline: null,
@@ -210,6 +210,26 @@ export class MivraPageModel {
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  };
+
+  /**
+   * The microphone level, kept apart from the page state: it changes with
+   * every audio block, and only the meter reads it, so the rest of the page
+   * is not rendered again for it.
+   */
+  get level(): number {
+    return this.currentLevel;
+  }
+
+  private setLevel(level: number): void {
+    if (Object.is(level, this.currentLevel)) return;
+    this.currentLevel = level;
+    for (const listener of [...this.levelListeners]) listener();
+  }
+
+  subscribeLevel = (listener: () => void): (() => void) => {
+    this.levelListeners.add(listener);
+    return () => this.levelListeners.delete(listener);
   };
 
   /** Whether the shell must keep its navigation disabled. */
@@ -370,7 +390,7 @@ export class MivraPageModel {
   private ensureRecorder(): PageRecorder {
     if (this.recorder) return this.recorder;
     const onStatus = (status: string) => this.set({ status });
-    const onLevel = (level: number) => this.set({ level });
+    const onLevel = (level: number) => this.setLevel(level);
     const create = this.env.createRecorder;
     this.recorder = create ? create(onStatus, onLevel) : new MivraRecorder(onStatus, onLevel);
     return this.recorder;
