@@ -5,8 +5,9 @@
  * sentence from espeak-ng after three seconds of silence (over and over),
  * the fake agent for the feedback, the built speech engine with a
  * random-weight model served on loopback, and the native save dialog.
- * Five answers at their 30 s minimum, a pause inside the second one, a
- * restart, the resume into a second clip, a seek into that clip, the
+ * Five answers at their 30 s minimum, the window closed inside the second
+ * one (which pauses it), a restart, the resume into a second clip, a pause
+ * inside the third, a seek into a second clip, the
  * transcription, a corrected transcript, the feedback with its score card,
  * the export, the history and the deletion.
  */
@@ -110,7 +111,7 @@ describe.skipIf(!haveBrowser || !display)('an interview practice in the applicat
 
   let id = '';
 
-  it('records a first answer, pauses inside the second and keeps it across a restart', { timeout: 240_000 }, async () => {
+  it('records a first answer, and closing the window inside the second pauses it across a restart', { timeout: 240_000 }, async () => {
     expect(await page.getByText(`최초 한 번 약 ${Math.ceil(MODEL.length / 1_048_576)}MB 모델을 내려받습니다.`).count()).toBe(1);
     await page.getByRole('combobox', { name: 'AI 면접 직무' }).selectOption('pt');
     await page.getByRole('radio', { name: /카메라\+마이크/ }).check();
@@ -124,28 +125,39 @@ describe.skipIf(!haveBrowser || !display)('an interview practice in the applicat
     await waitStage('answer');
     expect(await page.locator('[data-question-card]').getByText(/^QUESTION /).innerText()).toBe('QUESTION 02 / 05');
     await page.waitForTimeout(12_000);
-    await button('일시정지·임시저장').click();
-    await waitStage('paused');
-    const rows = await call('quellor.mivra.list()');
-    id = rows[0].id;
-    expect(rows[0]).toMatchObject({ status: 'paused' });
-
+    id = (await call('quellor.mivra.list()'))[0].id;
+    // Closed as the user closes it: the page pauses the answer before the window goes.
+    await page.mouse.click(5, 5);
+    await page.close({ runBeforeUnload: true });
+    await Promise.race([app!.launched.app!.quitted, new Promise((_, reject) => setTimeout(() => reject(new Error('the application did not quit')), 30_000))]);
     await app!.dispose();
     app = undefined;
+
     await start();
     await button('일시정지한 연습 이어하기').click();
     await waitStage('paused');
     const paused = await call(`quellor.mivra.load(${JSON.stringify(id)})`);
+    expect(paused.status).toBe('paused');
     expect(paused.resume).toMatchObject({ phase: 'answer', index: 1 });
     // The rest of the answer time is the question's minus what the first clip holds.
     expect(paused.resume.remainingMs).toBeLessThan(paused.questions[1].answerSeconds * 1000 - 10_000);
+    expect(paused.records[1].duration).toBeGreaterThanOrEqual(10);
   });
 
-  it('resumes into a second clip, answers the rest at the minimum and finishes', { timeout: 300_000 }, async () => {
+  it('resumes into a second clip, pauses and resumes the third answer, answers the rest at the minimum and finishes', { timeout: 300_000 }, async () => {
     await button('이어하기').click();
     await waitStage('answer', 60_000);
     await finishAtMinimum();
-    for (let question = 3; question <= 5; question += 1) {
+    await waitStage('answer');
+    expect(await page.locator('[data-question-card]').getByText(/^QUESTION /).innerText()).toBe('QUESTION 03 / 05');
+    await page.waitForTimeout(8_000);
+    await button('일시정지·임시저장').click();
+    await waitStage('paused');
+    await shots('paused');
+    await button('이어하기').click();
+    await waitStage('answer');
+    await finishAtMinimum();
+    for (let question = 4; question <= 5; question += 1) {
       await waitStage('answer');
       expect(await page.locator('[data-question-card]').getByText(/^QUESTION /).innerText()).toBe(`QUESTION 0${question} / 05`);
       await finishAtMinimum();
@@ -154,7 +166,10 @@ describe.skipIf(!haveBrowser || !display)('an interview practice in the applicat
     expect(await page.getByRole('heading', { name: '5문항 연습을 마쳤습니다.' }).count()).toBe(1);
     const session = await call(`quellor.mivra.load(${JSON.stringify(id)})`);
     expect(session.status).toBe('complete');
-    expect(session.records[1].clips.map((clip: { name: string }) => clip.name)).toEqual([`${session.questions[1].id}.webm`, `${session.questions[1].id}-part-1.webm`]);
+    for (const index of [1, 2]) {
+      const stem = session.questions[index].id;
+      expect(session.records[index].clips.map((clip: { name: string }) => clip.name)).toEqual([`${stem}.webm`, `${stem}-part-1.webm`]);
+    }
     for (const record of session.records) expect(record.duration).toBeGreaterThanOrEqual(29);
   });
 
