@@ -114,6 +114,10 @@ export const PAGE_MESSAGE_LIMIT = 16 * 1024 * 1024;
  */
 export const REQUEST_TEXT_LIMIT = 90 * 1024 * 1024;
 
+/** Loads of the app's address tried when the main frame has to come back from a foreign page, and the pause between them. */
+const RETURN_ATTEMPTS = 5;
+const RETURN_PAUSE_MS = 100;
+
 /** The profile preferences the app's browser starts with: no offer to translate the Korean window. */
 const PROFILE_PREFERENCES = { translate: { enabled: false } };
 
@@ -539,16 +543,7 @@ export class ChromiumMainWindow extends MainWindowEvents implements MainWindow {
         this.lastAppUrl = url;
         return;
       }
-      if (this.lastAppUrl !== null && this.loadingUrl === null) {
-        const back = this.lastAppUrl;
-        this.loadingUrl = back;
-        void this.page
-          .goto(back, { waitUntil: 'load' })
-          .catch(() => undefined)
-          .finally(() => {
-            if (this.loadingUrl === back) this.loadingUrl = null;
-          });
-      }
+      if (this.lastAppUrl !== null && this.loadingUrl === null) void this.returnTo(this.lastAppUrl);
     });
     this.page.on('load', () => {
       if (!this.isDestroyed()) this.tellLoad();
@@ -564,6 +559,28 @@ export class ChromiumMainWindow extends MainWindowEvents implements MainWindow {
       if (!this.closing) this.host.windowLost();
       this.gone();
     });
+  }
+
+  /**
+   * Loads the app's last address again after the main frame landed elsewhere.
+   * The browser may abort that load while the foreign document is still
+   * settling in; it is then tried again, so the window is never left stranded
+   * on a page that is not the app's.
+   */
+  private async returnTo(back: string): Promise<void> {
+    this.loadingUrl = back;
+    try {
+      for (let attempt = 1; attempt <= RETURN_ATTEMPTS && !this.isDestroyed(); attempt += 1) {
+        const loaded = await this.page.goto(back, { waitUntil: 'load' }).then(
+          () => true,
+          () => false,
+        );
+        if (loaded || this.isDestroyed() || this.host.isAppOrigin(browserOriginOf(this.page.url()))) return;
+        await new Promise((resolve) => setTimeout(resolve, RETURN_PAUSE_MS));
+      }
+    } finally {
+      if (this.loadingUrl === back) this.loadingUrl = null;
+    }
   }
 
   /** A top navigation may proceed to the address being loaded, or as a reload of the current one. */
