@@ -20,16 +20,6 @@ export const WHOLE_ANSWER_LIMIT = 64 * 1024 * 1024;
 /** The status of a whole answer too long for one message. */
 export const TOO_LARGE_STATUS = 413;
 
-/** `bytes=N-` becomes `bytes=N-(N+cap-1)`; every other value is left alone. */
-export function capOpenRange(range: string | undefined, cap = MEDIA_RANGE_CAP): string | undefined {
-  if (range === undefined) return undefined;
-  const open = /^bytes=(\d+)-$/.exec(range);
-  if (!open) return range;
-  const first = Number(open[1]);
-  if (!Number.isSafeInteger(first)) return range;
-  return `bytes=${first}-${first + cap - 1}`;
-}
-
 /** A single range asking for more than `cap` bytes (open or not) becomes the first `cap` of them; every other value is left alone. */
 export function capRange(range: string | undefined, cap: number): string | undefined {
   if (range === undefined) return undefined;
@@ -48,7 +38,7 @@ export function appRequestOf(request: Request): AppRequest {
   // range of another scheme for the whole file.
   if (headers.range !== undefined && isAppBrowserUrl(request.url())) {
     const media = request.resourceType() === 'media';
-    headers.range = capRange(media ? capOpenRange(headers.range) : headers.range, media ? MEDIA_RANGE_CAP : WHOLE_ANSWER_LIMIT) as string;
+    headers.range = capRange(headers.range, media ? MEDIA_RANGE_CAP : WHOLE_ANSWER_LIMIT) as string;
   }
   return { url: toAppUrl(request.url()), method: request.method(), headers };
 }
