@@ -53,8 +53,8 @@ async function unlinkIfPresent(files: FileLayer, file: string): Promise<void> {
  * the rename, and removed again when the write, the flush or the rename
  * fails. A full disk fails with `DISK_FULL`.
  */
-export async function writeFileAtomic(file: string, data: string | Uint8Array, options: number | AtomicWriteOptions = {}): Promise<void> {
-  const { mode, uniqueTemp = false, files = fs as unknown as FileLayer } = typeof options === 'number' ? { mode: options } : options;
+export async function writeFileAtomic(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+  const { mode, uniqueTemp = false, files = fs as unknown as FileLayer } = options;
   const tmp = uniqueTemp ? `${file}.${randomBytes(6).toString('hex')}.tmp` : `${file}.tmp`;
   try {
     await files.mkdir(path.dirname(file), { recursive: true });
@@ -83,7 +83,7 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, o
   }
 }
 
-export async function writeJsonAtomic(file: string, value: unknown, options?: number | AtomicWriteOptions): Promise<void> {
+export async function writeJsonAtomic(file: string, value: unknown, options?: AtomicWriteOptions): Promise<void> {
   await writeFileAtomic(file, JSON.stringify(value, null, 2), options);
 }
 

@@ -179,7 +179,7 @@ export class VoiceService implements VoiceServiceContract {
       await fs.mkdir(this.folder, { recursive: true, mode: 0o700 });
       // A temporary file left by a crash keeps its old permissions when reopened: start from none.
       await fs.rm(temporary, { force: true });
-      await writeFileAtomic(this.settingsFile, sealed, 0o600);
+      await writeFileAtomic(this.settingsFile, sealed, { mode: 0o600 });
     } catch {
       await fs.rm(temporary, { force: true }).catch(() => undefined);
       throw new Error(VOICE_SAVE_FAILED);
