@@ -251,7 +251,9 @@ function recordingRunner(outcome: 'ok' | Error = 'ok') {
     const inputFile = args.find((arg) => arg.endsWith('.json') || arg.endsWith('.txt'));
     calls.push({ program, args: [...args], timeout, input: inputFile ? await fs.readFile(inputFile, 'utf8') : undefined });
     if (outcome !== 'ok') throw outcome;
-    const written = program.endsWith('afconvert') ? args[args.length - 1] : args[args.indexOf('-OutputPath') + 1];
+    // afconvert writes its last argument, the speech script the path after -OutputPath; say writes AIFF, not the WAV.
+    const outputAt = args.indexOf('-OutputPath');
+    const written = program.endsWith('afconvert') ? args[args.length - 1] : outputAt >= 0 ? args[outputAt + 1] : undefined;
     if (written) await fs.writeFile(written, 'RIFF');
   };
   return { calls, run };
