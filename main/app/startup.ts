@@ -112,7 +112,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const report = options.report ?? ((text: string) => console.error(text));
   const lock = await claimDataFolder(dataDir);
   // However the host comes to quit (the last window, a failed start, a caller), the folder is free again.
-  host.onQuit?.(() => lock.releaseSync());
+  host.onQuit(() => lock.releaseSync());
   let windowLost = false;
   const page = pageAddress(host.paths.isPackaged, options.env.QUELLOR_DEV_URL, options.warn);
   const built: Partial<AppServices> = {};
@@ -272,7 +272,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     const quitted = new Promise<void>((resolve) => (quit = resolve));
     // A window lost without a close: what is queued is still written, the user
     // is told, and every process started is ended by the quit below.
-    host.onConnectionLost?.(() => {
+    host.onConnectionLost(() => {
       if (windowLost) return;
       windowLost = true;
       report(WINDOW_LOST);

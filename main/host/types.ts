@@ -189,7 +189,7 @@ export interface DesktopHost {
    * connection dropped or its page crashed), before the last-window-closed
    * listeners; the quit then also ends the browser's processes.
    */
-  onConnectionLost?(listener: () => void): void;
+  onConnectionLost(listener: () => void): void;
   /** Called once `quit` has ended the browsers and helpers, whoever asked for it. */
-  onQuit?(listener: () => void): void;
+  onQuit(listener: () => void): void;
 }
