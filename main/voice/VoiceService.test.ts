@@ -251,10 +251,9 @@ function recordingRunner(outcome: 'ok' | Error = 'ok') {
     const inputFile = args.find((arg) => arg.endsWith('.json') || arg.endsWith('.txt'));
     calls.push({ program, args: [...args], timeout, input: inputFile ? await fs.readFile(inputFile, 'utf8') : undefined });
     if (outcome !== 'ok') throw outcome;
-    // afconvert writes its last argument, the speech script the path after -OutputPath; say writes AIFF, not the WAV.
-    const outputAt = args.indexOf('-OutputPath');
-    const written = program.endsWith('afconvert') ? args[args.length - 1] : outputAt >= 0 ? args[outputAt + 1] : undefined;
-    if (written) await fs.writeFile(written, 'RIFF');
+    // afconvert names its output last, the speech script after -OutputPath; say writes nothing this runner needs.
+    const outputAt = program.endsWith('afconvert') ? args.length - 1 : args.indexOf('-OutputPath') + 1;
+    if (outputAt > 0) await fs.writeFile(args[outputAt], 'RIFF');
   };
   return { calls, run };
 }
