@@ -104,6 +104,9 @@ const REFUSED_PERMISSIONS = [
 export { WINDOW_LAUNCH_FAILED };
 const BRIDGE_NOT_READY = '요청을 처리할 준비가 되지 않았습니다.';
 const ANSWER_UNSENDABLE = '응답을 보낼 수 없습니다.';
+/** How often, and how far apart, the window tries to load the app again after a foreign navigation. */
+const RETURN_ATTEMPTS = 5;
+const RETURN_PAUSE_MS = 300;
 
 /**
  * The longest text sent to the page in one message (an answer, an event),
@@ -118,10 +121,6 @@ export const PAGE_MESSAGE_LIMIT = 16 * 1024 * 1024;
  * 30-minute talk, 57.6 MB as Base64), and no more.
  */
 export const REQUEST_TEXT_LIMIT = 90 * 1024 * 1024;
-
-/** Loads of the app's address tried when the main frame has to come back from a foreign page, and the pause between them. */
-const RETURN_ATTEMPTS = 5;
-const RETURN_PAUSE_MS = 100;
 
 /** The profile preferences the app's browser starts with: no offer to translate the Korean window. */
 const PROFILE_PREFERENCES = { translate: { enabled: false } };
@@ -553,7 +552,7 @@ export class ChromiumMainWindow extends MainWindowEvents implements MainWindow {
         this.lastAppUrl = url;
         return;
       }
-      if (this.lastAppUrl !== null && this.loadingUrl === null) void this.returnTo(this.lastAppUrl);
+      if (this.lastAppUrl !== null && this.loadingUrl === null) void this.returnToApp(this.lastAppUrl);
     });
     this.page.on('load', () => {
       if (!this.isDestroyed()) this.tellLoad();
@@ -572,21 +571,17 @@ export class ChromiumMainWindow extends MainWindowEvents implements MainWindow {
   }
 
   /**
-   * Loads the app's last address again after the main frame landed elsewhere.
-   * The browser may abort that load while the foreign document is still
-   * settling in; it is then tried again, so the window is never left stranded
-   * on a page that is not the app's.
+   * Loads the last app address again after the main frame landed elsewhere. A busy browser can
+   * still be committing the foreign document, which aborts the first load back, so it is tried a
+   * few times until the frame is home.
    */
-  private async returnTo(back: string): Promise<void> {
+  private async returnToApp(back: string): Promise<void> {
     this.loadingUrl = back;
     try {
-      for (let attempt = 1; attempt <= RETURN_ATTEMPTS && !this.isDestroyed(); attempt += 1) {
-        const loaded = await this.page.goto(back, { waitUntil: 'load' }).then(
-          () => true,
-          () => false,
-        );
-        if (loaded || this.isDestroyed() || this.host.isAppOrigin(browserOriginOf(this.page.url()))) return;
-        await new Promise((resolve) => setTimeout(resolve, RETURN_PAUSE_MS));
+      for (let attempt = 0; attempt < RETURN_ATTEMPTS && !this.isDestroyed(); attempt += 1) {
+        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, RETURN_PAUSE_MS));
+        await this.page.goto(back, { waitUntil: 'load' }).catch(() => undefined);
+        if (this.isDestroyed() || this.host.isAppOrigin(browserOriginOf(this.page.url()))) return;
       }
     } finally {
       if (this.loadingUrl === back) this.loadingUrl = null;
