@@ -174,8 +174,7 @@ export class RecordingStore {
 
   /** The ids of questions asked in the newest sessions: basic ones of any role, job ones of this role. */
   private async recentQuestionIds(roleId: string): Promise<string[]> {
-    const rows = (await this.list()).slice(0, RECENT_SESSIONS);
-    const recent = await Promise.all(rows.map((row) => this.load(row.id)));
+    const recent = (await this.readAll()).slice(0, RECENT_SESSIONS);
     const ids: string[] = [];
     const questions = (session: MivraSession) => (Array.isArray(session.questions) ? session.questions : []);
     for (const session of recent.slice(0, RECENT_SETS)) {
@@ -205,9 +204,8 @@ export class RecordingStore {
       questions,
       records: questions.map((question) => pendingMivraAnswer(question.id)),
       feedback: null,
+      resume: nextQuestionCheckpoint(questions, 0),
     };
-    await this.save(session);
-    session.resume = nextQuestionCheckpoint(session.questions, 0);
     await this.save(session);
     return session;
   }
