@@ -315,16 +315,14 @@ export class MivraService implements MivraServicePort {
 
   /** Writes the answer's transcription fields into a fresh read of the session, and its feedback's staleness. */
   private saveAnswer(id: string, index: number, answer: MivraAnswer): Promise<MivraSession> {
-    const values = JSON.parse(JSON.stringify(Object.fromEntries(TRANSCRIPTION_FIELDS.map((field) => [field, answer[field] ?? null])))) as Record<
-      string,
-      unknown
-    >;
+    // A copy, so the saved record shares no list with the answer the transcription goes on filling.
+    const values: Record<string, unknown> = structuredClone(Object.fromEntries(TRANSCRIPTION_FIELDS.map((field) => [field, answer[field]])));
     return this.store.amend(id, (session) => {
       const target = session.records?.[index];
       if (!isRecord(target) || target.questionId !== answer.questionId) throw new Error(NO_SUCH_ANSWER);
       const record = target as unknown as Record<string, unknown>;
       for (const field of TRANSCRIPTION_FIELDS) {
-        if (answer[field] === undefined) delete record[field];
+        if (values[field] === undefined) delete record[field];
         else record[field] = values[field];
       }
       this.markStale(session);
@@ -411,7 +409,7 @@ export class MivraService implements MivraServicePort {
           frameCount: images.length,
           sourceHash,
         };
-        fresh.feedbackStale = this.store.fingerprint(fresh) !== sourceHash;
+        this.markStale(fresh);
       });
       this.onEvent({ stage: 'feedback-complete', message: REVIEW_DONE });
       return stored;
