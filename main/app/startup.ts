@@ -29,7 +29,7 @@ export const WINDOW_LOST =
   '창과의 연결이 끊어져 Tavarin을 종료합니다. 저장을 마친 기록은 그대로 남아 있으니 프로그램을 다시 시작해 주세요.';
 
 /** The user-data folder could not be made (a file in its place, no permission, a missing drive). */
-export function dataFolderFailed(dataDir: string): string {
+function dataFolderFailed(dataDir: string): string {
   return `사용자 데이터 폴더를 만들지 못했습니다: ${dataDir} — 같은 이름의 파일이 있거나 쓸 수 없는 위치인지 확인해 주세요.`;
 }
 

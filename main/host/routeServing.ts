@@ -32,7 +32,7 @@ export function capRange(range: string | undefined, cap: number): string | undef
   return `bytes=${first}-${first + cap - 1}`;
 }
 
-export function appRequestOf(request: Request, url = toAppUrl(request.url())): AppRequest {
+function appRequestOf(request: Request, url = toAppUrl(request.url())): AppRequest {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers())) headers[name.toLowerCase()] = value;
   // Only the private origin's ranges: the browser takes a short answer to a
@@ -45,7 +45,7 @@ export function appRequestOf(request: Request, url = toAppUrl(request.url())): A
 }
 
 /** Stops a body that will not be read (its file is closed). */
-export function discardBody(body: AppBody): void {
+function discardBody(body: AppBody): void {
   if (body === null || body instanceof Uint8Array) return;
   const stream = body as AsyncIterable<Uint8Array> & { destroy?: () => void };
   if (typeof stream.destroy === 'function') {
@@ -126,7 +126,7 @@ export function isVisionUrl(url: string): boolean {
  * the code generation the landmark library needs, fetches of its own files,
  * nothing else, and embedding only by the application's own pages.
  */
-export function visionPolicy(frameAncestors: readonly string[]): string {
+function visionPolicy(frameAncestors: readonly string[]): string {
   return [
     "default-src 'none'",
     "script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'",

@@ -65,12 +65,12 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 
 /** Clip 0 is the question id with ".webm", clip n the question id, "-part-", n and ".webm". */
-export function clipName(questionId: string, number: number): string {
+function clipName(questionId: string, number: number): string {
   return number === 0 ? `${questionId}.webm` : `${questionId}-part-${number}.webm`;
 }
 
 /** The file holding a clip's PCM as captured. */
-export function clipPcmName(clip: string): string {
+function clipPcmName(clip: string): string {
   return clip.replace(/\.webm$/, '-pcm.wav');
 }
 
@@ -80,7 +80,7 @@ function clipDataBytes(clip: Pick<AnswerClip, 'duration'>): number {
 }
 
 /** Indices of the frames kept when an answer holds more than 8: i × (n − 1) / 7 rounded, for i = 0 to 7. */
-export function thinnedFrames<T>(frames: readonly T[]): T[] {
+function thinnedFrames<T>(frames: readonly T[]): T[] {
   if (frames.length <= KEPT_FRAMES) return [...frames];
   const n = frames.length;
   return Array.from({ length: KEPT_FRAMES }, (_, i) => frames[Math.round((i * (n - 1)) / (KEPT_FRAMES - 1))]);

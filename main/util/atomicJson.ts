@@ -31,7 +31,7 @@ function codeOf(error: unknown): string | undefined {
 }
 
 /** A full disk (or quota) becomes the Korean sentence; every other failure stays as it is. */
-export function writeFailure(error: unknown): unknown {
+function writeFailure(error: unknown): unknown {
   const code = codeOf(error);
   if (code === 'ENOSPC' || code === 'EDQUOT') return new Error(DISK_FULL, { cause: error });
   return error;
@@ -158,23 +158,10 @@ export async function readTextFile(file: string, maxBytes?: number): Promise<str
  */
 export class WriteQueue {
   private tail: Promise<unknown> = Promise.resolve();
-  private readonly keyed = new Map<string, Promise<unknown>>();
 
   run<T>(work: () => Promise<T>): Promise<T> {
     const next = this.tail.then(work, work);
     this.tail = next.catch(() => undefined);
-    return next;
-  }
-
-  /** Orders work per key (a run, a session) instead of store-wide. */
-  runFor<T>(key: string, work: () => Promise<T>): Promise<T> {
-    const prev = this.keyed.get(key) ?? Promise.resolve();
-    const next = prev.then(work, work);
-    const settled = next.catch(() => undefined);
-    this.keyed.set(key, settled);
-    void settled.then(() => {
-      if (this.keyed.get(key) === settled) this.keyed.delete(key);
-    });
     return next;
   }
 
