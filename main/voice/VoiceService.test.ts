@@ -8,9 +8,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readPcmWav } from '../../shared/audio/wav';
 import { BAD_VOICE_SETTINGS, type VoiceSavePayload } from '../../shared/channels';
 import { FakeSecureStorage } from '../../test/fakes/FakeHost';
-import { CHILD_TIMEOUT } from '../util/childRun';
+import { CHILD_TIMEOUT, type ProgramRunner } from '../util/childRun';
 import { macWordsPerMinute, speechText, ssmlRate, voiceSsml } from './speechText';
-import { LINUX_VOICE_MISSING, TTS_SCRIPT, type ProgramRunner } from './systemVoice';
+import { LINUX_VOICE_MISSING, TTS_SCRIPT } from './systemVoice';
 import {
   AZURE_KEY_MISSING,
   AZURE_KEY_REQUIRED,

@@ -10,10 +10,11 @@ import path from 'node:path';
 import { BAD_VOICE_SETTINGS, type VoiceSavePayload, type VoiceSettings, type VoiceStatus } from '../../shared/channels';
 import type { SecureStorage } from '../host/types';
 import { writeFileAtomic, WriteQueue } from '../util/atomicJson';
+import type { ProgramRunner } from '../util/childRun';
 import { azureEndpoint, speakWithCloudVoice, type HttpClient, type VoiceEndpoint } from './cloudVoice';
 import type { VoiceService as VoiceServiceContract } from './contract';
 import { speechText } from './speechText';
-import { runProgram, speakWithSystemVoice, systemVoiceLabel, TTS_SCRIPT, type ProgramRunner } from './systemVoice';
+import { runProgram, speakWithSystemVoice, systemVoiceLabel, TTS_SCRIPT } from './systemVoice';
 
 /** The regions of the cloud voice offered in the settings, in this order. */
 export const AZURE_REGIONS: readonly string[] = Object.freeze([
