@@ -11,7 +11,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import { WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES } from '../../shared/audio/wav';
+import { resizedHeader, WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES } from '../../shared/audio/wav';
 import { publicCase } from '../../shared/cases/registry';
 import type { Case } from '../../shared/cases/types';
 import type { PtRun, PtTurn } from '../../shared/pt/types';
@@ -195,10 +195,7 @@ export class PtDefence {
     const total = earlier.length + fresh.length;
     if (total > ANSWER_PCM_BYTES) throw new Error(ANSWER_TOO_LONG);
     const joined = new Uint8Array(WAV_HEADER_BYTES + total);
-    joined.set(piece.subarray(0, WAV_HEADER_BYTES), 0);
-    const header = new DataView(joined.buffer, 0, WAV_HEADER_BYTES);
-    header.setUint32(4, total + 36, true);
-    header.setUint32(40, total, true);
+    joined.set(resizedHeader(piece, total));
     joined.set(earlier, WAV_HEADER_BYTES);
     joined.set(fresh, WAV_HEADER_BYTES + earlier.length);
     await writeFileAtomic(target, joined);
