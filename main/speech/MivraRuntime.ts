@@ -50,7 +50,7 @@ import {
   type RangeGet,
 } from './modelDownload';
 import { parseRuntimeConfig, type RuntimeConfig, type SpeechModel } from './runtimeConfig';
-import type { MivraRuntime as SpeechRuntime, RuntimeStatus, SpeechProgressEvent, TranscriptionResult } from './types';
+import type { MivraRuntime as SpeechRuntime, RuntimeStatus, SpeechProgressEvent, TranscribeOptions, TranscriptionResult } from './types';
 
 export const ENGINE_FILE_MISSING = '음성 전사 실행 파일을 열 수 없습니다. 앱을 다시 설치해 주세요.';
 export const ENGINE_LIBRARIES_MISSING = '음성 전사에 필요한 Microsoft Visual C++ v14 x64 실행 구성요소가 없습니다.';
@@ -79,11 +79,6 @@ export const TRANSCRIBING = '무음 구간을 확인하고 이 PC에서 음성�
 export const SWITCHING_ENGINE = '이 PC에 맞는 호환 음성 전사 엔진으로 다시 진행합니다.';
 /** Loop recovery decodes again in windows of 28 s. */
 const RECOVERY_WINDOW_SAMPLES = 448_000;
-
-export interface TranscribeOptions {
-  /** Asks for the light model, where the runtime description names one (never with the shipped one). */
-  compatibility?: boolean;
-}
 
 /** One transcription's decodes: the recording, its temporary folder and the next slice's number. */
 interface DecodeRun {
@@ -168,8 +163,8 @@ export class MivraRuntime implements SpeechRuntime {
   private engineSelection: Promise<string> | null = null;
   private downloadAbort: AbortController | null = null;
   /** The running transcription and its engine process; `cancel` stops both. */
-  protected transcriptionAbort: AbortController | null = null;
-  protected child: ChildProcess | null = null;
+  private transcriptionAbort: AbortController | null = null;
+  private child: ChildProcess | null = null;
   private presentationPreparation: Promise<boolean> | null = null;
 
   constructor(options: MivraRuntimeOptions) {
@@ -529,7 +524,7 @@ export class MivraRuntime implements SpeechRuntime {
   }
 
   /** Runs the engine once from the model folder, as the runtime's running engine until it ends. */
-  runEngine(program: string, args: readonly string[], env: Record<string, string>, signal: AbortSignal, engineFile: string): Promise<void> {
+  private runEngine(program: string, args: readonly string[], env: Record<string, string>, signal: AbortSignal, engineFile: string): Promise<void> {
     return runEngine({
       program,
       args,
