@@ -8,7 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readPcmWav } from '../../shared/audio/wav';
 import { BAD_VOICE_SETTINGS, type VoiceSavePayload } from '../../shared/channels';
 import { FakeSecureStorage } from '../../test/fakes/FakeHost';
-import { CHILD_TIMEOUT, type ProgramRunner } from '../util/childRun';
+import { CHILD_TIMEOUT, childRun, type ProgramRunner } from '../util/childRun';
+import { startProcess, type ProcessStarter } from '../util/processes';
 import { macWordsPerMinute, speechText, ssmlRate, voiceSsml } from './speechText';
 import { LINUX_VOICE_MISSING, TTS_SCRIPT } from './systemVoice';
 import {
@@ -374,14 +375,22 @@ describe.skipIf(!haveLinuxVoice)('the Linux system voice (espeak-ng and sox)', (
     const { launch, dataDir } = await world();
     const bin = await tempDir('quellor-voice-bin-');
     const hanging = path.join(bin, 'espeak-ng');
-    await fs.writeFile(hanging, `#!/bin/sh\necho $$ > "${bin}/pid"\nexec sleep 30\n`, { mode: 0o755 });
-    const service = await launch({ platform: 'linux', espeak: hanging, programTimeoutMs: 300 });
+    await fs.writeFile(hanging, '#!/bin/sh\nexec sleep 30\n', { mode: 0o755 });
+    // The system's runner, watched: the started process is known from its start, however busy the machine.
+    const pids: number[] = [];
+    const starter: ProcessStarter = (command, args, options) => {
+      const child = startProcess(command, args, options);
+      if (child.pid !== undefined) pids.push(child.pid);
+      return child;
+    };
+    const run: ProgramRunner = (program, args, { timeout }) => childRun(program, args, { timeout, starter });
+    const service = await launch({ platform: 'linux', espeak: hanging, programTimeoutMs: 300, run });
     const started = Date.now();
     await expect(service.synthesize(QUESTION, path.join(dataDir, 'turn-1.wav'))).rejects.toThrow(CHILD_TIMEOUT);
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(await fs.readdir(dataDir)).toEqual(['voice']);
-    const pid = Number(await fs.readFile(path.join(bin, 'pid'), 'utf8'));
-    expect(() => process.kill(pid, 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }));
+    expect(pids).toHaveLength(1);
+    expect(() => process.kill(pids[0], 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }));
   });
 
   it('passes the error output of a failing converter and leaves no half file', async () => {
