@@ -295,9 +295,9 @@ export class PtFlow implements PtFlowApi {
     });
   }
 
-  /** Runs `work` with the run marked busy; refuses while it is busy already. */
-  async withBusy<T>(id: string, work: () => Promise<T>): Promise<T> {
-    if (this.busyIds.has(id)) throw new Error(RUN_BUSY);
+  /** Runs `work` with the run marked busy; refuses with `refusal` while it is busy already. */
+  async withBusy<T>(id: string, work: () => Promise<T>, refusal = RUN_BUSY): Promise<T> {
+    if (this.busyIds.has(id)) throw new Error(refusal);
     this.busyIds.add(id);
     try {
       return await work();

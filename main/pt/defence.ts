@@ -15,7 +15,7 @@ import { resizedHeader, WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES } from '../../sha
 import { publicCase } from '../../shared/cases/registry';
 import type { Case } from '../../shared/cases/types';
 import type { PtRun, PtTurn } from '../../shared/pt/types';
-import { writeFileAtomic } from '../util/atomicJson';
+import { isMissing, writeFileAtomic } from '../util/atomicJson';
 import type { VoiceService } from '../voice/contract';
 import type { PtFlow } from './PtFlow';
 import { assertStage, isPaused, OPERATION_STAGES, PAUSED, presentationModeOf, WRONG_STAGE } from './stages';
@@ -96,10 +96,6 @@ export function runContext(run: PtRun, entry: Case): PtRunContext {
 /** The interviewer question prompt over a run context's JSON text. */
 export function questionPrompt(contextJson: string): string {
   return `${QUESTION_INSTRUCTIONS}\n${QUESTION_TYPES}\n\n<interview-material>\n${contextJson}\n</interview-material>`;
-}
-
-function cause(error: unknown): error is NodeJS.ErrnoException {
-  return typeof error === 'object' && error !== null && 'code' in error;
 }
 
 export class PtDefence {
@@ -188,7 +184,7 @@ export class PtDefence {
       try {
         earlier = validateWav(new Uint8Array(await fs.readFile(target)), ANSWER_SECONDS).subarray(WAV_HEADER_BYTES);
       } catch (error) {
-        if (!(cause(error) && error.code === 'ENOENT')) throw error;
+        if (!isMissing(error)) throw error;
       }
     }
     const fresh = piece.subarray(WAV_HEADER_BYTES);

@@ -8,6 +8,7 @@
  */
 import { promises as fs } from 'node:fs';
 import { chunkId, PT_SAMPLE_RATE, resizedHeader, WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES, writeWavHeader } from '../../shared/audio/wav';
+import { isMissing } from '../util/atomicJson';
 
 export const BAD_CAPTURE = '16kHz 단일 채널 녹음 형식을 확인하세요.';
 export const OFFSET_MISMATCH = '저장된 발표와 녹음 위치가 다릅니다.';
@@ -51,7 +52,7 @@ export async function storedTalkBytes(file: string): Promise<number | null> {
   try {
     return Math.max(0, (await fs.stat(file)).size - WAV_HEADER_BYTES);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    if (isMissing(error)) return null;
     throw error;
   }
 }
