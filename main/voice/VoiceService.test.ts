@@ -19,6 +19,7 @@ import {
   BAD_SPEECH_TEXT,
   KOREAN_VOICES,
   PREVIEW_SENTENCE,
+  VOICE_SAVE_FAILED,
   VOICE_STORE_UNAVAILABLE,
   VoiceService,
   type StoredVoice,
@@ -99,6 +100,17 @@ describe('voice settings', () => {
     await fs.writeFile(`${settingsFile}.tmp`, 'half', { mode: 0o644 });
     await service.save(AZURE);
     expect((await fs.stat(settingsFile)).mode & 0o777).toBe(0o600);
+    expect(existsSync(`${settingsFile}.tmp`)).toBe(false);
+  });
+
+  it('fails a save that cannot be written with the storage sentence, keeping the settings in use and leaving no temporary file', async () => {
+    const { launch, settingsFile } = await world();
+    const service = await launch();
+    const before = await service.status();
+    // A folder in the settings file's place: the new file cannot be moved there.
+    await fs.mkdir(path.join(settingsFile, 'inner'), { recursive: true });
+    await expect(service.save(AZURE)).rejects.toThrow(VOICE_SAVE_FAILED);
+    expect(await service.status()).toEqual(before);
     expect(existsSync(`${settingsFile}.tmp`)).toBe(false);
   });
 

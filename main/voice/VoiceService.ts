@@ -175,14 +175,11 @@ export class VoiceService implements VoiceServiceContract {
     } catch {
       throw new Error(VOICE_STORE_UNAVAILABLE);
     }
-    const temporary = `${this.settingsFile}.tmp`;
     try {
       await fs.mkdir(this.folder, { recursive: true, mode: 0o700 });
-      // A temporary file left by a crash keeps its old permissions when reopened: start from none.
-      await fs.rm(temporary, { force: true });
+      // The atomic write makes its temporary file anew (owner-only) and removes it when it fails.
       await writeFileAtomic(this.settingsFile, sealed, 0o600);
     } catch {
-      await fs.rm(temporary, { force: true }).catch(() => undefined);
       throw new Error(VOICE_SAVE_FAILED);
     }
     this.current = record;
