@@ -18,7 +18,7 @@ import type { PtRun, PtTurn } from '../../shared/pt/types';
 import { isMissing, writeFileAtomic } from '../util/atomicJson';
 import type { VoiceService } from '../voice/contract';
 import type { PtFlow } from './PtFlow';
-import { assertStage, isPaused, OPERATION_STAGES, PAUSED, presentationModeOf, WRONG_STAGE } from './stages';
+import { assertStage, isPaused, OPERATION_STAGES, PAUSED, pauseCount, presentationModeOf, WRONG_STAGE } from './stages';
 import { presentationForAI } from './talk';
 import { validateWav } from './talkAudio';
 
@@ -136,7 +136,7 @@ export class PtDefence {
     if (lastTurnIsQuestion(run)) return run;
     if (this.flow.pending !== null) throw new Error(QUESTION_BUSY);
     this.flow.pending = id;
-    const epoch = run.epoch ?? 0;
+    const epoch = pauseCount(run);
     try {
       const prompt = questionPrompt(JSON.stringify(this.context(run)));
       const { model, effort } = this.flow.ai.modelFor('interview');
@@ -152,7 +152,7 @@ export class PtDefence {
         const stored = await this.flow.read(id);
         if (!stored) throw new Error(WRONG_STAGE);
         const current = await this.flow.advance(stored);
-        if (isPaused(current) || (current.epoch ?? 0) !== epoch || current.stage !== 'defense' || lastTurnIsQuestion(current)) return current;
+        if (isPaused(current) || pauseCount(current) !== epoch || current.stage !== 'defense' || lastTurnIsQuestion(current)) return current;
         const turn: PtTurn = {
           role: 'assistant',
           text: Array.from(reply.text.trim()).slice(0, QUESTION_CHARS).join(''),

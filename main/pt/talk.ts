@@ -15,7 +15,7 @@ import { WriteQueue } from '../util/atomicJson';
 import type { MivraRuntime, TranscriptionResult } from '../speech/types';
 import type { PtFlow } from './PtFlow';
 import { appendTalkAudio, storedTalkBytes, talkSlice, validateWav } from './talkAudio';
-import { isPaused, OPERATION_STAGES, presentationModeOf } from './stages';
+import { isPaused, OPERATION_STAGES, pauseCount, presentationModeOf } from './stages';
 
 export const ALREADY_RECORDING = '이미 발표를 녹음하고 있습니다.';
 export const ALREADY_SAVED = '발표가 이미 저장되었습니다.';
@@ -159,14 +159,14 @@ export async function transcribePresentation(flow: PtFlow, id: string): Promise<
   if (!talk || (talk.status !== 'recorded' && talk.status !== 'transcribed')) throw new Error(FINISH_FIRST);
   if (talk.chunked === true || (await usesCompatibility(flow.runtime))) return transcribeInPieces(flow, id);
 
-  const epoch = run.epoch ?? 0;
+  const epoch = pauseCount(run);
   const revision = talk.audioRevision ?? 0;
   const result = await flow.transcribeRecording(id, talkFile(flow, id), 'talk');
   return flow.enqueue(async () => {
     const run = await flow.read(id);
     flow.assertStage(run, OPERATION_STAGES.transcript);
     const talk = run.presentation;
-    if ((run.epoch ?? 0) !== epoch || !talk || (talk.status !== 'recorded' && talk.status !== 'transcribed') || (talk.audioRevision ?? 0) !== revision) {
+    if (pauseCount(run) !== epoch || !talk || (talk.status !== 'recorded' && talk.status !== 'transcribed') || (talk.audioRevision ?? 0) !== revision) {
       throw new Error(TRANSCRIPTION_DROPPED);
     }
     return flow.write({
