@@ -51,7 +51,7 @@ const MessageRow = memo(function MessageRow({ message, label, streaming, actions
   const offers = actions && !user && !message.failed && message.text !== '';
   return (
     <li className={`chat-message ${styles.message} ${kind}`} data-role={message.role} data-failed={message.failed ? 'true' : undefined}>
-      <span className={styles.label}>{label}</span>
+      <span className={`chat-label ${styles.label}`}>{label}</span>
       {user && message.attachments && message.attachments.length > 0 && (
         <ul className={styles.sentChips} aria-label="보낸 첨부">
           {message.attachments.map((attachment, index) => (
