@@ -14,7 +14,7 @@ import { ptMenu, startRun } from '../test/e2e/workspaceHarness';
 import { sessionRecord } from '../test/fixtures/sessions';
 import { median } from './timing';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const EVENTS = 2_000;
 const REPLY_LENGTH = 20_000;
 const FINAL_MARK = '이상으로 정리를 마칩니다.';
@@ -58,6 +58,8 @@ interface Round {
 
 /** Sends one question and watches the page until the whole reply is painted. */
 async function streamOnce(page: Page, round: number): Promise<Round> {
+  // The TypeScript loader names inner functions through a helper the page does not have.
+  await page.evaluate('window.__name = (fn) => fn');
   await page.evaluate(
     ({ full, mark }) => {
       const w = window as any;
@@ -135,7 +137,7 @@ export default async function chatBench(): Promise<void> {
       `${REPLY_LENGTH.toLocaleString('en')}-character reply in ${EVENTS.toLocaleString('en')} events into a session of 200 messages, ${ROUNDS} rounds (events seen by the page: ${rounds.map((round) => round.events).join(', ')})`,
     );
     console.log(
-      `longest main-thread task while streaming: ${worst((round) => round.longestTask).toFixed(0)} ms (goal under 50 ms; 0 means none of 50 ms or more), long tasks: ${rounds.map((round) => round.longTasks).join(', ')}`,
+      `longest main-thread task while streaming: ${worst((round) => round.longestTask).toFixed(0)} ms, median of the rounds ${median(rounds.map((round) => round.longestTask)).toFixed(0)} ms (goal under 50 ms; 0 means none of 50 ms or more); tasks of 50 ms or more per round: ${rounds.map((round) => round.longTasks).join(', ')}`,
     );
     console.log(`longest gap between animation frames while streaming: ${worst((round) => round.longestFrameGap).toFixed(0)} ms`);
     console.log(

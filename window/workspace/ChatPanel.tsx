@@ -8,6 +8,9 @@ import { chatViewOf, hasUsableFeedback, solvingNow, type ChatActions } from './c
 import { markdownBlocks } from './markdownBlocks';
 import styles from './ChatPanel.module.css';
 
+/** How many frames after a change the list keeps following its end. */
+const END_FOLLOW_FRAMES = 12;
+
 export interface ChatPanelProps {
   state: AppState;
   locks: ShellLocks;
@@ -37,7 +40,7 @@ interface MessageRowProps {
   label: string;
   /** This reply is the one under way. */
   streaming: boolean;
-  /** The reply may be taken into the answer. */
+  /** The reply may be taken into the answer (the list hides the offers while a reply is under way). */
   actions: boolean;
   chat: ChatActions;
 }
@@ -111,13 +114,28 @@ export function ChatPanel({ state, locks, chat, onSettings }: ChatPanelProps) {
   const pending = ui.attachments;
   const canSend = ui.draft.trim() !== '' || (!feedback && pending.length > 0);
   const replyLabel = feedback ? '제출 피드백' : 'Codex';
-  const offers = !locks.answer && !chatBusy;
 
   useEffect(() => {
     const box = scroller.current;
     if (!box) return;
-    if (list.length > 0 || chatBusy) box.scrollTo({ top: box.scrollHeight, behavior: 'smooth' });
-    else box.scrollTo({ top: 0 });
+    if (list.length === 0 && !chatBusy) {
+      box.scrollTo({ top: 0 });
+      return;
+    }
+    // Pieces of a reply are drawn once they come into view, so the end moves for a few frames after a change: follow it.
+    let frame = 0;
+    let frames = 0;
+    let end = -1;
+    const follow = () => {
+      if (box.scrollHeight !== end) {
+        end = box.scrollHeight;
+        box.scrollTo({ top: end, behavior: 'smooth' });
+      }
+      frames += 1;
+      if (frames < END_FOLLOW_FRAMES) frame = requestAnimationFrame(follow);
+    };
+    follow();
+    return () => cancelAnimationFrame(frame);
     // Follows either list, the view and the busy flag.
   }, [messages, feedbackMessages, view, chatBusy, list.length]);
 
@@ -170,14 +188,15 @@ export function ChatPanel({ state, locks, chat, onSettings }: ChatPanelProps) {
       <div ref={scroller} className={`chat-scroll ${styles.scroll}`}>
         {list.length === 0 && !showStart && <p className={styles.empty}>{emptyText(state, solving)}</p>}
         {list.length > 0 && (
-          <ol className={`chat-list ${styles.list}`} aria-label={feedback ? '제출 피드백 대화' : '채팅 대화'}>
+          // The offers under the replies are hidden by the list while a reply is under way, so that the rows stay as drawn.
+          <ol className={`chat-list ${styles.list}`} aria-label={feedback ? '제출 피드백 대화' : '채팅 대화'} data-busy={chatBusy ? 'true' : undefined}>
             {list.map((message) => (
               <MessageRow
                 key={message.id}
                 message={message}
                 label={message.role === 'user' ? '나' : replyLabel}
                 streaming={chatBusy && message.id === chat.replyId}
-                actions={offers}
+                actions={!locks.answer}
                 chat={chat}
               />
             ))}

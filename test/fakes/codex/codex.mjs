@@ -319,7 +319,8 @@ async function exec(plan) {
     out({ type: 'item.completed', item: { id: 'item_0', type: 'agent_message', text } });
   }
   out({ type: 'turn.completed', usage: { input_tokens: 120, cached_input_tokens: 20, output_tokens: 30, reasoning_output_tokens: 5 } });
-  process.exit(0);
+  // A reader slower than the output leaves lines queued behind a full pipe: exit once they are written.
+  process.stdout.write('', () => process.exit(0));
 }
 
 // ------------------------------------------------------------------- main
