@@ -5,8 +5,9 @@
  * answer; a reply stopped midway reads "AI 작업을 취소했습니다." and stays out
  * of the next question's history; Enter inside a Korean composition sends
  * nothing; a session opened while a reply streams keeps its own messages;
- * the submission feedback reviews the stored submission; an attachment over
- * the cap is refused and the chat goes on.
+ * a pause cuts a reply without marking it failed; the submission feedback
+ * reviews the stored submission; an attachment over the cap is refused and
+ * the chat goes on.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -128,6 +129,10 @@ describe.skipIf(!haveBrowser)('the chat panel in the application', () => {
     expect(await page.locator('.chat-model').innerText()).toMatch(/^✳\s*\S+\s*추론 \S+$/);
     expect(await chatPanel(page).getByRole('img', { name: 'AI 계정 연결됨' }).count()).toBe(1);
     await screenshots(page, 'chat-empty');
+    // The model strip's settings button stays usable while the run locks the top bar's.
+    expect(await page.getByRole('banner').getByRole('button', { name: '설정' }).isDisabled()).toBe(true);
+    await chatPanel(page).getByRole('button', { name: 'AI 설정' }).click();
+    await page.getByRole('dialog', { name: '설정' }).getByRole('button', { name: '닫기' }).click();
 
     const question = 'ETCH-B 챔버의 잔막이 왜 높은지 봐 주세요.';
     await composer(page).fill(question);
@@ -225,11 +230,15 @@ describe.skipIf(!haveBrowser)('the chat panel in the application', () => {
     expect(await chatPanel(page).getByRole('button', { name: '답안에 추가' }).count()).toBe(0);
     await screenshots(page, 'chat-cancelled');
 
-    await world.scenario({ exec: { text: '구역별 평균부터 다시 정리하겠습니다.' } });
+    // A block that is not JSON is no block: the reply offers its text, not an insertion.
+    const broken = '구역별 평균부터 다시 정리하겠습니다.\n```pt-artifact\n{"kind": "table", "headers": [\n```';
+    await world.scenario({ exec: { text: broken } });
     await composer(page).fill('처음부터 짧게 정리해 주세요.');
     await composer(page).press('Enter');
     await chatPanel(page).getByText('구역별 평균부터 다시 정리하겠습니다.').waitFor();
     await replyEnded(page);
+    expect(await chatPanel(page).getByRole('button', { name: '답안에 추가' }).count()).toBe(1);
+    expect(await chatPanel(page).getByRole('button', { name: '표·차트 삽입' }).count()).toBe(0);
     const sent = await prompts(world);
     expect(sent).toHaveLength(2);
     expect(conversationOf(sent[1])).toEqual([{ role: 'user', text: '잔막 분포를 비교해 주세요' }]);
@@ -240,7 +249,7 @@ describe.skipIf(!haveBrowser)('the chat panel in the application', () => {
       ['잔막 분포를 비교해 주세요', false],
       [CANCELLED, true],
       ['처음부터 짧게 정리해 주세요.', false],
-      ['구역별 평균부터 다시 정리하겠습니다.', false],
+      [broken, false],
     ]);
     expect(started.errors).toEqual([]);
   }, 180_000);
@@ -309,6 +318,40 @@ describe.skipIf(!haveBrowser)('the chat panel in the application', () => {
     await reopen(page, sending.title);
     expect(await shownTexts(page)).toEqual([FEEDBACK_REQUEST, '응답을 받지 못했습니다.']);
     expect(await chatPanel(page).getByRole('button', { name: '피드백 다시 받기' }).count()).toBe(1);
+    expect(started.errors).toEqual([]);
+  }, 180_000);
+
+  it('pauses the run while a reply streams and keeps the cut reply as far as it came, neither failed nor empty', async () => {
+    const world = await harness.world();
+    await world.scenario({ exec: { text: '첫 답입니다.' } });
+    const started = await harness.start(world);
+    const { page } = started;
+    await openCase(page, CASE_ID);
+    await startRun(page);
+    await composer(page).fill('첫 질문');
+    await composer(page).press('Enter');
+    await chatPanel(page).getByText('첫 답입니다.').waitFor();
+    await world.scenario({ exec: { mode: 'slow', text: LONG_REPLY, chunks: 40, slowMs: 200 } });
+    await composer(page).fill('둘째 질문');
+    await composer(page).press('Enter');
+    await expect.poll(async () => (await replies(page).last().innerText()).includes('1번째 구역'), { timeout: 15_000 }).toBe(true);
+    await page.getByRole('button', { name: '일시정지·임시저장' }).click();
+    await page.locator('.pt-stage[data-paused="true"]').waitFor();
+    // The pause's frozen chat takes the place of the conversation: the cut reply keeps what had arrived, neither failed nor empty.
+    await page.waitForTimeout(1_500);
+    const shown = await shownTexts(page);
+    expect(shown.slice(0, 3)).toEqual(['첫 질문', '첫 답입니다.', '둘째 질문']);
+    expect(shown).toHaveLength(4);
+    expect(shown[3]).toContain('1번째 구역');
+    expect(shown[3]).not.toContain('12번째 구역');
+    expect(await page.locator('.chat-message[data-failed="true"]').count()).toBe(0);
+    expect(await composer(page).count()).toBe(0);
+    expect(await chatPanel(page).innerText()).not.toContain('응답 중…');
+    await waitSaved(page);
+    const [stored] = await storedSessions(world);
+    expect(stored.messages).toHaveLength(4);
+    expect(stored.messages.every((message) => message.failed !== true && message.text !== '')).toBe(true);
+    expect(LONG_REPLY.startsWith(stored.messages[3].text)).toBe(true);
     expect(started.errors).toEqual([]);
   }, 180_000);
 
