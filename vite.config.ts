@@ -1,12 +1,86 @@
-import { defineConfig } from 'vite';
+import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { rolldown } from 'rolldown';
+
+const require = createRequire(import.meta.url);
+
+/** The interview's own scripts, each bundled alone (the worklet loads from a Blob address, so nothing may be imported at run time). */
+const MIVRA_SCRIPTS: [entry: string, fileName: string][] = [
+  ['window/interview/audioCaptureWorklet.ts', 'mivra/audio-capture'],
+  ['window/interview/visionFrame.ts', 'mivra/vision-worker'],
+];
+
+/** The landmark library's files, copied from their packages into `mivra/vision/` (never downloaded). */
+const VISION_FILES: [pkg: string, files: string[]][] = [
+  [
+    '@mediapipe/face_mesh',
+    [
+      'face_mesh.js',
+      'face_mesh.binarypb',
+      'face_mesh_solution_packed_assets.data',
+      'face_mesh_solution_packed_assets_loader.js',
+      'face_mesh_solution_simd_wasm_bin.js',
+      'face_mesh_solution_simd_wasm_bin.wasm',
+      'face_mesh_solution_simd_wasm_bin.data',
+      'face_mesh_solution_wasm_bin.js',
+      'face_mesh_solution_wasm_bin.wasm',
+    ],
+  ],
+  [
+    '@mediapipe/pose',
+    [
+      'pose.js',
+      'pose_web.binarypb',
+      'pose_landmark_lite.tflite',
+      'pose_solution_packed_assets.data',
+      'pose_solution_packed_assets_loader.js',
+      'pose_solution_simd_wasm_bin.js',
+      'pose_solution_simd_wasm_bin.wasm',
+      'pose_solution_simd_wasm_bin.data',
+      'pose_solution_wasm_bin.js',
+      'pose_solution_wasm_bin.wasm',
+    ],
+  ],
+];
+
+/** The analysis frame's page: its script only; the policy comes with the host's answer. */
+const VISION_FRAME_HTML =
+  '<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>영상 관찰</title></head><body><script src="./vision-worker"></script></body></html>\n';
+
+function mivraAssets(): Plugin {
+  return {
+    name: 'tavarin-mivra-assets',
+    apply: 'build',
+    async generateBundle() {
+      for (const [entry, fileName] of MIVRA_SCRIPTS) {
+        const bundle = await rolldown({ input: path.resolve(entry), logLevel: 'silent' });
+        try {
+          const { output } = await bundle.generate({ format: 'iife', minify: true });
+          this.emitFile({ type: 'asset', fileName, source: output[0].code });
+        } finally {
+          await bundle.close();
+        }
+      }
+      this.emitFile({ type: 'asset', fileName: 'mivra/vision-frame.html', source: VISION_FRAME_HTML });
+      for (const [pkg, files] of VISION_FILES) {
+        const folder = path.dirname(require.resolve(`${pkg}/package.json`));
+        for (const file of files) {
+          this.emitFile({ type: 'asset', fileName: `mivra/vision/${file}`, source: await fs.readFile(path.join(folder, file)) });
+        }
+      }
+    },
+  };
+}
 
 // The window is built into dist/window and served by the main process from
 // its private origin; every asset address stays relative to the page.
 export default defineConfig({
   root: 'window',
   base: './',
-  plugins: [react()],
+  plugins: [react(), mivraAssets()],
   build: {
     outDir: '../dist/window',
     emptyOutDir: true,

@@ -31,6 +31,8 @@ export interface LaunchOptions {
   closeTimeoutMs?: number;
   /** Where the cloud voice answers (tests pass a server of their own). */
   voiceEndpoint?: VoiceEndpoint;
+  /** The speech runtime description; the shipped `assets/mivra-runtime.json` unless given (tests name a loopback model). */
+  runtimeConfigFile?: string;
   /** Native dialogs (tests pass recording ones). */
   dialogs?: Dialogs;
   /** Where the sentences for the user on standard error go (tests). */
@@ -73,7 +75,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     platform: process.platform,
     sourceDir,
     pageDir: options.pageDir ?? path.join(appPath, 'dist', 'window'),
-    runtimeConfigFile: path.join(appPath, 'assets', 'mivra-runtime.json'),
+    runtimeConfigFile: options.runtimeConfigFile ?? path.join(appPath, 'assets', 'mivra-runtime.json'),
     services: realServices({ agentPath: options.agentPath, env, voiceEndpoint: options.voiceEndpoint }),
     handlers: realHandlers(),
     hasCase,

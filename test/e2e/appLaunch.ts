@@ -23,12 +23,14 @@ export interface LaunchedApp {
   dispose(): Promise<void>;
 }
 
-export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs' | 'voiceEndpoint' | 'report'> {
+export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs' | 'voiceEndpoint' | 'report' | 'runtimeConfigFile'> {
   /** Signs the fake agent in and stores the connection flag before the start. */
   connected?: boolean;
   /** The world (and user-data folder) of an earlier launch, for a restart; disposing this launch leaves it. */
   world?: FakeAgentWorld;
   prepare?(dataDir: string): Promise<void>;
+  /** Adds files to the built window's folder before the start (test pages beside the application's). */
+  preparePage?(pageDir: string): Promise<void>;
 }
 
 export async function launchApp(options: AppLaunchOptions = {}): Promise<LaunchedApp> {
@@ -40,6 +42,7 @@ export async function launchApp(options: AppLaunchOptions = {}): Promise<Launche
     await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true }));
   }
   await options.prepare?.(world.dataDir);
+  await options.preparePage?.(pageDir);
   const launched = await launch({
     env: world.env({ QUELLOR_DATA_DIR: world.dataDir }),
     headless: true,
@@ -49,6 +52,7 @@ export async function launchApp(options: AppLaunchOptions = {}): Promise<Launche
     closeTimeoutMs: options.closeTimeoutMs,
     voiceEndpoint: options.voiceEndpoint,
     report: options.report,
+    runtimeConfigFile: options.runtimeConfigFile,
   });
   const dispose = async () => {
     await launched.host.quit().catch(() => undefined);
