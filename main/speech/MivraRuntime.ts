@@ -10,7 +10,6 @@
  * the part file and renamed over the model only after its digest matched, so
  * a failed, cancelled or killed download never leaves a file counted as ready.
  */
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { childEnvironment } from '../util/childEnvironment';
@@ -162,9 +161,8 @@ export class MivraRuntime implements SpeechRuntime {
   private readonly checking = new Map<string, Promise<boolean>>();
   private engineSelection: Promise<string> | null = null;
   private downloadAbort: AbortController | null = null;
-  /** The running transcription and its engine process; `cancel` stops both. */
+  /** The running transcription; aborting it also kills its engine process. */
   private transcriptionAbort: AbortController | null = null;
-  private child: ChildProcess | null = null;
   private presentationPreparation: Promise<boolean> | null = null;
 
   constructor(options: MivraRuntimeOptions) {
@@ -356,7 +354,6 @@ export class MivraRuntime implements SpeechRuntime {
   cancel(): void {
     this.downloadAbort?.abort();
     this.transcriptionAbort?.abort();
-    this.child?.kill();
   }
 
   /** Whether transcriptions use the light model: only with one described, on Windows, with the compatibility build. */
@@ -523,7 +520,7 @@ export class MivraRuntime implements SpeechRuntime {
     return windowsCompatEngine;
   }
 
-  /** Runs the engine once from the model folder, as the runtime's running engine until it ends. */
+  /** Runs the engine once from the model folder. */
   private runEngine(program: string, args: readonly string[], env: Record<string, string>, signal: AbortSignal, engineFile: string): Promise<void> {
     return runEngine({
       program,
@@ -535,12 +532,6 @@ export class MivraRuntime implements SpeechRuntime {
       platform: this.platform,
       starter: this.starter,
       timers: this.timers,
-      onStart: (child) => {
-        this.child = child;
-      },
-      onEnd: (child) => {
-        if (this.child === child) this.child = null;
-      },
     });
   }
 }

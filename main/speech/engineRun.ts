@@ -4,7 +4,6 @@
  * of how it ended. The runtime (MivraRuntime) runs every decode of a
  * transcription through here.
  */
-import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { runChild, type ChildEnd } from '../util/childRun';
@@ -128,9 +127,6 @@ export interface EngineRunOptions {
   starter: ProcessStarter;
   timers: Timers;
   timeoutMs?: number;
-  /** Told of the process once started and once its run is settled, so the runtime can kill it on cancel. */
-  onStart?: (child: ChildProcess) => void;
-  onEnd?: (child: ChildProcess) => void;
 }
 
 /**
@@ -141,7 +137,6 @@ export interface EngineRunOptions {
 export async function runEngine(options: EngineRunOptions): Promise<void> {
   const { signal, engineFile, platform } = options;
   if (signal.aborted) throw new Error(TRANSCRIPTION_CANCELLED);
-  let child: ChildProcess | undefined;
   let end: ChildEnd;
   try {
     end = await runChild(options.program, options.args, {
@@ -152,15 +147,9 @@ export async function runEngine(options: EngineRunOptions): Promise<void> {
       timers: options.timers,
       timeout: options.timeoutMs ?? ENGINE_TIMEOUT_MS,
       keptErrorCharacters: KEPT_STDERR_CHARACTERS,
-      onStart: (started) => {
-        child = started;
-        options.onStart?.(started);
-      },
     });
   } catch (error) {
     throw asrError('ASR-ENGINE-START', ENGINE_START_FAILED, engineFile, systemCode(error), error, platform);
-  } finally {
-    if (child) options.onEnd?.(child);
   }
   if (end.aborted) throw new Error(TRANSCRIPTION_CANCELLED);
   if (end.timedOut) throw asrError('ASR-DECODE-TIMEOUT', DECODE_TIMEOUT, engineFile, undefined, undefined, platform);
