@@ -12,6 +12,7 @@ import { PT_SAMPLE_RATE, PT_TRANSCRIPTION_CHUNK_SAMPLES, WAV_BYTES_PER_SECOND } 
 import type { PresentationRecord, PtRun } from '../../shared/pt/types';
 import type { TranscriptSegment } from '../../shared/speech/types';
 import { WriteQueue } from '../util/atomicJson';
+import { AsrError } from '../speech/asrError';
 import type { MivraRuntime, TranscriptionResult } from '../speech/types';
 import type { PtFlow } from './PtFlow';
 import { appendTalkAudio, storedTalkBytes, talkSlice, validateWav } from './talkAudio';
@@ -35,7 +36,6 @@ export const TRANSCRIPT_LIMIT = 50_000;
 export const SHORT_PIECE_SAMPLES = 240_000;
 const TALK_FILE = 'presentation.wav';
 const PIECE_FILE = 'presentation-asr.wav';
-const DECODE_TIMEOUT = 'ASR-DECODE-TIMEOUT';
 const NO_INPUT = 'ASR-NO-INPUT';
 
 /** Whether the runtime transcribes with its light model, so that a new talk is recorded in pieces. */
@@ -245,10 +245,6 @@ interface Piece {
   length: number;
 }
 
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-}
-
 /**
  * The background transcription of chunked talks: one job per run that takes
  * the next stored piece, transcribes it on one chain shared by all runs and
@@ -354,7 +350,7 @@ export class TalkJobs {
           }
         });
       } catch (error) {
-        if (errorCode(error) !== DECODE_TIMEOUT || piece.end - piece.start <= SHORT_PIECE_SAMPLES) throw error;
+        if (!(error instanceof AsrError && error.code === 'ASR-DECODE-TIMEOUT') || piece.end - piece.start <= SHORT_PIECE_SAMPLES) throw error;
         await flow.enqueue(async () => {
           const run = await flow.read(id);
           if (!run?.presentation) return;
