@@ -13,7 +13,7 @@ import type { PresentationRecord, PtRun } from '../../shared/pt/types';
 import type { TranscriptSegment } from '../../shared/speech/types';
 import { WriteQueue } from '../util/atomicJson';
 import { AsrError } from '../speech/asrError';
-import type { MivraRuntime, TranscriptionResult } from '../speech/types';
+import type { TranscriptionResult } from '../speech/types';
 import type { PtFlow } from './PtFlow';
 import { appendTalkAudio, storedTalkBytes, talkSlice, validateWav } from './talkAudio';
 import { isPaused, OPERATION_STAGES, pauseCount, presentationModeOf } from './stages';
@@ -38,14 +38,9 @@ const TALK_FILE = 'presentation.wav';
 const PIECE_FILE = 'presentation-asr.wav';
 const NO_INPUT = 'ASR-NO-INPUT';
 
-/** Whether the runtime transcribes with its light model, so that a new talk is recorded in pieces. */
-export async function usesCompatibility(runtime: MivraRuntime): Promise<boolean> {
-  return (await runtime.usesCompatibilityModel()) === true;
-}
-
 /** Prepares the runtime's light model when it has one; answers whether it was prepared. */
-export async function preparePresentation(flow: PtFlow): Promise<boolean> {
-  return (await flow.runtime.prepareCompatibilityModel((event) => flow.emit(event))) === true;
+export function preparePresentation(flow: PtFlow): Promise<boolean> {
+  return flow.runtime.prepareCompatibilityModel((event) => flow.emit(event));
 }
 
 function talkFile(flow: PtFlow, id: string): string {
@@ -59,7 +54,7 @@ function hasFeedback(run: PtRun): boolean {
 /** Starts the talk, or continues a paused one (or one left recording when the application ended) at its stored audio. */
 export async function beginPresentation(flow: PtFlow, id: string): Promise<PtRun> {
   flow.dir(id);
-  const compatible = await usesCompatibility(flow.runtime);
+  const compatible = await flow.runtime.usesCompatibilityModel();
   const run = await flow.enqueue(async () => {
     const stored = await flow.read(id);
     const run = stored ? await flow.advance(stored) : null;
@@ -157,7 +152,7 @@ export async function transcribePresentation(flow: PtFlow, id: string): Promise<
   flow.assertStage(run, OPERATION_STAGES.transcript);
   const talk = run.presentation;
   if (!talk || (talk.status !== 'recorded' && talk.status !== 'transcribed')) throw new Error(FINISH_FIRST);
-  if (talk.chunked === true || (await usesCompatibility(flow.runtime))) return transcribeInPieces(flow, id);
+  if (talk.chunked === true || (await flow.runtime.usesCompatibilityModel())) return transcribeInPieces(flow, id);
 
   const epoch = pauseCount(run);
   const revision = talk.audioRevision ?? 0;
