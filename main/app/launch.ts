@@ -31,6 +31,8 @@ export interface LaunchOptions {
   closeTimeoutMs?: number;
   /** Where the cloud voice answers (tests pass a server of their own). */
   voiceEndpoint?: VoiceEndpoint;
+  /** The speech runtime's description; the shipped one unless given (tests name a model of their own). */
+  runtimeConfigFile?: string;
 }
 
 export interface Launched {
@@ -66,7 +68,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     platform: process.platform,
     sourceDir,
     pageDir: options.pageDir ?? path.join(appPath, 'dist', 'window'),
-    runtimeConfigFile: path.join(appPath, 'assets', 'mivra-runtime.json'),
+    runtimeConfigFile: options.runtimeConfigFile ?? path.join(appPath, 'assets', 'mivra-runtime.json'),
     services: realServices({ agentPath: options.agentPath, env, voiceEndpoint: options.voiceEndpoint }),
     handlers: realHandlers(),
     hasCase,

@@ -23,17 +23,25 @@ export interface LaunchedApp {
   dispose(): Promise<void>;
 }
 
-export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs' | 'voiceEndpoint'> {
+export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs' | 'voiceEndpoint' | 'runtimeConfigFile'> {
   /** Signs the fake agent in and stores the connection flag before the start. */
   connected?: boolean;
   /** The world (and user-data folder) of an earlier launch, for a restart; disposing this launch leaves it. */
   world?: FakeAgentWorld;
+  /** A window already built (by `buildWindow`), shared by several launches; built afresh for this launch unless given. */
+  pageDir?: string;
   prepare?(dataDir: string): Promise<void>;
 }
 
-export async function launchApp(options: AppLaunchOptions = {}): Promise<LaunchedApp> {
+/** Builds the window into a temp folder, for launches that share one build. */
+export async function buildWindow(): Promise<string> {
   const pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-page-'));
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
+  return pageDir;
+}
+
+export async function launchApp(options: AppLaunchOptions = {}): Promise<LaunchedApp> {
+  const pageDir = options.pageDir ?? (await buildWindow());
   const world = options.world ?? (await FakeAgentWorld.create());
   if (options.connected) {
     await world.signIn();
@@ -48,11 +56,12 @@ export async function launchApp(options: AppLaunchOptions = {}): Promise<Launche
     extraArgs: options.extraArgs,
     closeTimeoutMs: options.closeTimeoutMs,
     voiceEndpoint: options.voiceEndpoint,
+    runtimeConfigFile: options.runtimeConfigFile,
   });
   const dispose = async () => {
     await launched.host.quit().catch(() => undefined);
     if (!options.world) await world.dispose();
-    await fs.rm(pageDir, { recursive: true, force: true, maxRetries: 10 });
+    if (!options.pageDir) await fs.rm(pageDir, { recursive: true, force: true, maxRetries: 10 });
   };
   if (!launched.app || !launched.host.mainPage) {
     await dispose();
