@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readSessions, runFileReader } from '../main/sessions/readSessions';
+import { writeFileAtomic } from '../main/util/atomicJson';
 import { SessionStore } from '../main/sessions/SessionStore';
 import type { SessionRecord } from '../shared/sessions/types';
 import { median, timed } from './timing';
@@ -31,6 +32,27 @@ export default async function bench(): Promise<void> {
     console.log(`save of a ${(chars / 1e6).toFixed(2)} M-character session (${(bytes / 1e6).toFixed(1)} MB): median ${median(save).toFixed(1)} ms, max ${Math.max(...save).toFixed(1)} ms`);
     console.log(`load of the same session: median ${median(load).toFixed(1)} ms`);
     await store.delete('big');
+
+    // A 2.8 MB session against a bare write of the same bytes: what the store adds
+    // (checks, one serialisation, the stamp) beyond the write itself. Goal: at most 1.1.
+    const typical = record('typical', `<p>${'공정 조건과 측정값을 비교한 답안입니다. '.repeat(49_700)}</p>`);
+    const text = JSON.stringify({ ...typical, savedAt: new Date().toISOString() });
+    const bare = path.join(root, 'bare.json');
+    // Taken in turns, so that the disk's own moods fall on both alike.
+    const stored: number[] = [];
+    const atomic: number[] = [];
+    const plain: number[] = [];
+    for (let i = 0; i < 21; i += 1) {
+      stored.push(...(await timed(1, () => store.save(typical))));
+      atomic.push(...(await timed(1, () => writeFileAtomic(bare, text))));
+      plain.push(...(await timed(1, () => fs.writeFile(bare, text))));
+    }
+    const mb = (Buffer.byteLength(text) / 1e6).toFixed(1);
+    console.log(
+      `save of a ${mb} MB session: median ${median(stored).toFixed(1)} ms; the same bytes written through a temporary file: ${median(atomic).toFixed(1)} ms ` +
+        `(ratio ${(median(stored) / median(atomic)).toFixed(2)}, goal at most 1.1); written in place without a flush: ${median(plain).toFixed(1)} ms`,
+    );
+    await store.delete('typical');
 
     // 500 ordinary sessions of about 20,000 characters, half of them with a run file.
     const runs = path.join(root, 'pt-runs');

@@ -6,4 +6,6 @@ if (!app) {
   process.exitCode = 1;
 } else {
   await app.quitted;
+  // A window lost without a close is a failure; exiting now also ends any browser process still running.
+  if (app.windowLost) process.exit(1);
 }

@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ChromiumHost } from '../host/ChromiumHost';
-import type { HostPaths } from '../host/types';
+import type { Dialogs, HostPaths } from '../host/types';
 import type { VoiceEndpoint } from '../voice/cloudVoice';
 import { bridgeLayout } from '../../shared/channels';
 import { APP_VERSION } from './bootstrap';
@@ -33,6 +33,10 @@ export interface LaunchOptions {
   voiceEndpoint?: VoiceEndpoint;
   /** The speech runtime's description; the shipped one unless given (tests name a model of their own). */
   runtimeConfigFile?: string;
+  /** Native dialogs (tests pass recording ones). */
+  dialogs?: Dialogs;
+  /** Where the sentences for the user on standard error go (tests). */
+  report?: (text: string) => void;
 }
 
 export interface Launched {
@@ -59,7 +63,10 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     headless: options.headless,
     extraArgs: options.extraArgs,
     devUrl: page.devOrigin ? page.url : undefined,
+    // The developer tools only for a development launch (a development page address in use).
+    devTools: page.devOrigin !== null,
     bridgeLayout: bridgeLayout(),
+    dialogs: options.dialogs,
   });
   const app = await runApplication({
     host,
@@ -75,6 +82,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     version: APP_VERSION,
     closeTimeoutMs: options.closeTimeoutMs,
     warn: (text) => console.warn(text),
+    report: options.report,
   });
   return { host, dataDir, app };
 }

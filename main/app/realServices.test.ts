@@ -36,3 +36,20 @@ describe('handler modules of a real launch', () => {
     expect(gate.unregistered()).toEqual([]);
   });
 });
+
+describe('start-up cost', () => {
+  it('does not load the workbook library until an export or an import needs it', async () => {
+    const { execFile } = await import('node:child_process');
+    const script = `await import(${JSON.stringify(new URL('./launch.ts', import.meta.url).href)});
+const { createRequire } = await import('node:module');
+const loaded = Object.keys(createRequire(import.meta.url).cache);
+process.stdout.write(JSON.stringify({ exceljs: loaded.some((file) => file.includes('/node_modules/exceljs/')), any: loaded.length }));`;
+    const output = await new Promise<string>((resolve, reject) =>
+      execFile(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], (error, stdout) => (error ? reject(error) : resolve(stdout))),
+    );
+    const seen = JSON.parse(output) as { exceljs: boolean; any: number };
+    // Other CommonJS packages are loaded, so the check would see the library if it were.
+    expect(seen.any).toBeGreaterThan(0);
+    expect(seen.exceljs).toBe(false);
+  });
+});

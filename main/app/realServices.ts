@@ -1,7 +1,6 @@
 /**
- * The services and handler modules of a real launch. The interview
- * practice, the speech runtime, problem generation and
- * the exhibit preview are stand-ins until their own services are built.
+ * The services and handler modules of a real launch. Problem generation
+ * and the exhibit preview are stand-ins until their own services are built.
  */
 import { archivedCases, cases, getCase, publicCase } from '../../shared/cases/registry';
 import { GENERATION_DEFAULTS, JOBS } from '../../shared/jobs/jobs';
@@ -10,13 +9,11 @@ import { aiHandlers } from '../ai/handlers';
 import { notReady, type HandlerModule } from '../bridge/handlers';
 import { DisplayPreferences } from '../display/DisplayPreferences';
 import { exportHandlers } from '../exports/handlers';
-import { generatedWorkbook } from '../files/generatedWorkbook';
-import { importSpreadsheet } from '../files/importSpreadsheet';
 import { generationHandlers } from '../generation/handlers';
 import { httpOperatorReport } from '../generation/operatorReport';
 import { UnbuiltProblemGenerator } from '../generation/standIn';
 import { mivraHandlers } from '../mivra/handlers';
-import { UnbuiltMivraService } from '../mivra/standIn';
+import { MivraService } from '../mivra/MivraService';
 import { ptHandlers } from '../pt/handlers';
 import { PtFlow } from '../pt/PtFlow';
 import { ReviewInvitation } from '../review/ReviewInvitation';
@@ -48,7 +45,7 @@ export function realServices(options: RealServiceOptions = {}): ServiceFactory {
     ai: ({ dataDir }) => new AiService({ dataDir, agentPath: options.agentPath, env: options.env }),
     generator: (input) => new UnbuiltProblemGenerator(input),
     engineDir: (input) => resolveMivraEngineDir(input),
-    mivra: (input) => new UnbuiltMivraService(input),
+    mivra: (input) => new MivraService(input),
     voice: ({ dataDir, secureStorage }) => new VoiceService({ dataDir, secureStorage, endpoint: options.voiceEndpoint }),
     pt: (input) => new PtFlow({ ...input, getCase }),
     loadPreviewRenderer: async () => notReady(),
@@ -84,6 +81,11 @@ export function realHandlers(): HandlerModule<AppServices>[] {
     ptHandlers(),
     mivraHandlers(),
     speechHandlers(),
-    exportHandlers({ getCase, workbook: generatedWorkbook, importSheets: (file) => importSpreadsheet(file) }),
+    exportHandlers({
+      getCase,
+      // The workbook library is loaded on the first export or import, not at start-up.
+      workbook: async (entry) => (await import('../files/generatedWorkbook')).generatedWorkbook(entry),
+      importSheets: async (file) => (await import('../files/importSpreadsheet')).importSpreadsheet(file),
+    }),
   ];
 }

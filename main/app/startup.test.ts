@@ -7,13 +7,14 @@ import type { MainWindow } from '../host/types';
 import type { MaterialPreviewResult, RenderVisuals } from '../visuals/contract';
 import { NEEDS_CONNECTION } from '../bridge/gate';
 import { UnbuiltProblemGenerator } from '../generation/standIn';
-import { UnbuiltMivraService } from '../mivra/standIn';
+import { MivraService } from '../mivra/MivraService';
 import { PtFlow } from '../pt/PtFlow';
 import { VoiceService } from '../voice/VoiceService';
 import type { Timers } from '../util/clock';
 import { NOT_READY } from '../bridge/handlers';
 import type { ServiceFactory } from './services';
 import { runApplication, startApplication, STARTUP_ERROR_TITLE, type HandlerModule, type StartOptions } from './startup';
+import { LOCK_FILE } from './dataLock';
 import { bootstrapHandlers } from './bootstrap';
 import type { AiService } from '../ai/AiService';
 import { DisplayPreferences } from '../display/DisplayPreferences';
@@ -28,8 +29,11 @@ const RUNTIME_DESCRIPTION = {
   model: { file: 'm.bin', name: '시험 모델', bytes: 1, sha256: '0'.repeat(64), url: 'https://models.invalid/m.bin' },
   licenses: {},
 };
+/** What start-up printed for the user on standard error. */
+let reported: string[] = [];
 
 beforeEach(async () => {
+  reported = [];
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-start-'));
   runtimeFile = path.join(dataDir, 'mivra-runtime.json');
   await fs.writeFile(runtimeFile, JSON.stringify(RUNTIME_DESCRIPTION));
@@ -125,7 +129,7 @@ function recordingFactory(log: string[], fail: Partial<Record<string, unknown>> 
     mivra: (input) => {
       log.push(`build mivra ${path.relative(dataDir, input.engineDir)}`);
       state.config = input.config;
-      const mivra = new UnbuiltMivraService(input);
+      const mivra = new MivraService(input);
       mivra.initialize = init('mivra');
       mivra.cancel = () => {
         state.mivraCancels += 1;
@@ -196,6 +200,7 @@ function options(host: FakeHost, factory: ServiceFactory, log: string[], extra: 
     hasCase: () => true,
     version: '1.4.8',
     onStep: (step) => log.push(`step ${step}`),
+    report: (text) => reported.push(text),
     ...extra,
   };
 }
@@ -589,5 +594,123 @@ describe('close protocol', () => {
     const { host } = await started();
     await host.invoke('app:close-ready');
     await expect(host.invoke('app:confirm-unsaved-close')).resolves.toBe(false);
+  });
+});
+
+/** Every entry under a folder with its size and modification time, to see that nothing was touched. */
+async function snapshot(folder: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await fs.readdir(folder, { recursive: true, withFileTypes: true })) {
+    const file = path.join(entry.parentPath, entry.name);
+    const stat = await fs.lstat(file);
+    out.push(`${path.relative(folder, file)} ${stat.size} ${stat.mtimeMs} ${stat.mode}`);
+  }
+  return out.sort();
+}
+
+describe('the user-data folder', () => {
+  it('is created readable by this user only', async () => {
+    const fresh = path.join(dataDir, 'new', 'data');
+    const log: string[] = [];
+    const { factory } = recordingFactory(log);
+    await startApplication(options(new FakeHost(), factory, log, { dataDir: fresh }));
+    expect((await fs.stat(fresh)).mode & 0o777).toBe(0o700);
+  });
+
+  it('is named in a Korean sentence, on the box and on standard error, when it cannot be created', async () => {
+    const taken = path.join(dataDir, 'taken');
+    await fs.writeFile(taken, 'a file in its place');
+    const log: string[] = [];
+    const host = new FakeHost();
+    const { factory } = recordingFactory(log);
+    expect(await runApplication(options(host, factory, log, { dataDir: taken }))).toBeNull();
+    const sentence = `사용자 데이터 폴더를 만들지 못했습니다: ${taken} — 같은 이름의 파일이 있거나 쓸 수 없는 위치인지 확인해 주세요.`;
+    expect(host.dialogs.callsOf('error')).toEqual([{ title: 'Quellor 시작 오류', message: sentence }]);
+    expect(reported).toEqual([`Quellor 시작 오류: ${sentence}`]);
+    expect(log.filter((line) => line.startsWith('build'))).toEqual([]);
+  });
+
+  it('prints every start-up failure on standard error as well as in the box', async () => {
+    const log: string[] = [];
+    const { factory } = recordingFactory(log, { ai: new Error('AI 설정을 읽지 못했습니다.') });
+    await runApplication(options(new FakeHost(), factory, log));
+    expect(reported).toEqual(['Quellor 시작 오류: AI 설정을 읽지 못했습니다.']);
+  });
+
+  it('belongs to one running application: a second start stops at once and touches nothing', async () => {
+    const firstLog: string[] = [];
+    const firstHost = new FakeHost();
+    const first = await startApplication(options(firstHost, recordingFactory(firstLog).factory, firstLog));
+    await fs.writeFile(path.join(dataDir, 'sessions', 's1.json.tmp'), 'a write under way');
+    const before = await snapshot(dataDir);
+
+    const log: string[] = [];
+    const host = new FakeHost();
+    expect(await runApplication(options(host, recordingFactory(log).factory, log))).toBeNull();
+    const already = '창을 열지 못했습니다. 이미 실행 중인 Tavarin이 있으면 닫은 뒤 다시 시작하고, 그래도 안 되면 브라우저 설치를 확인하세요.';
+    expect(host.dialogs.callsOf('error')).toEqual([{ title: 'Quellor 시작 오류', message: already }]);
+    expect(reported).toEqual([`Quellor 시작 오류: ${already}`]);
+    expect(log).toEqual([]);
+    expect(host.windows).toEqual([]);
+    expect(await snapshot(dataDir)).toEqual(before);
+    // The first one runs on, and once it has quit the folder is free again.
+    await expect(firstHost.invoke('display:set', [1.2])).resolves.toEqual({ factor: 1.2 });
+    firstHost.mainWindow!.requestClose();
+    await firstHost.invoke('app:close-ready');
+    await first.quitted;
+    await expect(fs.stat(path.join(dataDir, LOCK_FILE))).rejects.toMatchObject({ code: 'ENOENT' });
+    const again: string[] = [];
+    await expect(startApplication(options(new FakeHost(), recordingFactory(again).factory, again))).resolves.toBeTruthy();
+  });
+
+  it('is released when the start fails, so that the next start can have it', async () => {
+    const log: string[] = [];
+    await runApplication(options(new FakeHost(), recordingFactory(log, { voice: new Error('음성 설정 오류') }).factory, log));
+    await expect(fs.stat(path.join(dataDir, LOCK_FILE))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('a window lost without a close', () => {
+  it.each([
+    ['its connection dropped', (window: { drop(): void }) => window.drop()],
+    ['its page crashed', (window: { crash(): void }) => window.crash()],
+  ])('when %s: says so in Korean, lets queued writes end, quits and ends with a failure', async (_name, lose) => {
+    const log: string[] = [];
+    const host = new FakeHost();
+    const { factory, state } = recordingFactory(log);
+    const app = await startApplication(options(host, factory, log));
+    expect(app.windowLost).toBe(false);
+    // A zoom change still on its way to its file when the window goes.
+    host.mainWindow!.zoomStep('in');
+    lose(host.mainWindow! as never);
+    await app.quitted;
+    expect(app.windowLost).toBe(true);
+    expect(reported).toEqual(['창과의 연결이 끊어져 Tavarin을 종료합니다. 저장을 마친 기록은 그대로 남아 있으니 프로그램을 다시 시작해 주세요.']);
+    expect(JSON.parse(await fs.readFile(path.join(dataDir, 'display.json'), 'utf8'))).toEqual({ factor: 1.1 });
+    expect([state.aiDisposals, state.ptDisposals, host.quitCalls]).toEqual([1, 1, 1]);
+    await expect(fs.stat(path.join(dataDir, LOCK_FILE))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('is not what a normal close is', async () => {
+    const log: string[] = [];
+    const host = new FakeHost();
+    const app = await startApplication(options(host, recordingFactory(log).factory, log));
+    host.mainWindow!.requestClose();
+    await host.invoke('app:close-ready');
+    await app.quitted;
+    expect(app.windowLost).toBe(false);
+    expect(reported).toEqual([]);
+  });
+});
+
+describe('the data-folder lock and a quit asked for directly', () => {
+  it('is released when the host quits, so a later start in the same process can have the folder', async () => {
+    const log: string[] = [];
+    const host = new FakeHost();
+    await startApplication(options(host, recordingFactory(log).factory, log));
+    await host.quit();
+    await expect(fs.stat(path.join(dataDir, LOCK_FILE))).rejects.toMatchObject({ code: 'ENOENT' });
+    const again: string[] = [];
+    await expect(startApplication(options(new FakeHost(), recordingFactory(again).factory, again))).resolves.toBeTruthy();
   });
 });

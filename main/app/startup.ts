@@ -17,12 +17,21 @@ import type { Timers } from '../util/clock';
 import type { RenderMaterialPreviews, RenderVisuals } from '../visuals/contract';
 import { closeHandlers } from './closeHandlers';
 import { CloseProtocol } from './closeProtocol';
+import { lockDataFolder, type DataLock } from './dataLock';
 import { APP_ORIGIN, pageAddress } from './dataDir';
 import type { AppServices, ServiceFactory } from './services';
 
 export type { AppContext, HandlerModule } from '../bridge/handlers';
 
 export const STARTUP_ERROR_TITLE = 'Quellor 시작 오류';
+/** Printed when the window's browser is lost without a close (its connection dropped, or it crashed). */
+export const WINDOW_LOST =
+  '창과의 연결이 끊어져 Tavarin을 종료합니다. 저장을 마친 기록은 그대로 남아 있으니 프로그램을 다시 시작해 주세요.';
+
+/** The user-data folder could not be made (a file in its place, no permission, a missing drive). */
+export function dataFolderFailed(dataDir: string): string {
+  return `사용자 데이터 폴더를 만들지 못했습니다: ${dataDir} — 같은 이름의 파일이 있거나 쓸 수 없는 위치인지 확인해 주세요.`;
+}
 
 export const MAIN_WINDOW = {
   width: 1540,
@@ -59,6 +68,8 @@ export interface StartOptions {
   /** Observes each start-up step by name (tests). */
   onStep?: (step: string) => void;
   warn?: (text: string) => void;
+  /** Prints a Korean sentence for the user on standard error (start-up failures, a lost window). */
+  report?: (text: string) => void;
 }
 
 export interface RunningApp {
@@ -68,6 +79,8 @@ export interface RunningApp {
   readonly window: MainWindow;
   /** Resolves once the last window has closed and the application has quit. */
   readonly quitted: Promise<void>;
+  /** True once the window was lost without a close: the application then ends with a failure status. */
+  readonly windowLost: boolean;
 }
 
 /** The message of a failure, or its value as text when it carries none. */
@@ -80,9 +93,27 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * Creates the user-data folder when missing, readable by this user only,
+ * and takes its lock; nothing else has touched the folder yet.
+ */
+async function claimDataFolder(dataDir: string): Promise<DataLock> {
+  try {
+    await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new Error(dataFolderFailed(dataDir), { cause: error });
+  }
+  return lockDataFolder(dataDir);
+}
+
 export async function startApplication(options: StartOptions): Promise<RunningApp> {
   const { host, dataDir, services: factory } = options;
   const step = options.onStep ?? (() => {});
+  const report = options.report ?? ((text: string) => console.error(text));
+  const lock = await claimDataFolder(dataDir);
+  // However the host comes to quit (the last window, a failed start, a caller), the folder is free again.
+  host.onQuit?.(() => lock.releaseSync());
+  let windowLost = false;
   const page = pageAddress(host.paths.isPackaged, options.env.QUELLOR_DEV_URL, options.warn);
   const built: Partial<AppServices> = {};
   const writableSessions = new Set<string>();
@@ -101,7 +132,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     writableSessions,
     allowedOrigins: () => origins,
   });
-  host.setBridgeHandler(gate.dispatch);
+  host.setBridgeHandler(gate.dispatch, gate.screen);
 
   const close = new CloseProtocol({
     cancelWork: () => {
@@ -118,8 +149,6 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   });
 
   try {
-    await fs.mkdir(dataDir, { recursive: true });
-
     step('reviewInvitation');
     const reviewInvitation = factory.reviewInvitation({
       dataDir,
@@ -220,6 +249,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
         ptMediaPath: (id, name) => pt.media(id, name),
         mivraMediaPath: (id, name) => mivra.store.mediaPath(id, name),
         mivraMediaType: (id, name) => mivra.mediaType(id, name),
+        mediaRoot: dataDir,
       }),
     );
 
@@ -230,6 +260,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     step('window');
     mainWindow = await host.createMainWindow({ ...MAIN_WINDOW });
     display.attach(mainWindow);
+    mivra.attach(mainWindow);
     const window = mainWindow;
     window.onCloseRequest(() => {
       void close.request().catch(() => undefined);
@@ -239,20 +270,38 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     step('allClosed');
     let quit: () => void = () => {};
     const quitted = new Promise<void>((resolve) => (quit = resolve));
+    // A window lost without a close: what is queued is still written, the user
+    // is told, and every process started is ended by the quit below.
+    host.onConnectionLost?.(() => {
+      if (windowLost) return;
+      windowLost = true;
+      report(WINDOW_LOST);
+    });
     host.onAllWindowsClosed(() => {
       close.dispose();
       void (async () => {
         await shutDown(built);
-        await host.quit();
+        await host.quit().catch(() => undefined);
+        await lock.release();
         quit();
       })();
     });
 
-    return { context, gate, close, window, quitted };
+    return {
+      context,
+      gate,
+      close,
+      window,
+      quitted,
+      get windowLost() {
+        return windowLost;
+      },
+    };
   } catch (error) {
     close.dispose();
     await shutDown(built);
     if (mainWindow && !mainWindow.isDestroyed()) await mainWindow.close().catch(() => undefined);
+    await lock.release();
     throw error;
   }
 }
@@ -287,7 +336,10 @@ export async function runApplication(options: StartOptions): Promise<RunningApp 
   try {
     return await startApplication(options);
   } catch (error) {
-    await options.host.dialogs.error(STARTUP_ERROR_TITLE, failureText(error)).catch(() => undefined);
+    const message = failureText(error);
+    // Standard error too: without a display the box cannot be shown.
+    (options.report ?? ((text: string) => console.error(text)))(`${STARTUP_ERROR_TITLE}: ${message}`);
+    await options.host.dialogs.error(STARTUP_ERROR_TITLE, message).catch(() => undefined);
     await options.host.quit().catch(() => undefined);
     return null;
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CallerInfo } from '../host/types';
 import { REQUEST_CHANNELS, type RequestChannel } from '../../shared/channels';
 import { WELL_FORMED } from '../../test/fixtures/channelArgs';
-import { assertPayload, BAD_PAYLOAD, NEEDS_CONNECTION, NOT_ALLOWED, PAYLOAD_LIMIT, RequestGate, type GateState } from './gate';
+import { assertPayload, PAYLOAD_LIMIT, RequestGate, type GateState } from './gate';
 
 const APP = 'quellor://app';
 const top: CallerInfo = { window: 'main', topFrame: true, origin: APP, url: `${APP}/index.html` };
@@ -62,7 +62,7 @@ describe('request gate', () => {
     ['voice:status', []],
   ])('refuses %s without an AI connection and runs no handler', async (channel, args) => {
     const { gate, calls } = gateWith({ connected: false });
-    await expect(gate.dispatch(top, channel, args)).rejects.toThrow(NEEDS_CONNECTION);
+    await expect(gate.dispatch(top, channel, args)).rejects.toThrow(new Error('ChatGPT 계정을 먼저 연결하세요.'));
     expect(calls).toEqual([]);
   });
 
@@ -72,7 +72,7 @@ describe('request gate', () => {
       const { gate, calls } = gateWith({ connected: false });
       const result = gate.dispatch(top, channel, WELL_FORMED[channel]);
       if (gateClass === 'public') await expect(result).resolves.toBe(`answer of ${channel}`);
-      else await expect(result).rejects.toThrow(NEEDS_CONNECTION);
+      else await expect(result).rejects.toThrow(new Error('ChatGPT 계정을 먼저 연결하세요.'));
       expect(calls).toHaveLength(gateClass === 'public' ? 1 : 0);
     },
   );
@@ -103,7 +103,7 @@ describe('request gate', () => {
     if (passes) {
       await expect(result).resolves.toBe(`answer of ${channel}`);
     } else {
-      await expect(result).rejects.toThrow(NEEDS_CONNECTION);
+      await expect(result).rejects.toThrow(new Error('ChatGPT 계정을 먼저 연결하세요.'));
       expect(calls).toEqual([]);
     }
   });
@@ -115,7 +115,7 @@ describe('request gate', () => {
     ['a development origin that is not in use', { ...top, origin: 'http://localhost:5173' }],
   ])('refuses %s even on a public channel', async (_name, caller) => {
     const { gate, calls } = gateWith({ connected: true });
-    await expect(gate.dispatch(caller, 'app:bootstrap', [])).rejects.toThrow(NOT_ALLOWED);
+    await expect(gate.dispatch(caller, 'app:bootstrap', [])).rejects.toThrow(new Error('허용되지 않은 요청입니다.'));
     expect(calls).toEqual([]);
   });
 
@@ -128,12 +128,12 @@ describe('request gate', () => {
 
   it('refuses a channel that is not in the table', async () => {
     const { gate } = gateWith({ connected: true });
-    await expect(gate.dispatch(top, 'app:shell', [])).rejects.toThrow(NOT_ALLOWED);
+    await expect(gate.dispatch(top, 'app:shell', [])).rejects.toThrow(new Error('허용되지 않은 요청입니다.'));
   });
 
   it('checks the sender before the connection', async () => {
     const { gate } = gateWith({ connected: false });
-    await expect(gate.dispatch({ ...top, topFrame: false }, 'session:list', [])).rejects.toThrow(NOT_ALLOWED);
+    await expect(gate.dispatch({ ...top, topFrame: false }, 'session:list', [])).rejects.toThrow(new Error('허용되지 않은 요청입니다.'));
   });
 
   it('accepts a size-tested payload of exactly the limit and refuses one character more', async () => {
@@ -143,7 +143,7 @@ describe('request gate', () => {
     expect(JSON.stringify(exact).length).toBe(PAYLOAD_LIMIT);
     await expect(gate.dispatch(top, 'ai:send', [exact])).resolves.toBe('answer of ai:send');
     const over = { ...frame, text: `${exact.text}x` };
-    await expect(gate.dispatch(top, 'ai:send', [over])).rejects.toThrow(BAD_PAYLOAD);
+    await expect(gate.dispatch(top, 'ai:send', [over])).rejects.toThrow(new Error('자료가 너무 크거나 형식이 올바르지 않습니다.'));
     expect(calls).toHaveLength(1);
   });
 
@@ -155,7 +155,7 @@ describe('request gate', () => {
     ['a value JSON cannot write', 'mivra:review', [{ n: 10n }]],
   ])('refuses a size-tested payload that is %s', async (_name, channel, args) => {
     const { gate, calls } = gateWith({ connected: true });
-    await expect(gate.dispatch(top, channel, args)).rejects.toThrow(BAD_PAYLOAD);
+    await expect(gate.dispatch(top, channel, args)).rejects.toThrow(new Error('자료가 너무 크거나 형식이 올바르지 않습니다.'));
     expect(calls).toEqual([]);
   });
 
@@ -170,7 +170,7 @@ describe('request gate', () => {
   it('tests the model setup only when a value is given', async () => {
     const { gate } = gateWith({ connected: true });
     await expect(gate.dispatch(top, 'ai:finish-model-setup', [])).resolves.toBeDefined();
-    await expect(gate.dispatch(top, 'ai:finish-model-setup', ['chat'])).rejects.toThrow(BAD_PAYLOAD);
+    await expect(gate.dispatch(top, 'ai:finish-model-setup', ['chat'])).rejects.toThrow(new Error('자료가 너무 크거나 형식이 올바르지 않습니다.'));
   });
 
   it('never measures byte-array requests', async () => {
@@ -207,8 +207,35 @@ describe('request gate', () => {
     const saved = { id: 'a', caseId: 'c1' };
     await expect(gate.dispatch(top, 'session:save', [saved])).resolves.toEqual({ savedAt: 'now' });
     connected = false;
-    await expect(gate.dispatch(top, 'session:save', [saved])).rejects.toThrow(NEEDS_CONNECTION);
+    await expect(gate.dispatch(top, 'session:save', [saved])).rejects.toThrow(new Error('ChatGPT 계정을 먼저 연결하세요.'));
     writable.add('a');
     await expect(gate.dispatch(top, 'session:save', [saved])).resolves.toEqual({ savedAt: 'now' });
+  });
+});
+
+describe('the look at a request before its arguments are decoded', () => {
+  const screened = (setup: Setup, caller: CallerInfo, channel: string, length: number) => () => gateWith(setup).gate.screen(caller, channel, length);
+
+  it('refuses the argument text of a size-tested channel that no payload within the limit could make', () => {
+    // `[` + a payload of exactly the limit + `]` passes, and so does a small second argument.
+    expect(screened({ connected: true }, top, 'ai:send', PAYLOAD_LIMIT + 2)).not.toThrow();
+    expect(screened({ connected: true }, top, 'problem:generate', PAYLOAD_LIMIT + 100)).not.toThrow();
+    expect(screened({ connected: true }, top, 'session:save', 200_000_000)).toThrow(new Error('자료가 너무 크거나 형식이 올바르지 않습니다.'));
+    expect(screened({ connected: true }, top, 'ai:send', PAYLOAD_LIMIT + 4_097)).toThrow(new Error('자료가 너무 크거나 형식이 올바르지 않습니다.'));
+  });
+
+  it('leaves the length of byte-carrying channels to their services', () => {
+    expect(screened({ connected: true }, top, 'pt:finish', 80_000_000)).not.toThrow();
+    expect(screened({ connected: false, recording: ['r1'] }, top, 'pt:finish', 80_000_000)).not.toThrow();
+  });
+
+  it('says what the gate would say, in the gate’s order', () => {
+    const frame = { ...top, topFrame: false };
+    expect(screened({ connected: true }, frame, 'session:save', 200_000_000)).toThrow(new Error('허용되지 않은 요청입니다.'));
+    expect(screened({ connected: true }, top, 'app:unknown', 10)).toThrow(new Error('허용되지 않은 요청입니다.'));
+    expect(screened({ connected: false }, top, 'ai:send', 200_000_000)).toThrow(new Error('ChatGPT 계정을 먼저 연결하세요.'));
+    // A draining channel is decided on its payload's id, after decoding.
+    expect(screened({ connected: false }, top, 'session:save', 100)).not.toThrow();
+    expect(screened({ connected: false }, top, 'session:save', 200_000_000)).toThrow(new Error('자료가 너무 크거나 형식이 올바르지 않습니다.'));
   });
 });

@@ -5,7 +5,7 @@
  * rule of the channel), the payload size and the arguments' shape, all from
  * the channel's entry in the table; only then does the handler run.
  */
-import type { BridgeHandler, CallerInfo } from '../host/types';
+import type { BridgeHandler, BridgeScreen, CallerInfo } from '../host/types';
 import {
   BAD_PAYLOAD,
   checkArguments,
@@ -22,6 +22,8 @@ import {
 export { BAD_PAYLOAD, PAYLOAD_LIMIT };
 export const NOT_ALLOWED = '허용되지 않은 요청입니다.';
 export const NEEDS_CONNECTION = 'ChatGPT 계정을 먼저 연결하세요.';
+/** Room in a request's argument text beyond its size-tested payload: the list's brackets and a small second argument. */
+export const ARGUMENT_TEXT_MARGIN = 4_096;
 
 /**
  * The payload test: an object (a list counts, null does not) whose JSON text
@@ -108,6 +110,20 @@ export class RequestGate {
   private admitted(entry: RequestChannelEntry, args: readonly unknown[]): boolean {
     return entry.gate === 'public' || (entry.gate === 'draining' && this.drains(entry.drain, args[0])) || this.state.isConnected();
   }
+
+  /**
+   * The host's look at a request before its arguments are decoded: the
+   * sender, the connection of a channel that has no draining rule, and the
+   * length of the argument text of a size-tested channel, in the gate's own
+   * order and with its sentences. A text longer than a payload of the limit
+   * could be is refused before any decoding.
+   */
+  readonly screen: BridgeScreen = (caller, channel, argumentTextLength) => {
+    const entry = requestChannel(channel);
+    if (!entry || !this.handlers.has(entry.channel) || !this.sender(caller)) throw new Error(NOT_ALLOWED);
+    if (entry.gate !== 'draining' && !this.admitted(entry, [])) throw new Error(NEEDS_CONNECTION);
+    if (entry.sizeTest !== 'never' && argumentTextLength > PAYLOAD_LIMIT + ARGUMENT_TEXT_MARGIN) throw new Error(BAD_PAYLOAD);
+  };
 
   /** The bridge handler given to the host. Decides without waiting, then runs the handler. */
   readonly dispatch: BridgeHandler = async (caller, channel, rawArgs) => {

@@ -50,9 +50,18 @@ interface RecordedAnswer {
   clips?: unknown;
 }
 
-/** Copies a file to the chosen destination through a temporary file beside it. */
+/**
+ * Writes a file the user chose through a temporary file of its own beside
+ * it (never one of the user's files of a similar name); nothing is left
+ * there when the write fails.
+ */
+function writeExport(target: string, data: Uint8Array): Promise<void> {
+  return writeFileAtomic(target, data, { uniqueTemp: true });
+}
+
+/** Copies a file to the chosen destination. */
 async function copyExport(source: string, target: string): Promise<void> {
-  await writeFileAtomic(target, await fs.readFile(source));
+  await writeExport(target, await fs.readFile(source));
 }
 
 export class FileExports {
@@ -68,7 +77,7 @@ export class FileExports {
       filters: [{ name: 'Excel 통합문서', extensions: ['xlsx'] }],
     });
     if (target === null) return null;
-    await writeFileAtomic(target, await this.options.workbook(entry));
+    await writeExport(target, await this.options.workbook(entry));
     return target;
   }
 
@@ -104,7 +113,7 @@ export class FileExports {
       filters: [{ name: 'PNG 이미지', extensions: ['png'] }],
     });
     if (target === null) return null;
-    await writeFileAtomic(target, bytes);
+    await writeExport(target, bytes);
     return target;
   }
 
@@ -132,7 +141,7 @@ export class FileExports {
       filters: [{ name: 'PDF', extensions: ['pdf'] }],
     });
     if (target === null) return null;
-    await writeFileAtomic(target, await this.options.printPtResult(run, entry?.title));
+    await writeExport(target, await this.options.printPtResult(run, entry?.title));
     return target;
   }
 
@@ -185,7 +194,7 @@ export class FileExports {
       clips.map(async (clip, position) => ({ clip, bytes: new Uint8Array(await fs.readFile(clipPaths[position])) })),
     );
     const wav = new Uint8Array(await fs.readFile(joinedWav));
-    await writeFileAtomic(target, interviewArchive(parts, wav));
+    await writeExport(target, interviewArchive(parts, wav));
     return target;
   }
 

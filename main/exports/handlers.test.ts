@@ -3,18 +3,7 @@ import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BAD_PAYLOAD, NEEDS_CONNECTION } from '../bridge/gate';
-import {
-  BAD_PNG_ADDRESS,
-  EXPORT_STAGE,
-  NO_CASE,
-  NO_RECORDING,
-  NO_TALK,
-  NOT_PNG,
-  PNG_ADDRESS_LIMIT,
-  UPLOAD_STAGE,
-} from './FileExports';
-import { PENDING_EMPTY, PENDING_NOT_FOUND } from './pendingRecording';
+import { PNG_ADDRESS_LIMIT } from './FileExports';
 import { generatedWorkbook, WORKBOOK_CREATOR } from '../files/generatedWorkbook';
 import { importSpreadsheet } from '../files/importSpreadsheet';
 import { sessionHandlers } from '../sessions/handlers';
@@ -107,7 +96,7 @@ describe('case workbook', () => {
   });
 
   it.each([['unknown'], [42]])('refuses a case the registry does not hold (%s) before any dialog', async (caseId) => {
-    await expect(h.invoke('file:workbook', caseId)).rejects.toThrow(NO_CASE);
+    await expect(h.invoke('file:workbook', caseId)).rejects.toThrow(new Error('문제 오류'));
     expect(h.host.dialogs.calls).toEqual([]);
   });
 
@@ -142,7 +131,7 @@ describe('sheet import', () => {
     expect(tables[0].rows).toHaveLength(1_500);
     expect(JSON.stringify(tables).length).toBeGreaterThan(3_000_000);
     const session = sessionRecord({ extraTables: tables });
-    await expect(h.invoke('session:save', session)).rejects.toThrow(BAD_PAYLOAD);
+    await expect(h.invoke('session:save', session)).rejects.toThrow(new Error('자료가 너무 크거나 형식이 올바르지 않습니다.'));
     expect(await fs.readdir(path.join(h.dataDir, 'sessions'))).toEqual([]);
   });
 });
@@ -160,7 +149,7 @@ describe('exhibit PNG', () => {
     expect(exact).toHaveLength(12_000_000);
     await expect(h.invoke('file:material', { title: 'x', dataUrl: exact })).resolves.toBeNull();
     expect(saves()).toHaveLength(1);
-    await expect(h.invoke('file:material', { title: 'x', dataUrl: `${exact}A` })).rejects.toThrow(BAD_PNG_ADDRESS);
+    await expect(h.invoke('file:material', { title: 'x', dataUrl: `${exact}A` })).rejects.toThrow(new Error('PNG 형식 또는 크기를 확인하세요.'));
     expect(saves()).toHaveLength(1);
   });
 
@@ -172,13 +161,13 @@ describe('exhibit PNG', () => {
     ['characters outside Base64', { title: 'x', dataUrl: `${pngAddress()}%20` }],
     ['a list', [pngAddress()]],
   ])('refuses %s', async (_name, payload) => {
-    await expect(h.invoke('file:material', payload)).rejects.toThrow(BAD_PNG_ADDRESS);
+    await expect(h.invoke('file:material', payload)).rejects.toThrow(new Error('PNG 형식 또는 크기를 확인하세요.'));
     expect(h.host.dialogs.calls).toEqual([]);
   });
 
   it('refuses JPEG bytes in a PNG address', async () => {
     const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]);
-    await expect(h.invoke('file:material', { title: 'x', dataUrl: pngAddress(jpeg) })).rejects.toThrow(NOT_PNG);
+    await expect(h.invoke('file:material', { title: 'x', dataUrl: pngAddress(jpeg) })).rejects.toThrow(new Error('유효한 PNG가 아닙니다.'));
     expect(h.host.dialogs.calls).toEqual([]);
   });
 });
@@ -194,21 +183,27 @@ describe('presentation files', () => {
 
   it.each([['a run in another stage', run({ stage: 'present' })], ['no run', null]])('refuses an upload for %s', async (_name, stored) => {
     if (stored) h.pt.runs.set('r1', stored);
-    await expect(h.invoke('pt:upload', 'r1')).rejects.toThrow(UPLOAD_STAGE);
+    await expect(h.invoke('pt:upload', 'r1')).rejects.toThrow(new Error('발표자료 작성 단계에서 제출하세요.'));
     expect(h.host.dialogs.calls).toEqual([]);
   });
 
-  it('writes the result PDF of a finished run, printed with the case title', async () => {
-    h.pt.runs.set('r1', run({ feedback: fixtureFeedback({ assessment: { total: 72.5, target: 90, criteria: [{ name: '<근거>', score: 70, evidence: '', nextStep: '' }] } as never }) }));
+  it('writes the result PDF of a finished run, printed with the case title from a page with scripts off', async () => {
+    h.pt.runs.set('r1', run({ feedback: fixtureFeedback({ text: '<근거> 보완' }) }));
     const target = choose('result.pdf');
     await expect(h.invoke('pt:export', 'r1')).resolves.toBe(target);
     expect(new Uint8Array(await fs.readFile(target))).toEqual(FAKE_PDF);
     expect(saves()[0]).toEqual({ title: '연습 결과 PDF 저장', defaultName: 'PT-01-1_PT_연습결과.pdf', filters: [{ name: 'PDF', extensions: ['pdf'] }] });
-    const [html] = h.host.offscreen.printed;
-    expect(html).toContain('막 두께 편차를 줄인다');
-    expect(html).toContain('총점 72.5 / 목표 90');
-    expect(html).toContain('&lt;근거&gt;');
-    expect(html).not.toContain('<script');
+    const [page] = h.host.offscreen.pages;
+    expect(page).toMatchObject({ options: { javaScript: false }, pdfs: 1, closed: true });
+    expect(page.fileHtml).toContain('막 두께 편차를 줄인다');
+    expect(page.fileHtml).toContain('&lt;근거&gt; 보완');
+    expect(page.fileHtml).not.toContain('<script');
+  });
+
+  it('puts "_" in place of a slash of the case code in the proposed name', async () => {
+    h.pt.runs.set('r1', run({ caseId: 'slashed' }));
+    await h.invoke('pt:export', 'r1');
+    expect(saves()[0].defaultName).toBe('PT_02_PT_연습결과.pdf');
   });
 
   it.each([
@@ -222,8 +217,8 @@ describe('presentation files', () => {
 
   it('refuses the result PDF of a run that is not complete', async () => {
     h.pt.runs.set('r1', run({ stage: 'defense' }));
-    await expect(h.invoke('pt:export', 'r1')).rejects.toThrow(EXPORT_STAGE);
-    await expect(h.invoke('pt:export', 'none')).rejects.toThrow(EXPORT_STAGE);
+    await expect(h.invoke('pt:export', 'r1')).rejects.toThrow(new Error('발표와 질의응답을 마친 뒤 저장할 수 있습니다.'));
+    await expect(h.invoke('pt:export', 'none')).rejects.toThrow(new Error('발표와 질의응답을 마친 뒤 저장할 수 있습니다.'));
     expect(h.host.dialogs.calls).toEqual([]);
   });
 
@@ -245,7 +240,7 @@ describe('presentation files', () => {
     ['a talk of zero seconds', run({ presentation: fixtureTalk({ duration: 0 }) })],
   ])('refuses the audio of a run with %s', async (_name, stored) => {
     h.pt.runs.set('r1', stored);
-    await expect(h.invoke('pt:export-audio', 'r1')).rejects.toThrow(NO_TALK);
+    await expect(h.invoke('pt:export-audio', 'r1')).rejects.toThrow(new Error('저장한 발표 음성이 없습니다.'));
     expect(h.host.dialogs.calls).toEqual([]);
   });
 });
@@ -331,7 +326,7 @@ describe('interview recordings', () => {
     ['an index that is not a number', 'x'],
   ])('refuses %s before any dialog', async (_name, index) => {
     await twoClipSession();
-    await expect(h.invoke('mivra:export', { id: 'm1', index })).rejects.toThrow(NO_RECORDING);
+    await expect(h.invoke('mivra:export', { id: 'm1', index })).rejects.toThrow(new Error('저장할 녹화가 없습니다.'));
     expect(h.host.dialogs.calls).toEqual([]);
   });
 
@@ -359,7 +354,7 @@ describe('pending interview recording', () => {
     h.mivra.active = { id: 'm1', index: 0 };
     choose('pending.wav');
     await expect(h.invoke('mivra:export-pending', { id: 'm1', index: 0, wav: toneWav(1) })).resolves.toContain('pending.wav');
-    await expect(h.invoke('mivra:export-pending', { id: 'other', index: 0, wav: toneWav(1) })).rejects.toThrow(NEEDS_CONNECTION);
+    await expect(h.invoke('mivra:export-pending', { id: 'other', index: 0, wav: toneWav(1) })).rejects.toThrow(new Error('ChatGPT 계정을 먼저 연결하세요.'));
   });
 
   it.each([
@@ -369,16 +364,16 @@ describe('pending interview recording', () => {
     ['an index that is not an integer', { id: 'm1', index: 0 }, { id: 'm1', index: '0' }],
   ])('refuses the export with %s', async (_name, active, payload) => {
     h.mivra.active = active;
-    await expect(h.invoke('mivra:export-pending', { ...payload, wav: toneWav(1) })).rejects.toThrow(PENDING_NOT_FOUND);
+    await expect(h.invoke('mivra:export-pending', { ...payload, wav: toneWav(1) })).rejects.toThrow(new Error('현재 저장 대기 중인 녹음을 찾지 못했습니다.'));
     expect(h.host.dialogs.calls).toEqual([]);
   });
 
   it.each([
-    ['bytes that are not a WAV', new Uint8Array(100), 'WAV 음성 파일 형식이 올바르지 않습니다.'],
-    ['a WAV without audio', toneWav(0), PENDING_EMPTY],
+    ['bytes that are not a WAV', new Uint8Array(100), '16kHz 모노 PCM WAV 파일이 필요합니다.'],
+    ['a WAV without audio', toneWav(0), '마이크에서 녹음된 음성 데이터가 없습니다. 입력 장치를 다시 확인해 주세요.'],
   ])('refuses %s before any dialog', async (_name, wav, message) => {
     h.mivra.active = { id: 'm1', index: 0 };
-    await expect(h.invoke('mivra:export-pending', { id: 'm1', index: 0, wav })).rejects.toThrow(message);
+    await expect(h.invoke('mivra:export-pending', { id: 'm1', index: 0, wav })).rejects.toThrow(new Error(message));
     expect(h.host.dialogs.calls).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import type { HandlerModule } from '../bridge/handlers';
 import { DialogLine } from './dialogLine';
 import { FileExports, type FileExportsOptions } from './FileExports';
-import { ptResultPrinter } from './ptResultDocument';
+import { ptResultPrinter } from '../pt/resultDocument';
 
 /** The registry and file work of the exports; the result PDF is printed by the host's hidden page unless given. */
 export type ExportHandlerOptions = Pick<FileExportsOptions, 'getCase' | 'workbook' | 'importSheets'> &

@@ -1,30 +1,40 @@
-import { writeFileAtomic } from '../util/atomicJson';
-import { readPcmWav } from '../../shared/audio/wav';
 import { PENDING_NOT_FOUND } from '../../shared/channels';
+import { recordingDuration } from '../../shared/mivra/analysis';
+import { isRecord } from '../../shared/records';
+import { writeFileAtomic } from '../util/atomicJson';
 
 export { PENDING_NOT_FOUND };
-export const PENDING_EMPTY = '별도 보관할 녹음 내용이 없습니다.';
+
+/**
+ * Writes the bytes to the path through a temporary file of its own beside it
+ * (never a name the user's own files may have), so an earlier file is
+ * replaced whole or not at all.
+ */
+const writeWhole = (target: string, bytes: Uint8Array): Promise<void> => writeFileAtomic(target, bytes, { uniqueTemp: true });
 
 /**
  * Writes the WAV of the interview answer whose saving failed to a path the
  * user chooses. Only the open recording of the same session and answer may
- * be exported, the bytes must be a PCM WAV holding some audio, and the chosen
- * path is the only destination. Resolves the path, or null when cancelled.
+ * be exported, the bytes must be a recorded answer (`recordingDuration`
+ * refuses anything else with its own sentence), the chosen path is the only
+ * destination and the bytes are written as sent. The store is not changed:
+ * the clip stays open so the window can still retry or give up the save.
+ * Resolves the path, or null when the dialog was cancelled.
  */
 export async function exportPendingRecording(
   store: { readonly active: { id: string; index: number } | null },
-  payload: { id?: unknown; index?: unknown; wav?: unknown },
-  choosePath: () => Promise<string | null>,
+  payload: { id?: unknown; index?: unknown; wav?: unknown } | null | undefined,
+  chooseFile: () => Promise<string | null>,
+  write: (target: string, bytes: Uint8Array) => Promise<void> = writeWhole,
 ): Promise<string | null> {
   const active = store.active;
-  const { id, index, wav } = payload ?? {};
+  const { id, index, wav } = isRecord(payload) ? payload : {};
   if (!Number.isInteger(index) || !active || active.id !== id || active.index !== index) {
     throw new Error(PENDING_NOT_FOUND);
   }
-  const bytes = wav as Uint8Array;
-  if (readPcmWav(bytes).duration <= 0) throw new Error(PENDING_EMPTY);
-  const target = await choosePath();
-  if (target === null) return null;
-  await writeFileAtomic(target, bytes);
+  recordingDuration(wav);
+  const target = await chooseFile();
+  if (target === null || target === undefined) return null;
+  await write(target, wav as Uint8Array);
   return target;
 }

@@ -5,6 +5,7 @@
  * page reaches the main process only through the frozen bridge object.
  */
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import {
   chromium,
@@ -27,16 +28,21 @@ import {
 } from './appOrigin';
 import { bridgeInitScript, decodeValue, encodeValue, failurePayload, readPageBridge, zoomInitScript, type BridgeLayout } from './bridgeScript';
 import { findBrowser } from './browserPath';
+import { BAD_PAYLOAD } from '../../shared/channels/check';
+import { writeFileAtomic } from '../util/atomicJson';
 import { childEnvironment } from '../util/childEnvironment';
-import { ChildHelperRunner, launchDetached, type HelperRunner } from './helperProcess';
+import { killMarkedTree } from '../util/processTree';
+import { ChildHelperRunner, runLinkOpener, type HelperRunner } from './helperProcess';
 import { KeyringStorage } from './keyringStorage';
 import { NativeDialogs } from './nativeDialogs';
 import { OffscreenBrowser } from './offscreenRenderer';
 import { serveRoute } from './routeServing';
+import { WINDOW_LAUNCH_FAILED } from './sentences';
 import { webAddress } from './webAddress';
 import { Listeners, MainWindowEvents } from './windowEvents';
 import type {
   BridgeHandler,
+  BridgeScreen,
   CallerInfo,
   DesktopHost,
   Dialogs,
@@ -90,10 +96,26 @@ const REFUSED_PERMISSIONS = [
   'local-network-access',
 ];
 
-export const WINDOW_LAUNCH_FAILED =
-  '창을 열지 못했습니다. 이미 실행 중인 Tavarin이 있으면 닫은 뒤 다시 시작하고, 그래도 안 되면 브라우저 설치를 확인하세요.';
+export { WINDOW_LAUNCH_FAILED };
 const BRIDGE_NOT_READY = '요청을 처리할 준비가 되지 않았습니다.';
 const ANSWER_UNSENDABLE = '응답을 보낼 수 없습니다.';
+
+/**
+ * The longest text sent to the page in one message (an answer, an event),
+ * in characters: far under the browser's limit of about 100 MiB a message
+ * even for Korean text (three bytes a character) with its escapes.
+ */
+export const PAGE_MESSAGE_LIMIT = 16 * 1024 * 1024;
+/**
+ * The longest argument text a request may carry before it is decoded, in
+ * characters, unless the request gate names a smaller limit for its channel:
+ * enough for the largest recording the page sends in one request (a whole
+ * 30-minute talk, 57.6 MB as Base64), and no more.
+ */
+export const REQUEST_TEXT_LIMIT = 90 * 1024 * 1024;
+
+/** The profile preferences the app's browser starts with: no offer to translate the Korean window. */
+const PROFILE_PREFERENCES = { translate: { enabled: false } };
 
 export interface ChromiumHostOptions {
   paths: HostPaths;
@@ -109,6 +131,8 @@ export interface ChromiumHostOptions {
   devUrl?: string;
   /** Members of the page's bridge object beyond `invoke` and `on`. */
   bridgeLayout?: BridgeLayout;
+  /** Lets the developer tools open (development launches only). */
+  devTools?: boolean;
   dialogs?: Dialogs;
   secureStorage?: SecureStorage;
   platform?: NodeJS.Platform;
@@ -143,10 +167,17 @@ export class ChromiumHost implements DesktopHost {
   private executable: Promise<string> | null = null;
   private schemeHandler: SchemeHandler | null = null;
   private bridgeHandler: BridgeHandler | null = null;
+  private bridgeScreen: BridgeScreen | null = null;
   private context: BrowserContext | null = null;
   private window: ChromiumMainWindow | null = null;
   private readonly allClosed = new Listeners();
+  private readonly lostListeners = new Listeners();
+  private readonly quitListeners = new Listeners();
   private quitting = false;
+  /** The host itself is closing a browser context: its close is no loss. */
+  private closingContext = false;
+  /** The main window's browser was lost without a close; the quit ends its processes. */
+  private lost = false;
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.paths = options.paths;
@@ -183,12 +214,50 @@ export class ChromiumHost implements DesktopHost {
     this.schemeHandler = handler;
   }
 
-  setBridgeHandler(handler: BridgeHandler): void {
+  setBridgeHandler(handler: BridgeHandler, screen?: BridgeScreen): void {
     this.bridgeHandler = handler;
+    this.bridgeScreen = screen ?? null;
   }
 
   onAllWindowsClosed(listener: () => void): void {
     this.allClosed.add(listener);
+  }
+
+  onConnectionLost(listener: () => void): void {
+    this.lostListeners.add(listener);
+  }
+
+  onQuit(listener: () => void): void {
+    this.quitListeners.add(listener);
+  }
+
+  private get profileDir(): string {
+    return path.join(this.options.userDataDir, 'browser-profile');
+  }
+
+  /** The window's browser was lost (its connection dropped, its page crashed): told once, before the window counts as gone. */
+  windowLost(): void {
+    if (this.lost || this.quitting) return;
+    this.lost = true;
+    this.lostListeners.tell();
+  }
+
+  /** Writes the preferences the app's browser must start with into its profile, keeping the rest. */
+  private async prepareProfile(): Promise<void> {
+    const file = path.join(this.profileDir, 'Default', 'Preferences');
+    let stored: Record<string, unknown> = {};
+    try {
+      const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) stored = parsed as Record<string, unknown>;
+    } catch {
+      // No profile yet, or one the browser will rebuild.
+    }
+    const merged: Record<string, unknown> = { ...stored };
+    for (const [key, value] of Object.entries(PROFILE_PREFERENCES)) {
+      const current = stored[key];
+      merged[key] = { ...(typeof current === 'object' && current !== null ? current : {}), ...value };
+    }
+    await writeFileAtomic(file, JSON.stringify(merged));
   }
 
   /** The main window's page, or null. */
@@ -205,8 +274,7 @@ export class ChromiumHost implements DesktopHost {
     if (this.quitting) throw new Error('프로그램이 종료되는 중입니다.');
     if (this.window && !this.window.isDestroyed()) throw new Error('주 창이 이미 열려 있습니다.');
     // A window closed earlier leaves its browser behind; the profile allows one at a time.
-    await this.context?.close().catch(() => undefined);
-    this.context = null;
+    await this.closeContext();
     const headless = this.options.headless ?? false;
     const title = windowOptions.title.replace(/[<>&]/g, '');
     const placeholder = `data:text/html,${encodeURIComponent(
@@ -217,9 +285,10 @@ export class ChromiumHost implements DesktopHost {
       ...(headless ? [] : [`--app=${placeholder}`, `--window-size=${windowOptions.width},${windowOptions.height}`, '--class=Tavarin']),
     ];
     const executablePath = await this.executablePath();
+    await this.prepareProfile().catch(() => undefined);
     let context: BrowserContext;
     try {
-      context = await chromium.launchPersistentContext(path.join(this.options.userDataDir, 'browser-profile'), {
+      context = await chromium.launchPersistentContext(this.profileDir, {
         executablePath,
         headless,
         viewport: headless ? { width: windowOptions.width, height: windowOptions.height } : null,
@@ -231,7 +300,9 @@ export class ChromiumHost implements DesktopHost {
         serviceWorkers: 'block',
       });
     } catch (error) {
-      console.error('browser launch failed:', error instanceof Error ? error.message : error);
+      // One line for the log; the launch log that follows it says nothing to the user.
+      const first = (error instanceof Error ? error.message : String(error)).split('\n').find((line) => line.trim() !== '') ?? '';
+      console.error(`browser launch failed: ${first.slice(0, 300)}`);
       throw new Error(WINDOW_LAUNCH_FAILED, { cause: error });
     }
     this.context = context;
@@ -247,9 +318,11 @@ export class ChromiumHost implements DesktopHost {
         if (other !== page) void other.close({ runBeforeUnload: false }).catch(() => undefined);
       });
       if (browserCdp) {
-        browserCdp.on('Target.targetCreated', (event: { targetInfo: { targetId: string; type: string; openerId?: string } }) => {
-          if (event.targetInfo.type === 'page' && event.targetInfo.openerId) {
-            void browserCdp.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(() => undefined);
+        browserCdp.on('Target.targetCreated', (event: { targetInfo: { targetId: string; type: string; url: string; openerId?: string } }) => {
+          const { targetId, type, url, openerId } = event.targetInfo;
+          // Popups, and the developer tools outside a development launch (a menu or a key the page did not see).
+          if ((type === 'page' && openerId) || (!this.options.devTools && url.startsWith('devtools://'))) {
+            void browserCdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
           }
         });
         await browserCdp.send('Target.setDiscoverTargets', { discover: true });
@@ -257,12 +330,27 @@ export class ChromiumHost implements DesktopHost {
       await context.route('**/*', (route) => this.route(route));
       await this.installBridge(context);
       await window.prepare();
-      context.on('close', () => window.gone());
+      context.on('close', () => {
+        // Closed by nobody here while the window still stood: the connection to the browser dropped.
+        if (this.context === context && !this.closingContext && !window.isDestroyed()) this.windowLost();
+        window.gone();
+      });
       return window;
     } catch (error) {
-      await context.close().catch(() => undefined);
-      this.context = null;
+      await this.closeContext();
       throw error;
+    }
+  }
+
+  private async closeContext(): Promise<void> {
+    const context = this.context;
+    if (!context) return;
+    this.closingContext = true;
+    try {
+      await context.close().catch(() => undefined);
+    } finally {
+      this.closingContext = false;
+      if (this.context === context) this.context = null;
     }
   }
 
@@ -301,6 +389,7 @@ export class ChromiumHost implements DesktopHost {
         emit: this.emitName,
         name: 'quellor',
         layout: this.options.bridgeLayout ?? {},
+        devTools: this.options.devTools === true,
       }),
     });
   }
@@ -330,6 +419,13 @@ export class ChromiumHost implements DesktopHost {
   private async invokeHandler(caller: CallerInfo, channel: string, argsText: string): Promise<string> {
     const handler = this.bridgeHandler;
     if (!handler) return errorAnswer(new Error(BRIDGE_NOT_READY));
+    // Refused by its length before it is decoded: a huge text costs seconds and memory to decode.
+    try {
+      this.bridgeScreen?.(caller, channel, argsText.length);
+      if (argsText.length > REQUEST_TEXT_LIMIT) throw new Error(BAD_PAYLOAD);
+    } catch (error) {
+      return errorAnswer(error);
+    }
     let args: unknown[];
     try {
       const decoded = decodeValue(argsText);
@@ -344,14 +440,22 @@ export class ChromiumHost implements DesktopHost {
       return errorAnswer(error);
     }
     try {
-      return `{"ok":true,"value":${encodeValue(value)}}`;
+      const answer = `{"ok":true,"value":${encodeValue(value)}}`;
+      if (answer.length > PAGE_MESSAGE_LIMIT) {
+        console.error(`answer of ${channel} not sent: ${answer.length} characters`);
+        return errorAnswer(new Error(ANSWER_UNSENDABLE));
+      }
+      return answer;
     } catch {
       return errorAnswer(new Error(ANSWER_UNSENDABLE));
     }
   }
 
+  /** The script that hands an event to the page; fails for a payload too large for one message. */
   emitScript(channel: string, payload: unknown): string {
-    return `window[${JSON.stringify(this.emitName)}]?.(${JSON.stringify(channel)}, ${JSON.stringify(encodeValue(payload))})`;
+    const script = `window[${JSON.stringify(this.emitName)}]?.(${JSON.stringify(channel)}, ${JSON.stringify(encodeValue(payload))})`;
+    if (script.length > PAGE_MESSAGE_LIMIT) throw new Error(`event ${channel} not sent: ${script.length} characters`);
+    return script;
   }
 
   /** Refuses every permission everywhere, camera and microphone of the app's own origins included. */
@@ -379,11 +483,12 @@ export class ChromiumHost implements DesktopHost {
     this.allClosed.tell();
   }
 
+  /** Hands a web address to the system's link opener and waits for its verdict. */
   async openExternal(url: string): Promise<void> {
     const address = webAddress(url);
-    if (this.platform === 'win32') await launchDetached('explorer.exe', [address]);
-    else if (this.platform === 'darwin') await launchDetached('open', [address]);
-    else await launchDetached('xdg-open', [address]);
+    if (this.platform === 'win32') await runLinkOpener('explorer.exe', [address], { exitStatusTells: false });
+    else if (this.platform === 'darwin') await runLinkOpener('open', [address]);
+    else await runLinkOpener('xdg-open', [address]);
   }
 
   async quit(): Promise<void> {
@@ -391,9 +496,11 @@ export class ChromiumHost implements DesktopHost {
     this.helpers.killAll();
     const window = this.window;
     if (window && !window.isDestroyed()) await window.close().catch(() => undefined);
-    await this.context?.close().catch(() => undefined);
-    this.context = null;
+    await this.closeContext();
     await this.offscreen.close();
+    // A browser whose connection dropped runs on without its driver: end it and everything below it.
+    if (this.lost) await killMarkedTree(`--user-data-dir=${this.profileDir}`, { parent: process.pid }).catch(() => undefined);
+    this.quitListeners.tell();
   }
 }
 
@@ -448,10 +555,15 @@ export class ChromiumMainWindow extends MainWindowEvents implements MainWindow {
     });
     this.page.on('crash', () => {
       this.tellCrashed();
+      this.host.windowLost();
       void this.page.close({ runBeforeUnload: false }).catch(() => undefined);
       this.gone();
     });
-    this.page.on('close', () => this.gone());
+    this.page.on('close', () => {
+      // Only the window's own close closes its page; anything else lost it.
+      if (!this.closing) this.host.windowLost();
+      this.gone();
+    });
   }
 
   /** A top navigation may proceed to the address being loaded, or as a reload of the current one. */
@@ -484,7 +596,8 @@ export class ChromiumMainWindow extends MainWindowEvents implements MainWindow {
     let script: string;
     try {
       script = this.host.emitScript(channel, payload);
-    } catch {
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : String(error));
       return;
     }
     void this.page.evaluate(script).catch(() => undefined);

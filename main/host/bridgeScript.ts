@@ -20,6 +20,8 @@ export interface BridgeScriptConfig {
   /** The global the bridge object is defined as. */
   name: string;
   layout: BridgeLayout;
+  /** Whether the developer tools' keys are left to the browser (development launches). */
+  devTools?: boolean;
 }
 
 export const BYTES_TAG = '$quellorBytes';
@@ -71,7 +73,7 @@ export function readPageBridge(): Promise<string> {
  * that nothing of it is left on the page but the bridge object.
  */
 export function bridgeInitScript(pageBridge: string, config: BridgeScriptConfig): string {
-  const pageConfig = { ...config, bytesTag: BYTES_TAG };
+  const pageConfig = { ...config, devTools: config.devTools === true, bytesTag: BYTES_TAG };
   return `(() => {\nconst QUELLOR_BRIDGE_CONFIG = ${JSON.stringify(pageConfig)};\n${pageBridge}\n})();`;
 }
 

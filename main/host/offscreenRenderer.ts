@@ -3,10 +3,11 @@
  * load an app page or an HTML text, evaluate in it, capture PNG, print PDF.
  * Hidden pages reach only the app's own origins.
  */
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Route } from 'playwright-core';
 import { childEnvironment } from '../util/childEnvironment';
 import { browserOriginOf, isServedUrl, toBrowserUrl } from './appOrigin';
-import type { HiddenPage, HiddenPageOptions, OffscreenRenderer } from './types';
+import type { HiddenPage, HiddenPageOptions, HiddenPageSource, OffscreenRenderer } from './types';
 
 export interface OffscreenBrowserOptions {
   executablePath: () => Promise<string>;
@@ -50,7 +51,9 @@ export class OffscreenBrowser implements OffscreenRenderer {
     return this.browser;
   }
 
-  async open(source: { url: string } | { html: string }, options: HiddenPageOptions = {}): Promise<HiddenPage> {
+  async open(source: HiddenPageSource, options: HiddenPageOptions = {}): Promise<HiddenPage> {
+    // A local file is loaded by its own address; nothing else of the disk is reachable.
+    const fileUrl = 'file' in source ? pathToFileURL(source.file).href : null;
     const browser = await this.launch();
     const context = await browser.newContext({
       javaScriptEnabled: options.javaScript ?? true,
@@ -61,6 +64,7 @@ export class OffscreenBrowser implements OffscreenRenderer {
     try {
       await context.route('**/*', (route) => {
         const url = route.request().url();
+        if (fileUrl !== null && url === fileUrl) return route.fallback();
         if (isServedUrl(url)) return this.options.serve(route);
         if (this.options.allowedOrigin?.(browserOriginOf(url))) return route.fallback();
         return route.abort('blockedbyclient');
@@ -68,7 +72,8 @@ export class OffscreenBrowser implements OffscreenRenderer {
       await this.options.prepare?.(context);
       const page = await context.newPage();
       if ('url' in source) await page.goto(toBrowserUrl(source.url), { waitUntil: 'load' });
-      else await page.setContent(source.html, { waitUntil: 'load' });
+      else if ('html' in source) await page.setContent(source.html, { waitUntil: 'load' });
+      else await page.goto(fileUrl as string, { waitUntil: 'load' });
       return {
         evaluate: <T>(script: string | ((arg: any) => T | Promise<T>), arg?: unknown): Promise<T> =>
           typeof script === 'string' ? (page.evaluate(script) as Promise<T>) : (page.evaluate(script as (arg: unknown) => T, arg) as Promise<T>),
@@ -77,7 +82,12 @@ export class OffscreenBrowser implements OffscreenRenderer {
           return new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
         },
         pdf: async (pdfOptions = {}) => {
-          const pdf = await page.pdf({ format: pdfOptions.format ?? 'A4', printBackground: pdfOptions.printBackground ?? true, margin: pdfOptions.margin });
+          const pdf = await page.pdf({
+            format: pdfOptions.format ?? 'A4',
+            printBackground: pdfOptions.printBackground ?? true,
+            margin: pdfOptions.margin,
+            preferCSSPageSize: pdfOptions.preferCSSPageSize ?? false,
+          });
           return new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
         },
         close: () => context.close(),

@@ -1,8 +1,9 @@
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumHost } from './ChromiumHost';
+import { runLinkOpener } from './helperProcess';
 import { OPEN_EXTERNAL_REFUSED } from './webAddress';
 
 let folder: string;
@@ -49,5 +50,45 @@ describe.skipIf(process.platform !== 'linux')('opening links in the system brows
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'mailto:a@b.c', 'not a url', '--help'])('refuses %s', async (url) => {
     await rm(path.join(folder, 'argv.txt'), { force: true });
     await expect(host.openExternal(url)).rejects.toThrow(OPEN_EXTERNAL_REFUSED);
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('the opener’s verdict', () => {
+  it.each([
+    ['ends with a failure status', '#!/bin/sh\nexit 4\n'],
+    ['is killed', '#!/bin/sh\nkill -9 $$\n'],
+  ])('fails in Korean when the opener %s', async (_name, script) => {
+    const bin = path.join(folder, 'failing');
+    await mkdir(bin, { recursive: true });
+    await writeFile(path.join(bin, 'xdg-open'), script);
+    await chmod(path.join(bin, 'xdg-open'), 0o755);
+    process.env.PATH = `${bin}:${savedPath ?? ''}`;
+    try {
+      await expect(host.openExternal('https://example.com/')).rejects.toThrow(new Error('기본 브라우저로 링크를 열지 못했습니다.'));
+    } finally {
+      process.env.PATH = `${folder}:${savedPath ?? ''}`;
+      await rm(bin, { recursive: true, force: true });
+    }
+  });
+
+  it('fails in Korean when there is no opener at all', async () => {
+    await expect(runLinkOpener(path.join(folder, 'no-such-opener'), ['https://example.com/'])).rejects.toThrow(new Error('기본 브라우저로 링크를 열지 못했습니다.'));
+  });
+
+  it('counts an opener that keeps running (the browser in its place) as opened, and leaves it running', async () => {
+    const slow = path.join(folder, 'slow-opener');
+    await writeFile(slow, '#!/bin/sh\nsleep 2\n');
+    await chmod(slow, 0o755);
+    const started = Date.now();
+    await expect(runLinkOpener(slow, ['https://example.com/'], { waitMs: 300 })).resolves.toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(1_500);
+  });
+
+  it('waits for an opener that ends well', async () => {
+    const good = path.join(folder, 'good-opener');
+    await writeFile(good, `#!/bin/sh\nsleep 0.3\nprintf done > "${folder}/done.txt"\n`);
+    await chmod(good, 0o755);
+    await runLinkOpener(good, ['https://example.com/']);
+    expect(await readFile(path.join(folder, 'done.txt'), 'utf8')).toBe('done');
   });
 });

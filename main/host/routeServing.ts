@@ -1,13 +1,24 @@
 /**
  * Serves intercepted browser requests of the private origin through the
- * app's scheme handler. Media answers go out in ranges of at most 1 MiB so a
- * long recording is never held in memory whole.
+ * app's scheme handler. Every answer crosses the browser's pipe as one
+ * message, which the browser cannot take beyond about 100 MiB (the
+ * connection drops): media answers go out in ranges of at most 1 MiB, every
+ * other ranged answer in ranges of at most `WHOLE_ANSWER_LIMIT`, and a whole
+ * answer longer than that is refused (the page asks for it in ranges).
  */
 import type { Request, Route } from 'playwright-core';
 import { isAppBrowserUrl, toAppUrl } from './appOrigin';
 import type { AppBody, AppRequest, SchemeHandler } from './types';
 
 export const MEDIA_RANGE_CAP = 1024 * 1024;
+/**
+ * The longest body sent in one answer: 64 MiB, about 90 million characters
+ * once encoded for the pipe, well under the browser's message limit, and
+ * above the longest recording of the application (a 30-minute talk, 57.6 MB).
+ */
+export const WHOLE_ANSWER_LIMIT = 64 * 1024 * 1024;
+/** The status of a whole answer too long for one message. */
+export const TOO_LARGE_STATUS = 413;
 
 /** `bytes=N-` becomes `bytes=N-(N+cap-1)`; every other value is left alone. */
 export function capOpenRange(range: string | undefined, cap = MEDIA_RANGE_CAP): string | undefined {
@@ -19,15 +30,38 @@ export function capOpenRange(range: string | undefined, cap = MEDIA_RANGE_CAP): 
   return `bytes=${first}-${first + cap - 1}`;
 }
 
+/** A single range asking for more than `cap` bytes (open or not) becomes the first `cap` of them; every other value is left alone. */
+export function capRange(range: string | undefined, cap: number): string | undefined {
+  if (range === undefined) return undefined;
+  const single = /^bytes=(\d+)-(\d*)$/.exec(range);
+  if (!single) return range;
+  const first = Number(single[1]);
+  const last = single[2] === '' ? Number.POSITIVE_INFINITY : Number(single[2]);
+  if (!Number.isSafeInteger(first) || last < first || last - first + 1 <= cap) return range;
+  return `bytes=${first}-${first + cap - 1}`;
+}
+
 export function appRequestOf(request: Request): AppRequest {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers())) headers[name.toLowerCase()] = value;
-  // Only the private origin's media: the browser takes a short answer to a
+  // Only the private origin's ranges: the browser takes a short answer to a
   // range of another scheme for the whole file.
-  if (request.resourceType() === 'media' && headers.range !== undefined && isAppBrowserUrl(request.url())) {
-    headers.range = capOpenRange(headers.range) as string;
+  if (headers.range !== undefined && isAppBrowserUrl(request.url())) {
+    const media = request.resourceType() === 'media';
+    headers.range = capRange(media ? capOpenRange(headers.range) : headers.range, media ? MEDIA_RANGE_CAP : WHOLE_ANSWER_LIMIT) as string;
   }
   return { url: toAppUrl(request.url()), method: request.method(), headers };
+}
+
+/** Stops a body that will not be read (its file is closed). */
+export function discardBody(body: AppBody): void {
+  if (body === null || body instanceof Uint8Array) return;
+  const stream = body as AsyncIterable<Uint8Array> & { destroy?: () => void };
+  if (typeof stream.destroy === 'function') {
+    stream.destroy();
+    return;
+  }
+  void stream[Symbol.asyncIterator]().return?.()?.catch?.(() => undefined);
 }
 
 /** Gathers a body; a stream is read chunk by chunk and stops at `limit` bytes. */
@@ -62,15 +96,27 @@ export async function serveRoute(route: Route, handler: SchemeHandler | null): P
     const response = await handler(appRequest);
     status = response.status;
     headers = { ...response.headers };
-    const declared = Number(Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-length')?.[1]);
-    body =
-      appRequest.method === 'HEAD'
-        ? Buffer.alloc(0)
-        : await bodyBytes(response.body, Number.isFinite(declared) && declared >= 0 ? declared : undefined);
+    const declaredText = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-length')?.[1];
+    const declared = declaredText === undefined ? NaN : Number(declaredText);
+    if (appRequest.method === 'HEAD') {
+      discardBody(response.body);
+      body = Buffer.alloc(0);
+    } else if (declared > WHOLE_ANSWER_LIMIT || (response.body instanceof Uint8Array && response.body.byteLength > WHOLE_ANSWER_LIMIT)) {
+      discardBody(response.body);
+      ({ status, headers, body } = tooLarge());
+    } else {
+      const limit = Number.isFinite(declared) && declared >= 0 ? declared : WHOLE_ANSWER_LIMIT + 1;
+      body = await bodyBytes(response.body, limit);
+      if (body.length > WHOLE_ANSWER_LIMIT) ({ status, headers, body } = tooLarge());
+    }
   } catch {
     status = 404;
     headers = {};
     body = Buffer.alloc(0);
   }
   await route.fulfill({ status, headers, body }).catch(() => undefined);
+}
+
+function tooLarge(): { status: number; headers: Record<string, string>; body: Buffer } {
+  return { status: TOO_LARGE_STATUS, headers: { 'Cache-Control': 'no-store' }, body: Buffer.alloc(0) };
 }

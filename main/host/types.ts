@@ -39,6 +39,13 @@ export interface CallerInfo {
 /** Handles one bridge request; its failure's message reaches the page. */
 export type BridgeHandler = (caller: CallerInfo, channel: string, args: unknown[]) => Promise<unknown>;
 
+/**
+ * Looks at a request before its arguments are decoded, knowing only the
+ * length of their text; throws to refuse it (the failure's message reaches
+ * the page and the handler never runs).
+ */
+export type BridgeScreen = (caller: CallerInfo, channel: string, argumentTextLength: number) => void;
+
 export type ZoomStep = 'in' | 'out' | 'reset';
 
 export interface MainWindowOptions {
@@ -124,7 +131,8 @@ export interface HiddenPage {
   evaluate<T>(script: string | ((arg: any) => T | Promise<T>), arg?: unknown): Promise<T>;
   /** PNG of a region of the page in CSS pixels. */
   capturePng(clip?: { x: number; y: number; width: number; height: number }): Promise<Uint8Array>;
-  pdf(options?: { format?: string; printBackground?: boolean; margin?: Record<string, string> }): Promise<Uint8Array>;
+  /** `preferCSSPageSize`: the page's own `@page` size and margins decide. */
+  pdf(options?: { format?: string; printBackground?: boolean; margin?: Record<string, string>; preferCSSPageSize?: boolean }): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -135,10 +143,16 @@ export interface HiddenPageOptions {
   height?: number;
 }
 
+export type HiddenPageSource = { url: string } | { html: string } | { file: string };
+
 /** A second, headless browser for pages nobody sees (PDF, previews). */
 export interface OffscreenRenderer {
-  /** Opens an app address (served by the scheme handler) or an HTML text (`html`). */
-  open(source: { url: string } | { html: string }, options?: HiddenPageOptions): Promise<HiddenPage>;
+  /**
+   * Opens an app address (served by the scheme handler), an HTML text
+   * (`html`), or a local HTML file (`file`, an absolute path) that may load
+   * nothing else.
+   */
+  open(source: HiddenPageSource, options?: HiddenPageOptions): Promise<HiddenPage>;
   /** Convenience: prints HTML to PDF bytes with scripts off. */
   printHtmlToPdf(html: string): Promise<Uint8Array>;
 }
@@ -160,8 +174,8 @@ export interface DesktopHost {
   readonly offscreen: OffscreenRenderer;
   /** Serves every request of the app's page scheme, from every window of the host. */
   setSchemeHandler(handler: SchemeHandler): void;
-  /** Receives every bridge request; the caller info says who sent it. */
-  setBridgeHandler(handler: BridgeHandler): void;
+  /** Receives every bridge request; the caller info says who sent it. The screen, when given, sees each request first. */
+  setBridgeHandler(handler: BridgeHandler, screen?: BridgeScreen): void;
   /** Opens the single main window (not yet loaded). */
   createMainWindow(options: MainWindowOptions): Promise<MainWindow>;
   /** Opens an allowed web address in the system browser, by argv only. */
@@ -170,4 +184,12 @@ export interface DesktopHost {
   quit(): Promise<void>;
   /** Called once the last window has closed. */
   onAllWindowsClosed(listener: () => void): void;
+  /**
+   * Called when the main window is lost without a close (the browser's
+   * connection dropped or its page crashed), before the last-window-closed
+   * listeners; the quit then also ends the browser's processes.
+   */
+  onConnectionLost?(listener: () => void): void;
+  /** Called once `quit` has ended the browsers and helpers, whoever asked for it. */
+  onQuit?(listener: () => void): void;
 }

@@ -26,7 +26,7 @@ import {
 } from '../../shared/mivra/question';
 import { mivraRole } from '../../shared/mivra/roles';
 import { isRecord } from '../../shared/records';
-import { writeFileAtomic, WriteQueue, type AtomicWriteFs } from '../util/atomicJson';
+import { writeFileAtomic, WriteQueue, type FileLayer } from '../util/atomicJson';
 import { publicQuestion } from './publicSession';
 
 export const BANK_UNREADABLE = '질문 목록 파일을 읽을 수 없습니다. 원본을 보존한 채 고객 지원에 문의하세요.';
@@ -90,7 +90,7 @@ export interface QuestionBankState {
 export interface MivraQuestionBankOptions {
   /** `mivra-question-bank.json` in the user-data folder. */
   file: string;
-  fs?: AtomicWriteFs & Pick<typeof nodeFs, 'readFile'>;
+  fs?: FileLayer & Pick<typeof nodeFs, 'readFile'>;
   newId?: () => string;
 }
 
@@ -177,7 +177,7 @@ export function mergeQuestionEdits(state: QuestionBankState, roleId: string): Qu
 export class MivraQuestionBank {
   readonly file: string;
   readonly queue = new WriteQueue();
-  private readonly files: AtomicWriteFs & Pick<typeof nodeFs, 'readFile'>;
+  private readonly files: FileLayer & Pick<typeof nodeFs, 'readFile'>;
   private readonly newId: () => string;
 
   constructor(options: MivraQuestionBankOptions) {
@@ -261,7 +261,7 @@ export class MivraQuestionBank {
       if (edits.length > MAX_EDITS) throw new Error(TOO_MANY_EDITS);
 
       const next: QuestionBankState = { version: 1, revision: state.revision + 1, edits };
-      await writeFileAtomic(this.file, JSON.stringify(next), 0o600, this.files);
+      await writeFileAtomic(this.file, JSON.stringify(next), { mode: 0o600, files: this.files });
       return this.catalogOf(await this.read(), role.id);
     });
   }

@@ -298,15 +298,15 @@ export class MivraStore extends RecordingStore {
         .map((frame) => decodedFrame(frame, clipDuration))
         .filter((frame) => frame !== undefined);
 
-      await writeFileAtomic(this.mediaPath(id, clipPcmName(active.name)), wav, undefined, this.files);
+      await writeFileAtomic(this.mediaPath(id, clipPcmName(active.name)), wav, { files: this.files });
 
       const answerWav = this.mediaPath(id, `${answer.questionId}.wav`);
       const previousHeader = await this.headerIfPresent(answerWav);
       const { parts, silenced } = await this.earlierAudio(id, earlierClips, answerWav);
-      await writeFileAtomic(answerWav, joinedWav(wav, [...parts, wav.subarray(WAV_HEADER_BYTES)]), undefined, this.files);
+      await writeFileAtomic(answerWav, joinedWav(wav, [...parts, wav.subarray(WAV_HEADER_BYTES)]), { files: this.files });
       // The earlier answer WAV held exactly the earlier clips behind its own header.
       if (previousHeader === null) undoAnswerWav = () => this.files.rm(answerWav, { force: true });
-      else if (previousHeader !== 'unreadable') undoAnswerWav = () => writeFileAtomic(answerWav, joinedWav(previousHeader, parts), undefined, this.files);
+      else if (previousHeader !== 'unreadable') undoAnswerWav = () => writeFileAtomic(answerWav, joinedWav(previousHeader, parts), { files: this.files });
 
       answer.clips = clips;
       answer.duration = total;
@@ -424,7 +424,7 @@ export class MivraStore extends RecordingStore {
         const pcm = new Uint8Array(WAV_HEADER_BYTES + data.length);
         writeWavHeader(pcm, data.length);
         pcm.set(data, WAV_HEADER_BYTES);
-        await writeFileAtomic(file, pcm, undefined, this.files);
+        await writeFileAtomic(file, pcm, { files: this.files });
       }
       parts.push(data);
       at += bytes;
@@ -510,6 +510,50 @@ export class MivraStore extends RecordingStore {
       throw error;
     }
     if (active && this.active === active) this.active = null;
+  }
+
+  /**
+   * Changes a session on the mutation chain: loads it afresh, lets `change`
+   * set its own fields and saves it, so that a change made meanwhile by a
+   * finish, a pause, an interrupt or a transcript edit is kept.
+   */
+  amend(id: string, change: (session: MivraSession) => void): Promise<MivraSession> {
+    return this.mutations.run(async () => {
+      const session = await this.load(id);
+      change(session);
+      await this.save(session);
+      return session;
+    });
+  }
+
+  /** Stores the user's transcript of an answer, on the mutation chain. */
+  override updateTranscript(id: string, index: number, text: string): Promise<MivraSession> {
+    return this.mutations.run(() => super.updateTranscript(id, index, text));
+  }
+
+  /**
+   * The page that recorded the open clip is gone (it loaded again or
+   * crashed), so no finish will come for it: the chunks that arrived are
+   * written, the clip is forgotten (its file stays, outside the answer) and
+   * its session is recovered as start-up recovers a session left running.
+   * Answers the recovered session, or null when no clip was open.
+   */
+  abandonOpenClip(): Promise<MivraSession | null> {
+    return this.mutations.run(async () => {
+      const active = this.active;
+      if (!active) return null;
+      active.closing = true;
+      try {
+        await this.queue.run(() => this.flushPending(active)).catch(() => undefined);
+        const session = await this.load(active.id);
+        if (session.status === 'running') this.recover(session);
+        // A record that cannot be written now is recovered at the next start.
+        await this.save(session).catch(() => undefined);
+        return session;
+      } finally {
+        if (this.active === active) this.active = null;
+      }
+    });
   }
 
   /** Continues a paused session; the paused time is added up. The resume point stays for the window. */

@@ -25,7 +25,7 @@ import {
 } from '../../shared/mivra/session';
 import type { RandomSource } from '../../shared/mivra/setBuilder';
 import { isRecord } from '../../shared/records';
-import { writeFileAtomic, WriteQueue, type AtomicWriteFs } from '../util/atomicJson';
+import { writeFileAtomic, WriteQueue } from '../util/atomicJson';
 import { systemClock, type Clock } from '../util/clock';
 import { mivraMediaPath } from './contract';
 
@@ -49,7 +49,7 @@ const RECORD = 'record.json';
 const FRAME_FILE = /^[A-Za-z0-9_-]+-frame-\d+\.jpg$/;
 
 /** The file operations of the store; tests pass one that fails where they want it to. */
-export type StoreFs = AtomicWriteFs & Pick<typeof nodeFs, 'readFile' | 'writeFile' | 'readdir' | 'unlink'>;
+export type StoreFs = Pick<typeof nodeFs, 'mkdir' | 'open' | 'rename' | 'rm' | 'readFile' | 'writeFile' | 'readdir' | 'unlink'>;
 
 /** The open clip: memory only, never restored after a restart. */
 export interface ActiveRecording {
@@ -133,7 +133,7 @@ export class RecordingStore {
     const text = JSON.stringify(session);
     await this.queue.run(async () => {
       if (this.deleted.has(id)) throw new Error(SAVE_DELETED);
-      await writeFileAtomic(path.join(folder, RECORD), text, undefined, this.files);
+      await writeFileAtomic(path.join(folder, RECORD), text, { files: this.files });
     });
   }
 

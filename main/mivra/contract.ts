@@ -13,7 +13,7 @@ import type {
   RuntimeStatus,
 } from '../../shared/channels';
 import type { AiJobRunner } from '../ai/ports';
-import type { MessageBoxOptions } from '../host/types';
+import type { MainWindow, MessageBoxOptions } from '../host/types';
 import type { MivraRuntime } from '../speech/types';
 import { pathInside } from '../util/idPath';
 
@@ -54,6 +54,8 @@ export interface MivraService {
   /** True while a transcription or a review runs. */
   readonly operation: boolean;
   initialize(): Promise<void>;
+  /** Follows the main window's page: a reload or crash gives up the open clip and recovers its session. */
+  attach(window: Pick<MainWindow, 'onLoad' | 'onCrashed'>): void;
   /** Cancels transcription, model download and the interview's AI job; returns true. */
   cancel(): boolean;
   mediaType(id: string, name: string): Promise<string>;

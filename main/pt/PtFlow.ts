@@ -8,10 +8,9 @@
  *
  * This module holds the run record and store, the stages and deadlines with
  * their 500 ms tick, pause and resume, the save protection of the frozen
- * answer and the solving chat. The deck, the talk, the defence and the final
- * review fill the operations that still answer "not ready" below, using the
- * queue, the stage check and the marks kept here; the deck and the talk
- * have their own modules.
+ * answer and the solving chat. The deck, the talk, the defence and the
+ * final review have their own modules and use the queue, the stage check
+ * and the marks kept here.
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -24,7 +23,6 @@ import type { PtRun, PtStage } from '../../shared/pt/types';
 import { isRecord } from '../../shared/records';
 import type { SessionRecord, SolveSnapshot } from '../../shared/sessions/types';
 import type { AiJobRunner } from '../ai/ports';
-import { notReady } from '../bridge/handlers';
 import type { MivraRuntime, TranscriptionResult } from '../speech/types';
 import { writeFileAtomic, WriteQueue } from '../util/atomicJson';
 import { systemClock, type Clock, type TimerHandle } from '../util/clock';
@@ -33,7 +31,9 @@ import type { VoiceService } from '../voice/contract';
 import { ptMediaPath, type ChatSolveRequest, type PtFlow as PtFlowApi } from './contract';
 import { commitDeck, storePage, uploadDeck } from './deck';
 import { deckConverter, type DeckConverter } from './deckConvert';
+import { lastTurnIsQuestion, PtDefence } from './defence';
 import { PtSettings } from './PtSettings';
+import { PtReview } from './review';
 import { RunTexts } from './runTexts';
 import { solveSnapshot } from './solveSnapshot';
 import { assertStage, isPaused, OPERATION_STAGES, presentationModeOf, SLIDES_MS } from './stages';
@@ -123,10 +123,6 @@ export interface PtPauseOptions {
  */
 export type PtTranscriptionKind = 'talk' | 'answer' | 'piece';
 
-function lastTurnIsQuestion(run: PtRun): boolean {
-  return run.turns.at(-1)?.role === 'assistant';
-}
-
 export class PtFlow implements PtFlowApi {
   readonly directory: string;
   readonly preferences: PtSettings;
@@ -171,6 +167,8 @@ export class PtFlow implements PtFlowApi {
    */
   private readonly due = new Map<string, number>();
   private readonly texts = new RunTexts();
+  private readonly defence = new PtDefence(this);
+  private readonly finalReview = new PtReview(this);
   /** The transcriptions this service has handed to the speech runtime and that have not ended. */
   private readonly transcriptions = new Set<{ id: string; kind: PtTranscriptionKind }>();
 
@@ -670,8 +668,8 @@ export class PtFlow implements PtFlowApi {
    * with it, not yet written. Used by the answer and by a pause during the
    * defence (not submitted).
    */
-  async appendAnswer(_run: PtRun, _data: Uint8Array, _submitted: boolean): Promise<PtRun> {
-    return notReady();
+  async appendAnswer(run: PtRun, data: Uint8Array, submitted: boolean): Promise<PtRun> {
+    return this.defence.appendAnswer(run, data, submitted);
   }
 
   /** Pushes an event on `pt:event`. */
@@ -695,12 +693,15 @@ export class PtFlow implements PtFlowApi {
   finishPresentation = (id: string, data: Uint8Array, offset?: number): Promise<PtRun> => finishPresentation(this, id, data, offset);
   transcribePresentation = (id: string): Promise<PtRun> => transcribePresentation(this, id);
   transcript = (id: string, text: string): Promise<PtRun> => editTranscript(this, id, text);
-  startDefense = async (): Promise<PtRun> => notReady();
-  question = async (): Promise<PtRun> => notReady();
-  answer = async (): Promise<PtRun> => notReady();
-  transcribePending = async (): Promise<PtRun> => notReady();
-  end = async (): Promise<PtRun> => notReady();
-  review = async (): Promise<PtRun> => notReady();
-  speech = async (): Promise<{ url: string }> => notReady();
+  startDefense = (id: string): Promise<PtRun> => this.defence.start(id);
+  question = (id: string): Promise<PtRun> => this.defence.question(id);
+  answer = (id: string, data: Uint8Array | undefined, text: string | undefined, options: { draftOnly: boolean }): Promise<PtRun> =>
+    this.defence.answer(id, data, text, options);
+  transcribePending = (id: string): Promise<PtRun> => this.defence.transcribePending(id);
+  end = (id: string): Promise<PtRun> => this.defence.end(id);
+  review = (id: string): Promise<PtRun> => this.finalReview.review(id);
+  speech = (id: string, text: string): Promise<{ url: string }> => this.defence.speech(id, text);
+  /** The run context that the interviewer questions and the final review read. */
+  context = (run: PtRun) => this.defence.context(run);
   preparePresentation = (): Promise<boolean> => preparePresentation(this);
 }

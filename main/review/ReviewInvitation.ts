@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { SessionSummary } from '../../shared/sessions/types';
-import { readJsonFile, writeJsonAtomic, WriteQueue } from '../util/atomicJson';
+import { readJsonFile, sweepTempFiles, writeJsonAtomic, WriteQueue } from '../util/atomicJson';
 
 export const REVIEW_INVITATION_FILE = 'review-invitation.json';
 /** Preference files are read only when smaller than this. */
@@ -54,8 +54,13 @@ export class ReviewInvitation {
     this.onChange = options.onChange ?? (() => undefined);
   }
 
-  /** Reads the stored flags; a missing, oversized or damaged file leaves all three false. */
+  /**
+   * Reads the stored flags; a missing, oversized or damaged file leaves all
+   * three false. A temporary file a crash left behind is removed.
+   */
   async initialize(): Promise<void> {
+    const temp = `${path.basename(this.file)}.tmp`;
+    await sweepTempFiles(path.dirname(this.file), (name) => name === temp).catch(() => undefined);
     try {
       const stored = await readJsonFile(this.file, MAX_BYTES);
       const record = (typeof stored === 'object' && stored !== null ? stored : {}) as Record<string, unknown>;

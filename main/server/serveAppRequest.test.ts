@@ -10,6 +10,7 @@ import { acceptedClipType } from './contentTypes';
 import { serveAppRequest, type AppServerSources } from './serveAppRequest';
 
 let root: string;
+let outside: string;
 let connected = true;
 let clipType = 'audio/webm;codecs=opus';
 let sources: AppServerSources;
@@ -44,11 +45,24 @@ beforeAll(async () => {
     ptMediaPath: (id, name) => ptMediaPath(path.join(root, 'pt-runs'), id, name),
     mivraMediaPath: (id, name) => mivraMediaPath(path.join(root, 'mivra'), id, name),
     mivraMediaType: async () => clipType,
+    mediaRoot: root,
   };
+  // Planted links: to a file outside, to a file inside, and folders that lead outside.
+  outside = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-outside-'));
+  await fs.writeFile(path.join(outside, 'presentation.wav'), wav);
+  await fs.writeFile(path.join(outside, 'secret.js'), 'outside');
+  await fs.symlink(path.join(root, 'secret.txt'), path.join(page, 'assets', 'outside.js'));
+  await fs.symlink(path.join(page, 'assets', 'app.js'), path.join(page, 'assets', 'inside.js'));
+  await fs.symlink(outside, path.join(page, 'linked'));
+  await fs.symlink(path.join(outside, 'presentation.wav'), path.join(run, 'answer-7.wav'));
+  await fs.symlink(path.join(run, 'presentation.wav'), path.join(run, 'answer-8.wav'));
+  await fs.symlink(outside, path.join(root, 'pt-runs', 'run-linked'));
+  await fs.symlink(path.join(outside, 'presentation.wav'), path.join(session, 'q9.wav'));
 });
 
 afterAll(async () => {
   await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(outside, { recursive: true, force: true });
 });
 
 async function get(url: string, headers: Record<string, string> = {}, method = 'GET') {
@@ -204,6 +218,29 @@ describe('media', () => {
     const failing = { ...sources, mivraMediaType: async () => Promise.reject(new Error('연습 기록 ID 오류')) };
     const res = await serveAppRequest({ url: 'quellor://app/mivra-media/mv-1/q1-0.webm', method: 'GET', headers: {} }, failing);
     expect(res.status).toBe(404);
+  });
+});
+
+describe('planted links', () => {
+  it.each([
+    ['a page file that links outside the page folder', 'quellor://app/assets/outside.js'],
+    ['a page file that links to another page file', 'quellor://app/assets/inside.js'],
+    ['a page file under a linked folder', 'quellor://app/linked/secret.js'],
+    ['a recording that links outside the data folder', 'quellor://app/pt-media/run-1/answer-7.wav'],
+    ['a recording that links to another recording', 'quellor://app/pt-media/run-1/answer-8.wav'],
+    ['a recording in a run folder that is a link', 'quellor://app/pt-media/run-linked/presentation.wav'],
+    ['an interview file that links outside', 'quellor://app/mivra-media/mv-1/q9.wav'],
+  ])('answers 404 for %s', async (_name, url) => {
+    for (const headers of [{}, { range: 'bytes=0-' }] as Record<string, string>[]) {
+      const res = await get(url, headers);
+      expect(res.status).toBe(404);
+      expect(res.bytes.length).toBe(0);
+    }
+  });
+
+  it('still serves the plain files beside them', async () => {
+    expect((await get('quellor://app/assets/app.js')).status).toBe(200);
+    expect((await get('quellor://app/pt-media/run-1/presentation.wav')).status).toBe(200);
   });
 });
 

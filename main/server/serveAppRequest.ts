@@ -1,5 +1,5 @@
-import { createReadStream } from 'node:fs';
-import fs from 'node:fs/promises';
+import { constants } from 'node:fs';
+import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { AppBody, AppRequest, AppResponse, SchemeHandler } from '../host/types';
 import { isInside } from '../util/idPath';
@@ -17,12 +17,51 @@ export interface AppServerSources {
   mivraMediaPath(sessionId: string, name: string): string | Promise<string>;
   /** The media type an interview clip was recorded with. */
   mivraMediaType(sessionId: string, name: string): Promise<string>;
+  /**
+   * The folder every media file must really lie in (the user-data folder);
+   * the file's own folder unless given.
+   */
+  mediaRoot?: string;
 }
 
 const RANGE = /^bytes=(\d+)-(\d*)$/;
 
 function bare(status: number): AppResponse {
   return { status, headers: {}, body: null };
+}
+
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+
+/**
+ * Opens a regular file that is no link and whose real path lies inside the
+ * real path of `folder`; null otherwise. The opened file is compared with
+ * the checked path, so a link put in place between the check and the open
+ * is refused too.
+ */
+async function openPlainFile(file: string, folder: string): Promise<{ handle: FileHandle; size: number } | null> {
+  const link = await fs.lstat(file).catch(() => null);
+  if (!link || link.isSymbolicLink() || !link.isFile()) return null;
+  const [realFolder, realFile] = await Promise.all([fs.realpath(folder), fs.realpath(file)]).catch(() => [null, null]);
+  if (!realFolder || !realFile || !isInside(realFolder, realFile)) return null;
+  const handle = await fs.open(realFile, constants.O_RDONLY | NO_FOLLOW).catch(() => null);
+  if (!handle) return null;
+  try {
+    const opened = await handle.stat();
+    if (!opened.isFile() || opened.ino !== link.ino || opened.dev !== link.dev) throw new Error('changed');
+    return { handle, size: opened.size };
+  } catch {
+    await handle.close().catch(() => undefined);
+    return null;
+  }
+}
+
+/** The bytes `first` to `last` of an open file as a stream that closes the file, or nothing. */
+function bodyOf(handle: FileHandle, method: string, length: number, first: number, last: number): AppBody {
+  if (method !== 'GET' || length === 0) {
+    void handle.close().catch(() => undefined);
+    return null;
+  }
+  return handle.createReadStream({ start: first, end: last, autoClose: true });
 }
 
 function header(headers: Record<string, string>, name: string): string | undefined {
@@ -48,12 +87,12 @@ async function serveMedia(
   } catch {
     return bare(404);
   }
-  const stat = await fs.stat(file).catch(() => null);
-  if (!stat || !stat.isFile()) return bare(404);
-  const size = stat.size;
-
   let type = mediaContentType(name);
   if (!pt && type === 'video/webm') type = acceptedClipType(await sources.mivraMediaType(id, name)) ?? 'video/webm';
+
+  const opened = await openPlainFile(file, sources.mediaRoot ?? path.dirname(file));
+  if (!opened) return bare(404);
+  const { handle, size } = opened;
 
   let first = 0;
   let last = size - 1;
@@ -67,18 +106,20 @@ async function serveMedia(
   };
   if (range !== undefined) {
     const match = RANGE.exec(range);
-    if (!match) return bare(416);
-    first = Number(match[1]);
-    if (match[2] !== '') last = Math.min(Number(match[2]), size - 1);
-    if (first > last || first >= size) return bare(416);
+    if (match) {
+      first = Number(match[1]);
+      if (match[2] !== '') last = Math.min(Number(match[2]), size - 1);
+    }
+    if (!match || first > last || first >= size) {
+      await handle.close().catch(() => undefined);
+      return bare(416);
+    }
     status = 206;
     out['Content-Range'] = `bytes ${first}-${last}/${size}`;
   }
   const length = Math.max(0, last - first + 1);
   out['Content-Length'] = String(length);
-  let body: AppBody = null;
-  if (method === 'GET' && length > 0) body = createReadStream(file, { start: first, end: last });
-  return { status, headers: out, body };
+  return { status, headers: out, body: bodyOf(handle, method, length, first, last) };
 }
 
 async function servePage(decoded: string, method: string, pageDir: string): Promise<AppResponse> {
@@ -86,17 +127,17 @@ async function servePage(decoded: string, method: string, pageDir: string): Prom
   const wanted = decoded === '/' ? '/index.html' : decoded;
   const file = path.resolve(root, `.${wanted}`);
   if (!isInside(root, file)) return bare(404);
-  const bytes = await fs.readFile(file).catch(() => null);
-  if (!bytes) return bare(404);
+  const opened = await openPlainFile(file, root);
+  if (!opened) return bare(404);
   return {
     status: 200,
     headers: {
       'Content-Type': pageContentType(file),
-      'Content-Length': String(bytes.length),
+      'Content-Length': String(opened.size),
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     },
-    body: method === 'GET' ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length) : null,
+    body: bodyOf(opened.handle, method, opened.size, 0, opened.size - 1),
   };
 }
 

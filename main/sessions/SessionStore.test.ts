@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../../shared/sessions/types';
-import { SessionStore } from './SessionStore';
+import { canMountSmallDisk, mountSmallDisk } from '../../test/fixtures/smallDisk';
+import { DISK_FULL } from '../util/atomicJson';
+import { SESSION_FILE_LIMIT, SessionStore } from './SessionStore';
 
 const HELD = new Set(['case-a', 'case-archived']);
 
@@ -271,5 +273,78 @@ describe('deleting', () => {
     const restarted = makeStore();
     await restarted.initialize();
     expect(await fs.readdir(folder)).toEqual(['keep.json']);
+  });
+});
+
+describe('files that are not what they should be', () => {
+  it('lists every one of a few hundred sessions exactly once', async () => {
+    const ids = Array.from({ length: 347 }, (_, i) => `many-${i}`);
+    for (const id of ids) await store.save(record(id));
+    const rows = await store.list();
+    expect(rows).toHaveLength(ids.length);
+    expect(new Set(rows.map((row) => row.id))).toEqual(new Set(ids));
+    expect(rows.map((row) => row.id)).toEqual([...ids].reverse());
+  });
+
+  it('leaves a file over the size limit out of the list and refuses to load it', async () => {
+    await store.save(record('small'));
+    const big = JSON.stringify({ ...record('big'), savedAt: '2027-01-01T00:00:00.000Z', html: `<p>${'x'.repeat(SESSION_FILE_LIMIT)}</p>` });
+    await fs.writeFile(fileOf('big'), big);
+    expect(await listed()).toEqual(['small']);
+    await expect(store.load('big')).rejects.toThrow(new Error('연습 기록 파일이 손상되어 열 수 없습니다.'));
+  });
+
+  it('reads a record just under the size limit', async () => {
+    const html = `<p>${'y'.repeat(SESSION_FILE_LIMIT - 400)}</p>`;
+    await store.save(record('near', { html }));
+    expect(await listed()).toEqual(['near']);
+    expect((await store.load('near')).html).toHaveLength(html.length);
+  });
+
+  it('removes temporary files a crash left behind when the store starts, and nothing else', async () => {
+    const outside = path.join(root, 'outside.txt');
+    await fs.writeFile(outside, 'keep');
+    await store.save(record('s1'));
+    await fs.writeFile(`${fileOf('s1')}.tmp`, '{"id":"s1","ha');
+    await fs.writeFile(`${fileOf('s2')}.tmp`, '{"id":"s2"');
+    await fs.symlink(outside, `${fileOf('s3')}.tmp`);
+    await fs.writeFile(path.join(folder, 'notes.tmp'), 'not ours');
+    await makeStore().initialize();
+    expect((await fs.readdir(folder)).sort()).toEqual(['notes.tmp', 's1.json']);
+    expect(await fs.readFile(outside, 'utf8')).toBe('keep');
+  });
+
+  it('never writes through a link planted at the temporary file', async () => {
+    const outside = path.join(root, 'outside.txt');
+    await fs.writeFile(outside, 'keep');
+    await fs.symlink(outside, `${fileOf('s1')}.tmp`);
+    await store.save(record('s1', { html: '<p>답</p>' }));
+    expect(await fs.readFile(outside, 'utf8')).toBe('keep');
+    expect((await store.load('s1')).html).toBe('<p>답</p>');
+    expect(await fs.readdir(folder)).toEqual(['s1.json']);
+  });
+
+  it('replaces an earlier savedAt and leaves texts that look like the stamp alone', async () => {
+    const tricky = record('s1', { html: '<p>"savedAt":"x" \u0000savedAt:</p>', savedAt: '2001-01-01T00:00:00.000Z' } as Partial<SessionRecord>);
+    const { savedAt } = await store.save(tricky);
+    expect(JSON.parse(await readFile('s1'))).toStrictEqual({ ...tricky, savedAt });
+  });
+
+  it.skipIf(!canMountSmallDisk)('on a full disk fails the save with the sentence, keeps the old record and leaves no temporary file', async () => {
+    const disk = await mountSmallDisk(96 * 1024);
+    if (!disk) return;
+    try {
+      const small = new SessionStore({ folder: path.join(disk.folder, 'sessions'), hasCase: () => true });
+      await small.initialize();
+      await small.save(record('kept', { html: '<p>이전 답안</p>' }));
+      await small.save(record('other'));
+      await expect(small.save(record('kept', { html: `<p>${'가'.repeat(60_000)}</p>` }))).rejects.toThrow(new Error(DISK_FULL));
+      expect((await small.load('kept')).html).toBe('<p>이전 답안</p>');
+      expect((await fs.readdir(path.join(disk.folder, 'sessions'))).sort()).toEqual(['kept.json', 'other.json']);
+      // Other sessions still save: the failed write did not keep the disk full.
+      await small.save(record('other', { html: `<p>${'a'.repeat(20_000)}</p>` }));
+    } finally {
+      await disk.unmount();
+    }
   });
 });

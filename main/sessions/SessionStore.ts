@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { validId } from '../../shared/ids';
 import type { SessionRecord, SessionSummary } from '../../shared/sessions/types';
-import { readJsonFile, writeFileAtomic, WriteQueue } from '../util/atomicJson';
+import { FileTooLarge, readJsonFile, readTextFile, sweepTempFiles, writeFileAtomic, WriteQueue } from '../util/atomicJson';
 import { systemClock, type Clock } from '../util/clock';
 import { pathInside } from '../util/idPath';
 import { mapInBatches } from './mapInBatches';
@@ -18,8 +18,17 @@ const NOT_REMOVED = '연습 기록을 삭제하지 못했습니다. 잠시 후 �
 
 /** A session file set aside while its presentation run is being removed. */
 const SET_ASIDE = '.json.deleting';
+/** The temporary file of a write under way. */
+const TEMP = '.json.tmp';
 /** How many session files a listing reads at once. */
 const READ_PARALLEL = 16;
+/**
+ * The largest session file read, in bytes: a saved record is at most
+ * 3,000,000 characters of JSON (the bridge's payload limit), at most three
+ * bytes each in UTF-8, with room for what the store and the presentation run
+ * add. Anything larger is no record of ours.
+ */
+export const SESSION_FILE_LIMIT = 10 * 1024 * 1024;
 
 export interface SessionStoreOptions {
   /** The `sessions` folder of the user-data folder. */
@@ -83,16 +92,14 @@ export class SessionStore {
   }
 
   /**
-   * Creates the folder when missing and removes session files that a delete
-   * interrupted by a crash had already set aside.
+   * Creates the folder when missing and removes what a crash left behind:
+   * session files a delete had already set aside, and the temporary files of
+   * writes that never reached their rename.
    */
   async initialize(): Promise<void> {
     await fs.mkdir(this.folder, { recursive: true });
-    for (const name of await fs.readdir(this.folder)) {
-      if (name.endsWith(SET_ASIDE) && validId(name.slice(0, -SET_ASIDE.length))) {
-        await removeIfPresent(path.join(this.folder, name)).catch(() => undefined);
-      }
-    }
+    const leftover = (name: string, suffix: string) => name.endsWith(suffix) && validId(name.slice(0, -suffix.length));
+    await sweepTempFiles(this.folder, (name) => leftover(name, SET_ASIDE) || leftover(name, TEMP));
   }
 
   /** The file of a session id, inside the folder. */
@@ -119,13 +126,17 @@ export class SessionStore {
     const id = record.id;
     if (this.deleted.has(id)) throw new Error(SAVE_DELETED);
     if (typeof record.caseId !== 'string' || !this.hasCase(record.caseId)) throw new Error(BAD_CASE);
-    // A copy taken now: later changes of the caller's object never reach the file.
-    const copy = JSON.parse(JSON.stringify(record)) as SessionRecord;
+    // The bytes are made now, once: later changes of the caller's object never
+    // reach the file. The record goes out without its old stamp; the time of
+    // the write is appended as the last field when the write runs.
+    const { savedAt: _previous, ...rest } = record;
+    const text = JSON.stringify(rest);
+    const head = Buffer.from(text.slice(0, -1));
+    const comma = text.length > 2 ? ',' : '';
     return this.enqueue(async () => {
       if (this.deleted.has(id)) throw new Error(SAVE_DELETED);
       const savedAt = new Date(this.clock.now()).toISOString();
-      copy.savedAt = savedAt;
-      await writeFileAtomic(file, JSON.stringify(copy));
+      await writeFileAtomic(file, Buffer.concat([head, Buffer.from(`${comma}"savedAt":${JSON.stringify(savedAt)}}`)]));
       return { savedAt };
     });
   }
@@ -135,7 +146,14 @@ export class SessionStore {
     const file = this.target(id);
     await this.flush();
     if (this.deleted.has(id)) throw new Error(LOAD_DELETED);
-    const record: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+    let text: string;
+    try {
+      text = await readTextFile(file, SESSION_FILE_LIMIT);
+    } catch (error) {
+      if (error instanceof FileTooLarge) throw new Error(DAMAGED, { cause: error });
+      throw error;
+    }
+    const record: unknown = JSON.parse(text);
     if (!isRecord(record) || record.id !== id) throw new Error(DAMAGED);
     return record as unknown as SessionRecord;
   }
@@ -164,7 +182,7 @@ export class SessionStore {
   private async readRow(name: string): Promise<SessionSummary | undefined> {
     let record: unknown;
     try {
-      record = await readJsonFile(path.join(this.folder, name));
+      record = await readJsonFile(path.join(this.folder, name), SESSION_FILE_LIMIT);
     } catch {
       return undefined;
     }
@@ -228,7 +246,7 @@ export class SessionStore {
 
     return this.enqueue(async () => {
       await removeIfPresent(aside);
-      await removeIfPresent(`${file}.tmp`);
+      await removeIfPresent(`${file.slice(0, -'.json'.length)}${TEMP}`);
       if ((await exists(file)) || (await exists(aside))) throw new Error(NOT_REMOVED);
       return { deleted: true as const, id };
     });

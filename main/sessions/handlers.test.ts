@@ -10,8 +10,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../app/services';
 import type { AppContext } from '../bridge/handlers';
-import { BAD_PAYLOAD, NEEDS_CONNECTION, RequestGate } from '../bridge/gate';
-import { BAD_SESSION, sessionHandlers } from './handlers';
+import { RequestGate } from '../bridge/gate';
+import { sessionHandlers } from './handlers';
 import { PtFlow } from '../pt/PtFlow';
 import { VoiceService } from '../voice/VoiceService';
 import { SessionStore } from './SessionStore';
@@ -98,16 +98,16 @@ afterEach(async () => {
 
 describe('session:save', () => {
   it.each<[string, unknown, string]>([
-    ['an id with a path in it', record('../escape'), BAD_SESSION],
-    ['an empty id', record(''), BAD_SESSION],
-    ['an id of 101 characters', record('a'.repeat(101)), BAD_SESSION],
-    ['an id that is not a text', { ...record('x'), id: 7 }, BAD_SESSION],
-    ['a case the registry does not hold', record('s1', { caseId: 'gone' }), BAD_SESSION],
-    ['a record without a case', { ...record('s1'), caseId: undefined }, BAD_SESSION],
-    ['a list instead of a record', [record('s1')], BAD_SESSION],
-    ['no record at all', null, BAD_PAYLOAD],
+    ['an id with a path in it', record('../escape'), '유효하지 않은 세션입니다.'],
+    ['an empty id', record(''), '유효하지 않은 세션입니다.'],
+    ['an id of 101 characters', record('a'.repeat(101)), '유효하지 않은 세션입니다.'],
+    ['an id that is not a text', { ...record('x'), id: 7 }, '유효하지 않은 세션입니다.'],
+    ['a case the registry does not hold', record('s1', { caseId: 'gone' }), '유효하지 않은 세션입니다.'],
+    ['a record without a case', { ...record('s1'), caseId: undefined }, '유효하지 않은 세션입니다.'],
+    ['a list instead of a record', [record('s1')], '유효하지 않은 세션입니다.'],
+    ['no record at all', null, '자료가 너무 크거나 형식이 올바르지 않습니다.'],
   ])('refuses %s, stores nothing and leaves the id unwritable', async (_label, payload, message) => {
-    await expect(h.invoke('session:save', payload)).rejects.toThrow(message);
+    await expect(h.invoke('session:save', payload)).rejects.toThrow(new Error(message));
     expect(h.writableSessions.size).toBe(0);
     expect(await fs.readdir(path.dirname(h.file('s1')))).toEqual([]);
   });
@@ -126,7 +126,7 @@ describe('session:load', () => {
   it('makes a session stored in an earlier launch writable only once it has been loaded', async () => {
     await h.sessions.save(record('earlier'));
     h.setConnected(false);
-    await expect(h.invoke('session:save', record('earlier'))).rejects.toThrow(NEEDS_CONNECTION);
+    await expect(h.invoke('session:save', record('earlier'))).rejects.toThrow(new Error('ChatGPT 계정을 먼저 연결하세요.'));
     h.setConnected(true);
     expect(((await h.invoke('session:load', 'earlier')) as SessionRecord).id).toBe('earlier');
     expect(h.writableSessions.has('earlier')).toBe(true);
@@ -136,10 +136,10 @@ describe('session:load', () => {
   });
 
   it.each([
-    ['an id with a path in it', '../sessions', '유효하지 않은 연습 기록입니다.'],
-    ['a missing session', 'missing', 'ENOENT'],
-  ])('fails for %s and leaves the id unwritable', async (_label, id, message) => {
-    await expect(h.invoke('session:load', id)).rejects.toThrow(message);
+    ['an id with a path in it', '../sessions', { message: '유효하지 않은 연습 기록입니다.' }],
+    ['a missing session', 'missing', { code: 'ENOENT' }],
+  ])('fails for %s and leaves the id unwritable', async (_label, id, failure) => {
+    await expect(h.invoke('session:load', id)).rejects.toMatchObject(failure);
     expect(h.writableSessions.size).toBe(0);
   });
 });
@@ -189,7 +189,7 @@ describe('session:delete', () => {
     await expect(h.invoke('session:list')).resolves.toEqual([]);
 
     h.setConnected(false);
-    await expect(h.invoke('session:save', record('s1'))).rejects.toThrow(NEEDS_CONNECTION);
+    await expect(h.invoke('session:save', record('s1'))).rejects.toThrow(new Error('ChatGPT 계정을 먼저 연결하세요.'));
     h.setConnected(true);
     await expect(h.invoke('session:save', record('s1'))).rejects.toThrow('삭제된 연습 기록은 다시 저장할 수 없습니다.');
     await expect(fs.stat(h.file('s1'))).rejects.toThrow('ENOENT');
@@ -226,10 +226,10 @@ describe('without the AI connection', () => {
     await h.sessions.save(record('other'));
     h.setConnected(false);
     for (const [channel, arg] of [['session:list'], ['session:load', 'mine'], ['session:delete', 'mine']] as const) {
-      await expect(h.invoke(channel, ...(arg === undefined ? [] : [arg]))).rejects.toThrow(NEEDS_CONNECTION);
+      await expect(h.invoke(channel, ...(arg === undefined ? [] : [arg]))).rejects.toThrow(new Error('ChatGPT 계정을 먼저 연결하세요.'));
     }
     await expect(h.invoke('session:save', record('mine', { html: '<p>마지막 저장</p>' }))).resolves.toHaveProperty('savedAt');
-    await expect(h.invoke('session:save', record('other', { html: '<p>덮어쓰기</p>' }))).rejects.toThrow(NEEDS_CONNECTION);
+    await expect(h.invoke('session:save', record('other', { html: '<p>덮어쓰기</p>' }))).rejects.toThrow(new Error('ChatGPT 계정을 먼저 연결하세요.'));
     expect(JSON.parse(await fs.readFile(h.file('mine'), 'utf8')).html).toBe('<p>마지막 저장</p>');
     expect(JSON.parse(await fs.readFile(h.file('other'), 'utf8')).html).toBe('<p>답</p>');
   });

@@ -80,6 +80,31 @@ describe('session list with run fields', () => {
     expect(await fs.readFile(file, 'utf8')).toBe(content);
   });
 
+  it('lists every one of a few hundred sessions once, each with its own run', async () => {
+    const ids = Array.from({ length: 333 }, (_, i) => `s${String(i).padStart(3, '0')}`);
+    for (const id of ids) await store.save(record(id));
+    for (const id of ids.filter((_, i) => i % 3 === 0)) await writeRun(id, { id, stage: 'defense', caseId: 'case-a', pausedAt: Number(id.slice(1)) });
+    const rows = await readSessions(store, runFileReader(runs));
+    expect(rows.map((row) => row.id)).toEqual([...ids].reverse());
+    for (const row of rows) {
+      const index = Number(row.id.slice(1));
+      expect([row.ptStage, row.pausedAt]).toEqual(index % 3 === 0 ? ['defense', index] : [undefined, undefined]);
+    }
+  });
+
+  it.each<[string, (file: string) => Promise<void>]>([
+    ['a folder in place of the run file', async (file) => void (await fs.mkdir(file, { recursive: true }))],
+    ['a file in place of the run folder', async (file) => {
+      await fs.mkdir(path.dirname(path.dirname(file)), { recursive: true });
+      await fs.writeFile(path.dirname(file), 'not a folder');
+    }],
+  ])('takes %s for a damaged run, not for a session without one', async (_label, plant) => {
+    await store.save(record('odd'));
+    await plant(path.join(runs, 'odd', 'run.json'));
+    const rows = await readSessions(store, runFileReader(runs));
+    expect(rows.map((row) => [row.id, row.ptDamaged])).toEqual([['odd', true]]);
+  });
+
   it('marks a row whose run reader fails without failing the list', async () => {
     await store.save(record('a'));
     await store.save(record('b'));

@@ -1,52 +1,155 @@
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-/** The file operations the atomic write uses; stores that take an injected file system pass theirs. */
-export type AtomicWriteFs = Pick<typeof fs, 'mkdir' | 'open' | 'rename' | 'rm'>;
+/** Said for a full disk instead of the system's own text. */
+export const DISK_FULL = '저장 공간이 부족해 저장하지 못했습니다. 디스크의 여유 공간을 확보한 뒤 다시 시도하세요.';
+
+/** The file operations an atomic write uses; the system's by default, a failing one in tests. */
+export interface FileLayer {
+  mkdir(folder: string, options: { recursive: true; mode?: number }): Promise<unknown>;
+  open(file: string, flags: string, mode?: number): Promise<Pick<fs.FileHandle, 'writeFile' | 'sync' | 'close'>>;
+  rename(from: string, to: string): Promise<void>;
+  unlink(file: string): Promise<void>;
+}
+
+export interface AtomicWriteOptions {
+  /** Permissions of a newly created file (before the umask). */
+  mode?: number;
+  /**
+   * A temporary name of its own (`<file>.<random>.tmp`) instead of
+   * `<file>.tmp`: for files in a folder the user chose, where a file of that
+   * name may be the user's own and must not be removed.
+   */
+  uniqueTemp?: boolean;
+  files?: FileLayer;
+}
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** A full disk (or quota) becomes the Korean sentence; every other failure stays as it is. */
+export function writeFailure(error: unknown): unknown {
+  const code = codeOf(error);
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new Error(DISK_FULL, { cause: error });
+  return error;
+}
+
+async function unlinkIfPresent(files: FileLayer, file: string): Promise<void> {
+  try {
+    await files.unlink(file);
+  } catch (error) {
+    if (codeOf(error) !== 'ENOENT') throw error;
+  }
+}
 
 /**
- * Writes `text` to `file` through `file.tmp` and a rename, so a crash leaves
- * either the old record or the new one, never half of one. The temporary file
- * is flushed before the rename. With a `mode`, the temporary file gets it
- * even when a crash left one behind with another.
+ * Writes `data` to `file` through a temporary file and a rename, so a crash
+ * leaves either the old file or the new one, never half of one. The
+ * temporary file is created exclusively (a stale one is removed first), so a
+ * link planted in its place is never written through; it is flushed before
+ * the rename, and removed again when the write, the flush or the rename
+ * fails. A full disk fails with `DISK_FULL`.
  */
-export async function writeFileAtomic(file: string, data: string | Uint8Array, mode?: number, files: AtomicWriteFs = fs): Promise<void> {
-  const tmp = `${file}.tmp`;
-  await files.mkdir(path.dirname(file), { recursive: true });
-  const handle = await files.open(tmp, 'w', mode);
+export async function writeFileAtomic(file: string, data: string | Uint8Array, options: number | AtomicWriteOptions = {}): Promise<void> {
+  const { mode, uniqueTemp = false, files = fs as unknown as FileLayer } = typeof options === 'number' ? { mode: options } : options;
+  const tmp = uniqueTemp ? `${file}.${randomBytes(6).toString('hex')}.tmp` : `${file}.tmp`;
   try {
-    if (mode !== undefined) await handle.chmod(mode);
+    await files.mkdir(path.dirname(file), { recursive: true });
+    if (!uniqueTemp) await unlinkIfPresent(files, tmp);
+  } catch (error) {
+    throw writeFailure(error);
+  }
+  let handle: Awaited<ReturnType<FileLayer['open']>> | null;
+  try {
+    // 'wx': created here or not at all; an existing entry (a link included) is never opened.
+    handle = await files.open(tmp, 'wx', mode ?? 0o666);
+  } catch (error) {
+    throw writeFailure(error);
+  }
+  try {
     await handle.writeFile(data);
     await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
+    const closing = handle;
+    handle = null;
+    await closing.close();
     await files.rename(tmp, file);
   } catch (error) {
-    await files.rm(tmp, { force: true }).catch(() => undefined);
-    throw error;
+    await handle?.close().catch(() => undefined);
+    await files.unlink(tmp).catch(() => undefined);
+    throw writeFailure(error);
   }
 }
 
-export async function writeJsonAtomic(file: string, value: unknown, mode?: number, files: AtomicWriteFs = fs): Promise<void> {
-  await writeFileAtomic(file, JSON.stringify(value, null, 2), mode, files);
+export async function writeJsonAtomic(file: string, value: unknown, options?: number | AtomicWriteOptions): Promise<void> {
+  await writeFileAtomic(file, JSON.stringify(value, null, 2), options);
 }
 
-/** Reads and parses a JSON file; undefined when the file does not exist. */
+/**
+ * Removes the temporary files a crash left in `folder` (names that `isTemp`
+ * accepts); a link is removed itself, never what it points to. A folder that
+ * does not exist has none.
+ */
+export async function sweepTempFiles(folder: string, isTemp: (name: string) => boolean): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return;
+    throw error;
+  }
+  for (const name of names) {
+    if (isTemp(name)) await fs.unlink(path.join(folder, name)).catch(() => undefined);
+  }
+}
+
+/** Thrown by `readJsonFile` for a file at or above its size limit. */
+export class FileTooLarge extends Error {
+  override name = 'FileTooLarge';
+}
+
+/**
+ * Reads and parses a JSON file; undefined when the file does not exist (and
+ * only then: a folder in its place, a file that cannot be read and one that
+ * does not parse all fail). With `maxBytes`, a file of that size or more
+ * fails with `FileTooLarge` without being read.
+ */
 export async function readJsonFile(file: string, maxBytes?: number): Promise<unknown> {
   let text: string;
   try {
-    if (maxBytes !== undefined) {
-      const stat = await fs.stat(file);
-      if (stat.size >= maxBytes) throw new Error('too large');
-    }
-    text = await fs.readFile(file, 'utf8');
+    text = await readTextFile(file, maxBytes);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    if (codeOf(error) === 'ENOENT') return undefined;
     throw error;
   }
   return JSON.parse(text);
+}
+
+/**
+ * The UTF-8 text of a file; with `maxBytes`, only of a file smaller than
+ * that (else `FileTooLarge`), read through one handle so that a file that
+ * changes meanwhile fails instead of being read in part.
+ */
+export async function readTextFile(file: string, maxBytes?: number): Promise<string> {
+  if (maxBytes === undefined) return fs.readFile(file, 'utf8');
+  const handle = await fs.open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    if (size >= maxBytes) throw new FileTooLarge(`${file}: ${size} bytes`);
+    const buffer = Buffer.alloc(size + 1);
+    let filled = 0;
+    while (filled < buffer.length) {
+      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    if (filled > size) throw new Error(`${file}: changed while it was read`);
+    return buffer.subarray(0, filled).toString('utf8');
+  } finally {
+    await handle.close();
+  }
 }
 
 /**

@@ -59,7 +59,7 @@ describe.skipIf(!haveBrowser)('the application', () => {
 
   it('answers an unbuilt feature with its Korean sentence through the bridge', async () => {
     const message = await page.evaluate(() =>
-      (window as any).quellor.pt.review('run-e2e').then(
+      (window as any).quellor.discardGenerationDraft({ role: '공정기술' }).then(
         () => 'resolved',
         (error: Error) => error.message,
       ),

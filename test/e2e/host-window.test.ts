@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -44,8 +44,11 @@ describe.skipIf(!display)('the headed main window (skipped without an X display)
       folder = await mkdtemp(path.join(os.tmpdir(), 'host-window-'));
       await writeFile(
         path.join(folder, 'index.html'),
-        '<!doctype html><html><head><meta charset="utf-8"><title>' + TITLE + '</title></head><body><p id="t">창</p><script>window.__marker = Math.random()</script></body></html>',
+        '<!doctype html><html><head><meta charset="utf-8"><title>' +
+          TITLE +
+          '</title><link rel="icon" href="/app-icon.png"></head><body><p id="t">창</p><script>window.__marker = Math.random()</script></body></html>',
       );
+      await copyFile(path.resolve('assets', 'app-icon.png'), path.join(folder, 'app-icon.png'));
       host = new ChromiumHost({
         paths: { appData: folder, appPath: folder, resourcesPath: folder, isPackaged: false },
         userDataDir: path.join(folder, 'data'),
@@ -105,6 +108,35 @@ describe.skipIf(!display)('the headed main window (skipped without an X display)
     expect(await win.page.evaluate(() => (window as any).__marker)).toBe(marker);
     expect(win.currentUrl()).toBe('quellor://app/');
     expect(closeRequests).toBe(0);
+  });
+
+  it('shows the application’s own icon, not the browser’s', async () => {
+    const read = async () => (await run('xprop', ['-id', windowId, '-notype', '-f', '_NET_WM_ICON', '32c', '_NET_WM_ICON'])).stdout;
+    await expect.poll(async () => /= \d+, \d+, \d+/.test(await read()), { timeout: 5_000 }).toBe(true);
+    const numbers = (await read()).split('=')[1].split(',').map((value) => Number(value.trim()));
+    const [width, height] = numbers;
+    const pixels = numbers.slice(2, 2 + width * height).filter((argb) => argb >>> 24 > 200);
+    const mean = (shift: number) => pixels.reduce((sum, argb) => sum + ((argb >>> shift) & 0xff), 0) / pixels.length;
+    // The orange face of the application's icon: red over green over blue.
+    expect(pixels.length).toBeGreaterThan((width * height) / 3);
+    expect(mean(16)).toBeGreaterThan(180);
+    expect(mean(16)).toBeGreaterThan(mean(8) + 40);
+    expect(mean(8)).toBeGreaterThan(mean(0) + 20);
+  });
+
+  it('opens no developer tools for their keys outside a development launch', async () => {
+    const cdp = await win.page.context().browser()!.newBrowserCDPSession();
+    const tools: string[] = [];
+    cdp.on('Target.targetCreated', (event: { targetInfo: { url: string } }) => {
+      if (event.targetInfo.url.startsWith('devtools://')) tools.push(event.targetInfo.url);
+    });
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    await pressKeys(windowId, 'ctrl+shift+i', 'F12', 'ctrl+shift+j', 'ctrl+shift+c');
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { url: string }[] };
+    await cdp.detach();
+    expect(tools).toEqual([]);
+    expect(targetInfos.filter((target) => target.url.startsWith('devtools://'))).toEqual([]);
   });
 
   it('holds the title-bar close until the main process closes the window', async () => {

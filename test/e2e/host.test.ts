@@ -3,8 +3,9 @@ import { createServer, type Server } from 'node:http';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChromiumHost, WINDOW_LAUNCH_FAILED, type ChromiumMainWindow } from '../../main/host/ChromiumHost';
 import { MEDIA_RANGE_CAP } from '../../main/host/routeServing';
 import type { CallerInfo, ZoomStep } from '../../main/host/types';
@@ -477,6 +478,68 @@ describe('zoom and keys', () => {
     expect(keys).toContain('C+A+=');
   });
 
+  it('keeps the developer-tools keys from the browser outside a development launch', async () => {
+    await page().evaluate(() => {
+      const w = window as any;
+      w.__tools = [];
+      addEventListener('keydown', (event) => {
+        if (!['Control', 'Shift', 'Alt', 'Meta'].includes(event.key)) w.__tools.push([event.code, event.defaultPrevented]);
+      });
+    });
+    for (const key of ['F12', 'Control+Shift+KeyI', 'Control+Shift+KeyJ', 'Control+Shift+KeyC', 'Meta+Alt+KeyI', 'Control+KeyC', 'Shift+KeyI']) {
+      await page().keyboard.press(key);
+    }
+    expect(await page().evaluate(() => (window as any).__tools)).toEqual([
+      ['F12', true],
+      ['KeyI', true],
+      ['KeyJ', true],
+      ['KeyC', true],
+      ['KeyI', true],
+      ['KeyC', false],
+      ['KeyI', false],
+    ]);
+  });
+
+  it('ignores zoom, size and reload reports that come from a frame inside the window', async () => {
+    const sizes: string[] = [];
+    let reloads = 0;
+    const { enforceMinimumSize, expectReload } = win;
+    win.enforceMinimumSize = (size: string) => sizes.push(size);
+    win.expectReload = () => {
+      reloads += 1;
+    };
+    try {
+      zoomSteps.length = 0;
+      const reached = await page().evaluate(async () => {
+        const frame = document.createElement('iframe');
+        document.body.append(frame);
+        const child = frame.contentWindow as any;
+        const raw = Object.getOwnPropertyNames(child).find((name) => name.startsWith('__quellorBinding'));
+        if (raw) {
+          await child[raw]('zoom', 'in');
+          await child[raw]('size', '100x100');
+          await child[raw]('reloading', '');
+        }
+        frame.remove();
+        return !!raw;
+      });
+      // A frame whose own bridge script ran sends no raw reports; its zoom keys still reach the host.
+      await page().frameLocator('#child').locator('p').click();
+      await page().keyboard.press('Control+Equal');
+      await settle();
+      expect({ reached, steps: zoomSteps, sizes, reloads }).toEqual({ reached, steps: [], sizes: [], reloads: 0 });
+      // The same reports from the top frame do count.
+      await page().locator('body').click({ position: { x: 5, y: 5 } });
+      await page().keyboard.press('Control+Equal');
+      await page().setViewportSize({ width: 1180, height: 790 });
+      await expect.poll(() => [zoomSteps, sizes.length > 0]).toEqual([['in'], true]);
+    } finally {
+      win.enforceMinimumSize = enforceMinimumSize;
+      win.expectReload = expectReload;
+      await page().setViewportSize({ width: WINDOW.width, height: WINDOW.height });
+    }
+  });
+
   it('cancels the reload, open-file and history keys', async () => {
     await page().evaluate(() => {
       const w = window as any;
@@ -543,6 +606,29 @@ describe('hidden pages', () => {
   });
 });
 
+describe('a hidden page of a local file', () => {
+  it('loads that file alone: another file and a web address it names are refused', async () => {
+    const page = path.join(folder, 'local-page.html');
+    const other = path.join(folder, 'local-other.png');
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    await writeFile(other, Buffer.from(png, 'base64'));
+    await writeFile(
+      page,
+      `<!doctype html><html lang="ko"><meta charset="utf-8"><body><p id="t">결과</p><img id="a" src="${pathToFileURL(other).href}"><img id="b" src="https://example.com/x.png"><img id="c" src="data:image/png;base64,${png}"></body></html>`,
+    );
+    const hidden = await host.offscreen.open({ file: page });
+    try {
+      expect(await hidden.evaluate('document.getElementById("t").textContent')).toBe('결과');
+      const loaded = await hidden.evaluate('[...document.images].map((image) => image.complete && image.naturalWidth > 0)');
+      // The same picture written into the page itself shows: only the requests were refused.
+      expect(loaded).toEqual([false, false, true]);
+      expect(await hidden.evaluate('location.protocol')).toBe('file:');
+    } finally {
+      await hidden.close();
+    }
+  });
+});
+
 describe('a second launch on the same profile', () => {
   it('fails with a Korean message while the first window is open', async () => {
     const second = new ChromiumHost({
@@ -551,9 +637,15 @@ describe('a second launch on the same profile', () => {
       executablePath: '/usr/bin/chromium',
       headless: true,
     });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       await expect(second.createMainWindow(WINDOW)).rejects.toThrow(WINDOW_LAUNCH_FAILED);
+      // One line for the log, not the browser's whole launch log.
+      expect(logged.mock.calls).toHaveLength(1);
+      expect(logged.mock.calls[0]).toHaveLength(1);
+      expect(String(logged.mock.calls[0][0])).toMatch(/^browser launch failed: [^\n]+$/);
     } finally {
+      logged.mockRestore();
       await second.quit();
     }
     expect(await page().evaluate(() => (window as any).__moduleAnswer)).toBe(42);

@@ -102,7 +102,12 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
   beforeAll(async () => {
     pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-window-'));
     openerDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-opener-'));
-    await fs.writeFile(path.join(openerDir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${openerDir}/opened.txt"\n`, { mode: 0o755 });
+    // The desktop's link opener, recording what it was asked to open; it fails while a `fail` file exists.
+    await fs.writeFile(
+      path.join(openerDir, 'xdg-open'),
+      `#!/bin/sh\n[ -e "${openerDir}/fail" ] && exit 4\nprintf '%s\\n' "$1" >> "${openerDir}/opened.txt"\n`,
+      { mode: 0o755 },
+    );
     savedPath = process.env.PATH;
     process.env.PATH = `${openerDir}${path.delimiter}${savedPath ?? ''}`;
     await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
@@ -256,6 +261,17 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     await dialog.getByRole('button', { name: '닫기' }).click();
   });
 
+  it('shows the inquiry notice when the system cannot open the page', async () => {
+    await fs.writeFile(path.join(openerDir, 'fail'), '');
+    try {
+      await page.getByRole('button', { name: '문의 및 개선 요청 ↗' }).click();
+      await page.getByRole('status').filter({ hasText: '홈페이지를 열지 못했습니다. tavarin.example의 문의하기 탭을 방문해 주세요.' }).waitFor();
+      expect((await opened()).length).toBe(2);
+    } finally {
+      await fs.rm(path.join(openerDir, 'fail'));
+    }
+  });
+
   it('zooms with the control and the keyboard shortcuts', async () => {
     expect(await zoomText()).toBe('100%');
     await page.getByRole('button', { name: '화면 확대' }).click();
@@ -315,7 +331,7 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
       const w = window as unknown as { __notice: { shown?: number; cleared?: number } };
       w.__notice = {};
       const watch = new MutationObserver(() => {
-        const present = document.querySelector('[role="alert"]')?.textContent?.includes('프로그램의 계정 연결을 해제했습니다.') === true;
+        const present = document.querySelector('[data-screen="access"] [role="status"]')?.textContent?.includes('프로그램의 계정 연결을 해제했습니다.') === true;
         if (present && w.__notice.shown === undefined) w.__notice.shown = performance.now();
         if (!present && w.__notice.shown !== undefined && w.__notice.cleared === undefined) w.__notice.cleared = performance.now();
       });
@@ -323,10 +339,12 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     });
     await page.getByRole('button', { name: '계정 연결 해제' }).click();
     await page.waitForSelector('[data-screen="access"]', { timeout: 20_000 });
-    expect(await page.getByRole('alert').innerText()).toBe('프로그램의 계정 연결을 해제했습니다.');
+    // Something done, not a failure: a status line, not an alert.
+    expect(await page.getByRole('status').innerText()).toBe('프로그램의 계정 연결을 해제했습니다.');
+    expect(await page.getByRole('alert').count()).toBe(0);
     expect((await aiSettings()).connected).toBe(false);
     expect(await page.getByRole('button', { name: '기존 Codex 연결 사용' }).count()).toBe(0);
-    await until(() => page.getByRole('alert').count(), (count) => count === 0, 'the notice to clear');
+    await until(() => page.getByRole('status').count(), (count) => count === 0, 'the notice to clear');
     const notice = await page.evaluate(() => (window as unknown as { __notice: { shown: number; cleared: number } }).__notice);
     // 4.5 s on the page's own clock, allowing for the observer's callback delay.
     expect(notice.cleared - notice.shown).toBeGreaterThanOrEqual(4_400);

@@ -4,15 +4,18 @@
  * and lets a test play the user and the page: bridge requests from a chosen
  * caller, page-scheme requests, close requests, zoom steps and crashes.
  */
+import { readFile } from 'node:fs/promises';
 import type {
   AppRequest,
   AppResponse,
   BridgeHandler,
+  BridgeScreen,
   CallerInfo,
   DesktopHost,
   Dialogs,
   HiddenPage,
   HiddenPageOptions,
+  HiddenPageSource,
   HostPaths,
   MainWindow,
   MainWindowOptions,
@@ -65,6 +68,7 @@ export class FakeMainWindow extends MainWindowEvents implements MainWindow {
   constructor(
     readonly options: MainWindowOptions,
     private readonly onGone: (window: FakeMainWindow) => void,
+    private readonly onLost: () => void = () => undefined,
   ) {
     super();
   }
@@ -129,10 +133,18 @@ export class FakeMainWindow extends MainWindowEvents implements MainWindow {
     if (!this.isDestroyed()) this.tellZoomStep(step);
   }
 
-  /** The page's renderer dies; the window is gone afterwards. */
+  /** The page's renderer dies; the window is lost, then gone. */
   crash(): void {
     if (this.isDestroyed()) return;
     this.tellCrashed();
+    this.onLost();
+    this.gone();
+  }
+
+  /** The window disappears without a close (the browser's connection dropped). */
+  drop(): void {
+    if (this.isDestroyed()) return;
+    this.onLost();
     this.gone();
   }
 
@@ -227,7 +239,9 @@ export const FAKE_PDF = new TextEncoder().encode('%PDF-1.4\n%fake\n%%EOF\n');
 export const FAKE_PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 export interface FakeHiddenPageRecord {
-  source: { url: string } | { html: string };
+  source: HiddenPageSource;
+  /** The page of a local-file source as it stood when it was opened. */
+  fileHtml?: string;
   options: HiddenPageOptions;
   evaluated: unknown[];
   captures: ({ x: number; y: number; width: number; height: number } | undefined)[];
@@ -243,8 +257,9 @@ export class FakeOffscreen implements OffscreenRenderer {
   /** Answers evaluate() with this function's result, given the script and argument. */
   evaluator: (script: unknown, arg: unknown) => unknown = () => undefined;
 
-  async open(source: { url: string } | { html: string }, options: HiddenPageOptions = {}): Promise<HiddenPage> {
+  async open(source: HiddenPageSource, options: HiddenPageOptions = {}): Promise<HiddenPage> {
     const record: FakeHiddenPageRecord = { source, options, evaluated: [], captures: [], pdfs: 0, closed: false };
+    if ('file' in source) record.fileHtml = await readFile(source.file, 'utf8');
     this.pages.push(record);
     const check = (): void => {
       if (record.closed) throw new Error('숨은 페이지가 이미 닫혔습니다.');
@@ -293,7 +308,11 @@ export class FakeHost implements DesktopHost {
   quitCalls = 0;
   schemeHandler: SchemeHandler | null = null;
   bridgeHandler: BridgeHandler | null = null;
+  bridgeScreen: BridgeScreen | null = null;
   private readonly allClosed = new Listeners();
+  private readonly lostListeners = new Listeners();
+  private readonly quitListeners = new Listeners();
+  private lost = false;
 
   constructor(options: FakeHostOptions = {}) {
     this.paths = {
@@ -310,16 +329,29 @@ export class FakeHost implements DesktopHost {
     this.schemeHandler = handler;
   }
 
-  setBridgeHandler(handler: BridgeHandler): void {
+  setBridgeHandler(handler: BridgeHandler, screen?: BridgeScreen): void {
     this.bridgeHandler = handler;
+    this.bridgeScreen = screen ?? null;
+  }
+
+  onConnectionLost(listener: () => void): void {
+    this.lostListeners.add(listener);
   }
 
   async createMainWindow(options: MainWindowOptions): Promise<MainWindow> {
-    const window = new FakeMainWindow({ ...options }, () => {
-      if (this.windows.every((each) => each.isDestroyed())) {
-        this.allClosed.tell();
-      }
-    });
+    const window = new FakeMainWindow(
+      { ...options },
+      () => {
+        if (this.windows.every((each) => each.isDestroyed())) {
+          this.allClosed.tell();
+        }
+      },
+      () => {
+        if (this.lost) return;
+        this.lost = true;
+        this.lostListeners.tell();
+      },
+    );
     this.windows.push(window);
     return window;
   }
@@ -336,6 +368,11 @@ export class FakeHost implements DesktopHost {
 
   async quit(): Promise<void> {
     this.quitCalls += 1;
+    this.quitListeners.tell();
+  }
+
+  onQuit(listener: () => void): void {
+    this.quitListeners.add(listener);
   }
 
   onAllWindowsClosed(listener: () => void): void {
@@ -352,7 +389,9 @@ export class FakeHost implements DesktopHost {
     if (!this.bridgeHandler) throw new Error(`no bridge handler registered (channel ${channel})`);
     const info = typeof caller === 'string' ? CALLERS[caller] : caller;
     try {
-      const answer = await this.bridgeHandler({ ...info }, channel, decodeValue(encodeValue(args)) as unknown[]);
+      const text = encodeValue(args);
+      this.bridgeScreen?.({ ...info }, channel, text.length);
+      const answer = await this.bridgeHandler({ ...info }, channel, decodeValue(text) as unknown[]);
       // Encoded as the real bridge does, so a handler that answers nothing reaches the page as null.
       return decodeValue(encodeValue(answer));
     } catch (error) {

@@ -8,12 +8,14 @@ export interface AccessScreenProps {
   authBusy: boolean;
   loginUrl: string;
   notice: string;
+  /** Whether the notice reports a failure or something done; a failure unless given. */
+  noticeTone?: 'alert' | 'success';
   onLogin(): void;
   onImport(): void;
 }
 
 /** The screen in front of everything while the AI agent is not connected. */
-export function AccessScreen({ auth, authBusy, loginUrl, notice, onLogin, onImport }: AccessScreenProps) {
+export function AccessScreen({ auth, authBusy, loginUrl, notice, noticeTone = 'alert', onLogin, onImport }: AccessScreenProps) {
   const reopen = () => {
     void bridge()
       .openExternal(loginUrl)
@@ -58,8 +60,12 @@ export function AccessScreen({ auth, authBusy, loginUrl, notice, onLogin, onImpo
         <p className={styles.fine}>
           ChatGPT 계정이 없다면 OpenAI 로그인 화면에서 먼저 가입하세요. 기존 Codex 로그인은 유지됩니다.
         </p>
+        {/* Drawn below the card, out of its flow: a notice coming or going moves no button. */}
         {notice !== '' && (
-          <p className={styles.alert} role="alert">
+          <p
+            className={`${styles.notice} ${noticeTone === 'success' ? styles.success : styles.alert}`}
+            role={noticeTone === 'success' ? 'status' : 'alert'}
+          >
             {notice}
           </p>
         )}

@@ -42,7 +42,7 @@ function useStartupRoad(store: AppStore, actions: ShellActions): void {
       }
       store.set({ authBusy: false, loginUrl: '' });
       void actions.reload().catch(() => undefined);
-      actions.notify(event.message ?? '');
+      actions.notify(event.message ?? '', event.type === 'login-complete' ? 'success' : 'alert');
     });
     const offClose = api.onBeforeClose(() => {
       void answerCloseRequest({
@@ -94,6 +94,7 @@ export function App() {
         authBusy={state.authBusy}
         loginUrl={state.loginUrl}
         notice={state.notice}
+        noticeTone={state.noticeTone}
         onLogin={() => void actions.login(false)}
         onImport={() => void actions.login(true)}
       />

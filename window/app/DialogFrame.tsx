@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useModalFocus } from './modalFocus';
 import styles from './DialogFrame.module.css';
 
 export type DialogSize = 'normal' | 'wide' | 'chart';
@@ -15,17 +16,33 @@ export interface DialogFrameProps {
   children: ReactNode;
 }
 
-/** The frame of a shell dialog: backdrop, heading and close button. */
+/**
+ * The frame of a shell dialog: backdrop, heading and close button. It is
+ * modal for the keyboard too: focus moves in and stays, Escape closes it
+ * unless closing is locked, and focus returns to its opener.
+ */
 export function DialogFrame({ name, title, label, size = 'normal', closeLocked, onClose, children }: DialogFrameProps) {
   const sizeClass = size === 'wide' ? styles.wide : size === 'chart' ? styles.chartDialog : '';
+  const backdrop = useRef<HTMLDivElement>(null);
+  const dialog = useRef<HTMLElement>(null);
+  useModalFocus(dialog, backdrop, closeLocked ? null : onClose);
   return (
     <div
+      ref={backdrop}
       className={styles.backdrop}
       onMouseDown={(event) => {
         if (event.target === event.currentTarget && !closeLocked) onClose();
       }}
     >
-      <section className={`${styles.dialog} ${sizeClass}`} role="dialog" aria-modal="true" aria-label={label} data-dialog={name}>
+      <section
+        ref={dialog}
+        className={`${styles.dialog} ${sizeClass}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        data-dialog={name}
+        tabIndex={-1}
+      >
         <header className={styles.dialogHead}>
           <div>
             <p className={styles.eyebrow}>QUELLOR</p>

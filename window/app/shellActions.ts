@@ -8,7 +8,7 @@ import { ipcErrorMessage } from '../util/errors';
 import type { PracticeSessions } from '../workspace/practiceSessions';
 import { createSession, EMPTY_CASE } from '../workspace/session';
 import { createWorkspaceActions, type WorkspaceActions } from '../workspace/workspaceActions';
-import { DEFAULT_TIMING, type AppStore, type DialogName, type Mode } from './store';
+import { DEFAULT_TIMING, type AppStore, type DialogName, type Mode, type NoticeTone } from './store';
 
 export interface ShellActions {
   /** Shows a screen and closes any dialog. */
@@ -19,7 +19,8 @@ export interface ShellActions {
   closeDialog(): void;
   /** Saves the open session, reads the stored rows and opens the history; a failure becomes the notice. */
   openHistory(): void;
-  notify(text: string): void;
+  /** Shows a notice; a failure unless told it reports something done. */
+  notify(text: string, tone?: NoticeTone): void;
   /** Saves the open session with its panel state now. */
   flushSession(): Promise<void>;
   /** Takes in a start-up bundle. */
@@ -37,7 +38,7 @@ export interface ShellActions {
 }
 
 export function createShellActions(store: AppStore, sessions: PracticeSessions, api: () => QuellorBridge = bridge): ShellActions {
-  const notify = (text: string) => store.set({ notice: text });
+  const notify = (text: string, tone: NoticeTone = 'alert') => store.set({ notice: text, noticeTone: tone });
   const flushSession = () => sessions.flush();
 
   const apply = (state: BootstrapState) =>
@@ -83,7 +84,7 @@ export function createShellActions(store: AppStore, sessions: PracticeSessions, 
           await api().login();
         }
       } catch (error) {
-        store.set({ authBusy: false, notice: ipcErrorMessage(error) });
+        store.set({ authBusy: false, notice: ipcErrorMessage(error), noticeTone: 'alert' });
       }
     },
     disconnect: async () => {
@@ -93,7 +94,7 @@ export function createShellActions(store: AppStore, sessions: PracticeSessions, 
         await api().logout();
         store.set({ session: createSession(EMPTY_CASE), run: null, dialog: null });
         await reload();
-        notify('프로그램의 계정 연결을 해제했습니다.');
+        notify('프로그램의 계정 연결을 해제했습니다.', 'success');
       } catch (error) {
         notify(ipcErrorMessage(error));
       } finally {

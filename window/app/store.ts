@@ -17,6 +17,9 @@ export type Mode = 'home' | 'pt-entry' | 'pt' | 'mivra';
 /** The dialogs of the shell, one open at a time. */
 export type DialogName = 'generate' | 'library' | 'settings' | 'chart' | 'history';
 
+/** How a notice reads: a failure, or something that went as asked. */
+export type NoticeTone = 'alert' | 'success';
+
 /** A close step a screen registers: run when the main process asks the window to close. */
 export type CloseStep = () => Promise<void>;
 
@@ -45,6 +48,8 @@ export interface AppState {
   focusMode: boolean;
   /** The one-line notice, cleared 4.5 s after it was set. */
   notice: string;
+  /** Whether the notice reports a failure (`alert`) or something done (`success`). */
+  noticeTone: NoticeTone;
   /** The sign-in page of a sign-in under way. */
   loginUrl: string;
   authBusy: boolean;
@@ -104,6 +109,7 @@ export function initialAppState(): AppState {
     interviewLock: false,
     focusMode: false,
     notice: '',
+    noticeTone: 'alert',
     loginUrl: '',
     authBusy: false,
     chatBusy: false,

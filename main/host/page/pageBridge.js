@@ -5,8 +5,9 @@
  * behind a definition of `QUELLOR_BRIDGE_CONFIG`. It captures the exposed
  * binding and removes it from the page, defines the frozen bridge object and
  * the event dispatcher of the top frame, and guards the window's input: no
- * new windows, no navigation away, no reload keys, zoom keys and Ctrl+wheel
- * reported to the main process.
+ * new windows, no navigation away, no reload keys, no developer-tools keys
+ * outside a development launch, zoom keys and Ctrl+wheel reported to the
+ * main process.
  *
  * Values travel as JSON text; byte arrays are tagged Base64 so that they
  * arrive as Uint8Array on either side (the main side's codec is in
@@ -15,7 +16,7 @@
 
 /**
  * @typedef {{ invoke: string } | { subscribe: string, withoutPayload?: boolean } | { [member: string]: BridgeLayout }} BridgeLayout
- * @typedef {{ binding: string, emit: string, name: string, bytesTag: string, layout: Record<string, BridgeLayout> }} BridgeConfig
+ * @typedef {{ binding: string, emit: string, name: string, bytesTag: string, devTools: boolean, layout: Record<string, BridgeLayout> }} BridgeConfig
  * @typedef {(kind: string, first?: string, second?: string) => Promise<string>} Binding
  */
 
@@ -263,6 +264,14 @@ function installQuellorBridge(config) {
       if ((event.altKey && (key === 'ArrowLeft' || key === 'ArrowRight')) || key === 'BrowserBack' || key === 'BrowserForward') {
         event.preventDefault();
         return;
+      }
+      // The developer tools (F12, Ctrl+Shift+I/J/C, and Cmd+Option+I/J/C) belong to development launches.
+      if (!config.devTools) {
+        const toolKey = event.code === 'KeyI' || event.code === 'KeyJ' || event.code === 'KeyC';
+        if (key === 'F12' || (toolKey && ((event.ctrlKey && event.shiftKey) || (event.metaKey && event.altKey)))) {
+          event.preventDefault();
+          return;
+        }
       }
       if (!mod || event.altKey) return;
       const step = key === '+' || key === '=' ? 'in' : key === '-' || key === '_' ? 'out' : key === '0' ? 'reset' : null;

@@ -307,6 +307,8 @@ async function exec(plan) {
     out({ type: 'item.started', item: { id: 'item_s', type: 'web_search', query: 'fake query' } });
     out({ type: 'item.completed', item: { id: 'item_s', type: 'web_search', query: 'fake query' } });
   }
+  // Holds the reply until the test creates the named file.
+  if (behaviour.holdFile) while (!existsSync(behaviour.holdFile)) await sleep(20);
   if (behaviour.mode !== 'no-message') {
     const text = behaviour.text;
     const step = Math.ceil(text.length / behaviour.chunks);
