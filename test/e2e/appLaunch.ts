@@ -23,7 +23,7 @@ export interface LaunchedApp {
   dispose(): Promise<void>;
 }
 
-export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs' | 'voiceEndpoint' | 'report' | 'runtimeConfigFile'> {
+export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs' | 'voiceEndpoint' | 'report' | 'runtimeConfigFile' | 'dialogs'> {
   /** Signs the fake agent in and stores the connection flag before the start. */
   connected?: boolean;
   /** The world (and user-data folder) of an earlier launch, for a restart; disposing this launch leaves it. */
@@ -57,6 +57,7 @@ export async function launchApp(options: AppLaunchOptions = {}): Promise<Launche
     closeTimeoutMs: options.closeTimeoutMs,
     voiceEndpoint: options.voiceEndpoint,
     runtimeConfigFile: options.runtimeConfigFile,
+    dialogs: options.dialogs,
     report: options.report,
   });
   const dispose = async () => {

@@ -1,4 +1,5 @@
 import { Mic, Send, Volume2, VolumeX } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import type { PtRun, PtTurn } from '../../shared/pt/types';
 import { formatClock } from '../util/clock';
 import type { PtController, PtView } from './ptController';
@@ -36,6 +37,12 @@ export function PtDefenseSection({ controller, view, run, model, effort }: PtDef
   const shown = screen ? turns.slice(-1) : turns;
   const earlier = screen ? turns.slice(0, -1) : [];
   const answerSeconds = Math.floor((pending?.duration ?? 0) + view.captureSamples / 16_000);
+  // A new turn comes into view, wherever the short dock was scrolled to.
+  const conversation = useRef<HTMLUListElement>(null);
+  const newestAt = turns.length > 0 ? turns[turns.length - 1].at : 0;
+  useEffect(() => {
+    if (newestAt) conversation.current?.scrollIntoView({ block: 'nearest' });
+  }, [newestAt]);
 
   return (
     <div className={styles.section} data-section="defense">
@@ -51,7 +58,7 @@ export function PtDefenseSection({ controller, view, run, model, effort }: PtDef
       </p>
       {pending?.error && <p className={styles.warning}>{pending.error}</p>}
 
-      <ul className={styles.turns} aria-live="polite" aria-label="질의응답">
+      <ul ref={conversation} className={styles.turns} aria-live="polite" aria-label="질의응답">
         {shown.map((turn) => (
           <TurnView key={`${turn.role}-${turn.at}`} run={run} turn={turn} />
         ))}

@@ -110,7 +110,10 @@ export function PtScreenDock({ progress, active, stage, seconds, onEnd, endDisab
                 </span>
               )}
             </header>
-            <div className={styles.dockBody}>{children}</div>
+            {/* A new stage's section starts at its top. */}
+            <div key={stage} className={styles.dockBody}>
+              {children}
+            </div>
           </section>
         )}
       </div>

@@ -32,7 +32,7 @@ export function PtStageLayer({ controller, view, run, settings, children }: PtSt
   const deck = run.deck;
   const lastPage = Math.max(1, deck?.pages ?? 1);
   const talk = run.presentation;
-  const answer = run.snapshot?.answer ?? '';
+  const answer = (run.snapshot?.answer ?? '').trim();
 
   return (
     <div className={styles.layer} role="region" aria-label={title} data-layer={stage}>
@@ -64,7 +64,7 @@ export function PtStageLayer({ controller, view, run, settings, children }: PtSt
           {screen ? (
             <section className={styles.card}>
               <h3>제출한 풀이 답안</h3>
-              <p className={styles.answerText}>{answer.trim() === '' ? '작성한 텍스트가 없습니다.' : answer}</p>
+              <p className={styles.answerText}>{answer === '' ? '작성한 텍스트가 없습니다.' : answer}</p>
             </section>
           ) : (
             <section className={styles.card} aria-label="발표자료">

@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef } from 'react';
 import type { PtTiming } from '../../shared/pt/types';
+import { useModalFocus } from '../app/modalFocus';
 import styles from './PtStage.module.css';
 
 export interface PtStartDialogProps {
@@ -10,55 +11,20 @@ export interface PtStartDialogProps {
   onStart(): void;
 }
 
-const FOCUSABLE = 'button:not(:disabled), input:not(:disabled), textarea:not(:disabled), select:not(:disabled)';
-
 /** The start of a practice: what follows, and the button that starts the clock. Focus stays inside until it closes. */
 export function PtStartDialog({ settings, busy, onClose, onStart }: PtStartDialogProps) {
+  const backdrop = useRef<HTMLDivElement>(null);
   const dialog = useRef<HTMLDivElement>(null);
   const start = useRef<HTMLButtonElement>(null);
-
+  useModalFocus(dialog, backdrop, busy ? null : onClose);
+  // The focus starts on the start control.
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    start.current?.focus();
-    return () => {
-      if (before && before.isConnected) before.focus();
-    };
+    start.current?.focus({ preventScroll: true });
   }, []);
 
-  // While every control is off, the focus waits on the dialog itself rather than leaving it.
-  useEffect(() => {
-    if (busy) dialog.current?.focus();
-  }, [busy]);
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      if (!busy) onClose();
-      return;
-    }
-    if (event.key !== 'Tab') return;
-    const items = [...(dialog.current?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? [])];
-    event.preventDefault();
-    if (items.length === 0) {
-      dialog.current?.focus();
-      return;
-    }
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    const next = event.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at < 0 || at === items.length - 1 ? 0 : at + 1;
-    items[next].focus();
-  };
-
   return (
-    <div className={styles.backdrop}>
-      <div
-        ref={dialog}
-        className={styles.dialog}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="pt-start-title"
-        tabIndex={-1}
-        onKeyDown={onKeyDown}
-      >
+    <div ref={backdrop} className={styles.backdrop}>
+      <div ref={dialog} className={styles.dialog} role="dialog" aria-modal="true" aria-labelledby="pt-start-title" tabIndex={-1}>
         <div className={styles.dialogHead}>
           <h2 id="pt-start-title">문제해결 PT 연습 시작</h2>
           <button type="button" className={styles.iconButton} aria-label="연습 시작 취소" disabled={busy} onClick={onClose}>
