@@ -67,7 +67,7 @@ export async function signedInWorld(): Promise<FakeAgentWorld> {
 export function pageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() === 'error') errors.push(`${message.text()} ${message.location().url}`);
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   return errors;
@@ -92,11 +92,10 @@ export async function openFirstCase(page: Page): Promise<void> {
 }
 
 /** Opens a stored session through the practice history. */
-export async function openStoredSession(page: Page, title: string): Promise<void> {
+export async function openStoredSession(page: Page, id: string): Promise<void> {
   await page.getByRole('navigation', { name: '연습 모드' }).getByRole('button', { name: '문제해결 PT' }).click();
   await page.getByRole('navigation', { name: '문제해결 PT 메뉴' }).getByRole('button', { name: '연습 기록' }).click();
-  const dialog = page.getByRole('dialog', { name: '연습 기록' });
-  await dialog.getByText(title).first().click();
+  await page.locator(`.session-history li[data-session-id="${id}"] button`).first().click();
   await page.locator('.answer-panel').waitFor();
 }
 
@@ -136,4 +135,15 @@ export async function placeRun(dataDir: string, session: object & { id: string }
   await fs.mkdir(dir, { recursive: true });
   await fs.writeFile(path.join(dir, 'run.json'), JSON.stringify(run));
   for (const [name, bytes] of Object.entries(files)) await fs.writeFile(path.join(dir, name), bytes);
+}
+
+/** Pauses the open run when it is under way, so that the navigation is free again for the next test. */
+export async function leaveRun(page: Page): Promise<void> {
+  const stageElement = page.locator('.pt-stage');
+  if ((await stageElement.count()) === 0) return;
+  if ((await stageElement.getAttribute('data-paused')) === 'true') return;
+  const kind = await stageElement.getAttribute('data-stage');
+  if (kind === 'none' || kind === 'complete') return;
+  await page.getByRole('button', { name: '일시정지·임시저장' }).first().click();
+  await page.locator('.pt-stage[data-paused="true"]').waitFor({ timeout: 30_000 });
 }

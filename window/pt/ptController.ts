@@ -194,6 +194,8 @@ export class PtController {
   checkpointRetryAt = 0;
   lastSpokenAt = 0;
   private timer: unknown = null;
+  /** Wakes the controller at the solve deadline itself, between two ticks. */
+  private deadlineTimer: unknown = null;
   private polling = false;
   private shownTranscript: string | null = null;
   private timeUpDeadline: number | null = null;
@@ -259,6 +261,8 @@ export class PtController {
     this.unmounted = true;
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = null;
+    if (this.deadlineTimer !== null) this.clock.clearTimeout(this.deadlineTimer);
+    this.deadlineTimer = null;
     const recorder = this.recorder;
     this.recorder = null;
     void recorder?.close();
@@ -295,9 +299,18 @@ export class PtController {
 
   /** At the solve deadline the answer closes at once, before the poll brings the next stage. */
   private watchSolveDeadline(now: number): void {
+    if (this.deadlineTimer !== null) this.clock.clearTimeout(this.deadlineTimer);
+    this.deadlineTimer = null;
     const run = this.view.currentRun;
-    if (!run || run.stage !== 'solve' || isPaused(run) || this.timeUpDeadline === run.solveDeadline) return;
-    if (secondsLeft(run, this.props().settings, now) > 0) return;
+    if (this.unmounted || !run || run.stage !== 'solve' || isPaused(run) || this.timeUpDeadline === run.solveDeadline) return;
+    if (secondsLeft(run, this.props().settings, now) > 0) {
+      this.deadlineTimer = this.clock.setTimeout(() => {
+        this.deadlineTimer = null;
+        this.update({ clockNow: this.clock.now() });
+        this.watchSolveDeadline(this.clock.now());
+      }, Math.max(0, run.solveDeadline - now));
+      return;
+    }
     this.timeUpDeadline = run.solveDeadline;
     this.props().onSolveTimeUp?.(run);
   }
