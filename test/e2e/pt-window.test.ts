@@ -162,6 +162,15 @@ describe.skipIf(!haveBrowser)('a presentation run in the window', () => {
     expect(readPcmWav(new Uint8Array(await fs.readFile(talkWav)))).toMatchObject({ sampleRate: 16_000, channels: 1, bitsPerSample: 16 });
     await shot(page, 'present-recorded');
 
+    // The saved talk in the dock, exported through the save dialog.
+    await dock(page).getByText(/^저장된 발표 음성 · \d\d:\d\d$/).click();
+    await dock(page).getByRole('button', { name: '발표 원본 음성 저장' }).waitFor();
+    const exported = path.join(world.root, '발표.wav');
+    dialogs.saveAnswers.push(exported);
+    await dock(page).getByRole('button', { name: '발표 원본 음성 저장' }).click();
+    await expect.poll(() => fs.readFile(exported).then((bytes) => bytes.length, () => 0), { timeout: 10_000 }).toBe(await fileSize(talkWav));
+    expect((await fs.readFile(exported)).equals(await fs.readFile(talkWav))).toBe(true);
+
     await button(page, '발표 음성 전사').click();
     const transcript = dock(page).getByRole('textbox', { name: '발표 전사문 확인' });
     await transcript.waitFor({ timeout: 120_000 });
@@ -268,7 +277,7 @@ describe.skipIf(!haveBrowser)('a presentation run in the window', () => {
     // The result PDF through the save dialog; a cancelled dialog says nothing.
     dialogs.saveAnswers.push(null);
     await layer.getByRole('button', { name: '연습 결과 PDF 저장' }).click();
-    await expect.poll(() => dialogs.calls.filter((call) => call.kind === 'save').length).toBe(1);
+    await expect.poll(() => dialogs.calls.filter((call) => call.kind === 'save').length).toBe(2);
     await page.waitForTimeout(500);
     expect(await page.locator('[role="status"]').allInnerTexts()).not.toContain('연습 결과 PDF를 저장했습니다.');
     const target = path.join(world.root, '결과.pdf');

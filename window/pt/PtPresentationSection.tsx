@@ -2,7 +2,7 @@ import { Mic, Square } from 'lucide-react';
 import type { PtRun, PtTiming } from '../../shared/pt/types';
 import { formatClock } from '../util/clock';
 import type { PtController, PtView } from './ptController';
-import { BusyLabel, LevelMeter, talkClock, TranscriptCheck } from './ptParts';
+import { BusyLabel, LevelMeter, talkClock, TalkPlayer, TranscriptCheck } from './ptParts';
 import { isScreenMode, samplesToSeconds, talkBlock, talkStartLabel, timingOf } from './ptStage';
 import styles from './PtStage.module.css';
 
@@ -94,6 +94,20 @@ export function PtPresentationSection({ controller, view, run, settings }: PtPre
             </button>
           </TranscriptCheck>
         </div>
+      )}
+
+      {screen && talk && talk.duration > 0 && !view.micLive && (
+        <details className={styles.details}>
+          <summary>{`저장된 발표 음성 · ${talkClock(run)}`}</summary>
+          <div className={styles.detailsBody}>
+            <TalkPlayer run={run} revision={talk.audioRevision ?? 0} />
+            <div className={styles.row}>
+              <button type="button" className="secondary-button" disabled={busy} onClick={controller.exportAudio}>
+                발표 원본 음성 저장
+              </button>
+            </div>
+          </div>
+        </details>
       )}
 
       <div className={styles.foot}>
