@@ -51,10 +51,11 @@ describe.skipIf(!haveBrowser)('stored presentation runs in the window', () => {
     [speech, pageDir, world] = await Promise.all([ptWindowWorld(), buildWindow(), signedInWorld()]);
     await world.scenario({ exec: { text: QUESTION } });
     const now = Date.now();
-    const slides = (id: string, stage: PtRun['stage']) =>
-      fixtureRun({ id, caseId: CASE_ID, presentationMode: 'slides', stage, startedAt: now - 3_600_000, solveDeadline: now - 60_000, slidesDeadline: now + 3_600_000, snapshot: SUBMITTED_SNAPSHOT });
-    await placeRun(world.dataDir, session('deck-run', '슬라이드 발표'), slides('deck-run', 'slides'));
-    await placeRun(world.dataDir, session('long-deck', '긴 발표자료'), slides('long-deck', 'slides'));
+    const slides = (id: string, stage: PtRun['stage'], slidesDeadline: number) =>
+      fixtureRun({ id, caseId: CASE_ID, presentationMode: 'slides', stage, startedAt: now - 3_600_000, solveDeadline: now - 60_000, slidesDeadline, snapshot: SUBMITTED_SNAPSHOT });
+    await placeRun(world.dataDir, session('deck-run', '슬라이드 발표'), slides('deck-run', 'slides', now + 3_600_000));
+    // Its ten minutes of deck writing ran out while the application was closed.
+    await placeRun(world.dataDir, session('long-deck', '긴 발표자료'), slides('long-deck', 'slides', now - 1_000));
     await placeRun(
       world.dataDir,
       session('chunked-run', '이어 녹음'),
@@ -221,21 +222,38 @@ describe.skipIf(!haveBrowser)('stored presentation runs in the window', () => {
     await page.keyboard.press('ArrowRight');
     await page.getByRole('button', { name: '발표실 열기' }).click();
     expect(await layer.getByRole('img').getAttribute('alt')).toBe('제출 발표자료 1쪽');
+
+    // The defence of a slides run happens in the layer, every turn shown, with its own end control.
+    await transcript.fill('공정 현황과 개선 계획을 발표했습니다.');
+    await layer.getByRole('button', { name: '10분 음성 질의응답 시작' }).click();
+    const defence = page.getByRole('region', { name: '발표 질의응답' });
+    await defence.getByText(QUESTION).waitFor({ timeout: 60_000 });
+    expect(await defence.innerText()).toContain('QUELLOR · LIVE Q&A');
+    await shot(page, 'slides-defense');
+    await defence.getByRole('button', { name: '질의응답 마치기' }).click();
+    await page.getByRole('alertdialog', { name: '질의응답을 지금 마칠까요?' }).getByRole('button', { name: '답변 저장하고 종료' }).click();
+    await page.getByRole('region', { name: '전체 연습 결과' }).waitFor({ timeout: 30_000 });
+    expect(await page.getByRole('region', { name: '전체 연습 결과' }).getByRole('img').getAttribute('alt')).toMatch(/^제출 발표자료 \d쪽$/);
+    await shot(page, 'slides-complete');
   });
 
   it('refuses a 31-page deck after storing the upload, and keeps the deck stage', { timeout: 120_000 }, async () => {
     await openStoredSession(page, 'long-deck');
-    await waitStage(page, 'slides');
+    await waitStage(page, 'upload');
+    expect(await page.locator('.pt-stage').innerText()).toContain('LLM 잠김 · 답안과 대화 열람 가능 · 자료 작성 시간 종료');
+    expect(await page.locator('.pt-stage [data-clock]').count()).toBe(0);
+    await shot(page, 'upload');
     const file = path.join(world.root, '긴 발표.pdf');
     await fs.writeFile(file, numberedPdfDeck(31));
     dialogs.openAnswers.push(file);
     await page.getByRole('button', { name: 'PPT 제출 · PDF 자동변환' }).click();
     await expectNotice(page, '30장 이하 발표자료를 제출하세요.', 60_000);
     const run = await readRun(world.dataDir, 'long-deck');
-    expect(run.stage).toBe('slides');
+    expect(run.stage).toBe('upload');
     expect(run.deck).toMatchObject({ name: '긴 발표.pdf', pages: 0 });
+    expect(run.deck!.lateSeconds).toBeGreaterThan(0);
     expect((await fs.readdir(runDir('long-deck'))).filter((name) => name.startsWith('page-'))).toEqual([]);
-    await waitStage(page, 'slides');
+    await waitStage(page, 'upload');
   });
 
   it('continues a chunked talk left recording: 30-second checkpoints while it goes on, then the rest transcribed by itself', { timeout: 240_000 }, async () => {
@@ -292,6 +310,43 @@ describe.skipIf(!haveBrowser)('stored presentation runs in the window', () => {
     await page.waitForTimeout(1500);
     expect((await fs.readdir(runDir('turns-run'))).filter((name) => name.startsWith('speech-'))).toEqual([]);
     await shot(page, 'defense-turns');
+  });
+
+  it('sizes the top area with the dock between 56 and 420 pixels, always leaving 230 to the workspace, by pointer and keys', async () => {
+    await openStoredSession(page, 'turns-run');
+    await waitStage(page, 'defense');
+    const divider = page.getByRole('separator', { name: '상단 전체 영역 높이 조절' });
+    const area = page.locator('[data-dock="active"]');
+    const height = async () => Math.round((await area.boundingBox())!.height);
+    const value = async (name: string) => Number(await divider.getAttribute(name));
+    expect([await height(), await value('aria-valuenow'), await value('aria-valuemin'), await value('aria-valuemax')]).toEqual([220, 220, 56, 420]);
+    await page.setViewportSize({ width: 1150, height: 720 });
+    const top = Math.round((await area.boundingBox())!.y);
+    await expect.poll(() => value('aria-valuemax')).toBe(Math.min(420, Math.floor(720 - top - 230)));
+    await divider.focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await height()).toBe(240);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await height()).toBe(200);
+    await page.keyboard.press('End');
+    expect(await height()).toBe(Math.min(420, Math.floor(720 - top - 230)));
+    await page.keyboard.press('Home');
+    expect(await height()).toBe(56);
+    await divider.dblclick();
+    expect(await height()).toBe(220);
+    const box = (await divider.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 60, { steps: 4 });
+    await page.mouse.up();
+    expect(await height()).toBe(Math.min(280, Math.floor(720 - top - 230)));
+    await page.mouse.move(box.x + box.width / 2, box.y + 60);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y - 600, { steps: 4 });
+    await page.mouse.up();
+    expect(await height()).toBe(56);
+    await page.setViewportSize({ width: 1540, height: 960 });
   });
 
   it('warns of a stale review above a score card marked earlier, and offers the pending last answer', async () => {
