@@ -315,6 +315,9 @@ describe.skipIf(!haveBrowser)('stored presentation runs in the window', () => {
   it('sizes the top area with the dock between 56 and 420 pixels, always leaving 230 to the workspace, by pointer and keys', async () => {
     await openStoredSession(page, 'turns-run');
     await waitStage(page, 'defense');
+    // An earlier test left this run paused; the dock shows only while it runs.
+    if ((await page.locator('.pt-stage').getAttribute('data-paused')) === 'true') await page.getByRole('button', { name: '이어하기' }).click();
+    await page.locator('.pt-stage[data-paused="false"]').waitFor();
     const divider = page.getByRole('separator', { name: '상단 전체 영역 높이 조절' });
     const area = page.locator('[data-dock="active"]');
     const height = async () => Math.round((await area.boundingBox())!.height);
