@@ -1,31 +1,94 @@
-import fs from 'node:fs';
+import fs from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { rolldown } from 'rolldown';
 
-const PDF_DATA = path.resolve('node_modules', 'pdfjs-dist');
-/** The PDF page renderer's data folders, served beside the page under pdfjs/. */
-const PDF_FOLDERS = ['cmaps', 'standard_fonts'];
+const require = createRequire(import.meta.url);
 
-/** The PDF renderer's character maps and standard fonts as files of the page. */
-function pdfRendererData(): Plugin {
+/** The interview's own scripts, each bundled alone (the worklet loads from a Blob address, so nothing may be imported at run time). */
+const MIVRA_SCRIPTS: [entry: string, fileName: string][] = [
+  ['window/interview/audioCaptureWorklet.ts', 'mivra/audio-capture'],
+  ['window/interview/visionFrame.ts', 'mivra/vision-worker'],
+];
+
+/** The landmark library's files, copied from their packages into `mivra/vision/` (never downloaded). */
+const VISION_FILES: [pkg: string, files: string[]][] = [
+  [
+    '@mediapipe/face_mesh',
+    [
+      'face_mesh.js',
+      'face_mesh.binarypb',
+      'face_mesh_solution_packed_assets.data',
+      'face_mesh_solution_packed_assets_loader.js',
+      'face_mesh_solution_simd_wasm_bin.js',
+      'face_mesh_solution_simd_wasm_bin.wasm',
+      'face_mesh_solution_simd_wasm_bin.data',
+      'face_mesh_solution_wasm_bin.js',
+      'face_mesh_solution_wasm_bin.wasm',
+    ],
+  ],
+  [
+    '@mediapipe/pose',
+    [
+      'pose.js',
+      'pose_web.binarypb',
+      'pose_landmark_lite.tflite',
+      'pose_solution_packed_assets.data',
+      'pose_solution_packed_assets_loader.js',
+      'pose_solution_simd_wasm_bin.js',
+      'pose_solution_simd_wasm_bin.wasm',
+      'pose_solution_simd_wasm_bin.data',
+      'pose_solution_wasm_bin.js',
+      'pose_solution_wasm_bin.wasm',
+    ],
+  ],
+];
+
+/** The analysis frame's page: its script only; the policy comes with the host's answer. */
+const VISION_FRAME_HTML =
+  '<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>영상 관찰</title></head><body><script src="./vision-worker"></script></body></html>\n';
+
+function mivraAssets(): Plugin {
   return {
-    name: 'pdf-renderer-data',
-    generateBundle() {
-      for (const folder of PDF_FOLDERS) {
-        for (const name of fs.readdirSync(path.join(PDF_DATA, folder))) {
-          this.emitFile({ type: 'asset', fileName: `pdfjs/${folder}/${name}`, source: fs.readFileSync(path.join(PDF_DATA, folder, name)) });
+    name: 'tavarin-mivra-assets',
+    apply: 'build',
+    async generateBundle() {
+      for (const [entry, fileName] of MIVRA_SCRIPTS) {
+        const bundle = await rolldown({ input: path.resolve(entry), logLevel: 'silent' });
+        try {
+          const { output } = await bundle.generate({ format: 'iife', minify: true });
+          this.emitFile({ type: 'asset', fileName, source: output[0].code });
+        } finally {
+          await bundle.close();
+        }
+      }
+      this.emitFile({ type: 'asset', fileName: 'mivra/vision-frame.html', source: VISION_FRAME_HTML });
+      for (const [pkg, files] of VISION_FILES) {
+        const folder = path.dirname(require.resolve(`${pkg}/package.json`));
+        for (const file of files) {
+          this.emitFile({ type: 'asset', fileName: `mivra/vision/${file}`, source: await fs.readFile(path.join(folder, file)) });
         }
       }
     },
-    configureServer(server) {
-      server.middlewares.use((request, response, next) => {
-        const match = /^\/pdfjs\/(cmaps|standard_fonts)\/([\w.-]+)$/.exec(request.url?.split('?')[0] ?? '');
-        const file = match ? path.join(PDF_DATA, match[1], match[2]) : '';
-        if (!match || !fs.existsSync(file)) return next();
-        response.setHeader('Content-Type', 'application/octet-stream');
-        fs.createReadStream(file).pipe(response);
-      });
+  };
+}
+
+/** The PDF page renderer's character maps and standard fonts, copied from its package into `pdfjs/` beside the page. */
+const PDF_FOLDERS = ['cmaps', 'standard_fonts'];
+
+function pdfRendererData(): Plugin {
+  return {
+    name: 'tavarin-pdf-renderer-data',
+    apply: 'build',
+    async generateBundle() {
+      const root = path.dirname(require.resolve('pdfjs-dist/package.json'));
+      for (const folder of PDF_FOLDERS) {
+        for (const name of await fs.readdir(path.join(root, folder))) {
+          this.emitFile({ type: 'asset', fileName: `pdfjs/${folder}/${name}`, source: await fs.readFile(path.join(root, folder, name)) });
+        }
+      }
     },
   };
 }
@@ -35,7 +98,7 @@ function pdfRendererData(): Plugin {
 export default defineConfig({
   root: 'window',
   base: './',
-  plugins: [react(), pdfRendererData()],
+  plugins: [react(), mivraAssets(), pdfRendererData()],
   build: {
     outDir: '../dist/window',
     emptyOutDir: true,

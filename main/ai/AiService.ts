@@ -85,7 +85,8 @@ interface LoginAttempt {
   closed: Promise<void>;
 }
 
-const QUOTA_SENTENCE = 'Codex 사용 한도에 도달했거나 요청이 제한되었습니다. 사용량을 확인하고 다시 시도하세요.';
+/** The usage-limit sentence that replaces the agent's own words. */
+export const QUOTA_SENTENCE = 'Codex 사용 한도에 도달했거나 요청이 제한되었습니다. 사용량을 확인하고 다시 시도하세요.';
 const INCOMPLETE_SENTENCE = '모델 응답이 완료되지 않았습니다. 연결·모델 이용 권한·사용 한도를 확인하세요.';
 const BUSY_SENTENCE = '이미 AI 작업이 진행 중입니다.';
 /** The program cannot reach its servers and waits for the network. */

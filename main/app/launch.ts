@@ -31,7 +31,7 @@ export interface LaunchOptions {
   closeTimeoutMs?: number;
   /** Where the cloud voice answers (tests pass a server of their own). */
   voiceEndpoint?: VoiceEndpoint;
-  /** The speech runtime's description; the shipped one unless given (tests name a model of their own). */
+  /** The speech runtime description; the shipped `assets/mivra-runtime.json` unless given (tests name a loopback model). */
   runtimeConfigFile?: string;
   /** Native dialogs (tests pass recording ones). */
   dialogs?: Dialogs;

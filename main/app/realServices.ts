@@ -1,6 +1,6 @@
 /**
- * The services and handler modules of a real launch. Problem generation
- * and the exhibit preview are stand-ins until their own services are built.
+ * The services and handler modules of a real launch. The exhibit preview is
+ * a stand-in until its renderer is built.
  */
 import { archivedCases, cases, getCase, publicCase } from '../../shared/cases/registry';
 import { GENERATION_DEFAULTS, JOBS } from '../../shared/jobs/jobs';
@@ -10,8 +10,8 @@ import { notReady, type HandlerModule } from '../bridge/handlers';
 import { DisplayPreferences } from '../display/DisplayPreferences';
 import { exportHandlers } from '../exports/handlers';
 import { generationHandlers } from '../generation/handlers';
-import { httpOperatorReport } from '../generation/operatorReport';
-import { UnbuiltProblemGenerator } from '../generation/standIn';
+import { httpOperatorReport, type SendOperatorReport } from '../generation/operatorReport';
+import { ProblemGenerator } from '../generation/ProblemGenerator';
 import { mivraHandlers } from '../mivra/handlers';
 import { MivraService } from '../mivra/MivraService';
 import { ptHandlers } from '../pt/handlers';
@@ -43,7 +43,7 @@ export function realServices(options: RealServiceOptions = {}): ServiceFactory {
     display: ({ dataDir }) => new DisplayPreferences({ dataDir }),
     sessions: ({ folder, hasCase }) => new SessionStore({ folder, hasCase }),
     ai: ({ dataDir }) => new AiService({ dataDir, agentPath: options.agentPath, env: options.env }),
-    generator: (input) => new UnbuiltProblemGenerator(input),
+    generator: (input) => new ProblemGenerator(input),
     engineDir: (input) => resolveMivraEngineDir(input),
     mivra: (input) => new MivraService(input),
     voice: ({ dataDir, secureStorage }) => new VoiceService({ dataDir, secureStorage, endpoint: options.voiceEndpoint }),
@@ -62,7 +62,12 @@ export function hasCase(caseId: string): boolean {
  * order after the shell's own (close, review invitation, zoom). Together they
  * register every channel of the table once.
  */
-export function realHandlers(): HandlerModule<AppServices>[] {
+export interface RealHandlerOptions {
+  /** The operator report channel (tests pass one of their own); the operator's service unless given. */
+  sendOperatorReport?: SendOperatorReport;
+}
+
+export function realHandlers(options: RealHandlerOptions = {}): HandlerModule<AppServices>[] {
   return [
     bootstrapHandlers({
       cases: () => [...cases, ...archivedCases].map(publicCase),
@@ -73,9 +78,8 @@ export function realHandlers(): HandlerModule<AppServices>[] {
     sessionHandlers({ getCase }),
     aiHandlers({ getCase }),
     generationHandlers({
-      sendOperatorReport: httpOperatorReport(),
-      // The generator builds late-success reports once it is built; its stand-in commits nothing.
-      lateSuccessReport: () => null,
+      sendOperatorReport: options.sendOperatorReport ?? httpOperatorReport(),
+      lateSuccessReport: ProblemGenerator.recoveredReport,
     }),
     voiceHandlers(),
     ptHandlers(),

@@ -6,7 +6,7 @@ import { CALLERS, FakeHost } from '../../test/fakes/FakeHost';
 import type { MainWindow } from '../host/types';
 import type { MaterialPreviewResult, RenderVisuals } from '../visuals/contract';
 import { NEEDS_CONNECTION } from '../bridge/gate';
-import { UnbuiltProblemGenerator } from '../generation/standIn';
+import { ProblemGenerator } from '../generation/ProblemGenerator';
 import { MivraService } from '../mivra/MivraService';
 import { PtFlow } from '../pt/PtFlow';
 import { VoiceService } from '../voice/VoiceService';
@@ -114,7 +114,7 @@ function recordingFactory(log: string[], fail: Partial<Record<string, unknown>> 
     generator: (input) => {
       log.push('build generator');
       state.renderVisuals = input.renderVisuals;
-      const generator = new UnbuiltProblemGenerator(input);
+      const generator = new ProblemGenerator({ ...input, cases: [], archivedCases: [] });
       const initialize = generator.initialize.bind(generator);
       generator.initialize = async () => {
         await init('generator')();

@@ -7,6 +7,7 @@ import type {
   GenerationRequest,
 } from '../../shared/channels';
 import type { PublicCase } from '../../shared/cases/types';
+import type { GenerationRequest as NormalisedRequest } from '../../shared/generation/request';
 import type { AiJobRunner } from '../ai/ports';
 import type { RenderVisuals } from '../visuals/contract';
 
@@ -29,7 +30,8 @@ export interface ProblemGenerator {
     request: GenerationRequest,
     onProgress: (event: GenerationEvent) => void,
     recovery: GenerationRecovery | undefined,
-    onLateSuccess: (draft: unknown, request: GenerationRequest) => void | Promise<void>,
+    /** Called after the commit of a draft that a repair saved, with the normalised request. */
+    onLateSuccess: (draft: unknown, request: NormalisedRequest) => void | Promise<void>,
   ): Promise<PublicCase>;
   reportFailure(
     request: GenerationRequest,
@@ -37,7 +39,7 @@ export interface ProblemGenerator {
     context: ReportContext,
     send: (report: unknown) => Promise<boolean>,
   ): Promise<boolean | null>;
-  failureView(request: GenerationRequest, failure: unknown, reported: boolean | null): GenerationFailureView;
+  failureView(request: GenerationRequest, failure: unknown, reported: boolean | null): GenerationFailureView | Promise<GenerationFailureView>;
   /** Generation history rows, newest first. */
   history(): GenerationHistoryEntry[];
   discardDraft(request: GenerationRequest): Promise<{ discarded: true }>;

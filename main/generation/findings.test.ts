@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GenerationIssue } from '../../shared/generation/failure';
 import { table } from '../../test/fixtures/generatedTables';
-import { findingKey, traceFindings } from './findings';
+import { findingKey, traceFindings, traceRepair } from './findings';
 
 type Loose = Record<string, any>;
 
@@ -96,5 +96,39 @@ describe('finding traces', () => {
     expect(traced({ category: 'table-rows', stage: 'validation', tableId: 'none' }, view, view, view).original.table).toBeNull();
     expect(traced({ category: 'scope', stage: 'validation' }, view, view, view).original.topicId).toBe('etch');
     expect(traced({ category: 'scope', stage: 'validation' }, {}, {}, {}).original.topicId).toBeNull();
+  });
+});
+
+describe('repair traces', () => {
+  const short: GenerationIssue = { ...rowWidth, step: 'source' };
+  const other: GenerationIssue = { ...rowWidth, row: 7, step: 'source' };
+  const added: GenerationIssue = { category: 'tasks', stage: 'validation', rule: 'tasks-layout', message: '과제' };
+  const before = { tables: [wide([['L1', 'CH-A', 45], ['L2', 45]])] };
+  const candidate = { tables: [wide([['L1', 'CH-A', 45], ['L2', 'CH-B', 45]])] };
+
+  it('tells for each first finding whether it still fails, and appends what only the candidate shows', () => {
+    const traced = traceRepair([short, other], [other, added], before, candidate, { normalized: candidate, processed: candidate });
+    expect(traced.map((finding) => (finding.trace as Loose)?.repair?.result ?? 'appended')).toEqual(['no-longer-reported', 'still-failing', 'appended']);
+    const repair = (traced[0].trace as Loose).repair;
+    expect(repair.before.table.values).toEqual(['L2', 45]);
+    expect(repair.candidate.table.values).toEqual(['L2', 'CH-B', 45]);
+    expect(repair.checked.status).toBe('observed');
+    expect(traced[2]).toBe(added);
+  });
+
+  it('cannot verify a finding before the repair call or when the candidate’s check stopped before its step', () => {
+    expect((traceRepair([short], [], before, undefined, undefined)[0].trace as Loose).repair).toMatchObject({
+      candidate: { status: 'not-reached' },
+      checked: { status: 'not-reached' },
+      result: 'not-verified',
+    });
+    const materialized: GenerationIssue = { ...rowWidth, step: 'materialized' };
+    expect((traceRepair([materialized], [], before, candidate, { normalized: candidate })[0].trace as Loose).repair.result).toBe('not-verified');
+  });
+
+  it('keeps the trace the finding had before the repair', () => {
+    const [traced] = traceFindings([short], before, before, before);
+    const [repaired] = traceRepair([traced], [], before, candidate, { normalized: candidate });
+    expect(repaired.trace).toMatchObject({ firstObserved: 'present-in-model-output', repair: { result: 'no-longer-reported' } });
   });
 });

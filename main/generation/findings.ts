@@ -183,3 +183,40 @@ export function traceFindings(findings: readonly GenerationIssue[], reply: unkno
     return { ...finding, trace: trace as unknown as Record<string, unknown> };
   });
 }
+
+/** The views of a repaired candidate's check, by the step that makes a finding. */
+export interface CandidateViews {
+  normalized?: unknown;
+  processed?: unknown;
+}
+
+/**
+ * The traces of a repair: each first finding gets `repair` with its evidence
+ * in the reply before the repair, in the patched candidate and in the
+ * candidate's view of its step, and whether it still fails (`not-verified`
+ * while that view does not exist: before the repair call, or when the
+ * candidate's check stopped early). The remaining findings whose keys the
+ * first findings lack follow.
+ */
+export function traceRepair(
+  first: readonly GenerationIssue[],
+  remaining: readonly GenerationIssue[],
+  before: unknown,
+  candidate: unknown,
+  views: CandidateViews | undefined,
+): GenerationIssue[] {
+  const remainingKeys = new Set(remaining.map(findingKey));
+  const firstKeys = new Set(first.map(findingKey));
+  const traced = first.map((finding) => {
+    const view = finding.step === 'source' ? views?.normalized : views?.processed;
+    const result = view === undefined ? 'not-verified' : remainingKeys.has(findingKey(finding)) ? 'still-failing' : 'no-longer-reported';
+    const repair = {
+      before: traceEvidence(before, finding),
+      candidate: traceEvidence(candidate, finding),
+      checked: traceEvidence(view, finding, true),
+      result,
+    };
+    return { ...finding, trace: { ...(finding.trace ?? {}), repair } };
+  });
+  return [...traced, ...remaining.filter((finding) => !firstKeys.has(findingKey(finding)))];
+}

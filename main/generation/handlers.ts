@@ -4,7 +4,8 @@
  * the operator (or could not); a draft that failed before and later
  * committed is reported too, without waiting.
  */
-import { BAD_RECOVERY, type GenerationRequest } from '../../shared/channels';
+import { BAD_RECOVERY } from '../../shared/channels';
+import type { GenerationRequest } from '../../shared/generation/request';
 import type { HandlerModule } from '../bridge/handlers';
 import type { ProblemGenerator, ReportContext } from './contract';
 import { boundedReport, OPERATOR_REPORT_TIMEOUT_MS, type SendOperatorReport } from './operatorReport';
@@ -62,7 +63,7 @@ export function generationHandlers(options: GenerationHandlerOptions): HandlerMo
         } catch {
           reported = false;
         }
-        return { failure: generator.failureView(request, failure, reported) };
+        return { failure: await generator.failureView(request, failure, reported) };
       }
     });
     gate.handle('problem:discard-draft', (request) => generator.discardDraft(request));

@@ -36,7 +36,8 @@ import { ChildHelperRunner, runLinkOpener, type HelperRunner } from './helperPro
 import { KeyringStorage } from './keyringStorage';
 import { NativeDialogs } from './nativeDialogs';
 import { OffscreenBrowser } from './offscreenRenderer';
-import { serveRoute } from './routeServing';
+import { isVisionUrl, serveRoute, serveVisionRoute } from './routeServing';
+import { MIVRA_VISION_ORIGIN } from '../../shared/mivra/vision';
 import { WINDOW_LAUNCH_FAILED } from './sentences';
 import { webAddress } from './webAddress';
 import { Listeners, MainWindowEvents } from './windowEvents';
@@ -67,6 +68,10 @@ export const BASE_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--deny-permission-prompts',
+  // A window behind others keeps its timers, its rendering and the interview's capture running at full pace.
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
 ];
 
 /** Permissions refused to every origin; camera and microphone are granted per origin when allowed. */
@@ -375,6 +380,10 @@ export class ChromiumHost implements DesktopHost {
       await serveRoute(route, this.schemeHandler);
       return;
     }
+    if (isVisionUrl(url)) {
+      await serveVisionRoute(route, this.schemeHandler, [APP_HTTP_ORIGIN, ...(this.devOrigin ? [this.devOrigin] : [])]);
+      return;
+    }
     await route.fallback().catch(() => undefined);
   }
 
@@ -389,6 +398,7 @@ export class ChromiumHost implements DesktopHost {
         emit: this.emitName,
         name: 'quellor',
         layout: this.options.bridgeLayout ?? {},
+        withoutBridge: [MIVRA_VISION_ORIGIN],
         devTools: this.options.devTools === true,
       }),
     });

@@ -20,6 +20,8 @@ export interface BridgeScriptConfig {
   /** The global the bridge object is defined as. */
   name: string;
   layout: BridgeLayout;
+  /** Origins whose frames get no bridge object (the binding is removed there all the same). */
+  withoutBridge?: string[];
   /** Whether the developer tools' keys are left to the browser (development launches). */
   devTools?: boolean;
 }

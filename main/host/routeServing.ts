@@ -7,7 +7,8 @@
  * answer longer than that is refused (the page asks for it in ranges).
  */
 import type { Request, Route } from 'playwright-core';
-import { isAppBrowserUrl, toAppUrl } from './appOrigin';
+import { MIVRA_VISION_ORIGIN, MIVRA_VISION_PATH } from '../../shared/mivra/vision';
+import { APP_SCHEME_ORIGIN, isAppBrowserUrl, toAppUrl } from './appOrigin';
 import type { AppBody, AppRequest, SchemeHandler } from './types';
 
 export const MEDIA_RANGE_CAP = 1024 * 1024;
@@ -41,7 +42,7 @@ export function capRange(range: string | undefined, cap: number): string | undef
   return `bytes=${first}-${first + cap - 1}`;
 }
 
-export function appRequestOf(request: Request): AppRequest {
+export function appRequestOf(request: Request, url = toAppUrl(request.url())): AppRequest {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers())) headers[name.toLowerCase()] = value;
   // Only the private origin's ranges: the browser takes a short answer to a
@@ -50,7 +51,7 @@ export function appRequestOf(request: Request): AppRequest {
     const media = request.resourceType() === 'media';
     headers.range = capRange(media ? capOpenRange(headers.range) : headers.range, media ? MEDIA_RANGE_CAP : WHOLE_ANSWER_LIMIT) as string;
   }
-  return { url: toAppUrl(request.url()), method: request.method(), headers };
+  return { url, method: request.method(), headers };
 }
 
 /** Stops a body that will not be read (its file is closed). */
@@ -82,7 +83,11 @@ export async function bodyBytes(body: AppBody, limit = Number.POSITIVE_INFINITY)
 }
 
 /** Answers one routed request of the private origin; any failure answers 404. */
-export async function serveRoute(route: Route, handler: SchemeHandler | null): Promise<void> {
+export async function serveRoute(
+  route: Route,
+  handler: SchemeHandler | null,
+  served: { url?: string; headers?: Record<string, string> } = {},
+): Promise<void> {
   const request = route.request();
   if (!handler) {
     await route.fulfill({ status: 404, body: '' }).catch(() => undefined);
@@ -92,10 +97,10 @@ export async function serveRoute(route: Route, handler: SchemeHandler | null): P
   let headers: Record<string, string>;
   let body: Buffer;
   try {
-    const appRequest = appRequestOf(request);
+    const appRequest = appRequestOf(request, served.url);
     const response = await handler(appRequest);
     status = response.status;
-    headers = { ...response.headers };
+    headers = { ...response.headers, ...served.headers };
     const declaredText = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-length')?.[1];
     const declared = declaredText === undefined ? NaN : Number(declaredText);
     if (appRequest.method === 'HEAD') {
@@ -119,4 +124,51 @@ export async function serveRoute(route: Route, handler: SchemeHandler | null): P
 
 function tooLarge(): { status: number; headers: Record<string, string>; body: Buffer } {
   return { status: TOO_LARGE_STATUS, headers: { 'Cache-Control': 'no-store' }, body: Buffer.alloc(0) };
+}
+
+/** Whether an address is on the landmark-analysis origin. */
+export function isVisionUrl(url: string): boolean {
+  return url.startsWith(`${MIVRA_VISION_ORIGIN}/`);
+}
+
+/**
+ * The policy of every answer on the analysis origin: its own scripts with
+ * the code generation the landmark library needs, fetches of its own files,
+ * nothing else, and embedding only by the application's own pages.
+ */
+export function visionPolicy(frameAncestors: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'",
+    "connect-src 'self'",
+    "img-src 'self' data: blob:",
+    "style-src 'unsafe-inline'",
+    `frame-ancestors ${frameAncestors.join(' ')}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/**
+ * Answers a request of the analysis origin: only the analysis frame, its
+ * script and the library's files, read from the page's own `mivra/` folder
+ * under the analysis policy; every other address answers 404.
+ */
+export async function serveVisionRoute(route: Route, handler: SchemeHandler | null, frameAncestors: readonly string[]): Promise<void> {
+  const request = route.request();
+  let pathName: string;
+  try {
+    const url = new URL(request.url());
+    pathName = url.origin === MIVRA_VISION_ORIGIN && url.search === '' ? url.pathname : '';
+  } catch {
+    pathName = '';
+  }
+  if (!MIVRA_VISION_PATH.test(pathName) || (request.method() !== 'GET' && request.method() !== 'HEAD')) {
+    await route.fulfill({ status: 404, body: '' }).catch(() => undefined);
+    return;
+  }
+  await serveRoute(route, handler, {
+    url: `${APP_SCHEME_ORIGIN}${pathName}`,
+    headers: { 'Content-Security-Policy': visionPolicy(frameAncestors), 'Cross-Origin-Resource-Policy': 'same-origin' },
+  });
 }

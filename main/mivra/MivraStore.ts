@@ -17,10 +17,12 @@ import { BAD_CHUNK } from '../../shared/channels';
 import { WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES, writeWavHeader } from '../../shared/audio/wav';
 import { canonicalWavData, MAX_RECORDING_BYTES, summarizeMivraAudio, summarizeMivraVision, WAV_NOT_PCM } from '../../shared/mivra/analysis';
 import {
+  ANSWER_GRACE_SECONDS,
   nextQuestionCheckpoint,
   phaseMilliseconds,
   RECOVERY_NOTE,
   remainingAnswerMs,
+  MEDIA_INCOMPLETE_NOTICE,
   SILENCE_FILL_NOTICE,
   TIMING_NOTICE,
 } from '../../shared/mivra/session';
@@ -48,7 +50,7 @@ export const MAX_ANSWER_BYTES = 120 * MIB;
 /** Reported and measured clip durations may differ by this many seconds. */
 const DURATION_SLACK = 2;
 /** An answer's audio may run this many seconds past its answer time. */
-const ANSWER_GRACE = 5;
+const ANSWER_GRACE = ANSWER_GRACE_SECONDS;
 /** Longest JSON text of one clip's samples of one kind. */
 const MAX_SAMPLES_JSON = 300_000;
 /** Samples of each kind kept per answer. */
@@ -314,6 +316,8 @@ export class MivraStore extends RecordingStore {
       const notices: string[] = [];
       if (finite(c.elapsedSeconds) && c.elapsedSeconds >= 0 && Math.abs(c.elapsedSeconds - clipDuration) > DURATION_SLACK) notices.push(TIMING_NOTICE);
       if (silenced) notices.push(SILENCE_FILL_NOTICE);
+      // The window saw a slice refused outright: the clip lacks part of its picture, never its audio.
+      if (c.mediaIncomplete === true) notices.push(MEDIA_INCOMPLETE_NOTICE);
       for (const notice of notices) {
         const earlier = typeof answer.timingNotice === 'string' ? answer.timingNotice : '';
         if (!earlier.includes(notice)) answer.timingNotice = earlier ? `${earlier} ${notice}` : notice;

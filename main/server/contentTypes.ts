@@ -34,8 +34,12 @@ const PAGE_TYPES: Record<string, string> = {
   '.pfb': 'application/octet-stream',
 };
 
-/** The content type of a page file, by its extension. */
+/** Page scripts whose address carries no extension: the interview's audio worklet and landmark-analysis script. */
+const NAMED_SCRIPTS = new Set(['audio-capture', 'vision-worker']);
+
+/** The content type of a page file, by its extension (the interview's named scripts in `mivra/` are JavaScript). */
 export function pageContentType(file: string): string {
+  if (NAMED_SCRIPTS.has(path.basename(file)) && path.basename(path.dirname(file)) === 'mivra') return PAGE_TYPES['.js'];
   return PAGE_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 

@@ -251,8 +251,9 @@ function recordingRunner(outcome: 'ok' | Error = 'ok') {
     const inputFile = args.find((arg) => arg.endsWith('.json') || arg.endsWith('.txt'));
     calls.push({ program, args: [...args], timeout, input: inputFile ? await fs.readFile(inputFile, 'utf8') : undefined });
     if (outcome !== 'ok') throw outcome;
-    const written = program.endsWith('afconvert') ? args[args.length - 1] : args[args.indexOf('-OutputPath') + 1];
-    if (written) await fs.writeFile(written, 'RIFF');
+    // afconvert names its output last, the speech script after -OutputPath; say writes nothing this runner needs.
+    const outputAt = program.endsWith('afconvert') ? args.length - 1 : args.indexOf('-OutputPath') + 1;
+    if (outputAt > 0) await fs.writeFile(args[outputAt], 'RIFF');
   };
   return { calls, run };
 }

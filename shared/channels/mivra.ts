@@ -160,6 +160,8 @@ export interface AnswerCapture {
   visionSamples: VisionSample[];
   interrupted?: boolean;
   paused?: boolean;
+  /** A slice of the capture's WebM was refused outright, so the clip misses part of the picture (the audio is whole). */
+  mediaIncomplete?: boolean;
 }
 
 // ------------------------------------------------------------------ sessions
@@ -324,6 +326,7 @@ const capture = record<AnswerCapture>({
   visionSamples: list<VisionSample>(),
   interrupted: flag(),
   paused: flag(),
+  mediaIncomplete: flag(),
 });
 
 export const MIVRA_REQUESTS = [

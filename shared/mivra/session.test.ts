@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MivraAnswer, MivraQuestion, MivraSession } from '../channels/mivra';
 import { SCORE_VERSION } from '../scoring/rubrics';
-import { fingerprintText, mivraListRow, nextQuestionCheckpoint, pendingMivraAnswer, remainingAnswerMs } from './session';
+import { answerAllowance, fingerprintText, mivraListRow, nextQuestionCheckpoint, pendingMivraAnswer, remainingAnswerMs } from './session';
 
 const question = (prepareSeconds: number, answerSeconds: number) => ({ prepareSeconds, answerSeconds }) as MivraQuestion;
 
@@ -17,6 +17,13 @@ describe('where a question starts', () => {
     expect(remainingAnswerMs(question(0, 120), 40)).toBe(80_000);
     expect(remainingAnswerMs(question(0, 60), 12.34567)).toBe(47_654);
     expect(remainingAnswerMs(question(0, 60), 64)).toBe(0);
+  });
+
+  it('allows a new clip the answer time plus 5 s less the audio already saved, never below 0', () => {
+    expect(answerAllowance(question(0, 60), 0)).toBe(65);
+    expect(answerAllowance(question(0, 120), 40.5)).toBe(84.5);
+    expect(answerAllowance(question(0, 60), 70)).toBe(0);
+    expect(answerAllowance(question(0, 60), Number.NaN)).toBe(65);
   });
 });
 

@@ -24,6 +24,8 @@ export const TIMING_NOTICE =
   '경과 시간과 음성 길이가 달라 실제 녹음 길이로 저장했습니다. 해당 답변의 녹음에 누락된 구간이 없는지 확인해 주세요.';
 
 /** Set when an earlier clip's audio could be read neither from its own file nor from the answer's. */
+/** The answer's notice when the window could not save every slice of a clip's picture. */
+export const MEDIA_INCOMPLETE_NOTICE = '녹화 영상 일부가 저장되지 않았습니다. 음성은 모두 저장되었습니다.';
 export const SILENCE_FILL_NOTICE = '이전 녹음 구간의 음성 파일을 읽지 못해 해당 구간을 무음으로 채웠습니다.';
 
 /** The role's label, " AI 면접 · ", the number of questions and "문항". */
@@ -69,6 +71,19 @@ export function nextQuestionCheckpoint(questions: readonly MivraQuestion[], inde
 export function remainingAnswerMs(question: MivraQuestion | undefined, savedSeconds: number): number {
   const saved = Number.isFinite(savedSeconds) ? savedSeconds : 0;
   return Math.max(0, Math.round(phaseMilliseconds(question, 'answer') - saved * 1000));
+}
+
+/** Seconds an answer's audio may run past its answer time. */
+export const ANSWER_GRACE_SECONDS = 5;
+
+/**
+ * Seconds of audio a new clip of an answer may still hold: its answer time
+ * plus the grace, less the audio already saved (the answer's `duration` in
+ * the session view); never below 0. The store refuses a clip past it.
+ */
+export function answerAllowance(question: Pick<MivraQuestion, 'prepareSeconds' | 'answerSeconds'> | undefined, savedSeconds: number): number {
+  const saved = Number.isFinite(savedSeconds) && savedSeconds > 0 ? savedSeconds : 0;
+  return Math.max(0, phaseMilliseconds(question, 'answer') / 1000 + ANSWER_GRACE_SECONDS - saved);
 }
 
 /** The answer's transcript for the review, the fingerprint and the window: the edited one when it is a text. */

@@ -57,14 +57,15 @@ describe.skipIf(!haveBrowser)('the application', () => {
     expect(bundle.frozen).toBe(true);
   });
 
-  it('answers an unbuilt feature with its Korean sentence through the bridge', async () => {
+  it('answers a refused request with its Korean sentence through the bridge', async () => {
     const message = await page.evaluate(() =>
       (window as any).quellor.discardGenerationDraft({ role: '공정기술' }).then(
         () => 'resolved',
         (error: Error) => error.message,
       ),
     );
-    expect(message).toContain('이 기능은 아직 준비 중입니다.');
+    // No job family of that name: the generator's own sentence reaches the page.
+    expect(message).toBe('직무를 다시 선택하세요.');
   });
 
   it('refuses a request from a frame inside the page, even on a public channel', async () => {

@@ -31,6 +31,8 @@ export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'clo
   /** A window already built (by `buildWindow`), shared by several launches; built afresh for this launch unless given. */
   pageDir?: string;
   prepare?(dataDir: string): Promise<void>;
+  /** Adds files to the built window's folder before the start (test pages beside the application's). */
+  preparePage?(pageDir: string): Promise<void>;
 }
 
 /** Builds the window into a temp folder, for launches that share one build. */
@@ -48,6 +50,7 @@ export async function launchApp(options: AppLaunchOptions = {}): Promise<Launche
     await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true }));
   }
   await options.prepare?.(world.dataDir);
+  await options.preparePage?.(pageDir);
   const launched = await launch({
     env: world.env({ QUELLOR_DATA_DIR: world.dataDir }),
     headless: true,

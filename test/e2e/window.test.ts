@@ -245,7 +245,9 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     expect(await page.locator('.pt-mode').count()).toBe(0);
     await page.getByRole('button', { name: 'Tavarin 홈' }).click();
     await page.waitForSelector('[data-screen="home"]');
-    expect(await page.locator('[data-pending="마이크 확인"]').innerText()).toContain('준비 중');
+    // The microphone check is built: the home shows its panel, not a placeholder.
+    await page.getByRole('region', { name: '마이크와 음성 전사 점검' }).getByRole('button', { name: '점검 시작' }).waitFor();
+    expect(await page.locator('[data-pending="마이크 확인"]').count()).toBe(0);
   });
 
   it("hands the inquiry page and the vendor's model page to the system browser", async () => {

@@ -1,5 +1,5 @@
 import { ArrowRight, Mic, Presentation } from 'lucide-react';
-import { Pending } from '../pending/Pending';
+import { MicCheckPanel } from '../pt/MicCheckPanel';
 import styles from './PracticeHome.module.css';
 
 export interface PracticeHomeProps {
@@ -57,7 +57,7 @@ export function PracticeHome({ solveMinutes, onPt, onInterview }: PracticeHomePr
           </span>
         </button>
       </div>
-      <Pending compact title="마이크 확인" text="마이크 확인은 음성 기능과 함께 준비 중입니다." />
+      <MicCheckPanel />
       <p className={styles.footnote}>
         답안과 녹음은 이 PC에 저장됩니다. 연습 중에는 일시정지·임시저장으로 쉬어갈 수 있습니다.
       </p>

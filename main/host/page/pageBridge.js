@@ -16,7 +16,7 @@
 
 /**
  * @typedef {{ invoke: string } | { subscribe: string, withoutPayload?: boolean } | { [member: string]: BridgeLayout }} BridgeLayout
- * @typedef {{ binding: string, emit: string, name: string, bytesTag: string, devTools: boolean, layout: Record<string, BridgeLayout> }} BridgeConfig
+ * @typedef {{ binding: string, emit: string, name: string, bytesTag: string, devTools: boolean, layout: Record<string, BridgeLayout>, withoutBridge?: string[] }} BridgeConfig
  * @typedef {(kind: string, first?: string, second?: string) => Promise<string>} Binding
  */
 
@@ -170,8 +170,11 @@ function installQuellorBridge(config) {
     }
     return Object.freeze(out);
   };
-  const api = Object.freeze(Object.assign({ invoke, on }, build(config.layout)));
-  Object.defineProperty(window, config.name, { value: api, writable: false, configurable: false, enumerable: true });
+  // Frames of the origins listed keep the guards below but get no bridge object.
+  if (!(config.withoutBridge ?? []).includes(location.origin)) {
+    const api = Object.freeze(Object.assign({ invoke, on }, build(config.layout)));
+    Object.defineProperty(window, config.name, { value: api, writable: false, configurable: false, enumerable: true });
+  }
 
   // No new windows: window.open answers null; links and forms aimed elsewhere do nothing.
   try {

@@ -6,6 +6,13 @@
 // FAKE_CODEX_SCENARIO names a JSON file that says how to behave (read anew on
 // every start, so a test can change it between calls); FAKE_CODEX_LOG names a
 // file that receives one JSON line per call and per app-server request.
+//
+// `exec.stages` queues replies per stage of a problem generation, told by the
+// prompt: `research` (the research prompt's fixed phrase), `repair` (a batch
+// repair's findings or a single repair's error line), `visual-review` (images
+// given) and `generation` (anything else). Each exec of a stage takes the next
+// entry of its queue, laid over `exec`; a spent queue falls back to `exec`. The
+// counts served so far live in FAKE_CODEX_SCENARIO + ".served".
 import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -91,19 +98,32 @@ async function login(plan) {
 
 // ------------------------------------------------------------- app server
 
+/** The ids of the models that take text only (`appServer.textOnly`). */
+function textOnly(plan) {
+  const ids = (plan.appServer ?? {}).textOnly;
+  return new Set(Array.isArray(ids) ? ids : []);
+}
+
+/**
+ * The model catalogue: `modelCount` fake models (3), then with `luna` a model
+ * whose id has a luna segment; `textOnly` lists ids that take no images.
+ */
 function catalogue(plan) {
   const server = plan.appServer ?? {};
   if (Array.isArray(server.models)) return server.models;
   const count = server.modelCount ?? 3;
-  return Array.from({ length: count }, (_, index) => ({
-    id: `fake-model-${index + 1}`,
-    model: `fake-model-${index + 1}`,
-    displayName: `Fake ${index + 1}`,
+  const ids = Array.from({ length: count }, (_, index) => `fake-model-${index + 1}`);
+  if (server.luna) ids.push('gpt-6.2-luna');
+  const texts = textOnly(plan);
+  return ids.map((id, index) => ({
+    id,
+    model: id,
+    displayName: id.startsWith('fake-model-') ? `Fake ${index + 1}` : id,
     description: 'A fake model',
     hidden: false,
     supportedReasoningEfforts: [{ reasoningEffort: 'low' }, { reasoningEffort: 'medium' }],
     defaultReasoningEffort: 'low',
-    inputModalities: ['text', 'image'],
+    inputModalities: texts.has(id) ? ['text'] : ['text', 'image'],
     isDefault: index === 0,
   }));
 }
@@ -179,7 +199,7 @@ function debugModels(plan) {
     apply_patch_tool_type: 'freeform',
     experimental_supported_tools: ['clock'],
     include_skills_usage_instructions: true,
-    input_modalities: ['text', 'image'],
+    input_modalities: textOnly(plan).has(slug) ? ['text'] : ['text', 'image'],
     context_window: 272000,
   }));
   out({ models });
@@ -220,10 +240,41 @@ function readAll(stream) {
   });
 }
 
+/** The research prompt of a generation run always says this. */
+const RESEARCH_MARK = '웹 검색을 실제로 수행';
+
+/** The generation stage a prompt belongs to. */
+function stageOf(prompt, images) {
+  if (images.length > 0) return 'visual-review';
+  if (prompt.includes(RESEARCH_MARK)) return 'research';
+  if (prompt.includes('<validation-findings>') || prompt.includes('검증 오류: ')) return 'repair';
+  return 'generation';
+}
+
+/** The next queued behaviour of a stage, counted in the served file; null when none is queued. */
+function nextOfStage(plan, stage) {
+  const queue = plan.exec?.stages?.[stage];
+  if (!Array.isArray(queue)) return null;
+  const file = `${process.env.FAKE_CODEX_SCENARIO}.served`;
+  let served = {};
+  try {
+    served = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    served = {};
+  }
+  const index = served[stage] ?? 0;
+  served[stage] = index + 1;
+  writeFileSync(file, JSON.stringify(served));
+  return index < queue.length ? queue[index] : null;
+}
+
+const USAGE = { input_tokens: 120, cached_input_tokens: 20, output_tokens: 30, reasoning_output_tokens: 5 };
+
 async function exec(plan) {
   // Like the real program: the whole agent message once, at the end, unless
   // a test asks for it in pieces.
-  const behaviour = { mode: 'reply', text: '안녕하세요. 가짜 에이전트의 답입니다.', chunks: 1, delayMs: 10, ...(plan.exec ?? {}) };
+  const { stages: _stages, ...base } = plan.exec ?? {};
+  let behaviour = { mode: 'reply', text: '안녕하세요. 가짜 에이전트의 답입니다.', chunks: 1, delayMs: 10, ...base };
   const parsed = parseExec(argv.slice(1));
   if (behaviour.mode === 'early-exit' || parsed.bad) {
     // Like the real program on a bad argument: help text, no reading of the prompt.
@@ -243,8 +294,14 @@ async function exec(plan) {
   const prompt = await readAll(process.stdin);
   let schema = null;
   if (parsed['output-schema']) schema = JSON.parse(readFileSync(parsed['output-schema'], 'utf8'));
+  const stage = stageOf(prompt, parsed.images);
+  const queued = nextOfStage(plan, stage);
+  if (queued) behaviour = { ...behaviour, ...queued };
+  const web = parsed.config.includes('web_search="live"');
   log({
     command: 'exec',
+    stage,
+    web,
     home,
     userHome: process.env.HOME ?? null,
     args: argv,
@@ -303,7 +360,8 @@ async function exec(plan) {
     process.exit(1);
   }
   if (behaviour.mode === 'error') terminal(behaviour.message ?? 'unexpected status 500 Internal Server Error');
-  if (behaviour.search) {
+  // A web search when the run allows one, unless the test says it found no occasion.
+  if (behaviour.search ?? web) {
     out({ type: 'item.started', item: { id: 'item_s', type: 'web_search', query: 'fake query' } });
     out({ type: 'item.completed', item: { id: 'item_s', type: 'web_search', query: 'fake query' } });
   }
@@ -320,7 +378,8 @@ async function exec(plan) {
     }
     out({ type: 'item.completed', item: { id: 'item_0', type: 'agent_message', text } });
   }
-  out({ type: 'turn.completed', usage: { input_tokens: 120, cached_input_tokens: 20, output_tokens: 30, reasoning_output_tokens: 5 } });
+  // A test may report odd counts (negative, fractional, missing) as `usage`.
+  out({ type: 'turn.completed', usage: behaviour.usage ?? USAGE });
   process.exit(0);
 }
 

@@ -50,18 +50,16 @@ export class FakeAgentWorld {
   ) {}
 
   static async create(): Promise<FakeAgentWorld> {
-    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-ai-'));
-    const world = new FakeAgentWorld(
-      root,
-      path.join(root, 'data'),
-      path.join(root, 'shared-home'),
-      path.join(root, 'scenario.json'),
-      path.join(root, 'calls.log'),
-    );
+    const world = FakeAgentWorld.open(await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-ai-')));
     await fs.mkdir(world.dataDir, { recursive: true });
     await fs.mkdir(world.sharedHome, { recursive: true });
     await world.scenario({});
     return world;
+  }
+
+  /** The world another process made in `root` (a child process of a test, a restart). */
+  static open(root: string): FakeAgentWorld {
+    return new FakeAgentWorld(root, path.join(root, 'data'), path.join(root, 'shared-home'), path.join(root, 'scenario.json'), path.join(root, 'calls.log'));
   }
 
   /** The environment the service builds its agent environments from. */
@@ -97,8 +95,10 @@ export class FakeAgentWorld {
     return service;
   }
 
+  /** Writes the agent's behaviour; a new plan starts its queues of stage replies from the first. */
   async scenario(plan: Record<string, unknown>): Promise<void> {
     await fs.writeFile(this.scenarioFile, JSON.stringify(plan));
+    await fs.rm(`${this.scenarioFile}.served`, { force: true });
   }
 
   /** Puts a valid sign-in into an agent home, as the agent's own login would. */
