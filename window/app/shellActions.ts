@@ -5,6 +5,7 @@ import type { BootstrapState } from '../../shared/channels';
 import { bridge } from '../bridge';
 import { COMMUNITY_LINKS, SITE_DOMAIN } from '../settings/links';
 import { ipcErrorMessage } from '../util/errors';
+import { createChatActions, type ChatActions } from '../workspace/chatActions';
 import type { PracticeSessions } from '../workspace/practiceSessions';
 import { createSession, EMPTY_CASE } from '../workspace/session';
 import { createWorkspaceActions, type WorkspaceActions } from '../workspace/workspaceActions';
@@ -35,6 +36,8 @@ export interface ShellActions {
   sessions: PracticeSessions;
   /** The workspace's controls: charts, exhibits, imported tables, the case workbook. */
   workspace: WorkspaceActions;
+  /** The chat panel: questions, replies, attachments. */
+  chat: ChatActions;
 }
 
 export function createShellActions(store: AppStore, sessions: PracticeSessions, api: () => QuellorBridge = bridge): ShellActions {
@@ -64,6 +67,7 @@ export function createShellActions(store: AppStore, sessions: PracticeSessions, 
   return {
     sessions,
     workspace: createWorkspaceActions(store, sessions, optionalApi),
+    chat: createChatActions(store, sessions, optionalApi),
     go: (mode) => store.set({ mode, dialog: null }),
     show: (mode) => store.set({ mode }),
     openDialog: (dialog) => store.set({ dialog }),
