@@ -103,7 +103,8 @@ export async function openCase(page: Page, caseId: string): Promise<void> {
 }
 
 export async function startRun(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /분 풀이 시작$/ }).click();
+  await page.getByRole('button', { name: '연습 시작', exact: true }).click();
+  await page.getByRole('dialog', { name: '문제해결 PT 연습 시작' }).getByRole('button', { name: /분 풀이 시작$/ }).click();
   await page.locator('.pt-stage[data-stage="solve"]').waitFor();
   await page.locator('.answer-toolbar').getByRole('button', { name: '굵게' }).waitFor();
 }

@@ -39,6 +39,8 @@ export interface AppState {
   ui: SessionUiState;
   /** The open session's presentation run, as its controller reports it. */
   run: PtRun | null;
+  /** The solve clock of this run reached zero at this deadline: the answer is closed until the run moves on or resumes. */
+  solveTimeUp: { id: string; deadline: number } | null;
   /** The chart the chart dialog edits. */
   chartDraft: AnswerChart | null;
   /** The interview page reports work under way. */
@@ -102,6 +104,7 @@ export function initialAppState(): AppState {
     session: null,
     ui: INITIAL_UI,
     run: null,
+    solveTimeUp: null,
     chartDraft: null,
     interviewLock: false,
     focusMode: false,
@@ -167,7 +170,7 @@ export interface ShellLocks {
   ptMenu: boolean;
   /** The first-run model dialog is shown over the home. */
   onboarding: boolean;
-  /** The answer is read-only: no run, a run past its solving stage, or a paused one. */
+  /** The answer is read-only: no run, a run past its solving stage or its solve deadline, or a paused one. */
   answer: boolean;
 }
 
@@ -180,6 +183,12 @@ export function shellLocks(state: AppState): ShellLocks {
     settings: interviewLock || flowActive,
     ptMenu: chatBusy || generating || flowActive,
     onboarding: state.mode === 'home' && state.modelSettings.modelSetupComplete !== true,
-    answer: run === null || run.stage !== 'solve' || !!run.pausedAt,
+    answer: run === null || run.stage !== 'solve' || !!run.pausedAt || solveTimeIsUp(state),
   };
+}
+
+/** The shown run's solve clock has reached zero, though the run service has not yet closed the solve. */
+export function solveTimeIsUp(state: Pick<AppState, 'run' | 'solveTimeUp'>): boolean {
+  const { run, solveTimeUp } = state;
+  return run !== null && solveTimeUp !== null && solveTimeUp.id === run.id && solveTimeUp.deadline === run.solveDeadline;
 }
