@@ -7,6 +7,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import { median } from './timing';
 
 const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,7 +36,6 @@ export default async function archiveBanksBench(): Promise<void> {
   }
   const times = runs.map((entry) => entry.elapsed).sort((a, b) => a - b);
   const heaps = runs.map((entry) => entry.retained / 1024 / 1024).sort((a, b) => a - b);
-  const median = (list: number[]) => list[Math.floor(list.length / 2)];
   console.log(`${runs[0].cases} cases, ${runs[0].rows} table rows, 7 fresh processes`);
   console.log(`build time: median ${median(times).toFixed(1)} ms, best ${times[0].toFixed(1)} ms, worst ${times.at(-1)?.toFixed(1)} ms (goal under 40 ms)`);
   console.log(`retained heap: median ${median(heaps).toFixed(2)} MB, worst ${heaps.at(-1)?.toFixed(2)} MB (goal under 15 MB)`);

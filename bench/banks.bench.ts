@@ -8,6 +8,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Case } from '../shared/cases/types';
+import { median } from './timing';
 
 const run = promisify(execFile);
 const CHILD = 'TAVARIN_BANK_BENCH_CHILD';
@@ -50,8 +51,6 @@ async function child(bank: Bank): Promise<void> {
   const figures: Figures = { firstMs, heapKiB, warmMs };
   process.stdout.write(JSON.stringify(figures));
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function banksBench(): Promise<void> {
   const self = fileURLToPath(import.meta.url);

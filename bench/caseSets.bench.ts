@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'vite';
+import { median } from './timing';
 
 const run = promisify(execFile);
 const CHILD = 'TAVARIN_CASE_SETS_BENCH_CHILD';
@@ -94,8 +95,6 @@ async function startChild(pageDir: string): Promise<void> {
     await world.dispose();
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function children<T>(self: string, kind: string, extra: Record<string, string> = {}): Promise<T[]> {
   const results: T[] = [];

@@ -4,14 +4,7 @@ import { materializeEvidence } from '../shared/exhibits/evidence/materialize';
 import { validateStaticSvg } from '../shared/exhibits/figures/svg';
 import { validateExhibits } from '../shared/exhibits/rules';
 import type { CaseTable } from '../shared/cases/types';
-
-function time(label: string, runs: number, work: () => void): void {
-  work();
-  const started = performance.now();
-  for (let i = 0; i < runs; i += 1) work();
-  const each = (performance.now() - started) / runs;
-  console.log(`${label}: ${each.toFixed(2)} ms per run (${runs} runs)`);
-}
+import { perRun } from './timing';
 
 export default async function bench(): Promise<void> {
   const ids = Array.from({ length: 25 }, (_, i) => `W${String(i + 1).padStart(3, '0')}`);
@@ -36,9 +29,9 @@ export default async function bench(): Promise<void> {
   const problem = { title: '벤치', tables: [first], exhibits: [], evidencePlan: plan };
   const result = materializeEvidence(problem, { flexible: true });
   console.log(`map rows: ${result.tables[1].rows.length}`);
-  time('materializeEvidence, 25 samples × 200 points (flexible)', 20, () => materializeEvidence(problem, { flexible: true }));
-  time('validateExhibits strict, one 5,000-row wafer map', 50, () => validateExhibits(result, { strict: true }));
+  perRun('materializeEvidence, 25 samples × 200 points (flexible)', 20, () => materializeEvidence(problem, { flexible: true }));
+  perRun('validateExhibits strict, one 5,000-row wafer map', 50, () => validateExhibits(result, { strict: true }));
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1000 1000">${'<rect x="1" y="2" width="3" height="4" fill="url(#g)"/>'.repeat(4000)}</svg>`;
   console.log(`svg characters: ${svg.length}`);
-  time('validateStaticSvg, 4,000 elements', 20, () => validateStaticSvg(svg));
+  perRun('validateStaticSvg, 4,000 elements', 20, () => validateStaticSvg(svg));
 }

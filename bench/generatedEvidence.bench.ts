@@ -3,14 +3,7 @@
 import type { CaseCell, CaseTable } from '../shared/cases/types';
 import { renderHeatmap } from '../main/visuals/heatmap';
 import { materializeSpatialSource } from '../main/visuals/measuredMaps';
-
-function time(label: string, goal: number, runs: number, work: () => void): void {
-  work();
-  const started = performance.now();
-  for (let i = 0; i < runs; i += 1) work();
-  const each = (performance.now() - started) / runs;
-  console.log(`${label}: ${each.toFixed(2)} ms per run (${runs} runs, goal under ${goal} ms)`);
-}
+import { perRun } from './timing';
 
 export default async function bench(): Promise<void> {
   const rows: CaseCell[][] = [];
@@ -50,7 +43,7 @@ export default async function bench(): Promise<void> {
     valueType: 'number' as const,
   };
   console.log(`map points: ${materializeSpatialSource([points], source).tables[0].rows.length}`);
-  time('materializeSpatialSource, 5,000 points over 32 samples', 50, 20, () => materializeSpatialSource([points], source));
+  perRun('materializeSpatialSource, 5,000 points over 32 samples', 20, () => materializeSpatialSource([points], source), 50);
 
   const shmoo: CaseCell[][] = [];
   for (const lot of ['A', 'B']) {
@@ -64,5 +57,5 @@ export default async function bench(): Promise<void> {
   };
   const spec = { id: 'grid-0', title: '전압·주파수별 합격 비교', tableId: 'shmoo', xKey: 'vdd', yKey: 'freq', valueKey: 'pass', groupKey: 'lot_id' };
   console.log(`heatmap svg characters: ${(renderHeatmap([grid], spec).svg as string).length}`);
-  time('renderHeatmap, 1,400 cells in 2 groups', 20, 50, () => renderHeatmap([grid], spec));
+  perRun('renderHeatmap, 1,400 cells in 2 groups', 50, () => renderHeatmap([grid], spec), 20);
 }

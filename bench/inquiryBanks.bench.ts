@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
+import { median } from './timing';
 
 const PROBE = `
 const bundle = process.argv[1];
@@ -60,8 +61,8 @@ export default async function inquiryBanksBench(): Promise<void> {
     const times = runs.map((run) => run.ms).sort((a, b) => a - b);
     const heaps = runs.map((run) => run.retained / 1024 / 1024).sort((a, b) => a - b);
     console.log(`cases built per process: ${runs[0].cases}`);
-    console.log(`fresh-process build of the three sets, 7 runs: median ${times[3].toFixed(1)} ms, worst ${times[6].toFixed(1)} ms (goal under 60 ms)`);
-    console.log(`retained heap after the build: median ${heaps[3].toFixed(1)} MB, worst ${heaps[6].toFixed(1)} MB (goal under 20 MB)`);
+    console.log(`fresh-process build of the three sets, 7 runs: median ${median(times).toFixed(1)} ms, worst ${times[6].toFixed(1)} ms (goal under 60 ms)`);
+    console.log(`retained heap after the build: median ${median(heaps).toFixed(1)} MB, worst ${heaps[6].toFixed(1)} MB (goal under 20 MB)`);
   } finally {
     await fs.rm(outDir, { recursive: true, force: true });
   }

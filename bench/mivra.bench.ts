@@ -4,7 +4,8 @@
 import { buildQuestionLists } from '../shared/mivra/listBuilder';
 import { MIVRA_ROLES } from '../shared/mivra/roles';
 import { jobSetBuilder } from '../shared/mivra/setBuilder';
-import { completeListTexts, poolQuestion, rolesWithoutList } from '../test/fixtures/mivraLists';
+import { LIST_TEXTS } from '../shared/mivra/lists/listTexts';
+import { poolQuestion } from '../test/fixtures/mivraLists';
 
 function time(label: string, runs: number, work: () => void): number {
   work();
@@ -16,12 +17,9 @@ function time(label: string, runs: number, work: () => void): number {
 }
 
 export default async function bench(): Promise<void> {
-  const missing = rolesWithoutList();
-  if (missing.length > 0) console.log(`stand-in job lists for ${missing.length} roles without an authored list`);
-  const texts = completeListTexts();
-  time('build all lists (541 questions)', 200, () => buildQuestionLists(MIVRA_ROLES, texts));
+  time('build all lists (541 questions)', 200, () => buildQuestionLists(MIVRA_ROLES, LIST_TEXTS));
 
-  const lists = buildQuestionLists(MIVRA_ROLES, texts);
+  const lists = buildQuestionLists(MIVRA_ROLES, LIST_TEXTS);
   const makeSet = jobSetBuilder(lists);
   const styles = ['experience', 'experience', 'situational', 'reflection'] as const;
   const basic = Array.from({ length: 100 }, (_, i) =>

@@ -16,3 +16,15 @@ export async function timed(runs: number, work: () => Promise<unknown>): Promise
   }
   return times;
 }
+
+/**
+ * Runs `work` once to warm up, then `runs` times, and prints the mean
+ * milliseconds per run under the label, with the goal when one is given.
+ */
+export function perRun(label: string, runs: number, work: () => unknown, goal?: number): void {
+  work();
+  const started = performance.now();
+  for (let i = 0; i < runs; i += 1) work();
+  const each = (performance.now() - started) / runs;
+  console.log(`${label}: ${each.toFixed(2)} ms per run (${runs} runs${goal === undefined ? '' : `, goal under ${goal} ms`})`);
+}

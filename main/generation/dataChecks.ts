@@ -4,7 +4,7 @@
 // tolerance: counts match exactly, comparisons are strict.
 import type { CaseCell, CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
-import { spatialCoordinateScale } from '../../shared/exhibits/values';
+import { cellAt, columnIndex, findTable, isFiniteNumber, spatialCoordinateScale, tableRows } from '../../shared/exhibits/values';
 import type { DataCheckKind } from '../../shared/generation/schemas/dataChecks';
 import { cellText, list } from '../visuals/textForms';
 
@@ -69,16 +69,12 @@ function mismatch(reason: string): never {
   throw new Mismatch(reason);
 }
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 /** The cells of one column of the first table with that id, one per row. */
 function tableValues(problem: CheckedProblem, tableId: unknown, key: unknown): CaseCell[] {
-  const table = list<CaseTable>(problem?.tables).find((candidate) => candidate?.id === tableId);
-  const index = table ? list<{ key?: unknown }>(table.columns).findIndex((column) => column?.key === key) : -1;
+  const table = findTable(problem?.tables, tableId);
+  const index = table ? columnIndex(table, key) : -1;
   if (!table || index < 0) throw new Error(`원본 표·열 참조를 확인해 주세요. [${cellText(tableId)} / ${cellText(key)}]`);
-  return list<unknown>(table.rows).map((row) => (Array.isArray(row) ? (row[index] ?? null) : null) as CaseCell);
+  return tableRows(table).map((row) => cellAt(row, index) ?? null);
 }
 
 /** The distinct non-blank cells as text, in first-seen order: 3 and "3" are one value. */
@@ -158,7 +154,7 @@ function spatialDirection(problem: CheckedProblem, check: SpatialDirectionCheck)
   const xs = tableValues(problem, exhibit.tableId, exhibit.xKey);
   const ys = tableValues(problem, exhibit.tableId, exhibit.yKey);
   const measurements = tableValues(problem, exhibit.tableId, exhibit.endKey);
-  const table = problem.tables.find((candidate) => candidate?.id === exhibit.tableId) as CaseTable;
+  const table = findTable(problem.tables, exhibit.tableId) as CaseTable;
   const extent = spatialCoordinateScale(exhibit, table) ?? 1;
   const { innerRadius: inner, outerRadius: outer, sampleIds } = check;
   const unit =

@@ -1,5 +1,5 @@
 // The host never checks a generation reply against its output schema, so the
-// compilation must hold on any JSON value in any section: the Part's warnings
+// compilation must hold on any JSON value in any section: its own warnings
 // and failures, or a cut at its own limits, never an uncaught error. The only
 // error allowed out is the one of tables that can carry no exhibit.
 import { describe, expect, it } from 'vitest';
@@ -189,7 +189,7 @@ describe('replies outside the output schema', () => {
     }
   });
 
-  it('holds on more sources, charts, links and briefs than the schema allows, within the Part\'s own limits', () => {
+  it('holds on more sources, charts, links and briefs than the schema allows, within the compilation\'s own limits', () => {
     const draft = fullDraft();
     const source = (draft.spatialSources as Record<string, unknown>[])[0];
     draft.spatialSources = Array.from({ length: 5 }, (_entry, i) => ({ ...source, id: `map-${i}` }));
@@ -199,8 +199,7 @@ describe('replies outside the output schema', () => {
     const briefs = Array.from({ length: 14 }, (_entry, i) => brief(`dc-${i}`, 'builtin:data-chart'));
     const result = compileGeneratedVisuals(draft, briefs, OPTIONS[2][1]);
     expect(result.problem.tables.filter((entry) => /^r\d$/.test(entry.id)).map((entry) => entry.id)).toEqual(['r0', 'r1', 'r2', 'r3', 'r4', 'r5']);
-    const placed = result.problem.exhibits.filter((entry) => !entry.id.startsWith('map-'));
-    expect(placed.length).toBeLessThanOrEqual(8);
-    expect(result.problem.exhibits.filter((entry) => entry.id.startsWith('map-'))).toHaveLength(5);
+    // The five maps come first; the other candidates fill the case up to its 8 exhibits and no further.
+    expect(result.problem.exhibits.map((entry) => entry.id)).toEqual(['map-0', 'map-1', 'map-2', 'map-3', 'map-4', 'cmp', 'sch', 'dc-0']);
   });
 });

@@ -10,6 +10,7 @@ import { materializeCustomFigures } from '../../shared/exhibits/figures/custom';
 import { materializeStaticFigures } from '../../shared/exhibits/figures/static';
 import { validateExhibits } from '../../shared/exhibits/rules';
 import type { EvidencePlan, Exhibit, SpatialSpec } from '../../shared/exhibits/types';
+import { findColumn, findTable } from '../../shared/exhibits/values';
 import { visualLabel } from '../../shared/localize/visualLabels';
 import { isRecord } from '../../shared/records';
 import type { DerivedMetric, DerivedTableRecipe } from './derivedTables';
@@ -106,10 +107,6 @@ function messageOf(error: unknown): string {
 
 function failureText(title: string, message: string): string {
   return `“${title}” 그림을 확인하지 못했습니다. ${message}`;
-}
-
-function findTable(tables: readonly unknown[], id: unknown): CaseTable | undefined {
-  return tables.find((table): table is CaseTable => isRecord(table) && table.id === id);
 }
 
 function byId<T>(entries: unknown, key: 'id' | 'exhibitId' = 'id'): (id: unknown) => T | undefined {
@@ -300,7 +297,7 @@ function recipesOf(draft: Loose): DerivedTableRecipe[] {
 }
 
 function columnWords(table: CaseTable | undefined, key: string): string {
-  const column = list<CaseColumn>(table?.columns).find((entry) => isRecord(entry) && entry.key === key);
+  const column = table ? findColumn(table, key)?.column : undefined;
   return `${textOf(column?.label)} ${key}`.toLowerCase();
 }
 
@@ -501,7 +498,7 @@ export function compileGeneratedVisuals(draft: unknown, briefs: unknown, options
   else if (sectioned) plan.spatial = list<SpatialSpec>(plan.spatial).map((spec) => guarded(() => repairSpatialSource(baseTables, spec)) ?? spec);
 
   // 10: the synthetic maps and traces of the plan.
-  const materializeOptions = { compact: true, expanded: true, flexible: flexible || sectioned };
+  const materializeOptions = { flexible: flexible || sectioned };
   try {
     compilation.problem = materializeEvidence({ ...base, evidencePlan: plan }, materializeOptions) as unknown as CompiledProblem;
   } catch {

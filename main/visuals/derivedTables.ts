@@ -2,6 +2,7 @@
 // every sum, mean, range or share as a recipe; each recipe becomes a new table
 // of aggregated rows that names its source in `derivedFrom`.
 import type { CaseCell, CaseColumn, CaseRow, CaseTable } from '../../shared/cases/types';
+import { isFiniteNumber } from '../../shared/exhibits/values';
 import { type RowFilter, cell, filterRows, sourceTable, tableColumn } from './tableFunctions';
 import { cellText, cut, isBlankCell, list } from './textForms';
 
@@ -34,10 +35,6 @@ const MAX_GROUPS = 5000;
 const RECIPE_ID = /^[A-Za-z][A-Za-z0-9_-]{0,49}$/;
 const VALUE_OPERATIONS: ReadonlySet<string> = new Set(['sum', 'mean', 'min', 'max', 'range']);
 const BLANK_NOTE = ' 미측정값은 계산에서 제외하며, 합계에 미측정값이 포함되면 빈칸으로 표시합니다.';
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 /** One aggregate of a list of cells; throws the Korean message naming `id`. */
 export function calculate(values: readonly unknown[], operation: unknown, id: string): number {

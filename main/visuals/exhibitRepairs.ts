@@ -7,11 +7,13 @@
 import type { CaseCell, CaseColumn, CaseRow, CaseTable } from '../../shared/cases/types';
 import { validateExhibits } from '../../shared/exhibits/rules';
 import type { Exhibit, MapLayout } from '../../shared/exhibits/types';
-import { spatialCoordinateScale } from '../../shared/exhibits/values';
+import { idText } from '../../shared/exhibits/evidence/materialize';
+import { cellAt, columnIndex, findTable, isFiniteNumber, spatialCoordinateScale } from '../../shared/exhibits/values';
 import { isRecord } from '../../shared/records';
 import { numericColumns, paretoData } from '../../shared/tables/analysis';
 import { valueText } from '../../shared/tables/text';
 import { mapKind, metricName } from '../generation/repairNames';
+import { numberedId, tableRows } from './tableFunctions';
 import { cellText, list } from './textForms';
 
 /** What the repairs read and change of a case or a compiled draft. */
@@ -56,28 +58,12 @@ function tablesOf(problem: RepairableCase): CaseTable[] {
   return list<CaseTable>(problem.tables);
 }
 
-function findTable(tables: readonly unknown[], id: unknown): CaseTable | undefined {
-  return tables.find((table): table is CaseTable => isRecord(table) && table.id === id);
-}
-
 function columnsOf(table: CaseTable): CaseColumn[] {
   return list<CaseColumn>(table?.columns);
 }
 
-function rowsOf(table: CaseTable): CaseRow[] {
-  return list<CaseRow>(table?.rows);
-}
-
-function columnIndex(table: CaseTable, key: unknown): number {
-  return columnsOf(table).findIndex((column) => isRecord(column) && column.key === key);
-}
-
 function hasColumn(table: CaseTable, key: unknown): boolean {
   return columnIndex(table, key) >= 0;
-}
-
-function cellOf(row: unknown, index: number): CaseCell | undefined {
-  return Array.isArray(row) ? (row[index] as CaseCell | undefined) : undefined;
 }
 
 /** Keys of the columns holding at least one finite number. */
@@ -85,10 +71,6 @@ function numericKeys(table: CaseTable): string[] {
   return numericColumns(table)
     .filter(isRecord)
     .map((column) => column.key);
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 /** Whether the one exhibit passes the strict rule book against the tables. */
@@ -191,7 +173,7 @@ export function repairMeasuredMap(problem: RepairableCase, exhibit: Exhibit): Ex
   (problem.tables as unknown[])[tables.indexOf(source)] = aligned;
   const metric = metricName(columnsOf(aligned)[columnIndex(aligned, exhibit.endKey)]?.label);
   const sampleIndex = columnIndex(aligned, exhibit.groupKey);
-  const samples = new Set(rowsOf(aligned).map((row) => cellText(cellOf(row, sampleIndex))));
+  const samples = new Set(tableRows(aligned).map((row) => cellText(cellAt(row, sampleIndex))));
   removeSpatialSpecs(
     problem,
     (spec) =>
@@ -265,11 +247,7 @@ export function repairExhibitReferences<T extends RepairableCase>(problem: T, op
 }
 
 function freeParetoId(tables: readonly unknown[], exhibits: readonly unknown[]): string {
-  const taken = (id: string) => [...tables, ...exhibits].some((entry) => isRecord(entry) && entry.id === id);
-  if (!taken(PARETO_ID)) return PARETO_ID;
-  let n = 2;
-  while (taken(`${PARETO_ID}_${n}`)) n += 1;
-  return `${PARETO_ID}_${n}`;
+  return numberedId(PARETO_ID, (id) => [...tables, ...exhibits].some((entry) => isRecord(entry) && entry.id === id));
 }
 
 function countColumn(table: CaseTable): number {
@@ -281,7 +259,7 @@ function countColumn(table: CaseTable): number {
 function oneRowPerWafer(table: CaseTable): boolean {
   const sample = columnIndex(table, 'sample_id');
   if (sample < 0) return false;
-  const ids = rowsOf(table).map((row) => cellText(cellOf(row, sample)).normalize('NFKC').replace(/\s/gu, '').toUpperCase());
+  const ids = tableRows(table).map((row) => idText(cellAt(row, sample)));
   return ids.every((id) => id !== '') && new Set(ids).size === ids.length;
 }
 
@@ -298,8 +276,8 @@ function paretoGroups(table: CaseTable, counts: number[]): ParetoGroups | undefi
     if (index < 0) continue;
     const totals = new Map<string, number>();
     let valid = true;
-    rowsOf(table).forEach((row, position) => {
-      const group = cellOf(row, index);
+    tableRows(table).forEach((row, position) => {
+      const group = cellAt(row, index);
       if (typeof group !== 'string' || group.trim() === '') {
         valid = false;
         return;
@@ -327,7 +305,7 @@ export function restoreRequestedPareto<T extends RepairableCase>(problem: T): T 
     const source = table as unknown as CaseTable;
     const index = countColumn(source);
     if (index < 0) continue;
-    const counts = rowsOf(source).map((row) => cellOf(row, index));
+    const counts = tableRows(source).map((row) => cellAt(row, index));
     if (!counts.every((count) => Number.isSafeInteger(count) && (count as number) >= 0)) continue;
     if (/wafer/i.test(columnsOf(source)[index].unit) && !oneRowPerWafer(source)) continue;
     const groups = paretoGroups(source, counts as number[]);
@@ -390,11 +368,11 @@ export function reconcileGeneratedPareto<T extends RepairableCase>(problem: T): 
     const cumulative = cumulativeColumn(table);
     const x = columnIndex(table, exhibit.xKey);
     const y = columnIndex(table, exhibit.yKey);
-    const rows = rowsOf(table);
+    const rows = tableRows(table);
     const shared = paretos.some((other) => other !== exhibit && other.tableId === exhibit.tableId);
     if (cumulative < 0 || cumulative === x || cumulative === y || pareto.rows.length !== rows.length || shared) continue;
     const order = new Map(pareto.rows.map((entry, position) => [entry.name, position]));
-    const placed = rows.map((row) => ({ row, position: order.get(valueText(cellOf(row, x))) }));
+    const placed = rows.map((row) => ({ row, position: order.get(valueText(cellAt(row, x))) }));
     if (placed.some((entry) => entry.position === undefined)) continue;
     placed.sort((a, b) => (a.position as number) - (b.position as number));
     table.rows = placed.map(({ row, position }) => {

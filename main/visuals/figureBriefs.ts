@@ -6,6 +6,7 @@
 import { SaxesParser } from 'saxes';
 import type { CaseColumn, CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
+import { findTable } from '../../shared/exhibits/values';
 import { SVG_LABEL_FORMAT_ERROR, visualLabel } from '../../shared/localize/visualLabels';
 import { isRecord } from '../../shared/records';
 import { cellText, list } from './textForms';
@@ -96,8 +97,7 @@ const texts = (value: unknown): string[] => list(value).filter((entry): entry is
 
 /** `visualLabel` of the text (null counts as empty), NFKC, white space runs made one space, trimmed, lower case. */
 export function normalized(value: unknown): string {
-  const text = value === null || value === undefined ? '' : typeof value === 'string' ? value : cellText(value);
-  return visualLabel(text).normalize('NFKC').replace(/\s+/gu, ' ').trim().toLowerCase();
+  return visualLabel(cellText(value)).normalize('NFKC').replace(/\s+/gu, ' ').trim().toLowerCase();
 }
 
 function readNumbers(text: string, pattern: RegExp): number[] {
@@ -254,6 +254,11 @@ function tablesOf(problem: BriefCase): CaseTable[] {
   return list<CaseTable>(problem.tables).filter((table): table is CaseTable => isRecord(table));
 }
 
+/** The first table of each id, in the order of the ids; an id without a table gives none. */
+function tablesOfIds(tables: readonly CaseTable[], ids: readonly string[]): CaseTable[] {
+  return ids.flatMap((id) => findTable(tables, id) ?? []);
+}
+
 function distinct(values: readonly string[]): string[] {
   return [...new Set(values)];
 }
@@ -334,7 +339,7 @@ export function verifyDecisionEvidence(
     throw new DecisionEvidenceError(`그림 ${id}의 판단 기준·목표·한계값을 표시하거나 적용할 기준이 없는 이유를 명시해 주세요.`);
   }
   const tables = tablesOf(problem);
-  const figureTables = distinct([...tableIds]).flatMap((tableId) => tables.filter((table) => table.id === tableId).slice(0, 1));
+  const figureTables = tablesOfIds(tables, distinct([...tableIds]));
   const { narrative, sourceValues, rowTexts, visible, columns } = gather(problem, exhibit, figureTables, svgText, equivalent);
   const svg = svgText === undefined ? undefined : normalized(svgText);
   const conceptualFigure = normalized(brief.honesty).includes('개념');
@@ -445,7 +450,7 @@ export function validateFigureBriefs(problem: BriefCase, briefs: unknown, option
         throw new Error(`그림 ${id}에 표시해야 할 축·단위·범례 “${visualLabel(required)}”이 없습니다.`);
       }
     }
-    const figureTables = figureIds.flatMap((tableId) => tables.filter((table) => table.id === tableId).slice(0, 1));
+    const figureTables = tablesOfIds(tables, figureIds);
     const known = knownNumbers(brief, labels, figureTables, options.equivalentLabels === true);
     const unknown = [...new Set(numbers(svgText).filter((value) => !known.has(value)))];
     if (unknown.length > 0) {

@@ -4,10 +4,11 @@
 import type { CaseCell, CaseColumn, CaseTable } from '../../shared/cases/types';
 import { materializeStaticFigures } from '../../shared/exhibits/figures/static';
 import type { Exhibit, StaticFigure } from '../../shared/exhibits/types';
+import { findColumn, findTable } from '../../shared/exhibits/values';
 import { wantsHeatmap } from '../../shared/generation/schemas/heatmap';
 import { escapeXml, visualLabel } from '../../shared/localize/visualLabels';
 import { cell, tableRows } from './tableFunctions';
-import { cellText, list, readNumber } from './textForms';
+import { cellText, isBlankCell, list, readNumber } from './textForms';
 
 export { wantsHeatmap };
 
@@ -112,33 +113,28 @@ function ticks(count: number, wanted: number): number[] {
   return positions;
 }
 
-function columnOf(table: CaseTable, key: string): { index: number; column: CaseColumn } | undefined {
-  const index = list<CaseColumn>(table.columns).findIndex((column) => column?.key === key);
-  return index < 0 ? undefined : { index, column: table.columns[index] };
-}
-
 /**
- * The heatmap of a spec as a `static-figure` exhibit. Every limit is checked
+ * The heatmap of one `heatmaps` entry as a `static-figure` exhibit. Every limit is checked
  * before any SVG text is built; throws a Korean message, or the static-figure
  * check's error.
  */
 export function renderHeatmap(tables: readonly CaseTable[], spec: HeatmapSpec): Exhibit {
-  const table = list<CaseTable>(tables).find((candidate) => candidate?.id === spec?.tableId);
+  const table = findTable(tables, spec?.tableId);
   const rows = table ? tableRows(table) : [];
   if (!table || !SPEC_FIELDS.every((field) => typeof spec[field] === 'string' && spec[field].trim() !== '') || rows.length > MAX_ROWS) {
     throw new Error('격자 그림의 원본 표를 확인해 주세요.');
   }
-  const x = columnOf(table, spec.xKey);
-  const y = columnOf(table, spec.yKey);
-  const value = columnOf(table, spec.valueKey);
-  const group = columnOf(table, spec.groupKey);
+  const x = findColumn(table, spec.xKey);
+  const y = findColumn(table, spec.yKey);
+  const value = findColumn(table, spec.valueKey);
+  const group = findColumn(table, spec.groupKey);
   if (!x || !y || !value || !group || new Set([x.index, y.index, value.index, group.index]).size !== 4) {
     throw new Error('격자 그림의 축·수치·비교 그룹 열을 확인해 주세요.');
   }
   const readings = rows.map((row) => {
     const groupCell: CaseCell | undefined = cell(row, group.index);
     const reading = { x: readNumber(cell(row, x.index)), y: readNumber(cell(row, y.index)), value: readNumber(cell(row, value.index)), group: cellText(groupCell) };
-    if (!Number.isFinite(reading.x) || !Number.isFinite(reading.y) || !Number.isFinite(reading.value) || groupCell === null || groupCell === undefined || groupCell === '') {
+    if (!Number.isFinite(reading.x) || !Number.isFinite(reading.y) || !Number.isFinite(reading.value) || isBlankCell(groupCell)) {
       throw new Error('격자 그림에 숫자가 아닌 축이나 수치가 있습니다.');
     }
     return reading;

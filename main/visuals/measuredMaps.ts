@@ -7,11 +7,11 @@
 import type { CaseCell, CaseColumn, CaseRow, CaseTable } from '../../shared/cases/types';
 import { validateExhibits } from '../../shared/exhibits/rules';
 import type { Exhibit, MapLayout, SpatialSpec } from '../../shared/exhibits/types';
-import { mapStats } from '../../shared/exhibits/values';
+import { findTable, isFiniteNumber, mapStats } from '../../shared/exhibits/values';
 import { compileDerivedTables } from './derivedTables';
 import { linkDataChart, linkMapCriteria, type VisualLink } from './sourceLinks';
-import { cell, filterRows, identity, tableColumn, tableRows } from './tableFunctions';
-import { cellText, columnKey, compactText, cut, isBlankCell, list, readNumber, roundTo } from './textForms';
+import { cell, filterRows, identity, numberedId, tableColumn, tableRows } from './tableFunctions';
+import { cellText, columnKey, compactText, cut, isBlankCell, list, readNumber, roundTo, sampleKeys } from './textForms';
 
 export type SpatialValueType = 'number' | 'binary' | 'count';
 
@@ -59,10 +59,6 @@ const NUMBER = '[+-]?(?:\\d+(?:\\.\\d+)?|\\.\\d+)';
 const GRID_PAIR = new RegExp(`^(?:\\(\\s*(${NUMBER})\\s*[,/]\\s*(${NUMBER})\\s*\\)|(${NUMBER})\\s*[,/]\\s*(${NUMBER}))$`);
 const COORDINATE_KEY = (axis: 'x' | 'y'): RegExp => new RegExp(`^${axis}(?:_?(?:mm|coord|coordinate|r))?$`, 'i');
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 function fail(message: string): never {
   throw new Error(message);
 }
@@ -81,17 +77,13 @@ export function gridPair(value: unknown): [number, number] | undefined {
   return match[1] !== undefined ? [Number(match[1]), Number(match[2])] : [Number(match[3]), Number(match[4])];
 }
 
-function findTable(tables: readonly CaseTable[], id: unknown): CaseTable | undefined {
-  return list<CaseTable>(tables).find((table) => table?.id === id);
-}
-
 function column(key: string, label: string, unit: string): CaseColumn {
   return { key, label, unit, description: label };
 }
 
-function gridColumn(table: CaseTable, index: number): boolean {
-  const found = table.columns[index];
-  return GRID_WORD.test(cellText(found?.unit)) || GRID_WORD.test(cellText(found?.description));
+/** Whether the column's unit or description says that its cells are grid positions. */
+function gridColumn(column: CaseColumn | undefined): boolean {
+  return GRID_WORD.test(cellText(column?.unit)) || GRID_WORD.test(cellText(column?.description));
 }
 
 interface Point {
@@ -105,10 +97,7 @@ interface Point {
 
 function mapTableIds(tables: readonly CaseTable[], sourceId: unknown): string {
   const base = `map_data_${cellText(sourceId).replace(/[^a-zA-Z0-9_]/g, '_')}`.toLowerCase().slice(0, 24);
-  const taken = (id: string): boolean => list<CaseTable>(tables).some((table) => table?.id === id || table?.id === `${id}_summary`);
-  let id = base;
-  for (let n = 2; taken(id); n += 1) id = `${base}_${n}`;
-  return id;
+  return numberedId(base, (id) => findTable(tables, id) !== undefined || findTable(tables, `${id}_summary`) !== undefined);
 }
 
 /** Positions of grid texts, centred and scaled to the common radius 0.94. */
@@ -175,7 +164,7 @@ export function materializeSpatialSource(tables: readonly CaseTable[], source: S
     coordinateUnit = xUnit === 'mm' || yUnit === 'mm' ? 'mm' : 'R';
     positions = rows.map((row) => [readNumber(cell(row, x)), readNumber(cell(row, y))]);
   } else {
-    if (siteIndex < 0 || !gridColumn(table, siteIndex)) fail('맵을 그릴 X·Y 좌표 또는 격자 위치가 없습니다.');
+    if (siteIndex < 0 || !gridColumn(table.columns[siteIndex])) fail('맵을 그릴 X·Y 좌표 또는 격자 위치가 없습니다.');
     const pairs = rows.map((row) => gridPair(cell(row, siteIndex)) ?? fail('격자 좌표의 형식을 확인하세요.'));
     positions = gridPositions(pairs, source.kind);
     coordinateUnit = 'R';
@@ -316,7 +305,7 @@ export function inferWideSpatial(tables: readonly CaseTable[], plan: SpatialSpec
     const both = xKey !== '' && yKey !== '';
     const grids = columns.filter(
       (entry, index) =>
-        (GRID_WORD.test(cellText(entry?.unit)) || GRID_WORD.test(cellText(entry?.description))) &&
+        gridColumn(entry) &&
         tableRows(table).every((row) => gridPair(cell(row, index)) !== undefined),
     );
     const siteKey = both ? '' : grids.length === 1 ? grids[0].key : '';
@@ -467,7 +456,7 @@ export function measuredWafer(problem: MapProblem, plan: { spatial?: SpatialSpec
   const table = findTable(tables, spec.sourceTableId) ?? tables[0];
   if (!table) return undefined;
   const columns = list<CaseColumn>(table.columns);
-  const sample = findByNames(columns, aliases ? ['sample_id', 'wafer_id', 'wafer', 'package_id', 'specimen_id', spec.sourceKey] : ['sample_id']);
+  const sample = findByNames(columns, aliases ? [...sampleKeys, spec.sourceKey] : ['sample_id']);
   const group = findByNames(columns, aliases ? ['chamber', 'condition', 'lot_id'] : ['chamber']);
   const site = findByNames(columns, aliases ? ['site', 'position', 'site_id', 'location', 'slot'] : ['site']);
   const zone = aliases ? findByNames(columns, ['zone', 'region', 'radial_zone']) : -1;
@@ -645,8 +634,7 @@ function recoverCounts(problem: MapProblem, exhibit: Exhibit, link: VisualLink |
   });
   if (!valid) return undefined;
   const base = `counts_${cellText(exhibit.id).replace(/[^a-z0-9_]/g, '_')}`.slice(0, 35);
-  let id = base;
-  for (let n = 2; tables.some((entry) => entry?.id === id); n += 1) id = `${base}_${n}`;
+  const id = numberedId(base, (candidate) => findTable(tables, candidate) !== undefined);
   const compiled = compileDerivedTables(tables, [
     {
       id,

@@ -5,9 +5,11 @@
 // (compared names and criterion sentences) an exhibit's view shows.
 import type { CaseCell, CaseColumn, CaseRow, CaseTable } from '../../shared/cases/types';
 import type { EvidencePlan, Exhibit, SpatialSpec } from '../../shared/exhibits/types';
+import { cellAt, columnIndex, findTable } from '../../shared/exhibits/values';
 import { visualLabel } from '../../shared/localize/visualLabels';
 import { isRecord } from '../../shared/records';
 import type { FigureBrief } from './figureBriefs';
+import { numberedId } from './tableFunctions';
 import { cellText, columnKey, compactText, cut, list, numberText, sampleKeys } from './textForms';
 
 /** A count series stated by the draft (`paretoSeries`). */
@@ -40,18 +42,6 @@ const SEGMENT_BREAK = /[,;]|[.!?](?=\s|$)/;
 
 const filled = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
-function findTable(tables: readonly unknown[], id: unknown): CaseTable | undefined {
-  return tables.find((table): table is CaseTable => isRecord(table) && table.id === id);
-}
-
-function columnIndex(table: CaseTable, key: unknown, test?: (column: CaseColumn) => boolean): number {
-  return list<CaseColumn>(table.columns).findIndex((column) => isRecord(column) && (test ? test(column) : column.key === key));
-}
-
-function cellOf(row: unknown, index: number): CaseCell | undefined {
-  return Array.isArray(row) ? (row[index] as CaseCell | undefined) : undefined;
-}
-
 /**
  * The planned map pointed at the one column, in any table, that holds all its
  * sample ids; the spec itself when its current column already does, or when
@@ -69,7 +59,7 @@ export function repairSpatialSource(tables: readonly CaseTable[], spec: SpatialS
     list<CaseColumn>(source.columns).forEach((column, index) => {
       if (!isRecord(column) || typeof column.key !== 'string') return;
       if (column.key !== spec.sourceKey && !sampleNames.has(columnKey(column.key))) return;
-      const cells = new Set(list(source.rows).map((row) => compactText(cellOf(row, index))));
+      const cells = new Set(list(source.rows).map((row) => compactText(cellAt(row, index))));
       if (wanted.every((id) => cells.has(id))) candidates.push({ sourceTableId: source.id, sourceKey: column.key });
     });
   }
@@ -96,20 +86,22 @@ export function rejectConflictingSyntheticMaps(problem: PlanProblem, sourceTable
     if (!source || !summary) return;
     const idIndex = columnIndex(source, filled(spec.sourceKey) ? spec.sourceKey : 'sample_id');
     const unit = compactText(spec.unit);
-    const spanIndex = columnIndex(source, undefined, (column) => columnKey(column.key) === 'span' && compactText(column.unit) === unit);
+    const spanIndex = list<CaseColumn>(source.columns).findIndex(
+      (column) => isRecord(column) && columnKey(column.key) === 'span' && compactText(column.unit) === unit,
+    );
     if (idIndex < 0 || spanIndex < 0) return;
     const spans = new Map<string, CaseCell | undefined>();
     const repeated = new Set<string>();
     for (const row of list(source.rows)) {
-      const id = cellText(cellOf(row, idIndex));
+      const id = cellText(cellAt(row, idIndex));
       if (spans.has(id)) repeated.add(id);
-      spans.set(id, cellOf(row, spanIndex));
+      spans.set(id, cellAt(row, spanIndex));
     }
     const conflicts = list<CaseRow>(summary.rows).some((row) => {
-      const id = cellText(cellOf(row, 0));
+      const id = cellText(cellAt(row, 0));
       const span = repeated.has(id) ? undefined : spans.get(id);
-      const min = cellOf(row, 4);
-      const max = cellOf(row, 5);
+      const min = cellAt(row, 4);
+      const max = cellAt(row, 5);
       if (typeof span !== 'number' || !Number.isFinite(span) || typeof min !== 'number' || typeof max !== 'number') return false;
       return Math.abs(span - (max - min)) > SPAN_TOLERANCE + ROUNDING_SLACK;
     });
@@ -141,9 +133,7 @@ function seriesValid(series: unknown): series is ParetoSeries {
 /** Appends the count table and the Pareto exhibit `pareto-0` of a stated series; false, with nothing changed, for a series that is not sound. */
 export function addParetoSeries(problem: PlanProblem, series: unknown): boolean {
   if (!isRecord(problem) || !Array.isArray(problem.tables) || !Array.isArray(problem.exhibits) || !seriesValid(series)) return false;
-  const taken = (id: string) => problem.tables.some((table) => isRecord(table) && table.id === id);
-  let id = 'pareto_counts';
-  for (let n = 2; taken(id); n += 1) id = `pareto_counts_${n}`;
+  const id = numberedId('pareto_counts', (candidate) => findTable(problem.tables, candidate) !== undefined);
   const name = cut(visualLabel(series.title), 100);
   const description = cut(visualLabel(series.scenario), 500);
   problem.tables.push({

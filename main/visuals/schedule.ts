@@ -3,7 +3,7 @@
 // coverage of the whole period, and lots that finish after their deadline.
 import type { CaseColumn, CaseRow, CaseTable } from '../../shared/cases/types';
 import type { Exhibit, ScheduleAnalysis, ScheduleConflict, ScheduleDelay, ScheduleTimelineRow } from '../../shared/exhibits/types';
-import { scheduleTime, scheduleTimeline } from '../../shared/exhibits/values';
+import { scheduleBounds, scheduleTime, scheduleTimeline } from '../../shared/exhibits/values';
 import { type TableHolder, cell, identity, sourceTable, tableColumn, tableRows } from './tableFunctions';
 import { list } from './textForms';
 
@@ -111,18 +111,8 @@ function lanesOf(rows: readonly ScheduleTimelineRow[]): Map<string, ScheduleTime
 
 const byStartThenEnd = (a: ScheduleTimelineRow, b: ScheduleTimelineRow): number => a.start - b.start || a.end - b.end;
 
-function bounds(rows: readonly ScheduleTimelineRow[]): { start: number; end: number } {
-  let start = Infinity;
-  let end = -Infinity;
-  for (const row of rows) {
-    if (row.start < start) start = row.start;
-    if (row.end > end) end = row.end;
-  }
-  return { start, end };
-}
-
 function laneAnalysis(rows: readonly ScheduleTimelineRow[]): { complete: boolean; conflicts: ScheduleConflict[] } {
-  const { start, end } = bounds(rows);
+  const { start, end } = scheduleBounds(rows);
   let complete = true;
   const conflicts: ScheduleConflict[] = [];
   for (const [group, lane] of lanesOf(rows)) {
@@ -249,8 +239,8 @@ export function scheduleReferenceComplete(problem: TableHolder, table: CaseTable
   return candidates.some((exhibit) => {
     const full = scheduleTimeline(exhibit, table);
     const selected = scheduleTimeline(exhibit, { ...table, rows: [...rows] });
-    const whole = bounds(full.rows);
-    const { start, end } = bounds(selected.rows);
+    const whole = scheduleBounds(full.rows);
+    const { start, end } = scheduleBounds(selected.rows);
     if (start !== whole.start && end !== whole.end) return false;
     const chosen = lanesOf(selected.rows);
     return [...lanesOf(full.rows).keys()].every((group) => laneCovered(chosen.get(group), start, end));

@@ -5,9 +5,9 @@
 // the source table, they go to a view table of their own.
 import type { CaseCell, CaseColumn, CaseRow, CaseTable } from '../../shared/cases/types';
 import type { DataChartSettings, Exhibit, TraceMarker } from '../../shared/exhibits/types';
-import { scheduleTime } from '../../shared/exhibits/values';
+import { columnIndex, findTable, isFiniteNumber, scheduleTime } from '../../shared/exhibits/values';
 import { visualLabel } from '../../shared/localize/visualLabels';
-import { type RowFilter, type TableHolder, cell, tableRows } from './tableFunctions';
+import { type RowFilter, type TableHolder, cell, identity, tableRows } from './tableFunctions';
 import { cellText, cut, isBlankCell, list } from './textForms';
 
 export type MarkerKind = 'threshold' | 'event' | 'first-breach';
@@ -86,22 +86,8 @@ export function labelForm(value: unknown): string {
   return visualLabel(cellText(value)).normalize('NFKC').trim().toLowerCase();
 }
 
-/** The exact form of a cell: NFKC and trimmed. */
-export function exactForm(value: unknown): string {
-  return cellText(value).normalize('NFKC').trim();
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function findTable(tables: readonly CaseTable[], id: unknown): CaseTable | undefined {
-  return list<CaseTable>(tables).find((table) => table?.id === id);
-}
-
-function columnIndex(table: CaseTable, key: unknown): number {
-  return list<CaseColumn>(table?.columns).findIndex((column) => column?.key === key);
-}
+/** The exact form of a cell: NFKC and trimmed, as `identity` compares ids. */
+export const exactForm = identity;
 
 /** The index of a column the figure needs; throws when the table has none with that key. */
 export function requiredColumn(table: CaseTable, key: unknown): number {

@@ -2,8 +2,9 @@
 // set of rows. Cells, ids and filter values are compared in their identity
 // form; a filter value in Korean also finds a cell written in Chinese
 // characters (and the reverse) when exactly one cell text localises alike.
-import type { CaseCell, CaseColumn, CaseRow, CaseTable } from '../../shared/cases/types';
+import type { CaseRow, CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
+import { cellAt, columnIndex, findTable, tableRows as rowsOf } from '../../shared/exhibits/values';
 import { visualLabel } from '../../shared/localize/visualLabels';
 import { cellText, list } from './textForms';
 
@@ -27,25 +28,31 @@ export function identity(value: unknown): string {
 
 /** The index of the table's first column with this key; throws when there is none. */
 export function tableColumn(table: CaseTable | undefined, key: unknown): number {
-  const columns: CaseColumn[] = list(table?.columns);
-  const index = columns.findIndex((column) => column?.key === key);
+  const index = table ? columnIndex(table, key) : -1;
   if (index < 0) throw new Error(`원본 표·열을 확인하세요. [${table ? table.id : '없음'} / ${cellText(key)}]`);
   return index;
 }
 
 /** The first table with this id; throws when there is none. */
 export function sourceTable(tables: readonly CaseTable[], id: unknown): CaseTable {
-  const table = list<CaseTable>(tables).find((candidate) => candidate?.id === id);
+  const table = findTable(tables, id);
   if (!table) throw new Error(`원본 표를 찾을 수 없습니다. [${cellText(id)}]`);
   return table;
 }
 
+/** The rows of a table, an empty list when it has none. */
 export function tableRows(table: CaseTable): CaseRow[] {
-  return list<CaseRow>(table?.rows);
+  return rowsOf(table) as CaseRow[];
 }
 
-export function cell(row: unknown, index: number): CaseCell | undefined {
-  return Array.isArray(row) ? (row[index] as CaseCell | undefined) : undefined;
+/** The cell at a column index of a row; undefined when the row has none. */
+export const cell = cellAt;
+
+/** The base id when it is free, else the first free of `base_2`, `base_3`, … */
+export function numberedId(base: string, taken: (id: string) => boolean): string {
+  let id = base;
+  for (let n = 2; taken(id); n += 1) id = `${base}_${n}`;
+  return id;
 }
 
 /** The values a filter keeps: each as written, or the one cell text that localises alike. */

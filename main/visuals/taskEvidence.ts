@@ -4,6 +4,7 @@
 // plan: every failure becomes an issue.
 import type { CaseCell, CaseColumn, CaseRow, CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
+import { columnIndex, findTable, isFiniteNumber } from '../../shared/exhibits/values';
 import { visualLabel } from '../../shared/localize/visualLabels';
 import { type DataCheck, type ValueCheck, validateDataChecks } from '../generation/dataChecks';
 import { type StatOperation, calculate } from './derivedTables';
@@ -72,10 +73,6 @@ const STATUS_KEY = /^(?:option|action|mode|status|state)$/i;
 const STOPPED = /정지|중단|투입 보류|미가동/;
 const NOT_APPLIED_WHEN_STOPPED = /(?:정지|중단|투입 보류|미가동)[\s\S]{0,12}(?:에는|의 경우)[\s\S]{0,12}(?:적용하지 않|해당하지 않)/;
 const BLANK_SHARE_LIMIT = 20; // more than 1 row in 20 (5 %) may not be blank
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -222,8 +219,8 @@ function checkIssues(problem: TableHolder, plan: readonly TaskEvidence[], checks
   for (const check of checks) {
     let run: DataCheck = check;
     if (check?.kind === 'scenario-value') {
-      const table = list<CaseTable>(problem.tables).find((candidate) => candidate?.id === check.tableId);
-      const index = table ? list<CaseColumn>(table.columns).findIndex((column) => column?.key === check.key) : -1;
+      const table = findTable(problem.tables, check.tableId);
+      const index = table ? columnIndex(table, check.key) : -1;
       if (table && index >= 0 && !shownByExhibit(problem, check.tableId)) {
         const declared = new Set(
           scenarios.filter((other) => other.tableId === check.tableId && other.key === check.key).map((other) => identity(other.value)),

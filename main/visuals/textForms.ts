@@ -1,11 +1,8 @@
 // Text forms in which the generated-visuals code compares keys, labels and
 // cells, and the reading of numbers written as text.
-import { valueText } from '../../shared/tables/text';
+import { cellText } from '../../shared/tables/text';
 
-/** A cell as text: null and absent give the empty text, numbers their shortest decimal form. */
-export function cellText(value: unknown): string {
-  return value === null || value === undefined ? '' : valueText(value);
-}
+export { cellText };
 
 /** Text form, NFKC, every white space removed, lower case. */
 export function compactText(value: unknown): string {

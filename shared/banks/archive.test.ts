@@ -2,6 +2,8 @@
 // across banks, deterministic builds, the registry's copies and the digests
 // that show any drift of their content.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { canonicalDigest } from '../../test/fixtures/digests';
+import { canonicalJson } from '../generation/request';
 import { archivedCases, cases, getCase, publicCase } from '../cases/registry';
 import type { Case } from '../cases/types';
 import * as banks from './index';
@@ -10,22 +12,6 @@ import { buildBasicCases } from './basic/build';
 import { fieldCases } from './field';
 import { buildFieldCases } from './field/build';
 import { loadFieldCases } from './field/load';
-
-/** JSON with the keys of every object in sorted order. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (value && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>).filter(([, item]) => item !== undefined);
-    entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonical(item)}`).join(',')}}`;
-  }
-  return JSON.stringify(value);
-}
-
-async function sha256(text: string): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
 
 const TOKEN = /(?<![A-Za-z0-9])[A-Z][A-Za-z0-9]*(?:-[A-Za-z0-9]+)*(?![A-Za-z0-9])/g;
 /** Words that look like ids but name none: the clock origin of a plan and a test program revision. */
@@ -100,7 +86,7 @@ describe('archived foundational and field banks', () => {
         vi.resetModules();
         const basic = await import('./basic');
         const field = await import('./field');
-        built.push(canonical([basic.basicCases, field.fieldCases]));
+        built.push(canonicalJson([basic.basicCases, field.fieldCases]) ?? '');
       }
     } finally {
       if (original === undefined) delete process.env.TZ;
@@ -109,7 +95,7 @@ describe('archived foundational and field banks', () => {
     // The zone really changed between the two builds.
     expect(offsets).toEqual([-540, 0]);
     expect(built[0]).toBe(built[1]);
-    expect(built[0]).toBe(canonical([basicCases, fieldCases]));
+    expect(built[0]).toBe(canonicalJson([basicCases, fieldCases]));
   });
 
   it('archives copies that differ only by being archived, and "심화" on the field copies', () => {
@@ -194,6 +180,6 @@ describe('archived foundational and field banks', () => {
   };
 
   it.each(both.map((entry) => [entry.code, entry] as const))('%s matches its committed digest', async (code, entry) => {
-    expect(await sha256(canonical(entry))).toBe(DIGESTS[code]);
+    expect(await canonicalDigest(entry)).toBe(DIGESTS[code]);
   });
 });

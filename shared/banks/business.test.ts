@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Case } from '../cases/types';
+import { bankBuildChecks, bankCases, caseKey, mean, records, sum, tableOf } from '../../test/fixtures/caseTables';
 import { BUSINESS_CASE_BUILDERS, businessCases } from './business';
 import { round } from './kit';
-import { caseKey, caseRecordProblems, jsonDigest, mean, records, tableOf } from './testing';
 
 const cases = businessCases();
-const byKey = new Map(cases.map((entry) => [caseKey(entry), entry]));
-const get = (key: string): Case => byKey.get(key) as Case;
-const rowsOf = (key: string, tableId = 'measurements') => records(tableOf(get(key), tableId));
+const { get, rowsOf } = bankCases(cases);
 const num = (value: unknown) => value as number;
-const sum = (values: readonly unknown[]) => values.reduce((total: number, value) => total + num(value), 0);
 
 describe('business bank', () => {
   it.each([
@@ -32,23 +28,7 @@ describe('business bank', () => {
   });
 
   it('returns the eight cases in the bank order', () => {
-    expect(cases.map(caseKey)).toEqual(BUSINESS_CASE_BUILDERS.map(([key]) => key));
     expect(cases.map(caseKey)).toEqual(['sales-1', 'sales-2', 'marketing-1', 'marketing-2', 'planning-1', 'planning-2', 'commercialization-1', 'commercialization-2']);
-  });
-
-  it('passes the case record rules and the strict exhibit rule book', () => {
-    expect(caseRecordProblems(cases)).toEqual([]);
-  });
-
-  it('builds equal records, value for value, at every call', () => {
-    const again = businessCases();
-    expect(again).toEqual(cases);
-    expect(again[0]).not.toBe(cases[0]);
-    expect(again[0].tables[0]).not.toBe(cases[0].tables[0]);
-  });
-
-  it('builds every case alone exactly as inside the bank, whatever was drawn before it', () => {
-    for (const [key, build] of [...BUSINESS_CASE_BUILDERS].reverse()) expect(build()).toEqual(get(key));
   });
 });
 
@@ -226,8 +206,4 @@ const DIGESTS: Record<string, string> = {
   'commercialization-2': '380f304a725b3af493304741c8033a1bdda0e9a1474f261e3f53f05d69b21565',
 };
 
-describe('golden content', () => {
-  it.each(cases.map((entry) => [caseKey(entry), entry] as const))('%s keeps its content', async (key, entry) => {
-    expect(await jsonDigest(entry)).toBe(DIGESTS[key]);
-  });
-});
+describe('bank build', () => bankBuildChecks(businessCases, BUSINESS_CASE_BUILDERS, DIGESTS));

@@ -4,7 +4,7 @@
 // build yields the same cases.
 import type { Case, CaseRow } from '../cases/types';
 import { C, eventTable, nearest } from './conventions';
-import { id, makeCase, random, repeat, round, sample, schedule, table, visual, type ScheduleRow } from './kit';
+import { id, makeCase, random, repeat, round, sample, schedule, table, visual, type CaseBuilders, type ScheduleRow } from './kit';
 
 /** The name of this bank's events table. */
 const EVENTS_NAME = '고객·운영 기록';
@@ -528,7 +528,7 @@ function commercialization2(): Case {
 }
 
 /** Each case's builder by case key, in the order the bank returns them. */
-export const BUSINESS_CASE_BUILDERS: ReadonlyArray<readonly [key: string, build: () => Case]> = [
+export const BUSINESS_CASE_BUILDERS: CaseBuilders = [
   ['sales-1', sales1],
   ['sales-2', sales2],
   ['marketing-1', marketing1],

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { caseKey, caseRecordProblems, tableOf } from '../../test/fixtures/caseTables';
+import { jsonDigest } from '../../test/fixtures/digests';
 import { archivedCases, cases, getCase, publicCase } from '../cases/registry';
 import type { Case } from '../cases/types';
 import { validateExhibits } from '../exhibits';
@@ -8,7 +10,6 @@ import { practice111Cases } from './practice111';
 import { practice2026Cases } from './practice2026';
 import { CURATION_110 } from './ptCuration110';
 import { TASKS_111 } from './ptTasks111';
-import { caseKey, caseRecordProblems, jsonDigest, tableOf } from './testing';
 
 const REBUILT = ['utility-build-1', 'she-environment-1'];
 const KEYS = practice2026Cases.map(caseKey);

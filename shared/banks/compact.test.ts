@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { caseById } from '../../test/fixtures/caseTables';
 import type { Case } from '../cases/types';
 import { buildCompactCases, compactCases } from './compact';
-import { compactReview, specs } from './compactSpecs';
+import { compactReview, workloads } from './compactWorkloads';
 import { inquiryCases } from './inquiry';
 import { practiceCases } from './practice';
 
-function caseOf(id: string): Case {
-  const entry = compactCases.find((item) => item.id === id);
-  if (!entry) throw new Error(`no case ${id}`);
-  return entry;
-}
+const caseOf = (id: string): Case => caseById(compactCases, id);
 
 describe('compact inquiry set', () => {
   it('re-issues the thirteen revised cases in order under "-r3" ids, version 8, 30 minutes, task style kept', () => {
@@ -23,7 +20,7 @@ describe('compact inquiry set', () => {
       for (const field of ['code', 'role', 'process', 'title', 'intro', 'situation', 'notice', 'sources', 'chart'] as const) {
         expect(entry[field]).toEqual(revised[field]);
       }
-      expect(entry.tasks).toEqual([...specs[entry.id.replace(/^inquiry-/, '').replace(/-r3$/, '')].tasks]);
+      expect(entry.tasks).toEqual([...workloads[entry.id.replace(/^inquiry-/, '').replace(/-r3$/, '')].tasks]);
     });
     expect(caseOf('inquiry-fab-cmp-r3').taskStyle).toBe('mixed');
     expect(caseOf('inquiry-fab-etch-r3').taskStyle).toBe('guided');
@@ -54,11 +51,11 @@ describe('compact inquiry set', () => {
     ]);
     compactCases.forEach((entry, index) => {
       const revised = practiceCases[index];
-      const spec = specs[entry.id.replace(/^inquiry-/, '').replace(/-r3$/, '')];
+      const workload = workloads[entry.id.replace(/^inquiry-/, '').replace(/-r3$/, '')];
       for (const table of entry.tables) {
         const source = revised.tables.find((item) => item.id === table.id)!;
         const keys = table.columns.map((column) => column.key);
-        if (spec.columns[table.id]) expect(keys).toEqual(spec.columns[table.id]);
+        if (workload.columns[table.id]) expect(keys).toEqual(workload.columns[table.id]);
         else expect(table).toEqual(source);
         // Kept columns stay in their revised order and carry their cells with them.
         const positions = keys.map((key) => source.columns.findIndex((column) => column.key === key));
@@ -97,20 +94,20 @@ describe('compact inquiry set', () => {
 
 describe('authoring faults of the compact workload table', () => {
   it('stops at a revised case without an entry, naming its key', () => {
-    const { 'fab-film': _dropped, ...rest } = specs;
+    const { 'fab-film': _dropped, ...rest } = workloads;
     expect(() => buildCompactCases(practiceCases, rest)).toThrow(new Error('Missing practice workload: fab-film'));
     const stranger = { ...practiceCases[3], id: 'inquiry-fab-clean' };
-    expect(() => buildCompactCases([stranger], specs)).toThrow(new Error('Missing practice workload: fab-clean'));
+    expect(() => buildCompactCases([stranger], workloads)).toThrow(new Error('Missing practice workload: fab-clean'));
     // An inherited name is not an entry.
-    expect(() => buildCompactCases([{ ...practiceCases[0], id: 'inquiry-constructor-r2' }], specs)).toThrow(
+    expect(() => buildCompactCases([{ ...practiceCases[0], id: 'inquiry-constructor-r2' }], workloads)).toThrow(
       new Error('Missing practice workload: constructor'),
     );
   });
 
   it('stops at a listed column the table does not have', () => {
     const broken = {
-      ...specs,
-      'pt-test': { ...specs['pt-test'], columns: { ...specs['pt-test'].columns, retest: ['lot', 'retest_temperature'] } },
+      ...workloads,
+      'pt-test': { ...workloads['pt-test'], columns: { ...workloads['pt-test'].columns, retest: ['lot', 'retest_temperature'] } },
     };
     expect(() => buildCompactCases(practiceCases, broken)).toThrow(new Error('Missing practice column'));
   });

@@ -1,5 +1,5 @@
 import type { Case, CaseTable } from '../cases/types';
-import { compactReview, specs, type CompactSpec } from './compactSpecs';
+import { compactReview, workloads as WORKLOADS, type CompactWorkload } from './compactWorkloads';
 import { practiceCases } from './practice';
 
 /** The case key of a revised case: its id without "inquiry-" and a trailing "-r2". */
@@ -19,17 +19,17 @@ function trimmed(table: CaseTable, keys: readonly string[]): CaseTable {
 }
 
 /** One compact case: a deep copy of the revised case, trimmed to the workload of its key. */
-function compact(entry: Case, spec: CompactSpec | undefined, key: string): Case {
-  if (!spec) throw new Error(`Missing practice workload: ${key}`);
+function compact(entry: Case, workload: CompactWorkload | undefined, key: string): Case {
+  if (!workload) throw new Error(`Missing practice workload: ${key}`);
   const copy = structuredClone(entry);
   copy.id = `${entry.id.replace(/-r2$/, '')}-r3`;
   copy.version = 8;
   copy.minutes = 30;
-  copy.tasks = [...spec.tasks];
-  const omitted = new Set(spec.omit ?? []);
+  copy.tasks = [...workload.tasks];
+  const omitted = new Set(workload.omit ?? []);
   copy.tables = copy.tables
     .filter((table) => !omitted.has(table.id))
-    .map((table) => (Object.hasOwn(spec.columns, table.id) ? trimmed(table, spec.columns[table.id]) : table));
+    .map((table) => (Object.hasOwn(workload.columns, table.id) ? trimmed(table, workload.columns[table.id]) : table));
   const kept = new Set(copy.tables.map((table) => table.id));
   copy.exhibits = copy.exhibits.filter((item) => kept.has(item.tableId));
   copy.rubric = compactReview;
@@ -39,7 +39,7 @@ function compact(entry: Case, spec: CompactSpec | undefined, key: string): Case 
 /** The compact cases of the revised set, in its order; an authoring fault in the workload table throws. */
 export function buildCompactCases(
   revised: readonly Case[] = practiceCases,
-  workloads: Readonly<Record<string, CompactSpec>> = specs,
+  workloads: Readonly<Record<string, CompactWorkload>> = WORKLOADS,
 ): Case[] {
   return revised.map((entry) => {
     const key = caseKey(entry.id);

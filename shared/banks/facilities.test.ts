@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Case, CaseCell } from '../cases/types';
+import { bankBuildChecks, bankCases, caseKey, cells, mean, records, tableOf } from '../../test/fixtures/caseTables';
+import type { CaseCell } from '../cases/types';
 import { FACILITIES_CASE_BUILDERS, facilitiesCases } from './facilities';
 import { FACILITY_POSITIONS, round } from './kit';
-import { caseKey, caseRecordProblems, cells, jsonDigest, mean, records, tableOf } from './testing';
 
 // Every source the bank creates, by seed, with the number of values drawn
 // from it; the values themselves are the kit's own.
@@ -23,9 +23,7 @@ vi.mock('./kit', async (importOriginal) => {
 });
 
 const cases = facilitiesCases();
-const byKey = new Map(cases.map((entry) => [caseKey(entry), entry]));
-const get = (key: string): Case => byKey.get(key) as Case;
-const rowsOf = (key: string, tableId = 'measurements') => records(tableOf(get(key), tableId));
+const { get, rowsOf } = bankCases(cases);
 const num = (value: unknown) => value as number;
 const index = (cellId: CaseCell) => Number(String(cellId).slice(1)) - 1;
 const within = (value: unknown, low: number, high: number) => {
@@ -70,7 +68,6 @@ describe('facilities bank', () => {
   });
 
   it('returns the sixteen cases in the bank order', () => {
-    expect(cases.map(caseKey)).toEqual(FACILITIES_CASE_BUILDERS.map(([key]) => key));
     expect(cases.map(caseKey)).toEqual([
       'utility-air-1',
       'utility-air-2',
@@ -89,10 +86,6 @@ describe('facilities bank', () => {
       'she-ps-1',
       'she-ps-2',
     ]);
-  });
-
-  it('passes the case record rules and the strict exhibit rule book', () => {
-    expect(caseRecordProblems(cases, { terms: TERMS })).toEqual([]);
   });
 
   it.each([
@@ -116,17 +109,6 @@ describe('facilities bank', () => {
       expect(row.connect_to).toBe(linked && k > 1 ? `N${String(Math.floor(k / 2)).padStart(3, '0')}` : '');
       if (row.connect_to) expect(rows.some((other) => other.snapshot === row.snapshot && other.node === row.connect_to)).toBe(true);
     }
-  });
-
-  it('builds equal records, value for value, at every call', () => {
-    const again = facilitiesCases();
-    expect(again).toEqual(cases);
-    expect(again[0]).not.toBe(cases[0]);
-    expect(again[0].tables[0]).not.toBe(cases[0].tables[0]);
-  });
-
-  it('builds every case alone exactly as inside the bank, whatever was drawn before it', () => {
-    for (const [key, build] of [...FACILITIES_CASE_BUILDERS].reverse()) expect(build()).toEqual(get(key));
   });
 
   it.each([
@@ -637,8 +619,4 @@ const DIGESTS: Record<string, string> = {
   'she-ps-2': 'c50a8a5f0e52c41417afe7a6f84175ec8c3cf0a55e5937f28d9f90a09ce62196',
 };
 
-describe('golden content', () => {
-  it.each(cases.map((entry) => [caseKey(entry), entry] as const))('%s keeps its content', async (key, entry) => {
-    expect(await jsonDigest(entry)).toBe(DIGESTS[key]);
-  });
-});
+describe('bank build', () => bankBuildChecks(facilitiesCases, FACILITIES_CASE_BUILDERS, DIGESTS, { terms: TERMS }));

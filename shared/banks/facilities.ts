@@ -6,7 +6,7 @@
 // same cases.
 import type { Case, CaseRow } from '../cases/types';
 import { eventTable } from './conventions';
-import { facility, id, makeCase, random, repeat, round, sample, table, traces, type BuiltView } from './kit';
+import { facility, id, makeCase, random, repeat, round, sample, table, traces, type BuiltView, type CaseBuilders } from './kit';
 
 /** The name of this bank's events table. */
 const EVENTS_NAME = '측정·운영 이력';
@@ -994,7 +994,7 @@ function shePs2(): Case {
 }
 
 /** Each case's builder by case key, in the order the bank returns them. */
-export const FACILITIES_CASE_BUILDERS: ReadonlyArray<readonly [key: string, build: () => Case]> = [
+export const FACILITIES_CASE_BUILDERS: CaseBuilders = [
   ['utility-air-1', utilityAir1],
   ['utility-air-2', utilityAir2],
   ['utility-material-1', utilityMaterial1],

@@ -1,6 +1,7 @@
 import type { Case, CaseTable } from '../cases/types';
 import type { Exhibit } from '../exhibits/types';
 import { JOBS } from '../jobs';
+import { numericColumns } from '../tables/analysis';
 
 /** The texts a bank gives for one job-family case. */
 export interface CaseMeta {
@@ -44,11 +45,12 @@ function reviewNotes(role: string, notes: string): string {
   ].join(' ');
 }
 
-/** Keys, in order, of the columns holding a number in at least one row. */
-function numericKeys(table: CaseTable): string[] {
-  return table.columns
-    .filter((_column, index) => table.rows.some((row) => typeof row[index] === 'number'))
-    .map((column) => column.key);
+/**
+ * The key of a job-family case in every revision of the set: its job id, "-"
+ * and its case number, the last digit of its code ("sales-2" for PT-23-2).
+ */
+export function jobCaseKey(entry: Pick<Case, 'roleId' | 'code'>): string {
+  return `${entry.roleId}-${entry.code.slice(-1)}`;
 }
 
 /**
@@ -68,7 +70,7 @@ export function makeCase(roleId: string, number: number, meta: CaseMeta, data: C
   if (!primary || primary.rows.length < MIN_PRIMARY_ROWS) {
     throw new Error(`업무 원본이 부족합니다: ${roleId}${number}`);
   }
-  const numeric = numericKeys(primary);
+  const numeric = numericColumns(primary).map((column) => column.key);
   if (numeric.length === 0) {
     throw new Error(`첫 표에 숫자 열이 없어 기본 차트를 만들 수 없습니다: ${roleId}-${number}`);
   }

@@ -1,27 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { Case, CaseCell } from '../cases/types';
+import { caseById, tableOf as caseTable, records as tableRecords } from '../../test/fixtures/caseTables';
+import type { Case } from '../cases/types';
 import { seed } from '../exhibits/evidence/synthetic';
 import { SYNTHETIC_NOTICE } from '../tables/analysis';
 import { inquiryCases } from './inquiry';
 import { checkInquiryBank, date, jitter, nearest, openReview, rnd } from './inquiryBuilders';
 
-function caseOf(id: string): Case {
-  const entry = inquiryCases.find((item) => item.id === id);
-  if (!entry) throw new Error(`no case ${id}`);
-  return entry;
-}
-
-function tableOf(id: string, tableId: string) {
-  const table = caseOf(id).tables.find((item) => item.id === tableId);
-  if (!table) throw new Error(`no table ${tableId} in ${id}`);
-  return table;
-}
-
+const caseOf = (id: string): Case => caseById(inquiryCases, id);
+const tableOf = (id: string, tableId: string) => caseTable(caseOf(id), tableId);
 /** The rows of a table as records keyed by column key. */
-function records(id: string, tableId: string): Array<Record<string, CaseCell>> {
-  const table = tableOf(id, tableId);
-  return table.rows.map((row) => Object.fromEntries(table.columns.map((column, index) => [column.key, row[index]])));
-}
+const records = (id: string, tableId: string) => tableRecords(tableOf(id, tableId));
 
 describe('inquiry bank', () => {
   it('holds the nine cases in bank order with their tables, row counts and exhibits', () => {

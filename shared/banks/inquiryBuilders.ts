@@ -1,10 +1,12 @@
 // Builders and number rules of the inquiry bank. The bank's cells follow
 // from these exactly: a different rounding rule or noise would change them,
 // so the later sets keep their own helpers where theirs differ.
-import type { Case, CaseCell, CaseColumn, CaseSource, CaseTable } from '../cases/types';
+import type { Case, CaseSource, CaseTable } from '../cases/types';
 import { spatialValues } from '../exhibits/evidence/synthetic';
 import type { Exhibit, ExhibitKind, MapLayout, SpatialPattern, SpatialPoint } from '../exhibits/types';
-import { SYNTHETIC_NOTICE } from '../tables/analysis';
+import { archivedCase, column as col, mapExhibit, mapRows, table as tab, type MapSample } from './archiveKit';
+
+export { col, tab, type MapSample };
 
 /**
  * n rounded to d decimals on the exact value of the stored double, halves away
@@ -41,14 +43,6 @@ export function serial(prefix: string, i: number): string {
 /** The list [0, 1, … n − 1]. */
 export function indices(n: number): number[] {
   return Array.from({ length: n }, (_, i) => i);
-}
-
-export function col(key: string, label: string, unit = '', description = label): CaseColumn {
-  return { key, label, unit, description };
-}
-
-export function tab(id: string, name: string, columns: CaseColumn[], rows: CaseCell[][]): CaseTable {
-  return { id, name, columns, rows };
 }
 
 export function exhibit(
@@ -135,12 +129,6 @@ export function mapProfile(
   return spatialValues({ sampleId, mean, span, pattern }, layout, 'v06', true);
 }
 
-export interface MapSample {
-  id: string;
-  tool: string;
-  points: SpatialPoint[];
-}
-
 function coordinateDescriptions(kind: ExhibitKind): [x: string, y: string] {
   return kind === 'wafer-map'
     ? [
@@ -164,9 +152,6 @@ export function addMap(
   description: string,
 ): void {
   const [xText, yText] = coordinateDescriptions(kind);
-  const rows = samples.flatMap((sample, k) =>
-    sample.points.map((point): CaseCell[] => [sample.id, sample.tool, k + 1, point.x, point.y, point.value]),
-  );
   target.tables.push(
     tab(
       id,
@@ -179,35 +164,15 @@ export function addMap(
         col('y', 'Y/기준 길이', '', yText),
         col('value', title, unit),
       ],
-      rows,
+      mapRows(samples),
     ),
   );
-  target.exhibits.push(exhibit(id, kind, title, id, 'x', 'y', 'sample_id', 'value', unit, description));
+  target.exhibits.push(mapExhibit(id, kind, title, unit, description));
 }
 
 /** An inquiry case with its fixed fields; the per-case fields are filled in after. */
 export function base(key: string, code: string, role: string, process: string, title: string, intro: string): Case {
-  return {
-    id: `inquiry-${key}`,
-    version: 6,
-    code,
-    role,
-    process,
-    difficulty: '기본',
-    minutes: 40,
-    title,
-    intro,
-    situation: [],
-    tasks: [],
-    constraints: [],
-    skills: [],
-    notice: SYNTHETIC_NOTICE,
-    tables: [],
-    exhibits: [],
-    sources: [],
-    chart: { tableId: '', x: '', y: '', type: 'bar', aggregation: 'mean' },
-    rubric: '',
-  };
+  return archivedCase({ id: `inquiry-${key}`, version: 6, code, role, process, difficulty: '기본', minutes: 40, title, intro });
 }
 
 /** The total number of rows over all tables of a case. */

@@ -2,31 +2,19 @@
 // committed digests, the independence of their copies and the identifiers
 // their texts name.
 import { describe, expect, it } from 'vitest';
+import { canonicalDigest } from '../../test/fixtures/digests';
 import { politeNarrative } from '../cases/prose';
 import { archivedCases, cases, getCase, publicCase } from '../cases/registry';
 import type { Case } from '../cases/types';
 import { validateExhibits } from '../exhibits/rules';
+import { canonicalJson } from '../generation/request';
 import { buildCompactCases, compactCases } from './compact';
 import { buildInquiryCases, inquiryCases } from './inquiry';
 import { buildPracticeCases, practiceCases } from './practice';
 
-/** JSON with the keys of every object in sorted order. */
-function canonical(value: unknown): string {
-  return JSON.stringify(value, (_key, item) =>
-    item && typeof item === 'object' && !Array.isArray(item)
-      ? Object.fromEntries(Object.keys(item).sort().map((key) => [key, item[key]]))
-      : item,
-  );
-}
-
-async function sha256(text: string): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
-  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
 async function digests(list: readonly Case[]): Promise<Record<string, string>> {
   const result: Record<string, string> = {};
-  for (const entry of list) result[entry.id] = await sha256(canonical(entry));
+  for (const entry of list) result[entry.id] = await canonicalDigest(entry);
   return result;
 }
 
@@ -159,8 +147,8 @@ describe('the inquiry family', () => {
 
   it('rebuilds the same cases at every build', () => {
     const again = buildInquiryCases();
-    expect(canonical(again)).toBe(canonical(inquiryCases));
-    expect(canonical(buildCompactCases(buildPracticeCases(again)))).toBe(canonical(compactCases));
+    expect(canonicalJson(again)).toBe(canonicalJson(inquiryCases));
+    expect(canonicalJson(buildCompactCases(buildPracticeCases(again)))).toBe(canonicalJson(compactCases));
   });
 
   it('names in its texts only identifiers its tables hold', () => {

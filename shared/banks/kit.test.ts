@@ -75,7 +75,7 @@ describe('case kit edge cases', () => {
       expect(repeat(5, () => b())).toEqual(first);
       expect(random('sales1')()).toBe(first[0]);
     }],
-    ['column specs of two to four parts; a present but empty part stays empty; parts after the fourth are ignored', () => {
+    ['columns written in two to four parts; a present but empty part stays empty; parts after the fourth are ignored', () => {
       expect(column('order|주문 ID')).toEqual({ key: 'order', label: '주문 ID', unit: '', description: '주문 ID' });
       expect(column('qty|수량|개')).toEqual({ key: 'qty', label: '수량', unit: '개', description: '수량' });
       expect(column('qty|수량||')).toEqual({ key: 'qty', label: '수량', unit: '', description: '' });

@@ -3,11 +3,14 @@
 // that return a table together with its exhibit. Everything here is pure
 // apart from the state of a random source it returns, so the banks rebuild
 // identical cases at every start.
-import type { CaseCell, CaseColumn, CaseRow, CaseTable } from '../cases/types';
+import type { Case, CaseCell, CaseColumn, CaseRow, CaseTable } from '../cases/types';
 import { mapStats, seed, spatialValues } from '../exhibits';
 import type { Exhibit, ExhibitKind, MapLayout, MapStats, SpatialProfile } from '../exhibits/types';
 
 export { makeCase, MIN_PRIMARY_ROWS, type CaseData, type CaseMeta } from './factory';
+
+/** A bank's case builders by case key, in the order the bank returns them. */
+export type CaseBuilders = ReadonlyArray<readonly [key: string, build: () => Case]>;
 
 /** The description of an exhibit that gives none. */
 export const DEFAULT_EXHIBIT_DESCRIPTION = '원본 표의 측정값으로 표시합니다.';
@@ -52,15 +55,15 @@ export function random(seedText: string): () => number {
   };
 }
 
-/** A column from "key|label|unit|description"; a missing unit is empty, a missing description the label. */
-export function column(spec: string): CaseColumn {
-  const [key, label = '', unit = '', description] = spec.split('|');
+/** A column written as "key|label|unit|description"; a missing unit is empty, a missing description the label. */
+export function column(written: string): CaseColumn {
+  const [key, label = '', unit = '', description] = written.split('|');
   return { key, label, unit, description: description ?? label };
 }
 
-/** A table whose columns are written as specs; the rows are taken as given. */
-export function table(id: string, name: string, specs: readonly string[], rows: CaseRow[]): CaseTable {
-  return { id, name, columns: specs.map(column), rows };
+/** A table whose columns are written as `column` reads them; the rows are taken as given. */
+export function table(id: string, name: string, columns: readonly string[], rows: CaseRow[]): CaseTable {
+  return { id, name, columns: columns.map(column), rows };
 }
 
 /** An exhibit bound to a table; its id is the table id followed by "-view". */

@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Case } from '../cases/types';
+import { bankBuildChecks, bankCases, caseKey, caseRecordProblems, cells, mean, sum, tableOf } from '../../test/fixtures/caseTables';
 import { mapStats, spatialValues } from '../exhibits';
 import type { MapLayout, SpatialPattern } from '../exhibits/types';
 import { nearest } from './conventions';
 import { random, round, sample } from './kit';
 import { OPERATIONS_CASE_BUILDERS, operationsCases } from './operations';
-import { caseKey, caseRecordProblems, cells, jsonDigest, mean, records, tableOf } from './testing';
 
 const cases = operationsCases();
-const byKey = new Map(cases.map((entry) => [caseKey(entry), entry]));
-const get = (key: string): Case => byKey.get(key) as Case;
-const rowsOf = (key: string, tableId = 'measurements') => records(tableOf(get(key), tableId));
+const { get, rowsOf } = bankCases(cases);
 const num = (value: unknown) => value as number;
-const sum = (values: readonly unknown[]) => values.reduce((total: number, value) => total + num(value), 0);
 const within = (value: unknown, low: number, high: number) => num(value) >= low && num(value) <= high;
 /** The values of one sample's points in a case's map table. */
 const mapValues = (key: string, sampleId: string) =>
@@ -49,26 +45,10 @@ describe('operations bank', () => {
   });
 
   it('returns the fourteen cases in the bank order', () => {
-    expect(cases.map(caseKey)).toEqual(OPERATIONS_CASE_BUILDERS.map(([key]) => key));
     expect(cases.map(caseKey)).toEqual([
       'it-1', 'it-2', 'architecture-1', 'architecture-2', 'fab-1', 'fab-2', 'pt-1', 'pt-2',
       'base-1', 'base-2', 'quality-1', 'quality-2', 'management-1', 'management-2',
     ]);
-  });
-
-  it('passes the case record rules and the strict exhibit rule book, the wire rule included', () => {
-    expect(caseRecordProblems(cases)).toEqual([]);
-  });
-
-  it('builds equal records, value for value, at every call', () => {
-    const again = operationsCases();
-    expect(again).toEqual(cases);
-    expect(again[0]).not.toBe(cases[0]);
-    expect(again[4].tables[2]).not.toBe(cases[4].tables[2]);
-  });
-
-  it('builds every case alone exactly as inside the bank, whatever was drawn before it', () => {
-    for (const [key, build] of [...OPERATIONS_CASE_BUILDERS].reverse()) expect(build()).toEqual(get(key));
   });
 
   it('it-1 carries its review notes and the shared events tables keep target, time and record', () => {
@@ -514,8 +494,5 @@ const DIGESTS: Record<string, string> = {
   'management-2': '1a1c1996da470b85e3a0528a776172f94857adbbe15dac02ba4ce2cba11dcf25',
 };
 
-describe('golden content', () => {
-  it.each(cases.map((entry) => [caseKey(entry), entry] as const))('%s keeps its content', async (key, entry) => {
-    expect(await jsonDigest(entry)).toBe(DIGESTS[key]);
-  });
-});
+// The record rules include the rule book's wire rule, which pt-1 is held to.
+describe('bank build', () => bankBuildChecks(operationsCases, OPERATIONS_CASE_BUILDERS, DIGESTS));

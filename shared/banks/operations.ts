@@ -5,7 +5,7 @@
 // yields the same cases.
 import type { Case, CaseRow } from '../cases/types';
 import { C, eventTable, nearest, type EventRow } from './conventions';
-import { facility, id, makeCase, random, repeat, round, sample, spatial, table, traces, visual } from './kit';
+import { facility, id, makeCase, random, repeat, round, sample, spatial, table, traces, visual, type CaseBuilders } from './kit';
 
 /** The name of this bank's events table. */
 const EVENTS_NAME = '작업·변경 이력';
@@ -928,7 +928,7 @@ function management2(): Case {
 }
 
 /** Each case's builder by case key, in the order the bank returns them. */
-export const OPERATIONS_CASE_BUILDERS: ReadonlyArray<readonly [key: string, build: () => Case]> = [
+export const OPERATIONS_CASE_BUILDERS: CaseBuilders = [
   ['it-1', it1],
   ['it-2', it2],
   ['architecture-1', architecture1],

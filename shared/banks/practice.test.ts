@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Case, CaseCell } from '../cases/types';
+import { caseById, records as tableRecords, tableOf } from '../../test/fixtures/caseTables';
+import type { Case } from '../cases/types';
 import { SYNTHETIC_NOTICE } from '../tables/analysis';
 import { inquiryCases } from './inquiry';
 import { openReview } from './inquiryBuilders';
@@ -7,17 +8,9 @@ import { practiceCases } from './practice';
 import { checkPracticeSet, review, round, time } from './practiceBuilders';
 import { tasks } from './practiceTasks';
 
-function caseOf(id: string): Case {
-  const entry = practiceCases.find((item) => item.id === id);
-  if (!entry) throw new Error(`no case ${id}`);
-  return entry;
-}
-
-function records(id: string, tableId: string): Array<Record<string, CaseCell>> {
-  const table = caseOf(id).tables.find((item) => item.id === tableId);
-  if (!table) throw new Error(`no table ${tableId} in ${id}`);
-  return table.rows.map((row) => Object.fromEntries(table.columns.map((column, index) => [column.key, row[index]])));
-}
+const caseOf = (id: string): Case => caseById(practiceCases, id);
+/** The rows of a table as records keyed by column key. */
+const records = (id: string, tableId: string) => tableRecords(tableOf(caseOf(id), tableId));
 
 const ADDED = ['inquiry-fab-etch', 'inquiry-fab-photo', 'inquiry-pt-test', 'inquiry-pt-dieattach'];
 

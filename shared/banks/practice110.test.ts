@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { bankCases, caseKey, caseRecordProblems, cells, mean, records, tableOf } from '../../test/fixtures/caseTables';
 import type { Case, CaseTable } from '../cases/types';
-import { businessCases } from './business';
-import { facilitiesCases } from './facilities';
 import { facility, makeCase, table, type CaseMeta } from './kit';
-import { operationsCases } from './operations';
-import { technicalCases } from './technical';
 import { CURATION_MISSING, NOTICE_110, revise110, reviseCase110, type Curation } from './practice110';
-import { caseKey, caseRecordProblems, cells, mean, records, tableOf } from './testing';
+import { JOB_FAMILY_BANKS } from './practice2026';
 
-const source = [...technicalCases(), ...operationsCases(), ...facilitiesCases(), ...businessCases()];
-const byKey = new Map(source.map((entry) => [caseKey(entry), entry]));
-const v9 = (key: string): Case => byKey.get(key) as Case;
+// The four banks' cases as joined, before the set is sorted.
+const source = JOB_FAMILY_BANKS.flatMap((bank) => bank());
+const { get: v9 } = bankCases(source);
 
 /** A curated entry whose texts say which case and slot they belong to. */
 function entryFor(key: string): string[] {

@@ -4,6 +4,8 @@
 // facility layouts aligned with their primary tables, a new notice and a
 // chart repair apply to every case; two cases are rebuilt whole.
 import type { Case, CaseCell, CaseRow, CaseTable } from '../cases/types';
+import { numericColumns } from '../tables/analysis';
+import { jobCaseKey } from './factory';
 import { id, round, table } from './kit';
 import { practice2026Cases } from './practice2026';
 import { hookUp, water } from './practice110Rebuilt';
@@ -90,11 +92,6 @@ function topic(word: string): string {
 function instrumental(word: string): string {
   const last = finalConsonant(word);
   return last && last !== 8 ? '으로' : '로';
-}
-
-/** The case key of a version 9 case: job id, "-", 1 when its id ends with "-1", else 2. */
-function keyOf(entry: Case): string {
-  return `${entry.roleId}-${entry.id.endsWith('-1') ? 1 : 2}`;
 }
 
 /** The review notes of a curated case. */
@@ -327,14 +324,14 @@ function repairChart(entry: Case): void {
   const fits = charted && columnAt(charted, entry.chart.y) >= 0 && columnAt(charted, entry.chart.x) >= 0;
   if (fits) return;
   const first = entry.tables[0];
-  const numeric = first.columns.find((_entry, index) => first.rows.some((row) => typeof row[index] === 'number'));
+  const [numeric] = numericColumns(first);
   entry.chart = { tableId: first.id, x: first.columns[0]?.key ?? '', y: numeric?.key ?? '', type: 'bar', aggregation: 'mean' };
 }
 
 /** The version 10 case of one version 9 case; the given case is not changed. */
 export function reviseCase110(source: Case, curation: Curation = CURATION_110): Case {
   const copy = structuredClone(source);
-  const key = keyOf(copy);
+  const key = jobCaseKey(copy);
   let entry: Case = { ...copy, id: `practice-110-${key}`, version: 10, sources: [], constraints: [], skills: [] };
   if (Object.hasOwn(REBUILT, key)) entry = REBUILT[key](entry);
   else curate(entry, key, curation);

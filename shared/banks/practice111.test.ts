@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { caseKey, tableOf } from '../../test/fixtures/caseTables';
 import { politeNarrative } from '../cases/prose';
 import type { Case } from '../cases/types';
-import { businessCases } from './business';
-import { facilitiesCases } from './facilities';
-import { operationsCases } from './operations';
-import { technicalCases } from './technical';
 import { revise110, type Curation } from './practice110';
 import { MAX_TASK_LENGTH, revise111, reviseCase111, TASKS_MISSING, type TaskSets } from './practice111';
-import { caseKey, tableOf } from './testing';
+import { JOB_FAMILY_BANKS } from './practice2026';
 
-const source = [...technicalCases(), ...operationsCases(), ...facilitiesCases(), ...businessCases()];
+// The four banks' cases as joined, before the set is sorted.
+const source = JOB_FAMILY_BANKS.flatMap((bank) => bank());
 const keys = source.map(caseKey);
 const curation: Curation = Object.fromEntries(
   keys.map((key) => [key, [`${key} 목표를 정해야 한다.`, '조건은 90% 이상이다. 행은 관측 1건이다.', '핵심 판단이다.', '과제 하나를 하라.', '과제 둘을 하라.', '과제 셋을 하라.']]),

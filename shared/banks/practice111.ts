@@ -3,6 +3,7 @@
 // decision, the review notes extended with those tasks.
 import { polishProblemNarrative } from '../cases/prose';
 import type { Case } from '../cases/types';
+import { jobCaseKey } from './factory';
 import { practice110Cases } from './practice110';
 import { TASKS_111 } from './ptTasks111';
 
@@ -26,7 +27,7 @@ function extendedNotes(rubric: string, tasks: readonly string[]): string {
 /** The version 11 case of one version 10 case; the given case is not changed. */
 export function reviseCase111(source: Case, taskSets: TaskSets = TASKS_111): Case {
   const polished = polishProblemNarrative(source);
-  const key = `${polished.roleId}-${polished.code.slice(-1)}`;
+  const key = jobCaseKey(polished);
   const tasks = Object.hasOwn(taskSets, key) ? taskSets[key] : undefined;
   if (!tasks || tasks.length !== 3 || tasks.some((task) => typeof task !== 'string' || task.length > MAX_TASK_LENGTH)) {
     throw new Error(TASKS_MISSING + key);

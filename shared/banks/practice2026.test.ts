@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { caseKey } from '../../test/fixtures/caseTables';
 import type { Case } from '../cases/types';
 import { businessCases } from './business';
 import { facilitiesCases } from './facilities';
 import { operationsCases } from './operations';
 import { JOB_FAMILY_BANKS, JOB_FAMILY_SET_ERROR, joinJobFamilyBanks, practice2026Cases, type CaseBank } from './practice2026';
 import { technicalCases } from './technical';
-import { caseKey } from './testing';
 
 const BANKS: CaseBank[] = [technicalCases, operationsCases, facilitiesCases, businessCases];
 

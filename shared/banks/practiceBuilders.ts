@@ -2,12 +2,12 @@
 // differ from the inquiry bank's where the set's cells need it: rounding to
 // three decimals with −0 stored as 0, three records a day, the "원본 좌표"
 // map tables and the log column `detail`.
-import type { Case, CaseCell } from '../cases/types';
-import type { Exhibit, ExhibitKind, SpatialPoint } from '../exhibits/types';
-import { SYNTHETIC_NOTICE } from '../tables/analysis';
+import type { Case } from '../cases/types';
+import type { ExhibitKind } from '../exhibits/types';
+import { archivedCase, mapExhibit, mapRows, type MapSample } from './archiveKit';
 import { col, rowCount, tab } from './inquiryBuilders';
 
-export { col, indices, nearest, serial, tab as table } from './inquiryBuilders';
+export { col, exhibit, indices, nearest, serial, tab as table } from './inquiryBuilders';
 /** The set's sine-hash noise is the inquiry bank's `jitter`. */
 export { jitter as noise } from './inquiryBuilders';
 
@@ -24,21 +24,6 @@ const SLOTS = ['08:40', '13:10', '19:20'];
 /** Three records a day from 2026-10-01: "2026-10-01 08:40", "2026-10-01 13:10" … */
 export function time(i: number): string {
   return `2026-10-${String(1 + Math.floor(i / 3)).padStart(2, '0')} ${SLOTS[i % 3]}`;
-}
-
-/** An exhibit drawn from the table of its own id. */
-export function visual(
-  id: string,
-  kind: ExhibitKind,
-  title: string,
-  xKey: string,
-  yKey: string,
-  groupKey: string,
-  endKey: string,
-  unit: string,
-  description: string,
-): Exhibit {
-  return { id, kind, title, tableId: id, xKey, yKey, groupKey, endKey, unit, description };
 }
 
 /** The work log of an added case: time, target and the entry. */
@@ -68,12 +53,6 @@ export function caseNotes(notes: string): string {
     .join(' ');
 }
 
-export interface MapSample {
-  id: string;
-  tool: string;
-  points: SpatialPoint[];
-}
-
 /** Appends a map table of the samples' points ("… 원본 좌표") and its exhibit to the case. */
 export function addMap(
   target: Case,
@@ -88,9 +67,6 @@ export function addMap(
     kind === 'wafer-map'
       ? '웨이퍼 중심을 0, 반지름을 1로 둔 가로 위치이며 노치는 아래쪽이다.'
       : '패키지 가로 반폭을 1로 둔 가로 위치이며 A1 표시는 왼쪽 위에 있다.';
-  const rows = samples.flatMap((sample, k) =>
-    sample.points.map((point): CaseCell[] => [sample.id, sample.tool, k + 1, point.x, point.y, point.value]),
-  );
   target.tables.push(
     tab(
       id,
@@ -103,10 +79,10 @@ export function addMap(
         col('y', '세로 위치', 'R', '+Y가 위쪽이고 중심이 0인 세로 위치이다.'),
         col('value', title, unit),
       ],
-      rows,
+      mapRows(samples),
     ),
   );
-  target.exhibits.push(visual(id, kind, title, 'x', 'y', 'sample_id', 'value', unit, description));
+  target.exhibits.push(mapExhibit(id, kind, title, unit, description));
 }
 
 /** An added case of the set with its fixed fields; the per-case fields are filled in after. */
@@ -119,28 +95,7 @@ export function base(
   intro: string,
   style: string,
 ): Case {
-  return {
-    id: `inquiry-${key}`,
-    version: 7,
-    code,
-    role,
-    process,
-    difficulty: '기본',
-    minutes: 40,
-    title,
-    intro,
-    situation: [],
-    tasks: [],
-    taskStyle: style,
-    constraints: [],
-    skills: [],
-    notice: SYNTHETIC_NOTICE,
-    tables: [],
-    exhibits: [],
-    sources: [],
-    chart: { tableId: '', x: '', y: '', type: 'bar', aggregation: 'mean' },
-    rubric: '',
-  };
+  return archivedCase({ id: `inquiry-${key}`, version: 7, code, role, process, difficulty: '기본', minutes: 40, title, intro, taskStyle: style });
 }
 
 /**

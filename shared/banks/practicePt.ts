@@ -2,7 +2,7 @@
 // test with retest, and die-attach interface inspection.
 import type { Case, CaseCell, CaseSource } from '../cases/types';
 import { spatialValues } from '../exhibits/evidence/synthetic';
-import { addMap, base, caseNotes, col, indices, log, nearest, noise, review, round, serial, table, time, visual } from './practiceBuilders';
+import { addMap, base, caseNotes, col, exhibit, indices, log, nearest, noise, review, round, serial, table, time } from './practiceBuilders';
 
 const TEST_SOURCE: CaseSource = {
   title: 'Pakrion · 패키지 테스트의 온도·접촉 관리',
@@ -162,10 +162,11 @@ export function ptTest(): Case {
     ),
   );
   entry.exhibits.push(
-    visual(
+    exhibit(
       'temperature_trace',
       'time-trace',
       '검사 시작 전후 온도 기록',
+      'temperature_trace',
       'time',
       'temperature',
       'sample_id',

@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Case, CaseCell } from '../cases/types';
+import { bankBuildChecks, bankCases, caseKey, cells, mean, records, sum, tableOf } from '../../test/fixtures/caseTables';
+import type { CaseCell } from '../cases/types';
 import { mapStats } from '../exhibits';
 import { nearest } from './conventions';
 import { random, round, sample } from './kit';
 import { TECHNICAL_CASE_BUILDERS, technicalCases } from './technical';
-import { caseKey, caseRecordProblems, cells, jsonDigest, mean, records, tableOf } from './testing';
 
 const cases = technicalCases();
-const byKey = new Map(cases.map((entry) => [caseKey(entry), entry]));
-const get = (key: string): Case => byKey.get(key) as Case;
-const rowsOf = (key: string, tableId = 'measurements') => records(tableOf(get(key), tableId));
+const { get, rowsOf } = bankCases(cases);
 const num = (value: unknown) => value as number;
-const sum = (values: readonly unknown[]) => values.reduce((total: number, value) => total + num(value), 0);
 const within = (value: unknown, low: number, high: number) => num(value) >= low && num(value) <= high;
 type Row = Record<string, CaseCell>;
 /** The map values of one sample of a case's `position` table. */
@@ -79,20 +76,6 @@ describe('technical bank', () => {
     expect(cells(traces, 'time').slice(0, 25)).toEqual(Array.from({ length: 25 }, (_, j) => 5 * j));
   });
 
-  it('passes the case record rules and the strict exhibit rule book', () => {
-    expect(caseRecordProblems(cases)).toEqual([]);
-  });
-
-  it('builds equal records, value for value, at every call', () => {
-    const again = technicalCases();
-    expect(again).toEqual(cases);
-    expect(again[0]).not.toBe(cases[0]);
-    expect(again[0].tables[0]).not.toBe(cases[0].tables[0]);
-  });
-
-  it('builds every case alone exactly as inside the bank, whatever was drawn before it', () => {
-    for (const [key, build] of [...TECHNICAL_CASE_BUILDERS].reverse()) expect(build()).toEqual(get(key));
-  });
 });
 
 describe('waveform and stack-section rules', () => {
@@ -565,8 +548,4 @@ const DIGESTS: Record<string, string> = {
   'pkg-2': '1d3ab1f49e9ac71b2196dd2cf89dbf63c0fd57c3ae3758e6861a70c8459df02d',
 };
 
-describe('golden content', () => {
-  it.each(cases.map((entry) => [caseKey(entry), entry] as const))('%s keeps its content', async (key, entry) => {
-    expect(await jsonDigest(entry)).toBe(DIGESTS[key]);
-  });
-});
+describe('bank build', () => bankBuildChecks(technicalCases, TECHNICAL_CASE_BUILDERS, DIGESTS));

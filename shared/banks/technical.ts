@@ -6,7 +6,7 @@
 // those conditions are part of the data and must stay where they are.
 import type { Case, CaseRow } from '../cases/types';
 import { eventTable, nearest, type EventRow } from './conventions';
-import { id, makeCase, random, repeat, round, sample, spatial, table, traces, visual, type KitSpatialProfile } from './kit';
+import { id, makeCase, random, repeat, round, sample, spatial, table, traces, visual, type CaseBuilders, type KitSpatialProfile } from './kit';
 
 /** The name of this bank's events table. */
 const EVENTS_NAME = '평가·변경 이력';
@@ -881,7 +881,7 @@ function pkg2(): Case {
 }
 
 /** Each case's builder by case key, in the order the bank returns them. */
-export const TECHNICAL_CASE_BUILDERS: ReadonlyArray<readonly [key: string, build: () => Case]> = [
+export const TECHNICAL_CASE_BUILDERS: CaseBuilders = [
   ['design-1', design1],
   ['design-2', design2],
   ['device-1', device1],

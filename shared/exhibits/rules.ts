@@ -6,7 +6,7 @@ import { validateCustomFigure } from './figures/custom';
 import { validateStaticSvg } from './figures/svg';
 import { EXHIBIT_KINDS } from './types';
 import type { ExhibitKind } from './types';
-import { cellAt, findColumn, isFiniteNumber, isRecord, scheduleTimeline, spatialCoordinateScale, tableRows } from './values';
+import { cellAt, columnIndex, findColumn, isFiniteNumber, isRecord, scheduleTimeline, spatialCoordinateScale, tableRows } from './values';
 
 export interface ValidateExhibitsOptions {
   /** Adds row checks for time traces and Pareto charts. */
@@ -53,11 +53,6 @@ function isNumericKey(table: CaseTable, key: unknown): boolean {
 
 function hasKey(table: CaseTable, key: unknown): boolean {
   return findColumn(table, key) !== undefined;
-}
-
-/** Column indexes by key; every key must be a column of the table. */
-function columnIndex(table: CaseTable, key: unknown): number {
-  return findColumn(table, key)?.index ?? -1;
 }
 
 /** Checks every exhibit of the case; throws the first broken rule's message. */

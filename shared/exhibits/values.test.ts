@@ -1,11 +1,46 @@
 import { describe, expect, it } from 'vitest';
 import type { CaseCell, CaseTable } from '../cases/types';
 import type { ExhibitKind } from './types';
-import { mapStats, scheduleDate, scheduleTime, scheduleTimeline, spatialCoordinateScale } from './values';
+import { columnIndex, findColumn, findTable, mapStats, scheduleBounds, scheduleDate, scheduleTime, scheduleTimeline, spatialCoordinateScale } from './values';
 
 function table(keys: string[], rows: CaseCell[][], units: Record<string, string> = {}): CaseTable {
   return { id: 'tbl', name: 'tbl', columns: keys.map((key) => ({ key, label: key, unit: units[key] ?? '', description: '' })), rows };
 }
+
+describe('table and column lookups', () => {
+  const loose = { id: 't', name: 't', columns: [null, 'key', { key: 'a', label: 'A', unit: '', description: '' }, { key: 'a' }], rows: [] } as unknown as CaseTable;
+
+  it('find the first column of a key and never take an entry that is no record for an absent key', () => {
+    expect(columnIndex(loose, 'a')).toBe(2);
+    expect(findColumn(loose, 'a')).toEqual({ index: 2, column: loose.columns[2] });
+    expect(columnIndex(loose, undefined)).toBe(-1);
+    expect(findColumn(loose, undefined)).toBeUndefined();
+    expect(columnIndex({ columns: 'a' } as unknown as CaseTable, 'a')).toBe(-1);
+  });
+
+  it('find the first table of an id among records only', () => {
+    const first = table(['a'], []);
+    expect(findTable(['tbl', null, first, { ...first }], 'tbl')).toBe(first);
+    expect(findTable(['x', null], undefined)).toBeUndefined();
+    expect(findTable('tbl' as unknown as unknown[], 'tbl')).toBeUndefined();
+  });
+});
+
+describe('scheduleBounds', () => {
+  const bar = (start: number, end: number) => ({ start, end, label: '', group: '', startText: '', endText: '' });
+  it.each([
+    ['bars in any order', [bar(5, 9), bar(2, 4), bar(3, 12)], { start: 2, end: 12 }],
+    ['one bar', [bar(-1, 1)], { start: -1, end: 1 }],
+    ['no bar', [], { start: Infinity, end: -Infinity }],
+  ])('spans %s from the earliest start to the latest end', (_name, rows, bounds) => {
+    expect(scheduleBounds(rows)).toEqual(bounds);
+  });
+
+  it('reads 200,000 bars without spreading them into one call', () => {
+    const rows = Array.from({ length: 200_000 }, (_, i) => bar(i, i + 1));
+    expect(scheduleBounds(rows)).toEqual({ start: 0, end: 200_000 });
+  });
+});
 
 describe('mapStats', () => {
   it.each<[unknown[], { n: number; mean: number; min: number; max: number; nu: number | null }]>([

@@ -8,15 +8,20 @@ import type { Exhibit, MapStats, ScheduleTimeline, ScheduleTimelineRow } from '.
 export { isRecord };
 
 /** The first table with this id; undefined when there is none or no list at all. */
-export function findTable(tables: readonly CaseTable[], id: unknown): CaseTable | undefined {
-  return Array.isArray(tables) ? tables.find((table) => isRecord(table) && table.id === id) : undefined;
+export function findTable(tables: readonly unknown[], id: unknown): CaseTable | undefined {
+  return Array.isArray(tables) ? (tables.find((table) => isRecord(table) && table.id === id) as CaseTable | undefined) : undefined;
+}
+
+/** The index of the table's first column with this key; -1 when there is none. Entries that are no record never match. */
+export function columnIndex(table: CaseTable, key: unknown): number {
+  const columns: unknown[] = Array.isArray(table?.columns) ? table.columns : [];
+  return columns.findIndex((column) => isRecord(column) && column.key === key);
 }
 
 /** The first column of the table with this key, with its index. */
 export function findColumn(table: CaseTable, key: unknown): { index: number; column: CaseColumn } | undefined {
-  const columns = Array.isArray(table?.columns) ? table.columns : [];
-  const index = columns.findIndex((column) => column?.key === key);
-  return index < 0 ? undefined : { index, column: columns[index] };
+  const index = columnIndex(table, key);
+  return index < 0 ? undefined : { index, column: table.columns[index] };
 }
 
 /** The rows of a table, an empty list when it has none. */
@@ -143,4 +148,15 @@ export function scheduleTimeline(exhibit: Pick<Exhibit, 'xKey' | 'yKey' | 'group
     });
   });
   return { calendar, rows: result };
+}
+
+/** The earliest start and the latest end of a schedule's bars (Infinity and -Infinity for none). */
+export function scheduleBounds(rows: readonly ScheduleTimelineRow[]): { start: number; end: number } {
+  let start = Infinity;
+  let end = -Infinity;
+  for (const row of rows) {
+    if (row.start < start) start = row.start;
+    if (row.end > end) end = row.end;
+  }
+  return { start, end };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonDigest } from '../../test/fixtures/mivraLists';
+import { jsonDigest } from '../../test/fixtures/digests';
 import { BASIC_QUESTIONS, reviewExistingTechnical, SUPPLEMENTAL_TECHNICAL } from './bankV091';
 import { QUESTION_ID_PATTERN, type EarlierMivraQuestion } from './question';
 

@@ -1,7 +1,7 @@
 // The question bank of release 0.9.1, the seven-question layout: kept so that
 // its questions and sources stay known. Only its sources are read today.
 import { questionTopic } from './listBuilder';
-import { copyRecord, STORED_TIMING, type EarlierCategory, type EarlierMivraQuestion } from './question';
+import { copyRecord, storedTiming, type EarlierCategory, type EarlierMivraQuestion } from './question';
 import { mivraRole } from './roles';
 
 export { REVIEW_SOURCES } from './sources';
@@ -42,8 +42,6 @@ const BASIC_ROWS: readonly (readonly [string, string, BasicStyle, string])[] = [
   ['학습·성장', 'growth-3', 'experience', '다른 사람의 피드백을 받아 본인의 방식을 바꾸었던 경험을 말씀해 주세요.'],
 ];
 
-const basicTiming = { prepareSeconds: STORED_TIMING.prepareSeconds, answerSeconds: 60, minAnswerSeconds: STORED_TIMING.minAnswerSeconds };
-const technicalTiming = { prepareSeconds: STORED_TIMING.prepareSeconds, answerSeconds: 180, minAnswerSeconds: STORED_TIMING.minAnswerSeconds };
 
 /** The earlier basic list: a self-introduction and 24 personal questions. */
 export const BASIC_QUESTIONS: readonly EarlierMivraQuestion[] = [
@@ -56,7 +54,7 @@ export const BASIC_QUESTIONS: readonly EarlierMivraQuestion[] = [
     answerStyle: 'reflection',
     criteria: ['지원 동기와 강점의 연결', '1분 안의 간결한 구성'],
     provenance: 'reported',
-    ...basicTiming,
+    ...storedTiming('basic'),
     sourceIds: ['spring26'],
     sourceNote: '응시 후기에 첫 질문으로 적힌 자기소개 유형입니다.',
   },
@@ -71,7 +69,7 @@ export const BASIC_QUESTIONS: readonly EarlierMivraQuestion[] = [
       answerStyle,
       criteria: [...BASIC_CRITERIA[answerStyle]],
       provenance: reconstructed ? 'reconstructed' : 'similar',
-      ...basicTiming,
+      ...storedTiming('basic'),
       sourceIds: reconstructed ? ['spring26', 'video-new', 'video-tips'] : ['video-new', 'video-tips'],
       sourceNote: reconstructed
         ? '응시 후기에 적힌 갈등 질문 유형을 바탕으로 다시 쓴 질문이며, 실제 문구가 아닙니다.'
@@ -129,7 +127,7 @@ export const SUPPLEMENTAL_TECHNICAL: readonly EarlierMivraQuestion[] = SUPPLEMEN
     answerStyle: 'technical',
     criteria: [...TECHNICAL_CRITERIA[category]],
     provenance: expected ? 'anticipated' : 'similar',
-    ...technicalTiming,
+    ...storedTiming('technical'),
     sourceIds: expected ? ['user-expected'] : ['video-new', 'video-tips', category === 'test' ? 'official-test' : 'official-package'],
     sourceNote: expected
       ? '사용자가 대화에서 제공한 예상 질문이며, 실제 기출로 확인되지 않았습니다.'

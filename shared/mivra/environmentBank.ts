@@ -16,7 +16,7 @@ export const ENVIRONMENT_DOMAINS: Readonly<Record<EnvironmentDomain, string>> = 
 export const ENVIRONMENT_ROLE_ID = 'she-environment';
 
 /** The environment list holds this many questions of each domain, in domain order. */
-export const QUESTIONS_PER_DOMAIN = 4;
+const QUESTIONS_PER_DOMAIN = 4;
 
 /** One authored row of the environment list. */
 export interface EnvironmentRow {

@@ -1,11 +1,16 @@
 // The shipped lists of all 26 roles, as the bank loads them.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { jsonDigest } from '../../test/fixtures/mivraLists';
+import { jsonDigest } from '../../test/fixtures/digests';
 import { buildQuestionLists } from './listBuilder';
+import { jobTextProblems, topicProblem } from './lists/authoringChecks';
 import { LIST_TEXTS } from './lists/listTexts';
 import { MIVRA_ROLES } from './roles';
 
-const REQUEST = '설명해 주세요.';
+/** What the authoring checks find wrong with a job text: its form and the topic it leaves. */
+function jobTextFaults(text: string): string[] {
+  const topic = topicProblem(text);
+  return [...jobTextProblems(text), ...(topic ? [topic] : [])].map((fault) => `${text}: ${fault}`);
+}
 
 describe('the shipped question bank', () => {
   let bank: typeof import('./questions');
@@ -26,12 +31,8 @@ describe('the shipped question bank', () => {
     expect(bank.MIVRA_QUESTIONS.filter((q) => q.provenance === 'reconstructed').map((q) => q.id)).toEqual(['ask-hw-13']);
   });
 
-  it('words every job text as one sentence of 17 to 49 characters that asks for an explanation or ends in "?"', () => {
-    const faults = bank.MIVRA_JOB_QUESTIONS.filter((q) => {
-      const length = [...q.text].length;
-      return length < 17 || length > 49 || !(q.text.endsWith(REQUEST) || q.text.endsWith('?')) || /[.?!] /.test(q.text);
-    });
-    expect(faults.map((q) => `${q.id} ${q.text}`)).toEqual([]);
+  it('words every job text as the authoring checks ask: one polite sentence of 17 to 49 characters leaving a real topic', () => {
+    expect(bank.MIVRA_JOB_QUESTIONS.flatMap((q) => jobTextFaults(q.text).map((fault) => `${q.id} ${fault}`))).toEqual([]);
     for (const q of bank.MIVRA_JOB_QUESTIONS) expect([...q.topic].length).toBeLessThanOrEqual(64);
   });
 
@@ -66,9 +67,8 @@ describe('the authored texts of the self-introduction, the basic list and the P&
     expect(LIST_TEXTS['self-introduction'][0]).toMatch(/^[^.?!]*1분[^.?!]*자기소개[^.?!]*\.$/);
   });
 
-  it.each(['jobs/pt', 'jobs/she-environment'])('word %s as sentences of 17 to 49 characters that ask for an explanation or end in "?"', (key) => {
-    const faults = LIST_TEXTS[key].map(text).filter((t) => [...t].length < 17 || [...t].length > 49 || !(t.endsWith(REQUEST) || t.endsWith('?')) || /[.?!] /.test(t));
-    expect(faults).toEqual([]);
+  it.each(['jobs/pt', 'jobs/she-environment'])('word %s as the authoring checks ask of the job lists written as plain texts', (key) => {
+    expect(LIST_TEXTS[key].map(text).flatMap(jobTextFaults)).toEqual([]);
   });
 
   it('never repeat a text', () => {

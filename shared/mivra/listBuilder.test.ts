@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { completeListTexts, jsonDigest, standInTexts } from '../../test/fixtures/mivraLists';
+import { jsonDigest } from '../../test/fixtures/digests';
 import { ENVIRONMENT_DOMAINS, environmentQuestions, environmentRows } from './environmentBank';
 import { basicCriteria, buildQuestionLists, jobCriteria, questionTopic } from './listBuilder';
 import { LIST_TEXTS } from './lists/listTexts';
@@ -7,7 +7,7 @@ import { MIVRA_OUTLINE } from './outline';
 import { QUESTION_ID_PATTERN } from './question';
 import { MIVRA_ROLES, type MivraRole } from './roles';
 
-const texts = completeListTexts();
+const texts = LIST_TEXTS;
 const lists = buildQuestionLists(MIVRA_ROLES, texts);
 const roleJobs = (roleId: string) => lists.jobs.filter((question) => question.roleId === roleId);
 const count = <T>(values: T[]) => values.reduce((tally, value) => tally.set(value, (tally.get(value) ?? 0) + 1), new Map<T, number>());
@@ -119,6 +119,7 @@ describe('the topic of a job question', () => {
   it.each([
     ['the request phrase after 을', '웨이퍼 테스트의 목적을 설명해 주세요.', '웨이퍼 테스트의 목적'],
     ['the old spelling after 를', '본딩 와이어 재료를 설명해 주세오.', '본딩 와이어 재료'],
+    ['two spaces before the phrase', '가비지 컬렉션의 원리를  설명해 주세오.', '가비지 컬렉션의 원리'],
     ['a question mark', '테스트 수율이 떨어지면 무엇부터 확인하겠습니까?', '테스트 수율이 떨어지면 무엇부터 확인하겠습니까'],
     ['no particle before the phrase', '유해성과 노출이 어떻게 다른지 설명해 주세요.', '유해성과 노출이 어떻게 다른지'],
     ['more text after the phrase', '번인을 설명해 주세요. 짧게요', '번인'],
@@ -131,6 +132,7 @@ describe('the topic of a job question', () => {
   it('keeps at most 64 characters', () => {
     const long = `${'가'.repeat(70)}을 설명해 주세요.`;
     expect(questionTopic(long)).toBe('가'.repeat(64));
+    expect(questionTopic(`${'가'.repeat(70)}?`)).toBe('가'.repeat(64));
     for (const question of lists.jobs) expect([...question.topic].length).toBeLessThanOrEqual(64);
   });
 });
@@ -140,7 +142,7 @@ describe('the load guard of the authored lists', () => {
   const without = (key: string) => Object.fromEntries(Object.entries(texts).filter(([name]) => name !== key));
 
   it.each([
-    ['19 texts', 'sw', { 'jobs/sw': standInTexts('SW').slice(0, 19) }],
+    ['19 texts', 'sw', { 'jobs/sw': LIST_TEXTS['jobs/sw'].slice(0, 19) }],
     ['21 texts', 'pt', { 'jobs/pt': [...LIST_TEXTS['jobs/pt'], '하나 더 있는 질문을 설명해 주세요.'] }],
     ['19 environment rows', 'she-environment', { 'jobs/she-environment': LIST_TEXTS['jobs/she-environment'].slice(0, 19) }],
     ['an empty list', 'sales', { 'jobs/sales': [] }],

@@ -3,7 +3,7 @@ import {
   basicQuestionId,
   jobQuestionId,
   SELF_INTRO_ID,
-  STORED_TIMING,
+  storedTiming,
   type MivraAnswerStyle,
   type MivraCategory,
   type MivraQuestion,
@@ -22,12 +22,12 @@ export interface BuiltQuestionLists {
   all: MivraQuestion[];
 }
 
-export const JOB_QUESTIONS_PER_ROLE = 20;
-export const BASIC_QUESTION_COUNT = 20;
+const JOB_QUESTIONS_PER_ROLE = 20;
+const BASIC_QUESTION_COUNT = 20;
 export const PT_ROLE_ID = 'pt';
 /** The one job question rebuilt from an applicant's published review. */
-export const RECONSTRUCTED_ROLE_ID = 'hw';
-export const RECONSTRUCTED_NUMBER = 13;
+const RECONSTRUCTED_ROLE_ID = 'hw';
+const RECONSTRUCTED_NUMBER = 13;
 
 const BASIC_STYLE_BY_NUMBER: Readonly<Record<number, MivraAnswerStyle>> = {
   4: 'reflection',
@@ -42,7 +42,7 @@ const BASIC_STYLE_BY_NUMBER: Readonly<Record<number, MivraAnswerStyle>> = {
 const PT_CHAPTERS = [1, 4, 4, 4, 4, 4, 6, 3, 5, 6, 7, 7, 7, 8, 7, 7, 7, 7, 7, 7];
 
 /** The answer style of basic question n: situational 16–18, reflection 4 and 19–20, experience otherwise. */
-export const basicAnswerStyle = (n: number): MivraAnswerStyle => BASIC_STYLE_BY_NUMBER[n] ?? 'experience';
+const basicAnswerStyle = (n: number): MivraAnswerStyle => BASIC_STYLE_BY_NUMBER[n] ?? 'experience';
 
 /** The two criteria of a basic question by its answer style. */
 export function basicCriteria(style: MivraAnswerStyle): string[] {
@@ -100,14 +100,6 @@ export function questionTopic(text: string): string {
   return [...topic].slice(0, TOPIC_LIMIT).join('');
 }
 
-function timing(section: MivraQuestion['section']) {
-  return {
-    prepareSeconds: STORED_TIMING.prepareSeconds,
-    answerSeconds: section === 'technical' ? STORED_TIMING.technicalAnswerSeconds : STORED_TIMING.basicAnswerSeconds,
-    minAnswerSeconds: STORED_TIMING.minAnswerSeconds,
-  };
-}
-
 function selfIntroduction(lines: readonly string[] | undefined): MivraQuestion {
   if (lines?.length !== 1) throw new Error('자기소개 질문 1개가 필요합니다.');
   return {
@@ -120,7 +112,7 @@ function selfIntroduction(lines: readonly string[] | undefined): MivraQuestion {
     answerStyle: 'introduction',
     criteria: [...SELF_INTRO_CRITERIA],
     provenance: 'anticipated',
-    ...timing('basic'),
+    ...storedTiming('basic'),
     sourceIds: ['approved-bank'],
     sourceNote: NOTES.selfIntro,
   };
@@ -143,7 +135,7 @@ function basicQuestions(lines: readonly string[] | undefined): MivraQuestion[] {
       answerStyle,
       criteria: basicCriteria(answerStyle),
       provenance: 'anticipated',
-      ...timing('basic'),
+      ...storedTiming('basic'),
       sourceIds: ['approved-bank'],
       sourceNote: NOTES.basic,
     };
@@ -173,7 +165,7 @@ function jobQuestions(role: MivraRole, texts: ListTexts): MivraQuestion[] {
       answerStyle: 'technical',
       criteria: jobCriteria(role.label),
       provenance: reconstructed ? 'reconstructed' : 'anticipated',
-      ...timing('technical'),
+      ...storedTiming('technical'),
       sourceIds: reconstructed ? ['jd-roles', 'hw-heat-review'] : ['jd-roles', 'approved-bank'],
       sourceNote: reconstructed ? NOTES.reconstructed : NOTES.job,
       roleId: role.id,

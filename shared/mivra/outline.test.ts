@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonDigest } from '../../test/fixtures/mivraLists';
+import { jsonDigest } from '../../test/fixtures/digests';
 import { SUPPLEMENTAL_TECHNICAL } from './bankV091';
 import { MIVRA_OUTLINE, OUTLINE_QUESTIONS, outlineTechnical } from './outline';
 import { QUESTION_ID_PATTERN, type EarlierMivraQuestion } from './question';

@@ -3,7 +3,7 @@
 // P&T questions their meaning; the questions and `outlineTechnical` are kept
 // from the earlier bank and read by nothing.
 import { questionTopic } from './listBuilder';
-import { copyRecord, STORED_TIMING, type EarlierMivraQuestion } from './question';
+import { copyRecord, storedTiming, type EarlierMivraQuestion } from './question';
 import { mivraRole } from './roles';
 
 export { OUTLINE_SOURCES } from './sources';
@@ -100,9 +100,7 @@ export const OUTLINE_QUESTIONS: readonly EarlierMivraQuestion[] = OUTLINE_ROWS.m
   answerStyle: 'technical',
   criteria: [...CHAPTER_CRITERIA[chapter]],
   provenance: 'similar',
-  prepareSeconds: STORED_TIMING.prepareSeconds,
-  answerSeconds: 180,
-  minAnswerSeconds: STORED_TIMING.minAnswerSeconds,
+  ...storedTiming('technical'),
   sourceIds: ['user-outline', chapterArticle(chapter)],
   sourceNote: '사용자가 지정한 학습 목차의 범위로 새로 만든 유사 문제이며, 실제 기출이 아닙니다.',
   roleId: pt.id,

@@ -57,6 +57,15 @@ export const jobQuestionId = (roleId: string, n: number): string => `ask-${roleI
 /** Timing every list keeps: the earlier seven-question layout. */
 export const STORED_TIMING = { prepareSeconds: 60, basicAnswerSeconds: 60, technicalAnswerSeconds: 180, minAnswerSeconds: 30 } as const;
 
+/** The stored timing of a question of the section, as every built-in list writes it. */
+export function storedTiming(section: MivraSection): Pick<MivraQuestion, 'prepareSeconds' | 'answerSeconds' | 'minAnswerSeconds'> {
+  return {
+    prepareSeconds: STORED_TIMING.prepareSeconds,
+    answerSeconds: section === 'technical' ? STORED_TIMING.technicalAnswerSeconds : STORED_TIMING.basicAnswerSeconds,
+    minAnswerSeconds: STORED_TIMING.minAnswerSeconds,
+  };
+}
+
 /** Timing of a set of the current layout: no preparation, shorter job answers. */
 export const CURRENT_TIMING = { prepareSeconds: 0, basicAnswerSeconds: 60, technicalAnswerSeconds: 120 } as const;
 

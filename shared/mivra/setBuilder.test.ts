@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { completeListTexts, poolQuestion } from '../../test/fixtures/mivraLists';
+import { poolQuestion } from '../../test/fixtures/mivraLists';
 import { buildQuestionLists } from './listBuilder';
+import { LIST_TEXTS } from './lists/listTexts';
 import type { EnvironmentDomain, MivraQuestion, QuestionPool } from './question';
 import { MIVRA_ROLES } from './roles';
 import { jobSetBuilder, SET_SHORTAGE, type RandomSource } from './setBuilder';
 
-const lists = buildQuestionLists(MIVRA_ROLES, completeListTexts());
+const lists = buildQuestionLists(MIVRA_ROLES, LIST_TEXTS);
 const makeSet = jobSetBuilder(lists);
 const ROLE_MESSAGE = 'AI 면접 직무를 선택해 주세요.';
 const BELOW_ONE = 1 - Number.EPSILON / 2;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { completeListTexts, jsonDigest } from '../../test/fixtures/mivraLists';
+import { jsonDigest } from '../../test/fixtures/digests';
 import { BASIC_QUESTIONS, reviewExistingTechnical, SUPPLEMENTAL_TECHNICAL } from './bankV091';
 import { buildQuestionLists } from './listBuilder';
+import { LIST_TEXTS } from './lists/listTexts';
 import { OUTLINE_QUESTIONS, outlineTechnical } from './outline';
 import { MIVRA_ROLES } from './roles';
 import { MIVRA_JOB_SOURCES, MIVRA_SOURCES, OUTLINE_SOURCES, REVIEW_SOURCES } from './sources';
@@ -51,7 +52,7 @@ describe('the question sources', () => {
   });
 
   it('hold every id that a built-in or earlier question cites, and nothing cites the core video or the outside firm’s page', () => {
-    const current = buildQuestionLists(MIVRA_ROLES, completeListTexts()).all;
+    const current = buildQuestionLists(MIVRA_ROLES, LIST_TEXTS).all;
     const older = (['general', 'package', 'test', 'advanced'] as const).map((category, i) =>
       reviewExistingTechnical({ ...SUPPLEMENTAL_TECHNICAL[0], id: `pt-0${i + 1}`, category, sourceIds: [] }),
     );

@@ -23,4 +23,4 @@ export {
   type FacilityLegendOptions,
 } from './facilityLayout';
 export { noStrikethrough } from './markdown';
-export { valueText } from './text';
+export { cellText, valueText } from './text';

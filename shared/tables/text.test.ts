@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { valueText } from './text';
+import { cellText, valueText } from './text';
 
 describe('valueText', () => {
   it.each([
@@ -20,5 +20,19 @@ describe('valueText', () => {
     for (const value of [1 / 3, 2 ** 53 + 2, 1e-7, 123456.789]) {
       expect(Number(valueText(value))).toBe(value);
     }
+  });
+});
+
+describe('cellText', () => {
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    [' 온도 ', ' 온도 '],
+    [0, '0'],
+    [-0, '0'],
+    [2.5, '2.5'],
+  ])('writes %j as %j, an empty cell as no text', (value, expected) => {
+    expect(cellText(value)).toBe(expected);
   });
 });

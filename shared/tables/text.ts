@@ -9,3 +9,8 @@ export function valueText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   return String(value);
 }
+
+/** The text of a cell where an empty cell is no text: null and absent give the empty text, anything else its `valueText`. */
+export function cellText(value: unknown): string {
+  return value === null || value === undefined ? '' : valueText(value);
+}

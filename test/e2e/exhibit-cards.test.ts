@@ -22,6 +22,7 @@ import {
   customDiagramFixture,
   exhibitOf,
   facilityMapFixture,
+  keyedTable,
   numericScheduleFixture,
   packageMapFixture,
   paretoFixture,
@@ -56,12 +57,8 @@ const single = (fixture: { exhibit: Exhibit; table: CaseTable }, fields: Partial
   ...fields,
 });
 const cardEvents = () => page.evaluate(() => (window as any).cardEvents as [string, string][]);
-const table = (keys: string[], rows: CaseCell[][], units: Record<string, string> = {}, id = 't'): CaseTable => ({
-  id,
-  name: '표',
-  columns: keys.map((key) => ({ key, label: key, unit: units[key] ?? '', description: `${key} 설명` })),
-  rows,
-});
+const table = (keys: string[], rows: CaseCell[][], units: Record<string, string> = {}, id = 't'): CaseTable =>
+  keyedTable(keys, rows, units, id, (key) => ({ description: `${key} 설명` }));
 /** Attributes of every element matching the selector, in document order. */
 function attributes(selector: string, names: string[]): Promise<Record<string, string | null>[]> {
   return page.evaluate(
@@ -655,8 +652,10 @@ describe.skipIf(!existsSync('/usr/bin/chromium'))('exhibit cards in Chromium', (
       const figures = page.locator('.static-figure svg.spatial-svg');
       expect(await figures.count()).toBe(3);
       const ids = await page.locator('.static-figure [id]').evaluateAll((els) => els.map((el) => el.id));
+      // Every figure keeps at least its gradient's id, each renamed apart from the others.
+      expect(ids.length).toBeGreaterThanOrEqual(3);
       expect(new Set(ids).size).toBe(ids.length);
-      expect(ids.every((id) => /^static[0-9a-z]+-figure-\d+$/.test(id))).toBe(true);
+      expect(ids.filter((id) => !/^static[0-9a-z]+-figure-\d+$/.test(id))).toEqual([]);
       // The plate of each figure shows its own gradient: sampled near its left end on the screen.
       for (const [index, colour] of [
         [0, [31, 95, 168]],

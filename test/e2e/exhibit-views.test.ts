@@ -11,17 +11,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CaseCell, CaseTable } from '../../shared/cases/types';
 import type { Exhibit, TraceMarker } from '../../shared/exhibits/types';
-import { allExhibitFixtures, exhibitOf, timeTraceFixture, waferMapFixture } from '../fixtures/exhibits';
+import { allExhibitFixtures, exhibitOf, keyedTable, timeTraceFixture, waferMapFixture } from '../fixtures/exhibits';
 import { openExhibitPage, type ExhibitPage, type MountedExhibit, type MountOptions } from './exhibitHarness';
 
 const SHOTS = path.resolve('test-results/exhibit-views');
 
-const table = (keys: string[], rows: CaseCell[][], units: Record<string, string> = {}, id = 't'): CaseTable => ({
-  id,
-  name: '표',
-  columns: keys.map((key) => ({ key, label: key === 'time' ? '경과 시간' : key, unit: units[key] ?? '', description: '' })),
-  rows,
-});
+const table = (keys: string[], rows: CaseCell[][], units: Record<string, string> = {}, id = 't'): CaseTable =>
+  keyedTable(keys, rows, units, id, (key) => (key === 'time' ? { label: '경과 시간' } : {}));
 
 let harness: ExhibitPage;
 let page: Page;

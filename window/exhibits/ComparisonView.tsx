@@ -3,7 +3,7 @@ import type { CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
 import { cellAt, tableRows } from '../../shared/exhibits/values';
 import { formatValue, VIEW_FONT } from './constants';
-import { COMPARISON_PLOT as PLOT, comparisonModel } from './measuredModels';
+import { axisTitle, COMPARISON_PLOT as PLOT, comparisonModel } from './measuredModels';
 import { cellText } from './viewKit';
 import styles from './views.module.css';
 
@@ -114,7 +114,7 @@ export function ComparisonView({ exhibit, table }: { exhibit: Exhibit; table: Ca
             <thead>
               <tr>
                 {table.columns.map((column, i) => (
-                  <th key={i}>{column.unit ? `${column.label} (${column.unit})` : column.label}</th>
+                  <th key={i}>{axisTitle(column)}</th>
                 ))}
               </tr>
             </thead>

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import type { CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
 import { wrapDiagramText } from '../../shared/tables/facilityLayout';
-import { formatValue, seriesColor, VIEW_FONT } from './constants';
+import { formatValue, keepLines, seriesColor, VIEW_FONT } from './constants';
 import { LANE, PLOT_LEFT, scheduleLayout, timeX, type ScheduleLayout, type ScheduleSegment } from './scheduleModel';
 import { useViewPrefix } from './viewKit';
 import styles from './views.module.css';
@@ -13,8 +13,7 @@ const NAME_WIDTH = PLOT_LEFT - 18;
 
 /** The group name as far as it fits left of the plot, with "…" when cut. */
 function fittedName(name: string): string {
-  const lines = wrapDiagramText(name, NAME_WIDTH - 14, 14);
-  return lines.length > 1 ? `${Array.from(lines[0]).slice(0, -1).join('')}…` : lines[0];
+  return keepLines(wrapDiagramText(name, NAME_WIDTH - 14, 14), 1)[0];
 }
 
 function segmentLabel(exhibit: Exhibit, layout: ScheduleLayout, group: string, segment: ScheduleSegment): string {

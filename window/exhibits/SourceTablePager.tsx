@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { CaseTable } from '../../shared/cases/types';
-import { tableRows } from '../../shared/exhibits/values';
+import { cellAt, tableRows } from '../../shared/exhibits/values';
 import { valueText } from '../../shared/tables/text';
 import styles from './SourceTablePager.module.css';
 
@@ -53,7 +53,7 @@ export function SourceTablePager({ table }: { table: CaseTable }) {
             {shown.map((row, r) => (
               <tr key={first + r}>
                 {table.columns.map((_, i) => {
-                  const cell = Array.isArray(row) ? row[i] : null;
+                  const cell = cellAt(row, i);
                   if (typeof cell === 'number') {
                     return (
                       <td key={i} className={`numeric ${styles.numeric}`}>

@@ -2,9 +2,8 @@ import { useMemo } from 'react';
 import type { CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
 import { cellAt, findColumn, tableRows } from '../../shared/exhibits/values';
-import { valueText } from '../../shared/tables/text';
 import { formatValue, VIEW_FONT } from './constants';
-import { cellText } from './viewKit';
+import { cellText, groupName } from './viewKit';
 import styles from './views.module.css';
 
 const COORDINATES = ['x0', 'y0', 'xm_before', 'ym_before', 'xm_after', 'ym_after', 'x1', 'y1'] as const;
@@ -29,8 +28,7 @@ function wireSpecimens(table: CaseTable): Specimen[] {
   const columns = COORDINATES.map((key) => findColumn(table, key));
   const specimens = new Map<string | null, Specimen>();
   for (const row of tableRows(table)) {
-    const cell = sample ? cellAt(row, sample.index) : null;
-    const name = cell === null || cell === undefined ? null : valueText(cell);
+    const name = groupName(sample ? cellAt(row, sample.index) : null);
     let specimen = specimens.get(name);
     if (!specimen) specimens.set(name, (specimen = { name, wires: [] }));
     const at = {} as Record<Coordinate, number>;

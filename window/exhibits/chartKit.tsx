@@ -5,6 +5,7 @@ import { Tooltip, type TooltipProps } from 'recharts';
 import type { NameType, ValueType } from 'recharts/types/component/DefaultTooltipContent';
 import { wrapDiagramText } from '../../shared/tables/facilityLayout';
 import { cssZoom } from './chartTooltip';
+import { keepLines } from './constants';
 
 export const GRID_DASH = '3 4';
 export const TICK = { fontSize: 11, fill: '#55636e' } as const;
@@ -64,10 +65,8 @@ function wrapWords(text: string, width: number): string[] {
  */
 export function CategoryTick({ x = 0, y = 0, width = 0, visibleTicksCount = 1, payload, slanted = false }: CategoryTickProps) {
   const text = payload?.value === undefined || payload.value === null ? '' : String(payload.value);
-  const cut = (lines: string[], keep: number) =>
-    lines.length > keep ? [...lines.slice(0, keep - 1), `${Array.from(lines[keep - 1]).slice(0, -1).join('')}…`] : lines;
   if (slanted) {
-    const [line] = cut(wrapDiagramText(text, 72, 10), 1);
+    const [line] = keepLines(wrapDiagramText(text, 72, 10), 1);
     return (
       <g transform={`translate(${x},${y + 6}) rotate(-60)`}>
         <title>{text}</title>
@@ -78,7 +77,7 @@ export function CategoryTick({ x = 0, y = 0, width = 0, visibleTicksCount = 1, p
     );
   }
   const band = width / Math.max(1, visibleTicksCount);
-  const shown = cut(wrapWords(text, Math.max(20, band - 6)), 2);
+  const shown = keepLines(wrapWords(text, Math.max(20, band - 6)), 2);
   return (
     <g transform={`translate(${x},${y})`}>
       <title>{text}</title>

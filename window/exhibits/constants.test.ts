@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareLabels, exportScale, formatValue, heatColor, seriesColor, truncateLabel } from './constants';
+import { compareLabels, exportScale, formatValue, heatColor, keepLines, seriesColor, truncateLabel } from './constants';
 
 describe('the value colour ramp', () => {
   it.each([
@@ -48,6 +48,15 @@ describe('label shortening', () => {
 
   it('cuts at 20 characters by default', () => {
     expect(truncateLabel('x'.repeat(25))).toBe(`${'x'.repeat(19)}…`);
+  });
+
+  it.each([
+    ['lines that fit stay as they are', ['가나', '다'], 2, ['가나', '다']],
+    ['a third line is left out and the second ends in "…"', ['가나', '다라', '마'], 2, ['가나', '다…']],
+    ['one line kept of two', ['번인 보드', 'A'], 1, ['번인 보…']],
+    ['a character beyond U+FFFF is cut whole', ['𝐀𝐁', '𝐂'], 1, ['𝐀…']],
+  ])('keeps wrapped lines: %s', (_case, lines, keep, kept) => {
+    expect(keepLines(lines, keep)).toEqual(kept);
   });
 });
 

@@ -51,6 +51,11 @@ export function truncateLabel(text: string, n = 20): string {
   return chars.length <= n ? text : `${chars.slice(0, n - 1).join('')}…`;
 }
 
+/** The first `keep` wrapped lines; when lines were left out, the last kept one gives its last character to "…". */
+export function keepLines(lines: readonly string[], keep: number): string[] {
+  return lines.length > keep ? [...lines.slice(0, keep - 1), `${Array.from(lines[keep - 1]).slice(0, -1).join('')}…`] : [...lines];
+}
+
 /**
  * Pixels per figure unit of an exported figure: at most twice its size,
  * 3,000 px wide, 6,500 px high and 9,000,000 px in area.

@@ -4,6 +4,7 @@
 import type { CaseTable } from '../../shared/cases/types';
 import { figureLabel } from '../../shared/exhibits/figures/custom';
 import type { CustomFigure, FigureObject, FigurePoint } from '../../shared/exhibits/types';
+import { boxesOverlap, type LabelBox } from './viewKit';
 
 /** View angles in radians. */
 export interface DiagramAngles {
@@ -103,15 +104,6 @@ export function diagramLabelText(label: string): string {
   return label.length > 24 ? `${label.slice(0, 23)}…` : label;
 }
 
-interface Box {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
-
-const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-
 /** Every face and marker of the figure at the given angles, fitted into the drawing. */
 export function diagramScene(
   figure: Pick<CustomFigure, 'dimensions' | 'objects'>,
@@ -163,7 +155,7 @@ export function diagramScene(
   const selected = objects.find((object) => object.id === selectedId);
   const fitted = new Map(objects.map((object, i) => [object, fit(anchors[i])]));
   const candidates = selected ? [selected, ...objects.filter((object) => object !== selected)] : objects;
-  const placed: Box[] = [];
+  const placed: LabelBox[] = [];
   const labels = new Map<FigureObject, DiagramMarker['label']>();
   for (const object of candidates) {
     const isSelected = object === selected;
@@ -175,7 +167,7 @@ export function diagramScene(
     const x = Math.max(8, Math.min(ax + 9, 945 - width));
     const y = Math.max(18, Math.min(ay - 9, 565));
     const box = { left: x, right: x + width, top: y - 13, bottom: y + 6 };
-    if (!isSelected && placed.some((other) => overlaps(box, other))) continue;
+    if (!isSelected && placed.some((other) => boxesOverlap(box, other))) continue;
     placed.push(box);
     labels.set(object, { text, x, y });
   }

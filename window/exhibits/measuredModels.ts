@@ -4,7 +4,7 @@ import type { CaseCell, CaseColumn, CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
 import { cellAt, findColumn, tableRows } from '../../shared/exhibits/values';
 import { valueText } from '../../shared/tables/text';
-import { cellText } from './viewKit';
+import { boxesOverlap, cellText, type LabelBox } from './viewKit';
 
 const number = (cell: CaseCell | undefined): number => (typeof cell === 'number' && Number.isFinite(cell) ? cell : 0);
 
@@ -228,8 +228,8 @@ function span(lo: number, hi: number): number {
 
 const PLOT = { left: 82, right: 862, top: 65, bottom: 485 } as const;
 
-/** Axis title: the column's label, with its unit in parentheses when it has one. */
-function axisTitle(column: CaseColumn | undefined): string {
+/** Axis or heading title: the column's label, with its unit in parentheses when it has one. */
+export function axisTitle(column: CaseColumn | undefined): string {
   if (!column) return '';
   return column.unit ? `${column.label} (${column.unit})` : column.label;
 }
@@ -267,14 +267,14 @@ export function comparisonModel(exhibit: Pick<Exhibit, 'xKey' | 'yKey' | 'groupK
     y: PLOT.bottom - ((row.vy - y.lo) / (y.hi - y.lo)) * (PLOT.bottom - PLOT.top),
     text: row.text,
   }));
-  const placed: { left: number; right: number; top: number; bottom: number }[] = [];
+  const placed: LabelBox[] = [];
   const labels: ComparisonLabel[] = [];
   for (const point of points) {
     const text = comparisonLabelText(point.id);
     const ax = point.x + 9;
     const ay = point.y - 9;
     const box = { left: ax, right: ax + 8 * text.length + 5, top: ay - 12, bottom: ay - 12 + 17 };
-    if (placed.some((other) => box.left < other.right && other.left < box.right && box.top < other.bottom && other.top < box.bottom)) continue;
+    if (placed.some((other) => boxesOverlap(box, other))) continue;
     placed.push(box);
     labels.push({ index: point.index, text, x: ax, y: ay });
   }

@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { CaseCell, CaseTable } from '../../shared/cases/types';
 import type { Exhibit, TraceMarker } from '../../shared/exhibits/types';
 import { validateExhibits } from '../../shared/exhibits/rules';
-import { allExhibitFixtures, exhibitOf } from '../../test/fixtures/exhibits';
+import { allExhibitFixtures, exhibitOf, keyedTable as table } from '../../test/fixtures/exhibits';
 import { dataChartPoints, groupedPareto } from './chartModel';
 import { mapData, mapLayout, shownSamples } from './mapModel';
 import { scheduleLayout, statusKind, timeX } from './scheduleModel';
 import { defaultTraceRange, roundTicks, traceModel, traceSeries } from './traceModel';
-
-const table = (keys: string[], rows: CaseCell[][], units: Record<string, string> = {}): CaseTable => ({
-  id: 't',
-  name: '표',
-  columns: keys.map((key) => ({ key, label: key, unit: units[key] ?? '', description: '' })),
-  rows,
-});
 
 describe('time trace', () => {
   const trace = (markers: TraceMarker[] = []) =>

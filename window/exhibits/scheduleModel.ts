@@ -2,9 +2,9 @@
 // into lanes, each segment's status and overdue mark, and its footnotes.
 import type { CaseTable } from '../../shared/cases/types';
 import type { Exhibit, ScheduleDelay } from '../../shared/exhibits/types';
-import { cellAt, findColumn, scheduleTimeline, tableRows } from '../../shared/exhibits/values';
+import { cellAt, findColumn, scheduleBounds, scheduleTimeline, tableRows } from '../../shared/exhibits/values';
 import { formatValue } from './constants';
-import { groupName } from './viewKit';
+import { cellText, groupName } from './viewKit';
 
 export type SegmentStatus = 'idle' | 'maintenance' | 'work' | 'none';
 
@@ -65,9 +65,9 @@ export function scheduleLayout(exhibit: Exhibit, table: CaseTable): ScheduleLayo
   const delays = Array.isArray(exhibit.schedule?.delays) ? exhibit.schedule.delays : [];
   const { calendar } = timeline;
 
-  let l = Math.min(...timeline.rows.map((row) => row.start));
-  if (!calendar) l = Math.min(l, 0);
-  const s = Math.max(...timeline.rows.map((row) => row.end));
+  const extent = scheduleBounds(timeline.rows);
+  const l = calendar ? extent.start : Math.min(extent.start, 0);
+  const s = extent.end;
 
   // Groups by their cell: an empty cell forms one unnamed group of its own, never one called "null".
   const byKey = new Map<string, { name: string; items: Array<Omit<ScheduleSegment, 'lane'> & { order: number }> }>();
@@ -76,8 +76,7 @@ export function scheduleLayout(exhibit: Exhibit, table: CaseTable): ScheduleLayo
     const key = name === null ? '\u0000' : `=${name}`;
     let group = byKey.get(key);
     if (!group) byKey.set(key, (group = { name: name ?? '', items: [] }));
-    const cell = statusColumn ? cellAt(rows[order], statusColumn.index) : null;
-    const status = cell === null || cell === undefined ? '' : String(cell);
+    const status = cellText(statusColumn ? cellAt(rows[order], statusColumn.index) : null);
     const delay = delays.find((entry) => entry.label === row.label && entry.group === row.group && entry.end === row.end) ?? null;
     group.items.push({
       start: row.start,

@@ -1,7 +1,9 @@
-// Small pieces every exhibit view shares: the per-instance id prefix and the
-// reading of a cell that names a group.
+// Small pieces every exhibit view shares: the per-instance id prefix, the
+// reading of a cell that names a group and the overlap test of label boxes.
 import { useState } from 'react';
-import { valueText } from '../../shared/tables/text';
+import { cellText, valueText } from '../../shared/tables/text';
+
+export { cellText };
 
 /**
  * A prefix, letters and digits only, unique to one view instance, for the ids
@@ -21,7 +23,15 @@ export function groupName(cell: unknown): string | null {
   return cell === null || cell === undefined ? null : valueText(cell);
 }
 
-/** The text of a cell as a view writes it: an empty cell as the empty text. */
-export function cellText(cell: unknown): string {
-  return cell === null || cell === undefined ? '' : valueText(cell);
+/** A label's box in drawing units. */
+export interface LabelBox {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** Whether two label boxes share any area (boxes that only touch do not). */
+export function boxesOverlap(a: LabelBox, b: LabelBox): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CaseCell, CaseTable } from '../../shared/cases/types';
+import type { CaseCell } from '../../shared/cases/types';
 import { validateExhibits } from '../../shared/exhibits/rules';
 import type { FigureObject } from '../../shared/exhibits/types';
 import {
@@ -7,6 +7,7 @@ import {
   customDiagramFixture,
   exhibitOf,
   facilityMapFixture,
+  keyedTable as table,
   stackSectionFixture,
   staticFigureFixture,
   timingWaveformFixture,
@@ -14,13 +15,6 @@ import {
 import { diagramLabelText, diagramScene, INITIAL_ANGLES, objectFaces, project } from './diagramModel';
 import { facilityColor, facilityData, facilityDense, facilityLayout, facilityPlace, facilityValueText } from './facilityModel';
 import { comparisonLabelText, comparisonModel, stackBands, stackModel, stepPath, timingModel, timingX } from './measuredModels';
-
-const table = (keys: string[], rows: CaseCell[][], units: Record<string, string> = {}, id = 't'): CaseTable => ({
-  id,
-  name: '표',
-  columns: keys.map((key) => ({ key, label: key, unit: units[key] ?? '', description: '' })),
-  rows,
-});
 
 describe('fixtures of the card views', () => {
   it('pass the rule book', () => {

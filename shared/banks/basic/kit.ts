@@ -1,33 +1,19 @@
-// Building blocks of the foundational bank: its case factory, columns and
-// tables, the change log, the default chart, the six sources and the
-// location maps drawn from salted synthetic points.
-import type { Case, CaseCell, CaseChart, CaseColumn, CaseSource, CaseTable } from '../../cases/types';
+// Building blocks of the foundational bank: its case factory, the change
+// log, the six sources, the twelve-row conventions and the location maps
+// drawn from salted synthetic points; columns, tables and the chart are the
+// archive kit's.
+import type { Case, CaseSource, CaseTable } from '../../cases/types';
 import { spatialValues } from '../../exhibits/evidence/synthetic';
-import type { Exhibit, MapLayout, SpatialPattern, SpatialPoint } from '../../exhibits/types';
-import { SYNTHETIC_NOTICE } from '../../tables/analysis';
+import type { MapLayout, SpatialPattern, SpatialPoint } from '../../exhibits/types';
+import { archivedCase, column, mapExhibit, mapRows, table, type MapSample } from '../archiveKit';
 
-/** Three decimals, halves toward positive infinity. */
-export function round(x: number): number {
-  return Math.round(x * 1000) / 1000;
-}
-
-/** A column whose description is its label. */
-export function column(key: string, label: string, unit = ''): CaseColumn {
-  return { key, label, unit, description: label };
-}
-
-export function table(id: string, name: string, columns: CaseColumn[], rows: CaseCell[][]): CaseTable {
-  return { id, name, columns, rows };
-}
+export { chart, column, table, type MapSample } from '../archiveKit';
+/** Three decimals, halves toward positive infinity: the map generator's rounding. */
+export { round3 as round } from '../../exhibits/evidence/synthetic';
 
 /** The three-row change log "작업 기록": rows of [when, target, detail]. */
 export function events(rows: Array<[when: string, target: string, detail: string]>): CaseTable {
   return table('events', '작업 기록', [column('when', '시점'), column('target', '대상'), column('detail', '기록 내용')], rows);
-}
-
-/** The default answer chart: the mean of `y` per `x` of the primary table, as bars. */
-export function chart(x: string, y: string): CaseChart {
-  return { tableId: 'measurements', x, y, type: 'bar', aggregation: 'mean' };
 }
 
 /** The bank's six cited pages, one per case. */
@@ -67,28 +53,7 @@ export function source(key: SourceKey): CaseSource {
 
 /** The fields every case of the bank starts from; the case fills the lists, the chart and the review notes. */
 export function base(id: string, code: string, role: string, process: string, title: string, intro: string, knowledge: string): Case {
-  return {
-    id,
-    version: 5,
-    code,
-    role,
-    process,
-    difficulty: '기본',
-    minutes: 30,
-    title,
-    intro,
-    situation: [],
-    tasks: [],
-    constraints: [],
-    skills: [],
-    prerequisites: knowledge,
-    notice: SYNTHETIC_NOTICE,
-    tables: [],
-    exhibits: [],
-    sources: [],
-    chart: chart('', ''),
-    rubric: '',
-  };
+  return archivedCase({ id, version: 5, code, role, process, difficulty: '기본', minutes: 30, title, intro, prerequisites: knowledge });
 }
 
 /** Row conventions of the twelve-row tables. */
@@ -111,13 +76,6 @@ export const TWELVE: readonly SampleRow[] = Array.from({ length: 12 }, (_, i) =>
   c: (i % 3) - 1,
 }));
 
-/** A map sample: its id, tool and points, computed once. */
-export interface MapSample {
-  id: string;
-  tool: string;
-  points: SpatialPoint[];
-}
-
 /** The points of one sample, from its profile and the case's salt. */
 export function samplePoints(id: string, mean: number, span: number, pattern: SpatialPattern, kind: MapLayout, salt: string): SpatialPoint[] {
   return spatialValues({ sampleId: id, mean, span, pattern }, kind, salt);
@@ -129,10 +87,6 @@ export const MAP_NOTE =
 
 /** Appends a location map of the given samples: its point table and its exhibit. */
 export function addMap(entry: Case, id: string, title: string, kind: MapLayout, unit: string, samples: readonly MapSample[]): void {
-  const rows: CaseCell[][] = [];
-  samples.forEach((sample, index) => {
-    for (const point of sample.points) rows.push([sample.id, sample.tool, index + 1, point.x, point.y, point.value]);
-  });
   entry.tables.push(
     table(
       id,
@@ -145,9 +99,8 @@ export function addMap(entry: Case, id: string, title: string, kind: MapLayout, 
         column('y', '세로 위치/반경', 'R'),
         column('value', '측정값', unit),
       ],
-      rows,
+      mapRows(samples),
     ),
   );
-  const exhibit: Exhibit = { id, kind, title, tableId: id, xKey: 'x', yKey: 'y', groupKey: 'sample_id', endKey: 'value', unit, description: MAP_NOTE };
-  entry.exhibits.push(exhibit);
+  entry.exhibits.push(mapExhibit(id, kind, title, unit, MAP_NOTE));
 }

@@ -1,15 +1,15 @@
-// Building blocks of the field bank: its case factory, export-style columns
-// and tables, the sine-hash row noise, the UTC clock of the change logs, the
-// nine sources and the location maps salted with their own id.
-import type { Case, CaseCell, CaseChart, CaseColumn, CaseSource, CaseTable } from '../../cases/types';
+// Building blocks of the field bank: its case factory, the sine-hash row
+// noise, the UTC clock of the change logs, the nine sources and the location
+// maps salted with their own id; columns, tables and the chart are the
+// archive kit's.
+import type { Case, CaseSource, CaseTable } from '../../cases/types';
 import { spatialValues } from '../../exhibits/evidence/synthetic';
-import type { Exhibit, MapLayout, SpatialPattern } from '../../exhibits/types';
-import { SYNTHETIC_NOTICE } from '../../tables/analysis';
+import type { MapLayout, SpatialPattern } from '../../exhibits/types';
+import { archivedCase, column, mapExhibit, mapRows, table } from '../archiveKit';
 
-/** r(x): three decimals, halves toward positive infinity. */
-export function r(x: number): number {
-  return Math.round(x * 1000) / 1000;
-}
+export { chart, column, table } from '../archiveKit';
+/** r(x): three decimals, halves toward positive infinity: the map generator's rounding. */
+export { round3 as r } from '../../exhibits/evidence/synthetic';
 
 /**
  * The row noise n(i, a): the fraction of sin(i × 12.9898 + 2.71) × 43758.5453
@@ -33,15 +33,6 @@ export function t(hours: number): string {
   return `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())} ${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`;
 }
 
-/** A column whose description is its label unless one is given. */
-export function column(key: string, label: string, unit = '', description = label): CaseColumn {
-  return { key, label, unit, description };
-}
-
-export function table(id: string, name: string, columns: CaseColumn[], rows: CaseCell[][]): CaseTable {
-  return { id, name, columns, rows };
-}
-
 /** The change log "설비·운영 변경점": rows of [hours on the clock, object, ticket, detail]. */
 export function events(rows: Array<[hours: number, object: string, ticket: string, detail: string]>): CaseTable {
   return table(
@@ -50,11 +41,6 @@ export function events(rows: Array<[hours: number, object: string, ticket: strin
     [column('at', '기록 시각'), column('object', '관리 대상'), column('ticket', '작업 번호'), column('detail', '작업·확인 내용')],
     rows.map(([hours, object, ticket, detail]) => [t(hours), object, ticket, detail]),
   );
-}
-
-/** The default answer chart over the measurements table. */
-export function chart(x: string, y: string): CaseChart {
-  return { tableId: 'measurements', x, y, type: 'bar', aggregation: 'mean' };
 }
 
 /** The bank's nine cited pages. */
@@ -106,27 +92,7 @@ export function refs(...keys: RefKey[]): CaseSource[] {
 
 /** The fields every case of the bank starts from; the case fills the lists, the chart and the review notes. */
 export function base(id: string, code: string, role: string, process: string, title: string, intro: string): Case {
-  return {
-    id,
-    version: 4,
-    code,
-    role,
-    process,
-    difficulty: '실무',
-    minutes: 45,
-    title,
-    intro,
-    situation: [],
-    tasks: [],
-    constraints: [],
-    skills: [],
-    notice: SYNTHETIC_NOTICE,
-    tables: [],
-    exhibits: [],
-    sources: [],
-    chart: chart('', ''),
-    rubric: '',
-  };
+  return archivedCase({ id, version: 4, code, role, process, difficulty: '실무', minutes: 45, title, intro });
 }
 
 /** One map sample: the profile of its synthetic points and the tool it ran on. */
@@ -151,10 +117,7 @@ export interface MapPlan {
 /** Appends a location map: its point table, salted with the map id, and its exhibit. */
 export function addMap(entry: Case, plan: MapPlan): void {
   const kind = plan.kind ?? 'wafer-map';
-  const rows: CaseCell[][] = [];
-  plan.profiles.forEach((profile, index) => {
-    for (const point of spatialValues(profile, kind, plan.id)) rows.push([profile.sampleId, profile.tool, index + 1, point.x, point.y, point.value]);
-  });
+  const samples = plan.profiles.map((profile) => ({ id: profile.sampleId, tool: profile.tool, points: spatialValues(profile, kind, plan.id) }));
   entry.tables.push(
     table(
       plan.id,
@@ -167,20 +130,8 @@ export function addMap(entry: Case, plan: MapPlan): void {
         column('y', 'Y/R', 'R'),
         column('value', plan.metric, plan.unit),
       ],
-      rows,
+      mapRows(samples),
     ),
   );
-  const exhibit: Exhibit = {
-    id: plan.id,
-    kind,
-    title: plan.title,
-    tableId: plan.id,
-    xKey: 'x',
-    yKey: 'y',
-    groupKey: 'sample_id',
-    endKey: 'value',
-    unit: plan.unit,
-    description: plan.description,
-  };
-  entry.exhibits.push(exhibit);
+  entry.exhibits.push(mapExhibit(plan.id, kind, plan.title, plan.unit, plan.description));
 }

@@ -2,6 +2,7 @@
 // form and topic of every job text, exact and near duplicates across every list,
 // and the subjects each job list has to cover. The functions work on texts that
 // were already read, so the test and the benchmark share them.
+import { questionTopic } from '../listBuilder';
 
 /** One list file, its path relative to the lists folder with "/" separators. */
 export interface ListFile {
@@ -24,13 +25,13 @@ export interface SimilarPair {
 }
 
 /** Folder of the job lists inside the lists folder. */
-export const JOB_LIST_FOLDER = 'jobs';
+const JOB_LIST_FOLDER = 'jobs';
 
 /** Least similarity of two texts of one list that counts as a near-duplicate. */
-export const SAME_LIST_SIMILARITY = 0.75;
+const SAME_LIST_SIMILARITY = 0.75;
 
 /** Least similarity of two texts of different lists that counts as a near-duplicate. */
-export const OTHER_LIST_SIMILARITY = 0.9;
+const OTHER_LIST_SIMILARITY = 0.9;
 
 /**
  * Words that must occur in a role's job list, at least one for each subject the
@@ -109,22 +110,9 @@ export function jobTextProblems(text: string): string[] {
   return problems;
 }
 
-/**
- * The topic of a job question: the text cut before its request phrase, less the
- * object particle and spaces right before it, less one final "?" or ".", at most
- * 64 characters.
- */
-export function jobTopic(text: string): string {
-  let topic = text;
-  const phrase = REQUEST_PHRASE.exec(topic);
-  if (phrase) topic = topic.slice(0, phrase.index).replace(/[을를]?\s*$/, '');
-  topic = topic.replace(/[?.]$/, '');
-  return [...topic].slice(0, 64).join('');
-}
-
-/** What is wrong with the topic a job question text leaves; undefined when nothing is. */
+/** What is wrong with the topic the list builder takes from a job question text; undefined when nothing is. */
 export function topicProblem(text: string): string | undefined {
-  const topic = jobTopic(text);
+  const topic = questionTopic(text);
   const words = topic.split(' ').filter((word) => word !== '');
   if (words.length === 0) return 'leaves no topic';
   const phrase = REQUEST_PHRASE.exec(text);
@@ -140,7 +128,7 @@ export function topicProblem(text: string): string | undefined {
 }
 
 /** The form two texts are compared in for exact duplicates: no spaces, no final mark. */
-export function duplicateKey(text: string): string {
+function duplicateKey(text: string): string {
   return text.replace(/\s+/g, '').replace(/[.?!]$/, '');
 }
 

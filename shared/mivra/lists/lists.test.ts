@@ -1,10 +1,12 @@
 // eslint-disable-next-line no-restricted-imports
 import { createHash } from 'node:crypto';
 // eslint-disable-next-line no-restricted-imports
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 // eslint-disable-next-line no-restricted-imports
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { LISTS_FOLDER, readListFiles, readSimilarPairs, WRITTEN_ROLES } from '../../../test/fixtures/mivraLists';
+import { questionTopic } from '../listBuilder';
 import { MIVRA_ROLES } from '../roles';
 import {
   authoringProblems,
@@ -12,7 +14,6 @@ import {
   duplicateGroups,
   jobListPath,
   jobTextProblems,
-  jobTopic,
   listTexts,
   missingKeywords,
   nearDuplicates,
@@ -23,25 +24,8 @@ import {
   type ListText,
 } from './authoringChecks';
 
-const LISTS = path.dirname(new URL(import.meta.url).pathname);
-/** The roles whose job lists are written as plain texts here; the other two have lists of their own form. */
-const WRITTEN_ROLES = MIVRA_ROLES.map((role) => role.id).filter((id) => id !== 'pt' && id !== 'she-environment');
-
-function listFiles(folder = LISTS): ListFile[] {
-  const found: ListFile[] = [];
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
-    const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) found.push(...listFiles(full));
-    else if (entry.name.endsWith('.txt')) {
-      const bytes = readFileSync(full);
-      found.push({ path: path.relative(LISTS, full).split(path.sep).join('/'), content: new TextDecoder('utf-8', { fatal: true }).decode(bytes) });
-    }
-  }
-  return found.sort((a, b) => a.path.localeCompare(b.path));
-}
-
-const FILES = listFiles();
-const EXCEPTIONS = readFileSync(path.join(LISTS, 'similar-pairs.tsv'), 'utf8');
+const FILES = readListFiles();
+const EXCEPTIONS = readSimilarPairs();
 const ALL_TEXTS = FILES.flatMap((file) => listTexts(file).texts);
 const JOB_TEXTS = ALL_TEXTS.filter((text) => text.path.startsWith('jobs/'));
 
@@ -59,7 +43,7 @@ describe('built-in job question lists', () => {
     expect(WRITTEN_ROLES).toHaveLength(24);
     expect(Object.keys(SUBJECT_KEYWORDS)).toEqual(WRITTEN_ROLES);
     for (const roleId of WRITTEN_ROLES) {
-      expect(existsSync(path.join(LISTS, jobListPath(roleId))), roleId).toBe(true);
+      expect(existsSync(path.join(LISTS_FOLDER, jobListPath(roleId))), roleId).toBe(true);
       expect(roleTexts(roleId), roleId).toHaveLength(20);
     }
     expect(JOB_TEXTS.length).toBeGreaterThanOrEqual(480);
@@ -88,7 +72,7 @@ describe('built-in job question lists', () => {
       return problem ? [`${where(text)}: ${problem}`] : [];
     });
     expect(faults).toEqual([]);
-    for (const text of JOB_TEXTS) expect([...jobTopic(text.text)].length).toBeLessThanOrEqual(64);
+    for (const text of JOB_TEXTS) expect([...questionTopic(text.text)].length).toBeLessThanOrEqual(64);
   });
 
   it('repeat no text across every built-in list, spaces and final marks aside', () => {
@@ -124,7 +108,7 @@ describe('built-in job question lists', () => {
     const hash = createHash('sha256');
     for (const roleId of WRITTEN_ROLES) {
       hash.update(`${jobListPath(roleId)}\n`);
-      hash.update(readFileSync(path.join(LISTS, jobListPath(roleId))));
+      hash.update(readFileSync(path.join(LISTS_FOLDER, jobListPath(roleId))));
     }
     expect(hash.digest('hex')).toBe('5cfaf7709fc89dcd0841463b25e9d49923917508567c1e5e616ca8bbc714ec12');
   });
@@ -155,17 +139,6 @@ describe('authoring checks', () => {
   ])('accepts %j', (text) => {
     expect(jobTextProblems(text)).toEqual([]);
     expect(topicProblem(text)).toBeUndefined();
-  });
-
-  it.each([
-    ['DRAM 리프레시가 필요한 이유를 설명해 주세요.', 'DRAM 리프레시가 필요한 이유'],
-    ['가비지 컬렉션의 원리를  설명해 주세오.', '가비지 컬렉션의 원리'],
-    ['고객 인증이 어떤 단계로 진행되는지 설명해 주세요.', '고객 인증이 어떤 단계로 진행되는지'],
-    ['웨어 레벨링이 필요한 이유는 무엇인가요?', '웨어 레벨링이 필요한 이유는 무엇인가요'],
-    ['HBM과 DDR의 차이를 설명해 주세요. 그리고 설명해 주세요.', 'HBM과 DDR의 차이'],
-    [`${'가'.repeat(70)}?`, '가'.repeat(64)],
-  ])('cuts the topic of %j to %j', (text, topic) => {
-    expect(jobTopic(text)).toBe(topic);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // columns each task set needs, in their table order, the tables it drops and
 // three tasks that each ask for one judgement.
 
-export interface CompactSpec {
+export interface CompactWorkload {
   /** Table id to the ordered keys of the columns kept. */
   columns: Readonly<Record<string, readonly string[]>>;
   /** Ids of the tables dropped. */
@@ -10,7 +10,7 @@ export interface CompactSpec {
   tasks: readonly [string, string, string];
 }
 
-export const specs: Readonly<Record<string, CompactSpec>> = {
+export const workloads: Readonly<Record<string, CompactWorkload>> = {
   'fab-cmp': {
     columns: { measurements: ['wafer', 'time', 'tool', 'pad_use', 'mean', 'tested', 'fail'] },
     tasks: [
