@@ -23,7 +23,7 @@ export interface LaunchedApp {
   dispose(): Promise<void>;
 }
 
-export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs' | 'voiceEndpoint' | 'report' | 'runtimeConfigFile'> {
+export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs' | 'voiceEndpoint' | 'report' | 'runtimeConfigFile' | 'dialogs' | 'sendOperatorReport'> {
   /** Signs the fake agent in and stores the connection flag before the start. */
   connected?: boolean;
   /** The world (and user-data folder) of an earlier launch, for a restart; disposing this launch leaves it. */
@@ -33,9 +33,15 @@ export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'clo
   preparePage?(pageDir: string): Promise<void>;
 }
 
-export async function launchApp(options: AppLaunchOptions = {}): Promise<LaunchedApp> {
+/** Builds the window into a new temp folder and answers it. */
+export async function buildWindowPage(): Promise<string> {
   const pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-page-'));
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
+  return pageDir;
+}
+
+export async function launchApp(options: AppLaunchOptions = {}): Promise<LaunchedApp> {
+  const pageDir = await buildWindowPage();
   const world = options.world ?? (await FakeAgentWorld.create());
   if (options.connected) {
     await world.signIn();
@@ -53,6 +59,8 @@ export async function launchApp(options: AppLaunchOptions = {}): Promise<Launche
     voiceEndpoint: options.voiceEndpoint,
     report: options.report,
     runtimeConfigFile: options.runtimeConfigFile,
+    dialogs: options.dialogs,
+    sendOperatorReport: options.sendOperatorReport,
   });
   const dispose = async () => {
     await launched.host.quit().catch(() => undefined);
