@@ -193,6 +193,7 @@ describe.skipIf(!haveBrowser)('the generation form in the application', () => {
     await openForm(page);
     await form(page).getByText('기술 배경과 조사 옵션').click();
     expect(await form(page).getByText(`건식 식각 · ${TITLE}`).count()).toBe(1);
+    await shots(page, 'history');
     expect(started.errors).toEqual([]);
   }, 120_000);
 
@@ -323,6 +324,8 @@ describe.skipIf(!haveBrowser)('the generation form in the application', () => {
     const confirm = page.getByRole('dialog', { name: 'Luna로 문제를 생성할까요?' });
     await confirm.waitFor();
     expect(await confirm.innerText()).toContain('Luna로 생성하면 표나 그림이 빠지거나 문항과 자료가 일치하지 않을 수 있습니다.');
+    expect(await confirm.getByLabel('문제 생성·보완 모델 변경').inputValue()).toBe('fake-model-1');
+    await shots(page, 'luna');
     // Escape closes only the confirmation.
     await page.keyboard.press('Escape');
     await confirm.waitFor({ state: 'detached' });
@@ -336,6 +339,16 @@ describe.skipIf(!haveBrowser)('the generation form in the application', () => {
     expect((await world.readSettings()).generation).toMatchObject({ model: 'fake-model-1' });
     expect(await world.calls('exec')).toEqual([]);
     expect(await dialog.getByRole('button', { name: '문제 생성 시작' }).isEnabled()).toBe(true);
+
+    // Going on with Luna starts with that model.
+    await dialog.getByLabel('문제 생성·보완 모델').selectOption('gpt-6.2-luna');
+    await expect.poll(() => dialog.getByLabel('문제 생성·보완 모델').isEnabled()).toBe(true);
+    await dialog.getByRole('button', { name: '문제 생성 시작' }).click();
+    await confirm.getByRole('button', { name: 'Luna로 계속 생성' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 30_000 });
+    const [call] = await world.calls('exec');
+    expect(call.stage).toBe('generation');
+    expect(call.args).toContain('gpt-6.2-luna');
   }, 120_000);
 
   it('cannot be closed while a generation runs, and shows the stop as a notice without an offer', async () => {
@@ -362,6 +375,24 @@ describe.skipIf(!haveBrowser)('the generation form in the application', () => {
     expect(await dialog.getByRole('button', { name: '문제 생성 시작' }).count()).toBe(1);
     await page.mouse.click(5, 5);
     await dialog.waitFor({ state: 'detached' });
+  }, 120_000);
+
+  it('warns and blocks the start while the account does not list the generation model, until another is chosen', async () => {
+    const world = await newWorld();
+    await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true, modelSetupComplete: true }));
+    const { page } = await start(world);
+    await openForm(page);
+    const dialog = form(page);
+    const warning = dialog.getByText('현재 계정에서 사용할 수 있는 모델을 선택해 주세요.');
+    expect(await warning.count()).toBe(1);
+    expect(await dialog.getByRole('button', { name: '문제 생성 시작' }).isDisabled()).toBe(true);
+    const picker = dialog.getByLabel('문제 생성·보완 모델');
+    expect(await picker.inputValue()).toBe('gpt-6.2-sol');
+    expect(await picker.locator('option[value="gpt-6.2-sol"]').isDisabled()).toBe(true);
+    await picker.selectOption('fake-model-2');
+    await expect.poll(() => warning.count()).toBe(0);
+    expect(await dialog.getByRole('button', { name: '문제 생성 시작' }).isEnabled()).toBe(true);
+    expect((await world.readSettings()).generation).toMatchObject({ model: 'fake-model-2' });
   }, 120_000);
 
   it('attaches a sheet through the real import and removes it again', async () => {
