@@ -6,6 +6,7 @@ import { bridge } from '../bridge';
 import { createGenerationActions, type GenerationActions } from '../generation/generationHost';
 import { COMMUNITY_LINKS, SITE_DOMAIN } from '../settings/links';
 import { ipcErrorMessage } from '../util/errors';
+import { createChatActions, type ChatActions } from '../workspace/chatActions';
 import type { PracticeSessions } from '../workspace/practiceSessions';
 import { createSession, EMPTY_CASE } from '../workspace/session';
 import { createWorkspaceActions, type WorkspaceActions } from '../workspace/workspaceActions';
@@ -38,6 +39,8 @@ export interface ShellActions {
   workspace: WorkspaceActions;
   /** The generation dialog and the generation it starts. */
   generation: GenerationActions;
+  /** The chat panel: questions, replies, attachments. */
+  chat: ChatActions;
 }
 
 export function createShellActions(store: AppStore, sessions: PracticeSessions, api: () => QuellorBridge = bridge): ShellActions {
@@ -71,6 +74,7 @@ export function createShellActions(store: AppStore, sessions: PracticeSessions, 
     sessions,
     workspace: createWorkspaceActions(store, sessions, optionalApi),
     generation: createGenerationActions({ store, sessions, api, notify }),
+    chat: createChatActions(store, sessions, optionalApi),
     go: (mode) => store.set({ mode, dialog: null }),
     show: (mode) => store.set({ mode }),
     openDialog: (dialog) => store.set({ dialog }),

@@ -3,8 +3,8 @@ import { useCallback, useMemo } from 'react';
 import type { PtRun } from '../../shared/pt/types';
 import type { ShellActions } from '../app/shellActions';
 import type { AppState, AppStore, ShellLocks } from '../app/store';
-import { Pending } from '../pending/Pending';
 import { AnswerPanel } from './AnswerPanel';
+import { ChatPanel } from './ChatPanel';
 import { ProblemPanel } from './ProblemPanel';
 import { PtStageSlot } from './PtStageSlot';
 import { ResizableWorkspace } from './ResizableWorkspace';
@@ -102,14 +102,7 @@ export function WorkspaceScreen({ state, store, actions, locks }: WorkspaceScree
           onFocus={() => store.set({ focusMode: !state.focusMode })}
           onNotice={actions.notify}
         />
-        <div className={`chat-panel ${styles.panel} ${styles.chatSlot}`}>
-          <header className={styles.panelHead}>
-            <h2 className={styles.panelTitle}>채팅</h2>
-          </header>
-          <div className={styles.panelBody}>
-            <Pending compact title="AI 채팅" text="풀이 중 AI에게 묻는 채팅과 제출 피드백은 준비 중입니다." />
-          </div>
-        </div>
+        <ChatPanel state={state} locks={locks} chat={actions.chat} onSettings={() => actions.openDialog('settings')} />
       </ResizableWorkspace>
     </div>
   );
