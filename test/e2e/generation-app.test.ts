@@ -5,16 +5,19 @@
  * progress texts on the way; a failed run offers its recovery, which resumes
  * without a second generation call; a discarded draft makes the next start
  * call the agent again; the options survive a restart and migrate from an
- * older record; a Luna model asks first; the dialog stays open while busy;
- * sheets are attached through the real import.
+ * older record; a Luna model asks first; a model the account lacks blocks the
+ * start; the dialog stays open while busy; a technology note's source goes to
+ * the system browser; sheets are attached through the real import.
  */
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type Launched } from '../../main/app/launch';
 import type { Dialogs } from '../../main/host/types';
 import { PROBLEM_PROMPT } from '../../shared/generation/prompts';
+import { JOBS } from '../../shared/jobs/jobs';
 import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
 import { passingReply } from '../fixtures/generationDrafts';
 import { replyText, rowPatch, shortRowReply } from '../fixtures/generationRuns';
@@ -31,6 +34,9 @@ const OPTIONS_KEY = 'generation-options-sections';
 const TITLE = passingReply().title as string;
 
 let pageDir: string;
+/** A folder on the front of PATH with an `xdg-open` that writes down each address it is given. */
+let openerDir: string;
+let savedPath: string | undefined;
 const worlds: FakeAgentWorld[] = [];
 const running: Launched[] = [];
 
@@ -161,7 +167,15 @@ afterAll(async () => {
 describe.skipIf(!haveBrowser)('the generation form in the application', () => {
   beforeAll(async () => {
     pageDir = await buildWindowPage();
+    openerDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-opener-'));
+    await fs.writeFile(path.join(openerDir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${openerDir}/opened.txt"\n`, { mode: 0o755 });
+    savedPath = process.env.PATH;
+    process.env.PATH = `${openerDir}${path.delimiter}${savedPath ?? ''}`;
   }, 120_000);
+  afterAll(async () => {
+    if (savedPath !== undefined) process.env.PATH = savedPath;
+    if (openerDir) await fs.rm(openerDir, { recursive: true, force: true });
+  });
 
   it('generates a case with its progress texts and opens it in a new practice session', async () => {
     const world = await newWorld();
@@ -193,6 +207,10 @@ describe.skipIf(!haveBrowser)('the generation form in the application', () => {
     await openForm(page);
     await form(page).getByText('기술 배경과 조사 옵션').click();
     expect(await form(page).getByText(`건식 식각 · ${TITLE}`).count()).toBe(1);
+    // A technology note's source goes to the system browser.
+    const source = JOBS.find((job) => job.role === '양산기술')!.technologySources[0];
+    await form(page).getByRole('button', { name: source.title }).click();
+    await expect.poll(() => fs.readFile(path.join(openerDir, 'opened.txt'), 'utf8').catch(() => '')).toBe(`${source.url}\n`);
     await shots(page, 'history');
     expect(started.errors).toEqual([]);
   }, 120_000);
