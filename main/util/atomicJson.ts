@@ -30,6 +30,11 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/** Whether a file operation failed because there is no such file or folder. */
+export function isMissing(error: unknown): boolean {
+  return codeOf(error) === 'ENOENT';
+}
+
 /** A full disk (or quota) becomes the Korean sentence; every other failure stays as it is. */
 export function writeFailure(error: unknown): unknown {
   const code = codeOf(error);
