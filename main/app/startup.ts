@@ -175,7 +175,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     step('generator');
     let renderer: Promise<RenderMaterialPreviews> | null = null;
     const renderVisuals: RenderVisuals = async (problem, directory, signal, renderOptions) => {
-      renderer ??= factory.loadPreviewRenderer().catch((error) => {
+      renderer ??= factory.loadPreviewRenderer({ offscreen: host.offscreen }).catch((error) => {
         renderer = null;
         throw error;
       });

@@ -23,7 +23,7 @@ export interface LaunchedApp {
   dispose(): Promise<void>;
 }
 
-export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs' | 'voiceEndpoint' | 'report' | 'runtimeConfigFile' | 'dialogs'> {
+export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs' | 'voiceEndpoint' | 'report' | 'runtimeConfigFile' | 'dialogs' | 'sendOperatorReport'> {
   /** Signs the fake agent in and stores the connection flag before the start. */
   connected?: boolean;
   /** The world (and user-data folder) of an earlier launch, for a restart; disposing this launch leaves it. */
@@ -62,6 +62,7 @@ export async function launchApp(options: AppLaunchOptions = {}): Promise<Launche
     runtimeConfigFile: options.runtimeConfigFile,
     dialogs: options.dialogs,
     report: options.report,
+    sendOperatorReport: options.sendOperatorReport,
   });
   const dispose = async () => {
     await launched.host.quit().catch(() => undefined);

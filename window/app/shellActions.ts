@@ -3,6 +3,7 @@ import type { QuellorBridge } from '../../shared/channels';
 import { createModelSettings } from '../../shared/ai/models';
 import type { BootstrapState } from '../../shared/channels';
 import { bridge } from '../bridge';
+import { createGenerationActions, type GenerationActions } from '../generation/generationHost';
 import { COMMUNITY_LINKS, SITE_DOMAIN } from '../settings/links';
 import { ipcErrorMessage } from '../util/errors';
 import { createChatActions, type ChatActions } from '../workspace/chatActions';
@@ -36,6 +37,8 @@ export interface ShellActions {
   sessions: PracticeSessions;
   /** The workspace's controls: charts, exhibits, imported tables, the case workbook. */
   workspace: WorkspaceActions;
+  /** The generation dialog and the generation it starts. */
+  generation: GenerationActions;
   /** The chat panel: questions, replies, attachments. */
   chat: ChatActions;
 }
@@ -52,6 +55,9 @@ export function createShellActions(store: AppStore, sessions: PracticeSessions, 
       sessions: state.sessions,
       auth: state.auth,
       modelSettings: createModelSettings(state.settings),
+      jobs: state.jobs,
+      generationDefaults: state.generationDefaults,
+      generationHistory: state.generationHistory,
       session: current.session ?? createSession(EMPTY_CASE),
     }));
   const reload = async () => apply(await api().bootstrap());
@@ -67,6 +73,7 @@ export function createShellActions(store: AppStore, sessions: PracticeSessions, 
   return {
     sessions,
     workspace: createWorkspaceActions(store, sessions, optionalApi),
+    generation: createGenerationActions({ store, sessions, api, notify }),
     chat: createChatActions(store, sessions, optionalApi),
     go: (mode) => store.set({ mode, dialog: null }),
     show: (mode) => store.set({ mode }),

@@ -8,8 +8,12 @@
 import { useSyncExternalStore } from 'react';
 import { createModelSettings } from '../../shared/ai/models';
 import type { AuthStatus, ModelSettings } from '../../shared/ai/types';
+import type { GenerationHistoryEntry } from '../../shared/channels';
+import { GENERATION_DEFAULTS } from '../../shared/jobs/jobs';
+import type { GenerationDefaults, Job } from '../../shared/jobs/types';
 import type { PtRun, PtTiming } from '../../shared/pt/types';
 import type { AnswerChart, SessionRecord, SessionSummary, SessionUiState } from '../../shared/sessions/types';
+import type { GenerationNotice } from '../generation/generationOptions';
 import type { WindowCase } from '../workspace/session';
 
 /** The screens of the shell, one per mode. */
@@ -57,6 +61,16 @@ export interface AppState {
   chatBusy: boolean;
   /** A generation runs. */
   generating: boolean;
+  /** The running generation's last progress message. */
+  generationProgress: string;
+  /** The running generation's extended-wait message; empty when there is none. */
+  generationWait: string;
+  /** The failure of the last generation, with the payload it belongs to. */
+  generationNotice: GenerationNotice | null;
+  /** The start-up bundle's jobs, generation defaults and generation history (newest first). */
+  jobs: Job[];
+  generationDefaults: GenerationDefaults;
+  generationHistory: GenerationHistoryEntry[];
   /** The autosave's state as the answer panel shows it. */
   saveStatus: string;
   /** The rows of the practice history. */
@@ -114,6 +128,12 @@ export function initialAppState(): AppState {
     authBusy: false,
     chatBusy: false,
     generating: false,
+    generationProgress: '',
+    generationWait: '',
+    generationNotice: null,
+    jobs: [],
+    generationDefaults: { ...GENERATION_DEFAULTS },
+    generationHistory: [],
     saveStatus: '로딩 중',
     sessions: [],
     library: { difficulty: ALL_DIFFICULTIES, role: ALL_ROLES, query: '' },

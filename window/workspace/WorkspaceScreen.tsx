@@ -55,7 +55,7 @@ export function WorkspaceScreen({ state, store, actions, locks }: WorkspaceScree
               <FolderSearch size={16} aria-hidden />
               문제 선택
             </button>
-            <button type="button" className="secondary-button" onClick={() => actions.openDialog('generate')}>
+            <button type="button" className="secondary-button" onClick={() => actions.generation.open({ keepNotice: true })}>
               <Sparkles size={16} aria-hidden />
               문제 만들기
             </button>
