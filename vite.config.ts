@@ -75,12 +75,30 @@ function mivraAssets(): Plugin {
   };
 }
 
+/** The PDF page renderer's character maps and standard fonts, copied from its package into `pdfjs/` beside the page. */
+const PDF_FOLDERS = ['cmaps', 'standard_fonts'];
+
+function pdfRendererData(): Plugin {
+  return {
+    name: 'tavarin-pdf-renderer-data',
+    apply: 'build',
+    async generateBundle() {
+      const root = path.dirname(require.resolve('pdfjs-dist/package.json'));
+      for (const folder of PDF_FOLDERS) {
+        for (const name of await fs.readdir(path.join(root, folder))) {
+          this.emitFile({ type: 'asset', fileName: `pdfjs/${folder}/${name}`, source: await fs.readFile(path.join(root, folder, name)) });
+        }
+      }
+    },
+  };
+}
+
 // The window is built into dist/window and served by the main process from
 // its private origin; every asset address stays relative to the page.
 export default defineConfig({
   root: 'window',
   base: './',
-  plugins: [react(), mivraAssets()],
+  plugins: [react(), mivraAssets(), pdfRendererData()],
   build: {
     outDir: '../dist/window',
     emptyOutDir: true,

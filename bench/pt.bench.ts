@@ -3,9 +3,9 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PtFlow } from '../main/pt/PtFlow';
 import { readSessions } from '../main/sessions/readSessions';
 import { SessionStore } from '../main/sessions/SessionStore';
+import { bareFlow } from '../test/fakes/bareFlow';
 import type { PtRun, PtStage } from '../shared/pt/types';
 import type { SessionRecord } from '../shared/sessions/types';
 import { median, timed } from './timing';
@@ -50,8 +50,7 @@ export default async function bench(): Promise<void> {
   const flowDir = path.join(root, 'pt-runs');
   const store = new SessionStore({ folder: path.join(root, 'sessions'), hasCase: () => true });
   await store.initialize();
-  const fresh = () =>
-    new PtFlow({ directory: flowDir, sessions: store, getCase: () => undefined, voice: null as never, ai: null as never, runtime: null as never });
+  const fresh = () => bareFlow(flowDir, { sessions: store });
   const flow = fresh();
   try {
     await fs.mkdir(flowDir, { recursive: true });

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { deckConverter, LINUX_SOFFICE } from '../main/pt/deckConvert';
 import { deckText } from '../main/pt/deckText';
-import { PtFlow } from '../main/pt/PtFlow';
+import { bareFlow } from '../test/fakes/bareFlow';
 import { numberedTexts, pptxDeck } from '../test/fixtures/decks';
 import { placeTalk, secondsWav, talkRun } from '../test/fixtures/talks';
 import { median, timed } from './timing';
@@ -16,7 +16,7 @@ export default async function bench(): Promise<void> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'pt-talk-bench-'));
   try {
     const runs = path.join(root, 'pt-runs');
-    const flow = new PtFlow({ directory: runs, voice: null as never, sessions: null as never, ai: null as never, runtime: { usesCompatibilityModel: async () => false } as never, getCase: () => undefined });
+    const flow = bareFlow(runs);
     const talk = secondsWav(20 * 60 * 16_000);
     const capture = secondsWav(10 * 60 * 16_000, 20 * 60 * 16_000);
     const run = talkRun({ status: 'recording', duration: 1200 });

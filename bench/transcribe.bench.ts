@@ -15,6 +15,7 @@ import { MivraRuntime } from '../main/speech/MivraRuntime';
 import { childEnvironment } from '../main/util/childEnvironment';
 import { randomWhisperModel } from '../test/fixtures/whisperModel';
 import { BUILT_ENGINE_DIR } from '../test/fakes/speechRuntime';
+import { median } from './timing';
 
 const run = promisify(execFile);
 const SECONDS = 60;
@@ -37,8 +38,6 @@ async function speech(folder: string): Promise<string> {
   }
   throw new Error('no 60-second stretch with speech at both ends');
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function transcribeBench(): Promise<void> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-transcribe-bench-'));

@@ -10,8 +10,13 @@ export function isMaterialPreview(search: string): boolean {
 
 export async function startPage(): Promise<void> {
   if (isMaterialPreview(location.search)) {
-    const { initializeMaterialPreview } = await import('./preview/materialPreview');
-    initializeMaterialPreview();
+    const [{ initializeMaterialPreview }, { ExhibitCard }, { createRoot }, { createElement }] = await Promise.all([
+      import('./preview/materialPreview'),
+      import('./exhibits/ExhibitCard'),
+      import('react-dom/client'),
+      import('react'),
+    ]);
+    initializeMaterialPreview({ ExhibitCard, createRoot, createElement });
     return;
   }
   const [{ createRoot }, { App }] = await Promise.all([import('react-dom/client'), import('./app/App')]);

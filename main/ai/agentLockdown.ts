@@ -179,6 +179,6 @@ export function writeRunCatalog(program: string, env: Record<string, string>, cw
     child.once('close', (code) => finish(code === 0 ? undefined : new Error(CATALOG_FAILED), text));
   }).then(async (text) => {
     const catalog = neutralCatalog(text);
-    await writeFileAtomic(file, JSON.stringify(catalog), 0o600);
+    await writeFileAtomic(file, JSON.stringify(catalog), { mode: 0o600 });
   });
 }

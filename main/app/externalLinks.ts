@@ -54,7 +54,7 @@ function communityLink(url: URL): boolean {
  * not parse, and with "허용되지 않은 링크입니다." for an address off the list.
  * Exact entries (question sources, the runtime page) compare the whole text.
  */
-export function allowedExternalLink(address: unknown): URL {
+function allowedExternalLink(address: unknown): URL {
   if (typeof address !== 'string') throw new Error(BAD_URL);
   const url = new URL(address);
   if (communityLink(url)) return url;

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { ChromiumHost } from '../host/ChromiumHost';
 import type { Dialogs, HostPaths } from '../host/types';
 import type { VoiceEndpoint } from '../voice/cloudVoice';
+import type { SendOperatorReport } from '../generation/operatorReport';
 import { bridgeLayout } from '../../shared/channels';
 import { APP_VERSION } from './bootstrap';
 import { appDataFolder, chooseDataDir, pageAddress } from './dataDir';
@@ -37,6 +38,8 @@ export interface LaunchOptions {
   dialogs?: Dialogs;
   /** Where the sentences for the user on standard error go (tests). */
   report?: (text: string) => void;
+  /** The operator report channel of a failed generation (tests pass one of their own). */
+  sendOperatorReport?: SendOperatorReport;
 }
 
 export interface Launched {
@@ -77,7 +80,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     pageDir: options.pageDir ?? path.join(appPath, 'dist', 'window'),
     runtimeConfigFile: options.runtimeConfigFile ?? path.join(appPath, 'assets', 'mivra-runtime.json'),
     services: realServices({ agentPath: options.agentPath, env, voiceEndpoint: options.voiceEndpoint }),
-    handlers: realHandlers(),
+    handlers: realHandlers({ sendOperatorReport: options.sendOperatorReport }),
     hasCase,
     version: APP_VERSION,
     closeTimeoutMs: options.closeTimeoutMs,

@@ -1,12 +1,9 @@
-/**
- * The services and handler modules of a real launch. The exhibit preview is
- * a stand-in until its renderer is built.
- */
+/** The services and handler modules of a real launch. */
 import { archivedCases, cases, getCase, publicCase } from '../../shared/cases/registry';
 import { GENERATION_DEFAULTS, JOBS } from '../../shared/jobs/jobs';
 import { AiService } from '../ai/AiService';
 import { aiHandlers } from '../ai/handlers';
-import { notReady, type HandlerModule } from '../bridge/handlers';
+import type { HandlerModule } from '../bridge/handlers';
 import { DisplayPreferences } from '../display/DisplayPreferences';
 import { exportHandlers } from '../exports/handlers';
 import { generationHandlers } from '../generation/handlers';
@@ -48,7 +45,8 @@ export function realServices(options: RealServiceOptions = {}): ServiceFactory {
     mivra: (input) => new MivraService(input),
     voice: ({ dataDir, secureStorage }) => new VoiceService({ dataDir, secureStorage, endpoint: options.voiceEndpoint }),
     pt: (input) => new PtFlow({ ...input, getCase }),
-    loadPreviewRenderer: async () => notReady(),
+    // The renderer is loaded with the first generation that draws its exhibits.
+    loadPreviewRenderer: async ({ offscreen }) => (await import('../visuals/materialPreview')).materialPreviewRenderer(offscreen),
   };
 }
 

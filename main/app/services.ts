@@ -8,7 +8,7 @@ import type { AiService } from '../ai/AiService';
 import type { AiJobRunner } from '../ai/ports';
 import type { DisplayPreferences } from '../display/DisplayPreferences';
 import type { ProblemGenerator } from '../generation/contract';
-import type { DesktopHost, SecureStorage } from '../host/types';
+import type { DesktopHost, OffscreenRenderer, SecureStorage } from '../host/types';
 import type { MivraService, MivraServiceOptions } from '../mivra/contract';
 import type { PtFlow } from '../pt/contract';
 import type { ReviewInvitation } from '../review/ReviewInvitation';
@@ -50,6 +50,6 @@ export interface ServiceFactory {
     /** Pushes the run's state and its transcription progress on `pt:event`. */
     onEvent: (event: PtEvents['pt:event']) => void;
   }): PtFlow;
-  /** Loads the exhibit preview renderer on its first use. */
-  loadPreviewRenderer(): Promise<RenderMaterialPreviews>;
+  /** Loads the exhibit preview renderer on its first use; it draws in the host's hidden pages. */
+  loadPreviewRenderer(input: { offscreen: OffscreenRenderer }): Promise<RenderMaterialPreviews>;
 }

@@ -29,7 +29,7 @@ export const WINDOW_LOST =
   '창과의 연결이 끊어져 Tavarin을 종료합니다. 저장을 마친 기록은 그대로 남아 있으니 프로그램을 다시 시작해 주세요.';
 
 /** The user-data folder could not be made (a file in its place, no permission, a missing drive). */
-export function dataFolderFailed(dataDir: string): string {
+function dataFolderFailed(dataDir: string): string {
   return `사용자 데이터 폴더를 만들지 못했습니다: ${dataDir} — 같은 이름의 파일이 있거나 쓸 수 없는 위치인지 확인해 주세요.`;
 }
 
@@ -112,7 +112,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const report = options.report ?? ((text: string) => console.error(text));
   const lock = await claimDataFolder(dataDir);
   // However the host comes to quit (the last window, a failed start, a caller), the folder is free again.
-  host.onQuit?.(() => lock.releaseSync());
+  host.onQuit(() => lock.releaseSync());
   let windowLost = false;
   const page = pageAddress(host.paths.isPackaged, options.env.QUELLOR_DEV_URL, options.warn);
   const built: Partial<AppServices> = {};
@@ -175,7 +175,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     step('generator');
     let renderer: Promise<RenderMaterialPreviews> | null = null;
     const renderVisuals: RenderVisuals = async (problem, directory, signal, renderOptions) => {
-      renderer ??= factory.loadPreviewRenderer().catch((error) => {
+      renderer ??= factory.loadPreviewRenderer({ offscreen: host.offscreen }).catch((error) => {
         renderer = null;
         throw error;
       });
@@ -272,7 +272,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     const quitted = new Promise<void>((resolve) => (quit = resolve));
     // A window lost without a close: what is queued is still written, the user
     // is told, and every process started is ended by the quit below.
-    host.onConnectionLost?.(() => {
+    host.onConnectionLost(() => {
       if (windowLost) return;
       windowLost = true;
       report(WINDOW_LOST);

@@ -13,10 +13,10 @@ import type { ImportedTable } from '../../shared/files/importedTable';
 import type { PtRun } from '../../shared/pt/types';
 import type { MivraStore } from '../mivra/contract';
 import type { PtFlow } from '../pt/contract';
-import { writeFileAtomic } from '../util/atomicJson';
 import type { DialogLine } from './dialogLine';
 import { interviewArchive, type AnswerClip } from './interviewArchive';
 import { exportPendingRecording } from './pendingRecording';
+import { writeExport } from './writeExport';
 
 export { BAD_PNG_ADDRESS, NO_CASE, NO_RECORDING };
 export const NOT_PNG = '유효한 PNG가 아닙니다.';
@@ -48,15 +48,6 @@ interface RecordedAnswer {
   bytes?: unknown;
   questionId?: unknown;
   clips?: unknown;
-}
-
-/**
- * Writes a file the user chose through a temporary file of its own beside
- * it (never one of the user's files of a similar name); nothing is left
- * there when the write fails.
- */
-function writeExport(target: string, data: Uint8Array): Promise<void> {
-  return writeFileAtomic(target, data, { uniqueTemp: true });
 }
 
 /** Copies a file to the chosen destination. */

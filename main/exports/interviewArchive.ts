@@ -1,13 +1,8 @@
 import { zipSync, type Zippable } from 'fflate';
+import type { AnswerClip as ListedClip } from '../../shared/channels';
 
-/** One clip of an interview answer as the interview session lists it. */
-export interface AnswerClip {
-  name: string;
-  /** Start within the answer, seconds. */
-  offset: number;
-  /** Seconds. */
-  duration: number;
-}
+/** What the archive reads of a clip the interview session lists. */
+export type AnswerClip = Pick<ListedClip, 'name' | 'offset' | 'duration'>;
 
 export const ARCHIVE_AUDIO_NAME = 'answer.wav';
 export const ARCHIVE_GUIDE_NAME = '구간안내.txt';

@@ -1,16 +1,9 @@
 import { PENDING_NOT_FOUND } from '../../shared/channels';
 import { recordingDuration } from '../../shared/mivra/analysis';
 import { isRecord } from '../../shared/records';
-import { writeFileAtomic } from '../util/atomicJson';
+import { writeExport } from './writeExport';
 
 export { PENDING_NOT_FOUND };
-
-/**
- * Writes the bytes to the path through a temporary file of its own beside it
- * (never a name the user's own files may have), so an earlier file is
- * replaced whole or not at all.
- */
-const writeWhole = (target: string, bytes: Uint8Array): Promise<void> => writeFileAtomic(target, bytes, { uniqueTemp: true });
 
 /**
  * Writes the WAV of the interview answer whose saving failed to a path the
@@ -25,7 +18,7 @@ export async function exportPendingRecording(
   store: { readonly active: { id: string; index: number } | null },
   payload: { id?: unknown; index?: unknown; wav?: unknown } | null | undefined,
   chooseFile: () => Promise<string | null>,
-  write: (target: string, bytes: Uint8Array) => Promise<void> = writeWhole,
+  write: (target: string, bytes: Uint8Array) => Promise<void> = writeExport,
 ): Promise<string | null> {
   const active = store.active;
   const { id, index, wav } = isRecord(payload) ? payload : {};

@@ -104,6 +104,9 @@ const REFUSED_PERMISSIONS = [
 export { WINDOW_LAUNCH_FAILED };
 const BRIDGE_NOT_READY = '요청을 처리할 준비가 되지 않았습니다.';
 const ANSWER_UNSENDABLE = '응답을 보낼 수 없습니다.';
+/** How often, and how far apart, the window tries to load the app again after a foreign navigation. */
+const RETURN_ATTEMPTS = 5;
+const RETURN_PAUSE_MS = 300;
 
 /**
  * The longest text sent to the page in one message (an answer, an event),
@@ -549,16 +552,7 @@ export class ChromiumMainWindow extends MainWindowEvents implements MainWindow {
         this.lastAppUrl = url;
         return;
       }
-      if (this.lastAppUrl !== null && this.loadingUrl === null) {
-        const back = this.lastAppUrl;
-        this.loadingUrl = back;
-        void this.page
-          .goto(back, { waitUntil: 'load' })
-          .catch(() => undefined)
-          .finally(() => {
-            if (this.loadingUrl === back) this.loadingUrl = null;
-          });
-      }
+      if (this.lastAppUrl !== null && this.loadingUrl === null) void this.returnToApp(this.lastAppUrl);
     });
     this.page.on('load', () => {
       if (!this.isDestroyed()) this.tellLoad();
@@ -574,6 +568,24 @@ export class ChromiumMainWindow extends MainWindowEvents implements MainWindow {
       if (!this.closing) this.host.windowLost();
       this.gone();
     });
+  }
+
+  /**
+   * Loads the last app address again after the main frame landed elsewhere. A busy browser can
+   * still be committing the foreign document, which aborts the first load back, so it is tried a
+   * few times until the frame is home.
+   */
+  private async returnToApp(back: string): Promise<void> {
+    this.loadingUrl = back;
+    try {
+      for (let attempt = 0; attempt < RETURN_ATTEMPTS && !this.isDestroyed(); attempt += 1) {
+        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, RETURN_PAUSE_MS));
+        await this.page.goto(back, { waitUntil: 'load' }).catch(() => undefined);
+        if (this.isDestroyed() || this.host.isAppOrigin(browserOriginOf(this.page.url()))) return;
+      }
+    } finally {
+      if (this.loadingUrl === back) this.loadingUrl = null;
+    }
   }
 
   /** A top navigation may proceed to the address being loaded, or as a reload of the current one. */

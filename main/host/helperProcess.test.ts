@@ -2,7 +2,7 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChildHelperRunner, launchDetached } from './helperProcess';
+import { ChildHelperRunner, runLinkOpener } from './helperProcess';
 
 /** Variables of this process that a helper must not see. */
 const INHERITED = { OPENAI_API_KEY: 'sk-test', NODE_OPTIONS: '--require /nonexistent/hook.js', DYLD_INSERT_LIBRARIES: '/x.dylib' };
@@ -51,18 +51,13 @@ describe.skipIf(process.platform === 'win32')('helper programs', () => {
     expect((await running).code).toBeNull();
   });
 
-  it('started to outlive the call get the child environment too', async () => {
+  it('started to outlive the call (the link opener) get the child environment too', async () => {
     const script = path.join(folder, 'record-env');
     const out = path.join(folder, 'env.txt');
     await writeFile(script, `#!/bin/sh\nenv > "$1.tmp" && mv "$1.tmp" "$1"\n`);
     await chmod(script, 0o755);
-    await launchDetached(script, [out]);
-    let text = '';
-    for (let i = 0; i < 100 && text === ''; i++) {
-      text = await readFile(out, 'utf8').catch(() => '');
-      if (text === '') await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    const seen = names(text);
+    await runLinkOpener(script, [out]);
+    const seen = names(await readFile(out, 'utf8'));
     expect(seen).toContain('PATH');
     for (const name of Object.keys(INHERITED)) expect(seen).not.toContain(name);
   });

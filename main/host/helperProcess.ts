@@ -53,24 +53,6 @@ export class ChildHelperRunner implements HelperRunner {
   }
 }
 
-/** Starts a program that outlives this call (a browser for a link); resolves once it started. */
-export function launchDetached(command: string, args: string[], start: ProcessStarter = startProcess): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = start(command, args, {
-      env: childEnvironment(),
-      stdio: 'ignore',
-      shell: false,
-      detached: process.platform !== 'win32',
-      windowsHide: true,
-    });
-    child.once('error', reject);
-    child.once('spawn', () => {
-      child.unref();
-      resolve();
-    });
-  });
-}
-
 /** Said when the system's link opener failed. */
 export const LINK_OPEN_FAILED = '기본 브라우저로 링크를 열지 못했습니다.';
 

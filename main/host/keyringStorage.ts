@@ -32,7 +32,7 @@ export interface KeyringStorageOptions {
   entry?: (service: string, account: string) => KeyringEntry;
 }
 
-export function defaultKeyringEntry(service: string, account: string): KeyringEntry {
+function defaultKeyringEntry(service: string, account: string): KeyringEntry {
   return new AsyncEntry(service, account, { linux: { store: 'secret-service' } });
 }
 

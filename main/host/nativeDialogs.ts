@@ -77,7 +77,7 @@ export class NativeDialogs implements Dialogs {
 // zenity turns backslash sequences in --text into characters; keep them literal.
 const zenityText = (text: string): string => text.replace(/\\/g, '\\\\');
 
-export function zenityFilterArgs(filters: FileFilter[]): string[] {
+function zenityFilterArgs(filters: FileFilter[]): string[] {
   return filters.flatMap((filter) => {
     const extensions = cleanExtensions(filter);
     if (extensions.length === 0) return [];
@@ -86,7 +86,7 @@ export function zenityFilterArgs(filters: FileFilter[]): string[] {
   });
 }
 
-export function zenityMessageArgs(options: MessageBoxOptions): string[] {
+function zenityMessageArgs(options: MessageBoxOptions): string[] {
   const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
   const icon = { info: 'dialog-information', warning: 'dialog-warning', error: 'dialog-error', question: 'dialog-question' }[options.type];
   return [

@@ -21,6 +21,13 @@ export interface OffscreenBrowserOptions {
   prepare?: (context: BrowserContext) => Promise<void>;
 }
 
+/** Init script of a confined page: every window it asks to open is refused. */
+const NO_WINDOWS_SCRIPT = `Object.defineProperty(window, 'open', { value: () => null, writable: false, configurable: false });`;
+
+function bytesOf(buffer: Buffer): Uint8Array {
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
 export class OffscreenBrowser implements OffscreenRenderer {
   private browser: Promise<Browser> | null = null;
   private closed = false;
@@ -61,26 +68,34 @@ export class OffscreenBrowser implements OffscreenRenderer {
       serviceWorkers: 'block',
       acceptDownloads: false,
     });
+    // A confined page stays on the address it was opened at.
+    const opened = 'url' in source ? toBrowserUrl(source.url) : fileUrl;
+    const confined = options.confined === true;
     try {
       await context.route('**/*', (route) => {
-        const url = route.request().url();
+        const request = route.request();
+        const url = request.url();
+        // Answered empty, a navigation leaves the page as it was.
+        if (confined && request.isNavigationRequest() && url !== opened) return route.fulfill({ status: 204, body: '' });
         if (fileUrl !== null && url === fileUrl) return route.fallback();
         if (isServedUrl(url)) return this.options.serve(route);
         if (this.options.allowedOrigin?.(browserOriginOf(url))) return route.fallback();
         return route.abort('blockedbyclient');
       });
-      await this.options.prepare?.(context);
+      if (confined) await context.addInitScript({ content: NO_WINDOWS_SCRIPT });
+      if (options.bridge !== false) await this.options.prepare?.(context);
       const page = await context.newPage();
+      // A window opened all the same (a link with a target) is closed at once.
+      if (confined) context.on('page', (other) => void (other === page ? undefined : other.close().catch(() => undefined)));
       if ('url' in source) await page.goto(toBrowserUrl(source.url), { waitUntil: 'load' });
       else if ('html' in source) await page.setContent(source.html, { waitUntil: 'load' });
       else await page.goto(fileUrl as string, { waitUntil: 'load' });
       return {
         evaluate: <T>(script: string | ((arg: any) => T | Promise<T>), arg?: unknown): Promise<T> =>
           typeof script === 'string' ? (page.evaluate(script) as Promise<T>) : (page.evaluate(script as (arg: unknown) => T, arg) as Promise<T>),
-        capturePng: async (clip) => {
-          const png = await page.screenshot({ type: 'png', ...(clip ? { clip } : { fullPage: true }) });
-          return new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
-        },
+        capturePng: async (clip) => bytesOf(await page.screenshot({ type: 'png', ...(clip ? { clip } : { fullPage: true }) })),
+        captureView: async () => bytesOf(await page.screenshot({ type: 'png' })),
+        setViewSize: (width, height) => page.setViewportSize({ width, height }),
         pdf: async (pdfOptions = {}) => {
           const pdf = await page.pdf({
             format: pdfOptions.format ?? 'A4',

@@ -77,11 +77,18 @@ describe.skipIf(process.platform !== 'linux')('the opener’s verdict', () => {
 
   it('counts an opener that keeps running (the browser in its place) as opened, and leaves it running', async () => {
     const slow = path.join(folder, 'slow-opener');
-    await writeFile(slow, '#!/bin/sh\nsleep 2\n');
+    const pidFile = path.join(folder, 'slow-opener.pid');
+    // It would end only long after the wait.
+    await writeFile(slow, `#!/bin/sh\necho $$ > "${pidFile}.tmp" && mv "${pidFile}.tmp" "${pidFile}"\nexec sleep 60\n`);
     await chmod(slow, 0o755);
-    const started = Date.now();
     await expect(runLinkOpener(slow, ['https://example.com/'], { waitMs: 300 })).resolves.toBeUndefined();
-    expect(Date.now() - started).toBeLessThan(1_500);
+    await expect.poll(() => readFile(pidFile, 'utf8').catch(() => ''), { timeout: 10_000 }).not.toBe('');
+    const pid = Number(await readFile(pidFile, 'utf8'));
+    try {
+      expect(() => process.kill(pid, 0)).not.toThrow();
+    } finally {
+      process.kill(pid, 'SIGKILL');
+    }
   });
 
   it('waits for an opener that ends well', async () => {

@@ -1,20 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { bodyBytes, capOpenRange, MEDIA_RANGE_CAP } from './routeServing';
+import { bodyBytes, capRange, MEDIA_RANGE_CAP, WHOLE_ANSWER_LIMIT } from './routeServing';
 
-describe('media range capping', () => {
+describe('range capping', () => {
   it.each([
-    ['bytes=0-', `bytes=0-${MEDIA_RANGE_CAP - 1}`],
-    ['bytes=5000000-', `bytes=5000000-${5_000_000 + MEDIA_RANGE_CAP - 1}`],
-    ['bytes=0-99', 'bytes=0-99'],
-    ['bytes=-100', 'bytes=-100'],
-    ['bytes=0-1,5-9', 'bytes=0-1,5-9'],
-    ['items=0-', 'items=0-'],
-  ])('%s is sent to the page server as %s', (range, expected) => {
-    expect(capOpenRange(range)).toBe(expected);
+    ['bytes=0-', MEDIA_RANGE_CAP, `bytes=0-${MEDIA_RANGE_CAP - 1}`],
+    ['bytes=5000000-', MEDIA_RANGE_CAP, `bytes=5000000-${5_000_000 + MEDIA_RANGE_CAP - 1}`],
+    ['bytes=0-5000000', MEDIA_RANGE_CAP, `bytes=0-${MEDIA_RANGE_CAP - 1}`],
+    [`bytes=0-${MEDIA_RANGE_CAP - 1}`, MEDIA_RANGE_CAP, `bytes=0-${MEDIA_RANGE_CAP - 1}`],
+    ['bytes=0-99', MEDIA_RANGE_CAP, 'bytes=0-99'],
+    ['bytes=-100', MEDIA_RANGE_CAP, 'bytes=-100'],
+    ['bytes=0-1,5-9', MEDIA_RANGE_CAP, 'bytes=0-1,5-9'],
+    ['items=0-', MEDIA_RANGE_CAP, 'items=0-'],
+    ['bytes=9-3', MEDIA_RANGE_CAP, 'bytes=9-3'],
+    ['bytes=10-', WHOLE_ANSWER_LIMIT, `bytes=10-${10 + WHOLE_ANSWER_LIMIT - 1}`],
+    ['bytes=0-5000000', WHOLE_ANSWER_LIMIT, 'bytes=0-5000000'],
+  ])('%s capped at %i bytes is sent to the page server as %s', (range, cap, expected) => {
+    expect(capRange(range, cap)).toBe(expected);
   });
 
   it('leaves a request without a range alone', () => {
-    expect(capOpenRange(undefined)).toBeUndefined();
+    expect(capRange(undefined, MEDIA_RANGE_CAP)).toBeUndefined();
   });
 });
 

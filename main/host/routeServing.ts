@@ -21,16 +21,6 @@ export const WHOLE_ANSWER_LIMIT = 64 * 1024 * 1024;
 /** The status of a whole answer too long for one message. */
 export const TOO_LARGE_STATUS = 413;
 
-/** `bytes=N-` becomes `bytes=N-(N+cap-1)`; every other value is left alone. */
-export function capOpenRange(range: string | undefined, cap = MEDIA_RANGE_CAP): string | undefined {
-  if (range === undefined) return undefined;
-  const open = /^bytes=(\d+)-$/.exec(range);
-  if (!open) return range;
-  const first = Number(open[1]);
-  if (!Number.isSafeInteger(first)) return range;
-  return `bytes=${first}-${first + cap - 1}`;
-}
-
 /** A single range asking for more than `cap` bytes (open or not) becomes the first `cap` of them; every other value is left alone. */
 export function capRange(range: string | undefined, cap: number): string | undefined {
   if (range === undefined) return undefined;
@@ -42,20 +32,20 @@ export function capRange(range: string | undefined, cap: number): string | undef
   return `bytes=${first}-${first + cap - 1}`;
 }
 
-export function appRequestOf(request: Request, url = toAppUrl(request.url())): AppRequest {
+function appRequestOf(request: Request, url = toAppUrl(request.url())): AppRequest {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers())) headers[name.toLowerCase()] = value;
   // Only the private origin's ranges: the browser takes a short answer to a
   // range of another scheme for the whole file.
   if (headers.range !== undefined && isAppBrowserUrl(request.url())) {
     const media = request.resourceType() === 'media';
-    headers.range = capRange(media ? capOpenRange(headers.range) : headers.range, media ? MEDIA_RANGE_CAP : WHOLE_ANSWER_LIMIT) as string;
+    headers.range = capRange(headers.range, media ? MEDIA_RANGE_CAP : WHOLE_ANSWER_LIMIT) as string;
   }
   return { url, method: request.method(), headers };
 }
 
 /** Stops a body that will not be read (its file is closed). */
-export function discardBody(body: AppBody): void {
+function discardBody(body: AppBody): void {
   if (body === null || body instanceof Uint8Array) return;
   const stream = body as AsyncIterable<Uint8Array> & { destroy?: () => void };
   if (typeof stream.destroy === 'function') {
@@ -136,7 +126,7 @@ export function isVisionUrl(url: string): boolean {
  * the code generation the landmark library needs, fetches of its own files,
  * nothing else, and embedding only by the application's own pages.
  */
-export function visionPolicy(frameAncestors: readonly string[]): string {
+function visionPolicy(frameAncestors: readonly string[]): string {
   return [
     "default-src 'none'",
     "script-src 'self' 'unsafe-eval' 'wasm-unsafe-eval'",

@@ -129,8 +129,12 @@ export interface SecureStorage {
 
 export interface HiddenPage {
   evaluate<T>(script: string | ((arg: any) => T | Promise<T>), arg?: unknown): Promise<T>;
-  /** PNG of a region of the page in CSS pixels. */
+  /** PNG of a region of the page in CSS pixels; the whole page without one. */
   capturePng(clip?: { x: number; y: number; width: number; height: number }): Promise<Uint8Array>;
+  /** PNG of what the page's view shows now (its size, its scroll position). */
+  captureView(): Promise<Uint8Array>;
+  /** Sets the size of the page's view in CSS pixels. */
+  setViewSize(width: number, height: number): Promise<void>;
   /** `preferCSSPageSize`: the page's own `@page` size and margins decide. */
   pdf(options?: { format?: string; printBackground?: boolean; margin?: Record<string, string>; preferCSSPageSize?: boolean }): Promise<Uint8Array>;
   close(): Promise<void>;
@@ -141,6 +145,10 @@ export interface HiddenPageOptions {
   javaScript?: boolean;
   width?: number;
   height?: number;
+  /** Whether the page gets the request bridge (and the host's address mapping); true unless told. */
+  bridge?: boolean;
+  /** Refuses every window the page tries to open and every navigation away from the opened address. */
+  confined?: boolean;
 }
 
 export type HiddenPageSource = { url: string } | { html: string } | { file: string };
@@ -189,7 +197,7 @@ export interface DesktopHost {
    * connection dropped or its page crashed), before the last-window-closed
    * listeners; the quit then also ends the browser's processes.
    */
-  onConnectionLost?(listener: () => void): void;
+  onConnectionLost(listener: () => void): void;
   /** Called once `quit` has ended the browsers and helpers, whoever asked for it. */
-  onQuit?(listener: () => void): void;
+  onQuit(listener: () => void): void;
 }

@@ -157,7 +157,7 @@ function parseState(text: string): QuestionBankState {
 }
 
 /** The built-in lists of a role with the edits laid over them in file order, split by section. */
-export function mergeQuestionEdits(state: QuestionBankState, roleId: string): QuestionPool {
+function mergeQuestionEdits(state: QuestionBankState, roleId: string): QuestionPool {
   const role = mivraRole(roleId);
   const byId = new Map<string, MivraQuestion>();
   for (const question of MIVRA_BASIC_QUESTIONS) byId.set(question.id, question);

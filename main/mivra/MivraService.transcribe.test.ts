@@ -1,10 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MivraAnswer, MivraSession } from '../../shared/channels';
 import { mivraReviewSource } from '../../shared/mivra/feedback';
 import { engineOutput } from '../../test/fakes/scriptedEngine';
+import { sweepSpeechLeftovers } from '../speech/leftovers';
 import { completeSession, serviceWorld, transcribedExcept, transcriptionMessages, type ServiceWorld } from '../../test/fixtures/mivraService';
 import { recordClip } from '../../test/fixtures/mivraStore';
 import {
@@ -157,6 +158,28 @@ describe('transcription in chunks', () => {
     expect(answer.transcriptionError).toBe('12초 부근 · 이전 경고');
     expect(answer.transcriptionComplete).toBe(true);
     expect(answer).not.toHaveProperty('transcriptionResume');
+    expect(await leftovers(session.id)).toEqual([]);
+  });
+
+  it('writes each chunk where the start-up sweep finds what a crash during its run leaves', async () => {
+    world = await serviceWorld();
+    const session = await resuming(40, { processedSamples: 0, chunkSamples: CHUNK_SAMPLES, warnings: [] });
+    const folder = path.join(world.root, 'mivra', session.id);
+    const answerWav = path.join(folder, `${session.records![2].questionId}.wav`);
+    const seen: { chunk: string; before: boolean; afterSweep: boolean }[] = [];
+    world.runtime.transcribe = async (chunk) => {
+      // The process ends during the first chunk's run; the next start sweeps before anything else runs.
+      const before = existsSync(chunk);
+      await sweepSpeechLeftovers(world!.root);
+      seen.push({ chunk, before, afterSweep: existsSync(chunk) });
+      throw new Error('crashed');
+    };
+    await expect(world.service.transcribe(session.id)).rejects.toThrow('crashed');
+    expect(seen).toEqual([{ chunk: expect.any(String), before: true, afterSweep: false }]);
+    expect(path.relative(folder, seen[0].chunk)).toMatch(/^\.asr-[^/]+\/[^/]+\.wav$/);
+    // The sweep took the copy only: the answer's recording and its record stay.
+    expect(existsSync(answerWav)).toBe(true);
+    expect((await stored(session.id)).records![2].transcriptionResume).toEqual({ processedSamples: 0, chunkSamples: CHUNK_SAMPLES, warnings: [] });
     expect(await leftovers(session.id)).toEqual([]);
   });
 

@@ -11,7 +11,6 @@
  * transcription finished is saved after every chunk and survives a cancel,
  * a failure or a restart.
  */
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { MivraAnswer, MivraEvent, MivraSession, TranscriptionResume } from '../../shared/channels';
@@ -75,7 +74,6 @@ export interface MivraServiceConstruction extends MivraServiceOptions {
   /** The store; by default the real one on the folder `mivra`. */
   store?: MivraStore;
   clock?: Pick<Clock, 'now'>;
-  newId?: () => string;
 }
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -102,7 +100,6 @@ export class MivraService implements MivraServicePort {
   private readonly ai: AiJobRunner;
   private readonly onEvent: (event: MivraEvent) => void;
   private readonly clock: Pick<Clock, 'now'>;
-  private readonly newId: () => string;
   private running: 'transcription' | 'review' | null = null;
   private cancelled = false;
 
@@ -116,7 +113,6 @@ export class MivraService implements MivraServicePort {
     this.ai = options.ai;
     this.onEvent = options.onEvent;
     this.clock = options.clock ?? systemClock;
-    this.newId = options.newId ?? randomUUID;
   }
 
   /** True while a transcription or a review runs. */
@@ -256,7 +252,9 @@ export class MivraService implements MivraServicePort {
   /**
    * Transcribes the rest of an answer 30 s (or, after a time-out, 15 s) at a
    * time from its resume state, saving after every chunk; at the end the
-   * resume state goes. The temporary chunk file is always removed.
+   * resume state goes. The chunk is written to a temporary speech folder
+   * in the session folder, always removed afterwards, and swept at the next
+   * start when a crash leaves it behind.
    */
   private async transcribeInChunks(id: string, answer: MivraAnswer, index: number, count: number, light: boolean): Promise<void> {
     const bytes = new Uint8Array(await fs.readFile(this.store.mediaPath(id, `${answer.questionId}.wav`)));
@@ -266,7 +264,8 @@ export class MivraService implements MivraServicePort {
     answer.transcriptionResume = resume;
     if (fresh || !Array.isArray(answer.segments)) answer.segments = [];
     const duration = finite(answer.duration) ? answer.duration : samples / rate;
-    const temporary = this.store.mediaPath(id, `asr-${this.newId()}.wav`);
+    const folder = await fs.mkdtemp(path.join(this.store.target(id), '.asr-'));
+    const temporary = path.join(folder, 'chunk.wav');
     const forward = (event: SpeechProgressEvent) => {
       if (event.stage === 'model-download') this.onEvent(event);
     };
@@ -310,22 +309,20 @@ export class MivraService implements MivraServicePort {
         resume.warnings.length > 0 ? resume.warnings.join(' ') : answer.transcript.trim() === '' ? NO_SENTENCE_NOTE : null;
       delete answer.transcriptionResume;
     } finally {
-      await fs.rm(temporary, { force: true }).catch(() => undefined);
+      await fs.rm(folder, { recursive: true, force: true }).catch(() => undefined);
     }
   }
 
   /** Writes the answer's transcription fields into a fresh read of the session, and its feedback's staleness. */
   private saveAnswer(id: string, index: number, answer: MivraAnswer): Promise<MivraSession> {
-    const values = JSON.parse(JSON.stringify(Object.fromEntries(TRANSCRIPTION_FIELDS.map((field) => [field, answer[field] ?? null])))) as Record<
-      string,
-      unknown
-    >;
+    // A copy, so the saved record shares no list with the answer the transcription goes on filling.
+    const values: Record<string, unknown> = structuredClone(Object.fromEntries(TRANSCRIPTION_FIELDS.map((field) => [field, answer[field]])));
     return this.store.amend(id, (session) => {
       const target = session.records?.[index];
       if (!isRecord(target) || target.questionId !== answer.questionId) throw new Error(NO_SUCH_ANSWER);
       const record = target as unknown as Record<string, unknown>;
       for (const field of TRANSCRIPTION_FIELDS) {
-        if (answer[field] === undefined) delete record[field];
+        if (values[field] === undefined) delete record[field];
         else record[field] = values[field];
       }
       this.markStale(session);
@@ -412,7 +409,7 @@ export class MivraService implements MivraServicePort {
           frameCount: images.length,
           sourceHash,
         };
-        fresh.feedbackStale = this.store.fingerprint(fresh) !== sourceHash;
+        this.markStale(fresh);
       });
       this.onEvent({ stage: 'feedback-complete', message: REVIEW_DONE });
       return stored;

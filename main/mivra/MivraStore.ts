@@ -17,7 +17,7 @@ import { BAD_CHUNK } from '../../shared/channels';
 import { WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES, writeWavHeader } from '../../shared/audio/wav';
 import { canonicalWavData, MAX_RECORDING_BYTES, summarizeMivraAudio, summarizeMivraVision, WAV_NOT_PCM } from '../../shared/mivra/analysis';
 import {
-  ANSWER_GRACE_SECONDS,
+  answerAllowance,
   nextQuestionCheckpoint,
   phaseMilliseconds,
   RECOVERY_NOTE,
@@ -49,8 +49,6 @@ export const MAX_CLIP_BYTES = 120 * MIB;
 export const MAX_ANSWER_BYTES = 120 * MIB;
 /** Reported and measured clip durations may differ by this many seconds. */
 const DURATION_SLACK = 2;
-/** An answer's audio may run this many seconds past its answer time. */
-const ANSWER_GRACE = ANSWER_GRACE_SECONDS;
 /** Longest JSON text of one clip's samples of one kind. */
 const MAX_SAMPLES_JSON = 300_000;
 /** Samples of each kind kept per answer. */
@@ -67,12 +65,12 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 
 /** Clip 0 is the question id with ".webm", clip n the question id, "-part-", n and ".webm". */
-export function clipName(questionId: string, number: number): string {
+function clipName(questionId: string, number: number): string {
   return number === 0 ? `${questionId}.webm` : `${questionId}-part-${number}.webm`;
 }
 
 /** The file holding a clip's PCM as captured. */
-export function clipPcmName(clip: string): string {
+function clipPcmName(clip: string): string {
   return clip.replace(/\.webm$/, '-pcm.wav');
 }
 
@@ -82,7 +80,7 @@ function clipDataBytes(clip: Pick<AnswerClip, 'duration'>): number {
 }
 
 /** Indices of the frames kept when an answer holds more than 8: i × (n − 1) / 7 rounded, for i = 0 to 7. */
-export function thinnedFrames<T>(frames: readonly T[]): T[] {
+function thinnedFrames<T>(frames: readonly T[]): T[] {
   if (frames.length <= KEPT_FRAMES) return [...frames];
   const n = frames.length;
   return Array.from({ length: KEPT_FRAMES }, (_, i) => frames[Math.round((i * (n - 1)) / (KEPT_FRAMES - 1))]);
@@ -286,8 +284,7 @@ export class MivraStore extends RecordingStore {
       const clipDuration = dataBytes / WAV_BYTES_PER_SECOND;
       const offset = finite(answer.duration) && answer.duration > 0 ? answer.duration : 0;
       const total = offset + clipDuration;
-      const limit = phaseMilliseconds(question, 'answer') / 1000 + ANSWER_GRACE;
-      if (!finite(c.duration) || Math.abs(c.duration - clipDuration) > DURATION_SLACK + EPSILON || !(total <= limit + EPSILON)) {
+      if (!finite(c.duration) || Math.abs(c.duration - clipDuration) > DURATION_SLACK + EPSILON || !(clipDuration <= answerAllowance(question, offset) + EPSILON)) {
         throw new Error(BAD_DURATION);
       }
       const mime = answer.mime === 'audio/webm' ? 'audio/webm' : 'video/webm';

@@ -27,10 +27,10 @@ import type { RandomSource } from '../../shared/mivra/setBuilder';
 import { isRecord } from '../../shared/records';
 import { writeFileAtomic, WriteQueue } from '../util/atomicJson';
 import { systemClock, type Clock } from '../util/clock';
-import { mivraMediaPath } from './contract';
+import { pathInside } from '../util/idPath';
+import { BAD_SESSION_ID, mivraMediaPath } from './contract';
 
-export const BAD_SESSION_ID = '연습 기록 ID 오류';
-export const BAD_SESSION_PATH = '연습 기록 경로 오류';
+export { BAD_SESSION_ID };
 export const SAVE_DELETED = '삭제한 연습입니다.';
 export const CLIP_OPEN = '진행 중인 녹화를 먼저 종료하세요.';
 export const DELETE_RECORDING = '녹화를 먼저 종료하세요.';
@@ -108,15 +108,11 @@ export class RecordingStore {
 
   /** The folder of a session: a valid id, directly inside the store folder. */
   target(id: unknown): string {
-    if (!validId(id)) throw new Error(BAD_SESSION_ID);
-    const folder = path.resolve(this.dir, id);
-    if (path.dirname(folder) !== this.dir) throw new Error(BAD_SESSION_PATH);
-    return folder;
+    return pathInside(this.dir, id, '', BAD_SESSION_ID);
   }
 
   /** The path of a session's media file; the name must be a plain .webm, .wav or .jpg name. */
   mediaPath(id: unknown, name: unknown): string {
-    this.target(id);
     return mivraMediaPath(this.dir, id, name);
   }
 
@@ -178,8 +174,7 @@ export class RecordingStore {
 
   /** The ids of questions asked in the newest sessions: basic ones of any role, job ones of this role. */
   private async recentQuestionIds(roleId: string): Promise<string[]> {
-    const rows = (await this.list()).slice(0, RECENT_SESSIONS);
-    const recent = await Promise.all(rows.map((row) => this.load(row.id)));
+    const recent = (await this.readAll()).slice(0, RECENT_SESSIONS);
     const ids: string[] = [];
     const questions = (session: MivraSession) => (Array.isArray(session.questions) ? session.questions : []);
     for (const session of recent.slice(0, RECENT_SETS)) {
@@ -209,9 +204,8 @@ export class RecordingStore {
       questions,
       records: questions.map((question) => pendingMivraAnswer(question.id)),
       feedback: null,
+      resume: nextQuestionCheckpoint(questions, 0),
     };
-    await this.save(session);
-    session.resume = nextQuestionCheckpoint(session.questions, 0);
     await this.save(session);
     return session;
   }

@@ -64,6 +64,7 @@ export interface MivraService {
   review(id: string, includeFrames: boolean): Promise<MivraSession>;
 }
 
+export const BAD_SESSION_ID = '연습 기록 ID 오류';
 const MIVRA_MEDIA_NAME = /^[A-Za-z0-9_-]+\.(webm|wav|jpg)$/;
 
 /**
@@ -72,7 +73,7 @@ const MIVRA_MEDIA_NAME = /^[A-Za-z0-9_-]+\.(webm|wav|jpg)$/;
  * ("미디어 경로 오류").
  */
 export function mivraMediaPath(sessionsDir: string, id: unknown, name: unknown): string {
-  const folder = pathInside(sessionsDir, id, '', '연습 기록 ID 오류');
+  const folder = pathInside(sessionsDir, id, '', BAD_SESSION_ID);
   return pathInside(folder, name, '', '미디어 경로 오류', MIVRA_MEDIA_NAME);
 }
 

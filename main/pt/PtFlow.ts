@@ -36,7 +36,7 @@ import { PtSettings } from './PtSettings';
 import { PtReview } from './review';
 import { RunTexts } from './runTexts';
 import { solveSnapshot } from './solveSnapshot';
-import { assertStage, isPaused, OPERATION_STAGES, presentationModeOf, SLIDES_MS } from './stages';
+import { assertStage, isPaused, OPERATION_STAGES, pauseCount, presentationModeOf, SLIDES_MS } from './stages';
 import {
   appendPresentation,
   beginPresentation,
@@ -295,9 +295,9 @@ export class PtFlow implements PtFlowApi {
     });
   }
 
-  /** Runs `work` with the run marked busy; refuses while it is busy already. */
-  async withBusy<T>(id: string, work: () => Promise<T>): Promise<T> {
-    if (this.busyIds.has(id)) throw new Error(RUN_BUSY);
+  /** Runs `work` with the run marked busy; refuses with `refusal` while it is busy already. */
+  async withBusy<T>(id: string, work: () => Promise<T>, refusal = RUN_BUSY): Promise<T> {
+    if (this.busyIds.has(id)) throw new Error(refusal);
     this.busyIds.add(id);
     try {
       return await work();
@@ -511,7 +511,7 @@ export class PtFlow implements PtFlowApi {
       throw new Error(run && isPaused(run) ? CHAT_PAUSED : CHAT_OVER);
     }
     if (this.activeSolve !== null) throw new Error(AI_BUSY);
-    const epoch = run.epoch ?? 0;
+    const epoch = pauseCount(run);
     const deadline = run.solveDeadline;
     const timer = this.clock.setTimeout(
       () => {
@@ -531,7 +531,7 @@ export class PtFlow implements PtFlowApi {
         }
       });
       const after = await this.state(id);
-      if (!after || isPaused(after) || (after.epoch ?? 0) !== epoch || after.stage !== 'solve') throw new Error(CHAT_DROPPED);
+      if (!after || isPaused(after) || pauseCount(after) !== epoch || after.stage !== 'solve') throw new Error(CHAT_DROPPED);
       return reply;
     } finally {
       this.clock.clearTimeout(timer);
@@ -573,7 +573,7 @@ export class PtFlow implements PtFlowApi {
       run = await this.advance(run);
       if (run.stage === 'complete') return this.draftLateAnswer(run, data);
 
-      let next: PtRun = { ...run, pausedAt: this.clock.now(), epoch: (run.epoch ?? 0) + 1 };
+      let next: PtRun = { ...run, pausedAt: this.clock.now(), epoch: pauseCount(run) + 1 };
       const solving = next.stage === 'solve';
       if (solving) next.pauseSnapshot = this.solveSnapshot(await this.sessions.load(id));
       const talkStopped = next.stage === 'present' && next.presentation?.status === 'recording';

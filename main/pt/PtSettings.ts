@@ -4,7 +4,7 @@
  * new value is taken only once its file has replaced the old one.
  */
 import { promises as fs } from 'node:fs';
-import { writeFileAtomic, WriteQueue } from '../util/atomicJson';
+import { isMissing, writeFileAtomic, WriteQueue } from '../util/atomicJson';
 import type { PtTiming } from '../../shared/pt/types';
 import { isRecord } from '../../shared/records';
 
@@ -52,7 +52,7 @@ export class PtSettings {
       if (stat.isFile() && stat.size > MAX_FILE_BYTES) return;
       text = await fs.readFile(this.file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      if (isMissing(error)) return;
       throw error;
     }
     let value: unknown;

@@ -11,7 +11,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { DeckRecord, PtRun } from '../../shared/pt/types';
-import { writeFileAtomic } from '../util/atomicJson';
+import { isMissing, writeFileAtomic } from '../util/atomicJson';
 import { deckText, MAX_SLIDES, SLIDE_TEXT_LIMIT } from './deckText';
 import type { PtFlow } from './PtFlow';
 import { OPERATION_STAGES } from './stages';
@@ -54,7 +54,7 @@ async function keepCopy(file: string, copy: string): Promise<boolean> {
     await fs.link(file, copy);
     return true;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    if (isMissing(error)) return false;
     await fs.copyFile(file, copy);
     return true;
   }
@@ -63,8 +63,11 @@ async function keepCopy(file: string, copy: string): Promise<boolean> {
 /** Submits the deck at `file` (chosen in the native dialog) for a run in its slides or upload stage. */
 export async function uploadDeck(flow: PtFlow, id: string, file: string): Promise<PtRun> {
   const folder = flow.dir(id);
-  if (flow.busyIds.has(id)) throw new Error(CONVERTING);
-  flow.busyIds.add(id);
+  return flow.withBusy(id, () => convertAndStore(flow, id, folder, file), CONVERTING);
+}
+
+/** The upload with the run marked busy: its temporary deck files go whatever happens. */
+async function convertAndStore(flow: PtFlow, id: string, folder: string, file: string): Promise<PtRun> {
   const next = { pptx: path.join(folder, 'deck-next.pptx'), pdf: path.join(folder, 'deck-next.pdf') };
   try {
     const run = await flow.state(id);
@@ -108,7 +111,6 @@ export async function uploadDeck(flow: PtFlow, id: string, file: string): Promis
     });
   } finally {
     await Promise.all([fs.rm(next.pptx, { force: true }), fs.rm(next.pdf, { force: true })]).catch(() => undefined);
-    flow.busyIds.delete(id);
   }
 }
 

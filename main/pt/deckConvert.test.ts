@@ -8,7 +8,7 @@ import { damagedDeck, numberedTexts, pptxDeck, reorderedDeck } from '../../test/
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import type { ChildProcess } from 'node:child_process';
-import { CHILD_TIMEOUT, childRun } from '../util/childRun';
+import { CHILD_TIMEOUT, childRun, type ProgramRunner } from '../util/childRun';
 import type { ProcessStarter } from '../util/processes';
 import {
   deckConverter,
@@ -19,7 +19,6 @@ import {
   NO_PDF,
   treeStarter,
   WINDOWS_NEEDS_CONVERTER,
-  type ProgramRunner,
 } from './deckConvert';
 import { deckText } from './deckText';
 

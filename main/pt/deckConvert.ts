@@ -9,14 +9,12 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
-import { childRun, powershell } from '../util/childRun';
+import { childRun, powershell, type ProgramRunner } from '../util/childRun';
 import { startProcess, type ProcessStarter } from '../util/processes';
 
 export type DeckConverterLabel = 'PowerPoint' | 'LibreOffice';
 /** Converts the source .pptx to the target .pdf and answers which converter did it. */
 export type DeckConverter = (source: string, target: string) => Promise<DeckConverterLabel>;
-/** Runs one program to its end with a time-out in milliseconds. */
-export type ProgramRunner = (program: string, args: readonly string[], options: { timeout: number }) => Promise<void>;
 
 export const NO_PDF = '발표자료를 PDF로 변환하지 못했습니다. 파일이 손상되지 않았는지 확인하거나 PDF로 제출하세요.';
 export const MAC_NEEDS_LIBREOFFICE =

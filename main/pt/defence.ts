@@ -11,14 +11,14 @@
  */
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import { WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES } from '../../shared/audio/wav';
+import { resizedHeader, WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES } from '../../shared/audio/wav';
 import { publicCase } from '../../shared/cases/registry';
 import type { Case } from '../../shared/cases/types';
 import type { PtRun, PtTurn } from '../../shared/pt/types';
-import { writeFileAtomic } from '../util/atomicJson';
+import { isMissing, writeFileAtomic } from '../util/atomicJson';
 import type { VoiceService } from '../voice/contract';
 import type { PtFlow } from './PtFlow';
-import { assertStage, isPaused, OPERATION_STAGES, PAUSED, presentationModeOf, WRONG_STAGE } from './stages';
+import { assertStage, isPaused, OPERATION_STAGES, PAUSED, pauseCount, presentationModeOf, WRONG_STAGE } from './stages';
 import { presentationForAI } from './talk';
 import { validateWav } from './talkAudio';
 
@@ -98,10 +98,6 @@ export function questionPrompt(contextJson: string): string {
   return `${QUESTION_INSTRUCTIONS}\n${QUESTION_TYPES}\n\n<interview-material>\n${contextJson}\n</interview-material>`;
 }
 
-function cause(error: unknown): error is NodeJS.ErrnoException {
-  return typeof error === 'object' && error !== null && 'code' in error;
-}
-
 export class PtDefence {
   constructor(
     private readonly flow: PtFlow,
@@ -140,7 +136,7 @@ export class PtDefence {
     if (lastTurnIsQuestion(run)) return run;
     if (this.flow.pending !== null) throw new Error(QUESTION_BUSY);
     this.flow.pending = id;
-    const epoch = run.epoch ?? 0;
+    const epoch = pauseCount(run);
     try {
       const prompt = questionPrompt(JSON.stringify(this.context(run)));
       const { model, effort } = this.flow.ai.modelFor('interview');
@@ -156,7 +152,7 @@ export class PtDefence {
         const stored = await this.flow.read(id);
         if (!stored) throw new Error(WRONG_STAGE);
         const current = await this.flow.advance(stored);
-        if (isPaused(current) || (current.epoch ?? 0) !== epoch || current.stage !== 'defense' || lastTurnIsQuestion(current)) return current;
+        if (isPaused(current) || pauseCount(current) !== epoch || current.stage !== 'defense' || lastTurnIsQuestion(current)) return current;
         const turn: PtTurn = {
           role: 'assistant',
           text: Array.from(reply.text.trim()).slice(0, QUESTION_CHARS).join(''),
@@ -188,17 +184,14 @@ export class PtDefence {
       try {
         earlier = validateWav(new Uint8Array(await fs.readFile(target)), ANSWER_SECONDS).subarray(WAV_HEADER_BYTES);
       } catch (error) {
-        if (!(cause(error) && error.code === 'ENOENT')) throw error;
+        if (!isMissing(error)) throw error;
       }
     }
     const fresh = piece.subarray(WAV_HEADER_BYTES);
     const total = earlier.length + fresh.length;
     if (total > ANSWER_PCM_BYTES) throw new Error(ANSWER_TOO_LONG);
     const joined = new Uint8Array(WAV_HEADER_BYTES + total);
-    joined.set(piece.subarray(0, WAV_HEADER_BYTES), 0);
-    const header = new DataView(joined.buffer, 0, WAV_HEADER_BYTES);
-    header.setUint32(4, total + 36, true);
-    header.setUint32(40, total, true);
+    joined.set(resizedHeader(piece, total));
     joined.set(earlier, WAV_HEADER_BYTES);
     joined.set(fresh, WAV_HEADER_BYTES + earlier.length);
     await writeFileAtomic(target, joined);

@@ -5,11 +5,12 @@
  * its line breaks (the feedback's Markdown is not rendered); a section
  * without content shows its placeholder line.
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { PtRun } from '../../shared/pt/types';
-import type { HiddenPage, OffscreenRenderer } from '../host/types';
+import type { OffscreenRenderer } from '../host/types';
+import { withTemporaryFolder } from '../util/tempFolder';
 
 export const RESULT_TITLE = '문제해결 PT 연습 결과';
 export const STALE_LINE = '발표 전사문 변경 전 받은 피드백입니다.';
@@ -94,16 +95,15 @@ export interface PtResultPrinterOptions {
  */
 export function ptResultPrinter(offscreen: Pick<OffscreenRenderer, 'open'>, options: PtResultPrinterOptions = {}) {
   return async function printPtResult(run: PtRun, caseTitle?: string): Promise<Uint8Array> {
-    const folder = await mkdtemp(path.join(options.tmpDir ?? os.tmpdir(), 'pt-result-'));
-    let page: HiddenPage | undefined;
-    try {
+    return withTemporaryFolder(options.tmpDir ?? os.tmpdir(), 'pt-result-', async (folder) => {
       const file = path.join(folder, 'result.html');
       await writeFile(file, ptResultHtml(run, caseTitle), 'utf8');
-      page = await offscreen.open({ file }, { javaScript: false });
-      return await page.pdf({ preferCSSPageSize: true, printBackground: true });
-    } finally {
-      await page?.close().catch(() => undefined);
-      await rm(folder, { recursive: true, force: true, maxRetries: 3 });
-    }
+      const page = await offscreen.open({ file }, { javaScript: false });
+      try {
+        return await page.pdf({ preferCSSPageSize: true, printBackground: true });
+      } finally {
+        await page.close().catch(() => undefined);
+      }
+    });
   };
 }

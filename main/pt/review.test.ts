@@ -129,6 +129,7 @@ describe('the final review', () => {
     ['a feedback of 199 characters after trimming', reply({ feedback: `  ${'가'.repeat(199)}\n` }), FEEDBACK_SHORT],
     ['a worked answer of 299 characters', reply({ workedAnswer: '나'.repeat(299) }), WORKED_MISSING],
     ['a reply that is not JSON', '검토를 마쳤습니다.', REPLY_FORMAT],
+    ['a reply that is a JSON list, not an object', `[${reply()}]`, REPLY_FORMAT],
     ['a scoring without priorities', reply({ scoring: { ratings: Object.fromEntries(IDS.map((id) => [id, RATING])), priorities: [] } }), '점수 평가 형식을 확인하지 못했습니다. 피드백을 다시 요청하세요.'],
   ])('refuses %s and keeps the earlier feedback and flag', async (_name, text, message) => {
     const earlier = complete({ feedback: fixtureFeedback({ text: '이전 피드백' }), feedbackStale: true });

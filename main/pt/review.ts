@@ -13,6 +13,7 @@
 import { promises as fs } from 'node:fs';
 import type { ReviewRequest } from '../../shared/ai/types';
 import type { PtFeedbackRecord, PtRun } from '../../shared/pt/types';
+import { isRecord } from '../../shared/records';
 import { assess, PT_FEEDBACK_SCHEMA, scoringPrompt } from '../../shared/scoring';
 import { buildReviewPrompt } from '../ai/prompts';
 import { NO_CASE, runContext } from './defence';
@@ -94,7 +95,7 @@ export class PtReview {
     } catch {
       throw new Error(REPLY_FORMAT);
     }
-    if (typeof parsed !== 'object' || parsed === null) throw new Error(REPLY_FORMAT);
+    if (!isRecord(parsed)) throw new Error(REPLY_FORMAT);
     if (characters(parsed.feedback) < FEEDBACK_MIN_CHARS) throw new Error(FEEDBACK_SHORT);
     if (characters(parsed.workedAnswer) < WORKED_MIN_CHARS) throw new Error(WORKED_MISSING);
     const assessment = assess('pt', parsed.scoring, { unavailable: unavailableCriteria(run, images.length) });

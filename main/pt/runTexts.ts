@@ -6,16 +6,13 @@
  * of characters; the least recently used go first.
  */
 import { promises as fs, type Stats } from 'node:fs';
+import { isMissing } from '../util/atomicJson';
 
 interface Entry {
   ino: number;
   size: number;
   mtimeMs: number;
   text: string;
-}
-
-function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
 
 export class RunTexts {

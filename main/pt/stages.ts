@@ -23,6 +23,11 @@ export function isPaused(run: Pick<PtRun, 'pausedAt'>): boolean {
   return typeof run.pausedAt === 'number';
 }
 
+/** The pause counter, raised at every pause (0 when absent): work begun before a pause finds it moved. */
+export function pauseCount(run: Pick<PtRun, 'epoch'>): number {
+  return run.epoch ?? 0;
+}
+
 /**
  * Refuses a paused run first, then a missing run or one outside the
  * allowed stages.

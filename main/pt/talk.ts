@@ -12,10 +12,11 @@ import { PT_SAMPLE_RATE, PT_TRANSCRIPTION_CHUNK_SAMPLES, WAV_BYTES_PER_SECOND } 
 import type { PresentationRecord, PtRun } from '../../shared/pt/types';
 import type { TranscriptSegment } from '../../shared/speech/types';
 import { WriteQueue } from '../util/atomicJson';
-import type { MivraRuntime, TranscriptionResult } from '../speech/types';
+import { AsrError } from '../speech/asrError';
+import type { TranscriptionResult } from '../speech/types';
 import type { PtFlow } from './PtFlow';
 import { appendTalkAudio, storedTalkBytes, talkSlice, validateWav } from './talkAudio';
-import { isPaused, OPERATION_STAGES, presentationModeOf } from './stages';
+import { isPaused, OPERATION_STAGES, pauseCount, presentationModeOf } from './stages';
 
 export const ALREADY_RECORDING = '이미 발표를 녹음하고 있습니다.';
 export const ALREADY_SAVED = '발표가 이미 저장되었습니다.';
@@ -35,17 +36,11 @@ export const TRANSCRIPT_LIMIT = 50_000;
 export const SHORT_PIECE_SAMPLES = 240_000;
 const TALK_FILE = 'presentation.wav';
 const PIECE_FILE = 'presentation-asr.wav';
-const DECODE_TIMEOUT = 'ASR-DECODE-TIMEOUT';
 const NO_INPUT = 'ASR-NO-INPUT';
 
-/** Whether the runtime transcribes with its light model, so that a new talk is recorded in pieces. */
-export async function usesCompatibility(runtime: MivraRuntime): Promise<boolean> {
-  return (await runtime.usesCompatibilityModel()) === true;
-}
-
 /** Prepares the runtime's light model when it has one; answers whether it was prepared. */
-export async function preparePresentation(flow: PtFlow): Promise<boolean> {
-  return (await flow.runtime.prepareCompatibilityModel((event) => flow.emit(event))) === true;
+export function preparePresentation(flow: PtFlow): Promise<boolean> {
+  return flow.runtime.prepareCompatibilityModel((event) => flow.emit(event));
 }
 
 function talkFile(flow: PtFlow, id: string): string {
@@ -59,7 +54,7 @@ function hasFeedback(run: PtRun): boolean {
 /** Starts the talk, or continues a paused one (or one left recording when the application ended) at its stored audio. */
 export async function beginPresentation(flow: PtFlow, id: string): Promise<PtRun> {
   flow.dir(id);
-  const compatible = await usesCompatibility(flow.runtime);
+  const compatible = await flow.runtime.usesCompatibilityModel();
   const run = await flow.enqueue(async () => {
     const stored = await flow.read(id);
     const run = stored ? await flow.advance(stored) : null;
@@ -157,16 +152,16 @@ export async function transcribePresentation(flow: PtFlow, id: string): Promise<
   flow.assertStage(run, OPERATION_STAGES.transcript);
   const talk = run.presentation;
   if (!talk || (talk.status !== 'recorded' && talk.status !== 'transcribed')) throw new Error(FINISH_FIRST);
-  if (talk.chunked === true || (await usesCompatibility(flow.runtime))) return transcribeInPieces(flow, id);
+  if (talk.chunked === true || (await flow.runtime.usesCompatibilityModel())) return transcribeInPieces(flow, id);
 
-  const epoch = run.epoch ?? 0;
+  const epoch = pauseCount(run);
   const revision = talk.audioRevision ?? 0;
   const result = await flow.transcribeRecording(id, talkFile(flow, id), 'talk');
   return flow.enqueue(async () => {
     const run = await flow.read(id);
     flow.assertStage(run, OPERATION_STAGES.transcript);
     const talk = run.presentation;
-    if ((run.epoch ?? 0) !== epoch || !talk || (talk.status !== 'recorded' && talk.status !== 'transcribed') || (talk.audioRevision ?? 0) !== revision) {
+    if (pauseCount(run) !== epoch || !talk || (talk.status !== 'recorded' && talk.status !== 'transcribed') || (talk.audioRevision ?? 0) !== revision) {
       throw new Error(TRANSCRIPTION_DROPPED);
     }
     return flow.write({
@@ -243,10 +238,6 @@ interface Piece {
   start: number;
   end: number;
   length: number;
-}
-
-function errorCode(error: unknown): unknown {
-  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
 /**
@@ -354,7 +345,7 @@ export class TalkJobs {
           }
         });
       } catch (error) {
-        if (errorCode(error) !== DECODE_TIMEOUT || piece.end - piece.start <= SHORT_PIECE_SAMPLES) throw error;
+        if (!(error instanceof AsrError && error.code === 'ASR-DECODE-TIMEOUT') || piece.end - piece.start <= SHORT_PIECE_SAMPLES) throw error;
         await flow.enqueue(async () => {
           const run = await flow.read(id);
           if (!run?.presentation) return;

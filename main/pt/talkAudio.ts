@@ -7,7 +7,8 @@
  * by the capture: the stored audio is compared and copied in pieces.
  */
 import { promises as fs } from 'node:fs';
-import { PT_SAMPLE_RATE, WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES, writeWavHeader } from '../../shared/audio/wav';
+import { chunkId, PT_SAMPLE_RATE, resizedHeader, WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES, writeWavHeader } from '../../shared/audio/wav';
+import { isMissing } from '../util/atomicJson';
 
 export const BAD_CAPTURE = '16kHz 단일 채널 녹음 형식을 확인하세요.';
 export const OFFSET_MISMATCH = '저장된 발표와 녹음 위치가 다릅니다.';
@@ -21,10 +22,6 @@ export const TALK_PCM_BYTES = TALK_SECONDS * WAV_BYTES_PER_SECOND;
 /** Bytes compared at a time when a capture repeats stored audio. */
 const COMPARE_STEP = 1 << 20;
 
-function tag(bytes: Uint8Array, offset: number): string {
-  return String.fromCharCode(bytes[offset], bytes[offset + 1], bytes[offset + 2], bytes[offset + 3]);
-}
-
 /**
  * Answers the bytes when they are a canonical 16 kHz mono 16-bit PCM WAV of
  * at most `maxSeconds`: the 44-byte header with its sizes matching the
@@ -36,14 +33,14 @@ export function validateWav(bytes: unknown, maxSeconds: number): Uint8Array {
   }
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const canonical =
-    tag(bytes, 0) === 'RIFF' &&
+    chunkId(bytes, 0) === 'RIFF' &&
     view.getUint32(4, true) === bytes.length - 8 &&
-    tag(bytes, 8) === 'WAVE' &&
+    chunkId(bytes, 8) === 'WAVE' &&
     view.getUint16(20, true) === 1 &&
     view.getUint16(22, true) === 1 &&
     view.getUint32(24, true) === PT_SAMPLE_RATE &&
     view.getUint16(34, true) === 16 &&
-    tag(bytes, 36) === 'data' &&
+    chunkId(bytes, 36) === 'data' &&
     view.getUint32(40, true) === bytes.length - WAV_HEADER_BYTES &&
     (bytes.length - WAV_HEADER_BYTES) % 2 === 0;
   if (!canonical) throw new Error(BAD_CAPTURE);
@@ -55,7 +52,7 @@ export async function storedTalkBytes(file: string): Promise<number | null> {
   try {
     return Math.max(0, (await fs.stat(file)).size - WAV_HEADER_BYTES);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    if (isMissing(error)) return null;
     throw error;
   }
 }
@@ -108,10 +105,7 @@ export async function appendTalkAudio(file: string, capture: Uint8Array, offset?
   if (total > TALK_PCM_BYTES) throw new Error(TALK_TOO_LONG);
   if (storedBytes !== null && total === stored) return { total, changed: false };
 
-  const header = next.slice(0, WAV_HEADER_BYTES);
-  const view = new DataView(header.buffer);
-  view.setUint32(4, total + 36, true);
-  view.setUint32(40, total, true);
+  const header = resizedHeader(next, total);
   const tmp = `${file}.tmp`;
   if (storedBytes !== null) await fs.copyFile(file, tmp);
   const handle = await fs.open(tmp, storedBytes !== null ? 'r+' : 'w');

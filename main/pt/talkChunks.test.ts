@@ -10,7 +10,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PresentationRecord, PtRun } from '../../shared/pt/types';
-import { PieceSpeechRuntime, speechError } from '../../test/fakes/PieceSpeechRuntime';
+import { PieceSpeechRuntime } from '../../test/fakes/PieceSpeechRuntime';
+import { AsrError } from '../speech/asrError';
 import { ptHarness, type PtHarness } from '../../test/fakes/ptHarness';
 import { placeTalk, secondsWav, talkRun } from '../../test/fixtures/talks';
 import { NOTHING_RECOGNISED } from './talk';
@@ -71,7 +72,7 @@ describe('the chunked transcription', () => {
   it('halves its pieces after an engine time-out on a 30-second piece and goes on with 15-second ones', async () => {
     await harness();
     await placeTalk(h.runsDir, chunkedTalk(60, { processedSamples: 480_000, segments: [{ start: 1, end: 2, text: '앞부분' }] }), seconds(60));
-    runtime.fail = (call) => (call.samples > 240_000 ? speechError(TIMEOUT, 'ASR-DECODE-TIMEOUT') : null);
+    runtime.fail = (call) => (call.samples > 240_000 ? new AsrError(TIMEOUT, 'ASR-DECODE-TIMEOUT') : null);
     const run = await h.flow.transcribePresentation('s1');
     expect(runtime.calls.map(({ samples, first }) => [samples, first])).toEqual([
       [480_000, 30],
@@ -85,11 +86,11 @@ describe('the chunked transcription', () => {
   it('stops with the failure as transcriptionError, and resumes from the stored pieces when transcribed again', async () => {
     await harness();
     await placeTalk(h.runsDir, chunkedTalk(70), seconds(70));
-    runtime.fail = (call) => (call.first === 30 ? speechError(ENGINE_EXIT, 'ASR-ENGINE-EXIT') : null);
+    runtime.fail = (call) => (call.first === 30 ? new AsrError(ENGINE_EXIT, 'ASR-ENGINE-EXIT') : null);
     const failed = await h.flow.transcribePresentation('s1');
     expect(failed.presentation).toMatchObject({ status: 'recorded', processedSamples: 480_000, transcriptionError: ENGINE_EXIT });
     // A time-out on a piece already short is a failure too.
-    runtime.fail = (call) => (call.first === 60 ? speechError(TIMEOUT, 'ASR-DECODE-TIMEOUT') : null);
+    runtime.fail = (call) => (call.first === 60 ? new AsrError(TIMEOUT, 'ASR-DECODE-TIMEOUT') : null);
     const again = await h.flow.transcribePresentation('s1');
     expect(again.presentation).toMatchObject({ status: 'recorded', processedSamples: 960_000, transcriptionError: TIMEOUT });
     runtime.fail = () => null;

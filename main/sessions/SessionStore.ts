@@ -9,7 +9,6 @@ import { mapInBatches } from './mapInBatches';
 import { isRecord } from '../../shared/records';
 
 const BAD_ID = '유효하지 않은 연습 기록입니다.';
-const BAD_PATH = '연습 기록 경로 오류';
 const SAVE_DELETED = '삭제된 연습 기록은 다시 저장할 수 없습니다.';
 const LOAD_DELETED = '삭제된 연습 기록입니다.';
 const BAD_CASE = '유효하지 않은 문제입니다.';
@@ -104,10 +103,7 @@ export class SessionStore {
 
   /** The file of a session id, inside the folder. */
   target(id: unknown): string {
-    if (!validId(id)) throw new Error(BAD_ID);
-    const file = pathInside(this.folder, id, '.json', BAD_PATH);
-    if (path.dirname(file) !== this.folder) throw new Error(BAD_PATH);
-    return file;
+    return pathInside(this.folder, id, '.json', BAD_ID);
   }
 
   /** Appends work to the write queue; it starts once everything queued before it has ended. */

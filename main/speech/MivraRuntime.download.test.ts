@@ -151,10 +151,11 @@ describe('model download', () => {
 
   it('gives up on a range whose answer stalls past the request time limit', async () => {
     const timers = { setTimeout: (run: () => void, ms: number) => setTimeout(run, ms === 120_000 ? 100 : ms), clearTimeout: (h: unknown) => clearTimeout(h as NodeJS.Timeout) };
-    const s = await setup({ behave: (r) => (r.part === 0 ? 'stall' : undefined), runtime: { timers } });
+    // One range only: the short limit then applies to the stalled range alone, never to an honest one on a busy machine.
+    const s = await setup({ size: RANGE_BYTES, behave: (r) => (r.part === 0 ? 'stall' : undefined), runtime: { timers } });
     const failure = await failureOf(s.runtime.prepare(() => {}));
     expect(failure.message).toMatch(new RegExp(`^${MODEL_NOT_SAVED} \\[ASR-MODEL-PREPARE · Linux 엔진`));
-    expect(s.server.requests.filter((r) => r.part === 0)).toHaveLength(3);
+    expect(s.server.requests.map((r) => r.part)).toEqual([0, 0, 0]);
   });
 
   it('follows a redirect to another port and checks the final answer', async () => {

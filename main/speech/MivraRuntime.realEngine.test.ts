@@ -168,7 +168,8 @@ describe('transcription with the real engine', { timeout: 120_000 }, () => {
     const other = path.join(s.runDir, 'answer-1.wav');
     await fs.writeFile(other, voicedWav(3, [[1, 2]]));
     const first = s.runtime.transcribe(s.wav, () => {});
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Asked once the engine runs, however long its start takes on a busy machine.
+    while ((await s.engine.starts()).length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     const second = await failureOf(s.runtime.transcribe(other, () => {}));
     expect(second.message).toBe(ALREADY_TRANSCRIBING);
     const result = await first;

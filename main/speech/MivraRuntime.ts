@@ -10,7 +10,6 @@
  * the part file and renamed over the model only after its digest matched, so
  * a failed, cancelled or killed download never leaves a file counted as ready.
  */
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { childEnvironment } from '../util/childEnvironment';
@@ -50,7 +49,7 @@ import {
   type RangeGet,
 } from './modelDownload';
 import { parseRuntimeConfig, type RuntimeConfig, type SpeechModel } from './runtimeConfig';
-import type { MivraRuntime as SpeechRuntime, RuntimeStatus, SpeechProgressEvent, TranscriptionResult } from './types';
+import type { MivraRuntime as SpeechRuntime, RuntimeStatus, SpeechProgressEvent, TranscribeOptions, TranscriptionResult } from './types';
 
 export const ENGINE_FILE_MISSING = '음성 전사 실행 파일을 열 수 없습니다. 앱을 다시 설치해 주세요.';
 export const ENGINE_LIBRARIES_MISSING = '음성 전사에 필요한 Microsoft Visual C++ v14 x64 실행 구성요소가 없습니다.';
@@ -79,11 +78,6 @@ export const TRANSCRIBING = '무음 구간을 확인하고 이 PC에서 음성�
 export const SWITCHING_ENGINE = '이 PC에 맞는 호환 음성 전사 엔진으로 다시 진행합니다.';
 /** Loop recovery decodes again in windows of 28 s. */
 const RECOVERY_WINDOW_SAMPLES = 448_000;
-
-export interface TranscribeOptions {
-  /** Asks for the light model, where the runtime description names one (never with the shipped one). */
-  compatibility?: boolean;
-}
 
 /** One transcription's decodes: the recording, its temporary folder and the next slice's number. */
 interface DecodeRun {
@@ -167,9 +161,8 @@ export class MivraRuntime implements SpeechRuntime {
   private readonly checking = new Map<string, Promise<boolean>>();
   private engineSelection: Promise<string> | null = null;
   private downloadAbort: AbortController | null = null;
-  /** The running transcription and its engine process; `cancel` stops both. */
-  protected transcriptionAbort: AbortController | null = null;
-  protected child: ChildProcess | null = null;
+  /** The running transcription; aborting it also kills its engine process. */
+  private transcriptionAbort: AbortController | null = null;
   private presentationPreparation: Promise<boolean> | null = null;
 
   constructor(options: MivraRuntimeOptions) {
@@ -361,7 +354,6 @@ export class MivraRuntime implements SpeechRuntime {
   cancel(): void {
     this.downloadAbort?.abort();
     this.transcriptionAbort?.abort();
-    this.child?.kill();
   }
 
   /** Whether transcriptions use the light model: only with one described, on Windows, with the compatibility build. */
@@ -528,8 +520,8 @@ export class MivraRuntime implements SpeechRuntime {
     return windowsCompatEngine;
   }
 
-  /** Runs the engine once from the model folder, as the runtime's running engine until it ends. */
-  runEngine(program: string, args: readonly string[], env: Record<string, string>, signal: AbortSignal, engineFile: string): Promise<void> {
+  /** Runs the engine once from the model folder. */
+  private runEngine(program: string, args: readonly string[], env: Record<string, string>, signal: AbortSignal, engineFile: string): Promise<void> {
     return runEngine({
       program,
       args,
@@ -540,12 +532,6 @@ export class MivraRuntime implements SpeechRuntime {
       platform: this.platform,
       starter: this.starter,
       timers: this.timers,
-      onStart: (child) => {
-        this.child = child;
-      },
-      onEnd: (child) => {
-        if (this.child === child) this.child = null;
-      },
     });
   }
 }

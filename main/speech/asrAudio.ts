@@ -4,7 +4,7 @@
  * engine's JSON output and the test for the engine's repetition loop. They
  * read only local files that the application itself wrote.
  */
-import { PT_SAMPLE_RATE, WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES, writeWavHeader } from '../../shared/audio/wav';
+import { chunkId, PT_SAMPLE_RATE, WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES, writeWavHeader } from '../../shared/audio/wav';
 import type { TranscriptSegment } from '../../shared/speech/types';
 
 export const PCM_REFUSED = '전사할 16kHz 모노 PCM 음성을 확인하세요.';
@@ -25,10 +25,6 @@ export interface AudioBounds extends PcmInfo {
   end: number;
 }
 
-function tag(bytes: Uint8Array, offset: number): string {
-  return String.fromCharCode(bytes[offset], bytes[offset + 1], bytes[offset + 2], bytes[offset + 3]);
-}
-
 function canonical(samples: Uint8Array): Uint8Array {
   const buffer = new Uint8Array(WAV_HEADER_BYTES + samples.length);
   writeWavHeader(buffer, samples.length);
@@ -40,14 +36,14 @@ function canonical(samples: Uint8Array): Uint8Array {
 function dataChunk(bytes: Uint8Array): { offset: number; length: number } {
   if (!(bytes instanceof Uint8Array) || bytes.length < WAV_HEADER_BYTES) throw new Error(PCM_REFUSED);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (tag(bytes, 0) !== 'RIFF' || tag(bytes, 8) !== 'WAVE' || view.getUint32(4, true) !== bytes.length - 8) {
+  if (chunkId(bytes, 0) !== 'RIFF' || chunkId(bytes, 8) !== 'WAVE' || view.getUint32(4, true) !== bytes.length - 8) {
     throw new Error(PCM_REFUSED);
   }
   let format: { offset: number; length: number } | undefined;
   let data: { offset: number; length: number } | undefined;
   let offset = 12;
   while (bytes.length - offset >= 8) {
-    const id = tag(bytes, offset);
+    const id = chunkId(bytes, offset);
     const size = view.getUint32(offset + 4, true);
     const body = offset + 8;
     if (body + size > bytes.length) throw new Error(PCM_REFUSED);

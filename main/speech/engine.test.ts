@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spokenWav } from '../../test/fixtures/speech';
 import { randomWhisperModel, writeRandomWhisperModel } from '../../test/fixtures/whisperModel';
 import { BUILT_ENGINE_DIR } from '../../test/fakes/speechRuntime';
-import { normalizeAsr } from './asrAudio';
+import { engineArguments } from './engineRun';
 import { childEnvironment } from '../util/childEnvironment';
 
 const run = promisify(execFile);
@@ -26,17 +26,18 @@ describe('the speech engine built at install time', () => {
     const model = await writeRandomWhisperModel(path.join(folder, 'ggml-test.bin'));
     await fs.mkdir(path.join(folder, '.asr-1'));
     await fs.writeFile(path.join(folder, '.asr-1', '0.wav'), await spokenWav('오늘 발표할 내용은 식각 공정의 수율 개선입니다.'));
-    // The transcription command line, run from the model folder with relative paths.
-    await run(
-      path.join(BUILT_ENGINE_DIR, 'whisper-cli'),
-      ['-m', 'ggml-test.bin', '-f', '.asr-1/0.wav', '-l', 'ko', '-oj', '-of', '.asr-1/0', '-t', '2', '-np', '-mc', '0', '-sns', '-nf'],
-      { cwd: folder, env: childEnvironment() },
-    );
+    // The runtime's own command line, run from the model folder with relative paths.
+    const args = engineArguments({ model: 'ggml-test.bin', modelDir: folder, input: path.join(folder, '.asr-1', '0.wav'), threads: 2 });
+    expect(args.slice(0, 6)).toEqual(['-m', 'ggml-test.bin', '-f', '.asr-1/0.wav', '-l', 'ko']);
+    await run(path.join(BUILT_ENGINE_DIR, 'whisper-cli'), args, { cwd: folder, env: childEnvironment() });
     const output = JSON.parse(await fs.readFile(path.join(folder, '.asr-1', '0.json'), 'utf8'));
     expect(output.params).toMatchObject({ model: 'ggml-test.bin', language: 'ko' });
     expect(output.model).toMatchObject({ multilingual: true, vocab: 51_865 });
     expect(Array.isArray(output.transcription)).toBe(true);
-    expect(() => normalizeAsr(output, { duration: 10 })).not.toThrow();
+    // Each entry carries what the runtime reads of it: offsets in milliseconds and the text.
+    for (const entry of output.transcription) {
+      expect(entry).toMatchObject({ offsets: { from: expect.any(Number), to: expect.any(Number) }, text: expect.any(String) });
+    }
     expect(model.bytes).toBeGreaterThan(1_000_000);
   });
 

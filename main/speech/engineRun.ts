@@ -1,13 +1,14 @@
 /**
- * One run of the speech engine: its command line, the run itself under a
- * five-minute limit with cancellation, and the reading of how it ended. The
- * runtime (MivraRuntime) runs every decode of a transcription through here.
+ * One run of the speech engine: its command line, the run itself (through
+ * `runChild`) under a five-minute limit with cancellation, and the reading
+ * of how it ended. The runtime (MivraRuntime) runs every decode of a
+ * transcription through here.
  */
-import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
+import { runChild, type ChildEnd } from '../util/childRun';
 import type { Timers } from '../util/clock';
-import { hasExited, type ProcessStarter } from '../util/processes';
+import type { ProcessStarter } from '../util/processes';
 import { AsrError, asrError, systemCode } from './asrError';
 
 export const TRANSCRIPTION_CANCELLED = '음성 전사를 중지했습니다. 원본 녹음은 보존됩니다.';
@@ -99,17 +100,10 @@ export function exitSentence(code: number | null, stderr: string): string {
   return EXIT_OTHER;
 }
 
-function exitError(
-  code: number | null,
-  signal: NodeJS.Signals | null,
-  stderr: string,
-  engineFile: string,
-  platform: NodeJS.Platform,
-  sentence = exitSentence(code, stderr),
-): EngineExitError {
-  const detail = exitDetail(code, platform) || signal || undefined;
+function exitError(end: ChildEnd, engineFile: string, platform: NodeJS.Platform, sentence = exitSentence(end.code, end.stderr)): EngineExitError {
+  const detail = exitDetail(end.code, platform) || end.signal || undefined;
   const error = asrError('ASR-ENGINE-EXIT', sentence, engineFile, detail, undefined, platform) as EngineExitError;
-  error.exitCode = code;
+  error.exitCode = end.code;
   return error;
 }
 
@@ -133,9 +127,6 @@ export interface EngineRunOptions {
   starter: ProcessStarter;
   timers: Timers;
   timeoutMs?: number;
-  /** Told of the process once started and once its run is settled, so the runtime can kill it on cancel. */
-  onStart?: (child: ChildProcess) => void;
-  onEnd?: (child: ChildProcess) => void;
 }
 
 /**
@@ -143,60 +134,25 @@ export interface EngineRunOptions {
  * coded error otherwise. An exit with code 0 whose error output says the
  * input could not be read is a failure too: the engine then writes no result.
  */
-export function runEngine(options: EngineRunOptions): Promise<void> {
-  const { signal, timers, engineFile, platform } = options;
-  if (signal.aborted) return Promise.reject(new Error(TRANSCRIPTION_CANCELLED));
-  return new Promise<void>((resolve, reject) => {
-    let child: ChildProcess;
-    try {
-      child = options.starter(options.program, options.args, {
-        cwd: options.cwd,
-        env: options.env,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        windowsHide: true,
-        shell: false,
-      });
-    } catch (error) {
-      reject(asrError('ASR-ENGINE-START', ENGINE_START_FAILED, engineFile, systemCode(error), error, platform));
-      return;
-    }
-    options.onStart?.(child);
-    let settled = false;
-    let timedOut = false;
-    let stderr = '';
-    const kill = () => {
-      if (!hasExited(child)) child.kill('SIGKILL');
-    };
-    const timer = timers.setTimeout(() => {
-      timedOut = true;
-      kill();
-    }, options.timeoutMs ?? ENGINE_TIMEOUT_MS);
-    signal.addEventListener('abort', kill);
-    const settle = (error?: Error) => {
-      if (settled) return;
-      settled = true;
-      timers.clearTimeout(timer);
-      signal.removeEventListener('abort', kill);
-      options.onEnd?.(child);
-      if (error) reject(error);
-      else resolve();
-    };
-    child.stdout?.resume();
-    child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (text: string) => {
-      stderr = (stderr + text).slice(-KEPT_STDERR_CHARACTERS);
+export async function runEngine(options: EngineRunOptions): Promise<void> {
+  const { signal, engineFile, platform } = options;
+  if (signal.aborted) throw new Error(TRANSCRIPTION_CANCELLED);
+  let end: ChildEnd;
+  try {
+    end = await runChild(options.program, options.args, {
+      cwd: options.cwd,
+      env: options.env,
+      signal,
+      starter: options.starter,
+      timers: options.timers,
+      timeout: options.timeoutMs ?? ENGINE_TIMEOUT_MS,
+      keptErrorCharacters: KEPT_STDERR_CHARACTERS,
     });
-    child.on('error', (error) => {
-      // A process that started and then failed (a kill that could not be delivered) still ends with 'close'.
-      if (child.pid !== undefined && !hasExited(child)) return;
-      settle(asrError('ASR-ENGINE-START', ENGINE_START_FAILED, engineFile, systemCode(error), error, platform));
-    });
-    child.on('close', (code, endSignal) => {
-      if (signal.aborted) settle(new Error(TRANSCRIPTION_CANCELLED));
-      else if (timedOut) settle(asrError('ASR-DECODE-TIMEOUT', DECODE_TIMEOUT, engineFile, undefined, undefined, platform));
-      else if (code === 0 && saysAudioUnreadable(stderr)) settle(exitError(code, endSignal, stderr, engineFile, platform, EXIT_AUDIO));
-      else if (code === 0) settle();
-      else settle(exitError(code, endSignal, stderr, engineFile, platform));
-    });
-  });
+  } catch (error) {
+    throw asrError('ASR-ENGINE-START', ENGINE_START_FAILED, engineFile, systemCode(error), error, platform);
+  }
+  if (end.aborted) throw new Error(TRANSCRIPTION_CANCELLED);
+  if (end.timedOut) throw asrError('ASR-DECODE-TIMEOUT', DECODE_TIMEOUT, engineFile, undefined, undefined, platform);
+  if (end.code === 0 && saysAudioUnreadable(end.stderr)) throw exitError(end, engineFile, platform, EXIT_AUDIO);
+  if (end.code !== 0) throw exitError(end, engineFile, platform);
 }

@@ -6,6 +6,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { MicCheckResult } from '../../shared/speech/types';
+import { withTemporaryFolder } from '../util/tempFolder';
 import { inspectMicSample } from './micSample';
 import type { MivraRuntime, SpeechProgressEvent } from './types';
 
@@ -27,13 +28,10 @@ export async function checkMicrophone(options: MicCheckOptions, wav: Uint8Array)
   const sample = inspectMicSample(wav);
   const status = await options.runtime.status();
   if (status.ready !== true) throw new Error(MODEL_NOT_READY);
-  const folder = await fs.mkdtemp(path.join(options.dataDir, 'mic-check-'));
-  try {
+  return withTemporaryFolder(options.dataDir, 'mic-check-', async (folder) => {
     const file = path.join(folder, 'sample.wav');
     await fs.writeFile(file, sample.bytes);
     const result = await options.runtime.transcribe(file, options.onEvent);
     return { text: result.text, warnings: result.warnings, audioDuration: result.audioDuration };
-  } finally {
-    await fs.rm(folder, { recursive: true, force: true });
-  }
+  });
 }

@@ -36,6 +36,8 @@ describe('speech runtime description', () => {
     ['an address with a password', { model: { ...model, url: 'https://user:pw@models.example/ggml-base.bin' } }, 'url'],
     ['a file address', { model: { ...model, url: 'file:///etc/passwd' } }, 'url'],
     ['no model', { engineVersion: '1' }, 'model'],
+    ['a model that is a list', { model: [model] }, 'model'],
+    ['a light model that is a list', { model, presentationModel: [] }, 'presentationModel'],
     ['a light model of the same file', { model, presentationModel: model }, 'presentationModel.file'],
     ['a list', [], 'root'],
   ])('refuses %s', (_name, value, field) => {

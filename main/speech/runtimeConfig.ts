@@ -5,6 +5,7 @@
  * write outside its model folder or fetch from an unchecked address stops
  * the start.
  */
+import { isRecord } from '../../shared/records';
 
 export interface SpeechModel {
   /** A plain file name inside the model folder. */
@@ -53,20 +54,19 @@ function downloadAddress(value: unknown): string {
 }
 
 function speechModel(value: unknown, field: string): SpeechModel {
-  const model = value as Partial<Record<keyof SpeechModel, unknown>> | null;
-  if (!model || typeof model !== 'object') fail(field);
-  const { file, name, bytes, sha256 } = model;
+  if (!isRecord(value)) fail(field);
+  const { file, name, bytes, sha256 } = value as Partial<Record<keyof SpeechModel, unknown>>;
   if (typeof file !== 'string' || !FILE_NAME.test(file) || file.endsWith('.part')) fail(`${field}.file`);
   if (typeof name !== 'string' || !name.trim()) fail(`${field}.name`);
   if (typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes <= 0) fail(`${field}.bytes`);
   if (typeof sha256 !== 'string' || !SHA256.test(sha256)) fail(`${field}.sha256`);
-  return { file, name, bytes, sha256, url: downloadAddress(model.url) };
+  return { file, name, bytes, sha256, url: downloadAddress(value.url) };
 }
 
 /** Checks the parsed description; fails with a Korean sentence naming the wrong field. */
 export function parseRuntimeConfig(value: unknown): RuntimeConfig {
-  const config = value as Partial<Record<keyof RuntimeConfig, unknown>> | null;
-  if (!config || typeof config !== 'object' || Array.isArray(config)) fail('root');
+  if (!isRecord(value)) fail('root');
+  const config = value as Partial<Record<keyof RuntimeConfig, unknown>>;
   const parsed: RuntimeConfig = {
     engineVersion: typeof config.engineVersion === 'string' ? config.engineVersion : '',
     model: speechModel(config.model, 'model'),
@@ -75,6 +75,6 @@ export function parseRuntimeConfig(value: unknown): RuntimeConfig {
     parsed.presentationModel = speechModel(config.presentationModel, 'presentationModel');
     if (parsed.presentationModel.file === parsed.model.file) fail('presentationModel.file');
   }
-  if (config.licenses && typeof config.licenses === 'object') parsed.licenses = config.licenses as Record<string, string>;
+  if (isRecord(config.licenses)) parsed.licenses = config.licenses as Record<string, string>;
   return parsed;
 }

@@ -63,6 +63,16 @@ describe('the atomic write', () => {
     expect(await fs.readdir(folder)).toEqual(['a.json']);
   });
 
+  it('gives a secret file the permissions asked for, readable by its owner alone', async () => {
+    const file = path.join(folder, 'secret.json');
+    await writeFileAtomic(file, '{}', { mode: 0o600 });
+    expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
+    // A replacement is a new file: it is created with them again.
+    await fs.chmod(file, 0o644);
+    await writeFileAtomic(file, '{"v":2}', { mode: 0o600 });
+    expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
+  });
+
   it.each<[Step, string, string]>([
     ['open', 'ENOSPC', DISK_FULL],
     ['write', 'ENOSPC', DISK_FULL],

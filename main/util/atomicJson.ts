@@ -30,8 +30,13 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/** Whether a file operation failed because there is no such file or folder. */
+export function isMissing(error: unknown): boolean {
+  return codeOf(error) === 'ENOENT';
+}
+
 /** A full disk (or quota) becomes the Korean sentence; every other failure stays as it is. */
-export function writeFailure(error: unknown): unknown {
+function writeFailure(error: unknown): unknown {
   const code = codeOf(error);
   if (code === 'ENOSPC' || code === 'EDQUOT') return new Error(DISK_FULL, { cause: error });
   return error;
@@ -53,8 +58,8 @@ async function unlinkIfPresent(files: FileLayer, file: string): Promise<void> {
  * the rename, and removed again when the write, the flush or the rename
  * fails. A full disk fails with `DISK_FULL`.
  */
-export async function writeFileAtomic(file: string, data: string | Uint8Array, options: number | AtomicWriteOptions = {}): Promise<void> {
-  const { mode, uniqueTemp = false, files = fs as unknown as FileLayer } = typeof options === 'number' ? { mode: options } : options;
+export async function writeFileAtomic(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+  const { mode, uniqueTemp = false, files = fs as unknown as FileLayer } = options;
   const tmp = uniqueTemp ? `${file}.${randomBytes(6).toString('hex')}.tmp` : `${file}.tmp`;
   try {
     await files.mkdir(path.dirname(file), { recursive: true });
@@ -83,7 +88,7 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, o
   }
 }
 
-export async function writeJsonAtomic(file: string, value: unknown, options?: number | AtomicWriteOptions): Promise<void> {
+export async function writeJsonAtomic(file: string, value: unknown, options?: AtomicWriteOptions): Promise<void> {
   await writeFileAtomic(file, JSON.stringify(value, null, 2), options);
 }
 
@@ -158,23 +163,10 @@ export async function readTextFile(file: string, maxBytes?: number): Promise<str
  */
 export class WriteQueue {
   private tail: Promise<unknown> = Promise.resolve();
-  private readonly keyed = new Map<string, Promise<unknown>>();
 
   run<T>(work: () => Promise<T>): Promise<T> {
     const next = this.tail.then(work, work);
     this.tail = next.catch(() => undefined);
-    return next;
-  }
-
-  /** Orders work per key (a run, a session) instead of store-wide. */
-  runFor<T>(key: string, work: () => Promise<T>): Promise<T> {
-    const prev = this.keyed.get(key) ?? Promise.resolve();
-    const next = prev.then(work, work);
-    const settled = next.catch(() => undefined);
-    this.keyed.set(key, settled);
-    void settled.then(() => {
-      if (this.keyed.get(key) === settled) this.keyed.delete(key);
-    });
     return next;
   }
 

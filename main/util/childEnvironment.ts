@@ -29,7 +29,7 @@ const BLOCKED = new Set(
   ].map((name) => name.toUpperCase()),
 );
 
-export function isBlockedVariable(name: string): boolean {
+function isBlockedVariable(name: string): boolean {
   const upper = name.toUpperCase();
   return BLOCKED.has(upper) || upper.startsWith('DYLD_');
 }

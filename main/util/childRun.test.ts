@@ -1,6 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { CHILD_TIMEOUT, childRun, powershell } from './childRun';
+import { CHILD_TIMEOUT, childRun, powershell, runChild } from './childRun';
+import { childEnvironment } from './childEnvironment';
+import { systemClock } from './clock';
 import { startProcess, type ProcessStarter } from './processes';
 
 const node = process.execPath;
@@ -62,6 +64,33 @@ describe('running an outside program', () => {
         else process.env[name] = before[name];
       }
     }
+  });
+});
+
+describe('a program run until cancelled', () => {
+  it.each([
+    ['aborted while it runs', false],
+    ['aborted before it starts', true],
+  ])('is killed when %s, and the end is answered once it is gone', async (_name, before) => {
+    const controller = new AbortController();
+    if (before) controller.abort();
+    let child: ChildProcess | undefined;
+    const running = runChild(node, ['-e', 'process.stderr.write("started");setInterval(()=>{},1000)'], {
+      timeout: 60_000,
+      starter: startProcess,
+      env: childEnvironment(),
+      timers: systemClock,
+      keptErrorCharacters: 100,
+      signal: controller.signal,
+      onStart: (started) => {
+        child = started;
+        // Aborted once the program has said it runs.
+        started.stderr?.once('data', () => controller.abort());
+      },
+    });
+    const end = await running;
+    expect(end).toMatchObject({ code: null, signal: 'SIGKILL', timedOut: false, aborted: true });
+    expect(alive(child!.pid!)).toBe(false);
   });
 });
 

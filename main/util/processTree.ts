@@ -26,16 +26,27 @@ function output(start: ProcessStarter, command: string, args: string[]): Promise
   });
 }
 
+/** The parent of a process on Linux, from /proc; undefined once the process has ended. */
+export async function linuxParentOf(pid: number): Promise<number | undefined> {
+  try {
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+    // The name in parentheses may hold spaces and parentheses of its own.
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return undefined;
+  }
+}
+
 async function linuxProcesses(): Promise<ProcessEntry[]> {
   const entries: ProcessEntry[] = [];
   for (const name of await readdir('/proc')) {
     if (!/^\d+$/.test(name)) continue;
+    const pid = Number(name);
+    const ppid = await linuxParentOf(pid);
+    if (ppid === undefined) continue;
     try {
-      const stat = await readFile(`/proc/${name}/stat`, 'utf8');
-      // The name in parentheses may hold spaces and parentheses of its own.
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       const args = (await readFile(`/proc/${name}/cmdline`, 'utf8')).split('\0').join(' ').trim();
-      entries.push({ pid: Number(name), ppid, args });
+      entries.push({ pid, ppid, args });
     } catch {
       // The process ended while the list was read.
     }

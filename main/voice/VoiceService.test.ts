@@ -8,9 +8,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readPcmWav } from '../../shared/audio/wav';
 import { BAD_VOICE_SETTINGS, type VoiceSavePayload } from '../../shared/channels';
 import { FakeSecureStorage } from '../../test/fakes/FakeHost';
-import { CHILD_TIMEOUT } from '../util/childRun';
+import { CHILD_TIMEOUT, childRun, type ProgramRunner } from '../util/childRun';
+import { startProcess, type ProcessStarter } from '../util/processes';
 import { macWordsPerMinute, speechText, ssmlRate, voiceSsml } from './speechText';
-import { LINUX_VOICE_MISSING, TTS_SCRIPT, type ProgramRunner } from './systemVoice';
+import { LINUX_VOICE_MISSING, TTS_SCRIPT } from './systemVoice';
 import {
   AZURE_KEY_MISSING,
   AZURE_KEY_REQUIRED,
@@ -18,6 +19,7 @@ import {
   BAD_SPEECH_TEXT,
   KOREAN_VOICES,
   PREVIEW_SENTENCE,
+  VOICE_SAVE_FAILED,
   VOICE_STORE_UNAVAILABLE,
   VoiceService,
   type StoredVoice,
@@ -98,6 +100,17 @@ describe('voice settings', () => {
     await fs.writeFile(`${settingsFile}.tmp`, 'half', { mode: 0o644 });
     await service.save(AZURE);
     expect((await fs.stat(settingsFile)).mode & 0o777).toBe(0o600);
+    expect(existsSync(`${settingsFile}.tmp`)).toBe(false);
+  });
+
+  it('fails a save that cannot be written with the storage sentence, keeping the settings in use and leaving no temporary file', async () => {
+    const { launch, settingsFile } = await world();
+    const service = await launch();
+    const before = await service.status();
+    // A folder in the settings file's place: the new file cannot be moved there.
+    await fs.mkdir(path.join(settingsFile, 'inner'), { recursive: true });
+    await expect(service.save(AZURE)).rejects.toThrow(VOICE_SAVE_FAILED);
+    expect(await service.status()).toEqual(before);
     expect(existsSync(`${settingsFile}.tmp`)).toBe(false);
   });
 
@@ -375,14 +388,22 @@ describe.skipIf(!haveLinuxVoice)('the Linux system voice (espeak-ng and sox)', (
     const { launch, dataDir } = await world();
     const bin = await tempDir('quellor-voice-bin-');
     const hanging = path.join(bin, 'espeak-ng');
-    await fs.writeFile(hanging, `#!/bin/sh\necho $$ > "${bin}/pid"\nexec sleep 30\n`, { mode: 0o755 });
-    const service = await launch({ platform: 'linux', espeak: hanging, programTimeoutMs: 300 });
+    await fs.writeFile(hanging, '#!/bin/sh\nexec sleep 30\n', { mode: 0o755 });
+    // The system's runner, watched: the started process is known from its start, however busy the machine.
+    const pids: number[] = [];
+    const starter: ProcessStarter = (command, args, options) => {
+      const child = startProcess(command, args, options);
+      if (child.pid !== undefined) pids.push(child.pid);
+      return child;
+    };
+    const run: ProgramRunner = (program, args, { timeout }) => childRun(program, args, { timeout, starter });
+    const service = await launch({ platform: 'linux', espeak: hanging, programTimeoutMs: 300, run });
     const started = Date.now();
     await expect(service.synthesize(QUESTION, path.join(dataDir, 'turn-1.wav'))).rejects.toThrow(CHILD_TIMEOUT);
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(await fs.readdir(dataDir)).toEqual(['voice']);
-    const pid = Number(await fs.readFile(path.join(bin, 'pid'), 'utf8'));
-    expect(() => process.kill(pid, 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }));
+    expect(pids).toHaveLength(1);
+    expect(() => process.kill(pids[0], 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }));
   });
 
   it('passes the error output of a failing converter and leaves no half file', async () => {

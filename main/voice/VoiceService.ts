@@ -10,10 +10,11 @@ import path from 'node:path';
 import { BAD_VOICE_SETTINGS, type VoiceSavePayload, type VoiceSettings, type VoiceStatus } from '../../shared/channels';
 import type { SecureStorage } from '../host/types';
 import { writeFileAtomic, WriteQueue } from '../util/atomicJson';
+import type { ProgramRunner } from '../util/childRun';
 import { azureEndpoint, speakWithCloudVoice, type HttpClient, type VoiceEndpoint } from './cloudVoice';
 import type { VoiceService as VoiceServiceContract } from './contract';
 import { speechText } from './speechText';
-import { runProgram, speakWithSystemVoice, systemVoiceLabel, TTS_SCRIPT, type ProgramRunner } from './systemVoice';
+import { runProgram, speakWithSystemVoice, systemVoiceLabel, TTS_SCRIPT } from './systemVoice';
 
 /** The regions of the cloud voice offered in the settings, in this order. */
 export const AZURE_REGIONS: readonly string[] = Object.freeze([
@@ -174,14 +175,11 @@ export class VoiceService implements VoiceServiceContract {
     } catch {
       throw new Error(VOICE_STORE_UNAVAILABLE);
     }
-    const temporary = `${this.settingsFile}.tmp`;
     try {
       await fs.mkdir(this.folder, { recursive: true, mode: 0o700 });
-      // A temporary file left by a crash keeps its old permissions when reopened: start from none.
-      await fs.rm(temporary, { force: true });
-      await writeFileAtomic(this.settingsFile, sealed, 0o600);
+      // The atomic write makes its temporary file anew (owner-only) and removes it when it fails.
+      await writeFileAtomic(this.settingsFile, sealed, { mode: 0o600 });
     } catch {
-      await fs.rm(temporary, { force: true }).catch(() => undefined);
       throw new Error(VOICE_SAVE_FAILED);
     }
     this.current = record;

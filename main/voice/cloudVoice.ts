@@ -5,6 +5,7 @@
  * RIFF/WAVE file; only then is it written, through a temporary file. The key
  * goes into the request header and nowhere else: no message carries it.
  */
+import { chunkId } from '../../shared/audio/wav';
 import { writeFileAtomic } from '../util/atomicJson';
 import { systemClock, type Timers } from '../util/clock';
 import { voiceSsml } from './speechText';
@@ -46,8 +47,7 @@ export interface CloudVoiceOptions {
 }
 
 function isWave(body: Uint8Array): boolean {
-  const tag = (offset: number) => String.fromCharCode(...body.subarray(offset, offset + 4));
-  return body.length >= 12 && tag(0) === 'RIFF' && tag(8) === 'WAVE';
+  return body.length >= 12 && chunkId(body, 0) === 'RIFF' && chunkId(body, 8) === 'WAVE';
 }
 
 /** Asks the cloud voice for the spoken text and writes its WAV answer to `output`. */

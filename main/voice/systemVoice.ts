@@ -7,11 +7,8 @@
  */
 import fs from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { childRun, powershell } from '../util/childRun';
+import { childRun, powershell, type ProgramRunner } from '../util/childRun';
 import { espeakWordsPerMinute, macWordsPerMinute } from './speechText';
-
-/** Runs one program to its end; fails with the program's error, exit code or the time-out. */
-export type ProgramRunner = (program: string, args: readonly string[], options: { timeout: number }) => Promise<void>;
 
 export const runProgram: ProgramRunner = (program, args, { timeout }) => childRun(program, args, { timeout });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_MODEL_CHOICES, createModelSettings, modelChoiceFor } from './models';
+import { DEFAULT_MODEL_CHOICES, createModelSettings, isLunaModel, modelChoiceFor } from './models';
 
 describe('createModelSettings', () => {
   it('gives the defaults of every purpose for an empty record', () => {
@@ -38,5 +38,21 @@ describe('modelChoiceFor', () => {
     expect(modelChoiceFor(settings as never, 'feedback')).toEqual({ model: 'chat-m', effort: 'low' });
     expect(modelChoiceFor(settings as never, 'interview')).toEqual({ model: 'gpt-6.2-sol', effort: 'low' });
     expect(modelChoiceFor(settings as never, 'chat')).toEqual({ model: 'chat-m', effort: 'low' });
+  });
+});
+
+describe('isLunaModel', () => {
+  it.each([
+    ['gpt-6.2-luna', true],
+    ['Luna', true],
+    ['LUNA-mini', true],
+    ['gpt-luna-fast', true],
+    ['lunar-6', false],
+    ['gpt-6.2-lunatic', false],
+    ['gpt-6.2-sol', false],
+    ['gpt_luna', false],
+    ['', false],
+  ])('%s → %s', (id, expected) => {
+    expect(isLunaModel(id)).toBe(expected);
   });
 });

@@ -52,3 +52,8 @@ export function modelChoiceFor(settings: ModelSettings, purpose: ModelPurpose): 
   }
   return { model: own.model, effort: own.effort };
 }
+
+/** Whether "luna", in any letter case, stands in a model id as one whole hyphen-separated segment. */
+export function isLunaModel(id: string): boolean {
+  return typeof id === 'string' && id.split('-').some((segment) => segment.toLowerCase() === 'luna');
+}

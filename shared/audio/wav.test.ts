@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toneWav } from '../../test/fixtures/audio';
-import { encodeWav, readPcmWav } from './wav';
+import { encodeWav, readPcmWav, resizedHeader } from './wav';
 
 const BAD = 'WAV 음성 파일 형식이 올바르지 않습니다.';
 
@@ -81,5 +81,17 @@ describe('writing a recording', () => {
     expect(new DataView(wav.buffer).getUint32(28, true)).toBe(48_000);
     expect(readPcmWav(wav)).toMatchObject({ sampleRate: 24_000, dataBytes: 6 });
     expect(samples(wav)).toEqual([8_192, -8_192, 24_575]);
+  });
+});
+
+describe('a header for a longer recording', () => {
+  it('sets the RIFF and data sizes and keeps every other field of the source header, without touching the source', () => {
+    const source = edited((view) => view.setUint32(28, 7, true));
+    const header = resizedHeader(source, 96_000);
+    const view = new DataView(header.buffer);
+    expect(header).toHaveLength(44);
+    expect([view.getUint32(4, true), view.getUint32(40, true)]).toEqual([96_036, 96_000]);
+    expect([...header.subarray(8, 40)]).toEqual([...source.subarray(8, 40)]);
+    expect(new DataView(source.buffer).getUint32(40, true)).toBe(32_000);
   });
 });

@@ -27,7 +27,8 @@ export interface PcmWavInfo {
 
 export const BAD_WAV = 'WAV 음성 파일 형식이 올바르지 않습니다.';
 
-function tag(bytes: Uint8Array, offset: number): string {
+/** The four-character id at `offset` of a RIFF file ("RIFF", "WAVE", "fmt ", "data" …). */
+export function chunkId(bytes: Uint8Array, offset: number): string {
   return String.fromCharCode(bytes[offset], bytes[offset + 1], bytes[offset + 2], bytes[offset + 3]);
 }
 
@@ -37,12 +38,12 @@ function tag(bytes: Uint8Array, offset: number): string {
  */
 export function readPcmWav(bytes: unknown): PcmWavInfo {
   if (!(bytes instanceof Uint8Array) || bytes.length < 44) throw new Error(BAD_WAV);
-  if (tag(bytes, 0) !== 'RIFF' || tag(bytes, 8) !== 'WAVE') throw new Error(BAD_WAV);
+  if (chunkId(bytes, 0) !== 'RIFF' || chunkId(bytes, 8) !== 'WAVE') throw new Error(BAD_WAV);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let offset = 12;
   let format: Omit<PcmWavInfo, 'dataBytes' | 'duration'> | undefined;
   while (offset + 8 <= bytes.length) {
-    const id = tag(bytes, offset);
+    const id = chunkId(bytes, offset);
     const size = view.getUint32(offset + 4, true);
     const body = offset + 8;
     if (id === 'fmt ') {
@@ -89,6 +90,19 @@ export function writeWavHeader(bytes: Uint8Array, dataBytes: number, sampleRate 
   view.setUint16(34, 16, true);
   writeTag(view, 36, 'data');
   view.setUint32(40, dataBytes, true);
+}
+
+/**
+ * A copy of the first 44 bytes of a canonical WAV (its header) with the RIFF
+ * size and the data size set for `dataBytes` bytes of samples, all its other
+ * fields as they were.
+ */
+export function resizedHeader(wav: Uint8Array, dataBytes: number): Uint8Array {
+  const header = wav.slice(0, WAV_HEADER_BYTES);
+  const view = new DataView(header.buffer);
+  view.setUint32(4, 36 + dataBytes, true);
+  view.setUint32(40, dataBytes, true);
+  return header;
 }
 
 /**

@@ -1,9 +1,9 @@
 /**
  * Rules of the interview session record that both sides read: a new
  * session's title and empty answers, where the practice starts at a
- * question, the list row built from a stored record, the answers' review
- * transcript and the text their fingerprint is taken of, and the fixed
- * notes the store writes into a record.
+ * question, the list row built from a stored record, the text the answers'
+ * fingerprint is taken of, and the fixed notes the store writes into a
+ * record.
  */
 import type { MivraAnswer, MivraListRow, MivraQuestion, MivraSession, ResumePoint } from '../channels/mivra';
 import { isRecord } from '../records';
@@ -86,21 +86,21 @@ export function answerAllowance(question: Pick<MivraQuestion, 'prepareSeconds' |
   return Math.max(0, phaseMilliseconds(question, 'answer') / 1000 + ANSWER_GRACE_SECONDS - saved);
 }
 
-/** The answer's transcript for the review, the fingerprint and the window: the edited one when it is a text. */
-export function reviewTranscript(answer: Pick<MivraAnswer, 'transcript' | 'editedTranscript'>): string {
+/** The answer's transcript the fingerprint takes: the edited one when it is a text (the review reads `reviewTranscriptOf`). */
+function fingerprintTranscript(answer: Pick<MivraAnswer, 'transcript' | 'editedTranscript'>): string {
   return typeof answer.editedTranscript === 'string' ? answer.editedTranscript : answer.transcript;
 }
 
 /**
  * The JSON text the answers' fingerprint is the SHA-256 of: for each answer
- * in order its question id, review transcript, voice and video summaries and
- * duration, in that key order.
+ * in order its question id, transcript (the edited one when there is one),
+ * voice and video summaries and duration, in that key order.
  */
 export function fingerprintText(records: readonly MivraAnswer[] | undefined): string {
   return JSON.stringify(
     (records ?? []).map((answer) => ({
       questionId: answer.questionId,
-      transcript: reviewTranscript(answer),
+      transcript: fingerprintTranscript(answer),
       audio: answer.audio,
       vision: answer.vision,
       duration: answer.duration,

@@ -48,11 +48,16 @@ describe.skipIf(!haveBrowser)('the real application on its data folder', () => {
   it('refuses a second real start at once, says so on standard error, and touches nothing', async () => {
     app = await launchApp({ connected: true });
     const dataDir = app.launched.dataDir;
-    // The first one's own start-up writes (its page asks for the start-up bundle) are over first.
-    await app.page.evaluate(() => (window as any).quellor.bootstrap());
+    // The first one's own start-up writes (its page asks for the start-up bundle, and the model
+    // catalogue it reads ends in a save of the model settings) are over first.
+    await app.page.evaluate(async () => {
+      const q = (window as any).quellor;
+      await q.bootstrap();
+      await q.models();
+    });
     let before = await snapshot(dataDir);
     for (;;) {
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
       const now = await snapshot(dataDir);
       if (JSON.stringify(now) === JSON.stringify(before)) break;
       before = now;

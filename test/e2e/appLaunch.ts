@@ -23,19 +23,27 @@ export interface LaunchedApp {
   dispose(): Promise<void>;
 }
 
-export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs' | 'voiceEndpoint' | 'report' | 'runtimeConfigFile'> {
+export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs' | 'voiceEndpoint' | 'report' | 'runtimeConfigFile' | 'dialogs' | 'sendOperatorReport'> {
   /** Signs the fake agent in and stores the connection flag before the start. */
   connected?: boolean;
   /** The world (and user-data folder) of an earlier launch, for a restart; disposing this launch leaves it. */
   world?: FakeAgentWorld;
+  /** A window already built (by `buildWindow`), shared by several launches; built afresh for this launch unless given. */
+  pageDir?: string;
   prepare?(dataDir: string): Promise<void>;
   /** Adds files to the built window's folder before the start (test pages beside the application's). */
   preparePage?(pageDir: string): Promise<void>;
 }
 
-export async function launchApp(options: AppLaunchOptions = {}): Promise<LaunchedApp> {
+/** Builds the window into a temp folder, for launches that share one build. */
+export async function buildWindow(): Promise<string> {
   const pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-page-'));
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
+  return pageDir;
+}
+
+export async function launchApp(options: AppLaunchOptions = {}): Promise<LaunchedApp> {
+  const pageDir = options.pageDir ?? (await buildWindow());
   const world = options.world ?? (await FakeAgentWorld.create());
   if (options.connected) {
     await world.signIn();
@@ -51,13 +59,15 @@ export async function launchApp(options: AppLaunchOptions = {}): Promise<Launche
     extraArgs: options.extraArgs,
     closeTimeoutMs: options.closeTimeoutMs,
     voiceEndpoint: options.voiceEndpoint,
-    report: options.report,
     runtimeConfigFile: options.runtimeConfigFile,
+    dialogs: options.dialogs,
+    report: options.report,
+    sendOperatorReport: options.sendOperatorReport,
   });
   const dispose = async () => {
     await launched.host.quit().catch(() => undefined);
     if (!options.world) await world.dispose();
-    await fs.rm(pageDir, { recursive: true, force: true, maxRetries: 10 });
+    if (!options.pageDir) await fs.rm(pageDir, { recursive: true, force: true, maxRetries: 10 });
   };
   if (!launched.app || !launched.host.mainPage) {
     await dispose();

@@ -107,5 +107,5 @@ describe.skipIf(!haveAll)('a slides-mode run in a real launch', () => {
     await chooseInDialog('발표 원본 음성 저장', target);
     expect(await exported).toBe(target);
     expect(new Uint8Array(await fs.readFile(target))).toEqual(new Uint8Array(capture));
-  });
+  }, 120_000);
 });

@@ -102,7 +102,8 @@ describe.skipIf(!display)('native dialogs through zenity (skipped without an X d
   });
 
   it('shows the start-up error box with nothing else open', async () => {
-    const fresh = new NativeDialogs({ runner: new ChildHelperRunner() });
+    // Its own dialogs without a start folder; the shared runner, so a box left open by a failure is ended after the test.
+    const fresh = new NativeDialogs({ runner });
     const shown = fresh.error('Quellor 시작 오류', '사용자 데이터 폴더를 만들 수 없습니다.');
     await pressKeys(await waitForWindow('Quellor 시작 오류'), 'Return');
     await expect(shown).resolves.toBeUndefined();

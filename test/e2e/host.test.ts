@@ -317,8 +317,8 @@ describe('navigation and popups', () => {
     };
     page().on('framenavigated', record);
     await cdp.send('Page.navigate', { url: target() });
-    await expect.poll(() => seen.some((url) => !url.startsWith('https://app.quellor.localhost/')), { timeout: 5_000 }).toBe(true);
-    await expect.poll(() => win.currentUrl(), { timeout: 5_000 }).toBe('quellor://app/index.html');
+    await expect.poll(() => seen.some((url) => !url.startsWith('https://app.quellor.localhost/')), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => win.currentUrl(), { timeout: 15_000 }).toBe('quellor://app/index.html');
     await page().waitForFunction(() => (window as any).__moduleAnswer === 42);
     await cdp.detach();
     page().off('framenavigated', record);

@@ -215,7 +215,7 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     expect(await page.getByRole('button', { name: /문제해결 PT 시작/ }).innerText()).toContain('문제 해결 50분 · 풀이 화면으로 발표');
   });
 
-  it('opens the presentation entry without a resume button, the case library, an empty history and the unbuilt generation dialog as such', async () => {
+  it('opens the presentation entry without a resume button, the case library, an empty history and the generation form', async () => {
     await page.getByRole('navigation', { name: '연습 모드' }).getByRole('button', { name: '문제해결 PT' }).click();
     await page.waitForSelector('[data-screen="pt-entry"]');
     expect(await page.locator('.pt-mode').count()).toBe(1);
@@ -231,13 +231,15 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     const history = page.getByRole('dialog', { name: '연습 기록' });
     await history.getByText('아직 저장된 연습이 없습니다.').waitFor();
     await history.getByRole('button', { name: '닫기' }).click();
-    // The door to the generation form, not built yet, says so and offers nothing else.
+    // The generation form, with the 26 jobs of the start-up bundle in their order.
     await menu.getByRole('button', { name: '문제 만들기' }).click();
     const dialog = page.getByRole('dialog', { name: '문제 만들기' });
     await dialog.waitFor();
-    expect(await dialog.locator('[data-pending]').innerText()).toContain('준비 중');
-    expect(await dialog.locator('input, select, textarea').count()).toBe(0);
-    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['×']);
+    expect(await dialog.getByRole('heading', { name: 'AI로 문제 만들기' }).count()).toBe(1);
+    expect(await dialog.locator('[data-pending]').count()).toBe(0);
+    const jobs = await dialog.getByRole('combobox', { name: '생성 직무' }).locator('option').allInnerTexts();
+    expect(jobs).toHaveLength(26);
+    expect(jobs[0]).toBe('양산기술');
     await dialog.getByRole('button', { name: '닫기' }).click();
     await page.getByRole('navigation', { name: '연습 모드' }).getByRole('button', { name: 'AI 면접' }).click();
     await page.waitForSelector('[data-mode="mivra"]');

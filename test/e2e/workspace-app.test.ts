@@ -9,62 +9,30 @@
  * one with their exhibits drawn; sessions of archived cases reopen with
  * their maps.
  */
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, type Launched } from '../../main/app/launch';
 import { practice111Cases } from '../../shared/banks/practice111';
 import { getCase } from '../../shared/cases/registry';
-import type { SessionRecord } from '../../shared/sessions/types';
-import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
-import { DISPLAY_WAIT_MS, holdDisplay, pressKeys, typeText, waitForWindow } from '../fakes/hostDesktop';
+import { DISPLAY_WAIT_MS } from '../fakes/hostDesktop';
 import { sessionRecord } from '../fixtures/sessions';
 import { haveBrowser } from './appLaunch';
+import {
+  csvText,
+  DialogFiles,
+  importThroughDialog,
+  openCase,
+  ptMenu,
+  reopen,
+  screenshots,
+  startRun,
+  storedSessions,
+  waitSaved,
+  WorkspaceHarness,
+  type Started,
+} from './workspaceHarness';
 
-const SHOTS = process.env.TAVARIN_SCREENSHOTS;
+const harness = new WorkspaceHarness();
 const display = !!process.env.DISPLAY && process.platform === 'linux';
-const SIZES = [
-  [1540, 960],
-  [1150, 720],
-] as const;
-
-let pageDir: string;
-const worlds: FakeAgentWorld[] = [];
-const running: Launched[] = [];
-
-interface Started {
-  launched: Launched;
-  page: Page;
-  /** Console errors and uncaught page errors since the start. */
-  errors: string[];
-}
-
-/** A signed-in world whose model setup is done, so the practice home opens without its first-run dialog. */
-async function newWorld(): Promise<FakeAgentWorld> {
-  const world = await FakeAgentWorld.create();
-  worlds.push(world);
-  await world.signIn();
-  await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true, modelSetupComplete: true }));
-  return world;
-}
-
-async function start(world: FakeAgentWorld): Promise<Started> {
-  const launched = await launch({ env: world.env({ QUELLOR_DATA_DIR: world.dataDir }), headless: true, pageDir, agentPath: FAKE_AGENT });
-  running.push(launched);
-  const page = launched.host.mainPage;
-  if (!launched.app || !page) throw new Error('the application did not start');
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
-  await page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
-  return { launched, page, errors };
-}
 
 /** Closes the window as the user does, through the page's close protocol, and waits for the application to end. */
 async function closeWindow({ launched, page }: Started): Promise<void> {
@@ -76,63 +44,16 @@ async function closeWindow({ launched, page }: Started): Promise<void> {
   ]);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(SHOTS, `workspace-${name}-${width}.png`) });
-  }
-  await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
-}
+const shot = (page: Page, name: string) => screenshots(page, `workspace-${name}`);
 
 async function openLibrary(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: '연습 모드' }).getByRole('button', { name: '문제해결 PT' }).click();
-  await page.getByRole('navigation', { name: '문제해결 PT 메뉴' }).getByRole('button', { name: '문제 라이브러리' }).click();
+  await ptMenu(page, '문제 라이브러리');
   await page.locator('.case-card').first().waitFor();
 }
 
-async function openCase(page: Page, caseId: string): Promise<void> {
-  await openLibrary(page);
-  await page.locator(`.case-card[data-case-id="${caseId}"]`).click();
-  await page.locator('.answer-panel').waitFor();
-}
-
-async function startRun(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /분 풀이 시작$/ }).click();
-  await page.locator('.pt-stage[data-stage="solve"]').waitFor();
-  await page.locator('.answer-toolbar').getByRole('button', { name: '굵게' }).waitFor();
-}
-
-async function saveStatus(page: Page): Promise<string> {
-  return page.locator('.save-status').innerText();
-}
-
-async function waitSaved(page: Page): Promise<void> {
-  await expect.poll(() => saveStatus(page), { timeout: 10_000 }).toBe('자동 저장됨');
-}
-
-async function storedSessions(world: FakeAgentWorld): Promise<SessionRecord[]> {
-  const folder = path.join(world.dataDir, 'sessions');
-  const names = (await fs.readdir(folder).catch(() => [] as string[])).filter((name) => name.endsWith('.json'));
-  return Promise.all(names.map(async (name) => JSON.parse(await fs.readFile(path.join(folder, name), 'utf8')) as SessionRecord));
-}
-
-/** Opens the history from the presentation menu, reaching that menu first when another mode is shown. */
 async function openHistory(page: Page): Promise<void> {
-  const menu = page.getByRole('navigation', { name: '문제해결 PT 메뉴' });
-  if ((await menu.count()) === 0) await page.getByRole('navigation', { name: '연습 모드' }).getByRole('button', { name: '문제해결 PT' }).click();
-  await page.getByRole('navigation', { name: '문제해결 PT 메뉴' }).getByRole('button', { name: '연습 기록' }).click();
+  await ptMenu(page, '연습 기록');
   await page.getByRole('dialog', { name: '연습 기록' }).waitFor();
-}
-
-async function reopen(page: Page, title: string): Promise<void> {
-  await openHistory(page);
-  const history = page.getByRole('dialog', { name: '연습 기록' });
-  await history.locator('li', { hasText: title }).getByRole('button').first().click();
-  // The history closes once the stored session is the open one.
-  await history.waitFor({ state: 'detached' });
-  await page.locator('.answer-panel').waitFor();
 }
 
 /** Waits until every exhibit card in the scope draws its figure, and answers how many there are. */
@@ -150,28 +71,15 @@ async function drawnCards(page: Page, scope: string): Promise<number> {
   return cards.count();
 }
 
-/** Builds the window once for the whole file. */
-async function buildPage(): Promise<void> {
-  if (pageDir) return;
-  pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-page-'));
-  await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
-}
-
-afterEach(async () => {
-  for (const launched of running.splice(0)) await launched.host.quit().catch(() => undefined);
-});
-
-afterAll(async () => {
-  for (const world of worlds.splice(0)) await world.dispose();
-  if (pageDir) await fs.rm(pageDir, { recursive: true, force: true, maxRetries: 10 });
-});
+afterEach(() => harness.quitAll());
+afterAll(() => harness.dispose());
 
 describe.skipIf(!haveBrowser)('the solving workspace in the application', () => {
-  beforeAll(buildPage, 120_000);
+  beforeAll(() => harness.build(), 120_000);
 
   it('keeps an answer with a table, an inserted exhibit and a chart across a close and a restart', async () => {
-    const world = await newWorld();
-    const first = await start(world);
+    const world = await harness.world();
+    const first = await harness.start(world);
     const { page } = first;
     await openCase(page, 'practice-111-fab-1');
     // Before the run starts the answer is read-only.
@@ -233,7 +141,7 @@ describe.skipIf(!haveBrowser)('the solving workspace in the application', () => 
     await closeWindow(first);
     expect(first.errors).toEqual([]);
 
-    const second = await start(world);
+    const second = await harness.start(world);
     await reopen(second.page, '식각 후 일부 웨이퍼에 남는 잔막');
     const editor = second.page.locator('.answer-editor');
     expect(await editor.innerText()).toContain('S003과 S005의 잔막 차이를 먼저 비교합니다.');
@@ -250,8 +158,8 @@ describe.skipIf(!haveBrowser)('the solving workspace in the application', () => 
   }, 180_000);
 
   it('deletes a session from the history, and it stays gone after a restart', async () => {
-    const world = await newWorld();
-    const first = await start(world);
+    const world = await harness.world();
+    const first = await harness.start(world);
     await openCase(first.page, 'practice-111-fab-1');
     await waitSaved(first.page);
     expect(await storedSessions(world)).toHaveLength(1);
@@ -273,15 +181,15 @@ describe.skipIf(!haveBrowser)('the solving workspace in the application', () => 
     expect(await storedSessions(world)).toEqual([]);
     await closeWindow(first);
 
-    const second = await start(world);
+    const second = await harness.start(world);
     await openHistory(second.page);
     await second.page.getByText('아직 저장된 연습이 없습니다.').waitFor();
     expect(await storedSessions(world)).toEqual([]);
   }, 120_000);
 
   it('shows a submitted answer read-only, with every answer control locked, also after a restart', async () => {
-    const world = await newWorld();
-    const first = await start(world);
+    const world = await harness.world();
+    const first = await harness.start(world);
     const { page } = first;
     await openCase(page, 'practice-111-fab-1');
     await startRun(page);
@@ -316,7 +224,7 @@ describe.skipIf(!haveBrowser)('the solving workspace in the application', () => 
     expect(stored).toMatchObject({ submitted: true, remaining: 0, html: '<p>제출할 답안</p>', submission: { html: '<p>제출할 답안</p>', answer: expect.stringContaining('제출할 답안') } });
     await closeWindow(first);
 
-    const second = await start(world);
+    const second = await harness.start(world);
     await reopen(second.page, '식각 후 일부 웨이퍼에 남는 잔막');
     const row = second.page;
     expect(await row.locator('.answer-editor').innerText()).toBe('제출할 답안');
@@ -329,8 +237,8 @@ describe.skipIf(!haveBrowser)('the solving workspace in the application', () => 
   }, 150_000);
 
   it('lists the 52 cases in set order and opens each on its measurements with every exhibit drawn', async () => {
-    const world = await newWorld();
-    const started = await start(world);
+    const world = await harness.world();
+    const started = await harness.start(world);
     const { page } = started;
     await openLibrary(page);
     const library = page.getByRole('dialog', { name: '문제 라이브러리' });
@@ -373,15 +281,15 @@ describe.skipIf(!haveBrowser)('the solving workspace in the application', () => 
       expect(entry.exhibits.map((exhibit) => exhibit.id)).toContain(exhibitId);
       return sessionRecord({ id: `archived-${index + 1}`, caseId, title: `보관 답안 ${index + 1} ${entry.title}`, html: `<p>${entry.code} 답안</p>`, evidenceIds: [exhibitId] });
     });
-    const world = await newWorld();
-    const first = await start(world);
+    const world = await harness.world();
+    const first = await harness.start(world);
     await first.page.evaluate(async (sent) => {
       const q = (window as any).quellor;
       for (const record of sent) await q.saveSession(record);
     }, records);
     await closeWindow(first);
 
-    const second = await start(world);
+    const second = await harness.start(world);
     for (const record of records) {
       await reopen(second.page, record.title);
       expect(await second.page.locator('.answer-editor').innerText()).toBe(`${getCase(record.caseId)!.code} 답안`);
@@ -394,44 +302,27 @@ describe.skipIf(!haveBrowser)('the solving workspace in the application', () => 
 });
 
 describe.skipIf(!haveBrowser || !display)('imports into the workspace through the application’s file dialog', () => {
-  let release: (() => Promise<void>) | null = null;
-  let folder: string;
+  const files = new DialogFiles();
 
   beforeAll(async () => {
-    folder = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-import-'));
-    await buildPage();
-    await fs.writeFile(path.join(folder, 'small.csv'), 'lot,depth\nL1,501\nL2,497\nL3,512\n');
+    await harness.build();
     // 1,500 rows of 35 long texts: a sheet the import reads, but whose tables would leave the session too large to save.
-    const header = Array.from({ length: 35 }, (_, i) => `col${i + 1}`).join(',');
-    const cell = (row: number, col: number) => `r${row}c${col}-${'x'.repeat(56)}`;
-    const rows = Array.from({ length: 1500 }, (_, row) => Array.from({ length: 35 }, (_, col) => cell(row, col)).join(','));
-    await fs.writeFile(path.join(folder, 'large.csv'), [header, ...rows].join('\n'));
-    release = await holdDisplay();
+    await files.open('tavarin-import-', { 'large.csv': csvText(35, 1500, (row, col) => `r${row}c${col}-${'x'.repeat(56)}`) });
   }, DISPLAY_WAIT_MS);
 
-  afterAll(async () => {
-    await release?.();
-    if (folder) await fs.rm(folder, { recursive: true, force: true });
-  });
+  afterAll(() => files.close());
 
-  async function chooseFile(page: Page, file: string): Promise<void> {
-    await page.getByRole('button', { name: '엑셀 추가' }).click();
-    const chooser = await waitForWindow('분석할 엑셀·CSV 추가', 20_000);
-    await pressKeys(chooser, 'ctrl+l');
-    await typeText(chooser, file);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await pressKeys(chooser, 'Return');
-  }
+  const chooseFile = (page: Page, file: string) => importThroughDialog(page.getByRole('button', { name: '엑셀 추가' }), file);
 
   it('adds a small sheet, refuses one that would leave the session unsaveable, and saves the typing meanwhile', async () => {
-    const world = await newWorld();
-    const started = await start(world);
+    const world = await harness.world();
+    const started = await harness.start(world);
     const { page } = started;
     await openCase(page, 'practice-111-fab-1');
     await startRun(page);
     await page.getByRole('tab', { name: '데이터 분석' }).click();
 
-    await chooseFile(page, path.join(folder, 'small.csv'));
+    await chooseFile(page, files.path('small.csv'));
     await expect.poll(() => page.getByRole('status').innerText().catch(() => ''), { timeout: 20_000 }).toBe(
       '분석 데이터를 추가했습니다. 채팅에는 직접 첨부한 자료만 전달됩니다.',
     );
@@ -439,7 +330,7 @@ describe.skipIf(!haveBrowser || !display)('imports into the workspace through th
     expect(await sheet.locator('option:checked').innerText()).toMatch(/^small\.csv · /);
     expect(await page.locator('.data-tab').innerText()).toContain('3행 · 2열');
 
-    await chooseFile(page, path.join(folder, 'large.csv'));
+    await chooseFile(page, files.path('large.csv'));
     // Typing goes on while the large sheet is read.
     await page.getByRole('tab', { name: '내 답안' }).click();
     await page.locator('.answer-editor').click();

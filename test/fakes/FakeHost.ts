@@ -275,6 +275,14 @@ export class FakeOffscreen implements OffscreenRenderer {
         record.captures.push(clip);
         return FAKE_PNG.slice();
       },
+      captureView: async () => {
+        check();
+        record.captures.push(undefined);
+        return FAKE_PNG.slice();
+      },
+      setViewSize: async () => {
+        check();
+      },
       pdf: async () => {
         check();
         record.pdfs += 1;

@@ -4,10 +4,19 @@
  * stops it (and a download) as the real runtime does. It records who was
  * cancelled.
  */
+import { TRANSCRIPTION_CANCELLED } from '../../main/speech/engineRun';
+import { ALREADY_TRANSCRIBING } from '../../main/speech/MivraRuntime';
 import type { MivraRuntime, RuntimeStatus, SpeechProgressEvent, TranscriptionResult } from '../../main/speech/types';
 
-const CANCELLED = '음성 전사를 중지했습니다. 원본 녹음은 보존됩니다.';
-const BUSY = '이미 음성을 전사하고 있습니다.';
+/** The status of a runtime with the engine in place and the shipped model verified. */
+export const READY_RUNTIME: Readonly<RuntimeStatus> = Object.freeze({
+  engine: true,
+  engineError: '',
+  ready: true,
+  model: 'Whisper base 다국어',
+  bytes: 147951465,
+  downloading: false,
+});
 
 interface Running {
   file: string;
@@ -22,7 +31,7 @@ export class FakeSpeechRuntime implements MivraRuntime {
   private running: Running | null = null;
 
   async status(): Promise<RuntimeStatus> {
-    return { engine: true, engineError: '', ready: true, model: 'Whisper base 다국어', bytes: 147951465, downloading: false };
+    return { ...READY_RUNTIME };
   }
 
   async prepare(): Promise<RuntimeStatus> {
@@ -44,7 +53,7 @@ export class FakeSpeechRuntime implements MivraRuntime {
   }
 
   transcribe(file: string, onEvent: (event: SpeechProgressEvent) => void): Promise<TranscriptionResult> {
-    if (this.running) return Promise.reject(new Error(BUSY));
+    if (this.running) return Promise.reject(new Error(ALREADY_TRANSCRIBING));
     this.started.push(file);
     onEvent({ stage: 'transcription', progress: 0, message: '음성을 전사하고 있습니다.' });
     return new Promise((resolve, reject) => {
@@ -63,6 +72,6 @@ export class FakeSpeechRuntime implements MivraRuntime {
     this.cancels += 1;
     const running = this.running;
     this.running = null;
-    running?.reject(new Error(CANCELLED));
+    running?.reject(new Error(TRANSCRIPTION_CANCELLED));
   }
 }

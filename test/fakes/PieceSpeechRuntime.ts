@@ -8,17 +8,13 @@
  */
 import { promises as fs } from 'node:fs';
 import type { MivraRuntime, RuntimeStatus, SpeechProgressEvent, TranscriptionResult } from '../../main/speech/types';
+import { READY_RUNTIME } from './FakeSpeechRuntime';
 
 export interface PieceCall {
   file: string;
   samples: number;
   first: number;
   options: unknown;
-}
-
-/** A coded speech error as the runtime throws one. */
-export function speechError(message: string, code: string): Error {
-  return Object.assign(new Error(message), { code });
 }
 
 export class PieceSpeechRuntime implements MivraRuntime {
@@ -33,7 +29,7 @@ export class PieceSpeechRuntime implements MivraRuntime {
   text: (call: PieceCall) => string = (call) => `${call.first}초 지점 발표`;
 
   async status(): Promise<RuntimeStatus> {
-    return { engine: true, engineError: '', ready: true, model: 'Whisper base 다국어', bytes: 147951465, downloading: false };
+    return { ...READY_RUNTIME };
   }
 
   async prepare(): Promise<RuntimeStatus> {

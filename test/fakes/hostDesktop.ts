@@ -1,18 +1,19 @@
 /**
- * Plays the user on the X display for host tests: finds a window by its
- * exact title and sends it keys through xdotool.
+ * Plays the user on the X display for host tests: finds a window of this
+ * test process by its exact title and sends it keys through xdotool.
  */
 import { execFile } from 'node:child_process';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { linuxParentOf } from '../../main/util/processTree';
 
 const run = promisify(execFile);
 
 const escapeRegex = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The id of the first visible window whose title is exactly `title`. */
+/** The id of the first visible window of this test process whose title is exactly `title`. */
 export async function waitForWindow(title: string, timeoutMs = 10_000): Promise<string> {
   // Polls rather than `search --sync`: a window of another test closing in the middle of a search
   // makes xdotool fail with BadWindow, which is no answer about the window looked for.
@@ -25,13 +26,36 @@ export async function waitForWindow(title: string, timeoutMs = 10_000): Promise<
   }
 }
 
+/** Whether the process runs below this one (a dialog, a browser or an app this test started). */
+async function startedHere(pid: number): Promise<boolean> {
+  for (let at: number | undefined = pid; at !== undefined && at > 1; at = await linuxParentOf(at)) {
+    if (at === process.pid) return true;
+  }
+  return false;
+}
+
+/**
+ * The visible windows titled exactly `title` that this test process opened.
+ * The display is shared: a window of another test run, or one a failed run
+ * left open, has the same title but is no answer here.
+ */
 export async function windowsNamed(title: string): Promise<string[]> {
+  let ids: string[];
   try {
     const { stdout } = await run('xdotool', ['search', '--onlyvisible', '--name', `^${escapeRegex(title)}$`], { timeout: 5_000 });
-    return stdout.trim().split('\n').filter(Boolean);
+    ids = stdout.trim().split('\n').filter(Boolean);
   } catch {
     return [];
   }
+  const own: string[] = [];
+  for (const id of ids) {
+    const pid = await run('xdotool', ['getwindowpid', id], { timeout: 5_000 }).then(
+      ({ stdout }) => Number(stdout.trim()),
+      () => 0,
+    );
+    if (pid > 0 && (await startedHere(pid))) own.push(id);
+  }
+  return own;
 }
 
 export async function windowName(id: string): Promise<string> {

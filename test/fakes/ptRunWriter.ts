@@ -3,19 +3,12 @@
  * fast as it can, for a test that kills it at a random moment. Argument:
  * the runs folder. It prints "ready" once every run has been written once.
  */
-import { PtFlow } from '../../main/pt/PtFlow';
 import { fixtureRun, fixtureTalk } from '../fixtures/sessions';
+import { bareFlow } from './bareFlow';
 
 const RUNS = 12;
 const directory = process.argv[2];
-const flow = new PtFlow({
-  directory,
-  voice: null as never,
-  sessions: null as never,
-  ai: null as never,
-  runtime: null as never,
-  getCase: () => undefined,
-});
+const flow = bareFlow(directory);
 // About 300 KB a record, so that a kill often lands in the middle of a write.
 const transcript = '공정 조건을 바꾼 뒤 두께 편차가 줄었습니다. '.repeat(6000);
 

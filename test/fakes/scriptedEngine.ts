@@ -10,6 +10,8 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import { ENGINE_TIMEOUT_MS } from '../../main/speech/engineRun';
+import type { Timers } from '../../main/util/clock';
 import type { ProcessStarter } from '../../main/util/processes';
 
 export interface EngineScript {
@@ -96,6 +98,12 @@ class ScriptedProcess extends EventEmitter {
 export interface ScriptedEngine {
   starter: ProcessStarter;
   calls: EngineCall[];
+  /**
+   * Timers for the runner of these runs: the engine's time-out of a run
+   * scripted to hang fires after 20 ms; that of any other run keeps its
+   * length, so a busy machine never times out a run that ends by itself.
+   */
+  timers: Timers;
 }
 
 /** A starter whose n-th start (from 0) plays `play`'s script for it. */
@@ -111,7 +119,15 @@ export function scriptedEngine(play: (call: EngineCall, index: number) => Engine
       kills: [],
     };
     calls.push(call);
-    return new ScriptedProcess(call, play(call, calls.length - 1)) as unknown as ChildProcess;
+    const script = play(call, calls.length - 1);
+    latestHangs = script.hang === true;
+    return new ScriptedProcess(call, script) as unknown as ChildProcess;
   };
-  return { starter, calls };
+  // The runner sets a run's time-out right after starting it.
+  let latestHangs = false;
+  const timers: Timers = {
+    setTimeout: (callback, ms) => setTimeout(callback, ms === ENGINE_TIMEOUT_MS && latestHangs ? 20 : ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+  return { starter, calls, timers };
 }

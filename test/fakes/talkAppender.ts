@@ -6,18 +6,11 @@
  * paused too, or not). It prints
  * "ready" once the first capture is stored.
  */
-import { PtFlow } from '../../main/pt/PtFlow';
 import { secondsWav } from '../fixtures/talks';
+import { bareFlow } from './bareFlow';
 
 const directory = process.argv[2];
-const flow = new PtFlow({
-  directory,
-  voice: null as never,
-  sessions: null as never,
-  ai: null as never,
-  runtime: { usesCompatibilityModel: async () => false } as never,
-  getCase: () => undefined,
-});
+const flow = bareFlow(directory);
 
 await flow.resume('s1');
 for (let round = 0; ; round += 1) {

@@ -63,7 +63,7 @@ export function TopBar({ state, locks, actions, presentation }: TopBarProps) {
           <button type="button" disabled={locks.ptMenu} onClick={() => actions.openDialog('library')}>
             문제 라이브러리
           </button>
-          <button type="button" disabled={locks.ptMenu} onClick={() => actions.openDialog('generate')}>
+          <button type="button" disabled={locks.ptMenu} onClick={() => actions.generation.open()}>
             문제 만들기
           </button>
           <button type="button" disabled={locks.ptMenu} onClick={actions.openHistory}>

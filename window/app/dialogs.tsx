@@ -25,7 +25,7 @@ export interface DialogEntry {
 }
 
 export const DIALOGS: Readonly<Record<DialogName, DialogEntry>> = {
-  generate: { title: 'AI로 문제 만들기', label: '문제 만들기', size: 'wide', render: () => <GenerationDialog /> },
+  generate: { title: 'AI로 문제 만들기', label: '문제 만들기', size: 'wide', render: (props) => <GenerationDialog {...props} /> },
   library: {
     title: '문제 라이브러리',
     label: '문제 라이브러리',
@@ -37,7 +37,7 @@ export const DIALOGS: Readonly<Record<DialogName, DialogEntry>> = {
         locked={locks.navigation}
         onFilters={(library) => store.set({ library })}
         onOpen={(problem) => void actions.sessions.openCase(problem)}
-        onGenerate={() => actions.openDialog('generate')}
+        onGenerate={() => actions.generation.open()}
       />
     ),
   },

@@ -42,7 +42,7 @@ export const SCREENS: Readonly<Record<Mode, ScreenEntry>> = {
       <PtEntryScreen
         hasSession={!emptyCaseOpen(state)}
         onSelect={() => actions.openDialog('library')}
-        onGenerate={() => actions.openDialog('generate')}
+        onGenerate={() => actions.generation.open()}
         onHistory={actions.openHistory}
         onResume={() => actions.show('pt')}
       />

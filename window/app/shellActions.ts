@@ -3,8 +3,10 @@ import type { QuellorBridge } from '../../shared/channels';
 import { createModelSettings } from '../../shared/ai/models';
 import type { BootstrapState } from '../../shared/channels';
 import { bridge } from '../bridge';
+import { createGenerationActions, type GenerationActions } from '../generation/generationHost';
 import { COMMUNITY_LINKS, SITE_DOMAIN } from '../settings/links';
 import { ipcErrorMessage } from '../util/errors';
+import { createChatActions, type ChatActions } from '../workspace/chatActions';
 import type { PracticeSessions } from '../workspace/practiceSessions';
 import { createSession, EMPTY_CASE } from '../workspace/session';
 import { createWorkspaceActions, type WorkspaceActions } from '../workspace/workspaceActions';
@@ -35,6 +37,10 @@ export interface ShellActions {
   sessions: PracticeSessions;
   /** The workspace's controls: charts, exhibits, imported tables, the case workbook. */
   workspace: WorkspaceActions;
+  /** The generation dialog and the generation it starts. */
+  generation: GenerationActions;
+  /** The chat panel: questions, replies, attachments. */
+  chat: ChatActions;
 }
 
 export function createShellActions(store: AppStore, sessions: PracticeSessions, api: () => QuellorBridge = bridge): ShellActions {
@@ -49,6 +55,9 @@ export function createShellActions(store: AppStore, sessions: PracticeSessions, 
       sessions: state.sessions,
       auth: state.auth,
       modelSettings: createModelSettings(state.settings),
+      jobs: state.jobs,
+      generationDefaults: state.generationDefaults,
+      generationHistory: state.generationHistory,
       session: current.session ?? createSession(EMPTY_CASE),
     }));
   const reload = async () => apply(await api().bootstrap());
@@ -64,6 +73,8 @@ export function createShellActions(store: AppStore, sessions: PracticeSessions, 
   return {
     sessions,
     workspace: createWorkspaceActions(store, sessions, optionalApi),
+    generation: createGenerationActions({ store, sessions, api, notify }),
+    chat: createChatActions(store, sessions, optionalApi),
     go: (mode) => store.set({ mode, dialog: null }),
     show: (mode) => store.set({ mode }),
     openDialog: (dialog) => store.set({ dialog }),

@@ -40,6 +40,13 @@ describe('locks of the shell', () => {
     ['interview work', { interviewLock: true }, { navigation: true, settings: true, ptMenu: false }],
     ['a chat reply', { chatBusy: true }, { navigation: true, settings: false, ptMenu: true }],
     ['a generation', { generating: true }, { navigation: true, settings: false, ptMenu: true }],
+    ['a solve whose clock reached its deadline', { run: run(), solveTimeUp: { id: 's1', deadline: run().solveDeadline } }, { flowActive: true, answer: true }],
+    [
+      'a solve resumed after its clock reached the old deadline',
+      { run: run({ solveDeadline: run().solveDeadline + 60_000 }), solveTimeUp: { id: 's1', deadline: run().solveDeadline } },
+      { answer: false },
+    ],
+    ['another run whose clock ran out', { run: run(), solveTimeUp: { id: 'other', deadline: run().solveDeadline } }, { answer: false }],
   ])('with %s', (_name, overrides, locks) => {
     expect(shellLocks(state(overrides))).toMatchObject(locks);
   });

@@ -8,8 +8,12 @@
 import { useSyncExternalStore } from 'react';
 import { createModelSettings } from '../../shared/ai/models';
 import type { AuthStatus, ModelSettings } from '../../shared/ai/types';
+import type { GenerationHistoryEntry } from '../../shared/channels';
+import { GENERATION_DEFAULTS } from '../../shared/jobs/jobs';
+import type { GenerationDefaults, Job } from '../../shared/jobs/types';
 import type { PtRun, PtTiming } from '../../shared/pt/types';
 import type { AnswerChart, SessionRecord, SessionSummary, SessionUiState } from '../../shared/sessions/types';
+import type { GenerationNotice } from '../generation/generationOptions';
 import type { WindowCase } from '../workspace/session';
 
 /** The screens of the shell, one per mode. */
@@ -39,6 +43,8 @@ export interface AppState {
   ui: SessionUiState;
   /** The open session's presentation run, as its controller reports it. */
   run: PtRun | null;
+  /** The solve clock of this run reached zero at this deadline: the answer is closed until the run moves on or resumes. */
+  solveTimeUp: { id: string; deadline: number } | null;
   /** The chart the chart dialog edits. */
   chartDraft: AnswerChart | null;
   /** The interview page reports work under way. */
@@ -55,6 +61,16 @@ export interface AppState {
   chatBusy: boolean;
   /** A generation runs. */
   generating: boolean;
+  /** The running generation's last progress message. */
+  generationProgress: string;
+  /** The running generation's extended-wait message; empty when there is none. */
+  generationWait: string;
+  /** The failure of the last generation, with the payload it belongs to. */
+  generationNotice: GenerationNotice | null;
+  /** The start-up bundle's jobs, generation defaults and generation history (newest first). */
+  jobs: Job[];
+  generationDefaults: GenerationDefaults;
+  generationHistory: GenerationHistoryEntry[];
   /** The autosave's state as the answer panel shows it. */
   saveStatus: string;
   /** The rows of the practice history. */
@@ -102,6 +118,7 @@ export function initialAppState(): AppState {
     session: null,
     ui: INITIAL_UI,
     run: null,
+    solveTimeUp: null,
     chartDraft: null,
     interviewLock: false,
     focusMode: false,
@@ -111,6 +128,12 @@ export function initialAppState(): AppState {
     authBusy: false,
     chatBusy: false,
     generating: false,
+    generationProgress: '',
+    generationWait: '',
+    generationNotice: null,
+    jobs: [],
+    generationDefaults: { ...GENERATION_DEFAULTS },
+    generationHistory: [],
     saveStatus: '로딩 중',
     sessions: [],
     library: { difficulty: ALL_DIFFICULTIES, role: ALL_ROLES, query: '' },
@@ -167,7 +190,7 @@ export interface ShellLocks {
   ptMenu: boolean;
   /** The first-run model dialog is shown over the home. */
   onboarding: boolean;
-  /** The answer is read-only: no run, a run past its solving stage, or a paused one. */
+  /** The answer is read-only: no run, a run past its solving stage or its solve deadline, or a paused one. */
   answer: boolean;
 }
 
@@ -180,6 +203,12 @@ export function shellLocks(state: AppState): ShellLocks {
     settings: interviewLock || flowActive,
     ptMenu: chatBusy || generating || flowActive,
     onboarding: state.mode === 'home' && state.modelSettings.modelSetupComplete !== true,
-    answer: run === null || run.stage !== 'solve' || !!run.pausedAt,
+    answer: run === null || run.stage !== 'solve' || !!run.pausedAt || solveTimeIsUp(state),
   };
+}
+
+/** The shown run's solve clock has reached zero, though the run service has not yet closed the solve. */
+export function solveTimeIsUp(state: Pick<AppState, 'run' | 'solveTimeUp'>): boolean {
+  const { run, solveTimeUp } = state;
+  return run !== null && solveTimeUp !== null && solveTimeUp.id === run.id && solveTimeUp.deadline === run.solveDeadline;
 }

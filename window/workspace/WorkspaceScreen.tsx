@@ -3,10 +3,10 @@ import { useCallback, useMemo } from 'react';
 import type { PtRun } from '../../shared/pt/types';
 import type { ShellActions } from '../app/shellActions';
 import type { AppState, AppStore, ShellLocks } from '../app/store';
-import { Pending } from '../pending/Pending';
+import { PtStageController } from '../pt/PtStageController';
 import { AnswerPanel } from './AnswerPanel';
+import { ChatPanel } from './ChatPanel';
 import { ProblemPanel } from './ProblemPanel';
-import { PtStageSlot } from './PtStageSlot';
 import { ResizableWorkspace } from './ResizableWorkspace';
 import { caseOf, EMPTY_CASE_ID } from './session';
 import { selectedTable, sessionTables } from './workspaceActions';
@@ -26,6 +26,14 @@ export function WorkspaceScreen({ state, store, actions, locks }: WorkspaceScree
   const work = actions.workspace;
   const sessions = actions.sessions;
   const onRun = useCallback((run: PtRun | null) => store.set({ run }), [store]);
+  // At the solve deadline the answer closes at once and a save still waiting goes out now.
+  const onSolveTimeUp = useCallback(
+    (run: PtRun) => {
+      store.set({ solveTimeUp: { id: run.id, deadline: run.solveDeadline } });
+      sessions.sendWaiting();
+    },
+    [store, sessions],
+  );
   const extraTables = session?.extraTables;
   // One list for the whole draw, rebuilt only when the case or the imported tables change.
   const tables = useMemo(() => sessionTables(problem, extraTables ? { extraTables } : null), [problem, extraTables]);
@@ -47,7 +55,7 @@ export function WorkspaceScreen({ state, store, actions, locks }: WorkspaceScree
               <FolderSearch size={16} aria-hidden />
               문제 선택
             </button>
-            <button type="button" className="secondary-button" onClick={() => actions.openDialog('generate')}>
+            <button type="button" className="secondary-button" onClick={() => actions.generation.open({ keepNotice: true })}>
               <Sparkles size={16} aria-hidden />
               문제 만들기
             </button>
@@ -63,7 +71,7 @@ export function WorkspaceScreen({ state, store, actions, locks }: WorkspaceScree
   return (
     <div className={styles.workspaceHost}>
       <div className={styles.stage}>
-        <PtStageSlot
+        <PtStageController
           key={session.id}
           id={session.id}
           settings={state.ptTiming}
@@ -74,6 +82,7 @@ export function WorkspaceScreen({ state, store, actions, locks }: WorkspaceScree
           onNotice={actions.notify}
           persist={actions.flushSession}
           onCloseReady={onCloseReady}
+          onSolveTimeUp={onSolveTimeUp}
         />
       </div>
       <ResizableWorkspace focus={state.focusMode}>
@@ -102,14 +111,7 @@ export function WorkspaceScreen({ state, store, actions, locks }: WorkspaceScree
           onFocus={() => store.set({ focusMode: !state.focusMode })}
           onNotice={actions.notify}
         />
-        <div className={`chat-panel ${styles.panel} ${styles.chatSlot}`}>
-          <header className={styles.panelHead}>
-            <h2 className={styles.panelTitle}>채팅</h2>
-          </header>
-          <div className={styles.panelBody}>
-            <Pending compact title="AI 채팅" text="풀이 중 AI에게 묻는 채팅과 제출 피드백은 준비 중입니다." />
-          </div>
-        </div>
+        <ChatPanel state={state} locks={locks} chat={actions.chat} onSettings={() => actions.openDialog('settings')} />
       </ResizableWorkspace>
     </div>
   );

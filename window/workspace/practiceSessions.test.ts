@@ -166,6 +166,44 @@ describe('the autosave of the open session', () => {
   });
 });
 
+describe('the save waiting at the solve deadline', () => {
+  it('goes out at once, with the typing of the last moment, and is not sent a second time', async () => {
+    const { api, started } = fakeApi();
+    const { store, sessions } = setup(api);
+    await openSolving(store, sessions);
+    await vi.advanceTimersByTimeAsync(700);
+    sessions.updateSession({ html: '<p>마지막 문장</p>' });
+    await vi.advanceTimersByTimeAsync(100);
+    sessions.sendWaiting();
+    await vi.advanceTimersByTimeAsync(5);
+    expect(started.map((call) => call.record.html)).toEqual(['<p></p>', '<p>마지막 문장</p>']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(started).toHaveLength(2);
+    expect(store.state.saveStatus).toBe(SAVE_STATUS.saved);
+  });
+
+  it('sends nothing when no save waits', async () => {
+    const { api, started } = fakeApi();
+    const { store, sessions } = setup(api);
+    await openSolving(store, sessions);
+    await vi.advanceTimersByTimeAsync(700);
+    sessions.sendWaiting();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(started).toHaveLength(1);
+  });
+
+  it('drops answer edits once the clock reached the deadline, while the panel state still saves', async () => {
+    const { api, started } = fakeApi();
+    const { store, sessions } = setup(api);
+    const session = await openSolving(store, sessions);
+    store.set({ solveTimeUp: { id: session.id, deadline: store.state.run!.solveDeadline } });
+    sessions.updateSession({ html: '<p>늦은 입력</p>' });
+    sessions.setUi({ tab: 'data' });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(started.at(-1)?.record).toMatchObject({ html: session.html, ui: { tab: 'data' } });
+  });
+});
+
 describe('the flush of the open session', () => {
   it('waits for the saves under way, then saves the latest session with its panel state', async () => {
     const { api, events, saved } = fakeApi([300, 1]);

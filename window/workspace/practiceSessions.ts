@@ -88,6 +88,8 @@ export class PracticeSessions {
   private readonly timers: Timers;
   private readonly delayMs: number;
   private timer: unknown = null;
+  /** The save the timer waits to send. */
+  private waiting: (() => void) | null = null;
   private chain: Promise<void> = Promise.resolve();
   private readonly deleted = new Set<string>();
   /** Counts the changes handed to the autosave; a save reports success only when it carries the last one. */
@@ -143,6 +145,7 @@ export class PracticeSessions {
   private cancelTimer(): void {
     if (this.timer !== null) this.timers.clear(this.timer);
     this.timer = null;
+    this.waiting = null;
   }
 
   private changed(state: AppState): void {
@@ -151,10 +154,21 @@ export class PracticeSessions {
     const record: SessionRecord = { ...state.session!, ui: state.ui };
     const change = ++this.changes;
     this.store.set({ saveStatus: SAVE_STATUS.waiting });
-    this.timer = this.timers.set(() => {
+    const send = () => {
       this.timer = null;
+      this.waiting = null;
       this.enqueue(record, change);
-    }, this.delayMs);
+    };
+    this.waiting = send;
+    this.timer = this.timers.set(send, this.delayMs);
+  }
+
+  /** Sends the save that waits for the autosave delay now, if there is one; its outcome shows as any autosave's. */
+  sendWaiting(): void {
+    const send = this.waiting;
+    if (!send) return;
+    if (this.timer !== null) this.timers.clear(this.timer);
+    send();
   }
 
   private enqueue(record: SessionRecord, change: number): void {

@@ -152,20 +152,20 @@ function installQuellorBridge(config) {
   const build = (layout) => {
     /** @type {Record<string, unknown>} */
     const out = {};
-    for (const [member, spec] of Object.entries(layout)) {
-      if (!spec || typeof spec !== 'object') continue;
-      if ('invoke' in spec && typeof spec.invoke === 'string') {
-        const channel = spec.invoke;
+    for (const [member, entry] of Object.entries(layout)) {
+      if (!entry || typeof entry !== 'object') continue;
+      if ('invoke' in entry && typeof entry.invoke === 'string') {
+        const channel = entry.invoke;
         out[member] = (/** @type {unknown[]} */ ...args) => invoke(channel, ...args);
-      } else if ('subscribe' in spec && typeof spec.subscribe === 'string') {
-        const channel = spec.subscribe;
-        const bare = spec.withoutPayload === true;
+      } else if ('subscribe' in entry && typeof entry.subscribe === 'string') {
+        const channel = entry.subscribe;
+        const bare = entry.withoutPayload === true;
         out[member] = (/** @type {(payload?: unknown) => void} */ callback) => {
           if (typeof callback !== 'function') throw new TypeError('callback must be a function');
           return on(channel, bare ? () => callback() : (payload) => callback(payload));
         };
       } else {
-        out[member] = build(/** @type {Record<string, BridgeLayout>} */ (spec));
+        out[member] = build(/** @type {Record<string, BridgeLayout>} */ (entry));
       }
     }
     return Object.freeze(out);

@@ -380,7 +380,8 @@ async function exec(plan) {
   }
   // A test may report odd counts (negative, fractional, missing) as `usage`.
   out({ type: 'turn.completed', usage: behaviour.usage ?? USAGE });
-  process.exit(0);
+  // A reader slower than the output leaves lines queued behind a full pipe: exit once they are written.
+  process.stdout.write('', () => process.exit(0));
 }
 
 // ------------------------------------------------------------------- main

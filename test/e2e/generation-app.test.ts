@@ -1,0 +1,432 @@
+/**
+ * The generation form through the real application: headless Chromium, the
+ * real main process and generator on a temp data folder, the fake agent
+ * signed in and scripted per stage. A case is generated and opened with the
+ * progress texts on the way; a failed run offers its recovery, which resumes
+ * without a second generation call; a discarded draft makes the next start
+ * call the agent again; the options survive a restart and migrate from an
+ * older record; a Luna model asks first; a model the account lacks blocks the
+ * start; the dialog stays open while busy; a technology note's source goes to
+ * the system browser; sheets are attached through the real import.
+ */
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launch, type Launched } from '../../main/app/launch';
+import type { Dialogs } from '../../main/host/types';
+import { PROBLEM_PROMPT } from '../../shared/generation/prompts';
+import { JOBS } from '../../shared/jobs/jobs';
+import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
+import { passingReply } from '../fixtures/generationDrafts';
+import { replyText, rowPatch, shortRowReply } from '../fixtures/generationRuns';
+import { buildWindow, haveBrowser } from './appLaunch';
+
+type Loose = Record<string, any>;
+
+const SHOTS = process.env.TAVARIN_SCREENSHOTS;
+const SIZES = [
+  [1540, 960],
+  [1150, 720],
+] as const;
+const OPTIONS_KEY = 'generation-options-sections';
+const TITLE = passingReply().title as string;
+
+let pageDir: string;
+/** A folder on the front of PATH with an `xdg-open` that writes down each address it is given. */
+let openerDir: string;
+let savedPath: string | undefined;
+const worlds: FakeAgentWorld[] = [];
+const running: Launched[] = [];
+
+interface Started {
+  launched: Launched;
+  page: Page;
+  world: FakeAgentWorld;
+  /** The operator reports sent so far. */
+  reports: unknown[];
+  /** Uncaught page errors since the start. */
+  errors: string[];
+}
+
+/** A signed-in world whose generation model is one the fake agent lists. */
+async function newWorld(): Promise<FakeAgentWorld> {
+  const world = await FakeAgentWorld.create();
+  worlds.push(world);
+  await world.signIn();
+  await world.scenario({});
+  await fs.writeFile(
+    path.join(world.dataDir, 'ai-settings.json'),
+    JSON.stringify({ connected: true, modelSetupComplete: true, generation: { model: 'fake-model-1', effort: 'medium' } }),
+  );
+  return world;
+}
+
+async function start(world: FakeAgentWorld, dialogs?: Partial<Dialogs>): Promise<Started> {
+  const reports: unknown[] = [];
+  const recording: Dialogs | undefined = dialogs && {
+    open: async () => null,
+    save: async () => null,
+    message: async () => 0,
+    error: async () => undefined,
+    ...dialogs,
+  };
+  const launched = await launch({
+    env: world.env({ QUELLOR_DATA_DIR: world.dataDir }),
+    headless: true,
+    pageDir,
+    agentPath: FAKE_AGENT,
+    dialogs: recording,
+    sendOperatorReport: async (report) => {
+      reports.push(report);
+      return true;
+    },
+  });
+  running.push(launched);
+  const page = launched.host.mainPage;
+  if (!launched.app || !page) throw new Error('the application did not start');
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
+  await page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
+  return { launched, page, world, reports, errors };
+}
+
+/** Closes the window as the user does and waits for the application to end. */
+async function closeWindow({ launched, page }: Started): Promise<void> {
+  await page.mouse.click(5, 5);
+  await page.close({ runBeforeUnload: true });
+  await Promise.race([
+    launched.app!.quitted,
+    new Promise((_, reject) => setTimeout(() => reject(new Error('the application did not quit')), 20_000)),
+  ]);
+}
+
+const form = (page: Page) => page.getByRole('dialog', { name: '문제 만들기' });
+
+/** Opens the form from the presentation menu, and waits for the model list. */
+async function openForm(page: Page): Promise<void> {
+  const menu = page.getByRole('navigation', { name: '문제해결 PT 메뉴' });
+  if ((await menu.count()) === 0) await page.getByRole('navigation', { name: '연습 모드' }).getByRole('button', { name: '문제해결 PT' }).click();
+  await menu.getByRole('button', { name: '문제 만들기' }).click();
+  await form(page).waitFor();
+  await expect.poll(() => form(page).getByLabel('문제 생성·보완 모델').isEnabled(), { timeout: 15_000 }).toBe(true);
+}
+
+async function closeForm(page: Page): Promise<void> {
+  await form(page).getByRole('button', { name: '닫기' }).click();
+  await form(page).waitFor({ state: 'detached' });
+}
+
+/** Records every text the progress line shows from now on. */
+async function recordProgress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+    const note = () => {
+      const text = document.querySelector('[data-generation-form] [role="status"]')?.textContent ?? '';
+      if (text !== '' && seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const progressSeen = (page: Page) => page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+const savedOptions = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as Loose, OPTIONS_KEY);
+const stages = async (world: FakeAgentWorld) => (await world.calls('exec')).map((entry) => entry.stage);
+
+/** Screenshots of the form at both sizes, scrolled to its top and to its end. */
+async function shots(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  const body = form(page).locator('[data-generation-form]');
+  for (const [width, height] of SIZES) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(300);
+    for (const end of [false, true]) {
+      await body.evaluate((element, toEnd) => {
+        const scroller = element.parentElement!;
+        scroller.scrollTop = toEnd ? scroller.scrollHeight : 0;
+      }, end);
+      await page.waitForTimeout(100);
+      await page.screenshot({ path: path.join(SHOTS, `generation-${name}-${width}${end ? '-end' : ''}.png`) });
+    }
+  }
+  await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
+}
+
+// Each test quits its application; the worlds and the built window go at the end.
+afterEach(async () => {
+  for (const launched of running.splice(0)) await launched.host.quit().catch(() => undefined);
+});
+afterAll(async () => {
+  for (const world of worlds.splice(0)) await world.dispose();
+  if (pageDir) await fs.rm(pageDir, { recursive: true, force: true, maxRetries: 10 });
+});
+
+describe.skipIf(!haveBrowser)('the generation form in the application', () => {
+  beforeAll(async () => {
+    pageDir = await buildWindow();
+    openerDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavarin-opener-'));
+    await fs.writeFile(path.join(openerDir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${openerDir}/opened.txt"\n`, { mode: 0o755 });
+    savedPath = process.env.PATH;
+    process.env.PATH = `${openerDir}${path.delimiter}${savedPath ?? ''}`;
+  }, 120_000);
+  afterAll(async () => {
+    if (savedPath !== undefined) process.env.PATH = savedPath;
+    if (openerDir) await fs.rm(openerDir, { recursive: true, force: true });
+  });
+
+  it('generates a case with its progress texts and opens it in a new practice session', async () => {
+    const world = await newWorld();
+    // The reply comes in pieces, so that the generating stage lasts a moment.
+    await world.scenario({ exec: { stages: { generation: [{ text: replyText(), chunks: 8, delayMs: 150 }] } } });
+    const started = await start(world);
+    const { page } = started;
+    await openForm(page);
+    await recordProgress(page);
+    const dialog = form(page);
+    await dialog.getByRole('button', { name: '문제 생성 시작' }).click();
+    // While it runs only stopping acts; the close button and the option group are disabled.
+    await dialog.getByRole('button', { name: '생성 중지' }).waitFor();
+    expect(await dialog.getByRole('button', { name: '닫기' }).isDisabled()).toBe(true);
+    expect(await dialog.getByLabel('생성 난이도').isDisabled()).toBe(true);
+
+    await dialog.waitFor({ state: 'detached', timeout: 30_000 });
+    const seen = await progressSeen(page);
+    expect(seen[0]).toBe('접속과 모델 설정을 확인하고 있습니다…');
+    expect(seen).toContain('문제와 원본 자료를 한 번 생성합니다. 검증에 실패해도 초안을 보관합니다…');
+    expect(await page.getByRole('status').filter({ hasText: 'AI 문제와 분석 데이터를 만들었습니다.' }).count()).toBe(1);
+    expect(await page.locator('[data-mode="pt"]').count()).toBe(1);
+    await expect.poll(() => page.getByText(TITLE).first().isVisible()).toBe(true);
+    expect(await stages(world)).toEqual(['generation']);
+
+    // The new case is in the library, and the form's history lists it.
+    const generated = (await fs.readdir(path.join(world.dataDir, 'generated'))).filter((name) => name.endsWith('.json'));
+    expect(generated).toHaveLength(1);
+    await openForm(page);
+    await form(page).getByText('기술 배경과 조사 옵션').click();
+    expect(await form(page).getByText(`건식 식각 · ${TITLE}`).count()).toBe(1);
+    // A technology note's source goes to the system browser.
+    const source = JOBS.find((job) => job.role === '양산기술')!.technologySources[0];
+    await form(page).getByRole('button', { name: source.title }).click();
+    await expect.poll(() => fs.readFile(path.join(openerDir, 'opened.txt'), 'utf8').catch(() => '')).toBe(`${source.url}\n`);
+    await shots(page, 'history');
+    expect(started.errors).toEqual([]);
+  }, 120_000);
+
+  it('shows a failure with its offer, resumes through the offer without a second generation call, and pays again after the draft is discarded', async () => {
+    const world = await newWorld();
+    await world.scenario({ exec: { stages: { generation: [{ text: JSON.stringify(shortRowReply()) }], repair: [{ text: rowPatch() }] } } });
+    const started = await start(world);
+    const { page } = started;
+    await openForm(page);
+    const dialog = form(page);
+    await dialog.getByRole('button', { name: '문제 생성 시작' }).click();
+
+    const notice = dialog.getByRole('region', { name: '생성 실패 안내' });
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.innerText()).toContain('진단 정보를 운영자에게 자동으로 보냈습니다.');
+    expect(started.reports).toHaveLength(1);
+    const offer = notice.getByRole('button').first();
+    const label = await offer.innerText();
+    expect(label).not.toBe('보관한 초안 버리기');
+    expect(await notice.getByRole('button', { name: '보관한 초안 버리기' }).count()).toBe(1);
+    // The failed payload is resumed through its offer: no start button.
+    expect(await dialog.getByRole('button', { name: '문제 생성 시작' }).count()).toBe(0);
+    await shots(page, 'failure');
+
+    // Another payload hides the notice and brings the start button back; going back shows it again.
+    await dialog.getByLabel('생성 난이도').selectOption('심화');
+    expect(await notice.count()).toBe(0);
+    expect(await dialog.getByRole('button', { name: '문제 생성 시작' }).isEnabled()).toBe(true);
+    await dialog.getByLabel('생성 난이도').selectOption('기본');
+    await notice.waitFor();
+
+    // The library's opener forgets the notice.
+    await closeForm(page);
+    await page.getByRole('navigation', { name: '문제해결 PT 메뉴' }).getByRole('button', { name: '문제 라이브러리' }).click();
+    await page.getByRole('dialog', { name: '문제 라이브러리' }).getByRole('button', { name: 'AI로 새 문제 만들기' }).click();
+    await form(page).waitFor();
+    expect(await notice.count()).toBe(0);
+    await closeForm(page);
+
+    // The same payload fails again; its offer then repairs the kept draft with no generation call.
+    await openForm(page);
+    await form(page).getByRole('button', { name: '문제 생성 시작' }).click();
+    await notice.waitFor({ timeout: 30_000 });
+    const callsBefore = await stages(world);
+    await notice.getByRole('button', { name: label }).click();
+    await form(page).waitFor({ state: 'detached', timeout: 30_000 });
+    const calls = await stages(world);
+    expect(calls.slice(callsBefore.length)).toEqual(['repair']);
+    await expect.poll(() => page.getByText(TITLE).first().isVisible()).toBe(true);
+
+    // A failure, the draft discarded: the next start calls the agent for a new generation.
+    await world.scenario({ exec: { stages: { generation: [{ text: JSON.stringify(shortRowReply()) }, { text: replyText() }] } } });
+    await openForm(page);
+    await form(page).getByRole('button', { name: '문제 생성 시작' }).click();
+    await notice.waitFor({ timeout: 30_000 });
+    await notice.getByRole('button', { name: '보관한 초안 버리기' }).click();
+    await form(page).getByText('보관한 초안을 버렸습니다. 다음 생성에는 AI 사용량이 새로 발생합니다.').waitFor();
+    expect(await notice.count()).toBe(0);
+    const beforeRestart = (await stages(world)).length;
+    await form(page).getByRole('button', { name: '문제 생성 시작' }).click();
+    await form(page).waitFor({ state: 'detached', timeout: 30_000 });
+    expect((await stages(world)).slice(beforeRestart)).toEqual(['generation']);
+    expect(started.errors).toEqual([]);
+  }, 180_000);
+
+  it('keeps the options across a restart, opens an older record of 40 minutes with 30, and stores a default text typed back as empty', async () => {
+    const world = await newWorld();
+    const first = await start(world);
+    let page = first.page;
+    await openForm(page);
+    let dialog = form(page);
+    await dialog.getByLabel('생성 난이도').selectOption('심화');
+    await dialog.getByLabel('생성 연습 시간').selectOption('45');
+    await dialog.getByLabel('시각화 자료 추가').check();
+    expect(await dialog.getByLabel('자료 형식').inputValue()).toBe('auto');
+    await dialog.getByLabel('자료 형식').selectOption('wafer-map');
+    await dialog.getByRole('button', { name: /시각 자료 요청사항 · .* 수정/ }).click();
+    await dialog.getByRole('textbox', { name: /^시각 자료 요청사항 · / }).fill('웨이퍼 8장을 같은 범례로 비교해 주세요.');
+
+    // The problem section typed back to its default stores empty text.
+    await dialog.getByRole('button', { name: '문제 요청사항 수정' }).click();
+    const box = dialog.getByRole('textbox', { name: '문제 요청사항' });
+    await box.fill('식각 챔버 세 대의 차이를 다뤄 주세요.');
+    expect((await savedOptions(page)).problemRequest).toBe('식각 챔버 세 대의 차이를 다뤄 주세요.');
+    await box.fill(`${PROBLEM_PROMPT}\n`);
+    expect((await savedOptions(page)).problemRequest).toBe('');
+    await dialog.getByRole('button', { name: '문제 요청사항 완료' }).click();
+    await shots(page, 'visuals');
+    await closeForm(page);
+    await closeWindow(first);
+
+    const second = await start(world);
+    page = second.page;
+    await openForm(page);
+    dialog = form(page);
+    expect(await dialog.getByLabel('생성 난이도').inputValue()).toBe('심화');
+    expect(await dialog.getByLabel('생성 연습 시간').inputValue()).toBe('45');
+    expect(await dialog.getByLabel('자료 형식').inputValue()).toBe('wafer-map');
+    expect(await dialog.getByText('웨이퍼 8장을 같은 범례로 비교해 주세요.').count()).toBe(1);
+    await closeForm(page);
+
+    // Only an older record: 40 minutes was that form's default and opens as today's.
+    const older = JSON.stringify({ role: '양산기술', difficulty: '기본응용', minutes: 40 });
+    await page.evaluate(
+      ([key, text]) => {
+        localStorage.removeItem(key);
+        localStorage.setItem('generation-options-v06', text);
+      },
+      [OPTIONS_KEY, older],
+    );
+    await openForm(page);
+    expect(await form(page).getByLabel('생성 연습 시간').inputValue()).toBe('30');
+    expect(await form(page).getByLabel('생성 난이도').inputValue()).toBe('기본응용');
+    expect((await savedOptions(page)).minutes).toBe(30);
+    expect(await page.evaluate(() => localStorage.getItem('generation-options-v06'))).toBe(older);
+    expect(second.errors).toEqual([]);
+  }, 120_000);
+
+  it('asks before generating with a Luna model, and changing the model there does not start', async () => {
+    const world = await newWorld();
+    await world.scenario({ appServer: { luna: true }, exec: { stages: { generation: [{ text: replyText() }] } } });
+    const { page } = await start(world);
+    await openForm(page);
+    const dialog = form(page);
+    await dialog.getByLabel('문제 생성·보완 모델').selectOption('gpt-6.2-luna');
+    await expect.poll(() => dialog.getByLabel('문제 생성·보완 모델').isEnabled()).toBe(true);
+    await dialog.getByRole('button', { name: '문제 생성 시작' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Luna로 문제를 생성할까요?' });
+    await confirm.waitFor();
+    expect(await confirm.innerText()).toContain('Luna로 생성하면 표나 그림이 빠지거나 문항과 자료가 일치하지 않을 수 있습니다.');
+    expect(await confirm.getByLabel('문제 생성·보완 모델 변경').inputValue()).toBe('fake-model-1');
+    await shots(page, 'luna');
+    // Escape closes only the confirmation.
+    await page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'detached' });
+    expect(await dialog.isVisible()).toBe(true);
+
+    await dialog.getByRole('button', { name: '문제 생성 시작' }).click();
+    await confirm.waitFor();
+    await confirm.getByRole('button', { name: '모델 변경' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await dialog.getByLabel('문제 생성·보완 모델').inputValue()).toBe('fake-model-1');
+    expect((await world.readSettings()).generation).toMatchObject({ model: 'fake-model-1' });
+    expect(await world.calls('exec')).toEqual([]);
+    expect(await dialog.getByRole('button', { name: '문제 생성 시작' }).isEnabled()).toBe(true);
+
+    // Going on with Luna starts with that model.
+    await dialog.getByLabel('문제 생성·보완 모델').selectOption('gpt-6.2-luna');
+    await expect.poll(() => dialog.getByLabel('문제 생성·보완 모델').isEnabled()).toBe(true);
+    await dialog.getByRole('button', { name: '문제 생성 시작' }).click();
+    await confirm.getByRole('button', { name: 'Luna로 계속 생성' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 30_000 });
+    const [call] = await world.calls('exec');
+    expect(call.stage).toBe('generation');
+    expect(call.args).toContain('gpt-6.2-luna');
+  }, 120_000);
+
+  it('cannot be closed while a generation runs, and shows the stop as a notice without an offer', async () => {
+    const world = await newWorld();
+    await world.scenario({ exec: { stages: { generation: [{ mode: 'hang' }] } } });
+    const { page } = await start(world);
+    await openForm(page);
+    const dialog = form(page);
+    await dialog.getByRole('button', { name: '문제 생성 시작' }).click();
+    await dialog.getByRole('button', { name: '생성 중지' }).waitFor();
+    await expect.poll(async () => (await world.calls('exec')).length, { timeout: 15_000 }).toBe(1);
+    expect(await dialog.getByRole('button', { name: '닫기' }).isDisabled()).toBe(true);
+    await page.mouse.click(5, 5);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+
+    await dialog.getByRole('button', { name: '생성 중지' }).click();
+    const notice = dialog.getByRole('region', { name: '생성 실패 안내' });
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.innerText()).toContain('문제 생성을 중지했습니다.');
+    expect(await dialog.getByRole('button', { name: '닫기' }).isEnabled()).toBe(true);
+    // Without an offer or a draft the start button stays.
+    expect(await dialog.getByRole('button', { name: '문제 생성 시작' }).count()).toBe(1);
+    await page.mouse.click(5, 5);
+    await dialog.waitFor({ state: 'detached' });
+  }, 120_000);
+
+  it('warns and blocks the start while the account does not list the generation model, until another is chosen', async () => {
+    const world = await newWorld();
+    await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true, modelSetupComplete: true }));
+    const { page } = await start(world);
+    await openForm(page);
+    const dialog = form(page);
+    const warning = dialog.getByText('현재 계정에서 사용할 수 있는 모델을 선택해 주세요.');
+    expect(await warning.count()).toBe(1);
+    expect(await dialog.getByRole('button', { name: '문제 생성 시작' }).isDisabled()).toBe(true);
+    const picker = dialog.getByLabel('문제 생성·보완 모델');
+    expect(await picker.inputValue()).toBe('gpt-6.2-sol');
+    expect(await picker.locator('option[value="gpt-6.2-sol"]').isDisabled()).toBe(true);
+    await picker.selectOption('fake-model-2');
+    await expect.poll(() => warning.count()).toBe(0);
+    expect(await dialog.getByRole('button', { name: '문제 생성 시작' }).isEnabled()).toBe(true);
+    expect((await world.readSettings()).generation).toMatchObject({ model: 'fake-model-2' });
+  }, 120_000);
+
+  it('attaches a sheet through the real import and removes it again', async () => {
+    const world = await newWorld();
+    const sheet = path.join(world.dataDir, 'cd.csv');
+    await fs.writeFile(sheet, 'wafer,cd_nm\nW01,31.2\nW02,32.8\nW03,30.9\n');
+    const { page } = await start(world, { open: async () => sheet });
+    await openForm(page);
+    const dialog = form(page);
+    await dialog.getByRole('button', { name: '참고 엑셀·CSV 첨부' }).click();
+    const line = dialog.getByText(/^cd\.csv · .* · 3행$/);
+    await line.waitFor();
+    const name = (await line.innerText()).replace(/ · 3행$/, '');
+    await dialog.getByRole('button', { name: `${name} 첨부 제거` }).click();
+    expect(await line.count()).toBe(0);
+    // Attachments are never saved.
+    expect(JSON.stringify(await savedOptions(page))).not.toContain('cd.csv');
+  }, 120_000);
+});
