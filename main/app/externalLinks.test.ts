@@ -21,7 +21,7 @@ describe('external links', () => {
     ['the chat host', 'https://chatgpt.com/'],
     ['the video site without www', 'https://youtube.com/watch?v=1'],
     ['the video site with www', 'https://www.youtube.com/watch?v=1'],
-    ['a trusted technology host', 'https://www.lamresearch.com/products'],
+    ['a trusted technology host', 'https://www.etchwell.example/products'],
     ['an interview question source, exactly', source],
     ['the runtime package page, exactly', VC_RUNTIME_PAGE],
     ['the window’s review community link', COMMUNITY_LINKS.review],

@@ -25,9 +25,9 @@ export const LINK_HOSTS: ReadonlySet<string> = new Set([
   'docs.anthropic.com',
   'youtube.com',
   'www.youtube.com',
-  'www.disco.co.jp',
-  'newsroom.lamresearch.com',
-  'www.advantest.com',
+  'www.kerfinity.example',
+  'newsroom.etchwell.example',
+  'www.tessaric.example',
 ]);
 
 /** The operating-system maker's page on the latest Visual C++ runtime packages. */

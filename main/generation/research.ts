@@ -41,7 +41,7 @@ export const RESEARCH_MARK = '웹 검색을 실제로 수행';
 /** The target firm's own domains: its international and its national one. */
 const FIRM_DOMAINS = PRIMARY_TECH_HOSTS.slice(0, 2);
 /** Outside firms whose official materials may explain technology principles: three equipment makers, a packaging service and a foundry. */
-const OUTSIDE_FIRMS = ['lamresearch.com', 'appliedmaterials.com', 'asml.com', 'amkor.com', 'halden-foundry.example'];
+const OUTSIDE_FIRMS = ['etchwell.example', 'deporis.example', 'lumetra.example', 'pakrion.example', 'halden-foundry.example'];
 /** Host names that only ever name this machine or a private network. */
 const LOCAL_NAME = /(?:^|\.)(?:localhost|local|internal|home\.arpa|lan)$/;
 /** Messages after which research never falls back: usage limits, sign-in, an unsupported model or option. */

@@ -259,7 +259,7 @@ describe('sectioned prompt', () => {
       problemRequest: '해결과제는 4개로 해 주세요.',
       minutes: 20,
     });
-    expect(await digest(sectionedPrompt(request, [entry(1)], RESEARCH, SCOPE))).toBe('43dde060d1a073eff303bd503465dddb8dfeebed1b451e0e3c5b20c8eb841fd2');
+    expect(await digest(sectionedPrompt(request, [entry(1)], RESEARCH, SCOPE))).toBe('9d31a83039d05cbcd5e972bd83e555a8722a2be0e774de7f74935b57e03dcfe7');
   });
 });
 
@@ -382,7 +382,7 @@ describe('single-request prompt', () => {
 
   it('keeps its golden digest', async () => {
     const request = single({ request: userText, includeVisuals: true, format: 'wafer-map', challenge: 'release' });
-    expect(await digest(singleRequestPrompt(request, [entry(1)], RESEARCH, SCOPE))).toBe('427abc68b69cd6ef414fa651711e4b4b5f0221c128399ed6ca6a024566425959');
+    expect(await digest(singleRequestPrompt(request, [entry(1)], RESEARCH, SCOPE))).toBe('78255223a157d4be5dad14f8ad2acb7f281ee5ee90909cb802342a29f76f1782');
   });
 });
 

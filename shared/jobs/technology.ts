@@ -13,16 +13,16 @@ export const TECH_SOURCES: Readonly<Record<'hbm4' | 'hbm4e' | 'flipchip' | 'etch
     url: 'https://corvane.example/newsroom/2026/hbm4e-samples',
   },
   flipchip: {
-    title: 'Amkor Technology · 플립칩 패키징과 언더필 공개 기술 안내',
-    url: 'https://amkor.com/',
+    title: 'Pakrion · 미세 피치 플립칩 패키징과 언더필 공개 기술 안내',
+    url: 'https://www.pakrion.example/technology/flip-chip-underfill',
   },
   etch: {
-    title: 'Lam Research · 3D 구조 미세 패터닝과 식각 공개 기술 안내',
-    url: 'https://www.lamresearch.com/',
+    title: 'Etchwell · 3D 구조 미세 패터닝과 식각 공개 기술 안내',
+    url: 'https://www.etchwell.example/technology/3d-patterning-etch',
   },
   cryo: {
-    title: 'Lam Research 뉴스룸 · 고종횡비 극저온 식각 기술 발표',
-    url: 'https://newsroom.lamresearch.com/',
+    title: 'Etchwell 뉴스룸 · 고종횡비 채널홀용 극저온 식각 기술 발표',
+    url: 'https://newsroom.etchwell.example/releases/cryogenic-high-aspect-ratio-etch',
   },
 };
 
@@ -86,16 +86,16 @@ export const TECH_CONTEXT: Readonly<Record<string, readonly TechnologyNote[]>> =
 export const PRIMARY_TECH_HOSTS: readonly string[] = [
   'corvane.example',
   'corvane-korea.example',
-  'lamresearch.com',
-  'appliedmaterials.com',
-  'asml.com',
-  'kla.com',
-  'advantest.com',
-  'amkor.com',
+  'etchwell.example',
+  'deporis.example',
+  'lumetra.example',
+  'metravis.example',
+  'tessaric.example',
+  'pakrion.example',
   'halden-foundry.example',
-  'synopsys.com',
-  'cadence.com',
-  'keysight.com',
+  'ordelyn.example',
+  'caldric.example',
+  'kestrion.example',
 ];
 
 /** True only for a secure web address on a trusted host or one of its sub-domains. */
