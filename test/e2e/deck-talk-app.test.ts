@@ -13,7 +13,7 @@ import { LINUX_SOFFICE } from '../../main/pt/deckConvert';
 import { pngBytes, pptxDeck } from '../fixtures/decks';
 import { sessionRecord, SUBMITTED_SNAPSHOT, fixtureRun } from '../fixtures/sessions';
 import { secondsWav } from '../fixtures/talks';
-import { DISPLAY_WAIT_MS, holdDisplay, pressKeys, typeText, waitForWindow } from '../fakes/hostDesktop';
+import { DISPLAY_WAIT_MS, enterPath, holdDisplay, waitForWindow } from '../fakes/hostDesktop';
 import { haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
 
 const CASE_ID = 'inquiry-fab-cmp-r3';
@@ -25,12 +25,7 @@ let release: (() => Promise<void>) | null = null;
 
 /** Types the whole path into the dialog's location (a save dialog proposes a name, which is replaced whole). */
 async function chooseInDialog(title: string, file: string): Promise<void> {
-  const id = await waitForWindow(title, 20_000);
-  await pressKeys(id, 'ctrl+l');
-  await pressKeys(id, 'ctrl+a');
-  await typeText(id, file);
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  await pressKeys(id, 'Return');
+  await enterPath(await waitForWindow(title, 20_000), file);
 }
 
 describe.skipIf(!haveAll)('a slides-mode run in a real launch', () => {
@@ -102,7 +97,8 @@ describe.skipIf(!haveAll)('a slides-mode run in a real launch', () => {
     expect(talk.slid).toMatchObject({ currentPage: 2, presentation: { slideEvents: [{ page: 1 }, { page: 2 }] } });
     expect(talk.finished.presentation).toMatchObject({ status: 'recorded', duration: 2, audioRevision: 1 });
 
-    const target = path.join(folder, '발표 음성.wav');
+    // Saved under a plain ASCII name: a dropped character there would not keep the dialog open.
+    const target = path.join(app!.world.dataDir, 'talk-export.wav');
     const exported = page.evaluate((id) => (window as any).quellor.pt.exportAudio(id), ID);
     await chooseInDialog('발표 원본 음성 저장', target);
     expect(await exported).toBe(target);

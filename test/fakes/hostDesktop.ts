@@ -74,6 +74,33 @@ export async function typeText(id: string, text: string): Promise<void> {
   await run('xdotool', ['type', '--delay', '20', text]);
 }
 
+/**
+ * Types a whole path into a file dialog's location and presses Return, again while the dialog
+ * stays open: on a busy display xdotool can drop a typed character (Hangul above all, which it
+ * types through a keymap change), and a chooser shown a path that does not exist stays where it is.
+ */
+export async function enterPath(id: string, file: string, attempts = 3): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    await pressKeys(id, 'ctrl+l');
+    await pressKeys(id, 'ctrl+a');
+    await typeText(id, file);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await pressKeys(id, 'Return');
+    const deadline = Date.now() + 3_000;
+    while (Date.now() < deadline && (await windowShown(id))) await new Promise((resolve) => setTimeout(resolve, 100));
+    if (!(await windowShown(id))) return;
+    if (attempt >= attempts) throw new Error(`the dialog took no path after ${attempts} tries: ${file}`);
+  }
+}
+
+/** Whether the window still exists on the display (a dialog's window goes with its program). */
+async function windowShown(id: string): Promise<boolean> {
+  return run('xdotool', ['getwindowname', id], { timeout: 5_000 }).then(
+    () => true,
+    () => false,
+  );
+}
+
 /** Raises and focuses the window, then gives the toolkit a moment to settle its focus. */
 async function activate(id: string): Promise<void> {
   await run('xdotool', ['windowactivate', '--sync', id], { timeout: 5_000 });
