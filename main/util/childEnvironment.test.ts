@@ -12,6 +12,7 @@ describe('childEnvironment', () => {
     ['PYTHONPATH'],
     ['OPENAI_API_KEY'],
     ['codex_api_key'],
+    ['CODEX_ACCESS_TOKEN'],
     ['CODEX_THREAD_ID'],
     ['GH_TOKEN'],
     ['GITHUB_TOKEN'],

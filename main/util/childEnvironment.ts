@@ -20,6 +20,7 @@ const BLOCKED = new Set(
     // AI vendor credentials and an outer agent's internals
     'OPENAI_API_KEY',
     'CODEX_API_KEY',
+    'CODEX_ACCESS_TOKEN',
     'CODEX_THREAD_ID',
     'CODEX_INTERNAL_ORIGINATOR_OVERRIDE',
     // code-hosting tokens
