@@ -13,7 +13,7 @@ import { LINUX_SOFFICE } from '../../main/pt/deckConvert';
 import { pngBytes, pptxDeck } from '../fixtures/decks';
 import { sessionRecord, SUBMITTED_SNAPSHOT, fixtureRun } from '../fixtures/sessions';
 import { secondsWav } from '../fixtures/talks';
-import { DISPLAY_WAIT_MS, enterPath, holdDisplay, waitForWindow } from '../fakes/hostDesktop';
+import { DISPLAY_WAIT_MS, enterPath, holdDisplay } from '../fakes/hostDesktop';
 import { haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
 
 const CASE_ID = 'inquiry-fab-cmp-r3';
@@ -25,7 +25,7 @@ let release: (() => Promise<void>) | null = null;
 
 /** Types the whole path into the dialog's location (a save dialog proposes a name, which is replaced whole). */
 async function chooseInDialog(title: string, file: string): Promise<void> {
-  await enterPath(await waitForWindow(title, 20_000), file);
+  await enterPath(title, file);
 }
 
 describe.skipIf(!haveAll)('a slides-mode run in a real launch', () => {

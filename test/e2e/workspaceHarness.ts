@@ -13,7 +13,7 @@ import { expect } from 'vitest';
 import { launch, type Launched } from '../../main/app/launch';
 import type { SessionRecord } from '../../shared/sessions/types';
 import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
-import { enterPath, holdDisplay, waitForWindow } from '../fakes/hostDesktop';
+import { enterPath, holdDisplay } from '../fakes/hostDesktop';
 
 export const SCREEN_SIZES = [
   [1540, 960],
@@ -136,7 +136,7 @@ export async function reopen(page: Page, title: string): Promise<void> {
 /** Presses a button that opens the import dialog, and picks the file in it on the X display. */
 export async function importThroughDialog(button: Locator, file: string): Promise<void> {
   await button.click();
-  await enterPath(await waitForWindow('분석할 엑셀·CSV 추가', 20_000), file);
+  await enterPath('분석할 엑셀·CSV 추가', file);
 }
 
 /** A CSV text of `rows` data rows under a header col1, col2, …, each cell given by `cell`. */

@@ -75,30 +75,25 @@ export async function typeText(id: string, text: string): Promise<void> {
 }
 
 /**
- * Types a whole path into a file dialog's location and presses Return, again while the dialog
- * stays open: on a busy display xdotool can drop a typed character (Hangul above all, which it
- * types through a keymap change), and a chooser shown a path that does not exist stays where it is.
+ * Types a whole path into the location of the file dialog titled `title` and presses Return,
+ * again while the dialog stays on screen: on a busy display xdotool can drop a typed character
+ * (Hangul above all, which it types through a keymap change) or the completion popup can take
+ * the Return, and a chooser shown a path that does not exist stays where it is.
  */
-export async function enterPath(id: string, file: string, attempts = 3): Promise<void> {
+export async function enterPath(title: string, file: string, attempts = 3): Promise<void> {
+  const id = await waitForWindow(title, 20_000);
+  const shown = async () => (await windowsNamed(title)).includes(id);
   for (let attempt = 1; ; attempt += 1) {
     await pressKeys(id, 'ctrl+l');
     await pressKeys(id, 'ctrl+a');
     await typeText(id, file);
     await new Promise((resolve) => setTimeout(resolve, 300));
     await pressKeys(id, 'Return');
-    const deadline = Date.now() + 3_000;
-    while (Date.now() < deadline && (await windowShown(id))) await new Promise((resolve) => setTimeout(resolve, 100));
-    if (!(await windowShown(id))) return;
+    const deadline = Date.now() + 5_000;
+    while (Date.now() < deadline && (await shown())) await new Promise((resolve) => setTimeout(resolve, 100));
+    if (!(await shown())) return;
     if (attempt >= attempts) throw new Error(`the dialog took no path after ${attempts} tries: ${file}`);
   }
-}
-
-/** Whether the window still exists on the display (a dialog's window goes with its program). */
-async function windowShown(id: string): Promise<boolean> {
-  return run('xdotool', ['getwindowname', id], { timeout: 5_000 }).then(
-    () => true,
-    () => false,
-  );
 }
 
 /** Raises and focuses the window, then gives the toolkit a moment to settle its focus. */
