@@ -232,12 +232,6 @@ export class MivraPageModel {
     return () => this.levelListeners.delete(listener);
   };
 
-  /** Whether the shell must keep its navigation disabled. */
-  get locked(): boolean {
-    const { busy, checking, stage } = this.current;
-    return busy || checking || isLive(stage);
-  }
-
   private get api(): MivraApi {
     return this.env.api();
   }
@@ -257,10 +251,6 @@ export class MivraPageModel {
     this.transitionRunning = false;
     this.set({ transition: false });
     this.watch();
-  }
-
-  get transitionActive(): boolean {
-    return this.transitionRunning;
   }
 
   /** Makes the session the page's, with its role, and reloads the draft of the selected answer. */
@@ -541,16 +531,7 @@ export class MivraPageModel {
       if (this.recorder?.hasPendingFinish()) {
         await this.enterSaveError(error);
       } else {
-        const id = this.current.session?.id;
-        if (id) {
-          try {
-            this.takeOver(await this.api.interrupt(id));
-          } catch {
-            // The error shown is the save's; the session stays as the store has it.
-          }
-        }
-        await this.closeRecorder();
-        this.set({ stage: 'finished' });
+        await this.failPractice(error);
       }
     } finally {
       this.endTransition();
