@@ -21,6 +21,7 @@ import {
   customTextMissing,
   formatPrompt,
   generationPayload,
+  isCustom,
   loadGenerationOptions,
   MINUTE_CHOICES,
   modelView,
@@ -121,7 +122,7 @@ export function GenerationForm(props: GenerationFormProps) {
   const job = chosenJob(options, jobs);
   const roleHistory = history.filter((entry) => entry.role === job?.role);
   const format = chosenFormat(options);
-  const custom = options.includeVisuals && format.id === 'custom';
+  const custom = isCustom(options);
   const missingCustom = customTextMissing(options);
   const payload = useMemo(() => generationPayload(options, attachments), [options, attachments]);
   const notice = noticeFor(error, payload);
