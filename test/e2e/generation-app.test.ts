@@ -14,14 +14,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launch, type Launched } from '../../main/app/launch';
+import type { Launched } from '../../main/app/launch';
 import type { Dialogs } from '../../main/host/types';
 import { PROBLEM_PROMPT } from '../../shared/generation/prompts';
+import { GENERATION_OPTIONS_KEY as OPTIONS_KEY } from '../../window/generation/generationOptions';
 import { JOBS } from '../../shared/jobs/jobs';
-import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
+import { FakeAgentWorld } from '../fakes/codex/fakeAgent';
 import { passingReply } from '../fixtures/generationDrafts';
 import { replyText, rowPatch, shortRowReply } from '../fixtures/generationRuns';
-import { buildWindow, haveBrowser } from './appLaunch';
+import { buildWindow, haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
 
 type Loose = Record<string, any>;
 
@@ -30,7 +31,6 @@ const SIZES = [
   [1540, 960],
   [1150, 720],
 ] as const;
-const OPTIONS_KEY = 'generation-options-sections';
 const TITLE = passingReply().title as string;
 
 let pageDir: string;
@@ -38,7 +38,7 @@ let pageDir: string;
 let openerDir: string;
 let savedPath: string | undefined;
 const worlds: FakeAgentWorld[] = [];
-const running: Launched[] = [];
+const running: LaunchedApp[] = [];
 
 interface Started {
   launched: Launched;
@@ -72,20 +72,17 @@ async function start(world: FakeAgentWorld, dialogs?: Partial<Dialogs>): Promise
     error: async () => undefined,
     ...dialogs,
   };
-  const launched = await launch({
-    env: world.env({ QUELLOR_DATA_DIR: world.dataDir }),
-    headless: true,
+  const app = await launchApp({
+    world,
     pageDir,
-    agentPath: FAKE_AGENT,
     dialogs: recording,
     sendOperatorReport: async (report) => {
       reports.push(report);
       return true;
     },
   });
-  running.push(launched);
-  const page = launched.host.mainPage;
-  if (!launched.app || !page) throw new Error('the application did not start');
+  running.push(app);
+  const { launched, page } = app;
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
@@ -157,7 +154,7 @@ async function shots(page: Page, name: string): Promise<void> {
 
 // Each test quits its application; the worlds and the built window go at the end.
 afterEach(async () => {
-  for (const launched of running.splice(0)) await launched.host.quit().catch(() => undefined);
+  for (const app of running.splice(0)) await app.dispose();
 });
 afterAll(async () => {
   for (const world of worlds.splice(0)) await world.dispose();
