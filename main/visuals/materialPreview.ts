@@ -12,17 +12,17 @@ import type { HiddenPage, OffscreenRenderer } from '../host/types';
 import type { MaterialPreviewResult, RenderMaterialPreviews } from './contract';
 
 /** The page's content width, also the tiles' width. */
-export const PREVIEW_WIDTH = 1140;
-export const PREVIEW_HEIGHT = 820;
-export const TILE_HEIGHT = 1400;
-export const MAX_TILES = 3;
-export const MIN_CAPTURE_HEIGHT = 320;
+const PREVIEW_WIDTH = 1140;
+const PREVIEW_HEIGHT = 820;
+const TILE_HEIGHT = 1400;
+const MAX_TILES = 3;
+const MIN_CAPTURE_HEIGHT = 320;
 const READY_POLLS = 50;
 const POLL_MS = 100;
 const SETTLE_MS = 100;
 
-export const RENDER_FAILED = '시각 자료 렌더링에 실패했습니다.';
-export const LONG_FIGURE = '그림이 길어 검토 이미지에는 위·가운데·아래를 나누어 담았습니다.';
+const RENDER_FAILED = '시각 자료 렌더링에 실패했습니다.';
+const LONG_FIGURE = '그림이 길어 검토 이미지에는 위·가운데·아래를 나누어 담았습니다.';
 
 /** The page's answer for one exhibit. */
 export interface MaterialRender {

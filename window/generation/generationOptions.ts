@@ -17,7 +17,7 @@ import { isRecord } from '../../shared/records';
 
 export const GENERATION_OPTIONS_KEY = 'generation-options-sections';
 /** Older keys, newest first: read when the current key is absent, never removed or rewritten. */
-export const OLDER_OPTION_KEYS = ['generation-options-v015', 'generation-options-v06'] as const;
+const OLDER_OPTION_KEYS = ['generation-options-v015', 'generation-options-v06'] as const;
 
 export const MINUTE_CHOICES: readonly number[] = [20, 30, 35, 40, 45, 60];
 export const TECHNOLOGY_CHOICES: readonly { id: TechnologyScope; label: string }[] = [
@@ -40,7 +40,7 @@ export const VISUAL_FORMAT_CHOICES: readonly FormatChoice[] = [
 ];
 
 /** The request fields laid over the defaults at the first opening and after a reset. */
-export const BLANK_REQUEST_FIELDS = { request: '', tableRequest: '', visualRequest: '', problemRequest: '', challenge: 'auto' } as const;
+const BLANK_REQUEST_FIELDS = { request: '', tableRequest: '', visualRequest: '', problemRequest: '', challenge: 'auto' } as const;
 
 export interface GenerationOptions {
   role: string;

@@ -17,17 +17,17 @@ import styles from './QuestionBankEditor.module.css';
 
 const PT_ROLE_ID = 'pt';
 
-export const ANSWER_STYLES: readonly [MivraAnswerStyle, string][] = [
+const ANSWER_STYLES: readonly [MivraAnswerStyle, string][] = [
   ['experience', '경험·행동'],
   ['situational', '상황·판단'],
   ['reflection', '가치관·강약점'],
 ];
-export const CATEGORIES: readonly ['package' | 'test', string][] = [
+const CATEGORIES: readonly ['package' | 'test', string][] = [
   ['package', '패키지'],
   ['test', '테스트'],
 ];
 
-export const EDITOR_TEXT = {
+const EDITOR_TEXT = {
   resetAsk: '이 목록의 추가·수정·삭제를 취소하고 기본 질문으로 복원할까요?',
   deleteAsk: '이 질문을 목록에서 삭제할까요? 기존 녹화 기록은 유지됩니다.',
   basicHelp: '경험 유형 질문 중 1문항을 무작위로 선택합니다.',
@@ -37,7 +37,7 @@ export const EDITOR_TEXT = {
 } as const;
 
 /** The tag of a listed question: its field, else its category, else the list's own. */
-export function questionTag(question: Pick<PublicMivraQuestion, 'domain' | 'category'>, section: MivraSection): string {
+function questionTag(question: Pick<PublicMivraQuestion, 'domain' | 'category'>, section: MivraSection): string {
   if (question.domain && Object.hasOwn(ENVIRONMENT_DOMAINS, question.domain)) return ENVIRONMENT_DOMAINS[question.domain as keyof typeof ENVIRONMENT_DOMAINS];
   if (question.category === 'package') return '패키지';
   if (question.category === 'test') return '테스트';

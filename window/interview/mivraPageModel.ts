@@ -20,12 +20,12 @@ import { ipcErrorMessage } from '../util/errors';
 import { CHECK_DEVICES_FIRST, MivraRecorder, type MediaDeviceRow } from './MivraRecorder';
 import { answerClips, clipAt, isLive, savedTranscript, type CaptureMode, type MivraStage } from './mivraView';
 
-export const CAPTURE_MODE_KEY = 'mivra-capture-mode';
-export const CLOCK_MS = 200;
+const CAPTURE_MODE_KEY = 'mivra-capture-mode';
+const CLOCK_MS = 200;
 const CLOSE_WAIT_MS = 50;
 const CLOSE_WAIT_STEPS = 300;
 
-export const TEXT = {
+const TEXT = {
   initialStatus: '연습 방식을 선택하고 장치를 점검해 주세요.',
   modeVideo: '카메라와 마이크를 점검해 주세요.',
   modeAudio: '마이크를 점검해 주세요. 카메라는 사용하지 않습니다.',
@@ -944,7 +944,7 @@ export class MivraPageModel {
 }
 
 /** Reads a recorded clip to its end and back so that its length is known. */
-export function learnDuration(player: HTMLMediaElement, limitMs = 5_000): Promise<void> {
+function learnDuration(player: HTMLMediaElement, limitMs = 5_000): Promise<void> {
   return new Promise<void>((resolve) => {
     let settled = false;
     const done = () => {

@@ -16,13 +16,13 @@ export type CaptureMode = 'video' | 'audio';
 export type SessionAnswer = Omit<MivraAnswer, 'observations'>;
 
 /** The stages in which an answer is being prepared, recorded or saved. */
-export const LIVE_STAGES: readonly MivraStage[] = ['prepare', 'answer', 'saving', 'save-error'];
+const LIVE_STAGES: readonly MivraStage[] = ['prepare', 'answer', 'saving', 'save-error'];
 export const isLive = (stage: MivraStage): boolean => LIVE_STAGES.includes(stage);
 
 /** The model size shown before the runtime status is known (the multilingual base model). */
 export const DEFAULT_MODEL_BYTES = 147_951_465;
 /** The finish button's bracket counts down to this many seconds of answer. */
-export const FINISH_COUNTDOWN = 30;
+const FINISH_COUNTDOWN = 30;
 
 /** Seconds left on the countdown: of the deadline, or while paused of the stored resume point. */
 export function remainingSeconds(stage: MivraStage, deadline: number | null, now: number, session: MivraSessionView | null): number {
@@ -184,7 +184,7 @@ export function observationFigures(answer: SessionAnswer | undefined, draft: str
 }
 
 /** The state of a history row. */
-export function rowState(row: Pick<MivraListRow, 'status'>): string {
+function rowState(row: Pick<MivraListRow, 'status'>): string {
   if (row.status === 'complete') return '완료';
   if (row.status === 'paused') return '일시정지 · 이어하기 가능';
   return '중단';

@@ -53,7 +53,7 @@ function drawn(element: Element): boolean {
 }
 
 /** The ids of the exhibit cards under `root` that show a drawn figure, in page order. */
-export function renderedIds(root: ParentNode): string[] {
+function renderedIds(root: ParentNode): string[] {
   const ids: string[] = [];
   for (const card of Array.from(root.querySelectorAll('[data-evidence-id]'))) {
     const id = card.getAttribute('data-evidence-id') ?? '';
