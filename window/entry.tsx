@@ -3,9 +3,10 @@
  * the preview page; every other page renders the application shell.
  */
 import './styles/global.css';
+import { MATERIAL_PREVIEW_FLAG } from '../shared/exhibits/preview';
 
 export function isMaterialPreview(search: string): boolean {
-  return new URLSearchParams(search).has('material-preview');
+  return new URLSearchParams(search).has(MATERIAL_PREVIEW_FLAG);
 }
 
 export async function startPage(): Promise<void> {

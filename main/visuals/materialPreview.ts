@@ -7,6 +7,7 @@
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { MATERIAL_PREVIEW_FLAG, type MaterialRender } from '../../shared/exhibits/preview';
 import { isRecord } from '../../shared/records';
 import type { HiddenPage, OffscreenRenderer } from '../host/types';
 import type { MaterialPreviewResult, RenderMaterialPreviews } from './contract';
@@ -23,13 +24,6 @@ const SETTLE_MS = 100;
 
 const RENDER_FAILED = '시각 자료 렌더링에 실패했습니다.';
 const LONG_FIGURE = '그림이 길어 검토 이미지에는 위·가운데·아래를 나누어 담았습니다.';
-
-/** The page's answer for one exhibit. */
-export interface MaterialRender {
-  height: number;
-  issues: string[];
-  renderedIds: string[];
-}
 
 export interface TilePlan {
   /** Scroll offset of each tile, top first. */
@@ -50,7 +44,7 @@ export function tilePlan(height: number): TilePlan {
 /** The start page's address with the preview flag set. */
 export function previewAddress(pageUrl: string): string {
   const url = new URL(pageUrl);
-  url.searchParams.set('material-preview', '1');
+  url.searchParams.set(MATERIAL_PREVIEW_FLAG, '1');
   return url.href;
 }
 

@@ -7,6 +7,7 @@
 import type { ComponentType, createElement as CreateElement } from 'react';
 import type { createRoot as CreateRoot } from 'react-dom/client';
 import type { CaseTable } from '../../shared/cases/types';
+import type { MaterialRender, PreviewPayload } from '../../shared/exhibits/preview';
 import type { Exhibit } from '../../shared/exhibits/types';
 import type { ExhibitCardProps } from '../exhibits/ExhibitCard';
 import { svgTextFindings } from './svgTextFindings';
@@ -16,17 +17,6 @@ export interface PreviewParts {
   ExhibitCard: ComponentType<ExhibitCardProps>;
   createRoot: typeof CreateRoot;
   createElement: typeof CreateElement;
-}
-
-export interface PreviewPayload {
-  exhibits: Exhibit[];
-  tables: CaseTable[];
-}
-
-export interface MaterialRender {
-  height: number;
-  issues: string[];
-  renderedIds: string[];
 }
 
 const MIN_FRAMES = 3;
