@@ -75,3 +75,15 @@ export async function launchApp(options: AppLaunchOptions = {}): Promise<Launche
   }
   return { world, launched, page: launched.host.mainPage, dispose };
 }
+
+/** Runs a bridge call in the page (`quellor` in `script` is the bridge) and answers its result, or its failure's message. */
+export function bridgeCall(page: Page, script: string): Promise<{ value?: any; error?: string }> {
+  return page.evaluate(
+    (body) =>
+      (new Function('quellor', `return (${body});`) as (bridge: unknown) => Promise<unknown>)((window as any).quellor).then(
+        (value: unknown) => ({ value }),
+        (error: Error) => ({ error: error.message }),
+      ),
+    script,
+  );
+}

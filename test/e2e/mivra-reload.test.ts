@@ -6,22 +6,12 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
+import { bridgeCall, haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
 
 let app: LaunchedApp | undefined;
 let page: Page;
 
-/** Runs a bridge call in the page and answers its result or its failure's message. */
-async function call(script: string): Promise<{ value?: any; error?: string }> {
-  return page.evaluate(
-    (body) =>
-      (new Function('quellor', `return (${body});`) as (bridge: unknown) => Promise<unknown>)((window as any).quellor).then(
-        (value: unknown) => ({ value }),
-        (error: Error) => ({ error: error.message }),
-      ),
-    script,
-  );
-}
+const call = (script: string) => bridgeCall(page, script);
 
 describe.skipIf(!haveBrowser)('interview recording across a page reload', () => {
   beforeAll(async () => {
