@@ -106,6 +106,7 @@ function RecordingCard({ page, state }: MivraPartProps) {
   const question = session.questions[index];
   const answer = session.records?.[index];
   const audio = isAudioAnswer(answer);
+  const Player = audio ? 'audio' : 'video';
   const clips = answerClips(answer, question);
   const shown = clips[Math.min(clip, clips.length - 1)];
   const hasBytes = (answer?.bytes ?? 0) > 0;
@@ -138,33 +139,18 @@ function RecordingCard({ page, state }: MivraPartProps) {
               <p className={styles.fine}>일시정지 시간은 포함하지 않습니다. 전체 녹화 저장 시 구간별 영상과 이어진 음성을 ZIP으로 받습니다.</p>
             </div>
           )}
-          {audio ? (
-            <audio
-              key={`${session.id}/${shown.name}`}
-              ref={(element) => {
-                page.player = element;
-              }}
-              className={styles.audioPlayer}
-              controls
-              preload="metadata"
-              src={mivraMediaUrl(session.id, shown.name)}
-              onLoadedMetadata={(event) => void page.clipLoaded(event.currentTarget)}
-              data-clip={shown.name}
-            />
-          ) : (
-            <video
-              key={`${session.id}/${shown.name}`}
-              ref={(element) => {
-                page.player = element;
-              }}
-              className={styles.videoPlayer}
-              controls
-              preload="metadata"
-              src={mivraMediaUrl(session.id, shown.name)}
-              onLoadedMetadata={(event) => void page.clipLoaded(event.currentTarget)}
-              data-clip={shown.name}
-            />
-          )}
+          <Player
+            key={`${session.id}/${shown.name}`}
+            ref={(element: HTMLMediaElement | null) => {
+              page.player = element;
+            }}
+            className={audio ? styles.audioPlayer : styles.videoPlayer}
+            controls
+            preload="metadata"
+            src={mivraMediaUrl(session.id, shown.name)}
+            onLoadedMetadata={(event) => void page.clipLoaded(event.currentTarget)}
+            data-clip={shown.name}
+          />
         </>
       ) : (
         <p className={styles.help}>이 문항의 저장된 녹음·녹화가 없습니다.</p>
