@@ -1,5 +1,5 @@
 import { Check, LoaderCircle } from 'lucide-react';
-import { mivraFeedbackFrames, mivraRecordMode } from '../../shared/mivra/feedback';
+import { mivraFeedbackFrames } from '../../shared/mivra/feedback';
 import { formatClock } from '../util/clock';
 import type { MivraPartProps } from './MivraPage';
 import {
@@ -8,6 +8,7 @@ import {
   DEFAULT_MODEL_BYTES,
   elapsedAnswerSeconds,
   finishLabel,
+  hasVideoAnswer,
   isLive,
   mivraMediaUrl,
   phaseTag,
@@ -200,7 +201,7 @@ function FinishedBlock({ page, state }: MivraPartProps) {
   const complete = session?.status === 'complete';
   const ready = runtime?.ready === true;
   const resumable = records.some((answer) => !!answer.transcriptionResume);
-  const withVideo = records.some((answer) => ['video', 'mixed'].includes(mivraRecordMode(answer)));
+  const withVideo = hasVideoAnswer(records);
   const frames = withVideo && state.includeFrames ? mivraFeedbackFrames(records) : [];
   return (
     <div className={styles.finished}>

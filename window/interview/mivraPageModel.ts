@@ -12,13 +12,12 @@
  * A 200 ms clock drives the countdown and the deadline watch.
  */
 import type { MivraListRow, MivraSessionView, QuellorBridge, RuntimeStatus } from '../../shared/channels';
-import { mivraRecordMode } from '../../shared/mivra/feedback';
 import { recordingSaveIssue } from '../../shared/mivra/analysis';
 import { answerAllowance, DEFAULT_MIVRA_ROLE_ID, phaseMilliseconds } from '../../shared/mivra/session';
 import { bridge } from '../bridge';
 import { ipcErrorMessage } from '../util/errors';
 import { CHECK_DEVICES_FIRST, MivraRecorder, type MediaDeviceRow } from './MivraRecorder';
-import { answerClips, clipAt, isLive, savedTranscript, type CaptureMode, type MivraStage } from './mivraView';
+import { answerClips, clipAt, hasVideoAnswer, isLive, savedTranscript, type CaptureMode, type MivraStage } from './mivraView';
 
 const CAPTURE_MODE_KEY = 'mivra-capture-mode';
 const CLOCK_MS = 200;
@@ -786,7 +785,7 @@ export class MivraPageModel {
     this.set({ busy: true, error: '', notice: '', feedbackDone: false, progress: null });
     try {
       await this.saveDraftIfChanged();
-      const withVideo = (this.current.session?.records ?? []).some((answer) => ['video', 'mixed'].includes(mivraRecordMode(answer)));
+      const withVideo = hasVideoAnswer(this.current.session?.records ?? []);
       this.takeOver(await this.api.review({ id: session.id, includeFrames: this.current.includeFrames && withVideo }));
       this.set({ feedbackDone: true, status: TEXT.feedbackDone });
     } catch (error) {

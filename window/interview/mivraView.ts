@@ -135,6 +135,11 @@ export function isAudioAnswer(answer: SessionAnswer | undefined): boolean {
   return mivraRecordMode(answer) === 'audio';
 }
 
+/** Whether any answer of the session holds video, so that still frames can go with the feedback. */
+export function hasVideoAnswer(answers: readonly SessionAnswer[]): boolean {
+  return answers.some((answer) => ['video', 'mixed'].includes(mivraRecordMode(answer)));
+}
+
 /** The page address of one media file of a session. */
 export function mivraMediaUrl(sessionId: string, name: string): string {
   return `quellor://app/mivra-media/${encodeURIComponent(sessionId)}/${encodeURIComponent(name)}`;
