@@ -10,12 +10,11 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { MivraAnswerStyle, MivraSection, PublicMivraQuestion, QuestionCatalog, QuestionChange, QuellorBridge } from '../../shared/channels';
 import { ENVIRONMENT_DOMAINS, ENVIRONMENT_ROLE_ID } from '../../shared/mivra/environmentBank';
+import { PT_ROLE_ID } from '../../shared/mivra/listBuilder';
 import { useModalFocus } from '../app/modalFocus';
 import { bridge } from '../bridge';
 import { ipcErrorMessage } from '../util/errors';
 import styles from './QuestionBankEditor.module.css';
-
-const PT_ROLE_ID = 'pt';
 
 const ANSWER_STYLES: readonly [MivraAnswerStyle, string][] = [
   ['experience', '경험·행동'],
