@@ -15,22 +15,19 @@ import { CHROMIUM, MivraPages, type PageOptions } from './mivraPageHarness';
 const SPACE_ISSUE = '녹음 저장 드라이브의 여유 공간이 부족합니다. 공간을 확보해 재시도하거나 녹음을 다른 위치에 보관해 주세요.';
 
 let pages: MivraPages;
-let closing: (() => Promise<void>)[] = [];
 
 beforeAll(async () => {
   pages = await MivraPages.start();
 }, 120_000);
 afterEach(async () => {
-  for (const close of closing) await close();
-  closing = [];
+  await pages.closeOpened();
 });
 afterAll(async () => {
   await pages?.dispose();
 });
 
 async function open(options: PageOptions = {}): Promise<Page> {
-  const { page, context } = await pages.open(options);
-  closing.push(() => context.close());
+  const { page } = await pages.open(options);
   return page;
 }
 

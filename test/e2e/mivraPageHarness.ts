@@ -167,6 +167,8 @@ export interface PageOptions {
 
 /** Built once per test file: the page and a browser; each `open` is a fresh context. */
 export class MivraPages {
+  private readonly contexts = new Set<BrowserContext>();
+
   private constructor(
     private readonly dir: string,
     private readonly browser: Browser,
@@ -181,6 +183,8 @@ export class MivraPages {
 
   async open(options: PageOptions = {}): Promise<{ page: Page; context: BrowserContext }> {
     const context = await this.browser.newContext({ viewport: options.viewport ?? { width: 1540, height: 960 }, locale: 'ko-KR', timezoneId: 'Asia/Seoul' });
+    this.contexts.add(context);
+    context.once('close', () => this.contexts.delete(context));
     await context.route(`${ORIGIN}/**`, async (route) => {
       const url = new URL(route.request().url());
       if (url.pathname.startsWith('/mivra-media/')) return route.fulfill({ status: 404 });
@@ -197,6 +201,11 @@ export class MivraPages {
     if (!options.query?.includes('editor')) await page.getByRole('heading', { name: 'AI 면접 연습' }).waitFor();
     if (!options.realTime) await page.clock.pauseAt(new Date('2026-03-02T09:01:00+09:00'));
     return { page, context };
+  }
+
+  /** Closes the contexts still open: the end of each test. */
+  async closeOpened(): Promise<void> {
+    for (const context of [...this.contexts]) await context.close();
   }
 
   async dispose(): Promise<void> {

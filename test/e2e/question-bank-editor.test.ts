@@ -10,14 +10,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM, MivraPages } from './mivraPageHarness';
 
 let pages: MivraPages;
-let closing: (() => Promise<void>)[] = [];
 
 beforeAll(async () => {
   pages = await MivraPages.start();
 }, 120_000);
 afterEach(async () => {
-  for (const close of closing) await close();
-  closing = [];
+  await pages.closeOpened();
 });
 afterAll(async () => {
   await pages?.dispose();
@@ -66,8 +64,7 @@ const ENVIRONMENT_CATALOG = {
 const PT = `editor=pt&label=${encodeURIComponent('양산기술 P&T')}`;
 
 async function open(query: string, catalog: unknown = CATALOG): Promise<Page> {
-  const { page, context } = await pages.open({ query, realTime: true, before: `window.fake.questions = ${JSON.stringify(catalog)};` });
-  closing.push(() => context.close());
+  const { page } = await pages.open({ query, realTime: true, before: `window.fake.questions = ${JSON.stringify(catalog)};` });
   return page;
 }
 
