@@ -8,12 +8,12 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { build } from 'vite';
 import { expect } from 'vitest';
 import { launch, type Launched } from '../../main/app/launch';
 import type { SessionRecord } from '../../shared/sessions/types';
 import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
 import { enterPath, holdDisplay } from '../fakes/hostDesktop';
+import { buildWindow } from './appLaunch';
 
 export const SCREEN_SIZES = [
   [1540, 960],
@@ -35,8 +35,7 @@ export class WorkspaceHarness {
   /** Builds the window once. */
   async build(): Promise<void> {
     if (this.pageDir) return;
-    this.pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-page-'));
-    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: this.pageDir, emptyOutDir: true } });
+    this.pageDir = await buildWindow();
   }
 
   /** A signed-in world whose model setup is done, so the practice home opens without its first-run dialog. */
