@@ -39,7 +39,6 @@ export interface QuestionPlayer {
 /** What the App gives the controller; read afresh at every use. */
 export interface ControllerProps {
   settings: PtTiming;
-  aiBusy: boolean;
   onChange(run: PtRun | null): void;
   onNotice(text: string): void;
   persist(): Promise<void>;
