@@ -20,6 +20,14 @@ export const SCREEN_SIZES = [
   [1150, 720],
 ] as const;
 
+/** A signed-in world whose model setup is done, so the practice home opens without its first-run dialog. */
+export async function signedInWorld(): Promise<FakeAgentWorld> {
+  const world = await FakeAgentWorld.create();
+  await world.signIn();
+  await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true, modelSetupComplete: true }));
+  return world;
+}
+
 export interface Started {
   launched: Launched;
   page: Page;
@@ -38,12 +46,10 @@ export class WorkspaceHarness {
     this.pageDir = await buildWindow();
   }
 
-  /** A signed-in world whose model setup is done, so the practice home opens without its first-run dialog. */
+  /** A signed-in world whose model setup is done, disposed with the harness. */
   async world(): Promise<FakeAgentWorld> {
-    const world = await FakeAgentWorld.create();
+    const world = await signedInWorld();
     this.worlds.push(world);
-    await world.signIn();
-    await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true, modelSetupComplete: true }));
     return world;
   }
 
@@ -78,6 +84,7 @@ export class WorkspaceHarness {
 export async function screenshots(page: Page, name: string): Promise<void> {
   const folder = process.env.TAVARIN_SCREENSHOTS;
   if (!folder) return;
+  await fs.mkdir(folder, { recursive: true });
   for (const [width, height] of SCREEN_SIZES) {
     await page.setViewportSize({ width, height });
     await page.waitForTimeout(300);
