@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { vi } from 'vitest';
 import { launch, type Launched, type LaunchOptions } from '../../main/app/launch';
 import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
 
@@ -33,6 +34,8 @@ export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'clo
   prepare?(dataDir: string): Promise<void>;
   /** Adds files to the built window's folder before the start (test pages beside the application's). */
   preparePage?(pageDir: string): Promise<void>;
+  /** Loads the main-process modules anew (and so builds the case registry and its banks again), as a restart of the application does. */
+  freshModules?: boolean;
 }
 
 /** Builds the window into a temp folder, for launches that share one build. */
@@ -40,6 +43,12 @@ export async function buildWindow(): Promise<string> {
   const pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-page-'));
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
   return pageDir;
+}
+
+/** `launch` from main-process modules loaded anew. */
+async function freshLaunch(): Promise<typeof launch> {
+  vi.resetModules();
+  return (await import('../../main/app/launch')).launch;
 }
 
 export async function launchApp(options: AppLaunchOptions = {}): Promise<LaunchedApp> {
@@ -51,7 +60,8 @@ export async function launchApp(options: AppLaunchOptions = {}): Promise<Launche
   }
   await options.prepare?.(world.dataDir);
   await options.preparePage?.(pageDir);
-  const launched = await launch({
+  const start = options.freshModules ? await freshLaunch() : launch;
+  const launched = await start({
     env: world.env({ QUELLOR_DATA_DIR: world.dataDir }),
     headless: true,
     pageDir,

@@ -8,17 +8,12 @@
  * value as the first build made them.
  */
 import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Launched } from '../../main/app/launch';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getCase, publicCase } from '../../shared/cases/registry';
 import type { Case } from '../../shared/cases/types';
-import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
+import { FakeAgentWorld } from '../fakes/codex/fakeAgent';
 import { sessionRecord } from '../fixtures/sessions';
-import { haveBrowser } from './appLaunch';
+import { buildWindow, haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
 
 const SESSIONS = [
   sessionRecord({ id: 'etch-archived', caseId: 'basic-fab-etch', title: '식각 깊이 균일도', evidenceIds: ['depth_map'], html: '<p>B 장비 정비 후 EW08부터 확인</p>' }),
@@ -29,23 +24,16 @@ let world: FakeAgentWorld;
 let pageDir: string;
 
 /** One start of the application, its main-process modules (and so the case banks) loaded anew. */
-async function start(): Promise<{ launched: Launched; page: Page }> {
-  vi.resetModules();
-  const { launch } = await import('../../main/app/launch');
-  const launched = await launch({ env: world.env({ QUELLOR_DATA_DIR: world.dataDir }), headless: true, pageDir, agentPath: FAKE_AGENT });
-  const page = launched.host.mainPage;
-  if (!launched.app || !page) throw new Error('the application did not start');
-  await page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
-  return { launched, page };
+async function start(connected = false): Promise<LaunchedApp> {
+  const app = await launchApp({ world, pageDir, connected, freshModules: true });
+  await app.page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
+  return app;
 }
 
 describe.skipIf(!haveBrowser)('sessions of archived foundational and field cases', () => {
   beforeAll(async () => {
-    pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-page-'));
-    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
+    pageDir = await buildWindow();
     world = await FakeAgentWorld.create();
-    await world.signIn();
-    await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true }));
   }, 120_000);
 
   afterAll(async () => {
@@ -54,7 +42,7 @@ describe.skipIf(!haveBrowser)('sessions of archived foundational and field cases
   });
 
   it('saves them in one launch and reopens them, with their cases and maps, after a restart', async () => {
-    const first = await start();
+    const first = await start(true);
     try {
       const saved = await first.page.evaluate(async (records) => {
         const q = (window as any).quellor;

@@ -6,18 +6,13 @@
  * anew, reopen against the same cases, the version 9 one as its archived copy.
  */
 import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Launched } from '../../main/app/launch';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { practice111Cases } from '../../shared/banks/practice111';
 import { archivedCases, getCase, publicCase } from '../../shared/cases/registry';
 import type { Case } from '../../shared/cases/types';
-import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
+import { FakeAgentWorld } from '../fakes/codex/fakeAgent';
 import { sessionRecord } from '../fixtures/sessions';
-import { haveBrowser } from './appLaunch';
+import { buildWindow, haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
 
 const SESSIONS = [
   sessionRecord({ id: 'fab-current', caseId: 'practice-111-fab-1', title: '식각 후 일부 웨이퍼에 남는 잔막', evidenceIds: ['position-view'], html: '<p>S003·S005 비교</p>' }),
@@ -28,25 +23,18 @@ let world: FakeAgentWorld;
 let pageDir: string;
 
 /** One start of the application, its main-process modules (and so the case sets) loaded anew. */
-async function start(): Promise<{ launched: Launched; page: Page }> {
-  vi.resetModules();
-  const { launch } = await import('../../main/app/launch');
-  const launched = await launch({ env: world.env({ QUELLOR_DATA_DIR: world.dataDir }), headless: true, pageDir, agentPath: FAKE_AGENT });
-  const page = launched.host.mainPage;
-  if (!launched.app || !page) throw new Error('the application did not start');
-  await page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
-  return { launched, page };
+async function start(connected = false): Promise<LaunchedApp> {
+  const app = await launchApp({ world, pageDir, connected, freshModules: true });
+  await app.page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
+  return app;
 }
 
 const plain = (value: unknown) => JSON.parse(JSON.stringify(value));
 
 describe.skipIf(!haveBrowser)('the current case set in the application', () => {
   beforeAll(async () => {
-    pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-page-'));
-    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
+    pageDir = await buildWindow();
     world = await FakeAgentWorld.create();
-    await world.signIn();
-    await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true }));
   }, 120_000);
 
   afterAll(async () => {
@@ -55,7 +43,7 @@ describe.skipIf(!haveBrowser)('the current case set in the application', () => {
   });
 
   it('lists the 52 cases first and in set order, reopens a current and a version 9 session after a restart', async () => {
-    const first = await start();
+    const first = await start(true);
     try {
       const seen = await first.page.evaluate(async (records) => {
         const q = (window as any).quellor;

@@ -5,28 +5,22 @@
  * with their tables and exhibits, and each stored session loads.
  */
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, type Launched } from '../../main/app/launch';
 import type { SessionRecord, SessionUiState } from '../../shared/sessions/types';
-import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
+import { FakeAgentWorld } from '../fakes/codex/fakeAgent';
 import { sessionRecord } from '../fixtures/sessions';
-import { haveBrowser } from './appLaunch';
+import { buildWindow, haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
 
 const CASE_IDS = ['inquiry-fab-cmp', 'inquiry-fab-etch', 'inquiry-fab-etch-r3'];
 
 let world: FakeAgentWorld;
 let pageDir: string;
 
-async function start(): Promise<{ launched: Launched; page: Page }> {
-  const launched = await launch({ env: world.env({ QUELLOR_DATA_DIR: world.dataDir }), headless: true, pageDir, agentPath: FAKE_AGENT });
-  if (!launched.app || !launched.host.mainPage) throw new Error('the application did not start');
-  const page = launched.host.mainPage;
-  await page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
-  return { launched, page };
+async function start(connected = false): Promise<LaunchedApp> {
+  const app = await launchApp({ world, pageDir, connected });
+  await app.page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
+  return app;
 }
 
 function stored(caseId: string, index: number): SessionRecord {
@@ -43,11 +37,8 @@ function stored(caseId: string, index: number): SessionRecord {
 
 describe.skipIf(!haveBrowser)('archived inquiry cases in a real launch', () => {
   beforeAll(async () => {
-    pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-page-'));
-    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: pageDir, emptyOutDir: true } });
+    pageDir = await buildWindow();
     world = await FakeAgentWorld.create();
-    await world.signIn();
-    await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true }));
   }, 120_000);
 
   afterAll(async () => {
@@ -57,7 +48,7 @@ describe.skipIf(!haveBrowser)('archived inquiry cases in a real launch', () => {
 
   it('reopens sessions of the inquiry bank, the revised set and the compact set after a restart', async () => {
     const records = CASE_IDS.map(stored);
-    const first = await start();
+    const first = await start(true);
     try {
       const saved = await first.page.evaluate(async (list) => {
         const q = (window as any).quellor;

@@ -19,7 +19,8 @@ import { numberedPdfDeck, pdfDeck } from '../fixtures/pdfDeck';
 import { fixtureFeedback, fixtureRun, fixtureTalk, sessionRecord, SUBMITTED_SNAPSHOT } from '../fixtures/sessions';
 import { secondsWav } from '../fixtures/talks';
 import { buildWindow, haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
-import { expectNotice, leaveRun, openStoredSession, pageErrors, placeRun, ptWindowWorld, readRun, shot, SHOTS, signedInWorld, waitStage, type PtWindowWorld } from './ptWindowKit';
+import { expectNotice, leaveRun, openStoredSession, pageErrors, placeRun, ptWindowWorld, readRun, shot, SHOTS, waitStage, type PtWindowWorld } from './ptWindowKit';
+import { signedInWorld } from './workspaceHarness';
 
 /** A case of the archived inquiry bank, which every launch holds. */
 const CASE_ID = 'inquiry-fab-cmp-r3';

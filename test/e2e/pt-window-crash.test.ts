@@ -16,7 +16,8 @@ import type { SessionRecord } from '../../shared/sessions/types';
 import type { ChildCommand } from '../fakes/appChild';
 import type { FakeAgentWorld } from '../fakes/codex/fakeAgent';
 import { buildWindow, haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
-import { fileSize, onlyRunId, openFirstCase, openStoredSession, ptWindowWorld, readRun, signedInWorld, waitStage, type PtWindowWorld } from './ptWindowKit';
+import { fileSize, onlyRunId, openFirstCase, openStoredSession, ptWindowWorld, readRun, waitStage, type PtWindowWorld } from './ptWindowKit';
+import { signedInWorld } from './workspaceHarness';
 
 const CHILD = path.resolve('test', 'fakes', 'appChild.ts');
 

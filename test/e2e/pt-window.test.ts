@@ -26,10 +26,10 @@ import {
   ptWindowWorld,
   readRun,
   shot,
-  signedInWorld,
   waitStage,
   type PtWindowWorld,
 } from './ptWindowKit';
+import { signedInWorld } from './workspaceHarness';
 
 const QUESTION = '패드 교체 직후 로트의 편차가 작았다는 근거를 어떤 데이터로 확인했나요?';
 const rating = { score: 82, evidence: '발표 전사문의 두 번째 문장', nextStep: '비교 수치를 먼저 말하기' };

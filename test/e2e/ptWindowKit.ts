@@ -10,16 +10,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { PtRun } from '../../shared/pt/types';
-import { FakeAgentWorld } from '../fakes/codex/fakeAgent';
 import { startModelServer, type ModelServer } from '../fakes/modelServer';
 import { koreanSpeechWav } from '../fixtures/koreanVoice';
 import { writeRandomWhisperModel } from '../fixtures/whisperModel';
+import { screenshots } from './workspaceHarness';
 
 export const SHOTS = process.env.TAVARIN_SCREENSHOTS;
-export const SIZES = [
-  [1540, 960],
-  [1150, 720],
-] as const;
 
 export interface PtWindowWorld {
   root: string;
@@ -55,14 +51,6 @@ export async function ptWindowWorld(): Promise<PtWindowWorld> {
   };
 }
 
-/** A signed-in world whose model setup is done, so the home opens without its first-run dialog. */
-export async function signedInWorld(): Promise<FakeAgentWorld> {
-  const world = await FakeAgentWorld.create();
-  await world.signIn();
-  await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true, modelSetupComplete: true }));
-  return world;
-}
-
 /** Console errors and uncaught errors of the page. */
 export function pageErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -73,15 +61,9 @@ export function pageErrors(page: Page): string[] {
   return errors;
 }
 
+/** Screenshots at both window sizes, named after the presentation screens. */
 export async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await fs.mkdir(SHOTS, { recursive: true });
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height });
-    await page.waitForTimeout(250);
-    await page.screenshot({ path: path.join(SHOTS, `pt-${name}-${width}.png`) });
-  }
-  await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
+  await screenshots(page, `pt-${name}`);
 }
 
 export async function openFirstCase(page: Page): Promise<void> {

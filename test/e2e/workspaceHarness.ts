@@ -8,17 +8,25 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { build } from 'vite';
 import { expect } from 'vitest';
 import { launch, type Launched } from '../../main/app/launch';
 import type { SessionRecord } from '../../shared/sessions/types';
 import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
 import { enterPath, holdDisplay } from '../fakes/hostDesktop';
+import { buildWindow } from './appLaunch';
 
 export const SCREEN_SIZES = [
   [1540, 960],
   [1150, 720],
 ] as const;
+
+/** A signed-in world whose model setup is done, so the practice home opens without its first-run dialog. */
+export async function signedInWorld(): Promise<FakeAgentWorld> {
+  const world = await FakeAgentWorld.create();
+  await world.signIn();
+  await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true, modelSetupComplete: true }));
+  return world;
+}
 
 export interface Started {
   launched: Launched;
@@ -35,16 +43,13 @@ export class WorkspaceHarness {
   /** Builds the window once. */
   async build(): Promise<void> {
     if (this.pageDir) return;
-    this.pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-page-'));
-    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'error', build: { outDir: this.pageDir, emptyOutDir: true } });
+    this.pageDir = await buildWindow();
   }
 
-  /** A signed-in world whose model setup is done, so the practice home opens without its first-run dialog. */
+  /** A signed-in world whose model setup is done, disposed with the harness. */
   async world(): Promise<FakeAgentWorld> {
-    const world = await FakeAgentWorld.create();
+    const world = await signedInWorld();
     this.worlds.push(world);
-    await world.signIn();
-    await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true, modelSetupComplete: true }));
     return world;
   }
 
@@ -79,6 +84,7 @@ export class WorkspaceHarness {
 export async function screenshots(page: Page, name: string): Promise<void> {
   const folder = process.env.TAVARIN_SCREENSHOTS;
   if (!folder) return;
+  await fs.mkdir(folder, { recursive: true });
   for (const [width, height] of SCREEN_SIZES) {
     await page.setViewportSize({ width, height });
     await page.waitForTimeout(300);

@@ -131,7 +131,6 @@ export class ControllerHarness {
     ) as PtApi;
     const props: ControllerProps = {
       settings: { solveMinutes: 35, defenseMinutes: 10 },
-      aiBusy: false,
       onChange: (run) => this.changes.push(run),
       onNotice: (text) => this.notices.push(text),
       persist: async () => {

@@ -1,5 +1,6 @@
 import { Mic, Send, Volume2, VolumeX } from 'lucide-react';
 import { useEffect, useRef } from 'react';
+import { PT_SAMPLE_RATE } from '../../shared/audio/wav';
 import type { PtRun, PtTurn } from '../../shared/pt/types';
 import { formatClock } from '../util/clock';
 import type { PtController, PtView } from './ptController';
@@ -16,7 +17,7 @@ export interface PtDefenseSectionProps {
   effort: string;
 }
 
-export function TurnView({ run, turn }: { run: PtRun; turn: PtTurn }) {
+function TurnView({ run, turn }: { run: PtRun; turn: PtTurn }) {
   const audio = turn.role === 'user' ? turn.audio : null;
   return (
     <li className={turn.role === 'user' ? `${styles.turn} ${styles.turnUser}` : styles.turn}>
@@ -36,7 +37,7 @@ export function PtDefenseSection({ controller, view, run, model, effort }: PtDef
   const turns = run.turns;
   const shown = screen ? turns.slice(-1) : turns;
   const earlier = screen ? turns.slice(0, -1) : [];
-  const answerSeconds = Math.floor((pending?.duration ?? 0) + view.captureSamples / 16_000);
+  const answerSeconds = Math.floor((pending?.duration ?? 0) + view.captureSamples / PT_SAMPLE_RATE);
   // A new turn comes into view, wherever the short dock was scrolled to.
   const conversation = useRef<HTMLUListElement>(null);
   const newestAt = turns.length > 0 ? turns[turns.length - 1].at : 0;

@@ -31,7 +31,7 @@ export function PtScreenDock({ progress, active, stage, seconds, onEnd, endDisab
   const [max, setMax] = useState(DOCK_MAX);
   const [resizing, setResizing] = useState(false);
   const drag = useRef<Drag | null>(null);
-  const height = Math.max(DOCK_MIN, Math.min(max, chosen));
+  const height = clampDock(chosen, max);
 
   useLayoutEffect(() => {
     if (!active) {

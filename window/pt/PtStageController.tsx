@@ -82,9 +82,7 @@ function createController(id: string, props: () => ControllerProps): PtControlle
 export function PtStageController(props: PtStageControllerProps) {
   const latest = useRef(props);
   latest.current = props;
-  const [controller] = useState(() =>
-    createController(props.id, () => ({ ...latest.current, aiBusy: latest.current.aiBusy ?? false })),
-  );
+  const [controller] = useState(() => createController(props.id, () => latest.current));
   const view = useSyncExternalStore(controller.subscribe, () => controller.state);
 
   useEffect(() => {

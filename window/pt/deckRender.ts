@@ -52,7 +52,7 @@ function loadRenderer(): Promise<PdfModule> {
 }
 
 /** Where the build puts the renderer's data files, beside the page. */
-export function rendererAssets(base: string): { cMapUrl: string; standardFontDataUrl: string } {
+function rendererAssets(base: string): { cMapUrl: string; standardFontDataUrl: string } {
   return {
     cMapUrl: new URL('./pdfjs/cmaps/', base).href,
     standardFontDataUrl: new URL('./pdfjs/standard_fonts/', base).href,

@@ -39,7 +39,6 @@ export interface QuestionPlayer {
 /** What the App gives the controller; read afresh at every use. */
 export interface ControllerProps {
   settings: PtTiming;
-  aiBusy: boolean;
   onChange(run: PtRun | null): void;
   onNotice(text: string): void;
   persist(): Promise<void>;
@@ -349,6 +348,7 @@ export class PtController {
     }
   }
 
+  /** Stops the question's speech; nothing plays any more. */
   private stopPlayer(): void {
     const player = this.questionAudio;
     this.questionAudio = null;
@@ -357,6 +357,7 @@ export class PtController {
       player.onError = null;
       player.stop();
     }
+    this.update({ questionPlaying: false });
   }
 
   /** Closes the capture and the question player. */
@@ -364,7 +365,7 @@ export class PtController {
     const recorder = this.recorder;
     this.recorder = null;
     this.stopPlayer();
-    this.update({ questionPlaying: false, micLive: false, captureSamples: 0, lowInput: false });
+    this.update({ micLive: false, captureSamples: 0, lowInput: false });
     await recorder?.close();
   }
 
@@ -393,12 +394,8 @@ export class PtController {
 
   toggleMute = (): void => {
     const voiceMuted = !this.view.voiceMuted;
-    if (voiceMuted) {
-      this.stopPlayer();
-      this.update({ voiceMuted, questionPlaying: false });
-    } else {
-      this.update({ voiceMuted });
-    }
+    if (voiceMuted) this.stopPlayer();
+    this.update({ voiceMuted });
   };
 
   // ------------------------------------------------------------ solve
@@ -436,7 +433,6 @@ export class PtController {
     const talk = this.talkCapturing;
     try {
       this.stopPlayer();
-      this.update({ questionPlaying: false });
       if (recorder) recorder.enabled = false;
       try {
         await this.props().persist();
@@ -735,7 +731,6 @@ export class PtController {
       const run = this.latestRun;
       if (!run || isPaused(run) || run.stage !== 'defense' || !awaitingAnswer(run) || this.recorder) return;
       this.stopPlayer();
-      this.update({ questionPlaying: false });
       await this.ensureSpeechModel();
       const pending = this.latestRun?.pendingAnswer?.duration ?? 0;
       const recorder = this.deps.makeRecorder({ enabled: false, maxSeconds: Math.max(0.1, ANSWER_SECONDS - pending) });
@@ -806,7 +801,6 @@ export class PtController {
       return;
     }
     this.stopPlayer();
-    this.update({ questionPlaying: false });
     this.actionBusy = true;
     try {
       let next: PtRun;
@@ -838,7 +832,6 @@ export class PtController {
     this.update({ ending: true, busyLabel: LABELS.end });
     try {
       this.stopPlayer();
-      this.update({ questionPlaying: false });
       await this.saveAnswerDraft();
       this.label(LABELS.end);
       const typed = this.view.typedAnswer;
@@ -867,7 +860,7 @@ export class PtController {
   /** The shown run became complete: the player stops and a live answer is kept as a draft. */
   private onComplete(): void {
     this.stopPlayer();
-    this.update({ questionPlaying: false, voiceStatus: STATUS.ended });
+    this.update({ voiceStatus: STATUS.ended });
     if (this.actionBusy) return;
     if (this.recorder && !this.talkCapturing) void this.runAction(LABELS.lateDraft, () => this.saveAnswerDraft());
     else void this.stopCapture();

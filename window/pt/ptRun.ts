@@ -1,11 +1,5 @@
 /** Small pieces of the presentation-run screen shared with the shell. */
 import type { PtRun } from '../../shared/pt/types';
-import { bridge } from '../bridge';
-
-/** The bridge group every action of the presentation-run screen goes through. */
-export function ptBridge() {
-  return bridge().pt;
-}
 
 /** The page-server address of one file of a run (unencoded). */
 export function ptMediaUrl(runId: string, name: string): string {

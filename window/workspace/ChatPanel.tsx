@@ -2,6 +2,7 @@ import { FileSpreadsheet, Loader2, Paperclip, Send, Settings2, Square, X } from 
 import { memo, useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import type { ChatMessage } from '../../shared/sessions/types';
 import type { AppState, ShellLocks } from '../app/store';
+import { isPaused } from '../pt/ptStage';
 import { MarkdownView } from '../util/MarkdownView';
 import { parseArtifact, stripArtifacts } from './artifacts';
 import { chatViewOf, hasUsableFeedback, solvingNow, type ChatActions } from './chatActions';
@@ -273,6 +274,6 @@ export function ChatPanel({ state, locks, chat, onSettings }: ChatPanelProps) {
 function emptyText(state: AppState, solving: boolean): string {
   if (solving) return '문제·자료를 첨부하거나 궁금한 점을 질문해 보세요. AI는 보낸 내용만 알고 답합니다.';
   if (state.run === null && state.session?.submitted !== true) return '풀이를 시작하면 AI에게 질문할 수 있습니다.';
-  if (state.run !== null && typeof state.run.pausedAt === 'number') return '일시정지 중에는 질문할 수 없습니다.';
+  if (isPaused(state.run)) return '일시정지 중에는 질문할 수 없습니다.';
   return '풀이 중에 나눈 대화가 없습니다.';
 }

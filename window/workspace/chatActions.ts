@@ -7,6 +7,7 @@
 import type { QuellorBridge, SendRequest } from '../../shared/channels';
 import type { ChatAttachment, ChatMessage, SessionRecord } from '../../shared/sessions/types';
 import { shellLocks, type AppState, type AppStore } from '../app/store';
+import { isPaused } from '../pt/ptStage';
 import { ipcErrorMessage } from '../util/errors';
 import { textToHtml } from './answerText';
 import { insertArtifact as insertArtifactBlock, stripArtifacts } from './artifacts';
@@ -48,7 +49,7 @@ export function chatViewOf(state: Pick<AppState, 'session' | 'run' | 'ui'>): Cha
 /** The open session's run is solving and not paused: the solving chat is writable. */
 export function solvingNow(state: Pick<AppState, 'session' | 'run'>): boolean {
   const { run, session } = state;
-  return !!run && !!session && run.id === session.id && run.stage === 'solve' && typeof run.pausedAt !== 'number';
+  return !!run && !!session && run.id === session.id && run.stage === 'solve' && !isPaused(run);
 }
 
 /** An assistant reply of the feedback list that did not fail and says something. */
@@ -160,7 +161,7 @@ export function createChatActions(
     } catch (error) {
       stopFrame();
       // A pause stopped the reply: the pause's frozen chat takes the place of this one.
-      const paused = !feedback && typeof (await bridge.pt.state(sessionId).catch(() => null))?.pausedAt === 'number';
+      const paused = !feedback && isPaused(await bridge.pt.state(sessionId).catch(() => null));
       if (!paused) reply({ text: ipcErrorMessage(error), failed: true });
     } finally {
       off();

@@ -26,7 +26,7 @@ export function problemAttachment(problem: WindowCase): ChatAttachment {
 }
 
 /** The attachments the conversation already sent, in order. */
-export function sentAttachments(messages: readonly ChatMessage[] | undefined): ChatAttachment[] {
+function sentAttachments(messages: readonly ChatMessage[] | undefined): ChatAttachment[] {
   return (messages ?? []).flatMap((message) => (message.role === 'user' && Array.isArray(message.attachments) ? message.attachments : []));
 }
 
