@@ -61,14 +61,17 @@ describe.skipIf(!haveAll)('a slides-mode run in a real launch', () => {
 
   it('uploads, renders and commits the deck, records the talk and exports it', async () => {
     const page = app!.page;
-    const folder = path.join(app!.world.dataDir, '내 문서', '발표 자료');
+    // Typed into the dialog as plain ASCII: xdotool types Hangul through a keymap change that a busy
+    // display can drop, and an open dialog takes a path that does not exist. Korean file names are
+    // the deck store's own tests.
+    const folder = path.join(app!.world.dataDir, 'decks');
     await fs.mkdir(folder, { recursive: true });
-    const deckFile = path.join(folder, '최종 발표.pptx');
+    const deckFile = path.join(folder, 'final-deck.pptx');
     await fs.writeFile(deckFile, await pptxDeck(['공정 현황', '원인 분석', '개선 계획']));
 
     const uploaded = page.evaluate((id) => (window as any).quellor.pt.upload(id), ID);
     await chooseInDialog('최종 발표자료 제출', deckFile);
-    expect(await uploaded).toMatchObject({ stage: 'slides', deck: { name: '최종 발표.pptx', converter: 'LibreOffice', texts: ['공정 현황', '원인 분석', '개선 계획'], pages: 0 } });
+    expect(await uploaded).toMatchObject({ stage: 'slides', deck: { name: 'final-deck.pptx', converter: 'LibreOffice', texts: ['공정 현황', '원인 분석', '개선 계획'], pages: 0 } });
 
     const committed = await page.evaluate(
       async ({ id, png }) => {
