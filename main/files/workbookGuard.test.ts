@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { rawWorkbook, sheetXml, withDeclaredSize, withZip64Size, workbookParts, ZIP64_WORKBOOK } from '../../test/fixtures/spreadsheets/rawWorkbook';
+import { zip64Archive } from '../../test/fixtures/spreadsheets/zip64Writer';
 import { safeWorkbookBuffer, XLSX_LIMITS, zipEntries } from './workbookGuard';
 
 const MIB = 1024 * 1024;
@@ -11,6 +13,8 @@ const DECLARED = '압축을 푼 엑셀 자료가 너무 큽니다. 이미지나 
 const INFLATED = '엑셀 압축 해제 용량 제한을 초과했습니다.';
 const TOO_MANY = '엑셀 내부 파일 수가 너무 많습니다. 필요한 시트만 남겨 주세요.';
 const DAMAGED = '엑셀 파일의 압축 구조가 손상되었습니다.';
+/** The bytes of the small workbook written with every size and offset in ZIP64 fields. */
+const ZIP64_ALL_FIELDS_DIGEST = 'cbdf49754981dff0b3a6a6cd25115152b6175dd011d85d942b9923f9218fa548';
 
 async function loadedRows(bytes: Uint8Array): Promise<unknown[][]> {
   const workbook = new ExcelJS.Workbook();
@@ -223,6 +227,28 @@ describe('the archive guard', () => {
         ['lot', 'cd', 'note'],
         ['A-01', 12.5, '기준'],
         ['A-02', 13.25, '재측정'],
+      ]);
+    });
+
+    it('reads a ZIP64 field that holds both sizes and the offset in their order: uncompressed, compressed, offset', async () => {
+      const { bytes, entries } = zip64Archive(workbookParts([{ name: '측정', xml: sheetXml([['lot', 'cd'], ['A-01', 12.5], ['A-02', '재측정']]) }]));
+      expect(createHash('sha256').update(bytes).digest('hex')).toBe(ZIP64_ALL_FIELDS_DIGEST);
+      // Every part shrinks when deflated, so reading the two sizes the other way round gives other numbers.
+      for (const entry of entries) expect(entry.compressedSize).toBeLessThan(entry.declaredSize);
+      expect(entries.map((entry) => entry.localHeaderOffset).slice(1).every((offset) => offset > 0)).toBe(true);
+      const fields = (entry: { name: string; compressedSize: number; declaredSize: number; localHeaderOffset: number; crc: number }) => [
+        entry.name,
+        entry.declaredSize,
+        entry.compressedSize,
+        entry.localHeaderOffset,
+        entry.crc,
+      ];
+      expect(zipEntries(bytes).map(fields)).toEqual(entries.map(fields));
+      expect(await safeWorkbookBuffer(bytes)).toBe(bytes);
+      expect(await loadedRows(bytes)).toEqual([
+        ['lot', 'cd'],
+        ['A-01', 12.5],
+        ['A-02', '재측정'],
       ]);
     });
 

@@ -153,6 +153,17 @@ describe('the batch applier', () => {
     ],
     ['a whole table with one row less', (reply) => patch({ tables: [{ ...reply.tables[0], rows: reply.tables[0].rows.slice(1) }] }), '정상 행 또는 열 정의가 변경됐습니다.'],
     [
+      'a whole table that repairs the failing rows and appends one more',
+      (reply) => {
+        const changed = structuredClone(reply.tables[0]);
+        changed.rows[9] = completed(reply);
+        changed.rows[19] = fixedCd(reply);
+        changed.rows.push(['W31', 'CH-A', 45.4, 200, 3]);
+        return patch({ tables: [changed] });
+      },
+      '정상 행 또는 열 정의가 변경됐습니다.',
+    ],
+    [
       'a whole table with a renamed column',
       (reply) => patch({ tables: [{ ...reply.tables[0], columns: reply.tables[0].columns.map((column: Loose, i: number) => (i === 0 ? { ...column, label: '웨이퍼' } : column)) }] }),
       '정상 행 또는 열 정의가 변경됐습니다.',
@@ -175,6 +186,12 @@ describe('the batch applier', () => {
     const { reply, plan } = setup();
     const given = make(reply, plan);
     expect(unchanged([reply, given, plan], () => refusal(() => applyBatch(reply, given, plan)))).toBe(sentence);
+  });
+
+  it('refuses row edits that append a row past the table’s end, even for a finding that names that row', () => {
+    const { reply, plan } = setup([...FINDINGS, rowFinding(31, { rule: 'row-width', expected: 5, actual: 0 })]);
+    const given = patch({ rows: [rowEdit(10, completed(reply)), rowEdit(20, fixedCd(reply)), rowEdit(31, ['W31', 'CH-A', 45.4, 200, 3])] });
+    expect(unchanged([reply, given], () => refusal(() => applyBatch(reply, given, plan)))).toBe('정상 행 또는 열 정의가 변경됐습니다.');
   });
 
   it('accepts a cell-type repair of the named cell alone', () => {

@@ -53,6 +53,13 @@ describe('draft files', () => {
     }
   });
 
+  it('refuses a folder in the draft file’s place instead of reading it as no draft', async () => {
+    const store = new DraftStore(folder);
+    await fs.mkdir(path.join(folder, `${KEY}.json`, 'inside'), { recursive: true });
+    await expect(store.read(KEY)).rejects.toThrow('보관된 초안을 읽지 못했습니다. 초안을 버리고 새로 생성해 주세요.');
+    expect(await store.exists(KEY)).toBe(true);
+  });
+
   it('refuses a key that is not a draft key', async () => {
     const store = new DraftStore(folder);
     await expect(store.read('../outside')).rejects.toThrow('초안 키 오류');

@@ -8,6 +8,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '../../test/fakes/codex/fakeAgent';
 import { generationApp, type GenerationApp, showEveryExhibit } from '../../test/fakes/generationHarness';
 import { passingReply, taskEvidence } from '../../test/fixtures/generationDrafts';
 import { SECTIONED, SINGLE, WITH_VISUALS, comparison, rowPatch, shortRowReply, visualReplyText } from '../../test/fixtures/generationRuns';
@@ -150,6 +151,17 @@ describe('a single-text request', () => {
     expect(h.reports.filter((report) => (report as Loose).event === 'recovered')).toEqual([]);
   }, 60_000);
 
+  it('makes one whole-draft repair a run: a repair that still fails ends the run without a second AI call', async () => {
+    h = await generationApp();
+    const unchanged = JSON.stringify({ fields: [{ field: 'title', replacementJson: JSON.stringify('CH-B 식각 후 CD 상승 원인') }], tables: [] });
+    await h.agent({ stages: { generation: [{ text: JSON.stringify(shortRowReply()) }], repair: [{ text: unchanged }, { text: unchanged }, { text: unchanged }] } });
+    await failureOf(SINGLE);
+    const failure = await failureOf(SINGLE);
+    expect(failure.message).toBe('생성된 자료를 검증하지 못했습니다: 데이터 셀 초안을 보관했습니다. 같은 설정으로 다시 시도하면 보완에 추가 AI 사용량이 발생할 수 있습니다.');
+    expect((await execs()).map((entry) => entry.stage)).toEqual(['generation', 'repair']);
+    expect(await h.draftFile()).toMatchObject({ repairAttempts: 1, repairs: 1 });
+  }, 60_000);
+
   it('says the repair limit is reached once the third repair fails too', async () => {
     h = await generationApp();
     await placeDraft(h.world.dataDir, SINGLE, {
@@ -188,6 +200,24 @@ describe('a single-text request', () => {
     expect(failure.message).toBe(`응답에 문제 또는 원본 자료를 찾을 수 없습니다.${SECTIONED_CLOSING}`);
     expect((await generate(SECTIONED)).failure.recovery).toMatchObject({ action: 'regenerate' });
   }, 60_000);
+});
+
+describe('the repair attempt count', () => {
+  it.each([
+    ['a sectioned request’s targeted repair', SECTIONED, rowPatch()],
+    ['a single text’s whole-draft repair', SINGLE, JSON.stringify({ fields: [], tables: [passingReply().tables[0]] })],
+  ])('is on disk before %s is sent, so a crash during the call still counts it', async (_name, payload, repaired) => {
+    h = await generationApp();
+    const hold = path.join(h.world.root, 'repair-hold');
+    await h.agent({ stages: { generation: [{ text: JSON.stringify(shortRowReply()) }], repair: [{ text: repaired, holdFile: hold }] } });
+    const offer = (await generate(payload)).failure?.recovery;
+    expect((await h.draftFile())?.repairAttempts).toBeUndefined();
+    const running = generate(payload, payload === SECTIONED ? offer : undefined);
+    await until(async () => (await execs()).some((entry) => entry.stage === 'repair'), 60_000);
+    expect(await h.draftFile()).toMatchObject({ repairAttempts: 1 });
+    await fs.writeFile(hold, '');
+    expect((await running).problem).toBeDefined();
+  }, 90_000);
 });
 
 describe('the visual check', () => {

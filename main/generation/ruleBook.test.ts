@@ -225,6 +225,18 @@ describe('the rule book of generated problems', () => {
     expect(draft).toEqual(before);
   });
 
+  it.each([
+    ['an ordinary request', fabRequest(), 3000],
+    ['an expanded request', flexibleRequest, 5000],
+  ])('holds one table to the row maximum of %s: exactly the maximum passes, one row more is refused', (_name, request, max) => {
+    for (const rows of [max, max + 1]) {
+      const findings: GenerationIssue[] = [];
+      validateGenerated(problem((d) => (d.tables[0] = measurements(rows))), request, { compact: true, collect: findings });
+      const size = { ...location(1, 'measurements'), category: 'table-rows', rule: 'table-size', min: 1, max, actual: rows, stage: 'validation', message: '행 수' };
+      expect(findings.filter((finding) => finding.rule === 'table-size')).toEqual(rows > max ? [size] : []);
+    }
+  });
+
   it('passes the fixture itself in both modes', () => {
     const draft = problem();
     expect(validateGenerated(draft, fabRequest(), { compact: true })).toBe(draft);

@@ -170,6 +170,43 @@ describe('the check of a generated reply', () => {
       expect(exact.figureWarnings).toContain('핵심 원본 표는 요청한 40행 범위를 충족하지 못했습니다. 실제 행 수는 30행입니다.');
     });
 
+    const figureSet = [
+      comparison,
+      exhibit({ id: 'cd-tested', kind: 'comparison', title: 'CD와 검사 다이 비교', tableId: 'measurements', xKey: 'cd_nm', yKey: 'tested', groupKey: 'sample_id' }),
+      exhibit({ id: 'tested-defects', kind: 'comparison', title: '검사와 불량 비교', tableId: 'measurements', xKey: 'tested', yKey: 'defects', groupKey: 'sample_id' }),
+    ];
+    const extraTask = '불량 다이가 늘어난 웨이퍼의 후속 처리 방안을 정하세요.';
+    const rowGap = (asked: string, rows: number) => `핵심 원본 표는 요청한 ${asked}행 범위를 충족하지 못했습니다. 실제 행 수는 ${rows}행입니다.`;
+    const figureGap = (asked: string, figures: number) => `요청한 시각 자료는 ${asked}개이며, 실제로 확인된 자료는 ${figures}개입니다.`;
+
+    it.each<[string, { table?: string; rows?: number; visual?: string; figures?: number; problem?: string; tasks?: number }, string[]]>([
+      ['exactly the 40 rows asked for', { table: '핵심 원본 표는 40행으로 만들어 주세요.', rows: 40 }, []],
+      ['one row past an exact 40', { table: '핵심 원본 표는 40행으로 만들어 주세요.', rows: 41 }, [rowGap('40', 41)]],
+      ['the bottom of 40~60 rows', { table: '핵심 원본 표는 40~60행으로 만들어 주세요.', rows: 40 }, []],
+      ['the top of 40~60 rows', { table: '핵심 원본 표는 40~60행으로 만들어 주세요.', rows: 60 }, []],
+      ['one row past 40~60', { table: '핵심 원본 표는 40~60행으로 만들어 주세요.', rows: 61 }, [rowGap('40~60', 61)]],
+      ['one row short of 40~60', { table: '핵심 원본 표는 40~60행으로 만들어 주세요.', rows: 39 }, [rowGap('40~60', 39)]],
+      ['exactly the 2 figures asked for', { visual: '그래프 2개를 그려 주세요.', figures: 2 }, []],
+      ['one figure past an exact 2', { visual: '그래프 2개를 그려 주세요.', figures: 3 }, [figureGap('2', 3)]],
+      ['one figure short of an exact 2', { visual: '그래프 2개를 그려 주세요.', figures: 1 }, [figureGap('2', 1)]],
+      ['the bottom of 1~2 figures', { visual: '그래프 1~2개를 그려 주세요.', figures: 1 }, []],
+      ['the top of 1~2 figures', { visual: '그래프 1~2개를 그려 주세요.', figures: 2 }, []],
+      ['one figure past 1~2', { visual: '그래프 1~2개를 그려 주세요.', figures: 3 }, [figureGap('1~2', 3)]],
+      ['exactly the 3 tasks asked for', { problem: '해결과제는 3문항으로 만들어 주세요.', tasks: 3 }, []],
+      ['one task more than the 3 asked for', { problem: '해결과제는 3문항으로 만들어 주세요.', tasks: 4 }, ['요청한 3문항 중 실제로 생성된 문항 수는 4개입니다.']],
+    ])('%s gives exactly the gaps it should', (_name, { table: tableRequest = '', rows = 30, visual = '', figures = 0, problem = '', tasks = 3 }, gaps) => {
+      const run = validationRun(sectionedRequest({ includeVisuals: visual !== '', format: 'auto', tableRequest, visualRequest: visual, problemRequest: problem }));
+      const checked = validate(run, reply((d) => {
+        d.requestedTable = measurements(rows);
+        d.exhibits = figureSet.slice(0, figures);
+        if (tasks > 3) d.tasks.push(extraTask);
+        d.taskEvidence = taskEvidence(tasks);
+      }));
+      expect(checked?.exhibits).toHaveLength(figures);
+      expect(checked?.tasks).toHaveLength(tasks);
+      expect(run.figureWarnings).toEqual(gaps);
+    });
+
     it('the requested table takes the place of the table of its id, first', () => {
       const requested = { ...measurements(36), name: '요청한 핵심 표' };
       const problem = validate(validationRun(sectionedRequest()), reply((d) => (d.requestedTable = requested)));

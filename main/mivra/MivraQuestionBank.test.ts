@@ -6,6 +6,7 @@ import type { QuestionChange } from '../../shared/channels';
 import { MIVRA_BASIC_QUESTIONS, MIVRA_JOB_QUESTIONS } from '../../shared/mivra/jobBank';
 import { SELF_INTRO_ID } from '../../shared/mivra/question';
 import { SET_SHORTAGE } from '../../shared/mivra/setBuilder';
+import { failing, fsError, hookedFs } from '../../test/fakes/hookedFs';
 import { testStore } from '../../test/fixtures/mivraStore';
 import {
   BAD_ACTION,
@@ -87,6 +88,20 @@ describe('reading the question lists', () => {
     expect(await fs.readFile(file, 'utf8')).toBe(text);
   });
 
+  it('refuses a file it may not read instead of showing empty lists, and writes nothing over it', async () => {
+    await change({ action: 'delete', roleId: 'sw', section: 'basic', id: MIVRA_BASIC_QUESTIONS[2].id });
+    const before = await fs.readFile(file);
+    const denied = failing((call) => call.op === 'readFile' && call.path === file, fsError('EACCES'), Number.POSITIVE_INFINITY);
+    const locked = new MivraQuestionBank({ file, fs: hookedFs(denied) });
+    await expect(locked.catalog('sw')).rejects.toThrow(BANK_UNREADABLE);
+    await expect(locked.pool('sw')).rejects.toThrow(BANK_UNREADABLE);
+    for (const revision of [0, 1]) {
+      await expect(locked.mutate({ action: 'reset', roleId: 'sw', section: 'basic', revision })).rejects.toThrow(BANK_UNREADABLE);
+    }
+    expect(denied.calls.filter((call) => call.op !== 'readFile')).toEqual([]);
+    expect((await fs.readFile(file)).equals(before)).toBe(true);
+  });
+
   it('accepts a valid file of exactly 8,000 edits', async () => {
     await fs.writeFile(file, JSON.stringify({ version: 1, revision: 9, edits: deletions(8_000) }));
     expect((await bank.catalog('sw')).revision).toBe(9);
@@ -113,6 +128,24 @@ describe('changing the question lists', () => {
     const reset = await change({ action: 'reset', roleId: 'pt', section: 'basic' });
     expect(reset.basic.map((q) => q.id)).toEqual(MIVRA_BASIC_QUESTIONS.map((q) => q.id));
     expect((await stored()).edits.map((edit: { id: string }) => edit.id)).toEqual([jobsOf('fab')[0].id]);
+  });
+
+  it('resets the job questions of one role only, keeping the other roles’ edits and the basic list', async () => {
+    const swJob = jobsOf('sw')[1].id;
+    const fabJob = jobsOf('fab')[2].id;
+    const basic = MIVRA_BASIC_QUESTIONS[4].id;
+    await change({ action: 'update', roleId: 'sw', section: 'technical', id: swJob, text: '소프트웨어 직무 질문을 바꿔 봅니다.' });
+    await change({ action: 'delete', roleId: 'fab', section: 'technical', id: fabJob });
+    const added = await change({ action: 'add', roleId: 'fab', section: 'technical', text: '식각 균일도가 떨어질 때 무엇부터 확인합니까?' });
+    await change({ action: 'delete', roleId: 'sw', section: 'basic', id: basic });
+    const reset = await change({ action: 'reset', roleId: 'sw', section: 'technical' });
+    expect(reset.technical.map((q) => q.id)).toEqual(jobsOf('sw').map((q) => q.id));
+    expect(reset.technical.find((q) => q.id === swJob)!.text).toBe(jobsOf('sw')[1].text);
+    expect(reset.basic.map((q) => q.id)).not.toContain(basic);
+    const fab = await bank.catalog('fab');
+    expect(fab.technical.map((q) => q.id)).not.toContain(fabJob);
+    expect(fab.technical.at(-1)).toEqual(added.technical.at(-1));
+    expect((await stored()).edits.map((edit: { id: string }) => edit.id)).toEqual([fabJob, added.technical.at(-1)!.id, basic]);
   });
 
   it('updates a built-in job question in place: same id and sources, the fixed criteria, marked anticipated', async () => {

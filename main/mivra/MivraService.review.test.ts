@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MivraSession } from '../../shared/channels';
 import { mivraFeedbackSchema, mivraReviewSource, type MivraReviewSource } from '../../shared/mivra/feedback';
 import { FAKE_AGENT, FakeAgentWorld } from '../../test/fakes/codex/fakeAgent';
+import { FakeClock } from '../../test/fakes/FakeClock';
 import { feedbackReply, scoringReply } from '../../test/fixtures/mivraReview';
 import { completeSession, serviceWorld, transcribedExcept, type ServiceWorld } from '../../test/fixtures/mivraService';
 import { AiService } from '../ai/AiService';
+import type { AiJobRunner } from '../ai/ports';
 import { NO_IMAGE_INPUT, NO_REVIEW_TRANSCRIPT, REPLY_UNREADABLE, REVIEW_DONE, REVIEW_INCOMPLETE } from './MivraService';
 
 const TEXT_ONLY = [
@@ -38,12 +40,12 @@ afterEach(async () => {
 });
 
 /** The service with the real AI service over the fake agent; the agent answers `reply` (JSON unless a text). */
-async function start(options: { models?: unknown[] } = {}): Promise<void> {
-  ai = agents.track(new AiService({ dataDir: agents.dataDir, agentPath: FAKE_AGENT, env: agents.env() }));
+async function start(options: { models?: unknown[]; clock?: FakeClock; jobs?: (ai: AiService) => AiJobRunner } = {}): Promise<void> {
+  ai = agents.track(new AiService({ dataDir: agents.dataDir, agentPath: FAKE_AGENT, env: agents.env(), clock: options.clock }));
   await ai.initialize();
   await ai.importLocalLogin();
   await agents.scenario({ appServer: options.models ? { models: options.models } : {} });
-  world = await serviceWorld({ ai, root: agents.dataDir });
+  world = await serviceWorld({ ai: options.jobs ? options.jobs(ai) : ai, root: agents.dataDir });
 }
 
 async function answerWith(reply: unknown, models?: unknown[]): Promise<void> {
@@ -229,6 +231,39 @@ describe('interview review', () => {
     await world.store.amend(session.id, (s) => void (s.records![0].questionId = '../x'));
     await expect(world.service.transcribe(session.id)).rejects.toThrow('미디어 경로 오류');
     expect(world.calls).toEqual([]);
+  });
+
+  it('gives the review’s AI job 10 minutes: still running a millisecond before, stopped with the time-limit sentence at 600,000 ms', async () => {
+    const clock = new FakeClock();
+    const signals: AbortSignal[] = [];
+    // The real AI service's job, with the job's signal seen on its way to the agent run.
+    const watched = (service: AiService): AiJobRunner =>
+      new Proxy(service, {
+        get(target, key, receiver) {
+          if (key !== 'operation') return Reflect.get(target, key, receiver);
+          return (job: (signal: AbortSignal) => Promise<unknown>, options?: { timeoutMs?: number }) =>
+            target.operation((signal) => {
+              signals.push(signal);
+              return job(signal);
+            }, options);
+        },
+      });
+    await start({ clock, jobs: watched });
+    const { session } = await reviewable();
+    await agents.scenario({ exec: { mode: 'hang' } });
+    const reviewing = world.service.review(session.id, false);
+    const failed = reviewing.then(
+      () => new Error('the review ended without its time limit'),
+      (error: Error) => error,
+    );
+    while ((await agents.calls('exec')).length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(signals).toHaveLength(1);
+    clock.advance(599_999);
+    expect(signals[0].aborted).toBe(false);
+    clock.advance(1);
+    expect(signals[0].aborted).toBe(true);
+    expect((await failed).message).toBe('AI 작업이 10분 제한시간을 초과했습니다.');
+    expect(JSON.parse(await fs.readFile(recordFile(session.id), 'utf8')).feedback).toBeNull();
   });
 
   it('stops the review it runs when cancelled, but leaves another feature’s AI job alone', async () => {

@@ -14,7 +14,7 @@ import {
   VERIFYING,
   type MivraRuntime,
 } from './MivraRuntime';
-import { httpRangeGet, openPartFile, RANGE_BYTES, type OpenPartFile, type RangeGet } from './modelDownload';
+import { httpRangeGet, openPartFile, partFileOf, RANGE_ATTEMPTS, RANGE_BYTES, type OpenPartFile, type PartHandle, type RangeGet } from './modelDownload';
 import type { SpeechProgressEvent } from './types';
 
 const MiB = 1024 * 1024;
@@ -171,6 +171,30 @@ describe('model download', () => {
     expect(s.server.requests.every((r) => r.range?.startsWith('bytes='))).toBe(true);
   });
 
+  it.each([
+    [5, true],
+    [6, false],
+  ])('through a chain of %i redirects, completes: %s', async (hops, completes) => {
+    const s = await setup({
+      address: async (server) => {
+        let target = server.origin;
+        for (let hop = 0; hop < hops; hop += 1) {
+          const redirect = await startRedirectServer(target);
+          closing.push(() => redirect.close());
+          target = redirect.origin;
+        }
+        return `${target}/ggml-base.bin`;
+      },
+    });
+    if (completes) {
+      await expect(s.runtime.prepare(() => {})).resolves.toMatchObject({ ready: true });
+      expect((await fs.readFile(s.modelFile)).equals(s.body)).toBe(true);
+    } else {
+      await expect(s.runtime.prepare(() => {})).rejects.toThrow(`${MODEL_NOT_SAVED} [ASR-MODEL-PREPARE · Linux 엔진 · 302]`);
+      expect(s.server.requests).toEqual([]);
+    }
+  });
+
   it('refuses what a redirect leads to when that server ignores the range', async () => {
     const s = await setup({
       behave: () => 'ignore-range',
@@ -265,6 +289,58 @@ describe('model download', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(trace).toEqual({ writing: 0, writesAfterClose: 0, closedWhileWriting: false, closed: 1 });
     expect(await s.runtime.status()).toMatchObject({ ready: false, downloading: false });
+  });
+
+  /** The part file over the real file, with each write call of the opened file changed by `write`. */
+  const partFileWith = (write: (handle: PartHandle, bytes: Uint8Array, offset: number, length: number, position: number) => Promise<{ bytesWritten: number }>): OpenPartFile =>
+    async (file) => {
+      const handle = await fs.open(file, 'w');
+      return partFileOf({
+        write: ((bytes: Uint8Array, offset: number, length: number, position: number) => write(handle, bytes, offset, length, position)) as PartHandle['write'],
+        truncate: (length) => handle.truncate(length),
+        sync: () => handle.sync(),
+        close: () => handle.close(),
+      });
+    };
+
+  it('gives the whole model when the file takes one byte per write call', async () => {
+    const oneByte = partFileWith((handle, bytes, offset, length, position) => handle.write(bytes, offset, Math.min(1, length), position));
+    const s = await setup({ size: 5_000, runtime: { openPartFile: oneByte } });
+    await expect(s.runtime.prepare(() => {})).resolves.toMatchObject({ ready: true });
+    expect((await fs.readFile(s.modelFile)).equals(s.body)).toBe(true);
+  });
+
+  it('fails, instead of trying forever, when a write call takes no byte at all', async () => {
+    let calls = 0;
+    const nothing = partFileWith(async () => {
+      calls += 1;
+      // A bound of our own: a loop that keeps asking would otherwise never give the test's timer a turn.
+      if (calls > 100) throw new Error('asked again and again');
+      return { bytesWritten: 0 };
+    });
+    const s = await setup({ size: 5_000, runtime: { openPartFile: nothing } });
+    await expect(s.runtime.prepare(() => {})).rejects.toThrow(`${MODEL_NOT_SAVED} [ASR-MODEL-PREPARE · Linux 엔진]`);
+    // One call per attempt at the one range.
+    expect(calls).toBe(RANGE_ATTEMPTS);
+    expect(await exists(s.modelFile)).toBe(false);
+  });
+
+  it('syncs the part file after its last write and before it is closed and renamed into place', async () => {
+    const calls: string[] = [];
+    const recorded: OpenPartFile = async (file) => {
+      const real = await openPartFile(file);
+      const note = <A extends unknown[]>(name: string, call: (...args: A) => Promise<void>) => async (...args: A) => {
+        calls.push(name);
+        await call(...args);
+        if (name === 'close') calls.push(`model file present: ${await exists(path.join(path.dirname(file), 'ggml-base.bin'))}`);
+      };
+      return { write: note('write', real.write), truncate: note('truncate', real.truncate), sync: note('sync', real.sync), close: note('close', real.close) };
+    };
+    const s = await setup({ runtime: { openPartFile: recorded } });
+    await expect(s.runtime.prepare(() => {})).resolves.toMatchObject({ ready: true });
+    expect(calls[0]).toBe('truncate');
+    expect(calls.slice(calls.lastIndexOf('write') + 1)).toEqual(['sync', 'close', 'model file present: false']);
+    expect(await exists(s.modelFile)).toBe(true);
   });
 
   it('after a kill -9 in the middle, a new start is not ready and the next download completes', async () => {

@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import fs from 'node:fs/promises';
+import fs, { type FileHandle } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { Timers } from '../util/clock';
@@ -31,13 +31,19 @@ export interface PartFile {
 
 export type OpenPartFile = (file: string) => Promise<PartFile>;
 
-/** Opens the file for writing, emptying it. */
-export const openPartFile: OpenPartFile = async (file) => {
-  const handle = await fs.open(file, 'w');
+/** The calls of an opened file that the part file makes. */
+export type PartHandle = Pick<FileHandle, 'write' | 'truncate' | 'sync' | 'close'>;
+
+/** A write that took no byte at all: the disk takes nothing more, and trying again would never end. */
+export const PART_NOT_WRITTEN = '음성 모델 파일에 쓰지 못했습니다.';
+
+/** The part file over an opened file: a write the system takes only in part goes on from where it stopped. */
+export function partFileOf(handle: PartHandle): PartFile {
   return {
     async write(bytes, position) {
       for (let done = 0; done < bytes.length; ) {
         const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, position + done);
+        if (!(bytesWritten > 0)) throw new Error(PART_NOT_WRITTEN);
         done += bytesWritten;
       }
     },
@@ -45,7 +51,10 @@ export const openPartFile: OpenPartFile = async (file) => {
     sync: () => handle.sync(),
     close: () => handle.close(),
   };
-};
+}
+
+/** Opens the file for writing, emptying it. */
+export const openPartFile: OpenPartFile = async (file) => partFileOf(await fs.open(file, 'w'));
 
 /** One answer to a ranged GET, after any redirects: its status, its headers and its body as it arrives. */
 export interface RangeResponse {

@@ -175,7 +175,17 @@ describe('restoreRequestedPareto', () => {
     expect(problem.exhibits[0].id).toBe('derived_defect_pareto_2');
   });
 
+  const others = (count: number) =>
+    Array.from({ length: count }, (_, i) => exhibit({ id: `lots-${i + 1}`, kind: 'comparison', tableId: 'lot_defects', xKey: 'lot_id', yKey: 'defect_count' }));
+
+  it('adds the Pareto as the eighth exhibit of a case that has seven', () => {
+    const problem: Problem = { tables: [lots], exhibits: others(7) };
+    restoreRequestedPareto(problem);
+    expect(problem.exhibits.map((entry) => entry.kind)).toEqual([...Array(7).fill('comparison'), 'pareto']);
+  });
+
   it.each<[string, CaseTable, Exhibit[]]>([
+    ['a case that already has the 8 exhibits a case may hold', lots, others(8)],
     ['counts per wafer whose table repeats a wafer', table('w', ['sample_id', 'lot_id', { key: 'defects', unit: 'ea / wafer' }], [['W1', 'L1', 2], ['W1', 'L2', 3]]), []],
     ['a count that is not whole', table('w', ['lot_id', { key: 'defects', unit: 'ea' }], [['L1', 2.5], ['L2', 3]]), []],
     ['a single group', table('w', ['lot_id', { key: 'defects', unit: 'count' }], [['L1', 2], ['L1', 3]]), []],

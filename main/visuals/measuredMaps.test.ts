@@ -121,7 +121,19 @@ describe('materializeSpatialSource', () => {
   const manyColumns = Array.from({ length: 33 }, (_, i) => `s${i}`);
   const wideMany = table('many', [{ key: 'x', unit: 'R' }, { key: 'y', unit: 'R' }, ...manyColumns], [[0, 0, ...manyColumns.map(() => 1)]]);
   const points5000 = (count: number) => table('big', ['wafer_id', { key: 'x', unit: 'mm' }, { key: 'y', unit: 'mm' }, 'thk'], Array.from({ length: count }, (_, i) => [`W${i % 2}`, i, 0, 1]));
+  /** A wide table of `rows` positions with one column per sample, and its source. */
+  const wideGrid = (rows: number, samples: number): [CaseTable[], Partial<SpatialSource>] => {
+    const keys = Array.from({ length: samples }, (_, i) => `w${i + 1}`);
+    const cells = Array.from({ length: rows }, (_, i): CaseCell[] => [i, i % 7, ...keys.map((_key, j) => 100 + ((i + j) % 5))]);
+    return [[table('wide', [{ key: 'x', unit: 'mm' }, { key: 'y', unit: 'mm' }, ...keys], cells)], { tableId: 'wide', xKey: 'x', yKey: 'y', groupKey: '', valueKey: '', sampleColumns: keys.map((key) => ({ key, id: key.toUpperCase() })) }];
+  };
+  it('counts every sample column of a wide table as points: 200 rows of 25 columns are exactly 5,000', () => {
+    const [tables, given] = wideGrid(200, 25);
+    expect(built(tables, source(given)).tables[0].rows).toHaveLength(5000);
+  });
+
   it.each<[string, CaseTable[], Partial<SpatialSource>, string]>([
+    ['200 rows of 26 sample columns, 5,200 points', ...wideGrid(200, 26), '한 맵의 위치 자료는 5,000행까지 표시합니다.'],
     ['a missing table', [points], { tableId: 'gone' }, '맵 원본 표를 찾을 수 없습니다. [gone]'],
     ['a missing value column', [points], { valueKey: 'nu' }, '원본 표·열을 확인하세요. [points / nu]'],
     ['a named sample without rows', [points], { sampleIds: ['W1', 'W2', 'W9'] }, '맵의 표본 개수나 연결 ID를 확인하세요.'],

@@ -264,14 +264,14 @@ function recordingRunner(outcome: 'ok' | Error = 'ok') {
     const inputFile = args.find((arg) => arg.endsWith('.json') || arg.endsWith('.txt'));
     calls.push({ program, args: [...args], timeout, input: inputFile ? await fs.readFile(inputFile, 'utf8') : undefined });
     if (outcome !== 'ok') throw outcome;
-    // afconvert names its output last, the speech script after -OutputPath; say writes nothing this runner needs.
-    const outputAt = program.endsWith('afconvert') ? args.length - 1 : args.indexOf('-OutputPath') + 1;
+    // afconvert and sox name their output last, the speech script after -OutputPath; say and espeak-ng write nothing this runner needs.
+    const outputAt = program.endsWith('afconvert') || program.endsWith('sox') ? args.length - 1 : args.indexOf('-OutputPath') + 1;
     if (outputAt > 0) await fs.writeFile(args[outputAt], 'RIFF');
   };
   return { calls, run };
 }
 
-describe('the system voice on Windows and macOS', () => {
+describe('the system voice’s programs, with a recording runner', () => {
   const QUESTION = '## 질문\n불량률이 **0.8%**에서 2%로 올랐습니다.\n원인은 무엇인가요?';
   const SPOKEN = '질문 불량률이 0.8%에서 2%로 올랐습니다. 원인은 무엇인가요?';
 
@@ -306,6 +306,26 @@ describe('the system voice on Windows and macOS', () => {
       { program: '/usr/bin/afconvert', args: ['-f', 'WAVE', '-d', 'LEI16@16000', '-c', '1', `${output}.aiff`, output], timeout: 30_000, input: undefined },
     ]);
     expect(await fs.readdir(dataDir)).toEqual(['turn-2.wav', 'voice']);
+  });
+
+  it('speaks with espeak-ng’s Korean voice on Linux at the chosen pace, then converts with sox and removes its temporary files', async () => {
+    const { launch, dataDir } = await world();
+    const { calls, run } = recordingRunner();
+    const service = await launch({ platform: 'linux', run, espeak: 'espeak-ng', sox: 'sox' });
+    await service.save({ ...AZURE, provider: 'windows', rate: 1.2 });
+    const output = path.join(dataDir, 'turn-3.wav');
+    await service.synthesize(QUESTION, output);
+    expect(calls).toEqual([
+      { program: 'espeak-ng', args: ['-v', 'ko', '-s', '210', '-w', `${output}.espeak.wav`, '-f', `${output}.txt`], timeout: 30_000, input: SPOKEN },
+      {
+        program: 'sox',
+        args: [`${output}.espeak.wav`, '-r', '24000', '-c', '1', '-b', '16', '-e', 'signed-integer', '-t', 'wav', `${output}.part`],
+        timeout: 30_000,
+        input: undefined,
+      },
+    ]);
+    expect(await fs.readFile(output, 'utf8')).toBe('RIFF');
+    expect(await fs.readdir(dataDir)).toEqual(['turn-3.wav', 'voice']);
   });
 
   it.each(['win32', 'darwin'] as const)('passes the program failure on %s and still removes its temporary files', async (platform) => {

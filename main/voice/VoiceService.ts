@@ -11,6 +11,7 @@ import { BAD_VOICE_SETTINGS, type VoiceSavePayload, type VoiceSettings, type Voi
 import type { SecureStorage } from '../host/types';
 import { writeFileAtomic, WriteQueue } from '../util/atomicJson';
 import type { ProgramRunner } from '../util/childRun';
+import type { Timers } from '../util/clock';
 import { azureEndpoint, speakWithCloudVoice, type HttpClient, type VoiceEndpoint } from './cloudVoice';
 import type { VoiceService as VoiceServiceContract } from './contract';
 import { speechText } from './speechText';
@@ -70,6 +71,8 @@ export interface VoiceServiceOptions {
   /** Milliseconds for each speech program (30,000) and for the cloud request (20,000). */
   programTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** The timers of the cloud request's time limit; the system's unless given. */
+  timers?: Timers;
 }
 
 /** The record with exactly the settings' fields, or the refusal when any breaks its rule. */
@@ -106,6 +109,7 @@ export class VoiceService implements VoiceServiceContract {
   private readonly sox: string;
   private readonly programTimeout: number;
   private readonly requestTimeout: number;
+  private readonly timers: Timers | undefined;
   /** Saves one after another, previews one after another (they share one file). */
   private readonly saves = new WriteQueue();
   private readonly previews = new WriteQueue();
@@ -125,6 +129,7 @@ export class VoiceService implements VoiceServiceContract {
     this.sox = options.sox ?? 'sox';
     this.programTimeout = options.programTimeoutMs ?? 30_000;
     this.requestTimeout = options.requestTimeoutMs ?? 20_000;
+    this.timers = options.timers;
   }
 
   /** Takes the stored settings when they can be read, opened and trusted; else the defaults stay, silently. */
@@ -199,6 +204,7 @@ export class VoiceService implements VoiceServiceContract {
         http: this.http,
         endpoint: this.endpoint,
         timeout: this.requestTimeout,
+        timers: this.timers,
       });
       return;
     }

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CLOUD_WAV, CloudVoiceServer, type CloudVoiceAnswer } from '../../test/fakes/CloudVoiceServer';
+import { FakeClock } from '../../test/fakes/FakeClock';
 import { FakeSecureStorage } from '../../test/fakes/FakeHost';
 import { NO_VOICE_ANSWER, NOT_A_VOICE_ANSWER, VOICE_ANSWER_TOO_LARGE, VOICE_TIMEOUT, VOICE_UNREACHABLE, voiceRefused } from './cloudVoice';
 import { VoiceService, type VoiceServiceOptions } from './VoiceService';
@@ -97,6 +98,26 @@ describe('the cloud voice', () => {
     expect(server.requests[0].refused).toBeUndefined();
     // A redirect is never followed.
     expect(server.requests.map((request) => request.path)).toEqual(['/koreacentral/cognitiveservices/v1']);
+  });
+
+  it('waits 20 s for the answer: still waiting a millisecond before, then hangs up with the time-out sentence', async () => {
+    server.answer = { kind: 'hold' };
+    const clock = new FakeClock();
+    const { service, output, runDir } = await cloudVoice({ timers: clock });
+    const failed = service.synthesize('불량 원인을 설명해 주세요.', output).then(
+      () => null,
+      (failure: Error) => failure,
+    );
+    await expect.poll(() => server.requests.length, { timeout: 10_000 }).toBe(1);
+    // The request's time limit is the one timer on the clock.
+    expect(clock.timers).toBe(1);
+    clock.advance(19_999);
+    expect(clock.timers).toBe(1);
+    clock.advance(1);
+    expect(clock.timers).toBe(0);
+    expect((await failed)?.message).toBe(VOICE_TIMEOUT);
+    await expect.poll(() => server.requests[0].cancelled, { timeout: 10_000 }).toBe(true);
+    expect(await fs.readdir(runDir)).toEqual([]);
   });
 
   it('stops reading an answer past 8 MiB and hangs up before the rest is sent', async () => {

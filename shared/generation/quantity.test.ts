@@ -72,6 +72,9 @@ describe('requested quantities', () => {
     ['an inherited figure subject', '그림은 3개 말고 5개', [5, 5]],
     ['a range of figures', '차트 2~4개', [2, 4]],
     ['no figure word', '5개', null],
+    ['an optional count before the figure word', '필요하면 그래프 2개', null],
+    ['a figure count the same clause makes optional', '그래프 2개는 필요하면 넣어 주세요', null],
+    ['a figure count a later clause makes optional', '그래프 2개, 필요하면 넣어 주세요', null],
   ] as const)('visual: %s', (_name, text, expected) => {
     expect(requestedVisualRange(text)).toEqual(expected);
   });

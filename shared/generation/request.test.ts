@@ -186,6 +186,9 @@ describe('checkRequestedOutput', () => {
     ['a primary table of 6,000 rows', sectioned({ tableRequest: '핵심 표 6,000행' }), `한 표는 최대 5,000행까지 지원합니다. 여러 표로 나눠 요청해 주세요.${ending}`],
     ['exactly 12 tasks', sectioned({ problemRequest: '해결과제는 12개' }), `해결과제는 한 문제에 최대 10문항입니다.${ending}`],
     ['10 figures with visuals', visual('그래프 10개'), `시각 자료는 한 문제에 최대 8개까지 지원합니다. 요청한 그림 수를 줄여 주세요.${ending}`],
+    ['11 tasks, one past the limit', sectioned({ problemRequest: '11문항' }), `해결과제는 한 문제에 최대 10문항입니다.${ending}`],
+    ['9 figures, one past the limit', visual('그래프 9개'), `시각 자료는 한 문제에 최대 8개까지 지원합니다. 요청한 그림 수를 줄여 주세요.${ending}`],
+    ['a primary table of 5,001 rows, one past the limit', sectioned({ tableRequest: '핵심 표 5,001행' }), `한 표는 최대 5,000행까지 지원합니다. 여러 표로 나눠 요청해 주세요.${ending}`],
     [
       'a real microscope photograph',
       visual('실제 SEM 사진처럼 단면을 보여줘'),
@@ -204,6 +207,8 @@ describe('checkRequestedOutput', () => {
     ['a range of task counts', sectioned({ problemRequest: '문항은 11~12개' })],
     ['10 figures without visuals', sectioned({ visualRequest: '그래프 10개' })],
     ['8 figures', visual('그래프 8개')],
+    ['exactly 10 tasks', sectioned({ problemRequest: '10문항' })],
+    ['a primary table of exactly 5,000 rows', sectioned({ tableRequest: '핵심 표 5,000행' })],
     ['a video the user does not want inserted', visual('동영상 삽입 말고 시간대별 그래프로')],
     ['a video word in a table section', sectioned({ includeVisuals: true, tableRequest: '동영상 촬영 이력을 넣어 주세요' })],
     ['a microscope photo the user excludes', visual('실제 SEM 사진은 사용하지 말고 모식도로')],

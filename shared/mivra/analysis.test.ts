@@ -57,6 +57,15 @@ describe('voice summary', () => {
     expect(summary.note).toBe(AUDIO_NOTE);
   });
 
+  it('sets the voice threshold from the 15th percentile of the loudness as its noise floor', () => {
+    // 21 rows: the 15th percentile is the 4th quietest (index 3 of the sorted values), 0.02, giving a threshold of 0.05.
+    const levels = [0.06, 0.4, 0.001, 0.06, 0.4, 0.03, 0.06, 0.4, 0.001, 0.06, 0.4, 0.02, 0.06, 0.4, 0.001, 0.06, 0.4, 0.06, 0.4, 0.06, 0.4];
+    const summary = summarizeMivraAudio(audioRows(levels.length, (i) => levels[i]), levels.length * STEP);
+    // The 16 rows of 0.06 and 0.4 are voiced; 0.03 (below 2.5 × 0.02) and the quieter ones are not.
+    expect(summary.voiceSeconds).toBeCloseTo(16 * STEP, 9);
+    expect(summary.pitchValidSamples).toBe(16);
+  });
+
   it('marks a constant RMS of 0.005 as one silence spanning the answer', () => {
     const summary = summarizeMivraAudio(audioRows(40, () => 0.005), 10.24);
     expect(summary.events).toEqual([{ type: 'silence', start: 0, end: 10.2, label: '2초 이상 낮은 음성 에너지 구간' }]);

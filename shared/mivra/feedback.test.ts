@@ -244,6 +244,18 @@ describe('feedback document', () => {
     expect(() => renderMivraFeedback(reply, source)).not.toThrow();
   });
 
+  it.each(['exampleIntro', 'exampleConclusion'] as const)('refuses a job %s of 49 characters or none for a 120-second answer and takes 50', (field) => {
+    const source = record();
+    const reply = feedbackReply(source.records);
+    const q3 = reply.q3 as Record<string, string>;
+    expect([...q3[field]].length).toBeGreaterThanOrEqual(50);
+    for (const [length, refused] of [[0, true], [49, true], [50, false]] as const) {
+      reply.q3 = { ...q3, [field]: [...q3[field]].slice(0, length).join('') };
+      if (refused) expect(() => renderMivraFeedback(reply, source)).toThrow(FEEDBACK_EXAMPLE_SHORT);
+      else expect(() => renderMivraFeedback(reply, source)).not.toThrow();
+    }
+  });
+
   it('sizes an entry without a section by the earlier layout: answer 4 needs a body of 450', () => {
     const entries = [1, 2, 3, 4, 5, 6, 7].map((n) => ({ ...entry(n, null, null), question: `질문 ${n}` }));
     const reply = feedbackReply(entries);

@@ -166,6 +166,7 @@ describe('the load guard of the authored lists', () => {
     ['19 basic rows', { ...texts, basic: LIST_TEXTS.basic.slice(1) }, '기본 질문 20개가 필요합니다.'],
     ['a basic row without its topic', { ...texts, basic: LIST_TEXTS.basic.map((row, i) => (i === 6 ? row.split('|')[1] : row)) }, '기본 질문 7번은 "주제|질문" 형식이어야 합니다.'],
     ['a basic row with an empty topic', { ...texts, basic: LIST_TEXTS.basic.map((row, i) => (i === 0 ? `|${row.split('|')[1]}` : row)) }, '기본 질문 1번은 "주제|질문" 형식이어야 합니다.'],
+    ['a basic row of three parts', { ...texts, basic: LIST_TEXTS.basic.map((row, i) => (i === 11 ? `${row}|덧붙인 말` : row)) }, '기본 질문 12번은 "주제|질문" 형식이어야 합니다.'],
   ])('stops the build on %s', (_name, changed, message) => {
     expect(() => buildQuestionLists(MIVRA_ROLES, changed)).toThrow(new Error(message));
   });
@@ -186,6 +187,7 @@ describe('the environment rows', () => {
     ['an unknown domain key', rows.map((row, i) => (i === 8 ? row.replace('waste|', 'soil|') : row)), '환경 직무 질문 9번은 "폐기물" 분야여야 합니다.'],
     ['a row without its domain', rows.map((row, i) => (i === 0 ? row.split('|')[1] : row)), '환경 직무 질문 1번은 "분야|질문" 형식이어야 합니다.'],
     ['a row with an empty text', rows.map((row, i) => (i === 19 ? 'climate|' : row)), '환경 직무 질문 20번은 "분야|질문" 형식이어야 합니다.'],
+    ['a row of three parts', rows.map((row, i) => (i === 5 ? `${row}|덧붙인 말` : row)), '환경 직무 질문 6번은 "분야|질문" 형식이어야 합니다.'],
     ['an unknown key past the twentieth row', [...rows, 'soil|토양 오염을 설명해 주세요.'], '환경 직무 질문 21번의 분야를 알 수 없습니다.'],
   ])('refuse %s', (_name, changed, message) => {
     expect(() => environmentRows(changed)).toThrow(new Error(message));

@@ -173,6 +173,38 @@ describe.skipIf(!haveBrowser)('the landmark analysis on the photograph', () => {
     expect(out.vision).toMatchObject({ sampleCount: 0, available: false, calibrated: false });
   });
 
+  it('takes a key frame at the start and then one each time more than another 25 s have passed', { timeout: 120_000 }, async () => {
+    const out = await page.evaluate(async () => {
+      const T = (window as any).T;
+      const session = await T.bridge().mivra.create({ roleId: 'sw' });
+      const wrapped = T.wrapped();
+      // The recorder's clock, moved by hand; the pump's own interval is stopped and its ticks made here.
+      let now = 1_000;
+      const r = T.recorder({ bridge: wrapped, clock: () => now });
+      await r.setup(T.video(), '', '', true);
+      clearInterval(r.timer);
+      const video = r.video as HTMLVideoElement;
+      const started = performance.now();
+      while (!(video.readyState >= 2 && video.videoWidth > 0) && performance.now() - started < 30_000) await new Promise((resolve) => setTimeout(resolve, 50));
+      try {
+        await r.start(session.id, 0);
+        const held: number[] = [];
+        for (const elapsed of [0, 10_000, 25_000, 25_001, 40_000, 50_000, 50_002]) {
+          now = 1_000 + elapsed;
+          r.tick();
+          held.push(r.frames.length + r.keyFrameWork.length);
+        }
+        await r.stop();
+        const capture = wrapped.log.finishes[0];
+        return { held, times: capture.frames.map((frame: { time: number }) => frame.time) };
+      } finally {
+        await r.close();
+      }
+    });
+    expect(out.held).toEqual([1, 1, 1, 2, 2, 2, 3]);
+    expect(out.times).toEqual([0, 25.001, 50.002]);
+  });
+
   // Last: the model files stay removed.
   it('reports a failed start of the analysis when a model is missing, and records the answer without observations', { timeout: 120_000 }, async () => {
     await fs.rm(path.join(app.pageDir, 'mivra', 'vision', 'pose_landmark_lite.tflite'));

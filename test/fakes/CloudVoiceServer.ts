@@ -22,7 +22,9 @@ export type CloudVoiceAnswer =
   | { kind: 'huge'; bytes: number }
   | { kind: 'bytes'; body: Uint8Array }
   /** The WAV, after this many milliseconds of silence. */
-  | { kind: 'delay'; ms: number };
+  | { kind: 'delay'; ms: number }
+  /** No answer at all until the client hangs up. */
+  | { kind: 'hold' };
 
 export interface CloudVoiceRequest {
   method: string;
@@ -168,6 +170,10 @@ export class CloudVoiceServer {
       case 'delay':
         await new Promise((resolve) => setTimeout(resolve, answer.ms));
         if (!response.destroyed) response.writeHead(200, { 'Content-Type': 'audio/wav' }).end(CLOUD_WAV);
+        return;
+      case 'hold':
+        await new Promise((resolve) => response.once('close', resolve));
+        record.cancelled = true;
         return;
       case 'huge':
         return this.sendHuge(answer.bytes, record, response);
