@@ -143,7 +143,7 @@ export async function readTextFile(file: string, maxBytes?: number): Promise<str
 }
 
 /** Reads a whole file through its handle, bounded by `maxBytes` when given, and closes the handle. */
-async function readBounded(handle: fs.FileHandle, file: string, maxBytes?: number): Promise<Buffer> {
+export async function readBounded(handle: fs.FileHandle, file: string, maxBytes?: number): Promise<Buffer> {
   try {
     const { size } = await handle.stat();
     if (maxBytes !== undefined && size >= maxBytes) throw new FileTooLarge(`${file}: ${size} bytes`);
