@@ -127,21 +127,19 @@ function thinnedFrames<T>(frames: readonly T[]): T[] {
   return Array.from({ length: KEPT_FRAMES }, (_, i) => frames[Math.round((i * (n - 1)) / (KEPT_FRAMES - 1))]);
 }
 
-/** A canonical WAV holding `parts` behind the first 44 bytes of `header`, with the RIFF and data sizes set. */
-function joinedWav(header: Uint8Array, parts: readonly Uint8Array[]): Uint8Array {
+/**
+ * A canonical WAV holding `parts` behind the first 44 bytes of `header`, with
+ * the RIFF and data sizes set, as the pieces to write one after another:
+ * the samples are never copied into one buffer.
+ */
+function joinedWav(header: Uint8Array, parts: readonly Uint8Array[]): Uint8Array[] {
   let length = 0;
   for (const part of parts) length += part.length;
-  const out = new Uint8Array(WAV_HEADER_BYTES + length);
-  out.set(header.subarray(0, WAV_HEADER_BYTES));
-  const view = new DataView(out.buffer);
+  const head = header.slice(0, WAV_HEADER_BYTES);
+  const view = new DataView(head.buffer);
   view.setUint32(4, length + 36, true);
   view.setUint32(40, length, true);
-  let at = WAV_HEADER_BYTES;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return [head, ...parts];
 }
 
 /** A still frame offered with a capture, decoded, or undefined when it does not qualify. */
@@ -388,15 +386,22 @@ export class MivraStore extends RecordingStore {
         .map((frame) => decodedFrame(frame, clipDuration))
         .filter((frame) => frame !== undefined);
 
-      await writeFileAtomic(this.mediaPath(id, clipPcmName(active.name)), wav, { files: this.files });
-
       const answerWav = this.mediaPath(id, `${answer.questionId}.wav`);
       const previousHeader = await this.headerIfPresent(answerWav);
       const { parts, silenced } = await this.earlierAudio(id, earlierClips, answerWav);
-      await writeFileAtomic(answerWav, joinedWav(wav, [...parts, wav.subarray(WAV_HEADER_BYTES)]), { files: this.files });
+      // The clip's PCM file and the joined answer WAV do not depend on each other: both are
+      // written, flushed and renamed at once, and both are on disk before the record names the clip.
+      const [pcmWrite, wavWrite] = await Promise.allSettled([
+        writeFileAtomic(this.mediaPath(id, clipPcmName(active.name)), wav, { files: this.files }),
+        writeFileAtomic(answerWav, joinedWav(wav, [...parts, wav.subarray(WAV_HEADER_BYTES)]), { files: this.files }),
+      ]);
       // The earlier answer WAV held exactly the earlier clips behind its own header.
-      if (previousHeader === null) undoAnswerWav = () => this.files.rm(answerWav, { force: true });
-      else if (previousHeader !== 'unreadable') undoAnswerWav = () => writeFileAtomic(answerWav, joinedWav(previousHeader, parts), { files: this.files });
+      if (wavWrite.status === 'fulfilled') {
+        if (previousHeader === null) undoAnswerWav = () => this.files.rm(answerWav, { force: true });
+        else if (previousHeader !== 'unreadable') undoAnswerWav = () => writeFileAtomic(answerWav, joinedWav(previousHeader, parts), { files: this.files });
+      }
+      if (pcmWrite.status === 'rejected') throw pcmWrite.reason;
+      if (wavWrite.status === 'rejected') throw wavWrite.reason;
 
       answer.clips = clips;
       answer.duration = total;

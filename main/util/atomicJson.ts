@@ -51,14 +51,15 @@ async function unlinkIfPresent(files: FileLayer, file: string): Promise<void> {
 }
 
 /**
- * Writes `data` to `file` through a temporary file and a rename, so a crash
- * leaves either the old file or the new one, never half of one. The
+ * Writes `data` (or its pieces, one after another) to `file` through a
+ * temporary file and a rename, so a crash leaves either the old file or the
+ * new one, never half of one. The
  * temporary file is created exclusively (a stale one is removed first), so a
  * link planted in its place is never written through; it is flushed before
  * the rename, and removed again when the write, the flush or the rename
  * fails. A full disk fails with `DISK_FULL`.
  */
-export async function writeFileAtomic(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+export async function writeFileAtomic(file: string, data: string | Uint8Array | readonly Uint8Array[], options: AtomicWriteOptions = {}): Promise<void> {
   const { mode, uniqueTemp = false, files = fs as unknown as FileLayer } = options;
   const tmp = uniqueTemp ? `${file}.${randomBytes(6).toString('hex')}.tmp` : `${file}.tmp`;
   try {
@@ -75,7 +76,9 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, o
     throw writeFailure(error);
   }
   try {
-    await handle.writeFile(data);
+    // Pieces are written one after another, each behind the one before.
+    if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
+    else for (const piece of data) await handle.writeFile(piece);
     await handle.sync();
     const closing = handle;
     handle = null;
