@@ -484,26 +484,17 @@ export class MivraStore extends RecordingStore {
   }
 
   /** A file's bytes; null when it does not exist, 'unreadable' when it cannot be read or is a link. */
-  private async readIfPresent(file: string): Promise<Uint8Array | null | 'unreadable'> {
-    let handle: Handle;
-    try {
-      handle = await this.files.open(file, READ_NO_FOLLOW);
-    } catch (error) {
-      return isMissing(error) ? null : 'unreadable';
-    }
-    try {
-      const { size } = await handle.stat();
-      const bytes = new Uint8Array(size);
-      return (await readWhole(handle, bytes, 0)) === size ? bytes : 'unreadable';
-    } catch {
-      return 'unreadable';
-    } finally {
-      await handle.close().catch(() => undefined);
-    }
+  private readIfPresent(file: string): Promise<Uint8Array | null | 'unreadable'> {
+    return this.readStart(file, (size) => size);
   }
 
   /** The first 44 bytes of a WAV; null when there is no file, 'unreadable' when they cannot be read or it is a link. */
-  private async headerIfPresent(file: string): Promise<Uint8Array | null | 'unreadable'> {
+  private headerIfPresent(file: string): Promise<Uint8Array | null | 'unreadable'> {
+    return this.readStart(file, () => WAV_HEADER_BYTES);
+  }
+
+  /** The first `length(size)` bytes of a file, read without following a link; null when there is no file. */
+  private async readStart(file: string, length: (size: number) => number): Promise<Uint8Array | null | 'unreadable'> {
     let handle: Handle;
     try {
       handle = await this.files.open(file, READ_NO_FOLLOW);
@@ -511,8 +502,8 @@ export class MivraStore extends RecordingStore {
       return isMissing(error) ? null : 'unreadable';
     }
     try {
-      const header = new Uint8Array(WAV_HEADER_BYTES);
-      return (await readWhole(handle, header, 0)) === WAV_HEADER_BYTES ? header : 'unreadable';
+      const bytes = new Uint8Array(length((await handle.stat()).size));
+      return (await readWhole(handle, bytes, 0)) === bytes.length ? bytes : 'unreadable';
     } catch {
       return 'unreadable';
     } finally {
