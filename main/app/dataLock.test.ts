@@ -170,17 +170,55 @@ describe('what the system tells of a process', () => {
     expect(Math.abs(identity.bootedAt() - (Date.now() - os.uptime() * 1_000))).toBeLessThan(5_000);
   });
 
-  it.each<[NodeJS.Platform, RegExp, string[]]>([
-    ['darwin', /^\/bin\/ps$/, ['-o', 'lstart=', '-p', '4242']],
-    ['win32', /\\System32\\WindowsPowerShell\\v1\.0\\powershell\.exe$/, ['-NoProfile', '-NonInteractive', '-Command', '(Get-Process -Id 4242 -ErrorAction Stop).StartTime.ToUniversalTime().Ticks']],
-  ])('asks the tools of %s for a process’s start', async (platform, program, args) => {
+  it.each<[NodeJS.Platform, string, RegExp, string[], string]>([
+    ['darwin', ' Tue Mar  3 09:30:01 2026 \n', /^\/bin\/ps$/, ['-o', 'lstart=', '-p', '4242'], String(Date.parse('Tue Mar  3 09:30:01 2026'))],
+    [
+      'win32',
+      '1772497801123\r\n',
+      /\\System32\\WindowsPowerShell\\v1\.0\\powershell\.exe$/,
+      ['-NoProfile', '-NonInteractive', '-Command', '[DateTimeOffset]::new((Get-Process -Id 4242 -ErrorAction Stop).StartTime).ToUnixTimeMilliseconds()'],
+      '1772497801123',
+    ],
+  ])('asks the tools of %s for another process’s start, as epoch milliseconds', async (platform, output, program, args, token) => {
     const asked: [string, readonly string[]][] = [];
-    const run: OutputReader = async (name, given) => (asked.push([name, given]), ' Tue Mar  3 09:30:01 2026 \n');
+    const run: OutputReader = async (name, given) => (asked.push([name, given]), output);
     const identity = systemProcessIdentity({ platform, run });
-    expect(await identity.startOf(4242)).toBe('Tue Mar  3 09:30:01 2026');
+    expect(await identity.startOf(4242)).toBe(token);
     expect(asked).toHaveLength(1);
     expect(asked[0][0]).toMatch(program);
     expect(asked[0][1]).toEqual(args);
+  });
+
+  it.each<NodeJS.Platform>(['darwin', 'win32'])('takes the own start on %s from the uptime, running no tool', async (platform) => {
+    const identity = systemProcessIdentity({ platform, run: async () => Promise.reject(new Error('no tool may run')), now: () => 1_772_497_900_000, processUptimeSeconds: () => 98.5 });
+    expect(await identity.ownStart()).toBe('1772497801500');
+    expect(await identity.bootId()).toBeNull();
+  });
+
+  it.each([
+    ['1772497801500', '1772497801123', true],
+    ['1772497801500', '1772497799500', true],
+    ['1772497801500', '1772497799499', false],
+    ['1772497801500', '1772498401500', false],
+    ['Tue Mar  3', '1772497801500', false],
+  ])('on a tool’s clock, takes %s and %s for one start: %s', (recorded, current, same) => {
+    expect(systemProcessIdentity({ platform: 'win32' }).sameStart(recorded, current)).toBe(same);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['its own start, as the tool tells it a moment earlier', -150, true],
+    ['a process given the same id ten minutes later', 600_000, false],
+  ])('on Windows keeps a lock whose id names %s: %s', async (_name, shift, kept) => {
+    const base = { platform: 'win32' as const, now: () => 1_772_497_900_000, processUptimeSeconds: () => 98.5 };
+    await lockDataFolder(dataDir, { identity: systemProcessIdentity({ ...base, run: async () => Promise.reject(new Error('no tool at start')) }) });
+    const later = systemProcessIdentity({ ...base, run: async () => String(1_772_497_801_500 + shift) });
+    const second = lockDataFolder(dataDir, { pid: process.pid + 1, identity: later });
+    if (kept) {
+      await expect(second).rejects.toThrow(new Error(SENTENCE));
+    } else {
+      await second;
+      expect(parseLock(await fs.readFile(lockFile(), 'utf8'))?.pid).toBe(process.pid + 1);
+    }
   });
 
   it('answers nothing where a tool fails or says nothing, so the id alone decides', async () => {
@@ -188,6 +226,6 @@ describe('what the system tells of a process', () => {
     expect([await failing.startOf(4242), await failing.bootId()]).toEqual([null, null]);
     const silent = systemProcessIdentity({ platform: 'darwin', run: async () => '  \n' });
     expect(await silent.startOf(4242)).toBeNull();
-    expect(await systemProcessIdentity({ platform: 'win32', run: async () => '638' }).bootId()).toBeNull();
+    expect(await systemProcessIdentity({ platform: 'win32', run: async () => 'Get-Process : 4242 없음' }).startOf(4242)).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 /**
  * One running application per user-data folder. Before any service starts,
  * start-up takes the folder's lock: a file created exclusively that names
- * its holder by process id, the start of that process and the system's boot.
+ * its holder by process id, the start of that process and (where the system
+ * tells one) its boot.
  * A second start on the same folder finds the lock of a live holder and
  * stops before it touches anything. A lock whose holder no longer runs is
  * taken over, and so is one whose id now belongs to another process (the
@@ -117,7 +118,7 @@ async function held(lock: { text: string; writtenAt: number }, identity: Process
   }
   if (holder.start !== undefined) {
     const start = await identity.startOf(holder.pid);
-    if (start !== null && start !== holder.start) return false;
+    if (start !== null && !identity.sameStart(holder.start, start)) return false;
   }
   return true;
 }
@@ -159,7 +160,7 @@ export async function lockDataFolder(dataDir: string, options: DataLockOptions =
   const isAlive = options.isAlive ?? ((other: number) => identity.alive(other));
   const file = path.join(dataDir, LOCK_FILE);
   const own: LockHolder = { pid };
-  const [start, boot] = await Promise.all([identity.startOf(pid), identity.bootId()]);
+  const [start, boot] = await Promise.all([pid === process.pid ? identity.ownStart() : identity.startOf(pid), identity.bootId()]);
   if (start !== null) own.start = start;
   if (boot !== null) own.boot = boot;
   const text = lockText(own);
