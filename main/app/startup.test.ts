@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -647,7 +648,7 @@ describe('the user-data folder', () => {
     const log: string[] = [];
     const host = new FakeHost();
     expect(await runApplication(options(host, recordingFactory(log).factory, log))).toBeNull();
-    const already = '창을 열지 못했습니다. 이미 실행 중인 Tavarin이 있으면 닫은 뒤 다시 시작하고, 그래도 안 되면 브라우저 설치를 확인하세요.';
+    const already = 'Tavarin이 이미 실행 중입니다. 열려 있는 Tavarin 창을 사용하거나, 그 창을 닫은 뒤 다시 시작해 주세요.';
     expect(host.dialogs.callsOf('error')).toEqual([{ title: 'Quellor 시작 오류', message: already }]);
     expect(reported).toEqual([`Quellor 시작 오류: ${already}`]);
     expect(log).toEqual([]);
@@ -661,6 +662,24 @@ describe('the user-data folder', () => {
     await expect(fs.stat(path.join(dataDir, LOCK_FILE))).rejects.toMatchObject({ code: 'ENOENT' });
     const again: string[] = [];
     await expect(startApplication(options(new FakeHost(), recordingFactory(again).factory, again))).resolves.toBeTruthy();
+  });
+
+  it('starts over a lock whose process id an unrelated live process holds now, as a power loss and a restart leave it', async () => {
+    const other = spawn(process.execPath, ['-e', 'process.stdout.write("up"); setInterval(() => {}, 1000)'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      await new Promise<void>((resolve) => other.stdout!.once('data', () => resolve()));
+      // The lock of this version's predecessor, which names the id alone, written before the system last started.
+      await fs.writeFile(path.join(dataDir, LOCK_FILE), `${other.pid}\n`);
+      const beforeBoot = (Date.now() - os.uptime() * 1_000) / 1_000 - 600;
+      await fs.utimes(path.join(dataDir, LOCK_FILE), beforeBoot, beforeBoot);
+      const log: string[] = [];
+      const host = new FakeHost();
+      await expect(startApplication(options(host, recordingFactory(log).factory, log))).resolves.toBeTruthy();
+      expect(host.dialogs.callsOf('error')).toEqual([]);
+      expect(JSON.parse(await fs.readFile(path.join(dataDir, LOCK_FILE), 'utf8')).pid).toBe(process.pid);
+    } finally {
+      other.kill('SIGKILL');
+    }
   });
 
   it('is released when the start fails, so that the next start can have it', async () => {

@@ -68,6 +68,8 @@ export interface StartOptions {
   /** Observes each start-up step by name (tests). */
   onStep?: (step: string) => void;
   warn?: (text: string) => void;
+  /** The log of failed requests: the sentence and the system's account behind it (standard error unless given). */
+  log?: (text: string) => void;
   /** Prints a Korean sentence for the user on standard error (start-up failures, a lost window). */
   report?: (text: string) => void;
 }
@@ -125,13 +127,16 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     if (mainWindow && !mainWindow.isDestroyed()) mainWindow.send(channel, payload);
   };
 
-  const gate = new RequestGate({
-    isConnected: () => built.ai?.connected ?? false,
-    openRecordingId: () => built.mivra?.store.active?.id ?? null,
-    recordingRunIds: () => built.pt?.recordingIds ?? new Set(),
-    writableSessions,
-    allowedOrigins: () => origins,
-  });
+  const gate = new RequestGate(
+    {
+      isConnected: () => built.ai?.connected ?? false,
+      openRecordingId: () => built.mivra?.store.active?.id ?? null,
+      recordingRunIds: () => built.pt?.recordingIds ?? new Set(),
+      writableSessions,
+      allowedOrigins: () => origins,
+    },
+    options.log,
+  );
   host.setBridgeHandler(gate.dispatch, gate.screen);
 
   const close = new CloseProtocol({

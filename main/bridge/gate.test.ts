@@ -239,3 +239,42 @@ describe('the look at a request before its arguments are decoded', () => {
     expect(screened({ connected: false }, top, 'session:save', 200_000_000)).toThrow(new Error('자료가 너무 크거나 형식이 올바르지 않습니다.'));
   });
 });
+
+describe('the log of a failure', () => {
+  function failingGate(failure: unknown) {
+    const log: string[] = [];
+    const gate = new RequestGate(stateOf({ connected: true }), (text) => log.push(text));
+    gate.handle('session:load', () => {
+      throw failure;
+    });
+    return { gate, log };
+  }
+
+  it("keeps the system's account of a failure for the log and gives the caller the sentence alone", async () => {
+    const system = Object.assign(new Error("ENOENT: no such file or directory, open '/data/sessions/s1.json'"), { code: 'ENOENT' });
+    const { gate, log } = failingGate(new Error('연습 기록을 찾지 못했습니다.', { cause: system }));
+    await expect(gate.dispatch(top, 'session:load', ['s1'])).rejects.toThrow(new Error('연습 기록을 찾지 못했습니다.'));
+    expect(log).toEqual(["session:load: 연습 기록을 찾지 못했습니다. (ENOENT: no such file or directory, open '/data/sessions/s1.json')"]);
+  });
+
+  it.each([
+    ['a cut-off record', '{"html":"<p>비밀 답안', 'SyntaxError at position 17'],
+    ['a record the parser quotes', '비밀 답안', 'SyntaxError'],
+  ])('logs where a parser stopped in %s, never the text it read', async (_name, text, logged) => {
+    let parseError: unknown;
+    try {
+      JSON.parse(text);
+    } catch (error) {
+      parseError = error;
+    }
+    const { gate, log } = failingGate(new Error('연습 기록 파일이 손상되어 열 수 없습니다.', { cause: parseError }));
+    await expect(gate.dispatch(top, 'session:load', ['s1'])).rejects.toThrow('연습 기록 파일이 손상되어 열 수 없습니다.');
+    expect(log).toEqual([`session:load: 연습 기록 파일이 손상되어 열 수 없습니다. (${logged})`]);
+  });
+
+  it('logs nothing for a refusal that has no system account behind it', async () => {
+    const { gate, log } = failingGate(new Error('삭제된 연습 기록입니다.'));
+    await expect(gate.dispatch(top, 'session:load', ['s1'])).rejects.toThrow('삭제된 연습 기록입니다.');
+    expect(log).toEqual([]);
+  });
+});

@@ -18,6 +18,7 @@ import {
   type RequestChannelEntry,
   type RequestResult,
 } from '../../shared/channels';
+import { failureCause } from '../util/failureCause';
 
 export { BAD_PAYLOAD, PAYLOAD_LIMIT };
 export const NOT_ALLOWED = '허용되지 않은 요청입니다.';
@@ -68,7 +69,15 @@ function payloadId(payload: unknown): string | undefined {
 export class RequestGate {
   private readonly handlers = new Map<RequestChannel, (...args: unknown[]) => unknown>();
 
-  constructor(private readonly state: GateState) {}
+  /**
+   * `log` receives, for a failure that carries the system's own account as
+   * its cause, one line with the channel, the sentence and that account
+   * (standard error unless given); the window gets only the sentence.
+   */
+  constructor(
+    private readonly state: GateState,
+    private readonly log: (text: string) => void = (text) => console.error(text),
+  ) {}
 
   /** Registers the handler of one channel of the table; a channel is registered once. */
   handle<C extends RequestChannel>(channel: C, handler: ChannelHandler<C>): void {
@@ -134,6 +143,12 @@ export class RequestGate {
     if (!this.admitted(entry, args)) throw new Error(NEEDS_CONNECTION);
     if (entry.sizeTest === 'always') assertPayload(args[0]);
     else if (entry.sizeTest === 'when-given' && args[0] !== undefined && args[0] !== null) assertPayload(args[0]);
-    return handler(...checkArguments(entry, args));
+    try {
+      return await handler(...checkArguments(entry, args));
+    } catch (error) {
+      const cause = failureCause(error);
+      if (cause !== null) this.log(`${entry.channel}: ${error instanceof Error ? error.message : String(error)} (${cause})`);
+      throw error;
+    }
   };
 }

@@ -5,24 +5,29 @@
  * choice. A cancelled dialog resolves null and writes nothing; a path sent
  * by the window is never used.
  */
-import fs from 'node:fs/promises';
 import type { Case } from '../../shared/cases/types';
 import { safeFilename } from '../../shared/exports/safeFilename';
 import { BAD_PNG_ADDRESS, NO_CASE, NO_RECORDING, type MaterialExport } from '../../shared/channels';
 import type { ImportedTable } from '../../shared/files/importedTable';
 import type { PtRun } from '../../shared/pt/types';
-import type { MivraStore } from '../mivra/contract';
+import { MEDIA_DAMAGED, MEDIA_NOT_FOUND, type MivraStore } from '../mivra/contract';
 import type { PtFlow } from '../pt/contract';
 import type { DialogLine } from './dialogLine';
 import { interviewArchive, type AnswerClip } from './interviewArchive';
 import { exportPendingRecording } from './pendingRecording';
 import { writeExport } from './writeExport';
+import { readPlainFile } from '../util/plainFiles';
+import type { RecordSentences } from '../util/atomicJson';
 
 export { BAD_PNG_ADDRESS, NO_CASE, NO_RECORDING };
 export const NOT_PNG = '유효한 PNG가 아닙니다.';
 export const UPLOAD_STAGE = '발표자료 작성 단계에서 제출하세요.';
 export const EXPORT_STAGE = '발표와 질의응답을 마친 뒤 저장할 수 있습니다.';
 export const NO_TALK = '저장한 발표 음성이 없습니다.';
+export const TALK_DAMAGED = '발표 음성 파일이 손상되어 열 수 없습니다.';
+
+const TALK_SENTENCES: RecordSentences = { notFound: NO_TALK, damaged: TALK_DAMAGED };
+const CLIP_SENTENCES: RecordSentences = { notFound: MEDIA_NOT_FOUND, damaged: MEDIA_DAMAGED };
 
 /** The longest PNG data address accepted, in characters. */
 export const PNG_ADDRESS_LIMIT = 12_000_000;
@@ -50,9 +55,9 @@ interface RecordedAnswer {
   clips?: unknown;
 }
 
-/** Copies a file to the chosen destination. */
-async function copyExport(source: string, target: string): Promise<void> {
-  await writeExport(target, await fs.readFile(source));
+/** Copies a stored file to the chosen destination; only a plain file of its own folder is read, never a link. */
+async function copyExport(source: string, target: string, sentences: RecordSentences): Promise<void> {
+  await writeExport(target, await readPlainFile(source, sentences));
 }
 
 export class FileExports {
@@ -148,7 +153,7 @@ export class FileExports {
       filters: [{ name: 'WAV 음성', extensions: ['wav'] }],
     });
     if (target === null) return null;
-    await copyExport(source, target);
+    await copyExport(source, target, TALK_SENTENCES);
     return target;
   }
 
@@ -178,13 +183,11 @@ export class FileExports {
     });
     if (target === null) return null;
     if (!several) {
-      await copyExport(single, target);
+      await copyExport(single, target, CLIP_SENTENCES);
       return target;
     }
-    const parts = await Promise.all(
-      clips.map(async (clip, position) => ({ clip, bytes: new Uint8Array(await fs.readFile(clipPaths[position])) })),
-    );
-    const wav = new Uint8Array(await fs.readFile(joinedWav));
+    const parts = await Promise.all(clips.map(async (clip, position) => ({ clip, bytes: await readPlainFile(clipPaths[position], CLIP_SENTENCES) })));
+    const wav = await readPlainFile(joinedWav, CLIP_SENTENCES);
     await writeExport(target, interviewArchive(parts, wav));
     return target;
   }

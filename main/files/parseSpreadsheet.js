@@ -177,7 +177,10 @@ function sheetTable(sheet, fileName, sheetNumber, parsedAt) {
   /** @type {CaseColumn[]} */
   const columns = [];
   for (let index = 0; index < lastColumn; index++) {
-    columns.push({ key: `c${index}`, label: columnLabel(header.getCell(index + 1).value, index), unit: '', description: '' });
+    const cell = header.getCell(index + 1);
+    // The reader answers every cell a merged one spans with the merged text; in the file only the first holds it.
+    const value = cell.master === cell ? cell.value : null;
+    columns.push({ key: `c${index}`, label: columnLabel(value, index), unit: '', description: '' });
   }
   /** @type {CaseCell[][]} */
   const rows = [];

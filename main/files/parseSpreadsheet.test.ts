@@ -101,6 +101,18 @@ describe('cells of an .xlsx sheet', () => {
     expect(table.columns.every((c) => c.unit === '' && c.description === '')).toBe(true);
   });
 
+  it('labels the cells a merged header cell spans beyond its first with "열 N", not the merged text', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('S');
+    sheet.getRow(1).values = ['lot', '측정값', null, null, '비고'];
+    sheet.mergeCells('B1:D1');
+    sheet.getRow(2).values = ['L-01', 1.5, 1.6, 1.7, '정상'];
+    const bytes = new Uint8Array(await workbook.xlsx.writeBuffer());
+    const [table] = await parseSpreadsheet({ name: 'merged.xlsx', bytes }, PARSED_AT);
+    expect(table.columns.map((c) => c.label)).toEqual(['lot', '측정값', '열 3', '열 4', '비고']);
+    expect(table.rows).toEqual([['L-01', 1.5, 1.6, 1.7, '정상']]);
+  });
+
   it('skips rows whose cells are all empty and gives every row one cell per column', async () => {
     const bytes = await xlsx({
       S: [

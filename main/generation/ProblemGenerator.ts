@@ -86,6 +86,7 @@ export class ProblemGenerator implements ProblemGeneratorContract {
       if (entry.isDirectory() && RENDER_FOLDER.test(entry.name)) await fs.rm(path.join(this.folder, entry.name), { recursive: true, force: true }).catch(() => undefined);
     }
     await sweepTempFiles(this.folder, (name) => name.endsWith('.tmp')).catch(() => undefined);
+    await this.drafts.sweep().catch(() => undefined);
     await loadGeneratedCases(this.folder, { cases: this.current, archivedCases: this.archive, log: this.log });
   }
 

@@ -66,3 +66,25 @@ describe('draft files', () => {
     await expect(store.save('A'.repeat(64), { id: 'x', createdAt: '' })).rejects.toThrow('초안 키 오류');
   });
 });
+
+describe('start-up', () => {
+  it('removes the temporary files of draft writes a crash cut short, and nothing else', async () => {
+    const outside = path.join(folder, '..', `${path.basename(folder)}-outside.json`);
+    await fs.writeFile(outside, '{"kept":true}');
+    try {
+      await fs.writeFile(path.join(folder, `${KEY}.json`), '{"id":"ai-0123abcd-0123-4567-89ab-0123456789ab"}');
+      await fs.writeFile(path.join(folder, `${KEY}.json.tmp`), '{"id":"ai-0123');
+      await fs.symlink(outside, path.join(folder, `${'b'.repeat(64)}.json.tmp`));
+      await fs.writeFile(path.join(folder, 'notes.json.tmp'), 'not a draft');
+      await new DraftStore(folder).sweep();
+      expect((await fs.readdir(folder)).sort()).toEqual([`${KEY}.json`, 'notes.json.tmp']);
+      expect(await fs.readFile(outside, 'utf8')).toBe('{"kept":true}');
+    } finally {
+      await fs.rm(outside, { force: true });
+    }
+  });
+
+  it('has nothing to remove when no draft was ever kept', async () => {
+    await expect(new DraftStore(path.join(folder, 'never-made')).sweep()).resolves.toBeUndefined();
+  });
+});

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { AgentReply } from '../../shared/ai/types';
 import type { GenerationIssue } from '../../shared/generation/failure';
 import { isRecord } from '../../shared/records';
-import { type FileLayer, FileTooLarge, readTextFile, writeFileAtomic } from '../util/atomicJson';
+import { type FileLayer, FileTooLarge, readTextFile, sweepTempFiles, writeFileAtomic } from '../util/atomicJson';
 import { pathInside } from '../util/idPath';
 import type { RepairSummary } from './applyPatch';
 import type { GenerationResearch } from './research';
@@ -21,6 +21,8 @@ export const DRAFT_UNREADABLE = '보관된 초안을 읽지 못했습니다. 초
 export const DRAFT_ID = /^ai-[0-9a-f-]{36}$/;
 
 const KEY = /^[0-9a-f]{64}$/;
+/** The temporary file of a draft write that never reached its rename. */
+const DRAFT_TEMP = /^[0-9a-f]{64}\.json\.tmp$/;
 
 export type CallStage = 'research' | 'generation' | 'repair' | 'visual-review';
 
@@ -131,6 +133,11 @@ export class DraftStore {
       () => true,
       () => false,
     );
+  }
+
+  /** Removes the temporary files of draft writes a crash cut short (a link goes itself, never what it points to). */
+  async sweep(): Promise<void> {
+    await sweepTempFiles(this.folder, (name) => DRAFT_TEMP.test(name));
   }
 
   /** Removes the draft's file (none is fine) and its memory copy. */

@@ -78,6 +78,8 @@ describe('stored generated cases at start-up', () => {
         await fs.mkdir(path.join(folder, 'visual-review-left-by-a-crash'), { recursive: true });
         await fs.writeFile(path.join(folder, 'visual-review-left-by-a-crash', 'figure-1-1.png'), 'png');
         await fs.writeFile(path.join(folder, `${uuid(1)}.json.tmp`), '{');
+        await fs.mkdir(path.join(folder, 'drafts'), { recursive: true });
+        await fs.writeFile(path.join(folder, 'drafts', `${'c'.repeat(64)}.json.tmp`), '{"id":"ai-');
         for (const [name, value] of Object.entries(files)) await fs.writeFile(path.join(folder, name), typeof value === 'string' ? value : JSON.stringify(value));
       },
     });
@@ -94,6 +96,7 @@ describe('stored generated cases at start-up', () => {
     for (const name of Object.keys(files)) await expect(fs.stat(path.join(h.generatedDir, name))).resolves.toBeDefined();
     const left = await fs.readdir(h.generatedDir);
     expect(left.filter((name) => name.startsWith('visual-review-') || name.endsWith('.tmp'))).toEqual([]);
+    expect(await fs.readdir(path.join(h.generatedDir, 'drafts'))).toEqual([]);
 
     const history = (await h.invoke('problem:history')) as Loose[];
     expect(history.map((row) => row.id)).toEqual([uuid(2), uuid(1)]);

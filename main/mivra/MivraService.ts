@@ -226,7 +226,8 @@ export class MivraService implements MivraServicePort {
       await this.transcribeInChunks(id, answer, index, count, light);
       return;
     }
-    const wav = this.store.mediaPath(id, `${answer.questionId}.wav`);
+    // The engine opens the file by its name: only a plain file of the session's own folder is handed over.
+    const wav = await this.store.plainMediaPath(id, `${answer.questionId}.wav`);
     let result;
     try {
       result = await this.runtime.transcribe(wav, () => {});
@@ -257,7 +258,7 @@ export class MivraService implements MivraServicePort {
    * start when a crash leaves it behind.
    */
   private async transcribeInChunks(id: string, answer: MivraAnswer, index: number, count: number, light: boolean): Promise<void> {
-    const bytes = new Uint8Array(await fs.readFile(this.store.mediaPath(id, `${answer.questionId}.wav`)));
+    const bytes = await this.store.readMedia(id, `${answer.questionId}.wav`);
     const { samples, rate } = pcmInfo(bytes);
     const fresh = !isRecord(answer.transcriptionResume);
     const resume = resumeState(answer.transcriptionResume, samples);
@@ -371,7 +372,8 @@ export class MivraService implements MivraServicePort {
       let frames: FeedbackFrame[] = [];
       if (includeFrames === true && !seesImages) this.onEvent({ stage: 'feedback', message: NO_IMAGE_INPUT });
       if (includeFrames === true && seesImages) frames = mivraFeedbackFrames(answers);
-      const images = frames.map((frame) => this.store.mediaPath(id, frame.name));
+      // The agent reads the images by their names: only plain files of the session's own folder go along.
+      const images = await Promise.all(frames.map((frame) => this.store.plainMediaPath(id, frame.name)));
       if (this.cancelled) throw new Error(REVIEW_STOPPED);
 
       const record = mivraReviewSource(session, frames);

@@ -4,16 +4,18 @@
  * write of a finish, appends racing a finish and a pause, and earlier clip
  * audio that can no longer be read.
  */
-import { promises as fs } from 'node:fs';
+import { constants, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MivraSession } from '../../shared/channels';
 import { SILENCE_FILL_NOTICE } from '../../shared/mivra/session';
-import { fsError, hookedFs, type FsCall, type FsHook } from '../../test/fakes/hookedFs';
-import { captureOf, concatBytes, keyFrame, sameBytes, webmChunks } from '../../test/fixtures/mivraCapture';
+import { fsError, hookedFs, tricklingFs, type FsCall, type FsHook } from '../../test/fakes/hookedFs';
+import { captureOf, concatBytes, keyFrame, ONE_PIXEL_JPEG, sameBytes, webmChunks } from '../../test/fixtures/mivraCapture';
 import { folderDigests, recordClip, testStore, wavData } from '../../test/fixtures/mivraStore';
+import { DISK_FULL } from '../util/atomicJson';
 import { MivraStore, NOT_ACTIVE } from './MivraStore';
+import { SESSION_NOT_FOUND } from './RecordingStore';
 
 let root: string;
 let dir: string;
@@ -38,6 +40,8 @@ afterEach(async () => {
   await fs.rm(root, { recursive: true, force: true });
 });
 
+/** Whether an open's flags only read (no write, create or truncate). */
+const isReadOnly = (flags: unknown) => typeof flags === 'number' && (flags & (constants.O_WRONLY | constants.O_RDWR | constants.O_CREAT | constants.O_TRUNC)) === 0;
 const read = async (id: string, name: string) => new Uint8Array(await fs.readFile(path.join(dir, id, name)));
 const base = (call: FsCall) => path.basename(call.to ?? call.path);
 
@@ -72,7 +76,7 @@ describe('a full disk under a chunk', () => {
     const [a, b, c] = webmChunks(3, 70_000);
     await store.append(session.id, 0, a);
     failOnce((call) => call.op === 'write' && base(call) === clip, fsError('ENOSPC', 'ENOSPC: no space left on device, write'));
-    await expect(store.append(session.id, 0, b)).rejects.toThrow('ENOSPC');
+    await expect(store.append(session.id, 0, b)).rejects.toThrow(new Error(DISK_FULL));
     expect(store.active?.pending.map((chunk) => chunk.offset)).toEqual([70_000]);
     await expect(store.append(session.id, 0, c)).resolves.toBe(true);
     expect(sameBytes(await read(session.id, clip), concatBytes([a, b, c]))).toBe(true);
@@ -83,10 +87,10 @@ describe('a full disk under a chunk', () => {
     const clip = `${qid}-part-1.webm`;
     const last = webmChunks(1, 3_000, 4)[0];
     failOnce((call) => call.op === 'write' && base(call) === clip, fsError('ENOSPC'));
-    await expect(store.append(session.id, 0, last)).rejects.toThrow('ENOSPC');
+    await expect(store.append(session.id, 0, last)).rejects.toThrow(new Error(DISK_FULL));
     failOnce((call) => call.op === 'write' && base(call) === clip, fsError('ENOSPC'));
     const capture = captureOf(6);
-    await expect(store.finish(session.id, 0, capture)).rejects.toThrow('ENOSPC');
+    await expect(store.finish(session.id, 0, capture)).rejects.toThrow(new Error(DISK_FULL));
     expect(store.active).toMatchObject({ closing: false, name: clip });
     hook = () => undefined;
     const done = await store.finish(session.id, 0, capture);
@@ -102,7 +106,7 @@ describe('a failure at each write of a finish', () => {
     ['the answer WAV', (call, qid) => call.op === 'writeFile' && base(call) === `${qid}.wav.tmp`],
     ['the answer WAV flush', (call, qid) => call.op === 'sync' && base(call) === `${qid}.wav.tmp`],
     ['the answer WAV rename', (call, qid) => call.op === 'rename' && base(call) === `${qid}.wav`],
-    ['a still frame', (call, qid) => call.op === 'writeFile' && base(call) === `${qid}-frame-2.jpg`],
+    ['a still frame', (call, qid) => call.op === 'write' && base(call) === `${qid}-frame-2.jpg`],
     ['the record', (call) => call.op === 'writeFile' && base(call) === 'record.json.tmp'],
     ['the record rename', (call) => call.op === 'rename' && base(call) === 'record.json'],
   ];
@@ -137,7 +141,7 @@ describe('a failure at each write of a finish', () => {
     const settled = await folderDigests(path.join(dir, session.id));
     calls.length = 0;
     expect(await store.finish(session.id, 0, capture)).toEqual(done);
-    expect(calls.filter((call) => !['readFile', 'readdir'].includes(call.op))).toEqual([]);
+    expect(calls.filter((call) => !['readFile', 'readdir', 'close'].includes(call.op) && !(call.op === 'open' && isReadOnly(call.flags)))).toEqual([]);
     expect(await folderDigests(path.join(dir, session.id))).toEqual(settled);
   });
 });
@@ -189,7 +193,7 @@ describe('earlier clip audio that can no longer be read', () => {
     const { session, qid, first } = await secondClipOpen();
     const pcm = path.join(dir, session.id, `${qid}-pcm.wav`);
     if (damage) await damage(pcm);
-    else failOnce((call) => call.op === 'readFile' && call.path === pcm);
+    else failOnce((call) => call.op === 'open' && call.path === pcm);
     const capture = captureOf(5, {}, 555);
     const done = await store.finish(session.id, 0, capture);
     expect(done.records![0]).not.toHaveProperty('timingNotice');
@@ -214,5 +218,82 @@ describe('earlier clip audio that can no longer be read', () => {
     expect(third.session.records![0].timingNotice).toBe(SILENCE_FILL_NOTICE);
     const joined = concatBytes([silence, wavData(capture.wav), wavData(third.capture.wav)]);
     expect(sameBytes(wavData(await read(session.id, `${qid}.wav`)), joined)).toBe(true);
+  });
+});
+
+describe('a file layer that takes one byte a call', () => {
+  it('still gives whole clips, clip audio, the joined answer WAV, still frames and a record that loads', async () => {
+    const trickling = testStore(path.join(root, 'trickling'), { fs: tricklingFs() });
+    await trickling.initialize();
+    const session = await trickling.create({ roleId: 'sw' });
+    const qid = session.questions[0].id;
+    const firstChunks = webmChunks(3, 700, 21);
+    const { capture: first } = await recordClip(trickling, session.id, 0, 1, { paused: true, frames: [keyFrame(0.5)] }, firstChunks);
+    await trickling.resume(session.id);
+    const secondChunks = webmChunks(2, 900, 22);
+    const { capture: second } = await recordClip(trickling, session.id, 0, 0.5, {}, secondChunks);
+
+    const folder = path.join(root, 'trickling', session.id);
+    const bytesOf = async (name: string) => new Uint8Array(await fs.readFile(path.join(folder, name)));
+    expect(sameBytes(await bytesOf(`${qid}.webm`), concatBytes(firstChunks))).toBe(true);
+    expect(sameBytes(await bytesOf(`${qid}-part-1.webm`), concatBytes(secondChunks))).toBe(true);
+    expect(sameBytes(await bytesOf(`${qid}-pcm.wav`), first.wav)).toBe(true);
+    expect(sameBytes(await bytesOf(`${qid}-part-1-pcm.wav`), second.wav)).toBe(true);
+    expect(sameBytes(wavData(await bytesOf(`${qid}.wav`)), concatBytes([wavData(first.wav), wavData(second.wav)]))).toBe(true);
+    expect(sameBytes(await bytesOf(`${qid}-frame-0.jpg`), ONE_PIXEL_JPEG)).toBe(true);
+    const stored = await trickling.load(session.id);
+    expect(stored.records![0]).toMatchObject({ status: 'complete', duration: 1.5, bytes: 2_100 + 1_800 });
+    expect(stored.records![0]).not.toHaveProperty('timingNotice');
+    expect(await trickling.readMedia(session.id, `${qid}.webm`)).toEqual(concatBytes(firstChunks));
+  });
+});
+
+describe('a delete racing a begin of the same session', () => {
+  /** Holds the first call `match` accepts until the returned release is called. */
+  function holdAt(match: (call: FsCall) => boolean): { release(): void; reached: Promise<void> } {
+    let release!: () => void;
+    let reached!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const seen = new Promise<void>((resolve) => (reached = resolve));
+    let spent = false;
+    hook = (call) => {
+      if (spent || !match(call)) return undefined;
+      spent = true;
+      reached();
+      return held;
+    };
+    return { release, reached: seen };
+  }
+
+  it('lets a begin under way end first: the begin fails with a sentence and the folder goes whole', async () => {
+    const session = await store.create({ roleId: 'sw' });
+    const clip = `${session.questions[0].id}.webm`;
+    const hold = holdAt((call) => call.op === 'open' && base(call) === clip);
+    const beginning = store.begin(session.id, 0, 'video/webm').then(
+      () => 'opened',
+      (error: Error) => error.message,
+    );
+    await hold.reached;
+    const deleting = store.delete(session.id);
+    // Time for a delete that does not wait to reach the removal.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(calls.some((call) => call.op === 'rm')).toBe(false);
+    hold.release();
+    await expect(deleting).resolves.toBe(true);
+    expect(await beginning).toBe('삭제한 연습입니다.');
+    expect(store.active).toBeNull();
+    await expect(fs.lstat(path.join(dir, session.id))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('refuses a begin that comes while the delete removes the folder, with the not-found sentence', async () => {
+    const session = await store.create({ roleId: 'sw' });
+    const hold = holdAt((call) => call.op === 'rm');
+    const deleting = store.delete(session.id);
+    await hold.reached;
+    await expect(store.begin(session.id, 0, 'video/webm')).rejects.toThrow(new Error(SESSION_NOT_FOUND));
+    hold.release();
+    await expect(deleting).resolves.toBe(true);
+    expect(store.active).toBeNull();
+    await expect(fs.lstat(path.join(dir, session.id))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

@@ -23,7 +23,16 @@ import {
   OBSERVATIONS_TOO_LARGE,
   PAUSE_RECORDING_FIRST,
 } from './MivraStore';
-import { BAD_SESSION_ID, CLIP_OPEN, DELETE_RECORDING, NO_SUCH_ANSWER, SAVE_DELETED, TRANSCRIPT_TOO_LONG } from './RecordingStore';
+import {
+  BAD_SESSION_ID,
+  CLIP_OPEN,
+  DELETE_RECORDING,
+  NO_SUCH_ANSWER,
+  SAVE_DELETED,
+  SESSION_DAMAGED,
+  SESSION_NOT_FOUND,
+  TRANSCRIPT_TOO_LONG,
+} from './RecordingStore';
 
 let root: string;
 let dir: string;
@@ -614,6 +623,60 @@ describe('start-up recovery', () => {
     expect(names).not.toContain('stray-frame-7.jpg');
     expect(names).toContain('notes.jpg');
     expect(names.filter((name) => name.includes('-frame-'))).toHaveLength(5);
+  });
+
+  it('removes the temporary files of writes a crash cut short, and nothing else', async () => {
+    const session = await newSession();
+    const qid = session.questions[0].id;
+    await recordClip(store, session.id, 0, 2, { paused: true });
+    const before = await folderDigests(path.join(dir, session.id));
+    const outside = path.join(root, 'outside.wav');
+    await fs.writeFile(outside, ONE_BYTE);
+    const leftovers = [`${qid}-part-1-pcm.wav.tmp`, `${qid}.wav.tmp`, 'record.json.tmp'];
+    for (const name of leftovers) await fs.writeFile(file(session.id, name), ONE_BYTE);
+    await fs.symlink(outside, file(session.id, `${qid}-part-2-pcm.wav.tmp`));
+    await fs.writeFile(file(session.id, 'notes.tmp'), ONE_BYTE);
+    await fs.mkdir(path.join(dir, 'not-a-session.wav.tmp'));
+
+    const restarted = testStore(dir, { clock });
+    await restarted.initialize();
+    const after = await folderDigests(path.join(dir, session.id));
+    expect([...after.keys()].sort()).toEqual([...before.keys(), 'notes.tmp'].sort());
+    for (const [name, digest] of before) if (name !== 'record.json') expect([name, after.get(name)]).toEqual([name, digest]);
+    expect(await fs.readFile(outside)).toEqual(Buffer.from(ONE_BYTE));
+    expect((await fs.stat(path.join(dir, 'not-a-session.wav.tmp'))).isDirectory()).toBe(true);
+  });
+});
+
+describe('records that cannot be given', () => {
+  it.each<[string, (session: MivraSession) => Promise<void>, string]>([
+    ['no session of that id', async () => undefined, SESSION_NOT_FOUND],
+    ['a session deleted in this launch', async (session) => void (await store.delete(session.id)), SESSION_NOT_FOUND],
+    ['a record cut off mid-way', (session) => fs.writeFile(file(session.id, 'record.json'), '{"id":"x","status":"run'), SESSION_DAMAGED],
+    ['a record that is no object', (session) => fs.writeFile(file(session.id, 'record.json'), '[1, 2]'), SESSION_DAMAGED],
+    ['a folder in the record’s place', async (session) => (await fs.rm(file(session.id, 'record.json')), await fs.mkdir(file(session.id, 'record.json'))), SESSION_DAMAGED],
+    ['a file in the session folder’s place', async (session) => (await fs.rm(path.join(dir, session.id), { recursive: true }), await fs.writeFile(path.join(dir, session.id), '{}')), SESSION_DAMAGED],
+  ])('answer %s with the store’s sentence on every operation', async (name, spoil, sentence) => {
+    const session = await newSession();
+    await spoil(session);
+    const id = name.startsWith('no session') ? 'no-such-session' : session.id;
+    const operations: [string, () => Promise<unknown>][] = [
+      ['load', () => store.load(id)],
+      ['begin', () => store.begin(id, 0, 'video/webm')],
+      ['pause', () => store.pause(id, { index: 0, remainingMs: 1_000, phase: 'answer' })],
+      ['resume', () => store.resume(id)],
+      ['interrupt', () => store.interrupt(id)],
+      ['finish', () => store.finish(id, 0, captureOf(1))],
+      ['transcript', () => store.updateTranscript(id, 0, '수정')],
+    ];
+    for (const [operation, run] of operations) {
+      const failure = await run().then(
+        () => null,
+        (error: Error) => error,
+      );
+      expect([operation, failure?.message]).toEqual([operation, sentence]);
+    }
+    expect(store.active).toBeNull();
   });
 });
 

@@ -12,6 +12,8 @@
  * open, so the window can try again with the same capture.
  */
 import { Buffer } from 'node:buffer';
+import { constants } from 'node:fs';
+import path from 'node:path';
 import type { AnswerCapture, AnswerClip, AudioSample, MivraAnswer, MivraSession, StoredFrame, VisionSample } from '../../shared/channels';
 import { BAD_CHUNK } from '../../shared/channels';
 import { WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES, writeWavHeader } from '../../shared/audio/wav';
@@ -27,8 +29,8 @@ import {
   TIMING_NOTICE,
 } from '../../shared/mivra/session';
 import { isRecord } from '../../shared/records';
-import { writeFileAtomic, WriteQueue } from '../util/atomicJson';
-import { CLIP_OPEN, NO_SUCH_ANSWER, RecordingStore, type ActiveRecording, type StoreFs } from './RecordingStore';
+import { READ_NO_FOLLOW, writeFailure, writeFileAtomic, WriteQueue } from '../util/atomicJson';
+import { CLIP_OPEN, DELETE_RECORDING, NO_SUCH_ANSWER, RecordingStore, type ActiveRecording, type StoreFs } from './RecordingStore';
 
 export const ALREADY_RECORDING = '녹화가 이미 진행 중입니다.';
 export const BAD_ORDER = '녹화 순서 또는 형식 오류';
@@ -64,6 +66,45 @@ const SAVE_ID = /^[0-9a-f-]{36}$/;
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException)?.code === 'ENOENT';
 
+/** Writing into an existing clip, never through a link in its place. */
+const WRITE_IN_PLACE = constants.O_RDWR | (constants.O_NOFOLLOW ?? 0);
+/** Creating a file that must not exist yet (so nothing in its place, a link included, is ever opened). */
+const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
+/** Temporary files of writes a crash cut short: `record.json.tmp`, an answer WAV's and a clip PCM file's. */
+const TEMP_FILE = /^(record\.json|[A-Za-z0-9_-]+\.wav)\.tmp$/;
+
+type Handle = Awaited<ReturnType<StoreFs['open']>>;
+
+/**
+ * Writes all of `data` at `position`, however few bytes each call takes; a
+ * call that takes none fails with `CLIP_NOT_WRITTEN`, a full disk with the
+ * disk sentence.
+ */
+async function writeWhole(handle: Handle, data: Uint8Array, position: number): Promise<void> {
+  let written = 0;
+  while (written < data.length) {
+    let bytesWritten: number;
+    try {
+      ({ bytesWritten } = await handle.write(data, written, data.length - written, position + written));
+    } catch (error) {
+      throw writeFailure(error);
+    }
+    if (!(bytesWritten > 0)) throw new Error(CLIP_NOT_WRITTEN);
+    written += bytesWritten;
+  }
+}
+
+/** Fills `buffer` from `position` on, however few bytes each read gives; answers how many there were. */
+async function readWhole(handle: Handle, buffer: Uint8Array, position: number): Promise<number> {
+  let filled = 0;
+  while (filled < buffer.length) {
+    const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, position + filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return filled;
+}
+
 /** Clip 0 is the question id with ".webm", clip n the question id, "-part-", n and ".webm". */
 function clipName(questionId: string, number: number): string {
   return number === 0 ? `${questionId}.webm` : `${questionId}-part-${number}.webm`;
@@ -86,21 +127,19 @@ function thinnedFrames<T>(frames: readonly T[]): T[] {
   return Array.from({ length: KEPT_FRAMES }, (_, i) => frames[Math.round((i * (n - 1)) / (KEPT_FRAMES - 1))]);
 }
 
-/** A canonical WAV holding `parts` behind the first 44 bytes of `header`, with the RIFF and data sizes set. */
-function joinedWav(header: Uint8Array, parts: readonly Uint8Array[]): Uint8Array {
+/**
+ * A canonical WAV holding `parts` behind the first 44 bytes of `header`, with
+ * the RIFF and data sizes set, as the pieces to write one after another:
+ * the samples are never copied into one buffer.
+ */
+function joinedWav(header: Uint8Array, parts: readonly Uint8Array[]): Uint8Array[] {
   let length = 0;
   for (const part of parts) length += part.length;
-  const out = new Uint8Array(WAV_HEADER_BYTES + length);
-  out.set(header.subarray(0, WAV_HEADER_BYTES));
-  const view = new DataView(out.buffer);
+  const head = header.slice(0, WAV_HEADER_BYTES);
+  const view = new DataView(head.buffer);
   view.setUint32(4, length + 36, true);
   view.setUint32(40, length, true);
-  let at = WAV_HEADER_BYTES;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return [head, ...parts];
 }
 
 /** A still frame offered with a capture, decoded, or undefined when it does not qualify. */
@@ -127,6 +166,8 @@ function appendSamples<T extends { t: number }>(kept: T[], rows: unknown, offset
 
 export class MivraStore extends RecordingStore {
   readonly mutations = new WriteQueue();
+  /** The begin of each session under way, settled either way. */
+  private readonly beginning = new Map<string, Promise<void>>();
 
   /**
    * Creates the store folder and turns every session a crash left running
@@ -136,6 +177,7 @@ export class MivraStore extends RecordingStore {
    */
   override async initialize(): Promise<void> {
     await super.initialize();
+    await this.sweepTemporaryFiles();
     const sessions = await this.readAll();
     for (const session of sessions) {
       if (session.status !== 'running') continue;
@@ -144,6 +186,20 @@ export class MivraStore extends RecordingStore {
       await this.save(session).catch(() => undefined);
     }
     for (const session of sessions) await this.pruneFrames(session).catch(() => undefined);
+  }
+
+  /**
+   * Removes the temporary files of writes a crash cut short in every session
+   * folder; a link there goes itself, never what it points to.
+   */
+  private async sweepTemporaryFiles(): Promise<void> {
+    const entries = await this.files.readdir(this.dir, { withFileTypes: true }).catch(() => []);
+    for (const entry of entries) {
+      if (!entry.isDirectory()) continue;
+      const folder = path.join(this.dir, entry.name);
+      const names = await this.files.readdir(folder).catch(() => [] as string[]);
+      for (const name of names) if (TEMP_FILE.test(name)) await this.files.unlink(path.join(folder, name)).catch(() => undefined);
+    }
   }
 
   private recover(session: MivraSession): void {
@@ -173,42 +229,73 @@ export class MivraStore extends RecordingStore {
 
   /** Opens the next clip of an answer: a new file, created exclusively under the first free number. */
   begin(id: string, index: number, mime: string): Promise<true> {
-    return this.mutations.run(async () => {
-      if (this.active) throw new Error(ALREADY_RECORDING);
-      const session = await this.load(id);
-      const answer = this.answerAt(session, index);
-      const records = session.records ?? [];
-      const inOrder =
-        session.status === 'running' &&
-        answer !== undefined &&
-        (answer.status === 'pending' || answer.status === 'paused') &&
-        records.slice(0, index).every((earlier) => isRecord(earlier) && earlier.status === 'complete') &&
-        (mime === 'video/webm' || mime === 'audio/webm');
-      if (!inOrder) throw new Error(BAD_ORDER);
-
-      let number = Number.isSafeInteger(answer.nextClip) && (answer.nextClip as number) >= 0 ? (answer.nextClip as number) : 0;
-      let name: string;
-      for (;;) {
-        name = clipName(answer.questionId, number);
-        try {
-          const handle = await this.files.open(this.mediaPath(id, name), 'wx');
-          await handle.close();
-          break;
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException)?.code !== 'EEXIST') throw error;
-          number += 1;
-        }
-      }
-
-      answer.nextClip = number + 1;
-      answer.status = 'recording';
-      answer.mime = mime;
-      answer.recordingClip = name;
-      session.resume = { phase: 'answer', index, remainingMs: remainingAnswerMs(session.questions[index], answer.duration) };
-      await this.save(session);
-      this.active = { id, index, name, bytes: 0, pending: [], closing: false };
-      return true as const;
+    const work = this.mutations.run(() => this.openClip(id, index, mime));
+    // A delete of the session waits for this begin, whichever way it ends.
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.beginning.set(id, settled);
+    void settled.then(() => {
+      if (this.beginning.get(id) === settled) this.beginning.delete(id);
     });
+    return work;
+  }
+
+  private async openClip(id: string, index: number, mime: string): Promise<true> {
+    if (this.active) throw new Error(ALREADY_RECORDING);
+    const session = await this.load(id);
+    const answer = this.answerAt(session, index);
+    const records = session.records ?? [];
+    const inOrder =
+      session.status === 'running' &&
+      answer !== undefined &&
+      (answer.status === 'pending' || answer.status === 'paused') &&
+      records.slice(0, index).every((earlier) => isRecord(earlier) && earlier.status === 'complete') &&
+      (mime === 'video/webm' || mime === 'audio/webm');
+    if (!inOrder) throw new Error(BAD_ORDER);
+
+    let number = Number.isSafeInteger(answer.nextClip) && (answer.nextClip as number) >= 0 ? (answer.nextClip as number) : 0;
+    let name: string;
+    for (;;) {
+      name = clipName(answer.questionId, number);
+      try {
+        const handle = await this.files.open(this.mediaPath(id, name), 'wx');
+        await handle.close();
+        break;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException)?.code !== 'EEXIST') throw writeFailure(error);
+        number += 1;
+      }
+    }
+
+    answer.nextClip = number + 1;
+    answer.status = 'recording';
+    answer.mime = mime;
+    answer.recordingClip = name;
+    session.resume = { phase: 'answer', index, remainingMs: remainingAnswerMs(session.questions[index], answer.duration) };
+    await this.save(session);
+    this.active = { id, index, name, bytes: 0, pending: [], closing: false };
+    return true as const;
+  }
+
+  /**
+   * Deletes a session once a begin of it that is under way has ended: a
+   * begin that opened its clip first keeps the session (it is being
+   * recorded), one that had not yet stored its clip fails and its clip goes
+   * with the folder.
+   */
+  override async delete(id: string): Promise<true> {
+    if (this.active?.id === id) throw new Error(DELETE_RECORDING);
+    this.target(id);
+    const tombstoned = this.deleted.has(id);
+    this.deleted.add(id);
+    await this.beginning.get(id);
+    if (this.active?.id === id) {
+      if (!tombstoned) this.deleted.delete(id);
+      throw new Error(DELETE_RECORDING);
+    }
+    return super.delete(id);
   }
 
   /** Takes a chunk of the open clip at the next offset at once; resolves once it is on disk. */
@@ -230,16 +317,18 @@ export class MivraStore extends RecordingStore {
    */
   async flushPending(active: ActiveRecording): Promise<void> {
     if (active.pending.length === 0) return;
-    const handle = await this.files.open(this.mediaPath(active.id, active.name), 'r+');
+    let handle: Handle;
+    try {
+      handle = await this.files.open(this.mediaPath(active.id, active.name), WRITE_IN_PLACE);
+    } catch (error) {
+      // A clip gone or replaced (by a link, too) since its begin is never written through.
+      const failure = writeFailure(error);
+      throw failure === error ? new Error(CLIP_NOT_WRITTEN, { cause: error }) : failure;
+    }
     try {
       while (active.pending.length > 0) {
         const chunk = active.pending[0];
-        let written = 0;
-        while (written < chunk.data.length) {
-          const { bytesWritten } = await handle.write(chunk.data, written, chunk.data.length - written, chunk.offset + written);
-          if (!(bytesWritten > 0)) throw new Error(CLIP_NOT_WRITTEN);
-          written += bytesWritten;
-        }
+        await writeWhole(handle, chunk.data, chunk.offset);
         active.pending.shift();
       }
     } finally {
@@ -297,15 +386,22 @@ export class MivraStore extends RecordingStore {
         .map((frame) => decodedFrame(frame, clipDuration))
         .filter((frame) => frame !== undefined);
 
-      await writeFileAtomic(this.mediaPath(id, clipPcmName(active.name)), wav, { files: this.files });
-
       const answerWav = this.mediaPath(id, `${answer.questionId}.wav`);
       const previousHeader = await this.headerIfPresent(answerWav);
       const { parts, silenced } = await this.earlierAudio(id, earlierClips, answerWav);
-      await writeFileAtomic(answerWav, joinedWav(wav, [...parts, wav.subarray(WAV_HEADER_BYTES)]), { files: this.files });
+      // The clip's PCM file and the joined answer WAV do not depend on each other: both are
+      // written, flushed and renamed at once, and both are on disk before the record names the clip.
+      const [pcmWrite, wavWrite] = await Promise.allSettled([
+        writeFileAtomic(this.mediaPath(id, clipPcmName(active.name)), wav, { files: this.files }),
+        writeFileAtomic(answerWav, joinedWav(wav, [...parts, wav.subarray(WAV_HEADER_BYTES)]), { files: this.files }),
+      ]);
       // The earlier answer WAV held exactly the earlier clips behind its own header.
-      if (previousHeader === null) undoAnswerWav = () => this.files.rm(answerWav, { force: true });
-      else if (previousHeader !== 'unreadable') undoAnswerWav = () => writeFileAtomic(answerWav, joinedWav(previousHeader, parts), { files: this.files });
+      if (wavWrite.status === 'fulfilled') {
+        if (previousHeader === null) undoAnswerWav = () => this.files.rm(answerWav, { force: true });
+        else if (previousHeader !== 'unreadable') undoAnswerWav = () => writeFileAtomic(answerWav, joinedWav(previousHeader, parts), { files: this.files });
+      }
+      if (pcmWrite.status === 'rejected') throw pcmWrite.reason;
+      if (wavWrite.status === 'rejected') throw wavWrite.reason;
 
       answer.clips = clips;
       answer.duration = total;
@@ -326,7 +422,7 @@ export class MivraStore extends RecordingStore {
       let sequence = Number.isSafeInteger(answer.frameSequence) && (answer.frameSequence as number) >= 0 ? (answer.frameSequence as number) : 0;
       for (const frame of frames) {
         const name = `${answer.questionId}-frame-${sequence}.jpg`;
-        await this.files.writeFile(this.mediaPath(id, name), frame.jpeg);
+        await this.writeFresh(this.mediaPath(id, name), frame.jpeg);
         sequence += 1;
         stored.push({ name, time: offset + frame.time });
       }
@@ -365,27 +461,49 @@ export class MivraStore extends RecordingStore {
     }
   }
 
-  /** A file's bytes; null when it does not exist, 'unreadable' when it cannot be read. */
-  private async readIfPresent(file: string): Promise<Uint8Array | null | 'unreadable'> {
+  /**
+   * Writes a new file whole. Whatever stands at its name (a crash's leftover,
+   * a planted link) is removed first, itself and never what it points to,
+   * and the file is then created anew.
+   */
+  private async writeFresh(file: string, data: Uint8Array): Promise<void> {
+    let handle: Handle;
     try {
-      return new Uint8Array(await this.files.readFile(file));
+      await this.files.unlink(file).catch((error: unknown) => {
+        if (!isMissing(error)) throw error;
+      });
+      handle = await this.files.open(file, CREATE_NEW, 0o666);
     } catch (error) {
-      return isMissing(error) ? null : 'unreadable';
+      throw writeFailure(error);
+    }
+    try {
+      await writeWhole(handle, data, 0);
+    } finally {
+      await handle.close();
     }
   }
 
-  /** The first 44 bytes of a WAV; null when there is no file, 'unreadable' when they cannot be read. */
-  private async headerIfPresent(file: string): Promise<Uint8Array | null | 'unreadable'> {
-    let handle: Awaited<ReturnType<StoreFs['open']>>;
+  /** A file's bytes; null when it does not exist, 'unreadable' when it cannot be read or is a link. */
+  private readIfPresent(file: string): Promise<Uint8Array | null | 'unreadable'> {
+    return this.readStart(file, (size) => size);
+  }
+
+  /** The first 44 bytes of a WAV; null when there is no file, 'unreadable' when they cannot be read or it is a link. */
+  private headerIfPresent(file: string): Promise<Uint8Array | null | 'unreadable'> {
+    return this.readStart(file, () => WAV_HEADER_BYTES);
+  }
+
+  /** The first `length(size)` bytes of a file, read without following a link; null when there is no file. */
+  private async readStart(file: string, length: (size: number) => number): Promise<Uint8Array | null | 'unreadable'> {
+    let handle: Handle;
     try {
-      handle = await this.files.open(file, 'r');
+      handle = await this.files.open(file, READ_NO_FOLLOW);
     } catch (error) {
       return isMissing(error) ? null : 'unreadable';
     }
     try {
-      const header = new Uint8Array(WAV_HEADER_BYTES);
-      const { bytesRead } = await handle.read(header, 0, WAV_HEADER_BYTES, 0);
-      return bytesRead === WAV_HEADER_BYTES ? header : 'unreadable';
+      const bytes = new Uint8Array(length((await handle.stat()).size));
+      return (await readWhole(handle, bytes, 0)) === bytes.length ? bytes : 'unreadable';
     } catch {
       return 'unreadable';
     } finally {

@@ -25,17 +25,23 @@ import {
 } from '../../shared/mivra/session';
 import type { RandomSource } from '../../shared/mivra/setBuilder';
 import { isRecord } from '../../shared/records';
-import { writeFileAtomic, WriteQueue } from '../util/atomicJson';
+import { readStoreRecord, writeFileAtomic, WriteQueue, type RecordSentences } from '../util/atomicJson';
+import { assertRealFolder, plainFilePath, readPlainFile } from '../util/plainFiles';
 import { systemClock, type Clock } from '../util/clock';
 import { pathInside } from '../util/idPath';
-import { BAD_SESSION_ID, mivraMediaPath } from './contract';
+import { BAD_SESSION_ID, MEDIA_DAMAGED, MEDIA_NOT_FOUND, mivraMediaPath } from './contract';
 
-export { BAD_SESSION_ID };
+export { BAD_SESSION_ID, MEDIA_DAMAGED, MEDIA_NOT_FOUND };
 export const SAVE_DELETED = '삭제한 연습입니다.';
 export const CLIP_OPEN = '진행 중인 녹화를 먼저 종료하세요.';
 export const DELETE_RECORDING = '녹화를 먼저 종료하세요.';
 export const TRANSCRIPT_TOO_LONG = '전사문 길이 오류';
 export const NO_SUCH_ANSWER = '문항 오류';
+export const SESSION_NOT_FOUND = 'AI 면접 기록을 찾지 못했습니다. 이미 삭제되었을 수 있으니 기록 목록에서 다시 선택해 주세요.';
+export const SESSION_DAMAGED = 'AI 면접 기록 파일이 손상되어 열 수 없습니다.';
+
+const RECORD_SENTENCES: RecordSentences = { notFound: SESSION_NOT_FOUND, damaged: SESSION_DAMAGED };
+const MEDIA_SENTENCES: RecordSentences = { notFound: MEDIA_NOT_FOUND, damaged: MEDIA_DAMAGED };
 
 /** Longest transcript the user may type for one answer. */
 export const MAX_EDITED_TRANSCRIPT = 18_000;
@@ -133,11 +139,41 @@ export class RecordingStore {
     });
   }
 
-  /** Reads a record after the writes queued before it; the content is not validated. */
+  /**
+   * Reads a record after the writes queued before it; its fields are not
+   * validated. No session of that id, and a record that is no JSON object
+   * or is reached through a link, fail with their sentences.
+   */
   async load(id: string): Promise<MivraSession> {
     const folder = this.target(id);
+    if (this.deleted.has(id)) throw new Error(SESSION_NOT_FOUND);
     await this.queue.idle();
-    return JSON.parse(await this.files.readFile(path.join(folder, RECORD), 'utf8')) as MivraSession;
+    return this.readRecord(folder);
+  }
+
+  private async readRecord(folder: string): Promise<MivraSession> {
+    await assertRealFolder(folder, RECORD_SENTENCES, this.files);
+    const record = await readStoreRecord(path.join(folder, RECORD), RECORD_SENTENCES, { files: this.files });
+    if (!isRecord(record)) throw new Error(SESSION_DAMAGED);
+    return record as unknown as MivraSession;
+  }
+
+  /**
+   * The bytes of a session's media file, read only from a plain file of the
+   * session's own folder: a link (of the file or the folder) or a file with
+   * other names elsewhere is refused as damaged.
+   */
+  readMedia(id: unknown, name: unknown): Promise<Uint8Array> {
+    return readPlainFile(this.mediaPath(id, name), MEDIA_SENTENCES, this.files);
+  }
+
+  /**
+   * The path of a session's media file for a reader that opens it by name
+   * (the speech engine, the AI agent), once it is a plain file of the
+   * session's own folder.
+   */
+  plainMediaPath(id: unknown, name: unknown): Promise<string> {
+    return plainFilePath(this.mediaPath(id, name), MEDIA_SENTENCES, this.files);
   }
 
   /** Every record that loads, newest first; folders without a readable record are skipped. */
@@ -154,11 +190,11 @@ export class RecordingStore {
     for (const name of names) {
       if (!validId(name) || this.deleted.has(name)) continue;
       try {
-        const session = JSON.parse(await this.files.readFile(path.join(this.dir, name, RECORD), 'utf8')) as unknown;
+        const session = await this.readRecord(path.join(this.dir, name));
         // A record naming another id could be neither opened nor deleted from its row.
-        if (isRecord(session) && session.id === name) sessions.push(session as unknown as MivraSession);
+        if (session.id === name) sessions.push(session);
       } catch {
-        // Not a session folder, or a record that does not parse: left as it is.
+        // Not a session folder, a link, or a record that does not parse: left as it is.
       }
     }
     return sessions.sort((a, b) => {

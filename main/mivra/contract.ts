@@ -65,6 +65,9 @@ export interface MivraService {
 }
 
 export const BAD_SESSION_ID = '연습 기록 ID 오류';
+/** Said for a media file of a session that is not there, and for one that is no plain file of the session's own. */
+export const MEDIA_NOT_FOUND = '녹화 파일을 찾지 못했습니다. 저장되지 않았거나 삭제된 녹화입니다.';
+export const MEDIA_DAMAGED = '녹화 파일이 손상되어 열 수 없습니다.';
 const MIVRA_MEDIA_NAME = /^[A-Za-z0-9_-]+\.(webm|wav|jpg)$/;
 
 /**

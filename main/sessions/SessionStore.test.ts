@@ -113,10 +113,28 @@ describe('saving and loading', () => {
     expect(await fs.readdir(folder)).toEqual([]);
   });
 
-  it('fails a load of a missing file with the file system error and of a damaged file with the parser error', async () => {
-    await expect(store.load('nobody')).rejects.toMatchObject({ code: 'ENOENT' });
-    await fs.writeFile(fileOf('broken'), '{"id":');
-    await expect(store.load('broken')).rejects.toBeInstanceOf(SyntaxError);
+  const NOT_FOUND = '연습 기록을 찾지 못했습니다. 이미 삭제되었을 수 있으니 기록 목록에서 다시 선택해 주세요.';
+  const DAMAGED = '연습 기록 파일이 손상되어 열 수 없습니다.';
+
+  it.each<[string, (file: string) => Promise<void>, string, (cause: unknown) => boolean]>([
+    ['no file of that id', async () => undefined, NOT_FOUND, (cause) => (cause as NodeJS.ErrnoException).code === 'ENOENT'],
+    ['a file cut off mid-record', (file) => fs.writeFile(file, '{"id":"s7","html":"<p>'), DAMAGED, (cause) => cause instanceof SyntaxError],
+    ['a folder in its place', (file) => fs.mkdir(file), DAMAGED, (cause) => (cause as NodeJS.ErrnoException).code === 'EISDIR'],
+    [
+      'a link to a record outside the folder',
+      async (file) => {
+        const outside = path.join(root, 'outside.json');
+        await fs.writeFile(outside, JSON.stringify(record('s7')));
+        await fs.symlink(outside, file);
+      },
+      DAMAGED,
+      (cause) => (cause as NodeJS.ErrnoException).code === 'ELOOP',
+    ],
+  ])('fails a load of %s with its sentence, the system text kept as the cause', async (_label, plant, sentence, isCause) => {
+    await plant(fileOf('s7'));
+    const failure = await store.load('s7').catch((error: Error) => error);
+    expect(failure).toEqual(new Error(sentence));
+    expect(isCause((failure as Error).cause)).toBe(true);
   });
 
   it.each([
@@ -187,7 +205,7 @@ describe('listing', () => {
 
     expect(await listed()).toEqual(['good']);
     for (const [name, text] of Object.entries(others)) expect(await fs.readFile(path.join(folder, name), 'utf8')).toBe(text);
-    await expect(store.load('real-id')).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(store.load('real-id')).rejects.toThrow(new Error('연습 기록을 찾지 못했습니다. 이미 삭제되었을 수 있으니 기록 목록에서 다시 선택해 주세요.'));
   });
 
   it('lists nothing when the folder has gone', async () => {

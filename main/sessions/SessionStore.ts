@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { validId } from '../../shared/ids';
 import type { SessionRecord, SessionSummary } from '../../shared/sessions/types';
-import { FileTooLarge, readJsonFile, readTextFile, sweepTempFiles, writeFileAtomic, WriteQueue } from '../util/atomicJson';
+import { readJsonFile, readStoreRecord, sweepTempFiles, writeFileAtomic, WriteQueue } from '../util/atomicJson';
 import { systemClock, type Clock } from '../util/clock';
 import { pathInside } from '../util/idPath';
 import { mapInBatches } from './mapInBatches';
@@ -13,6 +13,7 @@ const SAVE_DELETED = '삭제된 연습 기록은 다시 저장할 수 없습니�
 const LOAD_DELETED = '삭제된 연습 기록입니다.';
 const BAD_CASE = '유효하지 않은 문제입니다.';
 const DAMAGED = '연습 기록 파일이 손상되어 열 수 없습니다.';
+const NOT_FOUND = '연습 기록을 찾지 못했습니다. 이미 삭제되었을 수 있으니 기록 목록에서 다시 선택해 주세요.';
 const NOT_REMOVED = '연습 기록을 삭제하지 못했습니다. 잠시 후 다시 시도하세요.';
 
 /** A session file set aside while its presentation run is being removed. */
@@ -137,19 +138,16 @@ export class SessionStore {
     });
   }
 
-  /** Reads one session after the writes queued before it. */
+  /**
+   * Reads one session after the writes queued before it. No file of that id
+   * and a file that is no record of it (cut off, not JSON, too large, a link,
+   * another id) each fail with their sentence, the system's text as the cause.
+   */
   async load(id: string): Promise<SessionRecord> {
     const file = this.target(id);
     await this.flush();
     if (this.deleted.has(id)) throw new Error(LOAD_DELETED);
-    let text: string;
-    try {
-      text = await readTextFile(file, SESSION_FILE_LIMIT);
-    } catch (error) {
-      if (error instanceof FileTooLarge) throw new Error(DAMAGED, { cause: error });
-      throw error;
-    }
-    const record: unknown = JSON.parse(text);
+    const record = await readStoreRecord(file, { notFound: NOT_FOUND, damaged: DAMAGED }, { maxBytes: SESSION_FILE_LIMIT });
     if (!isRecord(record) || record.id !== id) throw new Error(DAMAGED);
     return record as unknown as SessionRecord;
   }

@@ -137,7 +137,7 @@ describe('session:load', () => {
 
   it.each([
     ['an id with a path in it', '../sessions', { message: '유효하지 않은 연습 기록입니다.' }],
-    ['a missing session', 'missing', { code: 'ENOENT' }],
+    ['a missing session', 'missing', { message: '연습 기록을 찾지 못했습니다. 이미 삭제되었을 수 있으니 기록 목록에서 다시 선택해 주세요.' }],
   ])('fails for %s and leaves the id unwritable', async (_label, id, failure) => {
     await expect(h.invoke('session:load', id)).rejects.toMatchObject(failure);
     expect(h.writableSessions.size).toBe(0);

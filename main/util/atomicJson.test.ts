@@ -63,6 +63,14 @@ describe('the atomic write', () => {
     expect(await fs.readdir(folder)).toEqual(['a.json']);
   });
 
+  it('writes pieces one after another, as one file', async () => {
+    const file = path.join(folder, 'joined.bin');
+    const pieces = [new Uint8Array([1, 2, 3]), new Uint8Array(0), new Uint8Array(70_000).fill(9), new Uint8Array([4])];
+    await writeFileAtomic(file, pieces);
+    expect(new Uint8Array(await fs.readFile(file))).toEqual(new Uint8Array([1, 2, 3, ...new Uint8Array(70_000).fill(9), 4]));
+    expect(await fs.readdir(folder)).toEqual(['joined.bin']);
+  });
+
   it('gives a secret file the permissions asked for, readable by its owner alone', async () => {
     const file = path.join(folder, 'secret.json');
     await writeFileAtomic(file, '{}', { mode: 0o600 });

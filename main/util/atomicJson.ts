@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 /** Said for a full disk instead of the system's own text. */
@@ -36,7 +36,7 @@ export function isMissing(error: unknown): boolean {
 }
 
 /** A full disk (or quota) becomes the Korean sentence; every other failure stays as it is. */
-function writeFailure(error: unknown): unknown {
+export function writeFailure(error: unknown): unknown {
   const code = codeOf(error);
   if (code === 'ENOSPC' || code === 'EDQUOT') return new Error(DISK_FULL, { cause: error });
   return error;
@@ -51,14 +51,15 @@ async function unlinkIfPresent(files: FileLayer, file: string): Promise<void> {
 }
 
 /**
- * Writes `data` to `file` through a temporary file and a rename, so a crash
- * leaves either the old file or the new one, never half of one. The
+ * Writes `data` (or its pieces, one after another) to `file` through a
+ * temporary file and a rename, so a crash leaves either the old file or the
+ * new one, never half of one. The
  * temporary file is created exclusively (a stale one is removed first), so a
  * link planted in its place is never written through; it is flushed before
  * the rename, and removed again when the write, the flush or the rename
  * fails. A full disk fails with `DISK_FULL`.
  */
-export async function writeFileAtomic(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+export async function writeFileAtomic(file: string, data: string | Uint8Array | readonly Uint8Array[], options: AtomicWriteOptions = {}): Promise<void> {
   const { mode, uniqueTemp = false, files = fs as unknown as FileLayer } = options;
   const tmp = uniqueTemp ? `${file}.${randomBytes(6).toString('hex')}.tmp` : `${file}.tmp`;
   try {
@@ -75,7 +76,9 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, o
     throw writeFailure(error);
   }
   try {
-    await handle.writeFile(data);
+    // Pieces are written one after another, each behind the one before.
+    if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
+    else for (const piece of data) await handle.writeFile(piece);
     await handle.sync();
     const closing = handle;
     handle = null;
@@ -139,10 +142,14 @@ export async function readJsonFile(file: string, maxBytes?: number): Promise<unk
  */
 export async function readTextFile(file: string, maxBytes?: number): Promise<string> {
   if (maxBytes === undefined) return fs.readFile(file, 'utf8');
-  const handle = await fs.open(file, 'r');
+  return (await readBounded(await fs.open(file, 'r'), file, maxBytes)).toString('utf8');
+}
+
+/** Reads a whole file through its handle, bounded by `maxBytes` when given, and closes the handle. */
+export async function readBounded(handle: fs.FileHandle, file: string, maxBytes?: number): Promise<Buffer> {
   try {
     const { size } = await handle.stat();
-    if (size >= maxBytes) throw new FileTooLarge(`${file}: ${size} bytes`);
+    if (maxBytes !== undefined && size >= maxBytes) throw new FileTooLarge(`${file}: ${size} bytes`);
     const buffer = Buffer.alloc(size + 1);
     let filled = 0;
     while (filled < buffer.length) {
@@ -151,9 +158,69 @@ export async function readTextFile(file: string, maxBytes?: number): Promise<str
       filled += bytesRead;
     }
     if (filled > size) throw new Error(`${file}: changed while it was read`);
-    return buffer.subarray(0, filled).toString('utf8');
+    return buffer.subarray(0, filled);
   } finally {
     await handle.close();
+  }
+}
+
+/** Opening for reading that fails (ELOOP) rather than follow a link in the file's own place. */
+export const READ_NO_FOLLOW = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
+
+/** The open of a store's file layer, as far as reading a record needs it. */
+export interface ReadLayer {
+  open(file: string, flags: number): Promise<fs.FileHandle>;
+}
+
+/** The two sentences a store says for a record it cannot give. */
+export interface RecordSentences {
+  /** No record of that id: nothing at its place. */
+  notFound: string;
+  /** Something at its place that is no record of ours: cut off, not JSON, a link, too large, unreadable. */
+  damaged: string;
+}
+
+/** Whether a failure means that nothing is at the path (or a file stands where a folder of it should be). */
+function nothingThere(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/**
+ * The bytes of a store's file, read without following a link; a missing
+ * file fails with `notFound`, anything else that keeps it from being read
+ * with `damaged`, the system's text kept as the cause.
+ */
+export async function readStoreFile(
+  file: string,
+  sentences: RecordSentences,
+  options: { maxBytes?: number; files?: ReadLayer } = {},
+): Promise<Buffer> {
+  const files = options.files ?? (fs as unknown as ReadLayer);
+  let handle: fs.FileHandle;
+  try {
+    handle = await files.open(file, READ_NO_FOLLOW);
+  } catch (error) {
+    throw new Error(nothingThere(error) ? sentences.notFound : sentences.damaged, { cause: error });
+  }
+  try {
+    return await readBounded(handle, file, options.maxBytes);
+  } catch (error) {
+    throw new Error(sentences.damaged, { cause: error });
+  }
+}
+
+/** A store's JSON record, read as `readStoreFile` reads and parsed; text that does not parse is damaged. */
+export async function readStoreRecord(
+  file: string,
+  sentences: RecordSentences,
+  options: { maxBytes?: number; files?: ReadLayer } = {},
+): Promise<unknown> {
+  const text = (await readStoreFile(file, sentences, options)).toString('utf8');
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Error(sentences.damaged, { cause: error });
   }
 }
 

@@ -8,6 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readPcmWav } from '../../shared/audio/wav';
 import { BAD_VOICE_SETTINGS, type VoiceSavePayload } from '../../shared/channels';
 import { FakeSecureStorage } from '../../test/fakes/FakeHost';
+import { canMountSmallDisk, fillDisk, mountSmallDisk } from '../../test/fixtures/smallDisk';
+import { DISK_FULL } from '../util/atomicJson';
 import { CHILD_TIMEOUT, childRun, type ProgramRunner } from '../util/childRun';
 import { startProcess, type ProcessStarter } from '../util/processes';
 import { macWordsPerMinute, speechText, ssmlRate, voiceSsml } from './speechText';
@@ -112,6 +114,23 @@ describe('voice settings', () => {
     await expect(service.save(AZURE)).rejects.toThrow(VOICE_SAVE_FAILED);
     expect(await service.status()).toEqual(before);
     expect(existsSync(`${settingsFile}.tmp`)).toBe(false);
+  });
+
+  it.skipIf(!canMountSmallDisk)('on a really full disk says the disk sentence for a save and a preview, keeping the settings in use', async () => {
+    const disk = await mountSmallDisk(256 * 1024);
+    if (!disk) return;
+    try {
+      const service = new VoiceService({ dataDir: disk.folder, secureStorage: new FakeSecureStorage() });
+      await service.initialize();
+      const before = await service.status();
+      await fillDisk(disk.folder);
+      await expect(service.save(AZURE)).rejects.toThrow(new Error(DISK_FULL));
+      expect(await service.status()).toEqual(before);
+      await expect(service.preview()).rejects.toThrow(new Error(DISK_FULL));
+      expect(await fs.readdir(path.join(disk.folder, 'voice'))).toEqual([]);
+    } finally {
+      await disk.unmount();
+    }
   });
 
   type SaveCase = {

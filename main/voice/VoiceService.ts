@@ -9,7 +9,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { BAD_VOICE_SETTINGS, type VoiceSavePayload, type VoiceSettings, type VoiceStatus } from '../../shared/channels';
 import type { SecureStorage } from '../host/types';
-import { writeFileAtomic, WriteQueue } from '../util/atomicJson';
+import { DISK_FULL, writeFileAtomic, WriteQueue } from '../util/atomicJson';
 import type { ProgramRunner } from '../util/childRun';
 import type { Timers } from '../util/clock';
 import { azureEndpoint, speakWithCloudVoice, type HttpClient, type VoiceEndpoint } from './cloudVoice';
@@ -184,8 +184,10 @@ export class VoiceService implements VoiceServiceContract {
       await fs.mkdir(this.folder, { recursive: true, mode: 0o700 });
       // The atomic write makes its temporary file anew (owner-only) and removes it when it fails.
       await writeFileAtomic(this.settingsFile, sealed, { mode: 0o600 });
-    } catch {
-      throw new Error(VOICE_SAVE_FAILED);
+    } catch (error) {
+      // A full disk says so in the atomic write's own sentence; any other failure of the write says this one.
+      if (error instanceof Error && error.message === DISK_FULL) throw error;
+      throw new Error(VOICE_SAVE_FAILED, { cause: error });
     }
     this.current = record;
     return this.status();

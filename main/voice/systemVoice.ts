@@ -7,6 +7,7 @@
  */
 import fs from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { writeFailure } from '../util/atomicJson';
 import { childRun, powershell, type ProgramRunner } from '../util/childRun';
 import { espeakWordsPerMinute, macWordsPerMinute } from './speechText';
 
@@ -36,6 +37,15 @@ export function systemVoiceLabel(platform: NodeJS.Platform): string {
   return 'Linux 기본 음성 · 무료';
 }
 
+/** Writes the text a speech program reads; a full disk fails with the disk sentence. */
+async function writeInput(file: string, text: string): Promise<void> {
+  try {
+    await fs.writeFile(file, text, 'utf8');
+  } catch (error) {
+    throw writeFailure(error);
+  }
+}
+
 async function removeAll(files: string[]): Promise<void> {
   await Promise.all(files.map((file) => fs.rm(file, { force: true }).catch(() => undefined)));
 }
@@ -50,7 +60,7 @@ export async function speakWithSystemVoice(text: string, rate: number, output: s
 async function speakOnWindows(text: string, rate: number, output: string, { run, timeout, script }: SystemVoiceOptions): Promise<void> {
   const input = `${output}.json`;
   try {
-    await fs.writeFile(input, JSON.stringify({ text, rate }), 'utf8');
+    await writeInput(input, JSON.stringify({ text, rate }));
     await run(
       powershell(),
       ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', script, '-InputPath', input, '-OutputPath', output],
@@ -65,7 +75,7 @@ async function speakOnMac(text: string, rate: number, output: string, { run, tim
   const input = `${output}.txt`;
   const aiff = `${output}.aiff`;
   try {
-    await fs.writeFile(input, text, 'utf8');
+    await writeInput(input, text);
     await run('/usr/bin/say', ['-v', 'Yuna', '-r', String(macWordsPerMinute(rate)), '-o', aiff, '-f', input], { timeout });
     await run('/usr/bin/afconvert', ['-f', 'WAVE', '-d', 'LEI16@16000', '-c', '1', aiff, output], { timeout });
   } finally {
@@ -83,7 +93,7 @@ async function speakOnLinux(text: string, rate: number, output: string, { run, t
   const spoken = `${output}.espeak.wav`;
   const converted = `${output}.part`;
   try {
-    await fs.writeFile(input, text, 'utf8');
+    await writeInput(input, text);
     await run(espeak, ['-v', 'ko', '-s', String(espeakWordsPerMinute(rate)), '-w', spoken, '-f', input], { timeout });
     await run(sox, [spoken, '-r', '24000', '-c', '1', '-b', '16', '-e', 'signed-integer', '-t', 'wav', converted], { timeout });
     await fs.rename(converted, output);

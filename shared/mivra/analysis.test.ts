@@ -226,6 +226,7 @@ describe('save issues', () => {
     [new Error('ENOSPC: no space left on device, write'), 'space'],
     ['EDQUOT quota', 'space'],
     [new Error('디스크 공간 부족'), 'space'],
+    [new Error('저장 공간이 부족해 저장하지 못했습니다. 디스크의 여유 공간을 확보한 뒤 다시 시도하세요.'), 'space'],
     [new Error("EACCES: permission denied, open 'x'"), 'permission'],
     [new Error('EROFS: read-only file system'), 'permission'],
     ['Read only volume', 'permission'],

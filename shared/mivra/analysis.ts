@@ -243,7 +243,7 @@ export interface RecordingSaveIssue {
 const SAVE_ISSUES: readonly { kind: RecordingSaveIssueKind; matches: (text: string) => boolean; message: string }[] = [
   {
     kind: 'space',
-    matches: (text) => ['enospc', 'edquot', 'no space', 'disk full', '디스크 공간 부족'].some((word) => text.includes(word)),
+    matches: (text) => ['enospc', 'edquot', 'no space', 'disk full', '디스크 공간 부족', '저장 공간이 부족'].some((word) => text.includes(word)),
     message: '녹음 저장 드라이브의 여유 공간이 부족합니다. 공간을 확보해 재시도하거나 녹음을 다른 위치에 보관해 주세요.',
   },
   {

@@ -12,7 +12,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
 
 const run = promisify(execFile);
-const ALREADY = '창을 열지 못했습니다. 이미 실행 중인 Tavarin이 있으면 닫은 뒤 다시 시작하고, 그래도 안 되면 브라우저 설치를 확인하세요.';
+const ALREADY = 'Tavarin이 이미 실행 중입니다. 열려 있는 Tavarin 창을 사용하거나, 그 창을 닫은 뒤 다시 시작해 주세요.';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {

@@ -15,8 +15,8 @@ export interface FsCall {
   path: string;
   /** The destination of a rename. */
   to?: string;
-  /** The flags of an open. */
-  flags?: string;
+  /** The flags of an open, as given (a text such as 'wx', or the system's flag bits). */
+  flags?: string | number;
 }
 
 export type FsHook = (call: FsCall) => void | Promise<void>;
@@ -43,7 +43,7 @@ export function hookedFs(hook: FsHook): StoreFs {
   };
   return {
     mkdir: ((target: string, options?: unknown) => call({ op: 'mkdir', path: target }, () => fs.mkdir(target, options as never))) as StoreFs['mkdir'],
-    open: (async (target: string, flags?: string, mode?: number) => {
+    open: (async (target: string, flags?: string | number, mode?: number) => {
       await hook({ op: 'open', path: String(target), flags });
       return hookedHandle(await fs.open(target, flags, mode), String(target), hook);
     }) as StoreFs['open'],
@@ -78,4 +78,38 @@ export function failing(match: (call: FsCall) => boolean, error: Error, times = 
     }
   };
   return Object.assign(hook, { calls, remaining: () => left });
+}
+
+/**
+ * The real file system, except that a write through an opened file takes at
+ * most one byte per call and a read gives at most one byte per call, as a
+ * nearly full disk or a slow device may: every caller must go on until all
+ * its bytes are through.
+ */
+export function tricklingFs(): StoreFs {
+  const trickle = (handle: FileHandle): FileHandle =>
+    new Proxy(handle, {
+      get(target, key) {
+        if (key === 'write') {
+          return (data: Uint8Array, offset = 0, length = data.length - offset, position: number | null = null) =>
+            target.write(data, offset, Math.min(length, 1), position);
+        }
+        if (key === 'read') {
+          return (buffer: Uint8Array, offset = 0, length = buffer.length - offset, position: number | null = null) =>
+            target.read(buffer, offset, Math.min(length, 1), position);
+        }
+        if (key === 'writeFile') {
+          return async (data: string | Uint8Array) => {
+            const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+            for (let at = 0; at < bytes.length; at += (await target.write(bytes, at, 1)).bytesWritten);
+          };
+        }
+        const value = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  return {
+    ...hookedFs(() => undefined),
+    open: (async (target: string, flags?: string | number, mode?: number) => trickle(await fs.open(target, flags, mode))) as StoreFs['open'],
+  };
 }
