@@ -126,22 +126,29 @@ describe('a generation run through the problem channels', () => {
     expect(stored.sources).toEqual([{ title: 'Corvane 채용 직무 안내', url: 'https://careers.corvane.example/jobs' }]);
   }, 60_000);
 
-  it('keeps a failed generation call in the draft, and the next run starts from the research it kept', async () => {
+  it('keeps a failed generation call in the draft, tells a server error with a retry, and the retry starts from the research it kept', async () => {
     await app();
     const payload = { ...SINGLE, research: true };
     await h!.agent({ stages: { research: [{ text: researchReply() }], generation: [{ mode: 'error', message: 'unexpected status 500 Internal Server Error' }, { text: replyText() }] } });
     const first = await generate(payload);
-    expect(first.failure).toMatchObject({ detail: '문제 생성 중 오류가 발생했습니다.', recovery: null, hasDraft: false, reported: true });
+    // A server error of the agent says what failed and offers to try again shortly.
     const draft = (await h!.draftFile())!;
+    expect(first.failure).toMatchObject({
+      detail: 'AI 서버가 바쁘거나 일시적인 오류로 응답을 마치지 못했습니다. 잠시 후 다시 시도하세요.',
+      helper: '완료된 응답이 없어 다시 시도하면 AI 사용량이 발생할 수 있습니다.',
+      recovery: { action: 'retry', label: '잠시 후 다시 시도', draftId: draft.id },
+      hasDraft: false,
+      reported: true,
+    });
     expect(draft.metrics.calls.map((call: Loose) => [call.stage, call.status])).toEqual([
       ['research', 'completed'],
       ['generation', 'failed'],
     ]);
     expect(draft.metrics.firstPass).toBe('generation-error');
-    expect(draft.lastIssue).toEqual({ category: 'other', stage: 'generation' });
+    expect(draft.lastIssue).toEqual({ category: 'server', stage: 'generation' });
 
     const before = h!.events().length;
-    const second = await generate(payload);
+    const second = await generate(payload, first.failure.recovery);
     expect(second.problem.id).toBe(draft.id);
     // The research of seven days ago at most is taken from the cache, not searched again.
     expect(stages().slice(before)).toEqual(['preparing', 'research-cached', 'generating', 'validating']);
