@@ -47,6 +47,8 @@ export interface GenerationFormProps {
   /** The generation model and effort. */
   settings: ModelChoice;
   connected: boolean;
+  /** A failed generation's redacted report goes to the operator; without a report address nothing is sent or claimed. */
+  reportsFailures?: boolean;
   busy: boolean;
   progress: string;
   waitNotice: string;
@@ -470,10 +472,12 @@ export function GenerationForm(props: GenerationFormProps) {
 
       <div className={styles.closing}>
         <p>문제 생성에는 약 3분이 소요됩니다. 복잡한 문제나 맞춤 시각 자료에는 상위 AI 모델 사용을 권장합니다.</p>
-        <p>
-          생성에 실패하면 입력한 요청사항, 오류가 난 위치와 관련 초안 일부가 운영자에게 자동으로 전송됩니다. AI 보완을 실행하면 보완한 변경 내역도 함께
-          전송됩니다.
-        </p>
+        {props.reportsFailures === true && (
+          <p>
+            생성에 실패하면 입력한 요청사항, 오류가 난 위치와 관련 초안 일부가 운영자에게 자동으로 전송됩니다. AI 보완을 실행하면 보완한 변경 내역도
+            함께 전송됩니다.
+          </p>
+        )}
         {missingCustom && <p className={styles.warning}>시각 자료 맞춤 요청사항을 입력해 주세요.</p>}
       </div>
 
