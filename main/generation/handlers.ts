@@ -76,6 +76,7 @@ export function generationHandlers(options: GenerationHandlerOptions): HandlerMo
       }
     });
     gate.handle('problem:discard-draft', (request) => generator.discardDraft(request));
+    gate.handle('problem:draft', (request) => generator.keptDraft(request));
     gate.handle('problem:history', () => generator.history());
   };
 }

@@ -24,8 +24,9 @@ export class ReportServer {
   ) {}
 
   static async start(): Promise<ReportServer> {
-    let self: ReportServer | undefined;
+    const state: { self?: ReportServer } = {};
     const server = createServer((request, response) => {
+      const self = state.self!;
       let body = '';
       request.setEncoding('utf8');
       request.on('data', (chunk: string) => (body += chunk));
@@ -36,14 +37,14 @@ export class ReportServer {
         } catch {
           // Recorded as the text it was.
         }
-        self!.received.push({ method: request.method, type: request.headers['content-type'], body: parsed });
-        const status = self!.answer(request);
+        self.received.push({ method: request.method, type: request.headers['content-type'], body: parsed });
+        const status = self.answer(request);
         if (status !== null) response.writeHead(status).end('{}');
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    self = new ReportServer(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}/reports`);
-    return self;
+    state.self = new ReportServer(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}/reports`);
+    return state.self;
   }
 
   async close(): Promise<void> {
