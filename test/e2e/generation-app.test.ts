@@ -532,7 +532,10 @@ describe.skipIf(!haveBrowser)('the generation form in the application', () => {
       await fs.writeFile(big, 'a\n'.repeat(2.5 * 1024 * 1024 + 1));
       const long = path.join(world.root, '긴 측정.csv');
       await fs.writeFile(long, ['lot,cd', ...Array.from({ length: 1_501 }, (_, i) => `L${i},31`)].join('\n'));
-      const choices = [big, long];
+      const wide = path.join(world.root, '넓은 측정.csv');
+      const header = Array.from({ length: 12 }, (_, i) => `c${i}`).join(',');
+      await fs.writeFile(wide, [header, ...Array.from({ length: 1_400 }, () => Array(12).fill('ABCDEFGHIJ').join(','))].join('\n'));
+      const choices = [big, long, wide];
       const first = await start(world, { open: async () => choices.shift() ?? null }, { runtimeConfigFile: await runtimeDescription(world.root, reports.url) });
       let page = first.page;
       await openForm(page);
@@ -554,6 +557,9 @@ describe.skipIf(!haveBrowser)('the generation form in the application', () => {
       await zoomShots(page, 'attach-refused', '[role="alert"]');
       await attach.click();
       await expect.poll(() => refusal.innerText().catch(() => '')).toBe('긴 측정.csv: 시트당 1,500행·35열 이하 자료를 지원합니다.');
+      // Sheets the import read but the request cannot carry are named by their file too.
+      await attach.click();
+      await expect.poll(() => refusal.innerText().catch(() => '')).toBe('넓은 측정.csv: 첨부 데이터가 너무 큽니다. 필요한 시트·행·열만 남겨 주세요.');
       expect(await dialog.getByText(/ · \d+행$/).count()).toBe(0);
 
       // A server error says what failed and what to do; its report reaches the configured address.
