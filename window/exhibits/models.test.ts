@@ -132,10 +132,12 @@ describe('map', () => {
   });
 
   it.each([
-    [2, 9, { columnWidth: 500, radius: 153, cellHeight: 437, height: 2285 }],
-    [3, 9, { columnWidth: 1000 / 3, radius: 99, cellHeight: 329, height: 1087 }],
-    [2, 0, { columnWidth: 500, radius: 153, cellHeight: 437, height: 100 }],
-    [3, 4, { columnWidth: 1000 / 3, radius: 99, cellHeight: 329, height: 758 }],
+    [2, 9, { width: 1000, columnWidth: 500, radius: 153, cellHeight: 437, height: 2285 }],
+    [3, 9, { width: 1000, columnWidth: 1000 / 3, radius: 99, cellHeight: 329, height: 1087 }],
+    [2, 0, { width: 1000, columnWidth: 500, radius: 153, cellHeight: 437, height: 100 }],
+    [3, 4, { width: 1000, columnWidth: 1000 / 3, radius: 99, cellHeight: 329, height: 758 }],
+    // One a row in a narrow box: one cell of the two-a-row layout.
+    [1, 3, { width: 500, columnWidth: 500, radius: 153, cellHeight: 437, height: 3 * 437 + 100 }],
   ] as const)('lays out %d per row for %d samples', (perRow, samples, layout) => {
     expect(mapLayout(perRow, samples)).toEqual(layout);
   });
