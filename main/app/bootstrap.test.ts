@@ -75,6 +75,12 @@ describe('start-up bundle', () => {
     await expect(bootstrapState(failing)).rejects.toThrow('연습 기록을 읽지 못했습니다.');
   });
 
+  it('tells whether failed generations are reported: only when the launch has a report channel', async () => {
+    expect((await bootstrapState(sources(true))).operatorReports).toBe(false);
+    expect((await bootstrapState(sources(true, { operatorReports: () => true }))).operatorReports).toBe(true);
+    expect((await bootstrapState(sources(false, { operatorReports: () => false }))).operatorReports).toBe(false);
+  });
+
   it('without a connection gives empty lists and touches no milestone', async () => {
     const state = await bootstrapState(sources(false));
     expect([state.cases, state.sessions, state.jobs, state.generationHistory]).toEqual([[], [], [], []]);

@@ -27,6 +27,8 @@ export interface BootstrapSources {
   generationHistory(): BootstrapState['generationHistory'];
   ptSettings(): Promise<PtTiming>;
   version: string;
+  /** Whether failed generations are reported to the operator; not unless given. */
+  operatorReports?(): boolean;
 }
 
 /**
@@ -59,11 +61,12 @@ export async function bootstrapState(sources: BootstrapSources): Promise<Bootstr
     generationHistory: connected ? sources.generationHistory() : [],
     ptSettings: await sources.ptSettings(),
     version: sources.version,
+    operatorReports: sources.operatorReports?.() === true,
   };
 }
 
 /** Registers `app:bootstrap` over the services of this launch. */
-export function bootstrapHandlers(extra: Pick<BootstrapSources, 'cases' | 'jobs' | 'generationDefaults'>): HandlerModule<{
+export function bootstrapHandlers(extra: Pick<BootstrapSources, 'cases' | 'jobs' | 'generationDefaults' | 'operatorReports'>): HandlerModule<{
   ai: BootstrapSources['ai'];
   reviewInvitation: BootstrapSources['reviewInvitation'];
   sessions: SessionStore;
@@ -80,6 +83,7 @@ export function bootstrapHandlers(extra: Pick<BootstrapSources, 'cases' | 'jobs'
         cases: extra.cases,
         jobs: extra.jobs,
         generationDefaults: extra.generationDefaults,
+        operatorReports: extra.operatorReports,
         // The rows of `session:list`: each with its run's stage, review flag and score.
         sessions: () => readSessions(services.sessions, (id) => services.pt.state(id)),
         interviews: () => services.mivra.store.list(),

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { ChromiumHost } from '../host/ChromiumHost';
 import type { Dialogs, HostPaths } from '../host/types';
 import type { VoiceEndpoint } from '../voice/cloudVoice';
-import type { SendOperatorReport } from '../generation/operatorReport';
+import { operatorReportChannel, type SendOperatorReport } from '../generation/operatorReport';
 import { bridgeLayout } from '../../shared/channels';
 import { APP_VERSION } from './bootstrap';
 import { appDataFolder, chooseDataDir, pageAddress } from './dataDir';
@@ -38,8 +38,11 @@ export interface LaunchOptions {
   dialogs?: Dialogs;
   /** Where the sentences for the user on standard error go (tests). */
   report?: (text: string) => void;
-  /** The operator report channel of a failed generation (tests pass one of their own). */
-  sendOperatorReport?: SendOperatorReport;
+  /**
+   * The operator report channel of a failed generation (tests pass one of
+   * their own); by default the address the runtime description names, or none.
+   */
+  sendOperatorReport?: SendOperatorReport | null;
 }
 
 export interface Launched {
@@ -60,6 +63,9 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   const dataDir = chooseDataDir(env, paths.appData);
   // Start-up reads the same address again and warns about a refused one there, once.
   const page = pageAddress(paths.isPackaged, env.QUELLOR_DEV_URL);
+  const runtimeConfigFile = options.runtimeConfigFile ?? path.join(appPath, 'assets', 'mivra-runtime.json');
+  const warn = (text: string) => console.warn(text);
+  const sendOperatorReport = options.sendOperatorReport !== undefined ? options.sendOperatorReport : await operatorReportChannel(runtimeConfigFile, warn);
   const host = new ChromiumHost({
     paths,
     userDataDir: dataDir,
@@ -78,13 +84,13 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     platform: process.platform,
     sourceDir,
     pageDir: options.pageDir ?? path.join(appPath, 'dist', 'window'),
-    runtimeConfigFile: options.runtimeConfigFile ?? path.join(appPath, 'assets', 'mivra-runtime.json'),
+    runtimeConfigFile,
     services: realServices({ agentPath: options.agentPath, env, voiceEndpoint: options.voiceEndpoint }),
-    handlers: realHandlers({ sendOperatorReport: options.sendOperatorReport }),
+    handlers: realHandlers({ sendOperatorReport }),
     hasCase,
     version: APP_VERSION,
     closeTimeoutMs: options.closeTimeoutMs,
-    warn: (text) => console.warn(text),
+    warn,
     report: options.report,
   });
   return { host, dataDir, app };

@@ -7,7 +7,7 @@ import type { HandlerModule } from '../bridge/handlers';
 import { DisplayPreferences } from '../display/DisplayPreferences';
 import { exportHandlers } from '../exports/handlers';
 import { generationHandlers } from '../generation/handlers';
-import { httpOperatorReport, type SendOperatorReport } from '../generation/operatorReport';
+import type { SendOperatorReport } from '../generation/operatorReport';
 import { ProblemGenerator } from '../generation/ProblemGenerator';
 import { mivraHandlers } from '../mivra/handlers';
 import { MivraService } from '../mivra/MivraService';
@@ -61,22 +61,24 @@ export function hasCase(caseId: string): boolean {
  * register every channel of the table once.
  */
 export interface RealHandlerOptions {
-  /** The operator report channel (tests pass one of their own); the operator's service unless given. */
-  sendOperatorReport?: SendOperatorReport;
+  /** The operator report channel of failed generations; none (nothing is reported) unless given. */
+  sendOperatorReport?: SendOperatorReport | null;
 }
 
 export function realHandlers(options: RealHandlerOptions = {}): HandlerModule<AppServices>[] {
+  const sendOperatorReport = options.sendOperatorReport ?? null;
   return [
     bootstrapHandlers({
       cases: () => [...cases, ...archivedCases].map(publicCase),
       jobs: () => [...JOBS],
       generationDefaults: () => ({ ...GENERATION_DEFAULTS }),
+      operatorReports: () => sendOperatorReport !== null,
     }),
     linkHandlers(),
     sessionHandlers({ getCase }),
     aiHandlers({ getCase }),
     generationHandlers({
-      sendOperatorReport: options.sendOperatorReport ?? httpOperatorReport(),
+      sendOperatorReport,
       lateSuccessReport: ProblemGenerator.recoveredReport,
     }),
     voiceHandlers(),

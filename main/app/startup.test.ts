@@ -354,6 +354,8 @@ describe('start-up', () => {
       generationHistory: [],
       ptSettings: { solveMinutes: 35, defenseMinutes: 10 },
       version: '1.4.8',
+      // No report channel was given: failed generations are not reported.
+      operatorReports: false,
     });
   });
 

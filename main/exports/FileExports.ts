@@ -5,6 +5,7 @@
  * choice. A cancelled dialog resolves null and writes nothing; a path sent
  * by the window is never used.
  */
+import path from 'node:path';
 import type { Case } from '../../shared/cases/types';
 import { safeFilename } from '../../shared/exports/safeFilename';
 import { BAD_PNG_ADDRESS, NO_CASE, NO_RECORDING, type MaterialExport } from '../../shared/channels';
@@ -77,14 +78,22 @@ export class FileExports {
     return target;
   }
 
-  /** `file:import`: the sheets of one chosen spreadsheet. */
+  /**
+   * `file:import`: the sheets of one chosen spreadsheet. A refused file is
+   * named before the refusal ("측정.xlsx: 5MB 이하 파일을 선택하세요."), so
+   * that the window can tell which file it was.
+   */
   async importData(): Promise<ImportedTable[] | null> {
     const file = await this.options.dialogs.open({
       title: '분석할 엑셀·CSV 추가',
       filters: [{ name: 'Excel / CSV', extensions: ['xlsx', 'csv'] }],
     });
     if (file === null) return null;
-    return [...(await this.options.importSheets(file))];
+    try {
+      return [...(await this.options.importSheets(file))];
+    } catch (error) {
+      throw new Error(`${path.basename(file)}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
   }
 
   /** `file:material`: an exhibit drawn by the window, as a PNG file. */

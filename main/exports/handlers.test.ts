@@ -121,6 +121,16 @@ describe('sheet import', () => {
     expect(h.host.dialogs.callsOf('open')).toEqual([{ title: '분석할 엑셀·CSV 추가', filters: [{ name: 'Excel / CSV', extensions: ['xlsx', 'csv'] }] }]);
   });
 
+  it.each([
+    ['a file over 5 MB', '큰 측정.csv', () => 'a\n'.repeat(2.5 * 1024 * 1024 + 1), '큰 측정.csv: 5MB 이하 파일을 선택하세요.'],
+    ['a sheet of 1,501 data rows', '긴 측정.csv', () => ['lot,cd', ...Array.from({ length: 1_501 }, (_, i) => `L${i},31`)].join('\n'), '긴 측정.csv: 시트당 1,500행·35열 이하 자료를 지원합니다.'],
+  ])('names the file before the refusal of %s', async (_name, name, text, refusal) => {
+    const file = path.join(out, name);
+    await fs.writeFile(file, text());
+    h.host.dialogs.openAnswers.push(file);
+    await expect(h.invoke('file:import')).rejects.toThrow(new Error(refusal));
+  });
+
   it('imports tables larger than a session may hold, and a session holding them is refused on saving', async () => {
     sessionHandlers({ getCase })(h.gate, h.context);
     const file = path.join(out, '긴 메모.csv');

@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import type { GenerationEvent, GenerationFailureView, GenerationHistoryEntry, GenerationRecovery } from '../../shared/channels';
 import { archivedCases as registryArchive, cases as registryCases } from '../../shared/cases/registry';
 import type { Case, PublicCase } from '../../shared/cases/types';
-import { generationFailureView, generationIssue } from '../../shared/generation/failure';
+import { GenerationFailure, generationFailureView, generationIssue } from '../../shared/generation/failure';
 import { type GenerationRequest, checkRequestedOutput, requestKey, validateRequest } from '../../shared/generation/request';
 import { jobFor } from '../../shared/jobs/jobs';
 import { isRecord } from '../../shared/records';
@@ -21,13 +21,18 @@ import { type FileLayer, sweepTempFiles } from '../util/atomicJson';
 import { type Clock, systemClock } from '../util/clock';
 import type { RenderVisuals } from '../visuals/contract';
 import type { ProblemGenerator as ProblemGeneratorContract, ReportContext } from './contract';
-import { DraftStore, type GenerationDraft, draftsFolder } from './drafts';
+import { DRAFT_ID, DraftStore, type GenerationDraft, draftsFolder } from './drafts';
 import { generationFailureReport } from './failureReport';
 import { generationHistory, loadGeneratedCases } from './generatedCases';
-import { GENERATION_LIMITS, type GenerationLimits, GenerationRun, repairable } from './generationRun';
+import { GENERATION_LIMITS, type GenerationLimits, GenerationRun, messageOf, repairable } from './generationRun';
 import { ResearchCache } from './research';
 
 export const DISCARD_WHILE_BUSY = '생성을 중지한 뒤 초안을 버려 주세요.';
+/** A kept draft whose run ended without recording a failure: stopped by the time limit, or cut off by a crash. */
+export const INTERRUPTED = '이전 문제 생성이 끝나지 않았습니다. 받아 둔 AI 응답을 보관하고 있습니다.';
+export const KEPT_REPLY_HELPER = '완료된 응답을 보관했습니다. 같은 설정으로 다시 시도하면 보관된 응답을 사용합니다.';
+export const RESUME_LABEL = '보관한 초안으로 이어서 생성';
+const RESUMABLE = new Set(['canceled', 'other']);
 const RENDER_FOLDER = /^visual-review-/;
 
 export interface ProblemGeneratorOptions {
@@ -193,6 +198,47 @@ export class ProblemGenerator implements ProblemGeneratorContract {
     const issue = generationIssue(error);
     const view = generationFailureView(draft, error, reported, { canRepair: repairable(issue, draft?.raw) });
     return unreadable ? { ...view, hasDraft: true } : view;
+  }
+
+  /**
+   * The kept draft of a request, as the notice the form shows when it opens
+   * on that request (after a restart, or with the same sheets attached
+   * again): the failure it last recorded with that failure's offer; for a
+   * draft that keeps a completed reply but no offer (a run that was stopped,
+   * timed out or cut off), an offer to take that reply up again. Null when
+   * there is no draft, or nothing in it to take up (no reply and no offer),
+   * and for a request the generator refuses; a draft that cannot be read
+   * shows its read failure so that it can be discarded.
+   */
+  async keptDraft(input: unknown): Promise<GenerationFailureView | null> {
+    let key: string;
+    try {
+      key = await requestKey(validateRequest(input));
+    } catch {
+      return null;
+    }
+    let draft: GenerationDraft | undefined;
+    try {
+      draft = await this.drafts.read(key);
+    } catch (error) {
+      return { detail: messageOf(error), helper: '', recovery: null, reported: null, hasDraft: true };
+    }
+    if (!draft || this.current.some((entry) => entry.id === draft!.id)) return null;
+    const failure = draft.lastIssue
+      ? new GenerationFailure(typeof draft.lastFailure === 'string' ? draft.lastFailure : '', draft.lastIssue)
+      : new GenerationFailure(INTERRUPTED, { category: 'other', stage: 'generation' });
+    const view = generationFailureView(draft, failure, null, { canRepair: repairable(failure.issue, draft.raw) });
+    if (view.recovery) return view;
+    // A kept reply is taken up again only after a stop, a cut-off or an unclassified failure; one whose repairs ran out stays to be discarded.
+    if (!view.hasDraft) return null;
+    if (!RESUMABLE.has(failure.issue.category)) return view;
+    const draftId = DRAFT_ID.test(draft.id) ? draft.id : null;
+    return {
+      ...view,
+      detail: draft.lastIssue ? view.detail : INTERRUPTED,
+      helper: KEPT_REPLY_HELPER,
+      recovery: { action: 'retry', label: RESUME_LABEL, draftId },
+    };
   }
 
   /** A local diagnostic bundle of the request's draft. */

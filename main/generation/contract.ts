@@ -43,4 +43,6 @@ export interface ProblemGenerator {
   /** Generation history rows, newest first. */
   history(): GenerationHistoryEntry[];
   discardDraft(request: GenerationRequest): Promise<{ discarded: true }>;
+  /** The kept draft of a request as a failure notice with its offer, or null when nothing can be taken up. */
+  keptDraft(request: GenerationRequest): Promise<GenerationFailureView | null>;
 }

@@ -110,7 +110,7 @@ describe('validateDataChecks', () => {
     [
       'group-threshold with another number of groups',
       [threshold({ count: 2 })],
-      `${PREFIX} [groups] 기준을 넘거나 밑도는 group가 1개입니다. 요청 조건은 2개입니다. 해당 ID: 1.`,
+      `${PREFIX} [groups] 기준을 넘거나 밑도는 group이 1개입니다. 요청 조건은 2개입니다. 해당 ID: 1.`,
     ],
     ['group-threshold stops at the first empty group', [threshold({ tableId: 'holes', count: 0 })], `${PREFIX} [holes] 2행의 비교 집단 또는 수치가 비어 있습니다.`],
     ['spatial-direction on a time trace', [spatial({ exhibitId: 'trace-1' })], `${PREFIX} [trace-1] 검증할 위치 맵이 없습니다.`],
@@ -151,7 +151,7 @@ describe('validateDataChecks', () => {
     [
       'only the first failure is reported',
       [{ kind: 'contains-value', tableId: 'years', key: 'year', value: '1999' }, { kind: 'distinct-count', tableId: 'codes', key: 'code', count: 9 }],
-      `${PREFIX} [years] 원본에 확인할 값 1999이 없습니다.`,
+      `${PREFIX} [years] 원본에 확인할 값 1999가 없습니다.`,
     ],
   ])('%s', (_name, checks, message) => {
     const run = (): void => unchanged(problem, () => validateDataChecks(problem, checks));

@@ -7,6 +7,7 @@ import type { Exhibit } from '../../shared/exhibits/types';
 import { cellAt, columnIndex, findTable, isFiniteNumber, spatialCoordinateScale, tableRows } from '../../shared/exhibits/values';
 import type { DataCheckKind } from '../../shared/generation/schemas/dataChecks';
 import { cellText, list } from '../visuals/textForms';
+import { withParticle } from '../../shared/localize/particles';
 
 interface TableCheck {
   tableId: string;
@@ -112,7 +113,7 @@ function idCoverage(problem: CheckedProblem, check: IdCoverageCheck): void {
 
 function containsValue(problem: CheckedProblem, check: ValueCheck): void {
   const values = valueSet(tableValues(problem, check.tableId, check.key));
-  if (!values.includes(cellText(check.value))) mismatch(`원본에 확인할 값 ${cellText(check.value)}이 없습니다.`);
+  if (!values.includes(cellText(check.value))) mismatch(`원본에 확인할 값 ${withParticle(cellText(check.value), '이/가')} 없습니다.`);
 }
 
 /** Raw cells compare as they are: a number cell never equals the text of the check, and a blank is a value of its own. */
@@ -142,7 +143,7 @@ function groupThreshold(problem: CheckedProblem, check: GroupThresholdCheck): vo
   }
   if (matched.length !== check.count) {
     mismatch(
-      `기준을 넘거나 밑도는 ${check.groupKey}가 ${matched.length}개입니다. 요청 조건은 ${cellText(check.count)}개입니다. 해당 ID: ${shown(matched)}.`,
+      `기준을 넘거나 밑도는 ${withParticle(check.groupKey, '이/가')} ${matched.length}개입니다. 요청 조건은 ${cellText(check.count)}개입니다. 해당 ID: ${shown(matched)}.`,
     );
   }
 }

@@ -126,22 +126,29 @@ describe('a generation run through the problem channels', () => {
     expect(stored.sources).toEqual([{ title: 'Corvane 채용 직무 안내', url: 'https://careers.corvane.example/jobs' }]);
   }, 60_000);
 
-  it('keeps a failed generation call in the draft, and the next run starts from the research it kept', async () => {
+  it('keeps a failed generation call in the draft, tells a server error with a retry, and the retry starts from the research it kept', async () => {
     await app();
     const payload = { ...SINGLE, research: true };
     await h!.agent({ stages: { research: [{ text: researchReply() }], generation: [{ mode: 'error', message: 'unexpected status 500 Internal Server Error' }, { text: replyText() }] } });
     const first = await generate(payload);
-    expect(first.failure).toMatchObject({ detail: '문제 생성 중 오류가 발생했습니다.', recovery: null, hasDraft: false, reported: true });
+    // A server error of the agent says what failed and offers to try again shortly.
     const draft = (await h!.draftFile())!;
+    expect(first.failure).toMatchObject({
+      detail: 'AI 서버가 바쁘거나 일시적인 오류로 응답을 마치지 못했습니다. 잠시 후 다시 시도하세요.',
+      helper: '완료된 응답이 없어 다시 시도하면 AI 사용량이 발생할 수 있습니다.',
+      recovery: { action: 'retry', label: '잠시 후 다시 시도', draftId: draft.id },
+      hasDraft: false,
+      reported: true,
+    });
     expect(draft.metrics.calls.map((call: Loose) => [call.stage, call.status])).toEqual([
       ['research', 'completed'],
       ['generation', 'failed'],
     ]);
     expect(draft.metrics.firstPass).toBe('generation-error');
-    expect(draft.lastIssue).toEqual({ category: 'other', stage: 'generation' });
+    expect(draft.lastIssue).toEqual({ category: 'server', stage: 'generation' });
 
     const before = h!.events().length;
-    const second = await generate(payload);
+    const second = await generate(payload, first.failure.recovery);
     expect(second.problem.id).toBe(draft.id);
     // The research of seven days ago at most is taken from the cache, not searched again.
     expect(stages().slice(before)).toEqual(['preparing', 'research-cached', 'generating', 'validating']);
@@ -440,5 +447,104 @@ describe('operator reports of one draft', () => {
     accept = true;
     expect((await generate(SECTIONED)).failure.reported).toBe(true);
     expect((await h!.draftFile())!.reportedEvents).toEqual(['initial:details']);
+  }, 60_000);
+});
+
+describe('the kept draft of a request', () => {
+  const sheet = (id: string) => ({
+    id,
+    name: 'cd.xlsx · 측정',
+    columns: [
+      { key: 'c0', label: '웨이퍼', unit: '', description: '' },
+      { key: 'c1', label: 'CD', unit: '', description: '' },
+    ],
+    rows: [
+      ['W01', 31.2],
+      ['W02', 32.8],
+    ],
+  });
+  const kept = (payload: Loose) => h!.invoke('problem:draft', payload) as Promise<Loose | null>;
+
+  it('after a restart shows the failure a request with a sheet left, for the same sheet imported again, and resumes it without a new generation', async () => {
+    await app();
+    await h!.agent({ stages: { generation: [{ text: JSON.stringify(shortRowReply()) }], repair: [{ text: rowPatch() }] } });
+    const first = { ...SECTIONED, attachments: [sheet('import-1798649171137-1')] };
+    const { failure } = await generate(first);
+    expect(failure.recovery).toMatchObject({ action: 'repair' });
+    const world = h!.world;
+    await h!.stop();
+
+    h = await generationApp({ world });
+    await h.agent({ stages: { generation: [{ text: JSON.stringify(shortRowReply()) }], repair: [{ text: rowPatch() }] } });
+    // The same file imported anew gets a new import id; the draft is found by the sheet's content.
+    const again = { ...SECTIONED, attachments: [sheet('import-1798650000000-1')] };
+    expect(await kept(again)).toEqual({ ...failure, reported: null });
+    // Another cell is another request, without a draft.
+    const other = { ...SECTIONED, attachments: [{ ...sheet('import-1798650000000-1'), rows: [['W01', 31.3]] }] };
+    expect(await kept(other)).toBeNull();
+
+    const resumed = await generate(again, failure.recovery);
+    expect(resumed.problem.id).toBe(failure.recovery.draftId);
+    // One generation call in all, before the restart; the resumed run only repairs.
+    expect(await execStages()).toEqual(['generation', 'repair']);
+    // Committed: nothing is kept any more.
+    expect(await kept(again)).toBeNull();
+  }, 90_000);
+
+  it('offers to take up a reply a cut-off run kept, and does so without an AI call', async () => {
+    await app();
+    await placeDraft(h!.world.dataDir, SINGLE, { result: keptReply(replyText()) });
+    const view = await kept(SINGLE);
+    expect(view).toEqual({
+      detail: '이전 문제 생성이 끝나지 않았습니다. 받아 둔 AI 응답을 보관하고 있습니다.',
+      helper: '완료된 응답을 보관했습니다. 같은 설정으로 다시 시도하면 보관된 응답을 사용합니다.',
+      recovery: { action: 'retry', label: '보관한 초안으로 이어서 생성', draftId: DRAFT_ID },
+      reported: null,
+      hasDraft: true,
+    });
+    const { problem } = await generate(SINGLE, view!.recovery);
+    expect(problem.id).toBe(DRAFT_ID);
+    expect(await execStages()).toEqual([]);
+  }, 60_000);
+
+  it('offers to take up a reply kept by a stopped run, but leaves a draft whose repairs ran out to be discarded', async () => {
+    await app();
+    await placeDraft(h!.world.dataDir, SINGLE, { result: keptReply(replyText()), lastFailure: 'AI 작업을 취소했습니다.', lastIssue: { category: 'canceled', stage: 'generation' } });
+    expect(await kept(SINGLE)).toMatchObject({ detail: '문제 생성을 중지했습니다.', recovery: { action: 'retry', label: '보관한 초안으로 이어서 생성' }, hasDraft: true });
+    await placeDraft(h!.world.dataDir, SECTIONED, {
+      result: keptReply('x'),
+      raw: shortRowReply(),
+      repairAttempts: 3,
+      lastFailure: '표의 행 수',
+      lastIssue: { category: 'table-rows', stage: 'validation' },
+    });
+    expect(await kept(SECTIONED)).toEqual({
+      detail: '표의 행 또는 셀 구성을 검증하지 못했습니다.',
+      helper: 'AI 보완 3회 안에 해결하지 못했습니다. 기존 초안을 보관했습니다.',
+      recovery: null,
+      reported: null,
+      hasDraft: true,
+    });
+  }, 60_000);
+
+  it.each<[string, (dataDir: string) => Promise<unknown>, Loose, Loose | null]>([
+    ['no draft', async () => undefined, SINGLE, null],
+    ['a draft that kept only its research', (dataDir) => placeDraft(dataDir, SINGLE, { research: { status: 'bundled' } }), SINGLE, null],
+    ['a request the generator refuses', async () => undefined, { role: '없는 직무' }, null],
+    [
+      'a draft file that cannot be read',
+      async (dataDir) => {
+        const file = draftPath(dataDir, await keyOf(SINGLE));
+        await fs.mkdir(path.dirname(file), { recursive: true });
+        await fs.writeFile(file, '{"id":');
+      },
+      SINGLE,
+      { detail: '보관된 초안을 읽지 못했습니다. 초안을 버리고 새로 생성해 주세요.', helper: '', recovery: null, reported: null, hasDraft: true },
+    ],
+  ])('answers for %s', async (_name, place, payload, expected) => {
+    await app();
+    await place(h!.world.dataDir);
+    expect(await kept(payload)).toEqual(expected);
+    expect(await execStages()).toEqual([]);
   }, 60_000);
 });

@@ -85,6 +85,18 @@ describe('problem generation', () => {
     expect(h.eventsOn('generation:event')).not.toContainEqual({ message: REPORT_SENDING });
   });
 
+  it('without a report channel sends nothing, claims nothing and skips the late-success report', async () => {
+    const other = await handlerHarness({ handlers: { sendOperatorReport: null } });
+    other.generator.script = { outcome: { failure: new Error('생성된 자료를 검증하지 못했습니다.') }, report: 'send' };
+    await expect(other.invoke('problem:generate', request)).resolves.toMatchObject({ failure: { reported: null } });
+    expect(other.eventsOn('generation:event')).not.toContainEqual({ message: REPORT_SENDING });
+    expect(other.generator.calls.map((call) => call[0])).not.toContain('reportFailure');
+    other.generator.script = { outcome: { caseId: 'fixture-1' }, lateDraft: { id: 'draft-1' } };
+    await expect(other.invoke('problem:generate', request)).resolves.toHaveProperty('problem');
+    expect(other.reports).toEqual([]);
+    await other.dispose();
+  });
+
   it('turns a busy AI agent into a failure outcome like any other failure', async () => {
     h.generator.script = { outcome: { failure: new Error('다른 AI 작업이 진행 중입니다.') }, report: 'not-reportable' };
     await expect(h.invoke('problem:generate', request)).resolves.toMatchObject({ failure: { detail: '다른 AI 작업이 진행 중입니다.' } });

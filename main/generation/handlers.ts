@@ -2,7 +2,8 @@
  * The problem-generation channels. A generation never fails as a request:
  * its failure becomes the failure view, after the redacted report went to
  * the operator (or could not); a draft that failed before and later
- * committed is reported too, without waiting.
+ * committed is reported too, without waiting. Without a report channel
+ * nothing is reported.
  */
 import { BAD_RECOVERY } from '../../shared/channels';
 import type { GenerationRequest } from '../../shared/generation/request';
@@ -22,8 +23,12 @@ export type LateSuccessReport = (
 ) => unknown;
 
 export interface GenerationHandlerOptions {
-  /** The operator report channel; wrapped in a time-out so it always settles. */
-  sendOperatorReport: SendOperatorReport;
+  /**
+   * The operator report channel, wrapped in a time-out so it always settles;
+   * null when no report address is configured: then nothing is sent and the
+   * failure view claims nothing about a report.
+   */
+  sendOperatorReport: SendOperatorReport | null;
   /** Builds the report of a late success (the generator's `generationFailureReport`). */
   lateSuccessReport: LateSuccessReport;
   /** How long an operator report may take before it counts as not sent. */
@@ -33,11 +38,13 @@ export interface GenerationHandlerOptions {
 export function generationHandlers(options: GenerationHandlerOptions): HandlerModule<{ generator: ProblemGenerator }> {
   return (gate, context) => {
     const { generator } = context.services;
-    const send = boundedReport(options.sendOperatorReport, options.reportTimeoutMs ?? OPERATOR_REPORT_TIMEOUT_MS);
+    const channel = options.sendOperatorReport;
+    const send = channel && boundedReport(channel, options.reportTimeoutMs ?? OPERATOR_REPORT_TIMEOUT_MS);
     const reportContext = (): ReportContext => ({ version: context.version, platform: context.platform });
 
     gate.handle('problem:generate', async (request, recovery) => {
       const lateSuccess = (draft: unknown, normalised: GenerationRequest) => {
+        if (!send) return;
         try {
           const report = options.lateSuccessReport(draft, normalised, null, { ...reportContext(), recovered: true });
           if (report !== null && report !== undefined) void send(report);
@@ -54,19 +61,22 @@ export function generationHandlers(options: GenerationHandlerOptions): HandlerMo
         );
         return { problem };
       } catch (failure) {
-        let reported: boolean | null;
-        try {
-          reported = await generator.reportFailure(request, failure, reportContext(), (report) => {
-            context.push('generation:event', { message: REPORT_SENDING });
-            return send(report);
-          });
-        } catch {
-          reported = false;
+        let reported: boolean | null = null;
+        if (send) {
+          try {
+            reported = await generator.reportFailure(request, failure, reportContext(), (report) => {
+              context.push('generation:event', { message: REPORT_SENDING });
+              return send(report);
+            });
+          } catch {
+            reported = false;
+          }
         }
         return { failure: await generator.failureView(request, failure, reported) };
       }
     });
     gate.handle('problem:discard-draft', (request) => generator.discardDraft(request));
+    gate.handle('problem:draft', (request) => generator.keptDraft(request));
     gate.handle('problem:history', () => generator.history());
   };
 }

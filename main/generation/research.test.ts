@@ -97,7 +97,7 @@ describe('research in a run', () => {
   const caseFile = async (id: string) => JSON.parse(await fs.readFile(path.join(h!.generatedDir, `${id}.json`), 'utf8')) as Loose;
   const execStages = async () => (await h!.execs()).map((entry) => entry.stage);
   const RESEARCHED = { ...SINGLE, research: true };
-  const BUILT_IN_WARNING = '이번 온라인 조사를 완료하지 못해 JD와 포함된 공식 자료 요약를 사용했습니다.';
+  const BUILT_IN_WARNING = '이번 온라인 조사를 완료하지 못해 JD와 포함된 공식 자료 요약을 사용했습니다.';
 
   it('searches with the web tool, keeps only sourced notes and stores the research in the cache', async () => {
     h = await generationApp();

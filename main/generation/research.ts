@@ -11,6 +11,7 @@ import type { Job, TechnologyNote } from '../../shared/jobs/types';
 import { isRecord } from '../../shared/records';
 import { type FileLayer, readJsonFile, writeFileAtomic } from '../util/atomicJson';
 import { parseGenerationJson } from './replyReader';
+import { withParticle } from '../../shared/localize/particles';
 
 export interface VisualReference {
   topic: string;
@@ -124,7 +125,7 @@ export function fatalResearchFailure(message: string, request: GenerationRequest
 }
 
 export function fallbackWarning(found: boolean): string {
-  return `이번 온라인 조사를 완료하지 못해 ${found ? '이전 조사 결과' : 'JD와 포함된 공식 자료 요약'}를 사용했습니다.`;
+  return `이번 온라인 조사를 완료하지 못해 ${withParticle(found ? '이전 조사 결과' : 'JD와 포함된 공식 자료 요약', '을/를')} 사용했습니다.`;
 }
 
 export interface ResearchPromptInput {

@@ -144,7 +144,7 @@ describe('validateFigureBriefs', () => {
 
   it('fails a number rounded away from its cell unless it is a declared scale label', () => {
     const problem = figureCase(svgOf(label(10, 10, '12.3'), label(10, 30, '12.3'), label(10, 50, '7')));
-    expect(thrown(() => validateFigureBriefs(problem, [brief()]))).toBe('그림 fig-1의 숫자 12.3, 7를 원본 표나 선언한 축 눈금에서 찾을 수 없습니다.');
+    expect(thrown(() => validateFigureBriefs(problem, [brief()]))).toBe('그림 fig-1의 숫자 12.3, 7을 원본 표나 선언한 축 눈금에서 찾을 수 없습니다.');
     expect(validateFigureBriefs(problem, [brief({ scaleLabels: ['12.3', '7 단계'] })])).toEqual([]);
   });
 
@@ -152,9 +152,9 @@ describe('validateFigureBriefs', () => {
     const ticks = (positions: number[]) => svgOf(...positions.map((y, index) => label(40, y, [100, 75, 50, 25, 0][index])));
     const regular = figureCase(ticks([0, 100, 200, 300, 400]));
     expect(validateFigureBriefs(regular, [brief()], sectioned)).toEqual([]);
-    expect(thrown(() => validateFigureBriefs(regular, [brief()]))).toBe('그림 fig-1의 숫자 100, 75, 50, 25, 0를 원본 표나 선언한 축 눈금에서 찾을 수 없습니다.');
+    expect(thrown(() => validateFigureBriefs(regular, [brief()]))).toBe('그림 fig-1의 숫자 100, 75, 50, 25, 0을 원본 표나 선언한 축 눈금에서 찾을 수 없습니다.');
     const irregular = figureCase(ticks([0, 50, 200, 300, 400]));
-    expect(thrown(() => validateFigureBriefs(irregular, [brief()], sectioned))).toBe('그림 fig-1의 숫자 100, 75, 50, 25, 0를 원본 표나 선언한 축 눈금에서 찾을 수 없습니다.');
+    expect(thrown(() => validateFigureBriefs(irregular, [brief()], sectioned))).toBe('그림 fig-1의 숫자 100, 75, 50, 25, 0을 원본 표나 선언한 축 눈금에서 찾을 수 없습니다.');
   });
 
   it('names both renderers when the brief designed another one', () => {
@@ -178,7 +178,7 @@ describe('validateFigureBriefs', () => {
     ['nine briefs', Array.from({ length: 9 }, (_entry, i) => brief({ id: `f${i}` })), '시각 자료 설계서를 확인해 주세요.'],
     ['two briefs of one id', [brief(), brief()], '시각 자료 설계서를 확인해 주세요.'],
     ['a blank decision', [brief({ decision: ' ' })], '시각 자료에 판단 질문·형태·비교할 현상이 필요합니다.'],
-    ['a brief for a figure that is not there', [brief({ id: 'fig-9', form: '산점도' })], '설계한 그림 fig-9 (산점도)이 생성 결과에 없습니다.'],
+    ['a brief for a figure that is not there', [brief({ id: 'fig-9', form: '산점도' })], '설계한 그림 fig-9 (산점도)가 생성 결과에 없습니다.'],
     ['a table that does not exist', [brief({ tableIds: ['thk', 'nope'] })], '그림 fig-1의 설계서가 존재하지 않는 표를 참조합니다.'],
     ['a required label the SVG lacks', [brief({ requiredLabels: ['두께 (nm)'] })], '그림 fig-1에 표시해야 할 축·단위·범례 “두께 (nm)”이 없습니다.'],
   ])('refuses %s', (_name, briefs, message) => {
@@ -224,25 +224,25 @@ describe('validateFigureBriefs', () => {
       const withPercent = figureCase(svgOf(label(0, 0, 'CH-A'), label(0, 20, 'CH-B'), label(0, 60, '수율 목표 95 %')));
       expect(validateFigureBriefs(withPercent, [criterion], sectioned)).toEqual([]);
       expect(failure(() => validateFigureBriefs(withPercent, [criterion]))).toEqual({
-        message: '그림 fig-1에 판단용 비교 또는 기준 “목표 수율 95%”이 표시되지 않습니다.',
+        message: '그림 fig-1에 판단용 비교 또는 기준 “목표 수율 95%”가 표시되지 않습니다.',
         code: 'VISUAL_DECISION_EVIDENCE',
       });
       const withoutPercent = figureCase(svgOf(label(0, 0, 'CH-A'), label(0, 20, 'CH-B'), label(0, 60, '수율 목표 95')));
       expect(failure(() => validateFigureBriefs(withoutPercent, [criterion], { equivalentLabels: true })).message).toBe(
-        '그림 fig-1에 판단용 비교 또는 기준 “목표 수율 95%”이 표시되지 않습니다.',
+        '그림 fig-1에 판단용 비교 또는 기준 “목표 수율 95%”가 표시되지 않습니다.',
       );
     });
 
     it('warns instead of failing for a sourced label missing from the SVG with advisory labels', () => {
       const missing = figureCase(svgOf(label(0, 0, 'CH-A'), label(0, 40, '12.5')));
       expect(validateFigureBriefs(missing, [evidence({})], sectioned)).toEqual(['“챔버별 두께”의 기준·비교 이름은 원본 표와 함께 확인해 주세요.']);
-      expect(failure(() => validateFigureBriefs(missing, [evidence({})])).message).toBe('그림 fig-1에 판단용 비교 또는 기준 “CH-B”이 표시되지 않습니다.');
+      expect(failure(() => validateFigureBriefs(missing, [evidence({})])).message).toBe('그림 fig-1에 판단용 비교 또는 기준 “CH-B”가 표시되지 않습니다.');
     });
 
     it('fails a criterion found neither in the narrative nor in the tables', () => {
       const svg = figureCase(svgOf(label(0, 0, 'CH-A'), label(0, 20, 'CH-B'), label(0, 40, '불량률 상한 3%')));
       expect(failure(() => validateFigureBriefs(svg, [evidence({ criterionLabels: ['불량률 상한 3%'] })], sectioned))).toEqual({
-        message: '그림 fig-1의 판단 기준 “불량률 상한 3%”을 문제문이나 원본 표에서 찾을 수 없습니다.',
+        message: '그림 fig-1의 판단 기준 “불량률 상한 3%”를 문제문이나 원본 표에서 찾을 수 없습니다.',
         code: 'VISUAL_DECISION_EVIDENCE',
       });
     });

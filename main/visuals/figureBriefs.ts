@@ -10,6 +10,7 @@ import { findTable } from '../../shared/exhibits/values';
 import { SVG_LABEL_FORMAT_ERROR, visualLabel } from '../../shared/localize/visualLabels';
 import { isRecord } from '../../shared/records';
 import { cellText, list } from './textForms';
+import { particle, withParticle } from '../../shared/localize/particles';
 
 export { FIGURE_BRIEFS_SCHEMA, VISUAL_REFERENCE_SCHEMA, VISUAL_REVIEW_SCHEMA } from '../../shared/generation/schemas/figureBriefs';
 
@@ -372,11 +373,11 @@ export function verifyDecisionEvidence(
         const warning = `“${textOf(exhibit.title)}”의 기준·비교 이름은 원본 표와 함께 확인해 주세요.`;
         if (!warnings.includes(warning)) warnings.push(warning);
       } else {
-        throw new DecisionEvidenceError(`그림 ${id}에 판단용 비교 또는 기준 “${visualLabel(label)}”이 표시되지 않습니다.`);
+        throw new DecisionEvidenceError(`그림 ${id}에 판단용 비교 또는 기준 “${visualLabel(label)}”${particle(visualLabel(label), '이/가')} 표시되지 않습니다.`);
       }
     }
     if (criterion && !sourced) {
-      throw new DecisionEvidenceError(`그림 ${id}의 판단 기준 “${visualLabel(label)}”을 문제문이나 원본 표에서 찾을 수 없습니다.`);
+      throw new DecisionEvidenceError(`그림 ${id}의 판단 기준 “${visualLabel(label)}”${particle(visualLabel(label), '을/를')} 문제문이나 원본 표에서 찾을 수 없습니다.`);
     }
   }
   if (svgText === undefined) exhibit.decisionLabels = distinct([...comparisons, ...criteria].map((label) => visualLabel(label)));
@@ -430,7 +431,7 @@ export function validateFigureBriefs(problem: BriefCase, briefs: unknown, option
     }
     if (brief.feasibility === 'partial' && !isBlank(brief.limitation)) warnings.push(brief.limitation);
     const exhibit = exhibits.find((candidate) => candidate.id === id);
-    if (!exhibit) throw new Error(`설계한 그림 ${id} (${textOf(brief.form)})이 생성 결과에 없습니다.`);
+    if (!exhibit) throw new Error(`설계한 그림 ${id} (${textOf(brief.form)})${particle(id, '이/가')} 생성 결과에 없습니다.`);
     const actual = rendererOf(exhibit);
     if (actual !== brief.renderer) {
       throw new Error(`그림 ${id}의 렌더러가 설계와 다릅니다. [${textOf(brief.renderer)} → ${actual}]`);
@@ -447,14 +448,14 @@ export function validateFigureBriefs(problem: BriefCase, briefs: unknown, option
     const shownText = normalized(svgText);
     for (const required of texts(brief.requiredLabels)) {
       if (required.trim() !== '' && !shownText.includes(normalized(required))) {
-        throw new Error(`그림 ${id}에 표시해야 할 축·단위·범례 “${visualLabel(required)}”이 없습니다.`);
+        throw new Error(`그림 ${id}에 표시해야 할 축·단위·범례 “${visualLabel(required)}”${particle(visualLabel(required), '이/가')} 없습니다.`);
       }
     }
     const figureTables = tablesOfIds(tables, figureIds);
     const known = knownNumbers(brief, labels, figureTables, options.equivalentLabels === true);
     const unknown = [...new Set(numbers(svgText).filter((value) => !known.has(value)))];
     if (unknown.length > 0) {
-      throw new Error(`그림 ${id}의 숫자 ${unknown.slice(0, REPORTED_NUMBERS).join(', ')}를 원본 표나 선언한 축 눈금에서 찾을 수 없습니다.`);
+      throw new Error(`그림 ${id}의 숫자 ${withParticle(unknown.slice(0, REPORTED_NUMBERS).join(', '), '을/를')} 원본 표나 선언한 축 눈금에서 찾을 수 없습니다.`);
     }
   }
   for (const exhibit of exhibits) {

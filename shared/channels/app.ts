@@ -38,6 +38,8 @@ export interface BootstrapState {
   generationHistory: GenerationHistoryEntry[];
   ptSettings: PtTiming;
   version: string;
+  /** Whether a failed generation's redacted report goes to the operator: a report address is configured. */
+  operatorReports: boolean;
 }
 
 export interface AppRequests {

@@ -1,4 +1,4 @@
-/** The problem-generation channels: a generation with its recovery offer, draft discarding and the history. */
+/** The problem-generation channels: a generation with its recovery offer, the kept draft of a request, draft discarding and the history. */
 import type { PublicCase } from '../cases/types';
 import type { ImportedTable } from '../files/importedTable';
 import type { TechnologyScope } from '../jobs/types';
@@ -79,6 +79,8 @@ export interface GenerationRequests {
     result: GenerationOutcome;
   };
   'problem:discard-draft': { args: [request: GenerationRequest]; result: { discarded: true } };
+  /** The kept draft of a request as the failure notice shows it, or null when there is nothing to take up. */
+  'problem:draft': { args: [request: GenerationRequest]; result: GenerationFailureView | null };
   'problem:history': { args: []; result: GenerationHistoryEntry[] };
 }
 
@@ -101,6 +103,7 @@ export const GENERATION_REQUESTS = [
     sizeTest: 'always',
   }),
   request('problem:discard-draft', 'app', 'discardGenerationDraft', CONNECTED, [generationRequest], { sizeTest: 'always' }),
+  request('problem:draft', 'app', 'keptGenerationDraft', CONNECTED, [generationRequest], { sizeTest: 'always' }),
   request('problem:history', 'app', 'generationHistory', CONNECTED, []),
 ] as const;
 

@@ -31,6 +31,15 @@ describe('generationIssue', () => {
     ['a lost network', new Error('fetch failed: ECONNRESET'), 'generation', 'connection'],
     ['a failed save', new Error('초안을 저장하지 못했습니다.'), 'save', 'storage'],
     ['a network time-out', new Error('socket timed out'), 'generation', 'timeout'],
+    ['a server error of the agent', new Error('unexpected status 500 Internal Server Error: {"error":"boom"}'), 'generation', 'server'],
+    ['a busy server after the agent’s retries', new Error('exceeded retry limit, last status: 503 Service Unavailable'), 'generation', 'server'],
+    ['a dropped stream', new Error('stream disconnected before completion: error decoding response body'), 'generation', 'server'],
+    ['a gateway time-out, which the server answered', new Error('unexpected status 504 Gateway Timeout'), 'generation', 'server'],
+    ['an overloaded model', new Error('The model is currently overloaded. Please try again later.'), 'repair', 'server'],
+    ['a Korean sentence naming the server', new Error('AI 서버가 응답하지 않습니다.'), 'generation', 'server'],
+    ['a status of four digits', new Error('status 5000 rows'), 'generation', 'other'],
+    ['a server word during validation', new Error('서버 위치 열 구성이 다릅니다'), 'validation', 'table-columns'],
+    ['a server error during research', new Error('unexpected status 502 Bad Gateway'), 'research', 'research'],
     ['a time-out in capitals', new Error('Request TIMEOUT'), 'generation', 'timeout'],
     ['저장 during validation', new Error('저장 위치 열이 없습니다'), 'validation', 'other'],
     ['인증 during validation', new Error('인증 시험 과제가 비었습니다'), 'validation', 'tasks'],
@@ -140,6 +149,7 @@ describe('generationFailureView', () => {
     ['quota', new Error('사용 한도 초과'), '한도 초기화 후 다시 시도'],
     ['connection', new Error('네트워크 오류'), '연결 확인 후 다시 시도'],
     ['timeout', new Error('AI 작업이 30분 제한시간을 초과했습니다.'), '생성 다시 시도'],
+    ['server', new Error('unexpected status 500 Internal Server Error'), '잠시 후 다시 시도'],
   ])('always offers a retry for %s, also without a draft', (_category, error, label) => {
     expect(generationFailureView(null, error, null).recovery).toEqual({ action: 'retry', label, draftId: null });
   });
@@ -155,6 +165,20 @@ describe('generationFailureView', () => {
       '문제 생성 작업이 제한 시간 안에 끝나지 않았습니다.',
       '완료된 응답이 없어 다시 시도하면 AI 사용량이 발생할 수 있습니다.',
     ]);
+  });
+
+  it('says that the AI server failed and to try again shortly, keeping a received reply', () => {
+    const failure = new GenerationFailure('stream disconnected before completion', { category: 'server', stage: 'generation' });
+    const fresh = generationFailureView({ id: draftId }, failure, null);
+    expect(fresh).toEqual({
+      detail: 'AI 서버가 바쁘거나 일시적인 오류로 응답을 마치지 못했습니다. 잠시 후 다시 시도하세요.',
+      helper: '완료된 응답이 없어 다시 시도하면 AI 사용량이 발생할 수 있습니다.',
+      recovery: { action: 'retry', label: '잠시 후 다시 시도', draftId },
+      reported: null,
+      hasDraft: false,
+    });
+    const kept = generationFailureView(withReply, new GenerationFailure('overloaded', { category: 'server', stage: 'repair' }), null);
+    expect(kept.helper).toBe('완료된 응답을 보관했습니다. 같은 설정으로 다시 시도하면 보관된 응답을 사용합니다.');
   });
 
   it('shows a refusal unchanged with no offer', () => {

@@ -7,6 +7,7 @@
 
 export type GenerationCategory =
   | 'quota'
+  | 'server'
   | 'connection'
   | 'storage'
   | 'timeout'
@@ -153,6 +154,20 @@ const row = (category: GenerationCategory, service: boolean, ignoreCase: boolean
 /** The fragment table; the first row whose fragments occur in the message wins. */
 const CATEGORY_TABLE: readonly CategoryRow[] = [
   row('quota', true, true, [later('사용량 한도', '도달', '초과'), later('사용 한도', '도달', '초과'), word('quota'), word('429')]),
+  // The AI service answered with a server error, dropped its stream or was overloaded: the request itself was fine.
+  row('server', true, true, [
+    lit('서버'),
+    `status:? ?5\\d\\d(?![0-9])`,
+    lit('internal server error'),
+    lit('server error'),
+    lit('server_error'),
+    lit('bad gateway'),
+    lit('service unavailable'),
+    later('gateway', 'timeout', 'time-out'),
+    lit('overloaded'),
+    lit('stream disconnected'),
+    lit('stream closed'),
+  ]),
   row('connection', true, true, [
     lit('로그인'),
     later('계정을', '연결'),
@@ -241,6 +256,7 @@ const CATEGORY_DETAIL: Partial<Record<GenerationCategory, string>> = {
   'response-format': 'AI 응답을 문제 초안으로 읽지 못했습니다. 다시 생성하면 새 AI 사용량이 발생합니다.',
   storage: '파일을 저장하지 못했습니다. 저장 공간과 파일 쓰기 권한을 확인해 주세요.',
   quota: 'AI 사용 한도에 도달했습니다. 사용량이 초기화된 뒤 다시 시도해 주세요.',
+  server: 'AI 서버가 바쁘거나 일시적인 오류로 응답을 마치지 못했습니다. 잠시 후 다시 시도하세요.',
   connection: 'AI 연결을 완료하지 못했습니다. 네트워크와 연결된 계정을 확인해 주세요.',
   timeout: '문제 생성 작업이 제한 시간 안에 끝나지 않았습니다.',
   canceled: '문제 생성을 중지했습니다.',
@@ -300,6 +316,7 @@ const REPAIR_LABELS: Partial<Record<GenerationCategory, string>> = {
 };
 const RETRY_LABELS: Partial<Record<GenerationCategory, string>> = {
   quota: '한도 초기화 후 다시 시도',
+  server: '잠시 후 다시 시도',
   connection: '연결 확인 후 다시 시도',
   timeout: '생성 다시 시도',
 };
@@ -353,7 +370,7 @@ export function generationFailureView(
     helper = '인터넷 조사를 생략하고 문제를 생성합니다. 생성에는 AI 사용량이 발생합니다.';
   } else if (recovery?.action === 'save-retry') {
     helper = '받아 둔 응답을 다시 저장합니다. 추가 AI 사용량은 없습니다.';
-  } else if (issue.category === 'timeout') {
+  } else if (issue.category === 'timeout' || issue.category === 'server') {
     helper = hasReply
       ? '완료된 응답을 보관했습니다. 같은 설정으로 다시 시도하면 보관된 응답을 사용합니다.'
       : '완료된 응답이 없어 다시 시도하면 AI 사용량이 발생할 수 있습니다.';

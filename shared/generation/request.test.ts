@@ -304,6 +304,8 @@ describe('request readers', () => {
 });
 
 describe('requestKey', () => {
+  /** The key of the payload below, whose attachment is keyed by its content. */
+  const ATTACHED_KEY = '1703b38fa41da3ce22406925b6d25c41ad6f1f910ba2a715094531d871551098';
   const payload = {
     role: '양산기술',
     difficulty: '기본응용',
@@ -326,7 +328,21 @@ describe('requestKey', () => {
   it('keeps a fixed digest for a fixed payload', async () => {
     const key = await requestKey(validateRequest(payload));
     expect(key).toMatch(/^[0-9a-f]{64}$/);
-    expect(key).toBe('c1c6d2c86f95bdcefa822267021399cf8cc011236358196f7907797900d09901');
+    expect(key).toBe(ATTACHED_KEY);
+    // Without attachments the key is the one drafts were always kept under.
+    const { attachments: _none, ...plain } = payload;
+    expect(await requestKey(validateRequest(plain))).toBe('76bcfb95f89847eb7c21298ee09675d0b99d20d404d5f3c533f0d6626b6678ce');
+  });
+
+  it('keys an attachment by its content: the same sheet imported again meets the same key, another sheet or name does not', async () => {
+    const importedAgain = structuredClone(payload);
+    importedAgain.attachments[0].id = 'import-1798649171137-1';
+    expect(await requestKey(validateRequest(importedAgain))).toBe(ATTACHED_KEY);
+    const renamed = structuredClone(payload);
+    renamed.attachments[0].name = '측정 2';
+    expect(await requestKey(validateRequest(renamed))).not.toBe(ATTACHED_KEY);
+    const twice = { ...payload, attachments: [payload.attachments[0], { ...payload.attachments[0], id: 'sheet-2' }] };
+    expect(await requestKey(validateRequest(twice))).not.toBe(ATTACHED_KEY);
   });
 
   it('does not change with the order of fields or with the visual review', async () => {
@@ -348,7 +364,8 @@ describe('requestKey', () => {
   it('matches the digest of the canonical text', async () => {
     const request = validateRequest(payload) as GenerationRequest;
     const { visualReview: _dropped, ...rest } = request;
-    const bytes = new TextEncoder().encode(canonicalJson(rest));
+    const content = { ...rest, attachments: rest.attachments!.map(({ id: _id, ...sheet }) => sheet) };
+    const bytes = new TextEncoder().encode(canonicalJson(content));
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
     expect(await requestKey(request)).toBe(Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join(''));
   });

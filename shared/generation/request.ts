@@ -297,10 +297,27 @@ export function canonicalJson(value: unknown): string | undefined {
 
 const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 
-/** The draft key of a normalised request: SHA-256 of its canonical JSON without `visualReview`, in lower-case hex. */
+/**
+ * An attachment as the key sees it: its content without the `id` the import
+ * gave it. That id holds the time of the import, so the same sheet attached
+ * again (after a restart, say) would otherwise meet another key, miss its
+ * kept draft and pay for a second generation.
+ */
+function attachmentContent(sheet: unknown): unknown {
+  if (sheet === null || typeof sheet !== 'object' || Array.isArray(sheet)) return sheet;
+  const { id: _importId, ...content } = sheet as Record<string, unknown>;
+  return content;
+}
+
+/**
+ * The draft key of a normalised request: SHA-256 of its canonical JSON
+ * without `visualReview` and with each attachment keyed by its content, in
+ * lower-case hex. A request without attachments keeps the key it always had.
+ */
 export async function requestKey(request: GenerationRequest): Promise<string> {
   const rest: Record<string, unknown> = { ...request };
   delete rest.visualReview;
+  if (Array.isArray(rest.attachments)) rest.attachments = rest.attachments.map(attachmentContent);
   const text = canonicalJson(rest) ?? '';
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
   let hex = '';

@@ -34,7 +34,7 @@ import {
   waferMapFixture,
   wireProfileFixture,
 } from '../fixtures/exhibits';
-import { openExhibitPage, type ExhibitPage, type MountOptions } from './exhibitHarness';
+import { openExhibitPage, textsOutsideCard, type ExhibitPage, type MountOptions } from './exhibitHarness';
 
 const SHOTS = path.resolve('test-results/exhibit-cards');
 
@@ -286,6 +286,34 @@ describe.skipIf(!existsSync('/usr/bin/chromium'))('exhibit cards in Chromium', (
       expect(await page.locator('.facility-reference summary').textContent()).toBe('위치 설명·원본 수치 보기 9개 위치 · 1개 시점');
     });
 
+    it('keeps every node value inside its circle, the long ones squeezed and the short ones as they are', async () => {
+      const fixture = facilityMapFixture();
+      const values = [34.946, 0.125, 1234.5, -12.345, 6.8, 99999, 30.2, 12.6];
+      const data = { ...fixture.table, rows: fixture.table.rows.map((row, i) => (i < values.length ? Object.assign([...row], { 5: values[i] }) : row)) };
+      for (const centre of [1100, 700, 560]) {
+        await mountCards([{ exhibit: fixture.exhibit, tables: [data] }], { centre });
+        const nodes = await page.locator('.facility-node').evaluateAll((els) =>
+          els.slice(0, 8).map((node) => {
+            const circle = node.querySelector('circle')!;
+            const text = node.querySelector('text') as SVGTextElement;
+            const box = text.getBBox();
+            const [cx, cy, r] = ['cx', 'cy', 'r'].map((key) => Number(circle.getAttribute(key)));
+            const corners = [
+              [box.x, box.y],
+              [box.x + box.width, box.y],
+              [box.x, box.y + box.height],
+              [box.x + box.width, box.y + box.height],
+            ];
+            return { text: text.textContent, inside: corners.every(([x, y]) => Math.hypot(x - cx, y - cy) <= r), squeezed: text.getAttribute('textLength') !== null };
+          }),
+        );
+        expect(nodes.filter((node) => !node.inside), `centre ${centre}`).toEqual([]);
+        expect(nodes.find((node) => node.text === '6.8')!.squeezed).toBe(false);
+        expect(nodes.find((node) => node.text === '34.946')!.squeezed).toBe(true);
+      }
+      await page.locator('.facility-snapshot').first().screenshot({ path: path.join(SHOTS, 'facility-values.png') });
+    });
+
     it('labels nodes with their row text, codes and values, draws an arrow per known upstream id and keeps marker ids apart', async () => {
       const fixture = facilityMapFixture();
       await mountCards([single(fixture), single({ ...fixture, exhibit: { ...fixture.exhibit, id: 'copy' } })], { centre: 1100 });
@@ -376,7 +404,8 @@ describe.skipIf(!existsSync('/usr/bin/chromium'))('exhibit cards in Chromium', (
       // A value whose grouped text is longer than 7 characters is written in exponent form, squeezed to a fixed length.
       const big = spread.locator('.facility-node').last();
       expect(await big.locator('text').first().textContent()).toBe('1.23e+8');
-      expect(await big.locator('text').first().getAttribute('textLength')).toBe('26');
+      // Squeezed to the room inside its circle.
+      expect(await big.locator('text').first().getAttribute('textLength')).toBe('22');
       expect(await big.getAttribute('data-value-label')).toBe('분산 · P6 측정점 6 · 123456789 ppm');
     });
 
@@ -1031,15 +1060,17 @@ describe.skipIf(!existsSync('/usr/bin/chromium'))('exhibit cards in Chromium', (
   });
 
   describe('golden drawings', () => {
-    // The markup of each new view over its fixture, with the per-instance id prefixes written as one name.
+    // The markup of each new view over its fixture, with the per-instance id prefixes written as one name. Changed on
+    // purpose when each figure got the sideways scroll box that keeps its size under zoom (the drawings themselves are
+    // unchanged), and the facility map's values were fitted inside their circles.
     const GOLDEN: Record<string, string> = {
-      comparison: 'acd65725d896ca6f2ca9fde5562b579255a9c4a7bd3c69030dfb4e439b22103d',
-      'custom-diagram': '625a3e6f6bfde8b506221825b91b2c72d565fb6206157715fb278cd2b4034d29',
-      'facility-map': '8a2fe06db8a8e1edd30b3ef3a2ece66082027e88ca686f67e73cc504e9d0b60d',
-      'stack-section': '09351c6ab8fbb55a1cf87e47f0a059660f27525ae45acb30e3b07be53c2e3321',
-      'stack-section-lateral': '15f630ece6d53d36d7ea8b2988ca41e0162a95194be0906829b78eb1b7f7931b',
-      'static-figure': 'caacada8a6b6d5d61447b1df6bde374e57bf2d75d93485dcc30fbebafc410c5d',
-      'timing-waveform': 'cdd2901ba02fc75e9ad0dc620890a60f7065459b698566957a2cd84e3cfbefd1',
+      comparison: '35e8d0cc978ec2d60300309e2bebe3d23e6f5017486684881dbba6a7dfe952c0',
+      'custom-diagram': '666ddd7cd62468a62dd44ad5a92b2fbd7af610c05ba8483d5d3c2f32530d7489',
+      'facility-map': '4379e3c1e0e840f1dd46fab4736da2e399cd2b0e8952f605eca1254be3b9808b',
+      'stack-section': 'fdf40d4bc1d2a459f85d7d7f3488226e03a2ad25987b173fd4b22658a98a3bb7',
+      'stack-section-lateral': '4cdf7ac771f1f1bb72ada3895c4f00d70c8f129f622c20b8fee51d932cf9ed96',
+      'static-figure': 'a7dc736d79aeed06000bd969c3412485b9123fe00b4783143085208927ad1641',
+      'timing-waveform': 'a0746b7288941cda41670bdb419d0c6504f4d10fe0997791899fe1c025260b1e',
     };
 
     it('draws every view exactly as before', async () => {
@@ -1088,13 +1119,7 @@ describe.skipIf(!existsSync('/usr/bin/chromium'))('exhibit cards in Chromium', (
         for (const [name, card] of Object.entries(fixtures)) {
           await mountCards([card]);
           await page.locator('.evidence-card svg').first().waitFor();
-          const outside = await page.evaluate(() => {
-            const card = document.querySelector('.evidence-card')!.getBoundingClientRect();
-            return Array.from(document.querySelectorAll('.evidence-card svg text'))
-              .map((el) => [el.textContent, el.getBoundingClientRect()] as const)
-              .filter(([, box]) => box.width > 0 && (box.left < card.left - 1 || box.right > card.right + 1))
-              .map(([text]) => text);
-          });
+          const outside = await textsOutsideCard(page);
           expect(outside, name).toEqual([]);
           await page.screenshot({ path: path.join(SHOTS, `${name}-${width}x${height}.png`) });
         }

@@ -11,8 +11,20 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CaseCell, CaseTable } from '../../shared/cases/types';
 import type { Exhibit, TraceMarker } from '../../shared/exhibits/types';
-import { allExhibitFixtures, exhibitOf, keyedTable, timeTraceFixture, waferMapFixture } from '../fixtures/exhibits';
-import { openExhibitPage, type ExhibitPage, type MountedExhibit, type MountOptions } from './exhibitHarness';
+import {
+  allExhibitFixtures,
+  comparisonFixture,
+  customDiagramFixture,
+  exhibitOf,
+  facilityMapFixture,
+  keyedTable,
+  stackSectionFixture,
+  staticFigureFixture,
+  timeTraceFixture,
+  timingWaveformFixture,
+  waferMapFixture,
+} from '../fixtures/exhibits';
+import { openExhibitPage, textsOutsideCard, type ExhibitPage, type MountedExhibit, type MountOptions } from './exhibitHarness';
 
 const SHOTS = path.resolve('test-results/exhibit-views');
 
@@ -86,10 +98,12 @@ describe.skipIf(!existsSync('/usr/bin/chromium'))('exhibit views in Chromium', (
       expect(frame.map(Number)).toEqual([9, 6, 482, 425, 12]);
       const outline = await first.locator('g[fill="#f3f6f8"] > circle').evaluate((el) => ['cx', 'cy', 'r', 'fill', 'stroke', 'stroke-width'].map((key) => el.getAttribute(key) ?? el.parentElement!.getAttribute(key)));
       expect(outline).toEqual(['250', '219', '153', '#f3f6f8', '#7890a1', '1.7']);
-      // The first point of A at (0.5, −0.25): +Y points up.
+      // The first point of A at (0.5, −0.25): +Y points up; a normalised radius of 1 lands where its dot, its white edge
+      // and half the outline's stroke just fit inside the outline.
+      const reach = 153 - 153 * 0.086 - 0.8 / 2 - 1.7 / 2 - 0.5;
       const point = await first.locator('.map-point').first().evaluate((el) => ['cx', 'cy', 'r', 'stroke-width', 'data-value-label'].map((key) => el.getAttribute(key)));
-      expect(num(point[0])).toBeCloseTo(250 + 0.5 * 153, 6);
-      expect(num(point[1])).toBeCloseTo(219 + 0.25 * 153, 6);
+      expect(num(point[0])).toBeCloseTo(250 + 0.5 * reach, 6);
+      expect(num(point[1])).toBeCloseTo(219 + 0.25 * reach, 6);
       // 49 points: R × 0.086 (0.85 / 7 is larger); 400 points: R × 0.85 / 20 with a thin white edge.
       expect(num(point[2])).toBeCloseTo(153 * 0.086, 6);
       expect(point[3]).toBe('0.8');
@@ -160,9 +174,11 @@ describe.skipIf(!existsSync('/usr/bin/chromium'))('exhibit views in Chromium', (
       const R = 153;
       const [cx, cy] = [250, R + 66];
       const half = R * Math.min(0.205, 0.82 / Math.sqrt(2));
+      // The farthest point would sit at 0.9 R, but its square must stay inside the board: it sits where the square just fits.
+      const reach = (R - half - 1.7 / 2 - 0.5) / R;
       const far = await page.locator('.map-point').first().evaluate((el) => ['x', 'y', 'width', 'rx', 'data-value-label'].map((key) => el.getAttribute(key)));
-      expect(num(far[0])).toBeCloseTo(cx - 0.9 * R - half, 6);
-      expect(num(far[1])).toBeCloseTo(cy - 0.6 * R - half, 6);
+      expect(num(far[0])).toBeCloseTo(cx - reach * R - half, 6);
+      expect(num(far[1])).toBeCloseTo(cy - ((reach * 4) / 6) * R - half, 6);
       expect(num(far[2])).toBeCloseTo(2 * half, 6);
       expect(far[3]).toBe('2');
       expect(far[4]).toBe('P1 · X -6 mm, Y 4 mm · 10 μm');
@@ -172,6 +188,46 @@ describe.skipIf(!existsSync('/usr/bin/chromium'))('exhibit views in Chromium', (
       expect(await ownTexts('.spatial-sample[data-sample="P1"] text')).toEqual(['P1', 'A1 ▾', '+Y (mm)', '+X (mm)', '평균 15 μm', '최소 10 · 최대 20 · 2점']);
       expect(await page.getByText('측정 위치 범위를 기준으로 같은 축을 사용합니다. 좌표가 없는 측정값은 원본 표에서 확인할 수 있습니다.').count()).toBe(1);
       expect(await page.getByText('패키지 A1은 좌측 위, 좌표는 각 방향 반폭 기준입니다. 색 범위는 필터를 바꿔도 전체 표본 기준으로 유지됩니다. 측정점 사이의 값은 보간하지 않았습니다.').count()).toBe(1);
+    });
+
+    it('keeps every edge mark inside its outline: wafer rim and notch dots, package edge and corner cells, normalised and in mm', async () => {
+      // Points on the very edge (the notch at the bottom among them) and a few inside, so that the dots are large.
+      const rim = (sample: string, square: boolean): CaseCell[][] => {
+        const points: [number, number][] = square
+          ? [[-1, -1], [1, 1], [-1, 1], [1, -1], [0, 1], [1, 0], [0, -1], [0.5, 0.5]]
+          : [[0, -1], [1, 0], [0, 1], [-1, 0], [Math.SQRT1_2, -Math.SQRT1_2], [0.6, 0.8], [0.25, 0], [0, 0]];
+        return points.map(([x, y], i) => [sample, x, y, 10 + i]);
+      };
+      const mm = (rows: CaseCell[][], factor: number) => rows.map(([sample, x, y, value]) => [sample, (x as number) * factor, (y as number) * factor, value]);
+      const cases: [string, 'wafer-map' | 'package-map', CaseTable][] = [
+        ['a normalised wafer', 'wafer-map', table(['sample', 'x', 'y', 'value'], rim('W1', false))],
+        ['a wafer in mm', 'wafer-map', table(['sample', 'x', 'y', 'value'], mm(rim('W1', false), 150), { x: 'mm', y: 'mm' })],
+        ['a normalised package', 'package-map', table(['sample', 'x', 'y', 'value'], rim('P1', true))],
+        ['a package in mm', 'package-map', table(['sample', 'x', 'y', 'value'], mm(rim('P1', true), 7.5), { x: 'mm', y: 'mm' })],
+      ];
+      for (const [name, kind, data] of cases) {
+        await mount([{ exhibit: mapExhibit(kind), table: data }]);
+        const escapes = await page.locator('.spatial-sample').first().evaluate((cell, square) => {
+          const outline = cell.querySelector(square ? 'g[fill="#f3f6f8"] > rect' : 'g[fill="#f3f6f8"] > circle')!;
+          const attr = (el: Element, key: string) => Number(el.getAttribute(key));
+          const marks = Array.from(cell.querySelectorAll('.map-point'));
+          return marks.flatMap((mark) => {
+            if (square) {
+              const [x, y, w, h] = ['x', 'y', 'width', 'height'].map((key) => attr(mark, key));
+              const [ox, oy, ow, oh] = ['x', 'y', 'width', 'height'].map((key) => attr(outline, key));
+              return x >= ox && y >= oy && x + w <= ox + ow && y + h <= oy + oh ? [] : [mark.getAttribute('data-value-label')];
+            }
+            const reach = Math.hypot(attr(mark, 'cx') - attr(outline, 'cx'), attr(mark, 'cy') - attr(outline, 'cy')) + attr(mark, 'r') + attr(mark, 'stroke-width') / 2;
+            return reach <= attr(outline, 'r') ? [] : [mark.getAttribute('data-value-label')];
+          });
+        }, kind === 'package-map');
+        expect(escapes, name).toEqual([]);
+      }
+      // Inside, the points keep their places relative to each other: (0.25, 0) lies a quarter of the way to (1, 0).
+      await mount([{ exhibit: mapExhibit('wafer-map'), table: cases[0][2] }]);
+      const cx = await page.locator('.map-point').evaluateAll((els) => els.map((el) => Number(el.getAttribute('cx'))));
+      expect((cx[6] - 250) / (cx[1] - 250)).toBeCloseTo(0.25, 6);
+      await page.locator('.spatial-sample').first().screenshot({ path: path.join(SHOTS, 'wafer-rim.png') });
     });
 
     it('draws only the colour scale, every tick 0, for a table without plotted rows', async () => {
@@ -746,6 +802,57 @@ describe.skipIf(!existsSync('/usr/bin/chromium'))('exhibit views in Chromium', (
     });
   });
 
+  describe('labels under zoom', () => {
+    /** The smallest label of the mounted card's figures in screen pixels: its font size times the drawing's scale on screen. */
+    const smallestLabel = () =>
+      page.evaluate(() => {
+        let smallest = Infinity;
+        for (const text of Array.from(document.querySelectorAll('.evidence-card svg text'))) {
+          if (text.closest('[data-export-only]') || text.getBoundingClientRect().width === 0) continue;
+          const screen = (text as SVGTextElement).getScreenCTM();
+          if (screen) smallest = Math.min(smallest, parseFloat(getComputedStyle(text).fontSize) * Math.hypot(screen.a, screen.b));
+        }
+        return smallest;
+      });
+
+    it('writes no label of any view smaller at 120 % and 150 % than at 100 % in the three-pane layout (screenshots under test-results)', async () => {
+      await fs.mkdir(SHOTS, { recursive: true });
+      const diagram = customDiagramFixture();
+      const cards: Record<string, { exhibit: Exhibit; tables: CaseTable[] }> = {
+        ...Object.fromEntries(Object.entries(allExhibitFixtures()).map(([name, fixture]) => [name, { exhibit: fixture.exhibit, tables: [fixture.table] }])),
+        'facility-map': { exhibit: facilityMapFixture().exhibit, tables: [facilityMapFixture().table] },
+        'stack-section': { exhibit: stackSectionFixture(true).exhibit, tables: [stackSectionFixture(true).table] },
+        'timing-waveform': { exhibit: timingWaveformFixture().exhibit, tables: [timingWaveformFixture().table] },
+        comparison: { exhibit: comparisonFixture().exhibit, tables: [comparisonFixture().table] },
+        'custom-diagram': diagram,
+        'static-figure': { exhibit: staticFigureFixture().exhibit, tables: [staticFigureFixture().table] },
+      };
+      const sizes: Record<string, number[]> = {};
+      try {
+        for (const zoom of [1, 1.2, 1.5]) {
+          harness.win.setZoom(zoom);
+          await expect.poll(() => page.evaluate(() => document.documentElement.style.zoom)).toBe(String(zoom));
+          for (const [name, card] of Object.entries(cards)) {
+            // Both side panels stay open, as the workspace keeps them while it is 1000 px wide or more (a 1540 px window at 150 %).
+            await page.evaluate((item) => (window as any).mountCards([item], { threePane: true }), card);
+            await page.locator('.evidence-card svg').first().waitFor();
+            await expect.poll(smallestLabel).toBeLessThan(Infinity);
+            // Let a figure that measures its box settle into its layout.
+            await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+            (sizes[name] ??= []).push(await smallestLabel());
+            if (zoom !== 1.2) await page.screenshot({ path: path.join(SHOTS, `three-pane-${name}-${zoom * 100}.png`) });
+          }
+        }
+      } finally {
+        harness.win.setZoom(1);
+      }
+      const shrunk = Object.entries(sizes).filter(([, [plain, larger, largest]]) => larger < plain - 0.01 || largest < plain - 0.01);
+      expect(shrunk).toEqual([]);
+      // The stack-section's labels, about 4 px before, are larger at 150 % than at 100 %.
+      expect(sizes['stack-section'][2]).toBeGreaterThan(sizes['stack-section'][0]);
+    }, 180_000);
+  });
+
   describe('realistic exhibits', () => {
     it('draws every view inside its card without a page error at 1540 × 960, at 150 % zoom and at 1150 × 720 (screenshots under test-results)', async () => {
       await fs.mkdir(SHOTS, { recursive: true });
@@ -764,13 +871,7 @@ describe.skipIf(!existsSync('/usr/bin/chromium'))('exhibit views in Chromium', (
           await mount([fixture]);
           await page.locator('.evidence-card svg').first().waitFor();
           // Every text of a figure lies inside its card.
-          const outside = await page.evaluate(() => {
-            const card = document.querySelector('.evidence-card')!.getBoundingClientRect();
-            return Array.from(document.querySelectorAll('.evidence-card svg text'))
-              .map((el) => [el.textContent, el.getBoundingClientRect()] as const)
-              .filter(([, box]) => box.width > 0 && (box.left < card.left - 1 || box.right > card.right + 1))
-              .map(([text]) => text);
-          });
+          const outside = await textsOutsideCard(page);
           expect(outside, name).toEqual([]);
           await page.screenshot({ path: path.join(SHOTS, `${name}-${width}x${height}-${zoom * 100}.png`) });
         }

@@ -35,6 +35,11 @@ export interface MountOptions {
   centre?: number;
   /** Count the first paint only once this many elements match the selector (charts draw after measuring). */
   ready?: { selector: string; count: number };
+  /**
+   * Keep both side columns at any width, as the workspace does while it is at
+   * least 1000 px wide (at 150 % zoom a 1540 px window is just that wide).
+   */
+  threePane?: boolean;
 }
 
 const PAGE = `
@@ -83,7 +88,7 @@ function mountInLayout(content, options = {}, scroll = true) {
     ? h('div', { id: 'centre', style: { padding: scroll ? '16px' : '0', minWidth: 0, overflow: scroll ? 'visible' : 'hidden' } }, content)
     : h('main', { id: 'centre', className: 'materials-scroll', style: { overflow: 'auto', padding: '16px', minWidth: 0 } }, content);
   // Like the workspace (inside the shell's margins), a page narrower than about 1000 px shows one side column only.
-  const narrow = innerWidth / (document.documentElement.currentCSSZoom || 1) - 40 < 1000;
+  const narrow = !options.threePane && innerWidth / (document.documentElement.currentCSSZoom || 1) - 40 < 1000;
   const middle = options.centre ? options.centre + 'px' : 'minmax(0, 1fr)';
   const started = performance.now();
   flushSync(() => current.render(h('div', {
@@ -162,6 +167,32 @@ export interface ExhibitPage {
   /** Mounts the views and resolves with the milliseconds from the call to the first painted frame that shows them. */
   mount(items: MountedExhibit[], options?: MountOptions): Promise<number>;
   close(): Promise<void>;
+}
+
+/**
+ * The texts of the first card's figures that show outside the card: each
+ * text's box clipped by every box that clips its content on the way up (a
+ * figure's sideways scroll box), then held against the card's left and right
+ * edges; a text scrolled wholly out of view shows nowhere.
+ */
+export function textsOutsideCard(page: ChromiumMainWindow['page']): Promise<string[]> {
+  return page.evaluate(() => {
+    const card = document.querySelector('.evidence-card')!;
+    const edges = card.getBoundingClientRect();
+    const outside: string[] = [];
+    for (const text of Array.from(card.querySelectorAll('svg text'))) {
+      let { left, right } = text.getBoundingClientRect();
+      if (right - left <= 0) continue;
+      for (let box = text.parentElement; box && box !== card; box = box.parentElement) {
+        if (getComputedStyle(box).overflowX === 'visible') continue;
+        const clip = box.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        right = Math.min(right, clip.right);
+      }
+      if (right > left && (left < edges.left - 1 || right > edges.right + 1)) outside.push(text.textContent ?? '');
+    }
+    return outside;
+  });
 }
 
 /** Builds the page and opens it in a headless main window of the given size. */

@@ -12,6 +12,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Launched } from '../../main/app/launch';
@@ -20,8 +21,10 @@ import { PROBLEM_PROMPT } from '../../shared/generation/prompts';
 import { GENERATION_OPTIONS_KEY as OPTIONS_KEY } from '../../window/generation/generationOptions';
 import { JOBS } from '../../shared/jobs/jobs';
 import { FakeAgentWorld } from '../fakes/codex/fakeAgent';
+import { ReportServer } from '../fakes/ReportServer';
 import { passingReply } from '../fixtures/generationDrafts';
 import { replyText, rowPatch, shortRowReply } from '../fixtures/generationRuns';
+import { REPORT_SENDING } from '../../main/generation/handlers';
 import { buildWindow, haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
 
 type Loose = Record<string, any>;
@@ -63,7 +66,15 @@ async function newWorld(): Promise<FakeAgentWorld> {
   return world;
 }
 
-async function start(world: FakeAgentWorld, dialogs?: Partial<Dialogs>): Promise<Started> {
+interface StartOptions {
+  /**
+   * The runtime description of the launch; the report channel is then the one
+   * it names (or none), not the test's own recording channel.
+   */
+  runtimeConfigFile?: string;
+}
+
+async function start(world: FakeAgentWorld, dialogs?: Partial<Dialogs>, options: StartOptions = {}): Promise<Started> {
   const reports: unknown[] = [];
   const recording: Dialogs | undefined = dialogs && {
     open: async () => null,
@@ -76,10 +87,14 @@ async function start(world: FakeAgentWorld, dialogs?: Partial<Dialogs>): Promise
     world,
     pageDir,
     dialogs: recording,
-    sendOperatorReport: async (report) => {
-      reports.push(report);
-      return true;
-    },
+    ...(options.runtimeConfigFile
+      ? { runtimeConfigFile: options.runtimeConfigFile }
+      : {
+          sendOperatorReport: async (report: unknown) => {
+            reports.push(report);
+            return true;
+          },
+        }),
   });
   running.push(app);
   const { launched, page } = app;
@@ -150,6 +165,40 @@ async function shots(page: Page, name: string): Promise<void> {
     }
   }
   await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
+}
+
+/** The form at 1540 × 960 and 150 % zoom, scrolled so that the element is in view. */
+async function zoomShots(page: Page, name: string, element: string): Promise<void> {
+  if (!SHOTS) return;
+  for (const zoom of [1, 1.5]) {
+    await page.evaluate((factor) => (window as unknown as { quellor: { display: { set(f: number): Promise<unknown> } } }).quellor.display.set(factor), zoom);
+    await expect.poll(() => page.evaluate(() => document.documentElement.style.zoom)).toBe(String(zoom));
+    await form(page).locator(element).first().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: path.join(SHOTS, `generation-${name}-${zoom * 100}.png`) });
+  }
+  await page.evaluate(() => (window as unknown as { quellor: { display: { set(f: number): Promise<unknown> } } }).quellor.display.set(1));
+}
+
+/** A real .xlsx file of CD readings, written by the spreadsheet writer a user's own tools would use. */
+async function cdWorkbook(file: string): Promise<void> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('CD');
+  sheet.addRows([
+    ['웨이퍼', '챔버', 'CD (nm)'],
+    ['W01', 'CH-A', 31.2],
+    ['W02', 'CH-B', 32.8],
+    ['W03', 'CH-A', 30.9],
+  ]);
+  await book.xlsx.writeFile(file);
+}
+
+/** The runtime description the application ships, with a report address added when one is given. */
+async function runtimeDescription(folder: string, reportUrl?: string): Promise<string> {
+  const shipped = JSON.parse(await fs.readFile(path.resolve('assets', 'mivra-runtime.json'), 'utf8')) as Loose;
+  const file = path.join(folder, reportUrl ? 'runtime-reports.json' : 'runtime.json');
+  await fs.writeFile(file, JSON.stringify(reportUrl ? { ...shipped, operatorReport: { url: reportUrl } } : shipped));
+  return file;
 }
 
 // Each test quits its application; the worlds and the built window go at the end.
@@ -426,4 +475,135 @@ describe.skipIf(!haveBrowser)('the generation form in the application', () => {
     // Attachments are never saved.
     expect(JSON.stringify(await savedOptions(page))).not.toContain('cd.csv');
   }, 120_000);
+  it('shows the kept draft when the form opens after a restart, also for the same .xlsx attached again, and resumes it without paying twice', async () => {
+    const world = await newWorld();
+    const reply = { text: JSON.stringify(shortRowReply()) };
+    await world.scenario({ exec: { stages: { generation: [reply, reply], repair: [{ text: rowPatch() }] } } });
+    const workbook = path.join(world.root, 'CD 측정.xlsx');
+    await cdWorkbook(workbook);
+    const first = await start(world, { open: async () => workbook });
+    let page = first.page;
+    await openForm(page);
+    let notice = form(page).getByRole('region', { name: '생성 실패 안내' });
+    const lead = '이 설정으로 보관한 초안이 있습니다. 이어서 생성하거나 버릴 수 있습니다.';
+    // One failed run without an attachment, one with the workbook attached through the real import.
+    await form(page).getByRole('button', { name: '문제 생성 시작' }).click();
+    await notice.waitFor({ timeout: 30_000 });
+    const label = await notice.getByRole('button').first().innerText();
+    await form(page).getByRole('button', { name: '참고 엑셀·CSV 첨부' }).click();
+    await form(page).getByText('CD 측정.xlsx · CD · 3행').waitFor();
+    await expect.poll(() => notice.count()).toBe(0);
+    await form(page).getByRole('button', { name: '문제 생성 시작' }).click();
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.innerText()).not.toContain(lead);
+    await closeForm(page);
+    await closeWindow(first);
+
+    const second = await start(world, { open: async () => workbook });
+    page = second.page;
+    notice = form(page).getByRole('region', { name: '생성 실패 안내' });
+    await openForm(page);
+    // At once, without pressing the start button: the kept draft of the request without attachment.
+    await notice.waitFor({ timeout: 10_000 });
+    expect(await notice.innerText()).toContain(lead);
+    expect(await notice.getByRole('button', { name: label }).count()).toBe(1);
+    expect(await notice.getByRole('button', { name: '보관한 초안 버리기' }).count()).toBe(1);
+    expect(await form(page).getByRole('button', { name: '문제 생성 시작' }).count()).toBe(0);
+    // The same workbook imported anew (another import id) finds its own kept draft.
+    await form(page).getByRole('button', { name: '참고 엑셀·CSV 첨부' }).click();
+    await form(page).getByText('CD 측정.xlsx · CD · 3행').waitFor();
+    await expect.poll(() => notice.innerText().catch(() => '')).toContain(lead);
+    await zoomShots(page, 'kept-draft', '[aria-label="생성 실패 안내"]');
+    const before = await stages(world);
+    expect(before).toEqual(['generation', 'generation']);
+    await notice.getByRole('button', { name: label }).click();
+    await form(page).waitFor({ state: 'detached', timeout: 30_000 });
+    expect((await stages(world)).slice(before.length)).toEqual(['repair']);
+    await expect.poll(() => page.getByText(TITLE).first().isVisible()).toBe(true);
+    expect(second.errors).toEqual([]);
+  }, 180_000);
+
+  it('names a refused attachment by the attach button, says a server failure was one, and reports it only to a configured address', async () => {
+    const world = await newWorld();
+    await world.scenario({ exec: { stages: { generation: [{ mode: 'error' }, { mode: 'error' }, { mode: 'error' }] } } });
+    const reports = await ReportServer.start();
+    try {
+      const big = path.join(world.root, '큰 측정.csv');
+      await fs.writeFile(big, 'a\n'.repeat(2.5 * 1024 * 1024 + 1));
+      const long = path.join(world.root, '긴 측정.csv');
+      await fs.writeFile(long, ['lot,cd', ...Array.from({ length: 1_501 }, (_, i) => `L${i},31`)].join('\n'));
+      const wide = path.join(world.root, '넓은 측정.csv');
+      const header = Array.from({ length: 12 }, (_, i) => `c${i}`).join(',');
+      await fs.writeFile(wide, [header, ...Array.from({ length: 1_400 }, () => Array(12).fill('ABCDEFGHIJ').join(','))].join('\n'));
+      const choices = [big, long, wide];
+      const first = await start(world, { open: async () => choices.shift() ?? null }, { runtimeConfigFile: await runtimeDescription(world.root, reports.url) });
+      let page = first.page;
+      await openForm(page);
+      let dialog = form(page);
+      const claim = '생성에 실패하면 입력한 요청사항, 오류가 난 위치와 관련 초안 일부가 운영자에게 자동으로 전송됩니다.';
+      expect(await dialog.innerText()).toContain(claim);
+
+      // A refused file is named under the attach button, in view; the sheets attached before stay.
+      const attach = dialog.getByRole('button', { name: '참고 엑셀·CSV 첨부' });
+      const refusal = dialog.locator('[data-generation-form] [role="alert"]');
+      await attach.click();
+      await expect.poll(() => refusal.innerText().catch(() => '')).toBe('큰 측정.csv: 5MB 이하 파일을 선택하세요.');
+      const button = (await attach.boundingBox())!;
+      const shown = (await refusal.boundingBox())!;
+      const scroller = (await dialog.locator('[data-generation-form]').evaluate((el) => el.parentElement!.getBoundingClientRect().toJSON())) as DOMRect;
+      expect(shown.y).toBeGreaterThanOrEqual(button.y + button.height);
+      expect(shown.y - (button.y + button.height)).toBeLessThan(24);
+      expect(shown.y + shown.height).toBeLessThanOrEqual(scroller.y + scroller.height);
+      await zoomShots(page, 'attach-refused', '[role="alert"]');
+      await attach.click();
+      await expect.poll(() => refusal.innerText().catch(() => '')).toBe('긴 측정.csv: 시트당 1,500행·35열 이하 자료를 지원합니다.');
+      // Sheets the import read but the request cannot carry are named by their file too.
+      await attach.click();
+      await expect.poll(() => refusal.innerText().catch(() => '')).toBe('넓은 측정.csv: 첨부 데이터가 너무 큽니다. 필요한 시트·행·열만 남겨 주세요.');
+      expect(await dialog.getByText(/ · \d+행$/).count()).toBe(0);
+
+      // A server error says what failed and what to do; its report reaches the configured address.
+      await recordProgress(page);
+      await dialog.getByRole('button', { name: '문제 생성 시작' }).click();
+      let notice = dialog.getByRole('region', { name: '생성 실패 안내' });
+      await notice.waitFor({ timeout: 30_000 });
+      const text = await notice.innerText();
+      expect(text).toContain('AI 서버가 바쁘거나 일시적인 오류로 응답을 마치지 못했습니다. 잠시 후 다시 시도하세요.');
+      expect(text).toContain('진단 정보를 운영자에게 자동으로 보냈습니다.');
+      expect(await notice.getByRole('button', { name: '잠시 후 다시 시도' }).count()).toBe(1);
+      expect(await progressSeen(page)).toContain(REPORT_SENDING);
+      expect(reports.received).toHaveLength(1);
+      expect(reports.received[0]).toMatchObject({ method: 'POST', type: 'application/json', body: { category: 'server', stage: 'generation' } });
+      await zoomShots(page, 'server-failure', '[aria-label="생성 실패 안내"]');
+
+      // The address refusing the report: the notice says it was not sent.
+      reports.answer = () => 500;
+      await dialog.getByLabel('생성 난이도').selectOption('심화');
+      await dialog.getByRole('button', { name: '문제 생성 시작' }).click();
+      await notice.waitFor({ timeout: 30_000 });
+      expect(await notice.innerText()).toContain('진단 정보를 운영자에게 보내지 못했습니다.');
+      expect(reports.received).toHaveLength(2);
+      await closeForm(page);
+      await closeWindow(first);
+
+      // The shipped description names no address: nothing is sent and nothing is claimed.
+      const second = await start(world, undefined, { runtimeConfigFile: await runtimeDescription(world.root) });
+      page = second.page;
+      await openForm(page);
+      dialog = form(page);
+      notice = dialog.getByRole('region', { name: '생성 실패 안내' });
+      expect(await dialog.innerText()).not.toContain(claim);
+      await dialog.getByLabel('생성 난이도').selectOption('기본응용');
+      await recordProgress(page);
+      await dialog.getByRole('button', { name: '문제 생성 시작' }).click();
+      await notice.waitFor({ timeout: 30_000 });
+      expect(await notice.innerText()).toContain('AI 서버가 바쁘거나 일시적인 오류로 응답을 마치지 못했습니다.');
+      expect(await notice.innerText()).not.toContain('진단 정보');
+      expect(await progressSeen(page)).not.toContain(REPORT_SENDING);
+      expect(reports.received).toHaveLength(2);
+      expect([...first.errors, ...second.errors]).toEqual([]);
+    } finally {
+      await reports.close();
+    }
+  }, 180_000);
 });

@@ -108,6 +108,8 @@ describe.skipIf(!haveBrowser || !haveVoice || !process.env.DBUS_SESSION_BUS_ADDR
     expect(played.src.startsWith('data:audio/wav;base64,')).toBe(true);
     // The fake answers one second of tone at 24 kHz.
     expect(played.duration).toBeCloseTo(1, 1);
+    // The save and the playing sample are told in the section.
+    await dialog.getByRole('status').filter({ hasText: '음성 설정을 저장했습니다. 미리 듣기를 재생합니다.' }).waitFor();
     expect(cloud.requests).toHaveLength(1);
     expect(cloud.requests[0]).toMatchObject({ path: '/japaneast/cognitiveservices/v1', key: KEY, voice: 'ko-KR-InJoonNeural', rate: '5%' });
     expect(await dialog.getByRole('textbox', { name: 'Azure Speech 키' }).inputValue()).toBe('');

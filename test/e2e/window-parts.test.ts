@@ -12,6 +12,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toneWav } from '../fixtures/audio';
 import { buildScriptPage } from './pageBuild';
 
 const CHROMIUM = '/usr/bin/chromium';
@@ -113,7 +114,8 @@ const FAKE_MAIN = `(() => {
         Object.assign(voice, { provider: payload.provider, region: payload.region, voice: payload.voice, rate: payload.rate, hasKey: key });
         return Promise.resolve(copy(voice));
       }
-      if (channel === 'voice:preview') return Promise.resolve({ dataUrl: 'data:audio/wav;base64,' });
+      // An empty sample unless the test gives one.
+      if (channel === 'voice:preview') return Promise.resolve({ dataUrl: window.__previewAddress ?? 'data:audio/wav;base64,' });
       if (channel === 'app:bootstrap') {
         // With \`connected\` in the address the account is connected and the models are set up.
         const connected = new URLSearchParams(location.search).has('connected');
@@ -126,7 +128,16 @@ const FAKE_MAIN = `(() => {
           ptSettings: { solveMinutes: 35, defenseMinutes: 10 },
         }), 200));
       }
-      if (channel === 'ai:models') return fail(channel, '모델 목록을 불러오지 못했습니다.');
+      if (channel === 'ai:models') {
+        // With \`catalogue\` in the address the account lists two models, neither of them the recommended GPT-6.2 Sol.
+        if (!new URLSearchParams(location.search).has('catalogue')) return fail(channel, '모델 목록을 불러오지 못했습니다.');
+        const model = (id, displayName) => ({ id, displayName, supportedReasoningEfforts: [{ reasoningEffort: 'low' }, { reasoningEffort: 'medium' }],
+          defaultReasoningEffort: 'medium', inputModalities: ['text'] });
+        const choice = { model: 'team-model-2', effort: 'medium' };
+        return Promise.resolve({ models: [model('gpt-5.6-terra', 'GPT-5.6 Terra'), model('team-model-2', 'Team Model 2')],
+          settings: { model: 'gpt-5.6-terra', effort: 'medium', generation: choice, interview: { ...choice, effort: 'low' }, feedback: choice, connected: true },
+          fetchedAt: 0 });
+      }
       if (channel === 'session:list') return fail(channel, 'ChatGPT 계정을 먼저 연결하세요.');
       if (channel === 'ai:finish-model-setup') return Promise.resolve({ ...window.__settings, modelSetupComplete: true, connected: true });
       return fail(channel, '이 기능은 아직 준비 중입니다.');
@@ -363,6 +374,18 @@ describe.skipIf(!existsSync(CHROMIUM))('window pieces in Chromium', () => {
       expect(await page.getByLabel('Azure Speech 키').getAttribute('placeholder')).toBe('본인 Speech 리소스의 키');
     });
 
+    it('tells a saved preview that cannot play apart from one that plays', async () => {
+      await open();
+      const line = page.locator('[role="status"]');
+      // The fake service answers an empty sample, which the browser cannot decode.
+      await page.getByRole('button', { name: '저장하고 미리 듣기' }).click();
+      await expect.poll(() => line.innerText()).toBe('음성 설정은 저장했지만 미리 듣기 음성을 재생할 수 없습니다. 다시 시도해 주세요.');
+      await page.evaluate((address) => ((window as any).__previewAddress = address), `data:audio/wav;base64,${Buffer.from(toneWav(0.3)).toString('base64')}`);
+      await page.getByRole('button', { name: '저장하고 미리 듣기' }).click();
+      await expect.poll(() => line.innerText()).toBe('음성 설정을 저장했습니다. 미리 듣기를 재생합니다.');
+      expect((await requests()).filter((r) => r.channel === 'voice:preview')).toHaveLength(2);
+    });
+
     it('locks every control while its owner disables it', async () => {
       await open('locked');
       expect(await page.getByRole('combobox', { name: '음성 방식' }).isDisabled()).toBe(true);
@@ -371,6 +394,24 @@ describe.skipIf(!existsSync(CHROMIUM))('window pieces in Chromium', () => {
   });
 
   describe('the first-run model dialog', () => {
+    it('says why a purpose starts on another model when the account does not list the recommended one', async () => {
+      await page.goto(`${ORIGIN}/harness/index.html?fake-main&onboarding&catalogue`);
+      const dialog = page.getByRole('dialog', { name: 'AI 모델 추천 설정' });
+      const generation = dialog.getByRole('group', { name: '문제 생성·보완' });
+      await expect.poll(() => generation.getByRole('combobox', { name: '문제 생성·보완 모델' }).inputValue()).toBe('team-model-2');
+      expect(await generation.innerText()).toContain('추천 모델 GPT-6.2 Sol은 이 계정의 모델 목록에 없어 Team Model 2를 대신 선택했습니다.');
+      expect(await dialog.getByRole('group', { name: 'PT 질의응답' }).innerText()).toContain('Team Model 2를 대신 선택했습니다.');
+      // The chat's recommended model is listed: nothing to explain there.
+      expect(await dialog.getByRole('group', { name: '문제풀이 답변' }).innerText()).not.toContain('목록에 없');
+      if (process.env.TAVARIN_SCREENSHOTS) {
+        for (const zoom of [1, 1.5]) {
+          await page.evaluate((factor) => (document.documentElement.style.zoom = String(factor)), zoom);
+          await page.screenshot({ path: path.join(process.env.TAVARIN_SCREENSHOTS, `onboarding-unlisted-${zoom * 100}.png`) });
+        }
+        await page.evaluate(() => (document.documentElement.style.zoom = ''));
+      }
+    });
+
     it('stays open through repeated Escape presses, also after the focused control was disabled', async () => {
       await page.goto(`${ORIGIN}/harness/index.html?fake-main&onboarding`);
       const dialog = page.getByRole('dialog', { name: 'AI 모델 추천 설정' });

@@ -181,6 +181,10 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     await chat.selectOption('gpt-6.2-sol');
     await until(aiSettings, (saved) => saved.model === 'gpt-6.2-sol', 'the chat model to be saved');
     expect((await aiSettings()).effort).toBe('medium');
+    // The dialog itself confirms the save: the shell's notice lies behind it.
+    const modelSaved = dialog.getByRole('status').filter({ hasText: '문제풀이 답변 모델을 저장했습니다.' });
+    await modelSaved.waitFor();
+    expect(await modelSaved.isVisible()).toBe(true);
     expect(await dialog.innerText()).toContain('과제 충족·문제 정의 · 15점');
     await shot('settings');
     // The timing section never offers to save an invalid entry.
@@ -198,8 +202,28 @@ describe.skipIf(!haveBrowser)('the window shell', () => {
     await solve.fill('50');
     await defense.fill('5');
     await save.click();
-    await page.getByRole('status').filter({ hasText: '연습 시간을 저장했습니다. 다음에 시작하는 연습부터 적용됩니다.' }).waitFor();
+    await page.getByRole('status').filter({ hasText: '연습 시간을 저장했습니다. 다음에 시작하는 연습부터 적용됩니다.' }).first().waitFor();
     expect(await ptSettings()).toEqual({ solveMinutes: 50, defenseMinutes: 5 });
+    // Told under the section's buttons, inside the dialog's scrolled view.
+    const timingSaved = dialog.getByRole('status').filter({ hasText: '연습 시간을 저장했습니다. 다음에 시작하는 연습부터 적용됩니다.' });
+    expect(await timingSaved.isVisible()).toBe(true);
+    const savedBox = (await timingSaved.boundingBox())!;
+    const saveBox = (await save.boundingBox())!;
+    expect(savedBox.y).toBeGreaterThan(saveBox.y);
+    expect(savedBox.y - (saveBox.y + saveBox.height)).toBeLessThan(30);
+    await shot('settings-timing-saved');
+    if (SHOTS) {
+      await page.evaluate(() => (window as any).quellor.display.set(1.5));
+      await until(() => page.evaluate(() => document.documentElement.style.zoom), (zoom) => zoom === '1.5', 'the larger zoom');
+      await timingSaved.scrollIntoViewIfNeeded();
+      await shot('settings-timing-saved-150');
+      await page.evaluate(() => (window as any).quellor.display.set(1));
+      await until(() => page.evaluate(() => document.documentElement.style.zoom), (zoom) => zoom === '1', 'the plain zoom');
+    }
+    // An edit after the save no longer reads as saved.
+    await defense.fill('6');
+    expect(await timingSaved.count()).toBe(0);
+    await defense.fill('5');
     // The defaults fill the fields only; nothing is stored until the next save.
     await dialog.getByRole('button', { name: '기본값 불러오기' }).click();
     expect(await solve.inputValue()).toBe('35');

@@ -251,6 +251,9 @@ describe.skipIf(!haveBrowser)('the solving workspace in the application', () => 
     await library.getByRole('combobox', { name: '문제 난이도' }).selectOption('전체');
     await library.getByRole('textbox', { name: '문제 검색' }).fill('잔막');
     expect(await library.locator('.case-card').count()).toBeGreaterThan(0);
+    // The code printed on a card finds that case.
+    await library.getByRole('textbox', { name: '문제 검색' }).fill('PT-04-1');
+    expect(await library.locator('.case-card').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-case-id')))).toEqual(['practice-111-design-1']);
     await library.getByRole('textbox', { name: '문제 검색' }).fill('');
     await library.getByRole('button', { name: '닫기' }).click();
 

@@ -280,6 +280,10 @@ export class FakeGenerator implements ProblemGenerator {
     this.calls.push(['discardDraft', request]);
     return { discarded: true as const };
   }
+  async keptDraft(request: never) {
+    this.calls.push(['keptDraft', request]);
+    return null;
+  }
 }
 
 export class FakeVoice implements VoiceService {

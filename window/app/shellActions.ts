@@ -58,6 +58,7 @@ export function createShellActions(store: AppStore, sessions: PracticeSessions, 
       jobs: state.jobs,
       generationDefaults: state.generationDefaults,
       generationHistory: state.generationHistory,
+      operatorReports: state.operatorReports === true,
       session: current.session ?? createSession(EMPTY_CASE),
     }));
   const reload = async () => apply(await api().bootstrap());

@@ -71,6 +71,8 @@ export interface AppState {
   jobs: Job[];
   generationDefaults: GenerationDefaults;
   generationHistory: GenerationHistoryEntry[];
+  /** A failed generation's redacted report goes to the operator (the launch has a report address). */
+  operatorReports: boolean;
   /** The autosave's state as the answer panel shows it. */
   saveStatus: string;
   /** The rows of the practice history. */
@@ -134,6 +136,7 @@ export function initialAppState(): AppState {
     jobs: [],
     generationDefaults: { ...GENERATION_DEFAULTS },
     generationHistory: [],
+    operatorReports: false,
     saveStatus: '로딩 중',
     sessions: [],
     library: { difficulty: ALL_DIFFICULTIES, role: ALL_ROLES, query: '' },

@@ -3,6 +3,7 @@ import type { CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
 import { VIEW_FONT } from './constants';
 import { DIAGRAM_SIZE, diagramScene, DRAG_RATE, INITIAL_ANGLES, TURN_STEP, type DiagramAngles } from './diagramModel';
+import { floorStyle, useFigureBox } from './viewKit';
 import styles from './views.module.css';
 
 const HINT = '문제 설명에 제시된 개념·비교 구조입니다. 실제 장비 도면이나 검증된 물리 시뮬레이션이 아닙니다.';
@@ -28,6 +29,7 @@ export function CustomDiagramView({ exhibit, tables }: { exhibit: Exhibit; table
   const [angles, setAngles] = useState<DiagramAngles>(INITIAL_ANGLES);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const drag = useRef<Drag | null>(null);
+  const [measureFigure, figureBox] = useFigureBox();
   const scene = useMemo(
     () => diagramScene(figure ?? { dimensions: 2, objects: [] }, tables, angles, selectedId),
     [figure, tables, angles, selectedId],
@@ -83,74 +85,76 @@ export function CustomDiagramView({ exhibit, tables }: { exhibit: Exhibit; table
       <p className={`diagram-status ${styles.status}`} role="status" aria-live="polite">
         {selected ? selected.text : HINT}
       </p>
-      <svg
-        className={`diagram-svg ${styles.figure}`}
-        role="group"
-        aria-label={exhibit.title}
-        viewBox={`0 0 ${DIAGRAM_SIZE.width} ${DIAGRAM_SIZE.height}`}
-        style={{ maxHeight: '620px', touchAction: three ? 'none' : undefined, cursor: three ? 'grab' : undefined }}
-        fontFamily={VIEW_FONT}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={endDrag}
-        onPointerCancel={endDrag}
-      >
-        <rect x={0} y={0} width={DIAGRAM_SIZE.width} height={DIAGRAM_SIZE.height} fill="#f6f9fb" />
-        <g className="diagram-faces">
-          {scene.faces.map((face, i) => {
-            const points = face.points.map(([x, y]) => `${x},${y}`).join(' ');
-            const text = texts.get(face.objectId) ?? '';
-            const isSelected = face.objectId === selectedId;
-            const shared = { 'data-value-label': text, onClick: () => setSelectedId(face.objectId) };
-            return face.line ? (
-              <polyline key={i} {...shared} points={points} fill="none" stroke={face.color} strokeWidth={3} />
-            ) : (
-              <polygon
-                key={i}
-                {...shared}
-                points={points}
-                fill={face.color}
-                fillOpacity={0.86}
-                stroke={isSelected ? '#e07a2e' : '#64748b'}
-                strokeWidth={isSelected ? 2 : 0.5}
-              />
-            );
-          })}
-        </g>
-        <g className="diagram-markers">
-          {scene.markers.map((marker) => (
-            <g
-              key={marker.object.id}
-              className="diagram-marker"
-              role="button"
-              tabIndex={0}
-              aria-label={marker.text}
-              data-value-label={marker.text}
-              data-object={marker.object.id}
-              onClick={() => setSelectedId(marker.object.id)}
-              onKeyDown={onMarkerKey(marker.object.id)}
-            >
-              {marker.object.shape !== 'line' && (
-                <circle cx={marker.anchor[0]} cy={marker.anchor[1]} r={scene.dense ? 3 : 5} fill="#22313c" stroke="#ffffff" strokeWidth={1} />
-              )}
-              {marker.label && (
-                <text
-                  x={marker.label.x}
-                  y={marker.label.y}
-                  fontSize={13}
-                  fill="#1f2a33"
-                  stroke="#ffffff"
-                  strokeWidth={3}
-                  strokeLinejoin="round"
-                  paintOrder="stroke"
-                >
-                  {marker.label.text}
-                </text>
-              )}
-            </g>
-          ))}
-        </g>
-      </svg>
+      <div className={styles.fixedScroll} ref={measureFigure} style={floorStyle(figureBox)}>
+        <svg
+          className={`diagram-svg ${styles.figure} ${styles.fixedFigure}`}
+          role="group"
+          aria-label={exhibit.title}
+          viewBox={`0 0 ${DIAGRAM_SIZE.width} ${DIAGRAM_SIZE.height}`}
+          style={{ maxHeight: '620px', touchAction: three ? 'none' : undefined, cursor: three ? 'grab' : undefined }}
+          fontFamily={VIEW_FONT}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={endDrag}
+          onPointerCancel={endDrag}
+        >
+          <rect x={0} y={0} width={DIAGRAM_SIZE.width} height={DIAGRAM_SIZE.height} fill="#f6f9fb" />
+          <g className="diagram-faces">
+            {scene.faces.map((face, i) => {
+              const points = face.points.map(([x, y]) => `${x},${y}`).join(' ');
+              const text = texts.get(face.objectId) ?? '';
+              const isSelected = face.objectId === selectedId;
+              const shared = { 'data-value-label': text, onClick: () => setSelectedId(face.objectId) };
+              return face.line ? (
+                <polyline key={i} {...shared} points={points} fill="none" stroke={face.color} strokeWidth={3} />
+              ) : (
+                <polygon
+                  key={i}
+                  {...shared}
+                  points={points}
+                  fill={face.color}
+                  fillOpacity={0.86}
+                  stroke={isSelected ? '#e07a2e' : '#64748b'}
+                  strokeWidth={isSelected ? 2 : 0.5}
+                />
+              );
+            })}
+          </g>
+          <g className="diagram-markers">
+            {scene.markers.map((marker) => (
+              <g
+                key={marker.object.id}
+                className="diagram-marker"
+                role="button"
+                tabIndex={0}
+                aria-label={marker.text}
+                data-value-label={marker.text}
+                data-object={marker.object.id}
+                onClick={() => setSelectedId(marker.object.id)}
+                onKeyDown={onMarkerKey(marker.object.id)}
+              >
+                {marker.object.shape !== 'line' && (
+                  <circle cx={marker.anchor[0]} cy={marker.anchor[1]} r={scene.dense ? 3 : 5} fill="#22313c" stroke="#ffffff" strokeWidth={1} />
+                )}
+                {marker.label && (
+                  <text
+                    x={marker.label.x}
+                    y={marker.label.y}
+                    fontSize={13}
+                    fill="#1f2a33"
+                    stroke="#ffffff"
+                    strokeWidth={3}
+                    strokeLinejoin="round"
+                    paintOrder="stroke"
+                  >
+                    {marker.label.text}
+                  </text>
+                )}
+              </g>
+            ))}
+          </g>
+        </svg>
+      </div>
       <details className={`diagram-reference ${styles.reference}`}>
         <summary>{`구성 요소·연결 수치 보기 · ${scene.markers.length}개`}</summary>
         <ol className={styles.objectList}>

@@ -3,7 +3,6 @@ import type { CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
 import { wrapDiagramText } from '../../shared/tables/facilityLayout';
 import { valueText } from '../../shared/tables/text';
-import { useWidth } from './chartKit';
 import { formatValue, VIEW_FONT } from './constants';
 import {
   FACILITY_CARD,
@@ -12,11 +11,12 @@ import {
   facilityDense,
   facilityLayout,
   facilityPlace,
+  facilityValueLength,
   facilityValueText,
   type FacilityData,
   type FacilityRow,
 } from './facilityModel';
-import { useViewPrefix } from './viewKit';
+import { useFigureBox, useViewPrefix } from './viewKit';
 import styles from './views.module.css';
 
 const STOPS = [0, 0.25, 0.5, 0.75, 1];
@@ -112,6 +112,7 @@ function SnapshotCard({ data, snapshot, rows, ox, oy, scale: s, unit, arrowId, s
         const at = place(row);
         const isSelected = selected === row.index;
         const valueText = facilityValueText(row.value);
+        const squeezed = facilityValueLength(valueText, s);
         return (
           <g
             key={row.index}
@@ -142,8 +143,8 @@ function SnapshotCard({ data, snapshot, rows, ox, oy, scale: s, unit, arrowId, s
                   textAnchor="middle"
                   fill="#ffffff"
                   pointerEvents="none"
-                  textLength={valueText.length > 5 ? 26 / s : undefined}
-                  lengthAdjust={valueText.length > 5 ? 'spacingAndGlyphs' : undefined}
+                  textLength={squeezed}
+                  lengthAdjust={squeezed === undefined ? undefined : 'spacingAndGlyphs'}
                 >
                   {valueText}
                 </text>
@@ -171,8 +172,9 @@ function SnapshotCard({ data, snapshot, rows, ox, oy, scale: s, unit, arrowId, s
  */
 export function FacilityMapView({ exhibit, table }: { exhibit: Exhibit; table: CaseTable }) {
   const prefix = useViewPrefix('facility');
-  const [measure, measured] = useWidth();
-  const available = measured > 0 ? measured : 600;
+  const [measure, box] = useFigureBox();
+  // A box narrower than the zoom's floor draws the figure at the floor, in a box that scrolls sideways.
+  const available = box.width > 0 ? Math.max(box.width, box.floor) : 600;
   const data = useMemo(() => facilityData(exhibit, table), [exhibit, table]);
   const [choice, setChoice] = useState<number | 'all'>('all');
   const [selection, setSelection] = useState<Selection>(NONE);
@@ -279,71 +281,73 @@ export function FacilityMapView({ exhibit, table }: { exhibit: Exhibit; table: C
           HINT
         )}
       </div>
-      <svg
-        className={`facility-svg ${styles.figure}`}
-        role="group"
-        aria-label={exhibit.title}
-        viewBox={`0 0 ${W} ${H}`}
-        style={{ maxWidth: `${W}px`, marginInline: 'auto' }}
-        fontFamily={VIEW_FONT}
-        data-export-height={layout.exportHeight}
-      >
-        <defs>
-          <marker id={arrowId} viewBox="0 0 10 10" refX={9} refY={5} markerWidth={5} markerHeight={5} orient="auto-start-reverse">
-            <path d="M0,0 L10,5 L0,10 z" fill="#7d8f9d" />
-          </marker>
-        </defs>
-        <rect x={0} y={0} width={W} height={H} fill="#f3f6f8" />
-        {snapshots.map((snapshot, k) => (
-          <SnapshotCard
-            key={snapshot}
-            data={data}
-            snapshot={snapshot}
-            rows={data.rows.filter((row) => row.snapshot === snapshot)}
-            ox={(k % columns) * FACILITY_CARD.width}
-            oy={Math.floor(k / columns) * FACILITY_CARD.height}
-            scale={scale}
-            unit={unit}
-            arrowId={arrowId}
-            selected={selection.row}
-            onFocusRow={onFocusRow}
-            onBlurRow={onBlurRow}
-            onPin={onPin}
-            onRelease={onRelease}
-          />
-        ))}
-        {data.values && (
-          <g className="facility-scale">
-            {STOPS.map((f, i) => {
-              const { lo, hi } = data.values!;
-              const box = (W - 48) / 5;
-              return (
-                <g key={f}>
-                  <rect x={24 + i * box} y={G + 10} width={box} height={10} fill={facilityColor(lo + (hi - lo) * f, lo, hi)} />
-                  <text x={24 + (i + 0.5) * box} y={G + 41} fontSize={11} textAnchor="middle" fill="#4a5a66">
-                    {formatValue(lo + (hi - lo) * f)}
-                  </text>
-                </g>
-              );
-            })}
-          </g>
-        )}
-        <g data-export-only="legend" style={{ display: 'none' }} transform={`translate(0 ${H})`}>
-          <rect x={0} y={0} width={W} height={legend.height + 8} fill="#ffffff" />
-          <text x={24} y={20} fontSize={12} fontWeight={700} fill="#22313c">
-            위치 ID · 위치 이름 (전체)
-          </text>
-          {legend.items.map((item, i) => (
-            <text key={i} x={item.x} y={item.y} fontSize={legend.fontSize} fill="#22313c">
-              {item.lines.map((line, j) => (
-                <tspan key={j} x={item.x} dy={j === 0 ? 0 : legend.lineHeight}>
-                  {line}
-                </tspan>
-              ))}
-            </text>
+      <div className={styles.fixedScroll}>
+        <svg
+          className={`facility-svg ${styles.figure}`}
+          role="group"
+          aria-label={exhibit.title}
+          viewBox={`0 0 ${W} ${H}`}
+          style={{ maxWidth: `${W}px`, minWidth: box.floor > 0 ? `${Math.min(box.floor, W)}px` : undefined, marginInline: 'auto' }}
+          fontFamily={VIEW_FONT}
+          data-export-height={layout.exportHeight}
+        >
+          <defs>
+            <marker id={arrowId} viewBox="0 0 10 10" refX={9} refY={5} markerWidth={5} markerHeight={5} orient="auto-start-reverse">
+              <path d="M0,0 L10,5 L0,10 z" fill="#7d8f9d" />
+            </marker>
+          </defs>
+          <rect x={0} y={0} width={W} height={H} fill="#f3f6f8" />
+          {snapshots.map((snapshot, k) => (
+            <SnapshotCard
+              key={snapshot}
+              data={data}
+              snapshot={snapshot}
+              rows={data.rows.filter((row) => row.snapshot === snapshot)}
+              ox={(k % columns) * FACILITY_CARD.width}
+              oy={Math.floor(k / columns) * FACILITY_CARD.height}
+              scale={scale}
+              unit={unit}
+              arrowId={arrowId}
+              selected={selection.row}
+              onFocusRow={onFocusRow}
+              onBlurRow={onBlurRow}
+              onPin={onPin}
+              onRelease={onRelease}
+            />
           ))}
-        </g>
-      </svg>
+          {data.values && (
+            <g className="facility-scale">
+              {STOPS.map((f, i) => {
+                const { lo, hi } = data.values!;
+                const box = (W - 48) / 5;
+                return (
+                  <g key={f}>
+                    <rect x={24 + i * box} y={G + 10} width={box} height={10} fill={facilityColor(lo + (hi - lo) * f, lo, hi)} />
+                    <text x={24 + (i + 0.5) * box} y={G + 41} fontSize={11} textAnchor="middle" fill="#4a5a66">
+                      {formatValue(lo + (hi - lo) * f)}
+                    </text>
+                  </g>
+                );
+              })}
+            </g>
+          )}
+          <g data-export-only="legend" style={{ display: 'none' }} transform={`translate(0 ${H})`}>
+            <rect x={0} y={0} width={W} height={legend.height + 8} fill="#ffffff" />
+            <text x={24} y={20} fontSize={12} fontWeight={700} fill="#22313c">
+              위치 ID · 위치 이름 (전체)
+            </text>
+            {legend.items.map((item, i) => (
+              <text key={i} x={item.x} y={item.y} fontSize={legend.fontSize} fill="#22313c">
+                {item.lines.map((line, j) => (
+                  <tspan key={j} x={item.x} dy={j === 0 ? 0 : legend.lineHeight}>
+                    {line}
+                  </tspan>
+                ))}
+              </text>
+            ))}
+          </g>
+        </svg>
+      </div>
     </div>
   );
 }

@@ -4,7 +4,7 @@ import type { Exhibit } from '../../shared/exhibits/types';
 import { wrapDiagramText } from '../../shared/tables/facilityLayout';
 import { formatValue, keepLines, seriesColor, VIEW_FONT } from './constants';
 import { LANE, PLOT_LEFT, scheduleLayout, timeX, type ScheduleLayout, type ScheduleSegment } from './scheduleModel';
-import { useViewPrefix } from './viewKit';
+import { floorStyle, useFigureBox, useViewPrefix } from './viewKit';
 import styles from './views.module.css';
 
 const FILL = { idle: '#edf1f5', maintenance: '#657587', work: '#3477bb' } as const;
@@ -25,70 +25,73 @@ function segmentLabel(exhibit: Exhibit, layout: ScheduleLayout, group: string, s
 
 function Figure({ exhibit, layout }: { exhibit: Exhibit; layout: ScheduleLayout }) {
   const prefix = useViewPrefix('schedule');
+  const [measureFigure, figureBox] = useFigureBox();
   const x = (t: number) => timeX(layout, t);
   return (
-    <svg className={styles.figure} role="img" aria-label={exhibit.title} viewBox={`0 0 1000 ${layout.height}`} fontFamily={VIEW_FONT}>
-      <g className="schedule-grid">
-        {layout.ticks.map((tick, k) => (
-          <g key={k}>
-            <line x1={x(tick.t)} x2={x(tick.t)} y1={35} y2={layout.bottom} stroke="#dfe6ec" strokeDasharray="3 4" />
-            <text x={x(tick.t)} y={22} fontSize={12} textAnchor="middle" fill="#55636e">
-              {tick.label}
+    <div className={styles.fixedScroll} ref={measureFigure} style={floorStyle(figureBox)}>
+      <svg className={`${styles.figure} ${styles.fixedFigure}`} role="img" aria-label={exhibit.title} viewBox={`0 0 1000 ${layout.height}`} fontFamily={VIEW_FONT}>
+        <g className="schedule-grid">
+          {layout.ticks.map((tick, k) => (
+            <g key={k}>
+              <line x1={x(tick.t)} x2={x(tick.t)} y1={35} y2={layout.bottom} stroke="#dfe6ec" strokeDasharray="3 4" />
+              <text x={x(tick.t)} y={22} fontSize={12} textAnchor="middle" fill="#55636e">
+                {tick.label}
+              </text>
+            </g>
+          ))}
+        </g>
+        {layout.groups.map((group) => (
+          <g key={group.index} className="schedule-track">
+            <text x={10} y={group.top + 19} fontSize={14} fill="#22313c">
+              <title>{group.name}</title>
+              {fittedName(group.name)}
             </text>
+            {group.segments.map((segment, j) => {
+              const left = x(segment.start);
+              const width = Math.max(2, x(segment.end) - left);
+              const y = group.top + segment.lane * LANE;
+              const fill = segment.kind === 'none' ? seriesColor(group.index) : FILL[segment.kind];
+              const clip = `${prefix}g${group.index}s${j}`;
+              return (
+                <g key={j}>
+                  <rect
+                    className="schedule-segment"
+                    x={left}
+                    y={y}
+                    width={width}
+                    height={27}
+                    rx={3}
+                    fill={fill}
+                    stroke={segment.delay ? '#e36c19' : undefined}
+                    strokeWidth={segment.delay ? 3 : undefined}
+                    data-status={segment.kind}
+                    data-value-label={segmentLabel(exhibit, layout, group.name, segment)}
+                    tabIndex={0}
+                  />
+                  {width > 34 && (
+                    <>
+                      <clipPath id={clip}>
+                        <rect x={left} y={y} width={width - 4} height={27} />
+                      </clipPath>
+                      <text
+                        x={left + 5}
+                        y={y + 18}
+                        fontSize={11}
+                        fill={segment.kind === 'idle' ? '#4a5662' : '#ffffff'}
+                        clipPath={`url(#${clip})`}
+                        pointerEvents="none"
+                      >
+                        {Array.from(segment.label).slice(0, 12).join('')}
+                      </text>
+                    </>
+                  )}
+                </g>
+              );
+            })}
           </g>
         ))}
-      </g>
-      {layout.groups.map((group) => (
-        <g key={group.index} className="schedule-track">
-          <text x={10} y={group.top + 19} fontSize={14} fill="#22313c">
-            <title>{group.name}</title>
-            {fittedName(group.name)}
-          </text>
-          {group.segments.map((segment, j) => {
-            const left = x(segment.start);
-            const width = Math.max(2, x(segment.end) - left);
-            const y = group.top + segment.lane * LANE;
-            const fill = segment.kind === 'none' ? seriesColor(group.index) : FILL[segment.kind];
-            const clip = `${prefix}g${group.index}s${j}`;
-            return (
-              <g key={j}>
-                <rect
-                  className="schedule-segment"
-                  x={left}
-                  y={y}
-                  width={width}
-                  height={27}
-                  rx={3}
-                  fill={fill}
-                  stroke={segment.delay ? '#e36c19' : undefined}
-                  strokeWidth={segment.delay ? 3 : undefined}
-                  data-status={segment.kind}
-                  data-value-label={segmentLabel(exhibit, layout, group.name, segment)}
-                  tabIndex={0}
-                />
-                {width > 34 && (
-                  <>
-                    <clipPath id={clip}>
-                      <rect x={left} y={y} width={width - 4} height={27} />
-                    </clipPath>
-                    <text
-                      x={left + 5}
-                      y={y + 18}
-                      fontSize={11}
-                      fill={segment.kind === 'idle' ? '#4a5662' : '#ffffff'}
-                      clipPath={`url(#${clip})`}
-                      pointerEvents="none"
-                    >
-                      {Array.from(segment.label).slice(0, 12).join('')}
-                    </text>
-                  </>
-                )}
-              </g>
-            );
-          })}
-        </g>
-      ))}
-    </svg>
+      </svg>
+    </div>
   );
 }
 

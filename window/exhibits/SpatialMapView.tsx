@@ -3,8 +3,8 @@ import type { CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
 import { valueText } from '../../shared/tables/text';
 import { formatValue, heatColor, truncateLabel, VIEW_FONT } from './constants';
-import { mapData, mapLayout, shownSamples, type MapSample } from './mapModel';
-import { useViewPrefix } from './viewKit';
+import { mapData, mapLayout, OUTLINE_STROKE, pointFactor, shownSamples, type MapPerRow, type MapSample } from './mapModel';
+import { floorStyle, usePanelsPerRow, useViewPrefix } from './viewKit';
 import styles from './views.module.css';
 
 const STOPS = [0, 0.25, 0.5, 0.75, 1];
@@ -14,7 +14,7 @@ const KEEP = ' 색 범위는 필터를 바꿔도 전체 표본 기준으로 유�
 interface CellProps {
   sample: MapSample;
   index: number;
-  perRow: 2 | 3;
+  perRow: MapPerRow;
   wafer: boolean;
   scale: number | null;
   min: number;
@@ -31,9 +31,7 @@ function SampleCell({ sample, index, perRow, wafer, scale, min, max, unit, clipI
   const cx = L + D / 2;
   const cy = G + R + 66;
   const n = sample.points.length;
-  const k = scale === null ? 1 : 0.9 / scale;
   const mm = scale === null ? '' : ' mm';
-  const guides = [-0.5, 0, 0.5].map((f) => f * R);
   const outline = wafer ? (
     <circle cx={cx} cy={cy} r={R} />
   ) : (
@@ -41,6 +39,9 @@ function SampleCell({ sample, index, perRow, wafer, scale, min, max, unit, clipI
   );
   const dot = wafer ? R * Math.min(0.086, 0.85 / Math.sqrt(n)) : R * Math.min(0.205, 0.82 / Math.sqrt(n));
   const edge = n > 200 ? 0.35 : 0.8;
+  const k = pointFactor(R, wafer ? dot + edge / 2 : dot, scale);
+  // Normalised guides mark half the radius (or half-width) on the same factor as the points.
+  const guides = [-0.5, 0, 0.5].map((f) => f * R * (scale === null ? k : 1));
   return (
     <g className="spatial-sample" data-sample={sample.name}>
       <rect x={L + 9} y={G + 6} width={D - 18} height={H - 12} rx={12} fill="#ffffff" stroke="#dde5eb" />
@@ -55,7 +56,7 @@ function SampleCell({ sample, index, perRow, wafer, scale, min, max, unit, clipI
         </text>
       )}
       <clipPath id={clipId}>{outline}</clipPath>
-      <g fill="#f3f6f8" stroke="#7890a1" strokeWidth={1.7}>
+      <g fill="#f3f6f8" stroke="#7890a1" strokeWidth={OUTLINE_STROKE}>
         {outline}
       </g>
       <g clipPath={`url(#${clipId})`}>
@@ -113,12 +114,17 @@ export function SpatialMapView({ exhibit, table }: { exhibit: Exhibit; table: Ca
   const prefix = useViewPrefix('map');
   const data = useMemo(() => mapData(exhibit, table), [exhibit, table]);
   const [filter, setFilter] = useState<string | null>(null);
-  const [perRow, setPerRow] = useState<2 | 3>(2);
+  const [chosenPerRow, setPerRow] = useState<2 | 3>(2);
+  const [measure, panels] = usePanelsPerRow();
+  const perRow: MapPerRow = panels.perRow === 1 ? 1 : chosenPerRow;
   const [clicked, setClicked] = useState('');
   const samples = useMemo(() => shownSamples(data, filter), [data, filter]);
   const wafer = exhibit.kind === 'wafer-map';
   const { min, max } = data.range;
-  const { height: h } = mapLayout(perRow, samples.length);
+  const { height: h, width: W } = mapLayout(perRow, samples.length);
+  // The colour scale spans the middle 70 % of the figure.
+  const barX = 0.15 * W;
+  const barWidth = 0.7 * W;
   const gradient = `${prefix}scale`;
 
   const onClick = (event: MouseEvent<SVGSVGElement>) => {
@@ -128,7 +134,7 @@ export function SpatialMapView({ exhibit, table }: { exhibit: Exhibit; table: Ca
   };
 
   return (
-    <div className={styles.view}>
+    <div className={styles.view} ref={measure}>
       <div className={`material-tools ${styles.tools}`}>
         <label className={styles.tool}>
           <span>설비·구분</span>
@@ -147,7 +153,7 @@ export function SpatialMapView({ exhibit, table }: { exhibit: Exhibit; table: Ca
         </label>
         <label className={styles.tool}>
           <span>한 줄 배치</span>
-          <select aria-label="맵 배치" value={String(perRow)} onChange={(event) => setPerRow(event.target.value === '3' ? 3 : 2)}>
+          <select aria-label="맵 배치" value={String(chosenPerRow)} onChange={(event) => setPerRow(event.target.value === '3' ? 3 : 2)}>
             <option value="2">2개 · 크게</option>
             <option value="3">3개</option>
           </select>
@@ -157,50 +163,52 @@ export function SpatialMapView({ exhibit, table }: { exhibit: Exhibit; table: Ca
       {data.scale !== null && (
         <p className={styles.note}>측정 위치 범위를 기준으로 같은 축을 사용합니다. 좌표가 없는 측정값은 원본 표에서 확인할 수 있습니다.</p>
       )}
-      <svg
-        className={`spatial-svg ${styles.figure}`}
-        role="img"
-        aria-label={exhibit.title}
-        viewBox={`0 0 1000 ${h}`}
-        fontFamily={VIEW_FONT}
-        onClick={onClick}
-      >
-        <defs>
-          <linearGradient id={gradient} x1="0" x2="1" y1="0" y2="0">
-            {STOPS.map((stop) => (
-              <stop key={stop} offset={stop} stopColor={heatColor(min + (max - min) * stop, min, max)} />
-            ))}
-          </linearGradient>
-        </defs>
-        {samples.map((sample, i) => (
-          <SampleCell
-            key={`${perRow}:${sample.name}`}
-            sample={sample}
-            index={i}
-            perRow={perRow}
-            wafer={wafer}
-            scale={data.scale}
-            min={min}
-            max={max}
-            unit={exhibit.unit}
-            clipId={`${prefix}clip${i}`}
-          />
-        ))}
-        <g className="spatial-scale">
-          <text x={150} y={h - 74} fontSize={13} fill="#22313c">
-            {`${exhibit.unit} · 전체 표본 공통 범위`}
-          </text>
-          <rect x={150} y={h - 61} width={700} height={15} rx={3} fill={`url(#${gradient})`} />
-          {STOPS.map((stop) => (
-            <g key={stop}>
-              <line x1={150 + 700 * stop} x2={150 + 700 * stop} y1={h - 44} y2={h - 39} stroke="#7890a1" />
-              <text x={150 + 700 * stop} y={h - 18} fontSize={13} textAnchor="middle" fill="#4a5a66">
-                {formatValue(min + (max - min) * stop)}
-              </text>
-            </g>
+      <div className={styles.fixedScroll} style={floorStyle(panels.box)}>
+        <svg
+          className={`spatial-svg ${styles.figure} ${styles.fixedFigure}`}
+          role="img"
+          aria-label={exhibit.title}
+          viewBox={`0 0 ${W} ${h}`}
+          fontFamily={VIEW_FONT}
+          onClick={onClick}
+        >
+          <defs>
+            <linearGradient id={gradient} x1="0" x2="1" y1="0" y2="0">
+              {STOPS.map((stop) => (
+                <stop key={stop} offset={stop} stopColor={heatColor(min + (max - min) * stop, min, max)} />
+              ))}
+            </linearGradient>
+          </defs>
+          {samples.map((sample, i) => (
+            <SampleCell
+              key={`${perRow}:${sample.name}`}
+              sample={sample}
+              index={i}
+              perRow={perRow}
+              wafer={wafer}
+              scale={data.scale}
+              min={min}
+              max={max}
+              unit={exhibit.unit}
+              clipId={`${prefix}clip${i}`}
+            />
           ))}
-        </g>
-      </svg>
+          <g className="spatial-scale">
+            <text x={barX} y={h - 74} fontSize={13} fill="#22313c">
+              {`${exhibit.unit} · 전체 표본 공통 범위`}
+            </text>
+            <rect x={barX} y={h - 61} width={barWidth} height={15} rx={3} fill={`url(#${gradient})`} />
+            {STOPS.map((stop) => (
+              <g key={stop}>
+                <line x1={barX + barWidth * stop} x2={barX + barWidth * stop} y1={h - 44} y2={h - 39} stroke="#7890a1" />
+                <text x={barX + barWidth * stop} y={h - 18} fontSize={13} textAnchor="middle" fill="#4a5a66">
+                  {formatValue(min + (max - min) * stop)}
+                </text>
+              </g>
+            ))}
+          </g>
+        </svg>
+      </div>
       <p className={styles.foot}>{clicked || HINT}</p>
       <p className={styles.foot}>
         {(wafer ? '웨이퍼 notch는 아래쪽, 좌표는 반경 기준입니다.' : '패키지 A1은 좌측 위, 좌표는 각 방향 반폭 기준입니다.') + KEEP}

@@ -1,10 +1,8 @@
 // Settings every chart-kit exhibit view shares: the tooltip box that the
 // hover layer moves beside the pointer, the grid and the tick text.
-import { useCallback, useState } from 'react';
 import { Tooltip, type TooltipProps } from 'recharts';
 import type { NameType, ValueType } from 'recharts/types/component/DefaultTooltipContent';
 import { wrapDiagramText } from '../../shared/tables/facilityLayout';
-import { cssZoom } from './chartTooltip';
 import { keepLines } from './constants';
 
 export const GRID_DASH = '3 4';
@@ -92,15 +90,4 @@ export function CategoryTick({ x = 0, y = 0, width = 0, visibleTicksCount = 1, p
   );
 }
 
-/** The width of an element in CSS pixels, kept current as it resizes (0 before the first measurement). */
-export function useWidth(): [(element: HTMLElement | null) => void | (() => void), number] {
-  const [width, setWidth] = useState(0);
-  const observe = useCallback((element: HTMLElement | null) => {
-    if (!element) return;
-    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
-    observer.observe(element);
-    setWidth(element.getBoundingClientRect().width / cssZoom(element));
-    return () => observer.disconnect();
-  }, []);
-  return [observe, width];
-}
+export { useWidth } from './viewKit';

@@ -167,6 +167,29 @@ export function facilityValueText(value: number | null): string {
   return text.length <= 7 ? text : value.toExponential(2);
 }
 
+/** Widths of the value text's characters in em, taken on the wide side so that an estimate never falls short. */
+const DIGIT_EM = 0.64;
+const NARROW_EM: Readonly<Record<string, number>> = { '.': 0.34, ',': 0.34, '-': 0.4, '—': 1 };
+/**
+ * The longest a value text may be inside its node: the chord of the 14-unit
+ * circle at the text's cap line and baseline, less the white rim and a unit
+ * of air on each side (all divided by the scale, as the node is).
+ */
+const VALUE_ROOM = 22;
+
+/**
+ * The length a node's value text is squeezed to (glyphs and spacing), or
+ * none when it fits its circle as it is: every value stays inside its
+ * circle, a five-character one such as "0.125" as well as a longer one.
+ */
+export function facilityValueLength(text: string, scale: number): number | undefined {
+  let em = 0;
+  for (const char of text) em += Object.prototype.hasOwnProperty.call(NARROW_EM, char) ? NARROW_EM[char] : DIGIT_EM;
+  const natural = (em * 10) / scale;
+  const room = VALUE_ROOM / scale;
+  return natural > room ? room : undefined;
+}
+
 export interface FacilityLayout {
   columns: 1 | 2;
   /** Drawing width. */

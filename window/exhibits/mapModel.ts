@@ -103,14 +103,35 @@ export function shownSamples(data: MapData, filter: string | null): MapSample[] 
 
 /** Layout of the small multiples, a samples per row. */
 export interface MapLayout {
+  /** The figure's width: 1000, or one cell of the two-a-row layout (500) for one sample a row. */
+  width: number;
   columnWidth: number;
   radius: number;
   cellHeight: number;
   height: number;
 }
 
-export function mapLayout(perRow: 2 | 3, samples: number): MapLayout {
-  const radius = perRow === 2 ? 153 : 99;
+/** Samples a row: the user's 2 or 3, or 1 where the view's box is too narrow for two. */
+export type MapPerRow = 1 | 2 | 3;
+
+export function mapLayout(perRow: MapPerRow, samples: number): MapLayout {
+  const width = perRow === 1 ? 500 : 1000;
+  const radius = perRow === 3 ? 99 : 153;
   const cellHeight = 2 * radius + 131;
-  return { columnWidth: 1000 / perRow, radius, cellHeight, height: Math.ceil(samples / perRow) * cellHeight + 100 };
+  return { width, columnWidth: width / perRow, radius, cellHeight, height: Math.ceil(samples / perRow) * cellHeight + 100 };
+}
+
+/** Stroke width of a sample's outline. */
+export const OUTLINE_STROKE = 1.7;
+
+/**
+ * Drawing units per coordinate unit, as a share of the outline radius. The
+ * mark of a point at the very edge (a normalised radius or half-width of 1,
+ * or the farthest point in mm, drawn at 0.9 of the radius) lies wholly inside
+ * the outline and its stroke, so that the outline never cuts an edge mark in
+ * half; `markExtent` is how far a mark reaches from its point.
+ */
+export function pointFactor(radius: number, markExtent: number, scale: number | null): number {
+  const reach = (radius - markExtent - OUTLINE_STROKE / 2 - 0.5) / radius;
+  return scale === null ? reach : Math.min(0.9, reach) / scale;
 }

@@ -3,9 +3,11 @@ import type { Exhibit, TraceMarker } from '../../shared/exhibits/types';
 import { validateExhibits } from '../../shared/exhibits/rules';
 import { allExhibitFixtures, exhibitOf, keyedTable as table } from '../../test/fixtures/exhibits';
 import { dataChartPoints, groupedPareto } from './chartModel';
-import { mapData, mapLayout, shownSamples } from './mapModel';
+import { facilityValueLength } from './facilityModel';
+import { mapData, mapLayout, pointFactor, shownSamples } from './mapModel';
 import { scheduleLayout, statusKind, timeX } from './scheduleModel';
 import { defaultTraceRange, roundTicks, traceModel, traceSeries } from './traceModel';
+import { zoomFloor } from './viewKit';
 
 describe('time trace', () => {
   const trace = (markers: TraceMarker[] = []) =>
@@ -132,10 +134,12 @@ describe('map', () => {
   });
 
   it.each([
-    [2, 9, { columnWidth: 500, radius: 153, cellHeight: 437, height: 2285 }],
-    [3, 9, { columnWidth: 1000 / 3, radius: 99, cellHeight: 329, height: 1087 }],
-    [2, 0, { columnWidth: 500, radius: 153, cellHeight: 437, height: 100 }],
-    [3, 4, { columnWidth: 1000 / 3, radius: 99, cellHeight: 329, height: 758 }],
+    [2, 9, { width: 1000, columnWidth: 500, radius: 153, cellHeight: 437, height: 2285 }],
+    [3, 9, { width: 1000, columnWidth: 1000 / 3, radius: 99, cellHeight: 329, height: 1087 }],
+    [2, 0, { width: 1000, columnWidth: 500, radius: 153, cellHeight: 437, height: 100 }],
+    [3, 4, { width: 1000, columnWidth: 1000 / 3, radius: 99, cellHeight: 329, height: 758 }],
+    // One a row in a narrow box: one cell of the two-a-row layout.
+    [1, 3, { width: 500, columnWidth: 500, radius: 153, cellHeight: 437, height: 3 * 437 + 100 }],
   ] as const)('lays out %d per row for %d samples', (perRow, samples, layout) => {
     expect(mapLayout(perRow, samples)).toEqual(layout);
   });
@@ -291,5 +295,36 @@ describe('Pareto and data chart', () => {
 describe('the realistic exhibits the views are looked at with', () => {
   it.each(Object.entries(allExhibitFixtures()))('%s passes the strict rule book', (_name, { exhibit, table }) => {
     expect(() => validateExhibits({ tables: [table], exhibits: [exhibit] }, { strict: true })).not.toThrow();
+  });
+});
+
+describe('figure sizes under zoom and marks inside their outlines', () => {
+  it.each([
+    ['no floor at 100 %', 870, 1, 1540, 0],
+    ['no floor below 100 %', 600, 0.8, 1540, 0],
+    ['a 1540 px window at 150 % keeps the 100 % width on screen, plus room for scroll bars', 328, 1.5, 1540, Math.ceil((328 + 1540 / 3) / 1.5 + 24)],
+    ['at 120 %', 610, 1.2, 1540, Math.ceil((610 + 1540 / 6) / 1.2 + 24)],
+    ['not before the box is measured', 0, 1.5, 1540, 0],
+  ])('%s', (_name, width, zoom, viewport, floor) => {
+    expect(zoomFloor(width, zoom, viewport)).toBe(floor);
+  });
+
+  it('places the outermost mark of a map just inside its outline, never farther out than 0.9 of the radius in mm', () => {
+    // Normalised: a point at radius 1 puts its dot's far edge half the outline's stroke and half a unit inside.
+    expect(153 * pointFactor(153, 13, null) + 13).toBeCloseTo(153 - 0.85 - 0.5, 9);
+    // In mm with small dots the farthest point stays at 0.9 R; with large package cells it moves in.
+    expect(pointFactor(153, 5, 6) * 6).toBeCloseTo(0.9, 9);
+    expect(pointFactor(153, 153 * 0.205, 6) * 6 * 153 + 153 * 0.205).toBeCloseTo(153 - 0.85 - 0.5, 9);
+  });
+
+  it.each([
+    ['6.8', 1, undefined],
+    ['0.125', 1, 22],
+    ['34.946', 1, 22],
+    ['1.23e+8', 1, 22],
+    ['34.946', 0.75, 22 / 0.75],
+    ['—', 1, undefined],
+  ])('squeezes the node value %s at scale %s to %s', (text, scale, length) => {
+    expect(facilityValueLength(text, scale)).toBe(length);
   });
 });

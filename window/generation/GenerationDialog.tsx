@@ -12,6 +12,7 @@ export function GenerationDialog({ state, store, actions }: ScreenProps) {
       history={state.generationHistory}
       settings={state.modelSettings.generation}
       connected={state.auth.connected}
+      reportsFailures={state.operatorReports}
       busy={state.generating}
       progress={state.generationProgress}
       waitNotice={state.generationWait}

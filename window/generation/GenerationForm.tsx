@@ -47,6 +47,8 @@ export interface GenerationFormProps {
   /** The generation model and effort. */
   settings: ModelChoice;
   connected: boolean;
+  /** A failed generation's redacted report goes to the operator; without a report address nothing is sent or claimed. */
+  reportsFailures?: boolean;
   busy: boolean;
   progress: string;
   waitNotice: string;
@@ -65,6 +67,15 @@ const HISTORY_ROWS = 5;
 const TOO_MUCH_ATTACHED = '첨부 데이터가 너무 큽니다. 필요한 시트·행·열만 남겨 주세요.';
 const DRAFT_DISCARDED = '보관한 초안을 버렸습니다. 다음 생성에는 AI 사용량이 새로 발생합니다.';
 const DIFFICULTIES = Object.keys(DIFFICULTY_PROFILES) as DifficultyId[];
+/** How long the options rest before the kept draft of the request they make is looked up. */
+const KEPT_LOOKUP_MS = 250;
+
+/** The file the imported sheets came from: a sheet is named "<file name> · <sheet name>". */
+function sheetFile(sheets: readonly ImportedTable[]): string {
+  const name = sheets[0]?.name ?? '';
+  const at = name.lastIndexOf(' · ');
+  return at > 0 ? name.slice(0, at) : name;
+}
 
 function localStore(): OptionStorage {
   try {
@@ -85,6 +96,8 @@ export function GenerationForm(props: GenerationFormProps) {
   const attached = useRef(attachments);
   attached.current = attachments;
   const [status, setStatus] = useState('');
+  /** Why the last attachment was refused, with the file's name; shown by the attach button. */
+  const [attachError, setAttachError] = useState('');
   const [discarding, setDiscarding] = useState(false);
   const [models, setModels] = useState<ModelInfo[]>([]);
   const [listLoading, setListLoading] = useState(connected);
@@ -93,6 +106,9 @@ export function GenerationForm(props: GenerationFormProps) {
   const [reloads, setReloads] = useState(0);
   const [confirm, setConfirm] = useState<{ offer: GenerationRecovery | null } | null>(null);
   const [alternative, setAlternative] = useState<string | null>(null);
+  /** The kept draft of the current request as the main process reports it (after a restart, or the same sheets attached again). */
+  const [kept, setKept] = useState<GenerationNotice | null>(null);
+  const [keptLookups, setKeptLookups] = useState(0);
 
   useEffect(() => saveGenerationOptions(storage, options), [storage, options]);
 
@@ -125,7 +141,29 @@ export function GenerationForm(props: GenerationFormProps) {
   const custom = isCustom(options);
   const missingCustom = customTextMissing(options);
   const payload = useMemo(() => generationPayload(options, attachments), [options, attachments]);
-  const notice = noticeFor(error, payload);
+  const payloadText = useMemo(() => JSON.stringify(payload), [payload]);
+
+  useEffect(() => {
+    if (!connected || busy) return;
+    let live = true;
+    const timer = window.setTimeout(() => {
+      api()
+        .keptGenerationDraft(payload)
+        .then(
+          (view) => live && setKept(view ? { request: payloadText, notice: view } : null),
+          () => live && setKept(null),
+        );
+    }, KEPT_LOOKUP_MS);
+    return () => {
+      live = false;
+      window.clearTimeout(timer);
+    };
+  }, [api, connected, busy, payload, payloadText, keptLookups]);
+
+  // The last run's own failure comes first; otherwise the request's kept draft, once it has been looked up.
+  const ownNotice = noticeFor(error, payload);
+  const keptNotice = !ownNotice && kept?.request === payloadText ? kept.notice : null;
+  const notice = ownNotice ?? keptNotice;
   const offer = notice?.recovery ?? null;
   const offerConfirms = confirmationApplies(offer, notice);
   const view = modelView(models, settings.model);
@@ -161,14 +199,16 @@ export function GenerationForm(props: GenerationFormProps) {
 
   const attachSheets = async () => {
     setStatus('');
+    setAttachError('');
     try {
       const sheets = await api().importData();
       if (!sheets) return;
       const next = withAttached(attached.current, sheets);
       if (next) setAttachments(next);
-      else setStatus(TOO_MUCH_ATTACHED);
+      else setAttachError(`${sheetFile(sheets)}: ${TOO_MUCH_ATTACHED}`);
     } catch (failure) {
-      setStatus(ipcErrorMessage(failure));
+      // The main process names the refused file before its sentence.
+      setAttachError(ipcErrorMessage(failure));
     }
   };
 
@@ -178,6 +218,8 @@ export function GenerationForm(props: GenerationFormProps) {
     try {
       await api().discardGenerationDraft(payload);
       props.onClearError();
+      setKept(null);
+      setKeptLookups((count) => count + 1);
       setStatus(DRAFT_DISCARDED);
     } catch (failure) {
       setStatus(ipcErrorMessage(failure));
@@ -197,6 +239,7 @@ export function GenerationForm(props: GenerationFormProps) {
     setOptions(baseOptions(defaults));
     setAttachments([]);
     setStatus('');
+    setAttachError('');
   };
 
   const canResume = connected && (offer !== null || notice?.hasDraft === true);
@@ -289,6 +332,11 @@ export function GenerationForm(props: GenerationFormProps) {
             <FileSpreadsheet size={16} aria-hidden />
             참고 엑셀·CSV 첨부
           </button>
+          {attachError !== '' && (
+            <p className={styles.attachError} role="alert">
+              {attachError}
+            </p>
+          )}
           <p className={styles.small}>첨부한 시트의 열 구성, 데이터 규모와 값의 범위를 참고합니다. 참고할 시트나 열은 표 요청사항에서 지정할 수 있습니다.</p>
           {attachments.length > 0 && (
             <ul className={styles.sheets}>
@@ -398,6 +446,7 @@ export function GenerationForm(props: GenerationFormProps) {
 
       {notice && !busy && (
         <section className={styles.failure} aria-label="생성 실패 안내">
+          {keptNotice && <p className={styles.keptLead}>이 설정으로 보관한 초안이 있습니다. 이어서 생성하거나 버릴 수 있습니다.</p>}
           <strong>{notice.detail}</strong>
           {notice.helper !== '' && <p>{notice.helper}</p>}
           {notice.reported === true && <p className={styles.small}>진단 정보를 운영자에게 자동으로 보냈습니다.</p>}
@@ -470,10 +519,12 @@ export function GenerationForm(props: GenerationFormProps) {
 
       <div className={styles.closing}>
         <p>문제 생성에는 약 3분이 소요됩니다. 복잡한 문제나 맞춤 시각 자료에는 상위 AI 모델 사용을 권장합니다.</p>
-        <p>
-          생성에 실패하면 입력한 요청사항, 오류가 난 위치와 관련 초안 일부가 운영자에게 자동으로 전송됩니다. AI 보완을 실행하면 보완한 변경 내역도 함께
-          전송됩니다.
-        </p>
+        {props.reportsFailures === true && (
+          <p>
+            생성에 실패하면 입력한 요청사항, 오류가 난 위치와 관련 초안 일부가 운영자에게 자동으로 전송됩니다. AI 보완을 실행하면 보완한 변경 내역도
+            함께 전송됩니다.
+          </p>
+        )}
         {missingCustom && <p className={styles.warning}>시각 자료 맞춤 요청사항을 입력해 주세요.</p>}
       </div>
 

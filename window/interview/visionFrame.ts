@@ -13,6 +13,7 @@
  *   message}; the bitmap is released either way.
  */
 import { visionSampleOf, type Landmark } from './visionMapping';
+import { withParticle } from '../../shared/localize/particles';
 
 interface MatrixData {
   getPackedDataList(): number[];
@@ -51,7 +52,7 @@ function loadScript(file: string): Promise<void> {
     const script = document.createElement('script');
     script.src = libraryFile(file);
     script.onload = () => resolve();
-    script.onerror = () => reject(new Error(`${file}을(를) 불러오지 못했습니다.`));
+    script.onerror = () => reject(new Error(`${withParticle(file, '을/를')} 불러오지 못했습니다.`));
     document.head.append(script);
   });
 }

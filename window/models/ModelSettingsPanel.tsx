@@ -2,6 +2,7 @@ import { LoaderCircle, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createModelSettings, DEFAULT_MODEL_CHOICES } from '../../shared/ai/models';
 import type { ModelChoice, ModelInfo, ModelPurpose, ModelSettings } from '../../shared/ai/types';
+import { withParticle } from '../../shared/localize/particles';
 import { bridge } from '../bridge';
 import { ipcErrorMessage } from '../util/errors';
 import {
@@ -25,11 +26,24 @@ export interface ModelSettingsPanelProps {
   initial?: boolean;
 }
 
+/**
+ * Why the shown model is not the recommended one, once the account's
+ * catalogue is in and lacks the recommended model; empty otherwise.
+ */
+export function missingRecommendation(recommended: string, shown: string, models: readonly ModelInfo[], initial: boolean): string {
+  if (models.length === 0 || models.some((entry) => entry.id === recommended)) return '';
+  const name = withParticle(`추천 모델 ${modelDisplayName(recommended, models)}`, '은/는');
+  if (!initial || shown === recommended) return `${name} 이 계정의 모델 목록에 없습니다.`;
+  return `${name} 이 계정의 모델 목록에 없어 ${withParticle(modelDisplayName(shown, models), '을/를')} 대신 선택했습니다.`;
+}
+
 /** The model and reasoning effort of each purpose, from what the connected account offers. */
 export function ModelSettingsPanel({ connected, disabled = false, value, onChange, initial = false }: ModelSettingsPanelProps) {
   const [models, setModels] = useState<ModelInfo[]>([]);
   const [loading, setLoading] = useState(connected);
   const [error, setError] = useState('');
+  /** What the last saved pick changed, shown outside the first-run mode. */
+  const [saved, setSaved] = useState('');
   const [draft, setDraft] = useState<ModelSettings>(() => createModelSettings());
   const draftRef = useRef(draft);
   draftRef.current = draft;
@@ -39,6 +53,7 @@ export function ModelSettingsPanel({ connected, disabled = false, value, onChang
   const refresh = useCallback(async () => {
     setLoading(true);
     setError('');
+    setSaved('');
     try {
       const catalog = await bridge().models();
       const saved = createModelSettings(catalog.settings);
@@ -64,15 +79,18 @@ export function ModelSettingsPanel({ connected, disabled = false, value, onChang
   const keepSaved = initial && models.length === 0 && error !== '';
   const shown = initial && !keepSaved ? draft : value;
 
-  const choose = async (purpose: ModelPurpose, choice: ModelChoice) => {
+  const choose = async (purpose: ModelPurpose, choice: ModelChoice, what: '모델' | '추론 수준') => {
     if (initial) {
       setDraft((current) => withChoice(current, purpose, choice));
       return;
     }
     setLoading(true);
     setError('');
+    setSaved('');
     try {
       onChange(createModelSettings(await bridge().setModel({ purpose, model: choice.model, effort: choice.effort })));
+      const label = MODEL_PURPOSES.find((entry) => entry.purpose === purpose)?.label ?? '';
+      setSaved(`${label} ${what}을 저장했습니다.`);
     } catch (failure) {
       setError(ipcErrorMessage(failure));
     } finally {
@@ -110,6 +128,7 @@ export function ModelSettingsPanel({ connected, disabled = false, value, onChang
           const entry = models.find((item) => item.id === choice.model);
           const recommended = DEFAULT_MODEL_CHOICES[purpose];
           const efforts = entry ? effortsOf(entry) : [choice.effort];
+          const missing = missingRecommendation(recommended.model, choice.model, models, initial);
           return (
             <fieldset key={purpose} className={styles.purpose} aria-label={label}>
               <div className={styles.title}>
@@ -126,7 +145,7 @@ export function ModelSettingsPanel({ connected, disabled = false, value, onChang
                   disabled={locked || models.length === 0}
                   onChange={(event) => {
                     const picked = models.find((item) => item.id === event.target.value);
-                    if (picked) void choose(purpose, pickModel(picked, choice.effort));
+                    if (picked) void choose(purpose, pickModel(picked, choice.effort), '모델');
                   }}
                 >
                   {!entry && <option value={choice.model}>{modelDisplayName(choice.model, models)}</option>}
@@ -143,7 +162,7 @@ export function ModelSettingsPanel({ connected, disabled = false, value, onChang
                   aria-label={`${label} 추론 수준`}
                   value={choice.effort}
                   disabled={locked || !entry}
-                  onChange={(event) => void choose(purpose, { model: choice.model, effort: event.target.value })}
+                  onChange={(event) => void choose(purpose, { model: choice.model, effort: event.target.value }, '추론 수준')}
                 >
                   {efforts.map((effort) => (
                     <option key={effort} value={effort}>
@@ -152,6 +171,7 @@ export function ModelSettingsPanel({ connected, disabled = false, value, onChang
                   ))}
                 </select>
               </label>
+              {missing !== '' && <p className={styles.missing}>{missing}</p>}
             </fieldset>
           );
         })}
@@ -159,6 +179,11 @@ export function ModelSettingsPanel({ connected, disabled = false, value, onChang
       {error !== '' && (
         <p className={styles.error} role="alert">
           {error}
+        </p>
+      )}
+      {!initial && (
+        <p className={styles.saved} role="status">
+          {saved}
         </p>
       )}
       <div className={styles.actions}>

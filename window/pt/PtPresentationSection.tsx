@@ -5,6 +5,7 @@ import type { PtController, PtView } from './ptController';
 import { BusyLabel, LevelMeter, talkClock, TalkPlayer, TranscriptCheck } from './ptParts';
 import { isScreenMode, samplesToSeconds, talkBlock, talkStartLabel, timingOf } from './ptStage';
 import styles from './PtStage.module.css';
+import { withParticle } from '../../shared/localize/particles';
 
 export interface PtPresentationSectionProps {
   controller: PtController;
@@ -65,7 +66,7 @@ export function PtPresentationSection({ controller, view, run, settings }: PtPre
       {block === 'recorded' && talk && (
         <div className={styles.block} data-block="recorded">
           <p className={styles.status}>
-            {`발표 음성 ${talkClock(run)}를 저장했습니다. ${chunked ? `전사 완료 ${transcribed}` : '전사한 뒤 질의응답을 시작합니다.'}`}
+            {`발표 음성 ${withParticle(talkClock(run), '을/를')} 저장했습니다. ${chunked ? `전사 완료 ${transcribed}` : '전사한 뒤 질의응답을 시작합니다.'}`}
           </p>
           {talk.transcriptionError && <p className={styles.warning} role="alert">{`${talk.transcriptionError} 완료된 구간과 원본 녹음을 저장했습니다.`}</p>}
           {chunked && !talk.transcriptionError ? (

@@ -42,7 +42,7 @@ export function PtProgressBar({ controller, view, settings, aiBusy, hidden }: Pt
         이어하기
       </button>
     );
-    note = <span className={styles.pausedNote}>일시정지 · 임시저장됨 · 다른 문제·AI 면접로 이동할 수 있습니다.</span>;
+    note = <span className={styles.pausedNote}>일시정지 · 임시저장됨 · 다른 문제·AI 면접으로 이동할 수 있습니다.</span>;
   } else if (run.stage === 'solve') {
     controls = (
       <>

@@ -11,6 +11,8 @@ export function validTiming(solve: string, defense: string): boolean {
   return whole(solve, 1, 180) && whole(defense, 1, 30);
 }
 
+const SAVED = '연습 시간을 저장했습니다. 다음에 시작하는 연습부터 적용됩니다.';
+
 export interface PtTimeSettingsSectionProps {
   value: PtTiming;
   onChange(timing: PtTiming): void;
@@ -49,27 +51,40 @@ export function PtTimeSettingsSection({ value, onChange, onNotice }: PtTimeSetti
   const [solve, setSolve] = useState(String(value.solveMinutes));
   const [defense, setDefense] = useState(String(value.defenseMinutes));
   const [saving, setSaving] = useState(false);
+  /** The outcome of the last save, shown in the section: the shell's notice sits behind the settings dialog. */
+  const [message, setMessage] = useState('');
   const valid = validTiming(solve, defense);
+
+  const tell = (text: string) => {
+    setMessage(text);
+    onNotice(text);
+  };
 
   const save = async () => {
     setSaving(true);
+    setMessage('');
     try {
       const stored = await bridge().pt.setSettings({ solveMinutes: Number(solve), defenseMinutes: Number(defense) });
       onChange(stored);
-      onNotice('연습 시간을 저장했습니다. 다음에 시작하는 연습부터 적용됩니다.');
+      tell(SAVED);
     } catch (error) {
-      onNotice(ipcErrorMessage(error));
+      tell(ipcErrorMessage(error));
     } finally {
       setSaving(false);
     }
+  };
+  // An edit after a save is not saved yet: the line no longer claims it is.
+  const edit = (set: (text: string) => void) => (text: string) => {
+    set(text);
+    setMessage('');
   };
 
   return (
     <section className={styles.section} aria-labelledby="pt-time-heading">
       <h3 id="pt-time-heading">문제해결 PT 연습 시간</h3>
       <div className={styles.fields}>
-        <MinutesField label="문제풀이 시간 (분)" max={180} value={solve} disabled={saving} onChange={setSolve} />
-        <MinutesField label="질의응답 시간 (분)" max={30} value={defense} disabled={saving} onChange={setDefense} />
+        <MinutesField label="문제풀이 시간 (분)" max={180} value={solve} disabled={saving} onChange={edit(setSolve)} />
+        <MinutesField label="질의응답 시간 (분)" max={30} value={defense} disabled={saving} onChange={edit(setDefense)} />
       </div>
       <p className={styles.text}>
         기본값은 문제풀이 35분·질의응답 10분입니다. 저장한 시간은 <strong>새 연습부터</strong> 적용하며, 진행 중이거나 저장된
@@ -91,11 +106,15 @@ export function PtTimeSettingsSection({ value, onChange, onNotice }: PtTimeSetti
           onClick={() => {
             setSolve('35');
             setDefense('10');
+            setMessage('');
           }}
         >
           기본값 불러오기
         </button>
       </div>
+      <p className={styles.status} role="status">
+        {message}
+      </p>
     </section>
   );
 }

@@ -23,6 +23,11 @@ const VOICES = [
 
 type SaveKind = 'save' | 'preview' | 'delete';
 
+const SAVED = '음성 설정을 저장했습니다.';
+const PLAYING = '음성 설정을 저장했습니다. 미리 듣기를 재생합니다.';
+const NOT_PLAYED = '음성 설정은 저장했지만 미리 듣기를 재생하지 못했습니다. 소리 출력 장치와 음량을 확인한 뒤 다시 시도해 주세요.';
+const NOT_PLAYABLE = '음성 설정은 저장했지만 미리 듣기 음성을 재생할 수 없습니다. 다시 시도해 주세요.';
+
 /** How the AI interviewer's questions are read aloud. */
 export function VoiceSettingsSection({ disabled }: { disabled: boolean }) {
   const [status, setStatus] = useState<VoiceStatus | null>(null);
@@ -76,13 +81,21 @@ export function VoiceSettingsSection({ disabled }: { disabled: boolean }) {
       setStatus(next);
       setDraft(next);
       setKey('');
+      setMessage(SAVED);
       if (kind === 'preview') {
         const sample = await bridge().voice.preview();
         audio.current?.pause();
-        audio.current = new Audio(sample.dataUrl);
-        void audio.current.play().catch(() => undefined);
-      } else {
-        setMessage('음성 설정을 저장했습니다.');
+        const player = new Audio(sample.dataUrl);
+        audio.current = player;
+        // A sample that cannot be decoded, or an output that refuses to play, is told rather than swallowed.
+        const tell = (text: string) => {
+          if (audio.current === player) setMessage(text);
+        };
+        player.addEventListener('error', () => tell(NOT_PLAYABLE), { once: true });
+        player.play().then(
+          () => tell(PLAYING),
+          (error: unknown) => tell(error instanceof DOMException && error.name === 'NotSupportedError' ? NOT_PLAYABLE : NOT_PLAYED),
+        );
       }
     } catch (error) {
       setMessage(ipcErrorMessage(error));

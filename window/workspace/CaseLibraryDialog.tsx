@@ -5,6 +5,8 @@ import { DifficultyBadge } from '../exhibits/DifficultyBadge';
 import type { WindowCase } from './session';
 import styles from './Dialogs.module.css';
 
+const GENERATED = 'AI 생성';
+
 export interface CaseLibraryDialogProps {
   cases: readonly WindowCase[];
   filters: LibraryFilters;
@@ -20,15 +22,20 @@ export function libraryRoles(cases: readonly WindowCase[]): string[] {
   return [...new Set(cases.map((item) => item.role))];
 }
 
-/** The current cases that pass the three filters, in the order of the list. */
+/** What a card prints in its top row: "AI 생성" for a generated case, else the case's code. */
+function cardCode(item: WindowCase): string {
+  return item.generation ? GENERATED : item.code;
+}
+
+/** The current cases that pass the three filters, in the order of the list; the search also finds the code printed on a card. */
 export function libraryCases(cases: readonly WindowCase[], filters: LibraryFilters): WindowCase[] {
-  const query = filters.query.toLowerCase();
+  const query = filters.query.trim().toLowerCase();
   return cases.filter(
     (item) =>
       !item.archived &&
       (filters.difficulty === ALL_DIFFICULTIES || difficultyId(item.difficulty) === filters.difficulty) &&
       (filters.role === ALL_ROLES || item.role === filters.role) &&
-      `${item.title} ${item.process} ${item.role}`.toLowerCase().includes(query),
+      `${item.title} ${item.process} ${item.role} ${item.code} ${cardCode(item)}`.toLowerCase().includes(query),
   );
 }
 
@@ -87,7 +94,7 @@ export function CaseLibraryDialog({ cases, filters, locked, onFilters, onOpen, o
                 <span className={styles.cardTop}>
                   <span className={styles.role}>{item.role}</span>
                   <DifficultyBadge value={item.difficulty} />
-                  <span className={styles.cardCode}>{item.generation ? 'AI 생성' : item.code}</span>
+                  <span className={styles.cardCode}>{cardCode(item)}</span>
                 </span>
                 <strong className={styles.cardTitle}>{item.title}</strong>
                 <span className={styles.cardProcess}>{item.process}</span>

@@ -4,7 +4,12 @@ import styles from './ZoomControl.module.css';
 
 const step = (factor: number, delta: number) => Math.round((factor + delta) * 100) / 100;
 
-/** The display zoom as a percentage with smaller, reset and larger buttons; Ctrl/Cmd + wheel zooms. */
+/**
+ * The display zoom as a percentage with smaller, reset and larger buttons.
+ * Ctrl/Cmd + wheel and the zoom keys are taken by the page's bridge script
+ * before the page sees them (on every screen, this control's or not); the
+ * main process applies the step and this control shows the changed factor.
+ */
 export function ZoomControl() {
   const [factor, setFactor] = useState(1);
 
@@ -17,20 +22,9 @@ export function ZoomControl() {
     };
     display.status().then(show, () => undefined);
     const off = display.onChange(show);
-    const wheel = (event: WheelEvent) => {
-      if (!(event.ctrlKey || event.metaKey) || event.deltaY === 0) return;
-      event.preventDefault();
-      const delta = event.deltaY < 0 ? 0.1 : -0.1;
-      void display
-        .status()
-        .then((current) => display.set(step(current.factor, delta)))
-        .then(show, () => undefined);
-    };
-    window.addEventListener('wheel', wheel, { passive: false });
     return () => {
       live = false;
       off();
-      window.removeEventListener('wheel', wheel);
     };
   }, []);
 

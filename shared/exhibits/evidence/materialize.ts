@@ -6,6 +6,7 @@ import { validateExhibits } from '../rules';
 import type { Exhibit, MapLayout, SpatialProfile, SpatialSpec, TraceProfile, TraceSpec } from '../types';
 import { cellAt, findColumn, isFiniteNumber, isRecord, mapStats } from '../values';
 import { SPATIAL_PATTERNS, TRACE_PATTERNS, round3, spatialValues, traceValues } from './synthetic';
+import { withParticle } from '../../localize/particles';
 
 export interface MaterializeEvidenceOptions {
   /** Flexible and sectioned requests: up to 2 maps, 1 to 32 samples, own source tables and point counts. */
@@ -85,7 +86,7 @@ interface Linked {
 
 /** The source row of one sample; fails with a message that names the table and its ids. */
 function linkSample(sampleId: unknown, table: CaseTable, key: string, first: CaseTable, flexible: boolean): Linked {
-  const mismatch = `맵·로그의 표본 ID가 ${table === first ? '첫 측정 시트' : '원본 표'}의 ${key}와 일치하지 않습니다.`;
+  const mismatch = `맵·로그의 표본 ID가 ${table === first ? '첫 측정 시트' : '원본 표'}의 ${withParticle(key, '과/와')} 일치하지 않습니다.`;
   const found = findColumn(table, key);
   if (!found) throw new Error(`${mismatch} 표 ${table.id}에 ${key} 열이 없습니다.`);
   if (!flexible && !findColumn(first, 'chamber')) {

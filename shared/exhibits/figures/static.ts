@@ -7,6 +7,7 @@ import type { Exhibit } from '../types';
 import type { FigureHolder } from './custom';
 import { validateStaticSvg } from './svg';
 import { cellAt, findColumn, findTable, isRecord, tableRows } from '../values';
+import { withParticle } from '../../localize/particles';
 
 const MAX_BINDINGS = 2000;
 const MAX_FIGURES = 8;
@@ -43,7 +44,7 @@ export function resolveFigureBindings(figure: unknown, tables: readonly CaseTabl
     bound.set(token, cellAt(tableRows(table)[row as number], column.index));
   }
   return svg.replace(PLACEHOLDER, (_placeholder, token: string) => {
-    if (!bound.has(token)) throw new Error(`그림 ${figureId}의 값 ${token}을 원본 표에서 찾을 수 없습니다.`);
+    if (!bound.has(token)) throw new Error(`그림 ${figureId}의 값 ${withParticle(token, '을/를')} 원본 표에서 찾을 수 없습니다.`);
     const cell = bound.get(token);
     return cell === null || cell === undefined ? '—' : escapeXml(valueText(cell));
   });
