@@ -29,25 +29,19 @@ import { systemClock, type Clock, type TimerHandle } from '../util/clock';
 import { pathInside } from '../util/idPath';
 import type { VoiceService } from '../voice/contract';
 import { ptMediaPath, type ChatSolveRequest, type PtFlow as PtFlowApi } from './contract';
-import { commitDeck, storePage, uploadDeck } from './deck';
+import { PtDeck } from './deck';
 import { deckConverter, type DeckConverter } from './deckConvert';
 import { lastTurnIsQuestion, PtDefence } from './defence';
 import { PtSettings } from './PtSettings';
 import { PtReview } from './review';
+import type { PtTranscriptionKind } from './runContext';
+import { systemRunFiles, type RunFiles } from './runFiles';
 import { RunTexts } from './runTexts';
 import { solveSnapshot } from './solveSnapshot';
 import { assertStage, isPaused, OPERATION_STAGES, pauseCount, presentationModeOf, SLIDES_MS } from './stages';
-import {
-  appendPresentation,
-  beginPresentation,
-  checkpointPresentation,
-  editTranscript,
-  finishPresentation,
-  preparePresentation,
-  slideChange,
-  TalkJobs,
-  transcribePresentation,
-} from './talk';
+import { PtTalk } from './talk';
+
+export type { PtTranscriptionKind } from './runContext';
 
 const RUN_FILE = 'run.json';
 const TICK_MS = 500;
@@ -100,6 +94,10 @@ export interface PtFlowOptions {
   clock?: Clock;
   /** Converts an uploaded .pptx to PDF; this system's converter unless given. */
   convertDeck?: DeckConverter;
+  /** The file operations of run media; the system's unless given. */
+  files?: RunFiles;
+  /** Where system texts of failures go (the window sees only their sentences); standard error unless given. */
+  log?: (text: string) => void;
 }
 
 export interface PtStartOptions {
@@ -117,12 +115,6 @@ export interface PtPauseOptions {
   offset?: number;
 }
 
-/**
- * Whose recording a transcription of this service is: the whole talk, a
- * defence answer, or one piece of a chunked talk.
- */
-export type PtTranscriptionKind = 'talk' | 'answer' | 'piece';
-
 export class PtFlow implements PtFlowApi {
   readonly directory: string;
   readonly preferences: PtSettings;
@@ -133,6 +125,8 @@ export class PtFlow implements PtFlowApi {
   readonly getCase: (id: string) => Case | undefined;
   readonly clock: Clock;
   readonly convertDeck: DeckConverter;
+  readonly files: RunFiles;
+  readonly log: (text: string) => void;
 
   /** Runs with a deck conversion, a transcription, an answer or a review under way. */
   readonly busyIds = new Set<string>();
@@ -143,9 +137,10 @@ export class PtFlow implements PtFlowApi {
   /** The run whose solving-chat reply is under way, and that reply's deadline timer. */
   activeSolve: string | null = null;
   solveTimer: TimerHandle | null = null;
+  private readonly deck = new PtDeck(this);
+  private readonly talk = new PtTalk(this);
   /** The chunked talk transcription job of each run. */
-  readonly presentationJobs = new Map<string, Promise<void>>();
-  readonly talkJobs = new TalkJobs(this);
+  readonly presentationJobs = this.talk.jobs.running;
 
   private readonly onEvent?: (event: PtEvents['pt:event']) => void;
   private readonly writes = new WriteQueue();
@@ -183,6 +178,8 @@ export class PtFlow implements PtFlowApi {
     this.onEvent = options.onEvent;
     this.clock = options.clock ?? systemClock;
     this.convertDeck = options.convertDeck ?? deckConverter();
+    this.files = options.files ?? systemRunFiles;
+    this.log = options.log ?? ((text) => console.warn(text));
   }
 
   /** Creates the runs folder, loads the timing settings and starts the deadline tick. */
@@ -290,7 +287,7 @@ export class PtFlow implements PtFlowApi {
       if (!run) return null;
       this.noteDue(run);
       const advanced = await this.advance(run);
-      this.talkJobs.resume(advanced);
+      this.talk.jobs.resume(advanced);
       return advanced;
     });
   }
@@ -660,7 +657,7 @@ export class PtFlow implements PtFlowApi {
    * checkpoint and a pause during the recording.
    */
   async appendPresentation(run: PtRun, data: Uint8Array, offset?: number): Promise<PtRun> {
-    return appendPresentation(this, run, data, offset);
+    return this.talk.append(run, data, offset);
   }
 
   /**
@@ -683,16 +680,15 @@ export class PtFlow implements PtFlowApi {
 
   // ------------------------------------------------------------ deck, talk, defence and review
 
-  upload = (id: string, file: string): Promise<PtRun> => uploadDeck(this, id, file);
-  page = (id: string, index: number, data: Uint8Array, text: string): Promise<PtRun> => storePage(this, id, index, data, text);
-  commit = (id: string, pages: number): Promise<PtRun> => commitDeck(this, id, pages);
-  beginPresentation = (id: string): Promise<PtRun> => beginPresentation(this, id);
-  slide = (id: string, page: number): Promise<PtRun> => slideChange(this, id, page);
-  checkpointPresentation = (id: string, data: Uint8Array, offset: number): Promise<PtRun> =>
-    checkpointPresentation(this, id, data, offset);
-  finishPresentation = (id: string, data: Uint8Array, offset?: number): Promise<PtRun> => finishPresentation(this, id, data, offset);
-  transcribePresentation = (id: string): Promise<PtRun> => transcribePresentation(this, id);
-  transcript = (id: string, text: string): Promise<PtRun> => editTranscript(this, id, text);
+  upload = (id: string, file: string): Promise<PtRun> => this.deck.upload(id, file);
+  page = (id: string, index: number, data: Uint8Array, text: string): Promise<PtRun> => this.deck.page(id, index, data, text);
+  commit = (id: string, pages: number): Promise<PtRun> => this.deck.commit(id, pages);
+  beginPresentation = (id: string): Promise<PtRun> => this.talk.begin(id);
+  slide = (id: string, page: number): Promise<PtRun> => this.talk.slide(id, page);
+  checkpointPresentation = (id: string, data: Uint8Array, offset: number): Promise<PtRun> => this.talk.checkpoint(id, data, offset);
+  finishPresentation = (id: string, data: Uint8Array, offset?: number): Promise<PtRun> => this.talk.finish(id, data, offset);
+  transcribePresentation = (id: string): Promise<PtRun> => this.talk.transcribe(id);
+  transcript = (id: string, text: string): Promise<PtRun> => this.talk.editTranscript(id, text);
   startDefense = (id: string): Promise<PtRun> => this.defence.start(id);
   question = (id: string): Promise<PtRun> => this.defence.question(id);
   answer = (id: string, data: Uint8Array | undefined, text: string | undefined, options: { draftOnly: boolean }): Promise<PtRun> =>
@@ -703,5 +699,5 @@ export class PtFlow implements PtFlowApi {
   speech = (id: string, text: string): Promise<{ url: string }> => this.defence.speech(id, text);
   /** The run context that the interviewer questions and the final review read. */
   context = (run: PtRun) => this.defence.context(run);
-  preparePresentation = (): Promise<boolean> => preparePresentation(this);
+  preparePresentation = (): Promise<boolean> => this.talk.prepare();
 }

@@ -17,7 +17,7 @@ import type { Case } from '../../shared/cases/types';
 import type { PtRun, PtTurn } from '../../shared/pt/types';
 import { isMissing, writeFileAtomic } from '../util/atomicJson';
 import type { VoiceService } from '../voice/contract';
-import type { PtFlow } from './PtFlow';
+import type { DefenceContext } from './runContext';
 import { assertStage, isPaused, OPERATION_STAGES, PAUSED, pauseCount, presentationModeOf, WRONG_STAGE } from './stages';
 import { presentationForAI } from './talk';
 import { validateWav } from './talkAudio';
@@ -100,7 +100,7 @@ export function questionPrompt(contextJson: string): string {
 
 export class PtDefence {
   constructor(
-    private readonly flow: PtFlow,
+    private readonly flow: DefenceContext,
     private readonly uuid: () => string = randomUUID,
   ) {}
 
@@ -224,7 +224,7 @@ export class PtDefence {
         if (!stored) throw new Error(WRONG_STAGE);
         if (isPaused(stored)) throw new Error(ANSWER_PAUSED);
         if (!lastTurnIsQuestion(stored)) throw new Error(QUESTION_FIRST);
-        return this.flow.write(await this.flow.appendAnswer(stored, data, !options.draftOnly));
+        return this.flow.write(await this.appendAnswer(stored, data, !options.draftOnly));
       });
       if (options.draftOnly) return (await this.flow.state(id)) as PtRun;
       return this.transcribePending(id);

@@ -17,7 +17,7 @@ import { isRecord } from '../../shared/records';
 import { assess, PT_FEEDBACK_SCHEMA, scoringPrompt } from '../../shared/scoring';
 import { buildReviewPrompt } from '../ai/prompts';
 import { NO_CASE, runContext } from './defence';
-import type { PtFlow } from './PtFlow';
+import type { ReviewContext } from './runContext';
 import { assertStage, OPERATION_STAGES, presentationModeOf, WRONG_STAGE } from './stages';
 
 export const FEEDBACK_SHORT = '전체 피드백 내용이 충분하지 않습니다. 다시 요청하세요.';
@@ -73,7 +73,7 @@ function characters(value: unknown): number {
 }
 
 export class PtReview {
-  constructor(private readonly flow: PtFlow) {}
+  constructor(private readonly flow: ReviewContext) {}
 
   /** Runs the final review of a complete run and stores it as the run's feedback. */
   async review(id: string): Promise<PtRun> {
