@@ -112,10 +112,10 @@ describe('reads and writes', () => {
     await expect(h.flow.state('kept')).resolves.toMatchObject({ stage: 'solve' });
   });
 
-  it('passes a broken run file to the caller and names a record that is no run', async () => {
+  it('names a truncated run file and a record that is no run damaged, in a sentence without the parser text', async () => {
     await fs.mkdir(path.join(h.runsDir, 'broken'), { recursive: true });
     await fs.writeFile(path.join(h.runsDir, 'broken', 'run.json'), '{"id":"broken","stage":');
-    await expect(h.flow.state('broken')).rejects.toThrow(SyntaxError);
+    await expect(h.flow.state('broken')).rejects.toThrow(/^발표 연습 기록 파일이 손상되었습니다\.$/);
     await fs.writeFile(path.join(h.runsDir, 'broken', 'run.json'), '["solve"]');
     await expect(h.flow.state('broken')).rejects.toThrow('발표 연습 기록 파일이 손상되었습니다.');
     await fs.writeFile(path.join(h.runsDir, 'broken', 'run.json'), '{"id":"broken","stage":"talking"}');

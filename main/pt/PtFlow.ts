@@ -24,7 +24,7 @@ import { isRecord } from '../../shared/records';
 import type { SessionRecord, SolveSnapshot } from '../../shared/sessions/types';
 import type { AiJobRunner } from '../ai/ports';
 import type { MivraRuntime, TranscriptionResult } from '../speech/types';
-import { writeFileAtomic, WriteQueue } from '../util/atomicJson';
+import { isMissing, writeFileAtomic, WriteQueue } from '../util/atomicJson';
 import { systemClock, type Clock, type TimerHandle } from '../util/clock';
 import { pathInside } from '../util/idPath';
 import type { VoiceService } from '../voice/contract';
@@ -35,7 +35,7 @@ import { lastTurnIsQuestion, PtDefence } from './defence';
 import { PtSettings } from './PtSettings';
 import { PtReview } from './review';
 import type { PtTranscriptionKind } from './runContext';
-import { systemRunFiles, type RunFiles } from './runFiles';
+import { checkRunFolder, guarded, RUN_FILE_DAMAGED, RunFileDamaged, runFailure, systemRunFiles, type RunFiles } from './runFiles';
 import { RunTexts } from './runTexts';
 import { solveSnapshot } from './solveSnapshot';
 import { assertStage, isPaused, OPERATION_STAGES, pauseCount, presentationModeOf, SLIDES_MS } from './stages';
@@ -44,6 +44,7 @@ import { PtTalk } from './talk';
 export type { PtTranscriptionKind } from './runContext';
 
 const RUN_FILE = 'run.json';
+const TALK_FILE = 'presentation.wav';
 const TICK_MS = 500;
 /** How many run files a tick pass reads ahead of its queue units. */
 const READ_AHEAD = 16;
@@ -55,7 +56,9 @@ const READ_AHEAD = 16;
  */
 export const LATE_SAVE_MS = 1500;
 
-const DAMAGED = '발표 연습 기록 파일이 손상되었습니다.';
+const RUN_NOT_SAVED = '발표 연습 기록을 저장하지 못했습니다.';
+const NO_SESSION = '연습 기록을 찾을 수 없습니다.';
+const SESSION_UNREADABLE = '연습 기록을 불러오지 못했습니다.';
 const START_FIRST = '연습을 먼저 시작하세요.';
 const NO_SAVED_RUN = '저장된 연습이 없습니다.';
 const ALREADY_STARTED = '이미 시작한 연습입니다. 기록을 이어서 진행하세요.';
@@ -72,6 +75,14 @@ const AI_BUSY = '이미 AI 작업이 진행 중입니다.';
 const DECK_BUSY = '발표자료 변환·저장이 끝난 후 일시정지하세요.';
 
 const STAGES: ReadonlySet<string> = new Set<PtStage>(['solve', 'slides', 'upload', 'present', 'defense', 'complete']);
+
+/**
+ * What an interrupted write or a conversion ended with the application
+ * leaves in a run folder: temporary files of atomic writes, the pieces of a
+ * deck upload and of a chunked transcription. None of them is ever read as
+ * a run's own file.
+ */
+const LEFTOVER = /^(run\.json\.tmp|presentation\.wav\.tmp|answer-\d+\.wav\.tmp|page-\d+\.png\.tmp|deck-(next|prev)\.(pptx|pdf)|presentation-asr\.wav(\.tmp)?)$/;
 
 /** What the run service uses of the practice-session store. */
 export interface PtSessions {
@@ -143,6 +154,8 @@ export class PtFlow implements PtFlowApi {
   readonly presentationJobs = this.talk.jobs.running;
 
   private readonly onEvent?: (event: PtEvents['pt:event']) => void;
+  /** Aborted by `dispose`: a deck conversion under way is ended with the application. */
+  private stopping = new AbortController();
   private readonly writes = new WriteQueue();
   private timer: TimerHandle | null = null;
   private disposed = false;
@@ -161,7 +174,7 @@ export class PtFlow implements PtFlowApi {
    * until then.
    */
   private readonly due = new Map<string, number>();
-  private readonly texts = new RunTexts();
+  private readonly texts: RunTexts;
   private readonly defence = new PtDefence(this);
   private readonly finalReview = new PtReview(this);
   /** The transcriptions this service has handed to the speech runtime and that have not ended. */
@@ -179,20 +192,66 @@ export class PtFlow implements PtFlowApi {
     this.clock = options.clock ?? systemClock;
     this.convertDeck = options.convertDeck ?? deckConverter();
     this.files = options.files ?? systemRunFiles;
+    this.texts = new RunTexts(undefined, undefined, this.files);
     this.log = options.log ?? ((text) => console.warn(text));
   }
 
-  /** Creates the runs folder, loads the timing settings and starts the deadline tick. */
+  /**
+   * Creates the runs folder, loads the timing settings, clears what the
+   * last launch left unfinished in the run folders and starts the deadline
+   * tick.
+   */
   async initialize(): Promise<void> {
     await fs.mkdir(this.directory, { recursive: true });
     await this.preferences.initialize();
+    await this.enqueue(() => this.sweep());
     this.disposed = false;
+    if (this.stopping.signal.aborted) this.stopping = new AbortController();
     if (this.timer === null) this.schedule();
   }
 
-  /** Stops the tick. */
+  /**
+   * The start-up sweep of every run folder: the leftovers of interrupted
+   * writes and conversions go, and a talk file holding samples past its
+   * record's length (a capture whose pause or finish never answered) is cut
+   * back to the record. A run that cannot be read is left as it is.
+   */
+  private async sweep(): Promise<void> {
+    let folders;
+    try {
+      folders = await fs.readdir(this.directory, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const folder of folders) {
+      if (!folder.isDirectory() || !validId(folder.name)) continue;
+      const dir = path.join(this.directory, folder.name);
+      let names: string[];
+      try {
+        names = await fs.readdir(dir);
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        if (LEFTOVER.test(name)) await fs.rm(path.join(dir, name), { force: true }).catch(() => undefined);
+      }
+      if (names.includes(TALK_FILE)) {
+        await this.read(folder.name)
+          .then((run) => this.talk.settle(run))
+          .catch((error: unknown) => this.log(`start-up check of run ${folder.name}: ${String(error)}`));
+      }
+    }
+  }
+
+  /** What ends a deck conversion when the service is disposed. */
+  get stopSignal(): AbortSignal {
+    return this.stopping.signal;
+  }
+
+  /** Stops the tick and ends a deck conversion under way. */
   dispose(): void {
     this.disposed = true;
+    this.stopping.abort();
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = null;
   }
@@ -216,10 +275,23 @@ export class PtFlow implements PtFlowApi {
 
   /** Parses a run's `run.json`; null when there is none. Call it inside the queue. */
   async read(id: string): Promise<PtRun | null> {
-    const text = await this.texts.read(path.join(this.dir(id), RUN_FILE));
-    if (text === null) return null;
-    const run: unknown = JSON.parse(text);
-    if (!isRecord(run) || typeof run.stage !== 'string' || !STAGES.has(run.stage)) throw new Error(DAMAGED);
+    const file = path.join(this.dir(id), RUN_FILE);
+    let run: unknown;
+    try {
+      const text = await this.texts.read(file);
+      if (text === null) return null;
+      run = JSON.parse(text);
+    } catch (error) {
+      if (error instanceof SyntaxError) {
+        this.log(`run ${id}: ${error.message}`);
+        throw new RunFileDamaged(file, 'not JSON');
+      }
+      throw runFailure(error, this.log, `run ${id}`);
+    }
+    if (!isRecord(run) || typeof run.stage !== 'string' || !STAGES.has(run.stage)) {
+      this.log(`run ${id}: not a run record`);
+      throw new Error(RUN_FILE_DAMAGED);
+    }
     return run as unknown as PtRun;
   }
 
@@ -229,10 +301,19 @@ export class PtFlow implements PtFlowApi {
    * event. Call it inside the queue.
    */
   async write(run: PtRun): Promise<PtRun> {
-    const file = path.join(this.dir(run.id), RUN_FILE);
+    const folder = this.dir(run.id);
+    const file = path.join(folder, RUN_FILE);
     const text = JSON.stringify(run);
     try {
-      await writeFileAtomic(file, text);
+      await guarded(
+        this.log,
+        `run ${run.id}`,
+        async () => {
+          await checkRunFolder(this.files, folder);
+          await writeFileAtomic(file, text);
+        },
+        RUN_NOT_SAVED,
+      );
       await this.texts.wrote(file, text);
     } finally {
       this.touched(run.id);
@@ -322,6 +403,19 @@ export class PtFlow implements PtFlowApi {
     });
   }
 
+  /** The practice session of a run; a session that is not there is named so, in a sentence. */
+  private async loadSession(id: string): Promise<SessionRecord> {
+    try {
+      return await this.sessions.load(id);
+    } catch (error) {
+      if (isMissing(error)) {
+        this.log(`session ${id}: ${error instanceof Error ? error.message : String(error)}`);
+        throw new Error(NO_SESSION, { cause: error });
+      }
+      throw runFailure(error, this.log, `session ${id}`, SESSION_UNREADABLE);
+    }
+  }
+
   /** The session's answer frozen now. */
   solveSnapshot(record: SessionRecord): SolveSnapshot {
     return solveSnapshot(record, this.clock.now());
@@ -341,7 +435,7 @@ export class PtFlow implements PtFlowApi {
     this.dir(id);
     return this.enqueue(async () => {
       if (await this.read(id)) throw new Error(ALREADY_STARTED);
-      const session = await this.sessions.load(id);
+      const session = await this.loadSession(id);
       if (typeof session.caseId !== 'string' || !this.getCase(session.caseId)) throw new Error(CASE_ERROR);
       const now = this.clock.now();
       const timing = this.preferences.status();
@@ -374,7 +468,7 @@ export class PtFlow implements PtFlowApi {
     let next = run;
     if (next.stage === 'solve' && now >= next.solveDeadline) {
       this.stopSolveReply(run.id);
-      const snapshot = this.solveSnapshot(await this.sessions.load(run.id));
+      const snapshot = this.solveSnapshot(await this.loadSession(run.id));
       const stage: PtStage = presentationModeOf(run) === 'screen' ? 'present' : now >= run.slidesDeadline ? 'upload' : 'slides';
       next = { ...next, snapshot, stage };
       this.deadlineFreezes.add(run.id);
@@ -441,7 +535,7 @@ export class PtFlow implements PtFlowApi {
       if (!stored) throw new Error(START_FIRST);
       const run = await this.advance(stored);
       this.assertStage(run, OPERATION_STAGES.closeSolve);
-      const snapshot = this.solveSnapshot(await this.sessions.load(id));
+      const snapshot = this.solveSnapshot(await this.loadSession(id));
       const now = this.clock.now();
       const screen = presentationModeOf(run) === 'screen';
       const closed = await this.write({
@@ -465,7 +559,13 @@ export class PtFlow implements PtFlowApi {
     if (!isRecord(record) || !validId(record.id)) return this.sessions.save(record);
     const id = record.id;
     return this.enqueue(async () => {
-      const stored = await this.read(id);
+      let stored: PtRun | null;
+      try {
+        stored = await this.read(id);
+      } catch {
+        // A run file that cannot be read protects nothing; the answer is saved as the window sent it.
+        return this.sessions.save(record);
+      }
       if (!stored) return this.sessions.save(record);
       let run = await this.advance(stored);
       if (run.snapshot && this.takesLateTyping(run, record)) {
@@ -572,7 +672,7 @@ export class PtFlow implements PtFlowApi {
 
       let next: PtRun = { ...run, pausedAt: this.clock.now(), epoch: pauseCount(run) + 1 };
       const solving = next.stage === 'solve';
-      if (solving) next.pauseSnapshot = this.solveSnapshot(await this.sessions.load(id));
+      if (solving) next.pauseSnapshot = this.solveSnapshot(await this.loadSession(id));
       const talkStopped = next.stage === 'present' && next.presentation?.status === 'recording';
       if (talkStopped) {
         if (data) next = await this.appendPresentation(next, data, offset);
@@ -583,7 +683,7 @@ export class PtFlow implements PtFlowApi {
       if (next.stage === 'defense' && data && data.length > 44 && lastTurnIsQuestion(next)) {
         next = await this.appendAnswer(next, data, false);
       }
-      await this.write(next);
+      await (talkStopped && data ? this.talk.commit(next) : this.write(next));
 
       // The pause is stored: now the work it stops.
       if (talkStopped) this.recordingIds.delete(id);

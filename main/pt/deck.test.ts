@@ -245,14 +245,15 @@ describe('slide images and the commit', () => {
     expect(await stored('s1')).toEqual(run);
   });
 
-  it('fails the commit with the file system error when a stored image is gone', async () => {
+  it('fails the commit with the not-rendered sentence, no path, when a stored image is gone', async () => {
     await harness();
     await place(slidesRun());
     await upload('deck.pdf', minimalPdf());
     await h.flow.page('s1', 1, pngBytes(), '');
     await h.flow.page('s1', 2, pngBytes(), '');
     await fs.rm(runFile('page-1.png'));
-    await expect(h.flow.commit('s1', 2)).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(h.flow.commit('s1', 2)).rejects.toThrow(new RegExp(`^${NOT_RENDERED}$`));
+    expect((await stored('s1')).stage).toBe('slides');
   });
 });
 

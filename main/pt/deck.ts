@@ -11,9 +11,10 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { DeckRecord, PtRun } from '../../shared/pt/types';
-import { isMissing, writeFileAtomic } from '../util/atomicJson';
+import { isMissing } from '../util/atomicJson';
 import { deckText, MAX_SLIDES, SLIDE_TEXT_LIMIT } from './deckText';
 import type { DeckContext } from './runContext';
+import { guarded, plainEntry, writeRunFile } from './runFiles';
 import { assertStage, OPERATION_STAGES } from './stages';
 
 export const CONVERTING = '자료 변환이 진행 중입니다.';
@@ -23,6 +24,7 @@ export const DECK_TYPE = 'PPTX 또는 PDF 형식만 지원합니다.';
 export const NOT_PDF = '유효한 PDF가 아닙니다.';
 export const BAD_IMAGE = '슬라이드 이미지 오류';
 export const NOT_RENDERED = 'PDF 미리보기 생성이 완료되지 않았습니다.';
+export const DECK_UNREADABLE = '제출한 발표자료 파일을 읽지 못했습니다.';
 
 /** 40 MiB. */
 export const DECK_LIMIT = 41_943_040;
@@ -70,34 +72,42 @@ export class PtDeck {
     return this.flow.withBusy(id, () => this.convertAndStore(id, folder, file), CONVERTING);
   }
 
+  /**
+   * The chosen file's bytes once its size and type are checked: at most
+   * 40 MiB, and still no more when it is read (a file that grew since its
+   * size was taken is refused, never cut short).
+   */
+  private async readUpload(file: string): Promise<Uint8Array> {
+    if ((await fs.stat(file)).size > DECK_LIMIT) throw new Error(DECK_TOO_LARGE);
+    const extension = path.extname(file).toLowerCase();
+    if (extension !== '.pptx' && extension !== '.pdf') throw new Error(DECK_TYPE);
+    const bytes = await readAtMost(file, DECK_LIMIT);
+    if (bytes.length > DECK_LIMIT) throw new Error(DECK_TOO_LARGE);
+    return bytes;
+  }
+
   /** The upload with the run marked busy: its temporary deck files go whatever happens. */
   private async convertAndStore(id: string, folder: string, file: string): Promise<PtRun> {
     const flow = this.flow;
     const next = { pptx: path.join(folder, 'deck-next.pptx'), pdf: path.join(folder, 'deck-next.pdf') };
+    const what = `deck of ${id}`;
     try {
       const run = await flow.state(id);
       if (!run) throw new Error(START_FIRST);
       assertStage(run, OPERATION_STAGES.deck);
-      if ((await fs.stat(file)).size > DECK_LIMIT) throw new Error(DECK_TOO_LARGE);
-      const extension = path.extname(file).toLowerCase();
-      if (extension !== '.pptx' && extension !== '.pdf') throw new Error(DECK_TYPE);
-      const bytes = await readAtMost(file, DECK_LIMIT);
-      if (bytes.length > DECK_LIMIT) throw new Error(DECK_TOO_LARGE);
+      const bytes = await guarded(flow.log, `${what}, the chosen file`, () => this.readUpload(file), DECK_UNREADABLE);
       const submittedAt = flow.clock.now();
-      await fs.mkdir(folder, { recursive: true });
-      await Promise.all([fs.rm(next.pptx, { force: true }), fs.rm(next.pdf, { force: true })]);
-
-      const pptx = extension === '.pptx';
+      const pptx = path.extname(file).toLowerCase() === '.pptx';
       let texts: string[] = [];
       let converter: DeckRecord['converter'] = 'PDF';
-      if (pptx) {
-        texts = deckText(bytes);
-        await fs.writeFile(next.pptx, bytes);
-        converter = await flow.convertDeck(next.pptx, next.pdf);
-      } else {
-        if (String.fromCharCode(...bytes.subarray(0, PDF_SIGNATURE.length)) !== PDF_SIGNATURE) throw new Error(NOT_PDF);
-        await fs.writeFile(next.pdf, bytes);
-      }
+      if (!pptx && String.fromCharCode(...bytes.subarray(0, PDF_SIGNATURE.length)) !== PDF_SIGNATURE) throw new Error(NOT_PDF);
+      if (pptx) texts = deckText(bytes);
+      await guarded(flow.log, what, async () => {
+        await fs.mkdir(folder, { recursive: true });
+        await Promise.all([fs.rm(next.pptx, { force: true }), fs.rm(next.pdf, { force: true })]);
+        await writeRunFile(flow.files, pptx ? next.pptx : next.pdf, bytes);
+      });
+      if (pptx) converter = await flow.convertDeck(next.pptx, next.pdf, flow.stopSignal);
 
       return await flow.enqueue(async () => {
         const stored = await flow.read(id);
@@ -112,7 +122,7 @@ export class PtDeck {
           lateSeconds: Math.max(0, Math.floor((submittedAt - current.slidesDeadline) / 1000)),
           pages: 0,
         };
-        return this.replaceDeck(current, deck, next, pptx);
+        return guarded(flow.log, what, () => this.replaceDeck(current, deck, next, pptx));
       });
     } finally {
       await Promise.all([fs.rm(next.pptx, { force: true }), fs.rm(next.pdf, { force: true })]).catch(() => undefined);
@@ -169,7 +179,7 @@ export class PtDeck {
     const png =
       data instanceof Uint8Array && data.length <= IMAGE_LIMIT && data.length >= PNG_SIGNATURE.length && PNG_SIGNATURE.every((byte, at) => data[at] === byte);
     if (!run.deck || !Number.isInteger(index) || index < 1 || index > MAX_SLIDES || !png) throw new Error(BAD_IMAGE);
-    await writeFileAtomic(flow.media(id, `page-${index}.png`), data);
+    await guarded(flow.log, `page ${index} of ${id}`, () => writeRunFile(flow.files, flow.media(id, `page-${index}.png`), data));
     return flow.enqueue(async () => {
       const stored = await flow.read(id);
       assertStage(stored, OPERATION_STAGES.deck);
@@ -189,7 +199,13 @@ export class PtDeck {
       const run = stored ? await flow.advance(stored) : null;
       assertStage(run, OPERATION_STAGES.deck);
       if (!run.deck || !Number.isInteger(pages) || pages < 1 || pages > MAX_SLIDES || pages !== run.deck.pages) throw new Error(NOT_RENDERED);
-      for (let page = 1; page <= pages; page += 1) await fs.stat(flow.media(id, `page-${page}.png`));
+      for (let page = 1; page <= pages; page += 1) {
+        const image = await guarded(flow.log, `page ${page} of ${id}`, () => plainEntry(flow.files, flow.media(id, `page-${page}.png`)));
+        if (!image) {
+          flow.log(`page ${page} of ${id}: the stored image is gone`);
+          throw new Error(NOT_RENDERED);
+        }
+      }
       return flow.write({ ...run, stage: 'present' });
     });
   }

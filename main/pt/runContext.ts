@@ -57,6 +57,8 @@ export interface DeckContext extends RunStore {
   /** Runs `work` with the run marked busy; refuses with `refusal` while it is busy already. */
   withBusy<T>(id: string, work: () => Promise<T>, refusal?: string): Promise<T>;
   readonly convertDeck: DeckConverter;
+  /** Aborted when the service is disposed (the application quits): a conversion under way is ended. */
+  readonly stopSignal: AbortSignal;
 }
 
 export interface TalkContext extends RunStore {

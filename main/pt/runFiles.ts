@@ -15,9 +15,11 @@
 import { constants, promises as fs, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { DISK_FULL, isMissing } from '../util/atomicJson';
+import { DISK_FULL, isMissing, writeFileAtomic } from '../util/atomicJson';
 
 export const RUN_FILE_DAMAGED = '발표 연습 기록 파일이 손상되었습니다.';
+/** Said for a run file that cannot be read or written for another reason of the system's (no permission, a device error). */
+export const RUN_FILE_FAILED = '발표 연습 기록 파일을 읽거나 저장하지 못했습니다.';
 
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 
@@ -25,11 +27,13 @@ const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 export interface RunFiles {
   open(file: string, flags: number, mode?: number): Promise<FileHandle>;
   lstat(file: string): Promise<Stats>;
+  unlink(file: string): Promise<void>;
 }
 
 export const systemRunFiles: RunFiles = {
   open: (file, flags, mode) => fs.open(file, flags, mode),
   lstat: (file) => fs.lstat(file),
+  unlink: (file) => fs.unlink(file),
 };
 
 /** A run file refused as damaged: a link, a second name, or no regular file. The path stays for the log. */
@@ -54,6 +58,48 @@ export function isDiskFull(error: unknown): boolean {
 /** A full disk becomes the disk sentence (the system error kept as its cause); anything else stays as it is. */
 export function asDiskFull(error: unknown): unknown {
   return isDiskFull(error) ? new Error(DISK_FULL, { cause: error }) : error;
+}
+
+function systemText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether a failure is the system's own (a file-system code or a parse error), whose text is no sentence for the window. */
+function isSystemFailure(error: unknown): boolean {
+  const code = codeOf(error);
+  return (typeof code === 'string' && /^E[A-Z0-9]+$/.test(code)) || error instanceof SyntaxError;
+}
+
+/**
+ * A failure of work on run files as the window may see it: a full disk as
+ * the disk sentence, a damaged file as the damaged sentence, any other
+ * failure of the system's as `sentence`. The system's text (with its path)
+ * goes to the log only; the service's own sentences pass as they are.
+ */
+export function runFailure(error: unknown, log: (text: string) => void, what: string, sentence = RUN_FILE_FAILED): unknown {
+  if (error instanceof RunFileDamaged) {
+    log(`${what}: ${error.file}: ${error.reason}`);
+    return error;
+  }
+  const cause = error instanceof Error && error.message === DISK_FULL && error.cause !== undefined ? error.cause : error;
+  if (isDiskFull(cause)) {
+    log(`${what}: ${systemText(cause)}`);
+    return new Error(DISK_FULL, { cause });
+  }
+  if (isSystemFailure(error)) {
+    log(`${what}: ${systemText(error)}`);
+    return new Error(sentence, { cause: error });
+  }
+  return error;
+}
+
+/** Runs work on run files, its failures passed through `runFailure`. */
+export async function guarded<T>(log: (text: string) => void, what: string, work: () => Promise<T>, sentence?: string): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw runFailure(error, log, what, sentence);
+  }
 }
 
 /** The entry of a run file as it stands: refused unless it is a plain file with one name; null when there is none. */
@@ -176,4 +222,26 @@ export async function readRunFile(files: RunFiles, file: string): Promise<Uint8A
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * Writes a whole run file through a temporary file and a rename (the rename
+ * replaces a link in its place, never writes through it), in a run folder
+ * that is no link.
+ */
+export async function writeRunFile(files: RunFiles, file: string, data: Uint8Array): Promise<void> {
+  await checkRunFolder(files, path.dirname(file));
+  await writeFileAtomic(file, data);
+}
+
+/**
+ * Refuses a recording that is a link or has a second name, before it is
+ * handed whole to the speech runtime (which reads what it is given); a
+ * missing one passes, for the runtime to report.
+ */
+export async function checkRecording(files: RunFiles, log: (text: string) => void, what: string, file: string): Promise<void> {
+  await guarded(log, what, async () => {
+    await checkRunFolder(files, path.dirname(file));
+    await plainEntry(files, file);
+  });
 }

@@ -67,7 +67,7 @@ describe('starting a run', () => {
     ['a second start', async () => (await started(), h.flow.start('s1')), '이미 시작한 연습입니다. 기록을 이어서 진행하세요.'],
     ['an unknown mode, before anything is read', () => h.flow.start('never-saved', { presentationMode: 'video' }), '발표 방식을 확인하세요.'],
     ['a session of a case that is gone', async () => (await writeSession('gone', 'no-such-case'), h.flow.start('gone')), '문제 오류'],
-    ['a session never saved', () => h.flow.start('never-saved'), 'ENOENT'],
+    ['a session never saved, with the not-found sentence and no path', () => h.flow.start('never-saved'), /^연습 기록을 찾을 수 없습니다\.$/],
   ])('refuses %s', async (_name, attempt, message) => {
     await expect(attempt()).rejects.toThrow(message);
   });

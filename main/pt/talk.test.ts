@@ -101,14 +101,15 @@ describe('beginning the talk', () => {
     });
   });
 
-  it('continues a talk left recording when the application ended, keeping every stored second', async () => {
-    // The pause stored 20 s; the record still says 18 (the application ended between the two writes).
+  it('continues a talk left recording when the application ended at its recorded length, cutting a capture that never answered', async () => {
+    // 18 s are recorded; the file holds 2 s more of a pause that never answered (the application ended before its record was written).
     await placed(talkRun({ status: 'recording', duration: 18 }), seconds(20));
     const run = await h.flow.beginPresentation('s1');
-    expect(run.presentation).toMatchObject({ status: 'recording', duration: 20, captureStartSamples: 320_000 });
-    const finished = await h.flow.finishPresentation('s1', seconds(1, 20));
-    expect(finished.presentation).toMatchObject({ status: 'recorded', duration: 21 });
-    expect(await fs.readFile(talkFile())).toEqual(Buffer.from(seconds(21)));
+    expect(run.presentation).toMatchObject({ status: 'recording', duration: 18, captureStartSamples: 288_000 });
+    expect(await fs.readFile(talkFile())).toEqual(Buffer.from(seconds(18)));
+    const finished = await h.flow.finishPresentation('s1', seconds(1, 18));
+    expect(finished.presentation).toMatchObject({ status: 'recorded', duration: 19 });
+    expect(await fs.readFile(talkFile())).toEqual(Buffer.from(seconds(19)));
   });
 });
 

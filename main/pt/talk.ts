@@ -15,7 +15,8 @@ import { WriteQueue } from '../util/atomicJson';
 import { AsrError } from '../speech/asrError';
 import type { TranscriptionResult } from '../speech/types';
 import type { TalkContext } from './runContext';
-import { appendTalkAudio, storedTalkBytes, talkSlice, validateWav } from './talkAudio';
+import { checkRecording, guarded, writeRunFile } from './runFiles';
+import { appendTalkAudio, recordedTalkBytes, settleTalkAudio, talkSlice, validateWav } from './talkAudio';
 import { assertStage, isPaused, OPERATION_STAGES, pauseCount, presentationModeOf } from './stages';
 
 export const ALREADY_RECORDING = '이미 발표를 녹음하고 있습니다.';
@@ -53,6 +54,8 @@ function hasFeedback(run: PtRun): boolean {
  */
 export class PtTalk {
   readonly jobs: TalkJobs;
+  /** Captures appended and not yet committed by a record write, by run. */
+  private readonly undoable = new Map<string, () => Promise<void>>();
 
   constructor(private readonly flow: TalkContext) {
     this.jobs = new TalkJobs(flow);
@@ -61,6 +64,17 @@ export class PtTalk {
   /** Prepares the runtime's light model when it has one; answers whether it was prepared. */
   prepare(): Promise<boolean> {
     return this.flow.runtime.prepareCompatibilityModel((event) => this.flow.emit(event));
+  }
+
+  /**
+   * At start-up: a talk file holding samples past its record's length (a
+   * capture whose pause or finish never answered) is cut back to the
+   * record, and its header made to say so.
+   */
+  async settle(run: PtRun | null): Promise<void> {
+    const talk = run?.presentation;
+    if (!run || !talk) return;
+    await settleTalkAudio(this.flow.files, talkFile(this.flow, run.id), recordedTalkBytes(talk.duration));
   }
 
   /** Starts the talk, or continues a paused one (or one left recording when the application ended) at its stored audio. */
@@ -81,8 +95,8 @@ export class PtTalk {
       const file = talkFile(flow, id);
       let next: PresentationRecord;
       if (talk) {
-        // The file is the talk: it may hold a capture stored just before the application ended.
-        const duration = ((await storedTalkBytes(file)) ?? 0) / WAV_BYTES_PER_SECOND;
+        // The record's length is the talk: samples past it are a capture whose pause or finish never answered.
+        const duration = (await settleTalkAudio(flow.files, file, recordedTalkBytes(talk.duration))) / WAV_BYTES_PER_SECOND;
         const events = Array.isArray(talk.slideEvents) ? talk.slideEvents : [];
         next = { ...talk, startedAt: now, status: 'recording', duration, slideEvents: slides ? [...events, { page, seconds: duration }] : events };
         if (compatible || talk.chunked === true) next.chunked = true;
@@ -116,14 +130,42 @@ export class PtTalk {
     });
   }
 
-  /** The run with a capture appended to its talk file, not yet written. */
+  /**
+   * The run with a capture appended to its talk file, not yet written. The
+   * append stays undoable until `settle`: a caller whose record write fails
+   * calls `undo` and the file is the talk as it was again.
+   */
   async append(run: PtRun, data: Uint8Array, offset?: number): Promise<PtRun> {
     const talk = run.presentation;
     if (!talk) throw new Error(NOT_RECORDING);
-    const { total, changed } = await appendTalkAudio(talkFile(this.flow, run.id), data, offset);
-    const next: PresentationRecord = { ...talk, duration: total / WAV_BYTES_PER_SECOND };
-    if (changed) next.audioRevision = (talk.audioRevision ?? 0) + 1;
+    const file = talkFile(this.flow, run.id);
+    const appended = await guarded(this.flow.log, `talk of ${run.id}`, () =>
+      appendTalkAudio(this.flow.files, file, recordedTalkBytes(talk.duration), data, offset),
+    );
+    if (appended.changed) this.undoable.set(run.id, appended.undo);
+    const next: PresentationRecord = { ...talk, duration: appended.total / WAV_BYTES_PER_SECOND };
+    if (appended.changed) next.audioRevision = (talk.audioRevision ?? 0) + 1;
     return { ...run, presentation: next };
+  }
+
+  /** Writes a run whose talk took a capture: when the record cannot be written, the capture leaves the file again. */
+  async commit(run: PtRun): Promise<PtRun> {
+    try {
+      return await this.flow.write(run);
+    } catch (error) {
+      await this.undo(run.id);
+      throw error;
+    } finally {
+      this.undoable.delete(run.id);
+    }
+  }
+
+  /** Takes the last capture of the run out of its talk file again, when one was appended and not yet committed. */
+  async undo(id: string): Promise<void> {
+    const undo = this.undoable.get(id);
+    this.undoable.delete(id);
+    if (!undo) return;
+    await undo().catch((error: unknown) => this.flow.log(`talk of ${id}: the capture could not be taken back: ${String(error)}`));
   }
 
   /** Stores the whole capture and ends the recording. */
@@ -135,7 +177,7 @@ export class PtTalk {
       assertStage(run, OPERATION_STAGES.talk);
       if (run.presentation?.status !== 'recording') throw new Error(NOT_RECORDING);
       const appended = await this.append(run, data, offset);
-      const written = await flow.write({ ...appended, presentation: { ...appended.presentation!, status: 'recorded' } });
+      const written = await this.commit({ ...appended, presentation: { ...appended.presentation!, status: 'recorded' } });
       flow.recordingIds.delete(id);
       return written;
     });
@@ -156,7 +198,7 @@ export class PtTalk {
       if (validateWav(data, PT_TRANSCRIPTION_CHUNK_SAMPLES / PT_SAMPLE_RATE).length !== 44 + 2 * PT_TRANSCRIPTION_CHUNK_SAMPLES) {
         throw new Error(BAD_PIECE);
       }
-      return flow.write(await this.append(run, data, offset));
+      return this.commit(await this.append(run, data, offset));
     });
     void this.jobs.queue(id);
     return run;
@@ -173,6 +215,7 @@ export class PtTalk {
 
     const epoch = pauseCount(run);
     const revision = talk.audioRevision ?? 0;
+    await flow.enqueue(() => checkRecording(flow.files, flow.log, `talk of ${id}`, talkFile(flow, id)));
     const result = await flow.transcribeRecording(id, talkFile(flow, id), 'talk');
     return flow.enqueue(async () => {
       const run = await flow.read(id);
@@ -347,7 +390,7 @@ export class TalkJobs {
       }
       if (talk.status === 'recording' && start + length > total) return null;
       const end = Math.min(start + length, total);
-      return { wav: await talkSlice(talkFile(flow, id), start, end), start, end, length };
+      return { wav: await talkSlice(flow.files, talkFile(flow, id), start, end), start, end, length };
     });
   }
 
@@ -361,7 +404,7 @@ export class TalkJobs {
       try {
         result = await this.decoding.run(async () => {
           try {
-            await fs.writeFile(pieceFile, piece.wav);
+            await writeRunFile(flow.files, pieceFile, piece.wav);
             return await flow.transcribeRecording(id, pieceFile, 'piece', { compatibility: true });
           } finally {
             await fs.rm(pieceFile, { force: true });
