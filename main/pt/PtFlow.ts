@@ -59,6 +59,7 @@ export const LATE_SAVE_MS = 1500;
 const RUN_NOT_SAVED = '발표 연습 기록을 저장하지 못했습니다.';
 const NO_SESSION = '연습 기록을 찾을 수 없습니다.';
 const SESSION_UNREADABLE = '연습 기록을 불러오지 못했습니다.';
+const RUN_NOT_REMOVED = '발표 연습 기록을 삭제하지 못했습니다. 잠시 후 다시 시도하세요.';
 const START_FIRST = '연습을 먼저 시작하세요.';
 const NO_SAVED_RUN = '저장된 연습이 없습니다.';
 const ALREADY_STARTED = '이미 시작한 연습입니다. 기록을 이어서 진행하세요.';
@@ -394,7 +395,7 @@ export class PtFlow implements PtFlowApi {
       if (this.presentationJobs.has(id)) throw new Error(REMOVE_TRANSCRIBING);
       if (path.dirname(folder) !== this.directory) throw new Error(REMOVE_PATH);
       try {
-        await fs.rm(folder, { recursive: true, force: true });
+        await guarded(this.log, `removal of run ${id}`, () => fs.rm(folder, { recursive: true, force: true }), RUN_NOT_REMOVED);
       } finally {
         this.texts.forget(path.join(folder, RUN_FILE));
         this.touched(id);

@@ -96,12 +96,13 @@ export class PtTalk {
       let next: PresentationRecord;
       if (talk) {
         // The record's length is the talk: samples past it are a capture whose pause or finish never answered.
-        const duration = (await settleTalkAudio(flow.files, file, recordedTalkBytes(talk.duration))) / WAV_BYTES_PER_SECOND;
+        const held = await guarded(flow.log, `talk of ${id}`, () => settleTalkAudio(flow.files, file, recordedTalkBytes(talk.duration)));
+        const duration = held / WAV_BYTES_PER_SECOND;
         const events = Array.isArray(talk.slideEvents) ? talk.slideEvents : [];
         next = { ...talk, startedAt: now, status: 'recording', duration, slideEvents: slides ? [...events, { page, seconds: duration }] : events };
         if (compatible || talk.chunked === true) next.chunked = true;
       } else {
-        await Promise.all([fs.rm(file, { force: true }), fs.rm(`${file}.tmp`, { force: true })]);
+        await guarded(flow.log, `talk of ${id}`, () => Promise.all([fs.rm(file, { force: true }), fs.rm(`${file}.tmp`, { force: true })]));
         next = { startedAt: now, slideEvents: slides ? [{ page, seconds: 0 }] : [], transcript: '', segments: [], status: 'recording', duration: 0 };
         if (compatible) next.chunked = true;
       }
@@ -390,7 +391,8 @@ export class TalkJobs {
       }
       if (talk.status === 'recording' && start + length > total) return null;
       const end = Math.min(start + length, total);
-      return { wav: await talkSlice(flow.files, talkFile(flow, id), start, end), start, end, length };
+      const wav = await guarded(flow.log, `talk of ${id}`, () => talkSlice(flow.files, talkFile(flow, id), start, end));
+      return { wav, start, end, length };
     });
   }
 
@@ -404,7 +406,7 @@ export class TalkJobs {
       try {
         result = await this.decoding.run(async () => {
           try {
-            await writeRunFile(flow.files, pieceFile, piece.wav);
+            await guarded(flow.log, `talk of ${id}`, () => writeRunFile(flow.files, pieceFile, piece.wav));
             return await flow.transcribeRecording(id, pieceFile, 'piece', { compatibility: true });
           } finally {
             await fs.rm(pieceFile, { force: true });
