@@ -38,6 +38,7 @@ export const SHORT_PIECE_SAMPLES = 240_000;
 const TALK_FILE = 'presentation.wav';
 const PIECE_FILE = 'presentation-asr.wav';
 const NO_INPUT = 'ASR-NO-INPUT';
+const TIMEOUT_CODE = 'ASR-DECODE-TIMEOUT';
 
 function talkFile(flow: TalkContext, id: string): string {
   return flow.media(id, TALK_FILE);
@@ -217,7 +218,15 @@ export class PtTalk {
     const epoch = pauseCount(run);
     const revision = talk.audioRevision ?? 0;
     await flow.enqueue(() => checkRecording(flow.files, flow.log, `talk of ${id}`, talkFile(flow, id)));
-    const result = await flow.transcribeRecording(id, talkFile(flow, id), 'talk');
+    let result: TranscriptionResult;
+    try {
+      result = await flow.transcribeRecording(id, talkFile(flow, id), 'talk');
+    } catch (error) {
+      if (!(error instanceof AsrError && error.code === TIMEOUT_CODE)) throw error;
+      // Too long for one engine run on this machine: the talk is transcribed in pieces instead, as the interview's answers are.
+      flow.log(`talk of ${id}: the whole-file transcription timed out; transcribing it in pieces`);
+      return this.transcribeInPieces(id);
+    }
     return flow.enqueue(async () => {
       const run = await flow.read(id);
       assertStage(run, OPERATION_STAGES.transcript);
@@ -413,7 +422,7 @@ export class TalkJobs {
           }
         });
       } catch (error) {
-        if (!(error instanceof AsrError && error.code === 'ASR-DECODE-TIMEOUT') || piece.end - piece.start <= SHORT_PIECE_SAMPLES) throw error;
+        if (!(error instanceof AsrError && error.code === TIMEOUT_CODE) || piece.end - piece.start <= SHORT_PIECE_SAMPLES) throw error;
         await flow.enqueue(async () => {
           const run = await flow.read(id);
           if (!run?.presentation) return;

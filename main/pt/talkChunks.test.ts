@@ -100,6 +100,15 @@ describe('the chunked transcription', () => {
     expect(done.presentation?.transcriptionError).toBeUndefined();
   });
 
+  it('stores the failure of a 15-second piece that times out again, and tries it no second time', async () => {
+    await harness();
+    await placeTalk(h.runsDir, chunkedTalk(45, { processedSamples: 480_000, chunkSamples: 240_000 }), seconds(45));
+    runtime.fail = () => new AsrError(TIMEOUT, 'ASR-DECODE-TIMEOUT');
+    const run = await h.flow.transcribePresentation('s1');
+    expect(runtime.calls.map(({ samples, first }) => [samples, first])).toEqual([[240_000, 30]]);
+    expect(run.presentation).toMatchObject({ status: 'recorded', processedSamples: 480_000, chunkSamples: 240_000, transcriptionError: TIMEOUT });
+  });
+
   it('gives the no-speech warning when no piece recognised anything', async () => {
     await harness();
     await placeTalk(h.runsDir, chunkedTalk(20), seconds(20));
