@@ -8,7 +8,8 @@
  * once the conversion succeeded, so a failed upload leaves the earlier deck
  * as it was.
  */
-import { promises as fs } from 'node:fs';
+import { constants, promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { DeckRecord, PtRun } from '../../shared/pt/types';
 import { isMissing } from '../util/atomicJson';
@@ -32,22 +33,17 @@ export const IMAGE_LIMIT = 8_000_000;
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 const PDF_SIGNATURE = '%PDF-';
 
-/** Reads at most `limit` + 1 bytes of a file, so a file that grew after its size was checked is still caught. */
-async function readAtMost(file: string, limit: number): Promise<Uint8Array> {
-  const handle = await fs.open(file, 'r');
-  try {
-    const buffer = new Uint8Array(limit + 1);
-    let length = 0;
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, null);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-      if (length === buffer.length) break;
-    }
-    return buffer.subarray(0, length);
-  } finally {
-    await handle.close();
+/** Reads at most `limit` + 1 bytes through an open file, so a file that grew after its size was taken is still caught. */
+async function readAtMost(handle: FileHandle, limit: number): Promise<Uint8Array> {
+  const buffer = new Uint8Array(limit + 1);
+  let length = 0;
+  for (;;) {
+    const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+    if (bytesRead === 0) break;
+    length += bytesRead;
+    if (length === buffer.length) break;
   }
+  return buffer.subarray(0, length);
 }
 
 /** Keeps a second name for a file (a hard link, else a copy); false when there is no file. */
@@ -78,12 +74,18 @@ export class PtDeck {
    * size was taken is refused, never cut short).
    */
   private async readUpload(file: string): Promise<Uint8Array> {
-    if ((await fs.stat(file)).size > DECK_LIMIT) throw new Error(DECK_TOO_LARGE);
-    const extension = path.extname(file).toLowerCase();
-    if (extension !== '.pptx' && extension !== '.pdf') throw new Error(DECK_TYPE);
-    const bytes = await readAtMost(file, DECK_LIMIT);
-    if (bytes.length > DECK_LIMIT) throw new Error(DECK_TOO_LARGE);
-    return bytes;
+    // The user's own choice: a link there is followed, as the dialog would.
+    const handle = await this.flow.files.open(file, constants.O_RDONLY);
+    try {
+      if ((await handle.stat()).size > DECK_LIMIT) throw new Error(DECK_TOO_LARGE);
+      const extension = path.extname(file).toLowerCase();
+      if (extension !== '.pptx' && extension !== '.pdf') throw new Error(DECK_TYPE);
+      const bytes = await readAtMost(handle, DECK_LIMIT);
+      if (bytes.length > DECK_LIMIT) throw new Error(DECK_TOO_LARGE);
+      return bytes;
+    } finally {
+      await handle.close();
+    }
   }
 
   /** The upload with the run marked busy: its temporary deck files go whatever happens. */

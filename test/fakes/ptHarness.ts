@@ -56,6 +56,8 @@ export interface PtHarnessOptions {
   adjust?(options: PtFlowOptions): PtFlowOptions;
   /** Builds a subclass of the service. */
   build?(options: PtFlowOptions): PtFlow;
+  /** Runs the AI service's timers (its job limits) on the harness clock too. */
+  aiOnClock?: boolean;
 }
 
 export async function ptHarness(options: PtHarnessOptions = {}): Promise<PtHarness> {
@@ -63,11 +65,11 @@ export async function ptHarness(options: PtHarnessOptions = {}): Promise<PtHarne
   await world.signIn();
   const agent = (exec: Record<string, unknown>) => world.scenario({ exec });
   await agent({});
-  const ai = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env() }));
+  const clock = new FakeClock();
+  const ai = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env(), ...(options.aiOnClock ? { clock } : {}) }));
   await ai.initialize();
   await ai.importLocalLogin();
 
-  const clock = new FakeClock();
   const sessions = new SessionStore({ folder: path.join(world.dataDir, 'sessions'), hasCase: (id) => ptCase(id) !== undefined, clock });
   await sessions.initialize();
   const runtime = new FakeSpeechRuntime();
