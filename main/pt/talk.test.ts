@@ -292,6 +292,33 @@ describe('editing the transcript', () => {
   });
 });
 
+describe('the talk’s limits: exactly the limit passes, one more is refused', () => {
+  const slides = (events: number) =>
+    talkRun(
+      { status: 'recording', slideEvents: Array.from({ length: events }, (_, i) => ({ page: (i % 5) + 1, seconds: i })) },
+      { presentationMode: 'slides', deck: DECK },
+    );
+  const long = () => talkRun({ status: 'recording', duration: 1799 });
+
+  it.each<[string, PtRun, Uint8Array | null, () => Promise<PtRun>, string | null]>([
+    ['a transcript of exactly 50,000 characters', talkRun({ status: 'transcribed' }), null, () => h.flow.transcript('s1', '가'.repeat(50_000)), null],
+    ['a transcript of 50,001 characters', talkRun({ status: 'transcribed' }), null, () => h.flow.transcript('s1', '가'.repeat(50_001)), TRANSCRIPT_ERROR],
+    ['the 2,000th slide change', slides(1999), null, () => h.flow.slide('s1', 2), null],
+    ['the 2,001st slide change', slides(2000), null, () => h.flow.slide('s1', 2), SLIDE_LIMIT],
+    ['a talk of exactly 30 minutes', long(), seconds(1799), () => h.flow.finishPresentation('s1', seconds(1, 1799)), null],
+    ['a talk of 30 minutes and one sample', long(), seconds(1799), () => h.flow.finishPresentation('s1', secondsWav(16_001, 1799 * 16_000)), TALK_TOO_LONG],
+  ])('%s', async (_name, run, audio, attempt, refusal) => {
+    await placed(run, audio ?? undefined);
+    h.flow.recordingIds.add('s1');
+    if (refusal) {
+      await expect(attempt()).rejects.toThrow(new RegExp(`^${refusal}$`));
+      expect(await h.stored('s1')).toEqual(run);
+    } else {
+      await expect(attempt()).resolves.toMatchObject({ stage: 'present' });
+    }
+  });
+});
+
 describe('the talk as the AI sees it', () => {
   const segments = [{ start: 1, end: 2, text: '안녕하십니까', extra: 1 } as never];
   it.each<[string, PresentationRecord | null, ReturnType<typeof presentationForAI>]>([
