@@ -244,6 +244,19 @@ describe('the start-up sweep of the run folders', () => {
   });
 });
 
+describe('the tick beside a run file that cannot be read', () => {
+  it('leaves it alone after the first pass, which logs it once, until the service writes the run again', async () => {
+    await fs.mkdir(path.join(h.runsDir, 'broken'), { recursive: true });
+    await fs.writeFile(path.join(h.runsDir, 'broken', 'run.json'), '{"id":"broken","stage":');
+    for (let pass = 0; pass < 3; pass += 1) await h.flow.tick();
+    expect(h.logs.filter((line) => line.startsWith('run broken'))).toHaveLength(1);
+    await h.flow.enqueue(() => h.flow.write(fixtureRun({ id: 'broken', stage: 'solve', solveDeadline: h.clock.now() - 1 })));
+    await h.save('broken');
+    await h.flow.tick();
+    expect((await h.stored('broken')).stage).toBe('present');
+  });
+});
+
 describe('a session save beside a run file that cannot be read', () => {
   it('still saves the answer as the window sent it, and says why in the log only', async () => {
     await h.save('s1');

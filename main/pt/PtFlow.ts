@@ -507,8 +507,16 @@ export class PtFlow implements PtFlowApi {
       for (let index = 0; index < ids.length && !this.disposed; index += 1) {
         for (let ahead = reads.length; ahead < Math.min(ids.length, index + READ_AHEAD); ahead += 1) reads.push(this.readAhead(ids[ahead]));
         const read = reads[index];
+        const id = ids[index];
         await this.enqueue(async () => {
-          const run = await read();
+          let run: PtRun | null;
+          try {
+            run = await read();
+          } catch (error) {
+            // A run file that cannot be read is left alone (and its failure logged once) until the service writes it again.
+            this.due.set(id, Infinity);
+            throw error;
+          }
           if (!run) return;
           this.noteDue(run);
           await this.advance(run);

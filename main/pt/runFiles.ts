@@ -143,9 +143,9 @@ const FLAGS: Record<RunFileMode, number> = {
  * one fails with the system's ENOENT), "create" a new one. The folder is
  * checked first. Links and second names are refused as damaged.
  */
-export async function openRunFile(files: RunFiles, file: string, mode: RunFileMode): Promise<FileHandle> {
+export async function openRunFile(files: RunFiles, file: string, mode: RunFileMode, checked?: Stats): Promise<FileHandle> {
   await checkRunFolder(files, path.dirname(file));
-  const entry = mode === 'create' ? null : await plainEntry(files, file);
+  const entry = mode === 'create' ? null : (checked ?? (await plainEntry(files, file)));
   if (mode !== 'create' && !entry) {
     const missing = new Error(`ENOENT: no such file, open '${file}'`) as NodeJS.ErrnoException;
     missing.code = 'ENOENT';
@@ -203,22 +203,24 @@ export async function writeFully(handle: FileHandle, bytes: Uint8Array, offset: 
   }
 }
 
-/** The whole of a run file, or null when there is none. */
-export async function readRunFile(files: RunFiles, file: string): Promise<Uint8Array | null> {
+/**
+ * The whole of a run file, or null when there is none. `checked` is its
+ * entry as the caller just found it (a plain file), which spares a second
+ * look; the opened file must still be that one.
+ */
+export async function readRunFile(files: RunFiles, file: string, checked?: Stats): Promise<Uint8Array | null> {
   let handle: FileHandle;
   try {
-    handle = await openRunFile(files, file, 'read');
+    handle = await openRunFile(files, file, 'read', checked);
   } catch (error) {
     if (isMissing(error)) return null;
     throw error;
   }
   try {
     const { size } = await handle.stat();
-    // One byte more than the size, so a file that grew meanwhile is noticed.
-    const buffer = new Uint8Array(size + 1);
-    const length = await readFully(handle, buffer, 0, buffer.length, 0);
-    if (length !== size) throw new RunFileDamaged(file, 'changed while it was read');
-    return buffer.subarray(0, size);
+    const buffer = new Uint8Array(size);
+    if ((await readFully(handle, buffer, 0, size, 0)) !== size) throw new RunFileDamaged(file, 'shorter than it said');
+    return buffer;
   } finally {
     await handle.close();
   }

@@ -27,9 +27,9 @@ export class RunTexts {
     private readonly files: RunFiles = systemRunFiles,
   ) {}
 
-  private async textOf(file: string): Promise<string> {
+  private async textOf(file: string, entry: Stats): Promise<string> {
     if (this.readText) return this.readText(file);
-    const bytes = await readRunFile(this.files, file);
+    const bytes = await readRunFile(this.files, file, entry);
     if (bytes === null) {
       const missing = new Error(`ENOENT: no such file, open '${file}'`) as NodeJS.ErrnoException;
       missing.code = 'ENOENT';
@@ -53,7 +53,7 @@ export class RunTexts {
     }
     let text: string;
     try {
-      text = await this.textOf(file);
+      text = await this.textOf(file, stat);
     } catch (error) {
       if (!isMissing(error)) throw error;
       this.forget(file);

@@ -6,9 +6,8 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AgentEvent, AgentReply } from '../../shared/ai/types';
-import type { AiJobRunner } from '../ai/ports';
 import { ptHarness, type PtHarness } from '../../test/fakes/ptHarness';
-import { signal } from '../../test/fakes/watchedAi';
+import { signal, watchedAi } from '../../test/fakes/watchedAi';
 import type { ChatSolveRequest } from './contract';
 
 const CANCELLED = 'AI 작업을 취소했습니다.';
@@ -134,7 +133,7 @@ describe('the solving chat', () => {
 
   it('refuses a reply that completes after the run was paused and resumed meanwhile', async () => {
     let sent = false;
-    await solving({ adjust: (options) => ({ ...options, ai: announcing(options.ai, () => (sent = true)) }) });
+    await solving({ adjust: (options) => ({ ...options, ai: watchedAi(options.ai, { onReply: () => (sent = true) }) }) });
     await h.agent({ text: '평균 차이는 4 nm입니다.', chunks: 3, delayMs: 150 });
     const { reply, seen } = ask();
     await until(() => seen.length === 1);
@@ -152,25 +151,3 @@ describe('the solving chat', () => {
     expect((await h.flow.state('s1'))?.pausedAt).toBeNull();
   });
 });
-
-/** The AI service as the run sees it, telling when a reply has come back. */
-function announcing(ai: AiJobRunner, onReply: () => void): AiJobRunner {
-  return {
-    get busy() {
-      return ai.busy;
-    },
-    get models() {
-      return ai.models;
-    },
-    modelFor: (purpose) => ai.modelFor(purpose),
-    acceptsImages: (model) => ai.acceptsImages(model),
-    operation: (job, options) => ai.operation(job, options),
-    run: (prompt, options) => ai.run(prompt, options),
-    cancel: () => ai.cancel(),
-    send: async (payload, onEvent) => {
-      const reply = await ai.send(payload, onEvent);
-      onReply();
-      return reply;
-    },
-  };
-}

@@ -302,6 +302,7 @@ describe('the talk’s limits: exactly the limit passes, one more is refused', (
 
   it.each<[string, PtRun, Uint8Array | null, () => Promise<PtRun>, string | null]>([
     ['a transcript of exactly 50,000 characters', talkRun({ status: 'transcribed' }), null, () => h.flow.transcript('s1', '가'.repeat(50_000)), null],
+    ['a transcript of 50,000 characters of two UTF-16 units each', talkRun({ status: 'transcribed' }), null, () => h.flow.transcript('s1', '𝓐'.repeat(50_000)), null],
     ['a transcript of 50,001 characters', talkRun({ status: 'transcribed' }), null, () => h.flow.transcript('s1', '가'.repeat(50_001)), TRANSCRIPT_ERROR],
     ['the 2,000th slide change', slides(1999), null, () => h.flow.slide('s1', 2), null],
     ['the 2,001st slide change', slides(2000), null, () => h.flow.slide('s1', 2), SLIDE_LIMIT],

@@ -44,6 +44,14 @@ function talkFile(flow: TalkContext, id: string): string {
   return flow.media(id, TALK_FILE);
 }
 
+/** Characters of a text (code points), the count length limits are given in; stops counting past `TRANSCRIPT_LIMIT`. */
+function characterCount(text: string): number {
+  if (text.length <= TRANSCRIPT_LIMIT) return text.length;
+  let count = 0;
+  for (const _character of text) if (++count > TRANSCRIPT_LIMIT) break;
+  return count;
+}
+
 function hasFeedback(run: PtRun): boolean {
   return run.feedback !== null && run.feedback !== undefined;
 }
@@ -269,7 +277,8 @@ export class PtTalk {
       const run = await flow.read(id);
       assertStage(run, OPERATION_STAGES.transcript);
       const talk = run.presentation;
-      if (talk?.status !== 'transcribed' || typeof text !== 'string' || text.length > TRANSCRIPT_LIMIT) throw new Error(TRANSCRIPT_ERROR);
+      // Counted in characters, as the user types them (a character outside the basic plane is one, not two).
+      if (talk?.status !== 'transcribed' || typeof text !== 'string' || characterCount(text) > TRANSCRIPT_LIMIT) throw new Error(TRANSCRIPT_ERROR);
       if (text === talk.transcript) return flow.write(run);
       return flow.write({
         ...run,
