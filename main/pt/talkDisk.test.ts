@@ -150,12 +150,33 @@ describe('a talk append through a file layer whose writes come up short', () => 
     expect(writes).toBe(3_200 + 44);
   });
 
-  it('refuses the capture with the disk sentence when a write moves nothing, and leaves the talk as it was', async () => {
+  it.each([
+    ['the pause', () => h!.flow.pause('s1', { page: 1, data: seconds(1, 3) })],
+    ['the finish', () => h!.flow.finishPresentation('s1', seconds(1, 3))],
+    ['a checkpoint of a chunked talk', () => h!.flow.checkpointPresentation('s1', seconds(30, 3), 3 * 16_000)],
+  ])('refuses %s with the disk sentence when a write moves nothing, and leaves the talk as it was', async (_name, store) => {
     await harness(undefined, hookedRunFiles(() => undefined, { maxWrite: 0 }));
     const before = await recordingTalk(3);
+    const chunked = { ...before, presentation: { ...before.presentation!, chunked: true } };
+    await placeTalk(h!.flow.directory, chunked);
     const beforeDigest = await digest();
-    await expect(h!.flow.pause('s1', { page: 1, data: seconds(1, 3) })).rejects.toThrow(DISK_FULL);
+    await expect(store()).rejects.toThrow(new RegExp(`^${DISK_FULL}$`));
+    expect(await digest()).toBe(beforeDigest);
+    expect(await storedRun()).toEqual(chunked);
+    expect(h!.flow.recordingIds.has('s1')).toBe(true);
+  });
+
+  it('takes the capture out of the talk file again when its record cannot be written', async () => {
+    await harness();
+    const before = await recordingTalk(3);
+    const beforeDigest = await digest();
+    // A folder where the record's temporary file goes: the record write fails after the capture was appended.
+    await fs.mkdir(path.join(h!.flow.directory, 's1', 'run.json.tmp'));
+    await expect(h!.flow.finishPresentation('s1', seconds(2, 3))).rejects.toThrow(/^발표 연습 기록을 저장하지 못했습니다\.$/);
     expect(await digest()).toBe(beforeDigest);
     expect(await storedRun()).toEqual(before);
+    await fs.rmdir(path.join(h!.flow.directory, 's1', 'run.json.tmp'));
+    expect((await h!.flow.finishPresentation('s1', seconds(2, 3))).presentation).toMatchObject({ status: 'recorded', duration: 5 });
+    expect(await wholeSeconds()).toBe(5);
   });
 });
