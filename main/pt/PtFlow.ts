@@ -274,12 +274,15 @@ export class PtFlow implements PtFlowApi {
     return this.writes.run(work);
   }
 
-  /** Parses a run's `run.json`; null when there is none. Call it inside the queue. */
-  async read(id: string): Promise<PtRun | null> {
+  /**
+   * Parses a run's `run.json`; null when there is none. Call it inside the
+   * queue. `folderChecked` as for `readAhead`.
+   */
+  async read(id: string, folderChecked = false): Promise<PtRun | null> {
     const file = path.join(this.dir(id), RUN_FILE);
     let run: unknown;
     try {
-      const text = await this.texts.read(file);
+      const text = await this.texts.read(file, folderChecked);
       if (text === null) return null;
       run = JSON.parse(text);
     } catch (error) {
@@ -347,11 +350,12 @@ export class PtFlow implements PtFlowApi {
    * Begins reading a run now, outside the queue, and answers the read that a
    * queue unit of the run should use: this one when no write or removal of
    * the run came in between, else a fresh read. Call the answer inside the
-   * queue.
+   * queue. `folderChecked`: a listing has just shown the run folder as a
+   * real folder (no link), so the read need not look at it again.
    */
-  private readAhead(id: string): () => Promise<PtRun | null> {
+  private readAhead(id: string, folderChecked = false): () => Promise<PtRun | null> {
     const revision = this.revisions.get(id) ?? 0;
-    const early = this.read(id);
+    const early = this.read(id, folderChecked);
     early.catch(() => undefined);
     return () => ((this.revisions.get(id) ?? 0) === revision ? early : this.read(id));
   }
@@ -505,7 +509,7 @@ export class PtFlow implements PtFlowApi {
         .map((entry) => entry.name);
       const reads: (() => Promise<PtRun | null>)[] = [];
       for (let index = 0; index < ids.length && !this.disposed; index += 1) {
-        for (let ahead = reads.length; ahead < Math.min(ids.length, index + READ_AHEAD); ahead += 1) reads.push(this.readAhead(ids[ahead]));
+        for (let ahead = reads.length; ahead < Math.min(ids.length, index + READ_AHEAD); ahead += 1) reads.push(this.readAhead(ids[ahead], true));
         const read = reads[index];
         const id = ids[index];
         await this.enqueue(async () => {

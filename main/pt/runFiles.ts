@@ -143,8 +143,8 @@ const FLAGS: Record<RunFileMode, number> = {
  * one fails with the system's ENOENT), "create" a new one. The folder is
  * checked first. Links and second names are refused as damaged.
  */
-export async function openRunFile(files: RunFiles, file: string, mode: RunFileMode, checked?: Stats): Promise<FileHandle> {
-  await checkRunFolder(files, path.dirname(file));
+export async function openRunFile(files: RunFiles, file: string, mode: RunFileMode, checked?: Stats, folderChecked = false): Promise<FileHandle> {
+  if (!folderChecked) await checkRunFolder(files, path.dirname(file));
   const entry = mode === 'create' ? null : (checked ?? (await plainEntry(files, file)));
   if (mode !== 'create' && !entry) {
     const missing = new Error(`ENOENT: no such file, open '${file}'`) as NodeJS.ErrnoException;
@@ -206,19 +206,21 @@ export async function writeFully(handle: FileHandle, bytes: Uint8Array, offset: 
 /**
  * The whole of a run file, or null when there is none. `checked` is its
  * entry as the caller just found it (a plain file), which spares a second
- * look; the opened file must still be that one.
+ * look; the opened file must still be that one. `folderChecked` says the
+ * caller has just seen the folder listed as a real folder.
  */
-export async function readRunFile(files: RunFiles, file: string, checked?: Stats): Promise<Uint8Array | null> {
+export async function readRunFile(files: RunFiles, file: string, checked?: Stats, folderChecked = false): Promise<Uint8Array | null> {
   let handle: FileHandle;
   try {
-    handle = await openRunFile(files, file, 'read', checked);
+    handle = await openRunFile(files, file, 'read', checked, folderChecked);
   } catch (error) {
     if (isMissing(error)) return null;
     throw error;
   }
   try {
     const { size } = await handle.stat();
-    const buffer = new Uint8Array(size);
+    // Filled whole below, or not answered at all.
+    const buffer = Buffer.allocUnsafe(size);
     if ((await readFully(handle, buffer, 0, size, 0)) !== size) throw new RunFileDamaged(file, 'shorter than it said');
     return buffer;
   } finally {

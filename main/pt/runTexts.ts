@@ -27,9 +27,9 @@ export class RunTexts {
     private readonly files: RunFiles = systemRunFiles,
   ) {}
 
-  private async textOf(file: string, entry: Stats): Promise<string> {
+  private async textOf(file: string, entry: Stats, folderChecked: boolean): Promise<string> {
     if (this.readText) return this.readText(file);
-    const bytes = await readRunFile(this.files, file, entry);
+    const bytes = await readRunFile(this.files, file, entry, folderChecked);
     if (bytes === null) {
       const missing = new Error(`ENOENT: no such file, open '${file}'`) as NodeJS.ErrnoException;
       missing.code = 'ENOENT';
@@ -38,8 +38,8 @@ export class RunTexts {
     return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8');
   }
 
-  /** The file's text, or null when there is no file. */
-  async read(file: string): Promise<string | null> {
+  /** The file's text, or null when there is no file. `folderChecked`: the caller has just seen its folder listed as a real folder. */
+  async read(file: string, folderChecked = false): Promise<string | null> {
     const stat = await plainEntry(this.files, file);
     if (!stat) {
       this.forget(file);
@@ -53,7 +53,7 @@ export class RunTexts {
     }
     let text: string;
     try {
-      text = await this.textOf(file, stat);
+      text = await this.textOf(file, stat, folderChecked);
     } catch (error) {
       if (!isMissing(error)) throw error;
       this.forget(file);
