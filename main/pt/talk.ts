@@ -142,7 +142,7 @@ export class PtTalk {
 
   /**
    * The run with a capture appended to its talk file, not yet written. The
-   * append stays undoable until `settle`: a caller whose record write fails
+   * append stays undoable until `commit`: a caller whose record write fails
    * calls `undo` and the file is the talk as it was again.
    */
   async append(run: PtRun, data: Uint8Array, offset?: number): Promise<PtRun> {
