@@ -67,7 +67,8 @@ export default async function bench(): Promise<void> {
     const rows = await timed(10, () => store.list());
     // The first list after start-up reads every run file; later ones find most of them unchanged.
     const [first, ...list] = await timed(11, () => readSessions(store, (id) => flow.state(id)));
-    // A pass right after start-up, when no deadline is known yet: every run is read.
+    // A pass right after start-up, when no deadline is known yet: every run is read (after one to warm up).
+    await fresh().tick();
     const tick = await timed(10, () => fresh().tick());
     const warm = await timed(10, () => flow.tick());
     const kb = Math.round(bytes / COUNT / 1024);

@@ -13,7 +13,8 @@ import { fixtureRun, sessionRecord, SUBMITTED_SNAPSHOT } from '../test/fixtures/
 import { median } from './timing';
 
 const CASE_ID = 'inquiry-fab-cmp-r3';
-const ROUNDS = 3;
+/** Talks finished in one launch; the first warms the page and the service up and is not counted. */
+const ROUNDS = 6;
 const root = path.resolve('.');
 
 // The recorder of the window, filled block by block as the microphone would, then finished as the controller does.
@@ -80,13 +81,15 @@ export default async function bench(): Promise<void> {
     const totals: number[] = [];
     const encodes: number[] = [];
     let memory = { before: 0, held: 0, atFinish: 0, after: 0 };
-    for (const id of ids) {
+    for (const [round, id] of ids.entries()) {
       await page.evaluate((runId) => (window as any).quellor.pt.begin(runId), id);
       const result = await page.evaluate((runId) => (window as any).finishTalk(runId), id);
       const size = (await fs.stat(path.join(app.world.dataDir, 'pt-runs', id, 'presentation.wav'))).size;
       if (result.samples !== 28_800_000 || result.bytes !== 57_600_044 || size !== 57_600_044) throw new Error(`unexpected talk: ${JSON.stringify({ ...result, size })}`);
-      totals.push(result.totalMs);
-      encodes.push(result.encodeMs);
+      if (round > 0) {
+        totals.push(result.totalMs);
+        encodes.push(result.encodeMs);
+      }
       const after = await page.evaluate(async () => {
         await new Promise((resolve) => setTimeout(resolve, 1000));
         (window as any).gc?.();
@@ -97,7 +100,7 @@ export default async function bench(): Promise<void> {
     }
     const mib = (bytes: number) => (bytes / 1_048_576).toFixed(0);
     console.log(
-      `finish of a 30-minute talk (57.6 MB WAV, page to presentation.wav): median ${median(totals).toFixed(0)} ms, max ${Math.max(...totals).toFixed(0)} ms (goal < 5000 ms); WAV encoding in the page median ${median(encodes).toFixed(0)} ms`,
+      `finish of a 30-minute talk (57.6 MB WAV, page to presentation.wav), ${totals.length} talks after a warm-up: median ${median(totals).toFixed(0)} ms, max ${Math.max(...totals).toFixed(0)} ms (goal < 5000 ms); WAV encoding in the page median ${median(encodes).toFixed(0)} ms`,
     );
     console.log(
       `page script memory (first round, collected before each reading): ${mib(memory.before)} MiB before the capture, ${mib(memory.held)} MiB holding 28,800,000 samples, ${mib(memory.atFinish)} MiB with the WAV built, ${mib(memory.after)} MiB after the finish`,

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../../shared/sessions/types';
 import { ptHarness, type PtHarness } from '../../test/fakes/ptHarness';
 import { fixtureRun, fixtureTalk, sessionRecord } from '../../test/fixtures/sessions';
+import { secondsWav } from '../../test/fixtures/talks';
 import { answerText } from './solveSnapshot';
 
 let h: PtHarness;
@@ -112,10 +113,10 @@ describe('reads and writes', () => {
     await expect(h.flow.state('kept')).resolves.toMatchObject({ stage: 'solve' });
   });
 
-  it('passes a broken run file to the caller and names a record that is no run', async () => {
+  it('names a truncated run file and a record that is no run damaged, in a sentence without the parser text', async () => {
     await fs.mkdir(path.join(h.runsDir, 'broken'), { recursive: true });
     await fs.writeFile(path.join(h.runsDir, 'broken', 'run.json'), '{"id":"broken","stage":');
-    await expect(h.flow.state('broken')).rejects.toThrow(SyntaxError);
+    await expect(h.flow.state('broken')).rejects.toThrow(/^발표 연습 기록 파일이 손상되었습니다\.$/);
     await fs.writeFile(path.join(h.runsDir, 'broken', 'run.json'), '["solve"]');
     await expect(h.flow.state('broken')).rejects.toThrow('발표 연습 기록 파일이 손상되었습니다.');
     await fs.writeFile(path.join(h.runsDir, 'broken', 'run.json'), '{"id":"broken","stage":"talking"}');
@@ -212,5 +213,58 @@ describe('the frozen answer', () => {
     ['upper-case closing tags count', '<P>하나</P><DIV>둘</DIV >', ' 하나\n 둘\n'],
   ])('turns the answer into plain text: %s', (_name, html, text) => {
     expect(answerText(html)).toBe(text);
+  });
+});
+
+describe('the start-up sweep of the run folders', () => {
+  it('removes what interrupted writes and conversions left, and nothing of the run’s own', async () => {
+    const dir = path.join(h.runsDir, 's1');
+    await h.place(fixtureRun({ stage: 'present', presentation: fixtureTalk({ status: 'paused', duration: 1 }) }));
+    const own = ['deck.pdf', 'deck.pptx', 'page-1.png', 'answer-1.wav', 'speech-0a1b.wav'];
+    const leftovers = ['run.json.tmp', 'presentation.wav.tmp', 'deck-next.pptx', 'deck-next.pdf', 'deck-prev.pdf', 'answer-2.wav.tmp', 'page-3.png.tmp', 'presentation-asr.wav', 'presentation-asr.wav.tmp'];
+    for (const name of [...own, ...leftovers]) await fs.writeFile(path.join(dir, name), name);
+    await fs.writeFile(path.join(dir, 'presentation.wav'), secondsWav(16_000));
+    // A leftover name that is a link: the link goes, what it names stays.
+    const outside = path.join(h.world.root, 'outside.pdf');
+    await fs.writeFile(outside, 'outside');
+    await fs.rm(path.join(dir, 'deck-next.pdf'));
+    await fs.symlink(outside, path.join(dir, 'deck-next.pdf'));
+    await h.restart();
+    expect((await fs.readdir(dir)).sort()).toEqual([...own, 'presentation.wav', 'run.json'].sort());
+    expect(await fs.readFile(outside, 'utf8')).toBe('outside');
+  });
+
+  it('cuts a talk file back to its recorded length, with its header, before anything reads it', async () => {
+    const run = fixtureRun({ stage: 'present', presentation: fixtureTalk({ status: 'recording', duration: 10 }) });
+    await h.place(run);
+    await fs.writeFile(path.join(h.runsDir, 's1', 'presentation.wav'), secondsWav(12 * 16_000));
+    await h.restart();
+    expect(await fs.readFile(path.join(h.runsDir, 's1', 'presentation.wav'))).toEqual(Buffer.from(secondsWav(10 * 16_000)));
+    expect(await h.stored('s1')).toEqual(run);
+  });
+});
+
+describe('the tick beside a run file that cannot be read', () => {
+  it('leaves it alone after the first pass, which logs it once, until the service writes the run again', async () => {
+    await fs.mkdir(path.join(h.runsDir, 'broken'), { recursive: true });
+    await fs.writeFile(path.join(h.runsDir, 'broken', 'run.json'), '{"id":"broken","stage":');
+    for (let pass = 0; pass < 3; pass += 1) await h.flow.tick();
+    expect(h.logs.filter((line) => line.startsWith('run broken'))).toHaveLength(1);
+    await h.flow.enqueue(() => h.flow.write(fixtureRun({ id: 'broken', stage: 'solve', solveDeadline: h.clock.now() - 1 })));
+    await h.save('broken');
+    await h.flow.tick();
+    expect((await h.stored('broken')).stage).toBe('present');
+  });
+});
+
+describe('a session save beside a run file that cannot be read', () => {
+  it('still saves the answer as the window sent it, and says why in the log only', async () => {
+    await h.save('s1');
+    await fs.mkdir(path.join(h.runsDir, 's1'), { recursive: true });
+    await fs.writeFile(path.join(h.runsDir, 's1', 'run.json'), '{"id":"s1","stage":"pre');
+    const record = sessionRecord({ id: 's1', html: '<p>손상된 기록 옆에서도 저장되는 답안</p>' });
+    await expect(h.flow.protectSave(record)).resolves.toMatchObject({ savedAt: expect.any(String) });
+    expect((await h.sessions.load('s1')).html).toBe('<p>손상된 기록 옆에서도 저장되는 답안</p>');
+    expect(h.logs.some((line) => line.includes('run s1'))).toBe(true);
   });
 });

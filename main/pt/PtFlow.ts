@@ -29,27 +29,22 @@ import { systemClock, type Clock, type TimerHandle } from '../util/clock';
 import { pathInside } from '../util/idPath';
 import type { VoiceService } from '../voice/contract';
 import { ptMediaPath, type ChatSolveRequest, type PtFlow as PtFlowApi } from './contract';
-import { commitDeck, storePage, uploadDeck } from './deck';
+import { PtDeck } from './deck';
 import { deckConverter, type DeckConverter } from './deckConvert';
 import { lastTurnIsQuestion, PtDefence } from './defence';
 import { PtSettings } from './PtSettings';
 import { PtReview } from './review';
+import type { PtTranscriptionKind } from './runContext';
+import { checkRunFolder, guarded, RUN_FILE_DAMAGED, RunFileDamaged, runFailure, systemRunFiles, type RunFiles } from './runFiles';
 import { RunTexts } from './runTexts';
 import { solveSnapshot } from './solveSnapshot';
 import { assertStage, isPaused, OPERATION_STAGES, pauseCount, presentationModeOf, SLIDES_MS } from './stages';
-import {
-  appendPresentation,
-  beginPresentation,
-  checkpointPresentation,
-  editTranscript,
-  finishPresentation,
-  preparePresentation,
-  slideChange,
-  TalkJobs,
-  transcribePresentation,
-} from './talk';
+import { PtTalk } from './talk';
+
+export type { PtTranscriptionKind } from './runContext';
 
 const RUN_FILE = 'run.json';
+const TALK_FILE = 'presentation.wav';
 const TICK_MS = 500;
 /** How many run files a tick pass reads ahead of its queue units. */
 const READ_AHEAD = 16;
@@ -61,7 +56,9 @@ const READ_AHEAD = 16;
  */
 export const LATE_SAVE_MS = 1500;
 
-const DAMAGED = '발표 연습 기록 파일이 손상되었습니다.';
+const RUN_NOT_SAVED = '발표 연습 기록을 저장하지 못했습니다.';
+const SESSION_UNREADABLE = '연습 기록을 불러오지 못했습니다.';
+const RUN_NOT_REMOVED = '발표 연습 기록을 삭제하지 못했습니다. 잠시 후 다시 시도하세요.';
 const START_FIRST = '연습을 먼저 시작하세요.';
 const NO_SAVED_RUN = '저장된 연습이 없습니다.';
 const ALREADY_STARTED = '이미 시작한 연습입니다. 기록을 이어서 진행하세요.';
@@ -78,6 +75,14 @@ const AI_BUSY = '이미 AI 작업이 진행 중입니다.';
 const DECK_BUSY = '발표자료 변환·저장이 끝난 후 일시정지하세요.';
 
 const STAGES: ReadonlySet<string> = new Set<PtStage>(['solve', 'slides', 'upload', 'present', 'defense', 'complete']);
+
+/**
+ * What an interrupted write or a conversion ended with the application
+ * leaves in a run folder: temporary files of atomic writes, the pieces of a
+ * deck upload and of a chunked transcription. None of them is ever read as
+ * a run's own file.
+ */
+const LEFTOVER = /^(run\.json\.tmp|presentation\.wav\.tmp|answer-\d+\.wav\.tmp|page-\d+\.png\.tmp|deck-(next|prev)\.(pptx|pdf)|presentation-asr\.wav(\.tmp)?)$/;
 
 /** What the run service uses of the practice-session store. */
 export interface PtSessions {
@@ -100,6 +105,10 @@ export interface PtFlowOptions {
   clock?: Clock;
   /** Converts an uploaded .pptx to PDF; this system's converter unless given. */
   convertDeck?: DeckConverter;
+  /** The file operations of run media; the system's unless given. */
+  files?: RunFiles;
+  /** Where system texts of failures go (the window sees only their sentences); standard error unless given. */
+  log?: (text: string) => void;
 }
 
 export interface PtStartOptions {
@@ -117,12 +126,6 @@ export interface PtPauseOptions {
   offset?: number;
 }
 
-/**
- * Whose recording a transcription of this service is: the whole talk, a
- * defence answer, or one piece of a chunked talk.
- */
-export type PtTranscriptionKind = 'talk' | 'answer' | 'piece';
-
 export class PtFlow implements PtFlowApi {
   readonly directory: string;
   readonly preferences: PtSettings;
@@ -133,6 +136,8 @@ export class PtFlow implements PtFlowApi {
   readonly getCase: (id: string) => Case | undefined;
   readonly clock: Clock;
   readonly convertDeck: DeckConverter;
+  readonly files: RunFiles;
+  readonly log: (text: string) => void;
 
   /** Runs with a deck conversion, a transcription, an answer or a review under way. */
   readonly busyIds = new Set<string>();
@@ -143,11 +148,14 @@ export class PtFlow implements PtFlowApi {
   /** The run whose solving-chat reply is under way, and that reply's deadline timer. */
   activeSolve: string | null = null;
   solveTimer: TimerHandle | null = null;
+  private readonly deck = new PtDeck(this);
+  private readonly talk = new PtTalk(this);
   /** The chunked talk transcription job of each run. */
-  readonly presentationJobs = new Map<string, Promise<void>>();
-  readonly talkJobs = new TalkJobs(this);
+  readonly presentationJobs = this.talk.jobs.running;
 
   private readonly onEvent?: (event: PtEvents['pt:event']) => void;
+  /** Aborted by `dispose`: a deck conversion under way is ended with the application. */
+  private stopping = new AbortController();
   private readonly writes = new WriteQueue();
   private timer: TimerHandle | null = null;
   private disposed = false;
@@ -166,7 +174,7 @@ export class PtFlow implements PtFlowApi {
    * until then.
    */
   private readonly due = new Map<string, number>();
-  private readonly texts = new RunTexts();
+  private readonly texts: RunTexts;
   private readonly defence = new PtDefence(this);
   private readonly finalReview = new PtReview(this);
   /** The transcriptions this service has handed to the speech runtime and that have not ended. */
@@ -183,19 +191,67 @@ export class PtFlow implements PtFlowApi {
     this.onEvent = options.onEvent;
     this.clock = options.clock ?? systemClock;
     this.convertDeck = options.convertDeck ?? deckConverter();
+    this.files = options.files ?? systemRunFiles;
+    this.texts = new RunTexts(undefined, undefined, this.files);
+    this.log = options.log ?? ((text) => console.warn(text));
   }
 
-  /** Creates the runs folder, loads the timing settings and starts the deadline tick. */
+  /**
+   * Creates the runs folder, loads the timing settings, clears what the
+   * last launch left unfinished in the run folders and starts the deadline
+   * tick.
+   */
   async initialize(): Promise<void> {
     await fs.mkdir(this.directory, { recursive: true });
     await this.preferences.initialize();
+    await this.enqueue(() => this.sweep());
     this.disposed = false;
+    if (this.stopping.signal.aborted) this.stopping = new AbortController();
     if (this.timer === null) this.schedule();
   }
 
-  /** Stops the tick. */
+  /**
+   * The start-up sweep of every run folder: the leftovers of interrupted
+   * writes and conversions go, and a talk file holding samples past its
+   * record's length (a capture whose pause or finish never answered) is cut
+   * back to the record. A run that cannot be read is left as it is.
+   */
+  private async sweep(): Promise<void> {
+    let folders;
+    try {
+      folders = await fs.readdir(this.directory, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const folder of folders) {
+      if (!folder.isDirectory() || !validId(folder.name)) continue;
+      const dir = path.join(this.directory, folder.name);
+      let names: string[];
+      try {
+        names = await fs.readdir(dir);
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        if (LEFTOVER.test(name)) await fs.rm(path.join(dir, name), { force: true }).catch(() => undefined);
+      }
+      if (names.includes(TALK_FILE)) {
+        await this.read(folder.name)
+          .then((run) => this.talk.settle(run))
+          .catch((error: unknown) => this.log(`start-up check of run ${folder.name}: ${String(error)}`));
+      }
+    }
+  }
+
+  /** What ends a deck conversion when the service is disposed. */
+  get stopSignal(): AbortSignal {
+    return this.stopping.signal;
+  }
+
+  /** Stops the tick and ends a deck conversion under way. */
   dispose(): void {
     this.disposed = true;
+    this.stopping.abort();
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = null;
   }
@@ -217,12 +273,28 @@ export class PtFlow implements PtFlowApi {
     return this.writes.run(work);
   }
 
-  /** Parses a run's `run.json`; null when there is none. Call it inside the queue. */
-  async read(id: string): Promise<PtRun | null> {
-    const text = await this.texts.read(path.join(this.dir(id), RUN_FILE));
-    if (text === null) return null;
-    const run: unknown = JSON.parse(text);
-    if (!isRecord(run) || typeof run.stage !== 'string' || !STAGES.has(run.stage)) throw new Error(DAMAGED);
+  /**
+   * Parses a run's `run.json`; null when there is none. Call it inside the
+   * queue. `folderChecked` as for `readAhead`.
+   */
+  async read(id: string, folderChecked = false): Promise<PtRun | null> {
+    const file = path.join(this.dir(id), RUN_FILE);
+    let run: unknown;
+    try {
+      const text = await this.texts.read(file, folderChecked);
+      if (text === null) return null;
+      run = JSON.parse(text);
+    } catch (error) {
+      if (error instanceof SyntaxError) {
+        this.log(`run ${id}: ${error.message}`);
+        throw new RunFileDamaged(file, 'not JSON');
+      }
+      throw runFailure(error, this.log, `run ${id}`);
+    }
+    if (!isRecord(run) || typeof run.stage !== 'string' || !STAGES.has(run.stage)) {
+      this.log(`run ${id}: not a run record`);
+      throw new Error(RUN_FILE_DAMAGED);
+    }
     return run as unknown as PtRun;
   }
 
@@ -232,10 +304,19 @@ export class PtFlow implements PtFlowApi {
    * event. Call it inside the queue.
    */
   async write(run: PtRun): Promise<PtRun> {
-    const file = path.join(this.dir(run.id), RUN_FILE);
+    const folder = this.dir(run.id);
+    const file = path.join(folder, RUN_FILE);
     const text = JSON.stringify(run);
     try {
-      await writeFileAtomic(file, text);
+      await guarded(
+        this.log,
+        `run ${run.id}`,
+        async () => {
+          await checkRunFolder(this.files, folder);
+          await writeFileAtomic(file, text);
+        },
+        RUN_NOT_SAVED,
+      );
       await this.texts.wrote(file, text);
     } finally {
       this.touched(run.id);
@@ -268,11 +349,12 @@ export class PtFlow implements PtFlowApi {
    * Begins reading a run now, outside the queue, and answers the read that a
    * queue unit of the run should use: this one when no write or removal of
    * the run came in between, else a fresh read. Call the answer inside the
-   * queue.
+   * queue. `folderChecked`: a listing has just shown the run folder as a
+   * real folder (no link), so the read need not look at it again.
    */
-  private readAhead(id: string): () => Promise<PtRun | null> {
+  private readAhead(id: string, folderChecked = false): () => Promise<PtRun | null> {
     const revision = this.revisions.get(id) ?? 0;
-    const early = this.read(id);
+    const early = this.read(id, folderChecked);
     early.catch(() => undefined);
     return () => ((this.revisions.get(id) ?? 0) === revision ? early : this.read(id));
   }
@@ -290,7 +372,7 @@ export class PtFlow implements PtFlowApi {
       if (!run) return null;
       this.noteDue(run);
       const advanced = await this.advance(run);
-      this.talkJobs.resume(advanced);
+      this.talk.jobs.resume(advanced);
       return advanced;
     });
   }
@@ -316,13 +398,22 @@ export class PtFlow implements PtFlowApi {
       if (this.presentationJobs.has(id)) throw new Error(REMOVE_TRANSCRIBING);
       if (path.dirname(folder) !== this.directory) throw new Error(REMOVE_PATH);
       try {
-        await fs.rm(folder, { recursive: true, force: true });
+        await guarded(this.log, `removal of run ${id}`, () => fs.rm(folder, { recursive: true, force: true }), RUN_NOT_REMOVED);
       } finally {
         this.texts.forget(path.join(folder, RUN_FILE));
         this.touched(id);
       }
       this.deadlineFreezes.delete(id);
     });
+  }
+
+  /** The practice session of a run; the session store names a missing or damaged one in its own sentence. */
+  private async loadSession(id: string): Promise<SessionRecord> {
+    try {
+      return await this.sessions.load(id);
+    } catch (error) {
+      throw runFailure(error, this.log, `session ${id}`, SESSION_UNREADABLE);
+    }
   }
 
   /** The session's answer frozen now. */
@@ -344,7 +435,7 @@ export class PtFlow implements PtFlowApi {
     this.dir(id);
     return this.enqueue(async () => {
       if (await this.read(id)) throw new Error(ALREADY_STARTED);
-      const session = await this.sessions.load(id);
+      const session = await this.loadSession(id);
       if (typeof session.caseId !== 'string' || !this.getCase(session.caseId)) throw new Error(CASE_ERROR);
       const now = this.clock.now();
       const timing = this.preferences.status();
@@ -377,7 +468,7 @@ export class PtFlow implements PtFlowApi {
     let next = run;
     if (next.stage === 'solve' && now >= next.solveDeadline) {
       this.stopSolveReply(run.id);
-      const snapshot = this.solveSnapshot(await this.sessions.load(run.id));
+      const snapshot = this.solveSnapshot(await this.loadSession(run.id));
       const stage: PtStage = presentationModeOf(run) === 'screen' ? 'present' : now >= run.slidesDeadline ? 'upload' : 'slides';
       next = { ...next, snapshot, stage };
       this.deadlineFreezes.add(run.id);
@@ -413,10 +504,18 @@ export class PtFlow implements PtFlowApi {
         .map((entry) => entry.name);
       const reads: (() => Promise<PtRun | null>)[] = [];
       for (let index = 0; index < ids.length && !this.disposed; index += 1) {
-        for (let ahead = reads.length; ahead < Math.min(ids.length, index + READ_AHEAD); ahead += 1) reads.push(this.readAhead(ids[ahead]));
+        for (let ahead = reads.length; ahead < Math.min(ids.length, index + READ_AHEAD); ahead += 1) reads.push(this.readAhead(ids[ahead], true));
         const read = reads[index];
+        const id = ids[index];
         await this.enqueue(async () => {
-          const run = await read();
+          let run: PtRun | null;
+          try {
+            run = await read();
+          } catch (error) {
+            // A run file that cannot be read is left alone (and its failure logged once) until the service writes it again.
+            this.due.set(id, Infinity);
+            throw error;
+          }
           if (!run) return;
           this.noteDue(run);
           await this.advance(run);
@@ -444,7 +543,7 @@ export class PtFlow implements PtFlowApi {
       if (!stored) throw new Error(START_FIRST);
       const run = await this.advance(stored);
       this.assertStage(run, OPERATION_STAGES.closeSolve);
-      const snapshot = this.solveSnapshot(await this.sessions.load(id));
+      const snapshot = this.solveSnapshot(await this.loadSession(id));
       const now = this.clock.now();
       const screen = presentationModeOf(run) === 'screen';
       const closed = await this.write({
@@ -468,7 +567,13 @@ export class PtFlow implements PtFlowApi {
     if (!isRecord(record) || !validId(record.id)) return this.sessions.save(record);
     const id = record.id;
     return this.enqueue(async () => {
-      const stored = await this.read(id);
+      let stored: PtRun | null;
+      try {
+        stored = await this.read(id);
+      } catch {
+        // A run file that cannot be read protects nothing; the answer is saved as the window sent it.
+        return this.sessions.save(record);
+      }
       if (!stored) return this.sessions.save(record);
       let run = await this.advance(stored);
       if (run.snapshot && this.takesLateTyping(run, record)) {
@@ -575,7 +680,7 @@ export class PtFlow implements PtFlowApi {
 
       let next: PtRun = { ...run, pausedAt: this.clock.now(), epoch: pauseCount(run) + 1 };
       const solving = next.stage === 'solve';
-      if (solving) next.pauseSnapshot = this.solveSnapshot(await this.sessions.load(id));
+      if (solving) next.pauseSnapshot = this.solveSnapshot(await this.loadSession(id));
       const talkStopped = next.stage === 'present' && next.presentation?.status === 'recording';
       if (talkStopped) {
         if (data) next = await this.appendPresentation(next, data, offset);
@@ -586,7 +691,7 @@ export class PtFlow implements PtFlowApi {
       if (next.stage === 'defense' && data && data.length > 44 && lastTurnIsQuestion(next)) {
         next = await this.appendAnswer(next, data, false);
       }
-      await this.write(next);
+      await (talkStopped && data ? this.talk.commit(next) : this.write(next));
 
       // The pause is stored: now the work it stops.
       if (talkStopped) this.recordingIds.delete(id);
@@ -660,7 +765,7 @@ export class PtFlow implements PtFlowApi {
    * checkpoint and a pause during the recording.
    */
   async appendPresentation(run: PtRun, data: Uint8Array, offset?: number): Promise<PtRun> {
-    return appendPresentation(this, run, data, offset);
+    return this.talk.append(run, data, offset);
   }
 
   /**
@@ -683,16 +788,15 @@ export class PtFlow implements PtFlowApi {
 
   // ------------------------------------------------------------ deck, talk, defence and review
 
-  upload = (id: string, file: string): Promise<PtRun> => uploadDeck(this, id, file);
-  page = (id: string, index: number, data: Uint8Array, text: string): Promise<PtRun> => storePage(this, id, index, data, text);
-  commit = (id: string, pages: number): Promise<PtRun> => commitDeck(this, id, pages);
-  beginPresentation = (id: string): Promise<PtRun> => beginPresentation(this, id);
-  slide = (id: string, page: number): Promise<PtRun> => slideChange(this, id, page);
-  checkpointPresentation = (id: string, data: Uint8Array, offset: number): Promise<PtRun> =>
-    checkpointPresentation(this, id, data, offset);
-  finishPresentation = (id: string, data: Uint8Array, offset?: number): Promise<PtRun> => finishPresentation(this, id, data, offset);
-  transcribePresentation = (id: string): Promise<PtRun> => transcribePresentation(this, id);
-  transcript = (id: string, text: string): Promise<PtRun> => editTranscript(this, id, text);
+  upload = (id: string, file: string): Promise<PtRun> => this.deck.upload(id, file);
+  page = (id: string, index: number, data: Uint8Array, text: string): Promise<PtRun> => this.deck.page(id, index, data, text);
+  commit = (id: string, pages: number): Promise<PtRun> => this.deck.commit(id, pages);
+  beginPresentation = (id: string): Promise<PtRun> => this.talk.begin(id);
+  slide = (id: string, page: number): Promise<PtRun> => this.talk.slide(id, page);
+  checkpointPresentation = (id: string, data: Uint8Array, offset: number): Promise<PtRun> => this.talk.checkpoint(id, data, offset);
+  finishPresentation = (id: string, data: Uint8Array, offset?: number): Promise<PtRun> => this.talk.finish(id, data, offset);
+  transcribePresentation = (id: string): Promise<PtRun> => this.talk.transcribe(id);
+  transcript = (id: string, text: string): Promise<PtRun> => this.talk.editTranscript(id, text);
   startDefense = (id: string): Promise<PtRun> => this.defence.start(id);
   question = (id: string): Promise<PtRun> => this.defence.question(id);
   answer = (id: string, data: Uint8Array | undefined, text: string | undefined, options: { draftOnly: boolean }): Promise<PtRun> =>
@@ -703,5 +807,5 @@ export class PtFlow implements PtFlowApi {
   speech = (id: string, text: string): Promise<{ url: string }> => this.defence.speech(id, text);
   /** The run context that the interviewer questions and the final review read. */
   context = (run: PtRun) => this.defence.context(run);
-  preparePresentation = (): Promise<boolean> => preparePresentation(this);
+  preparePresentation = (): Promise<boolean> => this.talk.prepare();
 }

@@ -9,11 +9,13 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PtRun } from '../../shared/pt/types';
+import { hookedRunFiles } from '../../test/fakes/hookedFs';
 import { ptHarness, type PtHarness } from '../../test/fakes/ptHarness';
-import { minimalPdf, numberedTexts, pngBytes, pptxDeck, damagedDeck } from '../../test/fixtures/decks';
+import { minimalPdf, numberedTexts, pngBytes, pptxDeck, damagedDeck, processesMentioning } from '../../test/fixtures/decks';
 import { fixtureRun, SUBMITTED_SNAPSHOT } from '../../test/fixtures/sessions';
 import { BAD_IMAGE, CONVERTING, DECK_TOO_LARGE, DECK_TYPE, NOT_PDF, NOT_RENDERED, START_FIRST } from './deck';
-import { deckConverter, LINUX_SOFFICE, NO_PDF, type DeckConverter } from './deckConvert';
+import { CHILD_CANCELLED } from '../util/childRun';
+import { deckConverter, fileUrl, LINUX_SOFFICE, NO_PDF, type DeckConverter } from './deckConvert';
 import { SLIDE_COUNT } from './deckText';
 import { PAUSED, WRONG_STAGE } from './stages';
 
@@ -245,16 +247,88 @@ describe('slide images and the commit', () => {
     expect(await stored('s1')).toEqual(run);
   });
 
-  it('fails the commit with the file system error when a stored image is gone', async () => {
+  it('fails the commit with the not-rendered sentence, no path, when a stored image is gone', async () => {
     await harness();
     await place(slidesRun());
     await upload('deck.pdf', minimalPdf());
     await h.flow.page('s1', 1, pngBytes(), '');
     await h.flow.page('s1', 2, pngBytes(), '');
     await fs.rm(runFile('page-1.png'));
-    await expect(h.flow.commit('s1', 2)).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(h.flow.commit('s1', 2)).rejects.toThrow(new RegExp(`^${NOT_RENDERED}$`));
+    expect((await stored('s1')).stage).toBe('slides');
   });
 });
+
+describe('the deck’s limits: exactly the limit passes, one more is refused', () => {
+  /** A PDF-signed file of exactly `bytes` bytes. */
+  const pdfOf = (bytes: number) => {
+    const pdf = new Uint8Array(bytes);
+    pdf.set(minimalPdf().subarray(0, 9));
+    return pdf;
+  };
+  const deckOf = (pages: number) => ({ name: 'final.pdf', texts: [], converter: 'PDF' as const, submittedAt: STARTED, lateSeconds: 0, pages });
+
+  it.each<[string, () => Promise<unknown>, string | null]>([
+    ['a deck of exactly 40 MiB', () => upload('deck.pdf', pdfOf(41_943_040)), null],
+    ['a deck of 40 MiB and one byte', () => upload('deck.pdf', pdfOf(41_943_041)), DECK_TOO_LARGE],
+    ['slide image 1', () => h.flow.page('s1', 1, pngBytes(), ''), null],
+    ['slide image 30 of a 30-slide deck', () => h.flow.page('s1', 30, pngBytes(), ''), null],
+    ['slide image 31', () => h.flow.page('s1', 31, pngBytes(), ''), BAD_IMAGE],
+    ['a slide image of exactly 8,000,000 bytes', () => h.flow.page('s1', 2, pngBytes(8_000_000 - 8), ''), null],
+    ['a slide image of 8,000,001 bytes', () => h.flow.page('s1', 2, pngBytes(8_000_000 - 7), ''), BAD_IMAGE],
+  ])('%s', async (_name, attempt, refusal) => {
+    await harness();
+    await place(slidesRun({ deck: deckOf(0) }));
+    if (refusal) await expect(attempt()).rejects.toThrow(new RegExp(`^${refusal}$`));
+    else await expect(attempt()).resolves.toMatchObject({ stage: 'slides' });
+  });
+
+  it('commits a deck of 30 slides once its 30 images are stored', async () => {
+    await harness();
+    await place(slidesRun({ deck: deckOf(0) }));
+    for (let page = 1; page <= 30; page += 1) await h.flow.page('s1', page, pngBytes(), '');
+    await expect(h.flow.commit('s1', 31)).rejects.toThrow(NOT_RENDERED);
+    await expect(h.flow.commit('s1', 30)).resolves.toMatchObject({ stage: 'present', deck: { pages: 30 } });
+  });
+
+  it('refuses a deck that grows past 40 MiB between its size check and its read, rather than cutting it short', async () => {
+    let grown = false;
+    const files = hookedRunFiles(async (call) => {
+      if (call.op === 'read' && path.basename(call.path) === 'growing.pdf' && !grown) {
+        grown = true;
+        await fs.appendFile(call.path, new Uint8Array(2));
+      }
+    });
+    h = await ptHarness({ adjust: (options) => ({ ...options, files }) });
+    await h.save('s1');
+    await place(slidesRun());
+    await expect(upload('growing.pdf', pdfOf(41_943_040))).rejects.toThrow(DECK_TOO_LARGE);
+    expect(grown).toBe(true);
+    expect(await stored('s1')).toEqual(slidesRun());
+    expect(await fs.readdir(h.flow.dir('s1'))).toEqual(['run.json']);
+  });
+});
+
+describe('re-uploading over a deck when the record cannot be written', () => {
+  it('puts the earlier deck.pdf back, byte for byte', async () => {
+    await harness();
+    await place(slidesRun());
+    const earlier = pdfWith('이전 발표자료');
+    await upload('이전.pdf', earlier);
+    const before = await stored('s1');
+    const write = h.flow.write.bind(h.flow);
+    h.flow.write = async (run) => (run.deck?.name === '새.pdf' ? Promise.reject(new Error('디스크 가득 참')) : write(run));
+    await expect(upload('새.pdf', pdfWith('새 발표자료'))).rejects.toThrow('디스크 가득 참');
+    expect(await stored('s1')).toEqual(before);
+    expect(new Uint8Array(await fs.readFile(runFile('deck.pdf')))).toEqual(earlier);
+    expect((await fs.lstat(runFile('deck.pdf'))).nlink).toBe(1);
+  });
+});
+
+/** A small PDF whose bytes tell it apart from another. */
+function pdfWith(text: string): Uint8Array {
+  return new Uint8Array(Buffer.concat([Buffer.from(minimalPdf()), Buffer.from(`\n% ${text}\n`)]));
+}
 
 const haveLibreOffice = LINUX_SOFFICE.some((file) => existsSync(file));
 
@@ -273,5 +347,19 @@ describe.skipIf(!haveLibreOffice)('uploads converted by the LibreOffice of this 
     expect(await fs.readFile(runFile('deck.pdf'))).toEqual(pdf);
     expect((await stored('s1')).deck).toMatchObject({ name: '가 자료.pptx', texts: numberedTexts(3) });
     expect((await fs.readdir(h.flow.dir('s1'))).sort()).toEqual(['deck.pdf', 'deck.pptx', 'lo-profile', 'run.json']);
+  });
+
+  it('ends a conversion under way when the application quits: LibreOffice and its office process are gone, nothing is stored', async () => {
+    await harness({ converter: deckConverter() });
+    await place(slidesRun());
+    const marker = fileUrl(path.join(h.flow.dir('s1'), 'lo-profile'));
+    const uploading = upload('긴 자료.pptx', await pptxDeck(numberedTexts(30)));
+    uploading.catch(() => undefined);
+    while (processesMentioning(marker).length === 0) await new Promise((resolve) => setImmediate(resolve));
+    h.flow.dispose();
+    await expect(uploading).rejects.toThrow(CHILD_CANCELLED);
+    expect(processesMentioning(marker)).toEqual([]);
+    expect(await stored('s1')).toEqual(slidesRun());
+    expect((await fs.readdir(h.flow.dir('s1'))).filter((name) => name.startsWith('deck'))).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { damagedDeck, numberedTexts, pptxDeck, reorderedDeck } from '../../test/fixtures/decks';
+import { damagedDeck, numberedTexts, pptxDeck, processesMentioning, reorderedDeck } from '../../test/fixtures/decks';
 import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import type { ChildProcess } from 'node:child_process';
@@ -169,6 +169,24 @@ describe('deck conversion on macOS and Linux without LibreOffice', () => {
     await expect(convert('/d/deck.pptx', '/d/deck.pdf')).rejects.toThrow(message);
   });
 
+  it('gives each converter run 120,000 ms unless told otherwise, and the cancel it was given', async () => {
+    const limits: [number, boolean][] = [];
+    const stop = new AbortController();
+    const convert = (timeout?: number) =>
+      deckConverter({
+        platform: 'linux',
+        run: async (_program, _args, options) => void limits.push([options.timeout, options.signal === stop.signal]),
+        exists: async () => true,
+        ...(timeout === undefined ? {} : { timeout }),
+      });
+    await convert()('/d/deck.pptx', '/d/deck.pdf', stop.signal);
+    await convert(700)('/d/deck.pptx', '/d/deck.pdf');
+    expect(limits).toEqual([
+      [120_000, true],
+      [700, false],
+    ]);
+  });
+
   it('on macOS runs the first LibreOffice found, with the profile beside the target', async () => {
     const calls: [string, readonly string[]][] = [];
     const written = new Set(['/opt/homebrew/bin/soffice', '/usr/local/bin/soffice']);
@@ -213,20 +231,6 @@ function pdfPages(file: string): number {
 
 function pdfPageText(file: string, page: number): string {
   return execFileSync('pdftotext', ['-f', String(page), '-l', String(page), '-layout', file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ').trim();
-}
-
-/** Processes whose command line mentions the folder: LibreOffice's office process carries its profile there. */
-function processesMentioning(text: string): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text)) found.push(Number(entry));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return found;
 }
 
 describe.skipIf(!haveLibreOffice)('deck conversion with the LibreOffice of this system', () => {

@@ -13,8 +13,8 @@ import { childRun, powershell, type ProgramRunner } from '../util/childRun';
 import { startProcess, type ProcessStarter } from '../util/processes';
 
 export type DeckConverterLabel = 'PowerPoint' | 'LibreOffice';
-/** Converts the source .pptx to the target .pdf and answers which converter did it. */
-export type DeckConverter = (source: string, target: string) => Promise<DeckConverterLabel>;
+/** Converts the source .pptx to the target .pdf and answers which converter did it; an abort ends the converter. */
+export type DeckConverter = (source: string, target: string, signal?: AbortSignal) => Promise<DeckConverterLabel>;
 
 export const NO_PDF = '발표자료를 PDF로 변환하지 못했습니다. 파일이 손상되지 않았는지 확인하거나 PDF로 제출하세요.';
 export const MAC_NEEDS_LIBREOFFICE =
@@ -95,7 +95,7 @@ export function treeStarter(
 
 function systemRunner(platform: NodeJS.Platform): ProgramRunner {
   const starter = treeStarter(platform);
-  return (program, args, options) => childRun(program, args, { timeout: options.timeout, starter });
+  return (program, args, options) => childRun(program, args, { timeout: options.timeout, signal: options.signal, starter });
 }
 
 /** A folder as a file URL with every path segment percent-encoded, for LibreOffice's profile switch. */
@@ -144,31 +144,31 @@ export function deckConverter(options: DeckConverterOptions = {}): DeckConverter
   };
 
   /** LibreOffice names its output after the source; the target may be named otherwise. */
-  const libreOffice = async (program: string, source: string, target: string): Promise<DeckConverterLabel> => {
+  const libreOffice = async (program: string, source: string, target: string, signal?: AbortSignal): Promise<DeckConverterLabel> => {
     const folder = paths.dirname(target);
     const output = paths.join(folder, `${paths.basename(source, paths.extname(source))}.pdf`);
-    await run(program, libreOfficeArgs(source, target, platform), { timeout });
+    await run(program, libreOfficeArgs(source, target, platform), { timeout, ...(signal ? { signal } : {}) });
     if (output !== target && (await exists(output))) await fs.rename(output, target);
     await written(target);
     return 'LibreOffice';
   };
 
-  return async (source, target) => {
+  return async (source, target, signal) => {
     if (platform === 'darwin') {
       const program = await firstExisting(MAC_SOFFICE);
       if (!program) throw new Error(MAC_NEEDS_LIBREOFFICE);
-      return libreOffice(program, source, target);
+      return libreOffice(program, source, target, signal);
     }
     if (platform !== 'win32') {
       const program = await firstExisting(LINUX_SOFFICE);
       if (!program) throw new Error(LINUX_NEEDS_LIBREOFFICE);
-      return libreOffice(program, source, target);
+      return libreOffice(program, source, target, signal);
     }
     let powerPointError: unknown;
     try {
       const script = options.script ?? PT_OFFICE_SCRIPT;
       const args = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', script, '-InputPath', source, '-OutputPath', target];
-      await run(powershell(env), args, { timeout });
+      await run(powershell(env), args, { timeout, ...(signal ? { signal } : {}) });
       await written(target);
       return 'PowerPoint';
     } catch (error) {
@@ -176,7 +176,7 @@ export function deckConverter(options: DeckConverterOptions = {}): DeckConverter
     }
     const folders = [env.ProgramFiles, env['ProgramFiles(x86)']].filter((folder): folder is string => typeof folder === 'string' && folder !== '');
     const program = await firstExisting(folders.map((folder) => path.win32.join(folder, 'LibreOffice', 'program', 'soffice.com')));
-    if (program) return libreOffice(program, source, target);
+    if (program && !signal?.aborted) return libreOffice(program, source, target, signal);
     const detail = powerPointError instanceof Error ? powerPointError.message : String(powerPointError);
     throw new Error(WINDOWS_NEEDS_CONVERTER + detail.slice(0, POWERPOINT_DETAIL));
   };

@@ -10,6 +10,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PtRun, PtTurn } from '../../shared/pt/types';
 import { until } from '../../test/fakes/codex/fakeAgent';
+import { signal, watchedAi } from '../../test/fakes/watchedAi';
+import { secondsWav } from '../../test/fixtures/talks';
+import { timeLimitSentence } from '../ai/AiService';
 import { ptHarness, type PtHarness } from '../../test/fakes/ptHarness';
 import { BUILT_ENGINE_DIR, runtimeFolders, runtimeFor } from '../../test/fakes/speechRuntime';
 import { toneWav, voicedWav } from '../../test/fixtures/audio';
@@ -504,5 +507,78 @@ describe('spoken questions', () => {
     } finally {
       await bare.dispose();
     }
+  });
+});
+
+describe('the defence’s limits: exactly the limit passes, one more is refused', () => {
+  const wav = (samples: number) => secondsWav(samples);
+
+  it.each<[string, () => Promise<PtRun>, string | null]>([
+    [
+      'recorded pieces of exactly 5 minutes in all',
+      async () => (await h.flow.answer('s1', wav(200 * 16_000), undefined, { draftOnly: true }), h.flow.answer('s1', wav(100 * 16_000), undefined, { draftOnly: true })),
+      null,
+    ],
+    [
+      'recorded pieces one sample longer',
+      async () => (await h.flow.answer('s1', wav(200 * 16_000), undefined, { draftOnly: true }), h.flow.answer('s1', wav(100 * 16_000 + 1), undefined, { draftOnly: true })),
+      ANSWER_TOO_LONG,
+    ],
+    ['a typed answer of 12,000 characters of two UTF-16 units each', () => h.flow.answer('s1', undefined, '𝓐'.repeat(12_000), { draftOnly: false }), null],
+    ['a typed answer of 12,001 characters', () => h.flow.answer('s1', undefined, '답'.repeat(12_001), { draftOnly: false }), ANSWER_TEXT],
+  ])('%s', async (_name, attempt, refusal) => {
+    await h.place(defence({ turns: [ask()] }));
+    if (refusal) {
+      const before = await fs.readFile(answerFile('answer-1.wav')).catch(() => null);
+      await expect(attempt()).rejects.toThrow(new RegExp(`^${refusal}$`));
+      if (before) expect(await fs.readFile(answerFile('answer-1.wav'))).toEqual(before);
+    } else {
+      const run = await attempt();
+      expect(run.pendingAnswer?.duration ?? Array.from(run.turns.at(-1)!.text).length).toBe(run.pendingAnswer ? 300 : 12_000);
+    }
+  });
+
+  it('gives a question job 90,000 ms: its limit falls due then and not before, and ends it with the time-out sentence', async () => {
+    await h.dispose();
+    const asking = signal();
+    h = await ptHarness({ aiOnClock: true, adjust: (options) => ({ ...options, voice: voice as never, ai: watchedAi(options.ai, { onRun: asking.fire }) }) });
+    start = h.clock.now();
+    await h.save('s1');
+    await h.place(defence());
+    await h.agent({ mode: 'hang' });
+    const asked = h.flow.question('s1');
+    asked.catch(() => undefined);
+    await asking.happened;
+    const armed = h.clock.now();
+    // The run's own tick is due in 500 ms; the only later timer is the job's limit.
+    expect(h.clock.dueTimes().filter((at) => at > armed + 500)).toEqual([armed + 90_000]);
+    h.clock.advance(89_999);
+    expect(h.clock.dueTimes()).toContain(armed + 90_000);
+    h.clock.advance(1);
+    await expect(asked).rejects.toThrow(timeLimitSentence(90_000));
+    expect(h.flow.pending).toBeNull();
+    expect((await h.stored('s1')).turns).toEqual([]);
+  });
+});
+
+describe('a recorded answer after an earlier piece', () => {
+  it('takes more pieces after a sent answer came back unrecognised', async () => {
+    await h.place(defence({ turns: [ask()] }));
+    await h.flow.answer('s1', toneWav(1), undefined, { draftOnly: true });
+    const sent = h.flow.transcribePending('s1');
+    await until(() => h.runtime.current !== null);
+    h.runtime.finish('');
+    expect((await sent).pendingAnswer).toMatchObject({ submitted: true, error: NOT_RECOGNISED });
+    const more = await h.flow.answer('s1', toneWav(2), undefined, { draftOnly: true });
+    expect(more.pendingAnswer).toEqual({ file: 'answer-1.wav', at: start, questionIndex: 0, duration: 3, submitted: false });
+    expect(Buffer.from(await pcmOf('answer-1.wav'))).toEqual(Buffer.concat([toneWav(1).subarray(44), toneWav(2).subarray(44)]));
+  });
+
+  it('refuses the next piece when the earlier one is there but damaged, and leaves that file as it was', async () => {
+    await h.place(defence({ turns: [ask()], pendingAnswer: { file: 'answer-1.wav', at: start, questionIndex: 0, duration: 1, submitted: false } }));
+    await fs.writeFile(answerFile('answer-1.wav'), 'RIFF, but not a recording');
+    await expect(h.flow.answer('s1', toneWav(1), undefined, { draftOnly: true })).rejects.toThrow(/^발표 연습 기록 파일이 손상되었습니다\.$/);
+    expect(await fs.readFile(answerFile('answer-1.wav'), 'utf8')).toBe('RIFF, but not a recording');
+    expect(h.logs.some((line) => line.includes('answer-1.wav'))).toBe(true);
   });
 });

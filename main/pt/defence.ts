@@ -10,14 +10,13 @@
  * pause counter or pending file is found unchanged.
  */
 import { randomUUID } from 'node:crypto';
-import { promises as fs } from 'node:fs';
 import { resizedHeader, WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES } from '../../shared/audio/wav';
 import { publicCase } from '../../shared/cases/registry';
 import type { Case } from '../../shared/cases/types';
 import type { PtRun, PtTurn } from '../../shared/pt/types';
-import { isMissing, writeFileAtomic } from '../util/atomicJson';
 import type { VoiceService } from '../voice/contract';
-import type { PtFlow } from './PtFlow';
+import type { DefenceContext } from './runContext';
+import { checkRecording, guarded, readRunFile, RunFileDamaged, writeRunFile } from './runFiles';
 import { assertStage, isPaused, OPERATION_STAGES, PAUSED, pauseCount, presentationModeOf, WRONG_STAGE } from './stages';
 import { presentationForAI } from './talk';
 import { validateWav } from './talkAudio';
@@ -72,6 +71,15 @@ export interface PtRunContext {
   practice: { timing: NonNullable<PtRun['timing']>; pausedMilliseconds: number; note: string };
 }
 
+/** A stored answer recording as the strict check reads it; anything else is a damaged file. */
+function storedAnswer(bytes: Uint8Array, file: string): Uint8Array {
+  try {
+    return validateWav(bytes, ANSWER_SECONDS);
+  } catch {
+    throw new RunFileDamaged(file, 'not a canonical answer recording');
+  }
+}
+
 export function lastTurnIsQuestion(run: PtRun): boolean {
   return run.turns.at(-1)?.role === 'assistant';
 }
@@ -100,7 +108,7 @@ export function questionPrompt(contextJson: string): string {
 
 export class PtDefence {
   constructor(
-    private readonly flow: PtFlow,
+    private readonly flow: DefenceContext,
     private readonly uuid: () => string = randomUUID,
   ) {}
 
@@ -181,11 +189,12 @@ export class PtDefence {
     let earlier: Uint8Array = new Uint8Array(0);
     if (same) {
       if (same.submitted && !same.error) throw new Error(ANSWER_SENT);
-      try {
-        earlier = validateWav(new Uint8Array(await fs.readFile(target)), ANSWER_SECONDS).subarray(WAV_HEADER_BYTES);
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-      }
+      // An earlier piece that is there but no answer recording is never dropped: the answer stops here.
+      const stored = await guarded(this.flow.log, `answer of ${run.id}`, async () => {
+        const bytes = await readRunFile(this.flow.files, target);
+        return bytes && storedAnswer(bytes, target);
+      });
+      if (stored) earlier = stored.subarray(WAV_HEADER_BYTES);
     }
     const fresh = piece.subarray(WAV_HEADER_BYTES);
     const total = earlier.length + fresh.length;
@@ -194,7 +203,7 @@ export class PtDefence {
     joined.set(resizedHeader(piece, total));
     joined.set(earlier, WAV_HEADER_BYTES);
     joined.set(fresh, WAV_HEADER_BYTES + earlier.length);
-    await writeFileAtomic(target, joined);
+    await guarded(this.flow.log, `answer of ${run.id}`, () => writeRunFile(this.flow.files, target, joined));
     return {
       ...run,
       pendingAnswer: {
@@ -224,7 +233,7 @@ export class PtDefence {
         if (!stored) throw new Error(WRONG_STAGE);
         if (isPaused(stored)) throw new Error(ANSWER_PAUSED);
         if (!lastTurnIsQuestion(stored)) throw new Error(QUESTION_FIRST);
-        return this.flow.write(await this.flow.appendAnswer(stored, data, !options.draftOnly));
+        return this.flow.write(await this.appendAnswer(stored, data, !options.draftOnly));
       });
       if (options.draftOnly) return (await this.flow.state(id)) as PtRun;
       return this.transcribePending(id);
@@ -282,7 +291,9 @@ export class PtDefence {
     const audio = this.flow.media(id, file);
     await this.flow.enqueue(async () => {
       const stored = await this.flow.read(id);
-      if (stored?.pendingAnswer?.file === file) await this.flow.write({ ...stored, pendingAnswer: { ...stored.pendingAnswer, submitted: true } });
+      if (stored?.pendingAnswer?.file !== file) return;
+      await checkRecording(this.flow.files, this.flow.log, `answer of ${id}`, audio);
+      await this.flow.write({ ...stored, pendingAnswer: { ...stored.pendingAnswer, submitted: true } });
     });
 
     let recognised: string;

@@ -8,8 +8,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PtRun, PtTurn } from '../../shared/pt/types';
 import { PT_FEEDBACK_SCHEMA, scoringPrompt } from '../../shared/scoring';
-import { until } from '../../test/fakes/codex/fakeAgent';
 import { ptHarness, type PtHarness } from '../../test/fakes/ptHarness';
+import { signal, watchedAi } from '../../test/fakes/watchedAi';
 import { fixtureFeedback, fixtureRun, fixtureTalk, SUBMITTED_SNAPSHOT } from '../../test/fixtures/sessions';
 import { FEEDBACK_SHORT, REPLY_FORMAT, unavailableCriteria, WORKED_MISSING } from './review';
 import { WRONG_STAGE } from './stages';
@@ -139,10 +139,13 @@ describe('the final review', () => {
     expect(await h.stored('s1')).toEqual(earlier);
   });
 
-  it('accepts a feedback of exactly 200 characters after trimming', async () => {
+  it.each([
+    ['a feedback of exactly 200 characters after trimming', { feedback: ` ${'가'.repeat(200)} ` }, `${'가'.repeat(200)}\n\n## 완성형 예시 답안`],
+    ['a worked answer of exactly 300 characters after trimming', { workedAnswer: `\n${'나'.repeat(300)} ` }, `## 완성형 예시 답안\n\n${'나'.repeat(300)}`],
+  ])('accepts %s', async (_name, overrides, part) => {
     await h.place(complete());
-    await h.agent({ text: reply({ feedback: ` ${'가'.repeat(200)} ` }) });
-    expect((await h.flow.review('s1')).feedback?.text.startsWith(`${'가'.repeat(200)}\n\n## 완성형 예시 답안`)).toBe(true);
+    await h.agent({ text: reply(overrides) });
+    expect((await h.flow.review('s1')).feedback?.text).toContain(part);
   });
 
   it('refuses a run that is not complete', async () => {
@@ -174,12 +177,14 @@ describe('slide images of the review', () => {
 
   it.each<[string, boolean, Partial<PtRun>, number]>([
     ['a slides run of three pages sends its three page images', true, { presentationMode: 'slides', deck: deck(3) }, 3],
+    ['a slides run of 30 pages sends all 30', true, { presentationMode: 'slides', deck: deck(30) }, 30],
+    ['a record that claims 31 pages sends the 30 a deck may have', true, { presentationMode: 'slides', deck: deck(31) }, 30],
     ['a model without image input gets no image', false, { presentationMode: 'slides', deck: deck(3) }, 0],
     ['a screen run sends none', true, {}, 0],
   ])('%s', async (_name, image, overrides, count) => {
     await h.world.scenario({ appServer: { models: catalogue(image) }, exec: { text: reply() } });
     await h.ai.catalog();
-    await withPages(3);
+    await withPages(31);
     await h.place(complete(overrides));
     const run = await h.flow.review('s1');
     const images = (await lastExec()).images as string[];
@@ -195,12 +200,23 @@ describe('a review of a run that changed while the AI worked', () => {
   const draft = { file: 'answer-3.wav', at: 3, questionIndex: 2, duration: 2, submitted: false };
   const lateQuestion: PtTurn = { role: 'assistant', text: '마지막으로 대안을 하나만 더 말씀해 주시겠어요?', at: 3, model: 'm', effort: 'low' };
 
-  /** Starts a review whose reply the fake agent holds until `release` is called. */
+  /** Each agent turn asked for: the review has read the run and built its prompt by then. */
+  let turns: (() => void)[] = [];
+  beforeEach(async () => {
+    await h.dispose();
+    h = await ptHarness({ adjust: (options) => ({ ...options, ai: watchedAi(options.ai, { onRun: () => turns.shift()?.() }) }) });
+    await h.save('s1');
+  });
+
+  /** Starts a review whose reply the fake agent holds until `release` is called; answers once the review has asked for its turn. */
   async function heldReview(): Promise<{ reviewing: Promise<PtRun>; release(): Promise<void> }> {
     const hold = path.join(h.world.root, 'release');
     await h.world.scenario({ exec: { text: reply(), holdFile: hold } });
+    const asked = signal();
+    turns = [asked.fire];
     const reviewing = h.flow.review('s1');
-    await until(async () => (await h.world.calls('exec')).length === 1);
+    reviewing.catch(() => undefined);
+    await asked.happened;
     return { reviewing, release: () => fs.writeFile(hold, '') };
   }
 
@@ -211,7 +227,7 @@ describe('a review of a run that changed while the AI worked', () => {
       {},
       async () => {
         const transcribing = h.flow.transcribePresentation('s1');
-        await until(() => h.runtime.current !== null);
+        await h.runtime.whenStarted();
         h.runtime.finish('다시 전사한 발표입니다.');
         await transcribing;
       },

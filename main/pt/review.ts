@@ -10,14 +10,15 @@
  * feedback is still stored, but marked stale, so it is never shown as a
  * review of the run as it now stands.
  */
-import { promises as fs } from 'node:fs';
 import type { ReviewRequest } from '../../shared/ai/types';
 import type { PtFeedbackRecord, PtRun } from '../../shared/pt/types';
 import { isRecord } from '../../shared/records';
 import { assess, PT_FEEDBACK_SCHEMA, scoringPrompt } from '../../shared/scoring';
 import { buildReviewPrompt } from '../ai/prompts';
 import { NO_CASE, runContext } from './defence';
-import type { PtFlow } from './PtFlow';
+import type { ReviewContext } from './runContext';
+import { checkRunFolder, guarded, plainEntry } from './runFiles';
+import { MAX_SLIDES } from './deckText';
 import { assertStage, OPERATION_STAGES, presentationModeOf, WRONG_STAGE } from './stages';
 
 export const FEEDBACK_SHORT = '전체 피드백 내용이 충분하지 않습니다. 다시 요청하세요.';
@@ -73,7 +74,7 @@ function characters(value: unknown): number {
 }
 
 export class PtReview {
-  constructor(private readonly flow: PtFlow) {}
+  constructor(private readonly flow: ReviewContext) {}
 
   /** Runs the final review of a complete run and stores it as the run's feedback. */
   async review(id: string): Promise<PtRun> {
@@ -116,16 +117,24 @@ export class PtReview {
     });
   }
 
-  /** page-1.png to page-N.png of a slides run's deck, those that are stored. */
+  /**
+   * page-1.png to page-N.png of a slides run's deck, those that are stored.
+   * A link or a second name in place of an image is refused as damaged:
+   * what the review sends is only the run's own file.
+   */
   private async slideImages(run: PtRun): Promise<string[]> {
     if (presentationModeOf(run) !== 'slides') return [];
     const pages = run.deck?.pages;
     if (typeof pages !== 'number' || !Number.isInteger(pages) || pages < 1) return [];
-    const files: string[] = [];
-    for (let page = 1; page <= Math.min(pages, 30); page += 1) {
-      const file = this.flow.media(run.id, `page-${page}.png`);
-      if (await fs.stat(file).then((stat) => stat.isFile(), () => false)) files.push(file);
-    }
-    return files;
+    const { files, log } = this.flow;
+    return guarded(log, `slide images of ${run.id}`, async () => {
+      await checkRunFolder(files, this.flow.dir(run.id));
+      const found: string[] = [];
+      for (let page = 1; page <= Math.min(pages, MAX_SLIDES); page += 1) {
+        const file = this.flow.media(run.id, `page-${page}.png`);
+        if (await plainEntry(files, file)) found.push(file);
+      }
+      return found;
+    });
   }
 }

@@ -1,12 +1,14 @@
 /**
  * The texts of run files last read or written, kept while the file on disk
  * is still the same one (same inode, size and modification time), so that
- * reading a run again costs one `stat` instead of a whole read. The session
+ * reading a run again costs one `lstat` instead of a whole read. The session
  * list reads every run each time it is shown. Texts are kept up to a budget
- * of characters; the least recently used go first.
+ * of characters; the least recently used go first. A link in place of the
+ * file is refused as damaged, never followed.
  */
-import { promises as fs, type Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { isMissing } from '../util/atomicJson';
+import { plainEntry, readRunFile, systemRunFiles, type RunFiles } from './runFiles';
 
 interface Entry {
   ino: number;
@@ -21,16 +23,25 @@ export class RunTexts {
 
   constructor(
     private readonly budget = 16_000_000,
-    private readonly readText: (file: string) => Promise<string> = (file) => fs.readFile(file, 'utf8'),
+    private readonly readText?: (file: string) => Promise<string>,
+    private readonly files: RunFiles = systemRunFiles,
   ) {}
 
-  /** The file's text, or null when there is no file. */
-  async read(file: string): Promise<string | null> {
-    let stat: Stats;
-    try {
-      stat = await fs.stat(file);
-    } catch (error) {
-      if (!isMissing(error)) throw error;
+  private async textOf(file: string, entry: Stats, folderChecked: boolean): Promise<string> {
+    if (this.readText) return this.readText(file);
+    const bytes = await readRunFile(this.files, file, entry, folderChecked);
+    if (bytes === null) {
+      const missing = new Error(`ENOENT: no such file, open '${file}'`) as NodeJS.ErrnoException;
+      missing.code = 'ENOENT';
+      throw missing;
+    }
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8');
+  }
+
+  /** The file's text, or null when there is no file. `folderChecked`: the caller has just seen its folder listed as a real folder. */
+  async read(file: string, folderChecked = false): Promise<string | null> {
+    const stat = await plainEntry(this.files, file);
+    if (!stat) {
       this.forget(file);
       return null;
     }
@@ -42,7 +53,7 @@ export class RunTexts {
     }
     let text: string;
     try {
-      text = await this.readText(file);
+      text = await this.textOf(file, stat, folderChecked);
     } catch (error) {
       if (!isMissing(error)) throw error;
       this.forget(file);
@@ -56,7 +67,9 @@ export class RunTexts {
   /** Notes the text just written to the file. */
   async wrote(file: string, text: string): Promise<void> {
     try {
-      this.remember(file, await fs.stat(file), text);
+      const stat = await this.files.lstat(file);
+      if (!stat.isFile()) throw new Error('not a file');
+      this.remember(file, stat, text);
     } catch {
       this.forget(file);
     }

@@ -3,10 +3,11 @@
  * fake agent program: confined to the solve stage, cut at the deadline, a
  * pause or close-solve, and refused when its reply outlives a pause.
  */
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AgentEvent, AgentReply } from '../../shared/ai/types';
-import type { AiJobRunner } from '../ai/ports';
 import { ptHarness, type PtHarness } from '../../test/fakes/ptHarness';
+import { signal, watchedAi } from '../../test/fakes/watchedAi';
 import type { ChatSolveRequest } from './contract';
 
 const CANCELLED = 'AI 작업을 취소했습니다.';
@@ -24,13 +25,17 @@ async function solving(options: Parameters<typeof ptHarness>[0] = {}): Promise<n
   return (await h.flow.start('s1')).solveDeadline;
 }
 
-/** Starts a reply and collects what reaches the window, with the clock at each event. */
-function ask(): { reply: Promise<AgentReply>; seen: { text: string; at: number }[] } {
+/** Starts a reply and collects what reaches the window, with the clock at each event; `firstText` settles at the first. */
+function ask(): { reply: Promise<AgentReply>; seen: { text: string; at: number }[]; firstText: Promise<void> } {
   const seen: { text: string; at: number }[] = [];
+  const first = signal();
   const reply = h.flow.solve('s1', REQUEST, (event: AgentEvent) => {
-    if (event.type === 'text') seen.push({ text: event.text, at: h.clock.now() });
+    if (event.type !== 'text') return;
+    seen.push({ text: event.text, at: h.clock.now() });
+    first.fire();
   });
-  return { reply, seen };
+  reply.catch(() => undefined);
+  return { reply, seen, firstText: first.happened };
 }
 
 async function until(check: () => boolean, ms = 10_000): Promise<void> {
@@ -68,6 +73,22 @@ describe('the solving chat', () => {
     expect(await h.world.calls('exec')).toEqual([]);
   });
 
+  it.each([
+    ['a request a millisecond before the solve deadline is answered', -1, null],
+    ['a request exactly at the solve deadline is refused without an AI job', 0, '풀이 단계가 종료되어 LLM을 사용할 수 없습니다.'],
+  ])('%s', async (_name, offset, refusal) => {
+    const deadline = await solving();
+    await h.agent({ text: '평균 차이는 4 nm입니다.' });
+    h.clock.set(deadline + offset);
+    const reply = h.flow.solve('s1', REQUEST, () => undefined);
+    if (refusal) {
+      await expect(reply).rejects.toThrow(refusal);
+      expect(await h.world.calls('exec')).toEqual([]);
+    } else {
+      await expect(reply).resolves.toMatchObject({ text: '평균 차이는 4 nm입니다.' });
+    }
+  });
+
   it('cancels a reply streamed across the deadline and forwards nothing after it', async () => {
     const deadline = await solving();
     await h.agent({ mode: 'slow', slowMs: 150, text: '하나둘셋넷다섯여섯일곱여덟', chunks: 6 });
@@ -99,9 +120,10 @@ describe('the solving chat', () => {
     ['close-solve', () => h.flow.closeSolve('s1')],
   ])('cancels a reply under way at %s, and the caller sees the cancel message', async (_name, stop) => {
     await solving();
-    await h.agent({ mode: 'slow', slowMs: 200, text: '원인 후보는 세 가지입니다.', chunks: 5 });
-    const { reply, seen } = ask();
-    await until(() => seen.length === 1);
+    // The agent holds the rest of its reply after the first part: the reply is under way until it is stopped.
+    await h.agent({ text: '원인 후보는 세 가지입니다.', chunks: 5, holdAfterFirst: path.join(h.world.root, 'never') });
+    const { reply, seen, firstText } = ask();
+    await firstText;
     await stop();
     await expect(reply).rejects.toThrow(CANCELLED);
     expect(seen).toHaveLength(1);
@@ -111,7 +133,7 @@ describe('the solving chat', () => {
 
   it('refuses a reply that completes after the run was paused and resumed meanwhile', async () => {
     let sent = false;
-    await solving({ adjust: (options) => ({ ...options, ai: announcing(options.ai, () => (sent = true)) }) });
+    await solving({ adjust: (options) => ({ ...options, ai: watchedAi(options.ai, { onReply: () => (sent = true) }) }) });
     await h.agent({ text: '평균 차이는 4 nm입니다.', chunks: 3, delayMs: 150 });
     const { reply, seen } = ask();
     await until(() => seen.length === 1);
@@ -129,25 +151,3 @@ describe('the solving chat', () => {
     expect((await h.flow.state('s1'))?.pausedAt).toBeNull();
   });
 });
-
-/** The AI service as the run sees it, telling when a reply has come back. */
-function announcing(ai: AiJobRunner, onReply: () => void): AiJobRunner {
-  return {
-    get busy() {
-      return ai.busy;
-    },
-    get models() {
-      return ai.models;
-    },
-    modelFor: (purpose) => ai.modelFor(purpose),
-    acceptsImages: (model) => ai.acceptsImages(model),
-    operation: (job, options) => ai.operation(job, options),
-    run: (prompt, options) => ai.run(prompt, options),
-    cancel: () => ai.cancel(),
-    send: async (payload, onEvent) => {
-      const reply = await ai.send(payload, onEvent);
-      onReply();
-      return reply;
-    },
-  };
-}

@@ -101,14 +101,15 @@ describe('beginning the talk', () => {
     });
   });
 
-  it('continues a talk left recording when the application ended, keeping every stored second', async () => {
-    // The pause stored 20 s; the record still says 18 (the application ended between the two writes).
+  it('continues a talk left recording when the application ended at its recorded length, cutting a capture that never answered', async () => {
+    // 18 s are recorded; the file holds 2 s more of a pause that never answered (the application ended before its record was written).
     await placed(talkRun({ status: 'recording', duration: 18 }), seconds(20));
     const run = await h.flow.beginPresentation('s1');
-    expect(run.presentation).toMatchObject({ status: 'recording', duration: 20, captureStartSamples: 320_000 });
-    const finished = await h.flow.finishPresentation('s1', seconds(1, 20));
-    expect(finished.presentation).toMatchObject({ status: 'recorded', duration: 21 });
-    expect(await fs.readFile(talkFile())).toEqual(Buffer.from(seconds(21)));
+    expect(run.presentation).toMatchObject({ status: 'recording', duration: 18, captureStartSamples: 288_000 });
+    expect(await fs.readFile(talkFile())).toEqual(Buffer.from(seconds(18)));
+    const finished = await h.flow.finishPresentation('s1', seconds(1, 18));
+    expect(finished.presentation).toMatchObject({ status: 'recorded', duration: 19 });
+    expect(await fs.readFile(talkFile())).toEqual(Buffer.from(seconds(19)));
   });
 });
 
@@ -288,6 +289,34 @@ describe('editing the transcript', () => {
   ])('refuses %s', async (_name, run, text) => {
     await placed(run);
     await expect(h.flow.transcript('s1', text as string)).rejects.toThrow(TRANSCRIPT_ERROR);
+  });
+});
+
+describe('the talk’s limits: exactly the limit passes, one more is refused', () => {
+  const slides = (events: number) =>
+    talkRun(
+      { status: 'recording', slideEvents: Array.from({ length: events }, (_, i) => ({ page: (i % 5) + 1, seconds: i })) },
+      { presentationMode: 'slides', deck: DECK },
+    );
+  const long = () => talkRun({ status: 'recording', duration: 1799 });
+
+  it.each<[string, PtRun, Uint8Array | null, () => Promise<PtRun>, string | null]>([
+    ['a transcript of exactly 50,000 characters', talkRun({ status: 'transcribed' }), null, () => h.flow.transcript('s1', '가'.repeat(50_000)), null],
+    ['a transcript of 50,000 characters of two UTF-16 units each', talkRun({ status: 'transcribed' }), null, () => h.flow.transcript('s1', '𝓐'.repeat(50_000)), null],
+    ['a transcript of 50,001 characters', talkRun({ status: 'transcribed' }), null, () => h.flow.transcript('s1', '가'.repeat(50_001)), TRANSCRIPT_ERROR],
+    ['the 2,000th slide change', slides(1999), null, () => h.flow.slide('s1', 2), null],
+    ['the 2,001st slide change', slides(2000), null, () => h.flow.slide('s1', 2), SLIDE_LIMIT],
+    ['a talk of exactly 30 minutes', long(), seconds(1799), () => h.flow.finishPresentation('s1', seconds(1, 1799)), null],
+    ['a talk of 30 minutes and one sample', long(), seconds(1799), () => h.flow.finishPresentation('s1', secondsWav(16_001, 1799 * 16_000)), TALK_TOO_LONG],
+  ])('%s', async (_name, run, audio, attempt, refusal) => {
+    await placed(run, audio ?? undefined);
+    h.flow.recordingIds.add('s1');
+    if (refusal) {
+      await expect(attempt()).rejects.toThrow(new RegExp(`^${refusal}$`));
+      expect(await h.stored('s1')).toEqual(run);
+    } else {
+      await expect(attempt()).resolves.toMatchObject({ stage: 'present' });
+    }
   });
 });
 

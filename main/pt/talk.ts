@@ -14,9 +14,10 @@ import type { TranscriptSegment } from '../../shared/speech/types';
 import { WriteQueue } from '../util/atomicJson';
 import { AsrError } from '../speech/asrError';
 import type { TranscriptionResult } from '../speech/types';
-import type { PtFlow } from './PtFlow';
-import { appendTalkAudio, storedTalkBytes, talkSlice, validateWav } from './talkAudio';
-import { isPaused, OPERATION_STAGES, pauseCount, presentationModeOf } from './stages';
+import type { TalkContext } from './runContext';
+import { checkRecording, guarded, writeRunFile } from './runFiles';
+import { appendTalkAudio, recordedTalkBytes, settleTalkAudio, talkSlice, validateWav } from './talkAudio';
+import { assertStage, isPaused, OPERATION_STAGES, pauseCount, presentationModeOf } from './stages';
 
 export const ALREADY_RECORDING = '이미 발표를 녹음하고 있습니다.';
 export const ALREADY_SAVED = '발표가 이미 저장되었습니다.';
@@ -37,174 +38,255 @@ export const SHORT_PIECE_SAMPLES = 240_000;
 const TALK_FILE = 'presentation.wav';
 const PIECE_FILE = 'presentation-asr.wav';
 const NO_INPUT = 'ASR-NO-INPUT';
+const TIMEOUT_CODE = 'ASR-DECODE-TIMEOUT';
 
-/** Prepares the runtime's light model when it has one; answers whether it was prepared. */
-export function preparePresentation(flow: PtFlow): Promise<boolean> {
-  return flow.runtime.prepareCompatibilityModel((event) => flow.emit(event));
+function talkFile(flow: TalkContext, id: string): string {
+  return flow.media(id, TALK_FILE);
 }
 
-function talkFile(flow: PtFlow, id: string): string {
-  return flow.media(id, TALK_FILE);
+/** Characters of a text (code points), the count length limits are given in; stops counting past `TRANSCRIPT_LIMIT`. */
+function characterCount(text: string): number {
+  if (text.length <= TRANSCRIPT_LIMIT) return text.length;
+  let count = 0;
+  for (const _character of text) if (++count > TRANSCRIPT_LIMIT) break;
+  return count;
 }
 
 function hasFeedback(run: PtRun): boolean {
   return run.feedback !== null && run.feedback !== undefined;
 }
 
-/** Starts the talk, or continues a paused one (or one left recording when the application ended) at its stored audio. */
-export async function beginPresentation(flow: PtFlow, id: string): Promise<PtRun> {
-  flow.dir(id);
-  const compatible = await flow.runtime.usesCompatibilityModel();
-  const run = await flow.enqueue(async () => {
-    const stored = await flow.read(id);
-    const run = stored ? await flow.advance(stored) : null;
-    flow.assertStage(run, OPERATION_STAGES.talk);
-    if (flow.recordingIds.has(id)) throw new Error(ALREADY_RECORDING);
-    const talk = run.presentation;
-    if (talk && (talk.status === 'recorded' || talk.status === 'transcribed')) throw new Error(ALREADY_SAVED);
-    const now = flow.clock.now();
-    const slides = presentationModeOf(run) === 'slides';
-    const page = run.currentPage ?? 1;
-    const file = talkFile(flow, id);
-    let next: PresentationRecord;
-    if (talk) {
-      // The file is the talk: it may hold a capture stored just before the application ended.
-      const duration = ((await storedTalkBytes(file)) ?? 0) / WAV_BYTES_PER_SECOND;
-      const events = Array.isArray(talk.slideEvents) ? talk.slideEvents : [];
-      next = { ...talk, startedAt: now, status: 'recording', duration, slideEvents: slides ? [...events, { page, seconds: duration }] : events };
-      if (compatible || talk.chunked === true) next.chunked = true;
-    } else {
-      await Promise.all([fs.rm(file, { force: true }), fs.rm(`${file}.tmp`, { force: true })]);
-      next = { startedAt: now, slideEvents: slides ? [{ page, seconds: 0 }] : [], transcript: '', segments: [], status: 'recording', duration: 0 };
-      if (compatible) next.chunked = true;
-    }
-    next.captureStartSamples = Math.round(next.duration * PT_SAMPLE_RATE);
-    const written = await flow.write({ ...run, presentation: next });
-    flow.recordingIds.add(id);
-    return written;
-  });
-  if (run.presentation?.chunked) void flow.talkJobs.queue(id);
-  return run;
-}
+/**
+ * The talk of a run: its recording with the slide changes, the captures
+ * appended to its audio, its transcription and the user's corrections. The
+ * chunked transcription of a talk runs as the talk's background job.
+ */
+export class PtTalk {
+  readonly jobs: TalkJobs;
+  /** Captures appended and not yet committed by a record write, by run. */
+  private readonly undoable = new Map<string, () => Promise<void>>();
 
-/** Records that the slide `page` is shown from now on. */
-export async function slideChange(flow: PtFlow, id: string, page: number): Promise<PtRun> {
-  flow.dir(id);
-  return flow.enqueue(async () => {
-    const run = await flow.read(id);
-    flow.assertStage(run, OPERATION_STAGES.talk);
-    const talk = run.presentation;
-    if (!run.deck || talk?.status !== 'recording' || !Number.isInteger(page) || page < 1 || page > run.deck.pages) throw new Error(SLIDE_ERROR);
-    const seconds = (talk.captureStartSamples ?? 0) / PT_SAMPLE_RATE + (flow.clock.now() - talk.startedAt) / 1000;
-    const slideEvents = [...(talk.slideEvents ?? []), { page, seconds }];
-    if (slideEvents.length > MAX_SLIDE_EVENTS) throw new Error(SLIDE_LIMIT);
-    return flow.write({ ...run, currentPage: page, presentation: { ...talk, slideEvents } });
-  });
-}
+  constructor(private readonly flow: TalkContext) {
+    this.jobs = new TalkJobs(flow);
+  }
 
-/** The run with a capture appended to its talk file, not yet written. */
-export async function appendPresentation(flow: PtFlow, run: PtRun, data: Uint8Array, offset?: number): Promise<PtRun> {
-  const talk = run.presentation;
-  if (!talk) throw new Error(NOT_RECORDING);
-  const { total, changed } = await appendTalkAudio(talkFile(flow, run.id), data, offset);
-  const next: PresentationRecord = { ...talk, duration: total / WAV_BYTES_PER_SECOND };
-  if (changed) next.audioRevision = (talk.audioRevision ?? 0) + 1;
-  return { ...run, presentation: next };
-}
+  /** Prepares the runtime's light model when it has one; answers whether it was prepared. */
+  prepare(): Promise<boolean> {
+    return this.flow.runtime.prepareCompatibilityModel((event) => this.flow.emit(event));
+  }
 
-/** Stores the whole capture and ends the recording. */
-export async function finishPresentation(flow: PtFlow, id: string, data: Uint8Array, offset?: number): Promise<PtRun> {
-  flow.dir(id);
-  const run = await flow.enqueue(async () => {
-    const run = await flow.read(id);
-    flow.assertStage(run, OPERATION_STAGES.talk);
-    if (run.presentation?.status !== 'recording') throw new Error(NOT_RECORDING);
-    const appended = await flow.appendPresentation(run, data, offset);
-    const written = await flow.write({ ...appended, presentation: { ...appended.presentation!, status: 'recorded' } });
-    flow.recordingIds.delete(id);
-    return written;
-  });
-  if (run.presentation?.chunked) void flow.talkJobs.queue(id);
-  return run;
-}
+  /**
+   * At start-up: a talk file holding samples past its record's length (a
+   * capture whose pause or finish never answered) is cut back to the
+   * record, and its header made to say so.
+   */
+  async settle(run: PtRun | null): Promise<void> {
+    const talk = run?.presentation;
+    if (!run || !talk) return;
+    await settleTalkAudio(this.flow.files, talkFile(this.flow, run.id), recordedTalkBytes(talk.duration));
+  }
 
-/** Stores one 30-second piece of a chunked talk while it is recorded. */
-export async function checkpointPresentation(flow: PtFlow, id: string, data: Uint8Array, offset: number): Promise<PtRun> {
-  flow.dir(id);
-  const run = await flow.enqueue(async () => {
-    const run = await flow.read(id);
-    flow.assertStage(run, OPERATION_STAGES.talk);
-    const talk = run.presentation;
-    if (!flow.recordingIds.has(id) || talk?.status !== 'recording' || talk.chunked !== true) throw new Error(NO_CONTINUING);
-    if (!Number.isInteger(offset) || offset < (talk.captureStartSamples ?? 0)) throw new Error(BAD_PIECE);
-    if (validateWav(data, PT_TRANSCRIPTION_CHUNK_SAMPLES / PT_SAMPLE_RATE).length !== 44 + 2 * PT_TRANSCRIPTION_CHUNK_SAMPLES) {
-      throw new Error(BAD_PIECE);
-    }
-    return flow.write(await flow.appendPresentation(run, data, offset));
-  });
-  void flow.talkJobs.queue(id);
-  return run;
-}
-
-/** Transcribes the recorded talk: the whole file, or in pieces for a chunked talk. */
-export async function transcribePresentation(flow: PtFlow, id: string): Promise<PtRun> {
-  const run = await flow.state(id);
-  flow.assertStage(run, OPERATION_STAGES.transcript);
-  const talk = run.presentation;
-  if (!talk || (talk.status !== 'recorded' && talk.status !== 'transcribed')) throw new Error(FINISH_FIRST);
-  if (talk.chunked === true || (await flow.runtime.usesCompatibilityModel())) return transcribeInPieces(flow, id);
-
-  const epoch = pauseCount(run);
-  const revision = talk.audioRevision ?? 0;
-  const result = await flow.transcribeRecording(id, talkFile(flow, id), 'talk');
-  return flow.enqueue(async () => {
-    const run = await flow.read(id);
-    flow.assertStage(run, OPERATION_STAGES.transcript);
-    const talk = run.presentation;
-    if (pauseCount(run) !== epoch || !talk || (talk.status !== 'recorded' && talk.status !== 'transcribed') || (talk.audioRevision ?? 0) !== revision) {
-      throw new Error(TRANSCRIPTION_DROPPED);
-    }
-    return flow.write({
-      ...run,
-      presentation: { ...talk, previousTranscript: talk.transcript ?? '', ...result, transcript: result.text, corrected: false, status: 'transcribed' },
-      feedbackStale: hasFeedback(run),
+  /** Starts the talk, or continues a paused one (or one left recording when the application ended) at its stored audio. */
+  async begin(id: string): Promise<PtRun> {
+    const flow = this.flow;
+    flow.dir(id);
+    const compatible = await flow.runtime.usesCompatibilityModel();
+    const run = await flow.enqueue(async () => {
+      const stored = await flow.read(id);
+      const run = stored ? await flow.advance(stored) : null;
+      assertStage(run, OPERATION_STAGES.talk);
+      if (flow.recordingIds.has(id)) throw new Error(ALREADY_RECORDING);
+      const talk = run.presentation;
+      if (talk && (talk.status === 'recorded' || talk.status === 'transcribed')) throw new Error(ALREADY_SAVED);
+      const now = flow.clock.now();
+      const slides = presentationModeOf(run) === 'slides';
+      const page = run.currentPage ?? 1;
+      const file = talkFile(flow, id);
+      let next: PresentationRecord;
+      if (talk) {
+        // The record's length is the talk: samples past it are a capture whose pause or finish never answered.
+        const held = await guarded(flow.log, `talk of ${id}`, () => settleTalkAudio(flow.files, file, recordedTalkBytes(talk.duration)));
+        const duration = held / WAV_BYTES_PER_SECOND;
+        const events = Array.isArray(talk.slideEvents) ? talk.slideEvents : [];
+        next = { ...talk, startedAt: now, status: 'recording', duration, slideEvents: slides ? [...events, { page, seconds: duration }] : events };
+        if (compatible || talk.chunked === true) next.chunked = true;
+      } else {
+        await guarded(flow.log, `talk of ${id}`, () => Promise.all([fs.rm(file, { force: true }), fs.rm(`${file}.tmp`, { force: true })]));
+        next = { startedAt: now, slideEvents: slides ? [{ page, seconds: 0 }] : [], transcript: '', segments: [], status: 'recording', duration: 0 };
+        if (compatible) next.chunked = true;
+      }
+      next.captureStartSamples = Math.round(next.duration * PT_SAMPLE_RATE);
+      const written = await flow.write({ ...run, presentation: next });
+      flow.recordingIds.add(id);
+      return written;
     });
-  });
-}
+    if (run.presentation?.chunked) void this.jobs.queue(id);
+    return run;
+  }
 
-async function transcribeInPieces(flow: PtFlow, id: string): Promise<PtRun> {
-  await flow.enqueue(async () => {
-    const run = await flow.read(id);
-    flow.assertStage(run, OPERATION_STAGES.transcript);
+  /** Records that the slide `page` is shown from now on. */
+  async slide(id: string, page: number): Promise<PtRun> {
+    const flow = this.flow;
+    flow.dir(id);
+    return flow.enqueue(async () => {
+      const run = await flow.read(id);
+      assertStage(run, OPERATION_STAGES.talk);
+      const talk = run.presentation;
+      if (!run.deck || talk?.status !== 'recording' || !Number.isInteger(page) || page < 1 || page > run.deck.pages) throw new Error(SLIDE_ERROR);
+      const seconds = (talk.captureStartSamples ?? 0) / PT_SAMPLE_RATE + (flow.clock.now() - talk.startedAt) / 1000;
+      const slideEvents = [...(talk.slideEvents ?? []), { page, seconds }];
+      if (slideEvents.length > MAX_SLIDE_EVENTS) throw new Error(SLIDE_LIMIT);
+      return flow.write({ ...run, currentPage: page, presentation: { ...talk, slideEvents } });
+    });
+  }
+
+  /**
+   * The run with a capture appended to its talk file, not yet written. The
+   * append stays undoable until `commit`: a caller whose record write fails
+   * calls `undo` and the file is the talk as it was again.
+   */
+  async append(run: PtRun, data: Uint8Array, offset?: number): Promise<PtRun> {
+    const talk = run.presentation;
+    if (!talk) throw new Error(NOT_RECORDING);
+    const file = talkFile(this.flow, run.id);
+    const appended = await guarded(this.flow.log, `talk of ${run.id}`, () =>
+      appendTalkAudio(this.flow.files, file, recordedTalkBytes(talk.duration), data, offset),
+    );
+    if (appended.changed) this.undoable.set(run.id, appended.undo);
+    const next: PresentationRecord = { ...talk, duration: appended.total / WAV_BYTES_PER_SECOND };
+    if (appended.changed) next.audioRevision = (talk.audioRevision ?? 0) + 1;
+    return { ...run, presentation: next };
+  }
+
+  /** Writes a run whose talk took a capture: when the record cannot be written, the capture leaves the file again. */
+  async commit(run: PtRun): Promise<PtRun> {
+    try {
+      return await this.flow.write(run);
+    } catch (error) {
+      await this.undo(run.id);
+      throw error;
+    } finally {
+      this.undoable.delete(run.id);
+    }
+  }
+
+  /** Takes the last capture of the run out of its talk file again, when one was appended and not yet committed. */
+  async undo(id: string): Promise<void> {
+    const undo = this.undoable.get(id);
+    this.undoable.delete(id);
+    if (!undo) return;
+    await undo().catch((error: unknown) => this.flow.log(`talk of ${id}: the capture could not be taken back: ${String(error)}`));
+  }
+
+  /** Stores the whole capture and ends the recording. */
+  async finish(id: string, data: Uint8Array, offset?: number): Promise<PtRun> {
+    const flow = this.flow;
+    flow.dir(id);
+    const run = await flow.enqueue(async () => {
+      const run = await flow.read(id);
+      assertStage(run, OPERATION_STAGES.talk);
+      if (run.presentation?.status !== 'recording') throw new Error(NOT_RECORDING);
+      const appended = await this.append(run, data, offset);
+      const written = await this.commit({ ...appended, presentation: { ...appended.presentation!, status: 'recorded' } });
+      flow.recordingIds.delete(id);
+      return written;
+    });
+    if (run.presentation?.chunked) void this.jobs.queue(id);
+    return run;
+  }
+
+  /** Stores one 30-second piece of a chunked talk while it is recorded. */
+  async checkpoint(id: string, data: Uint8Array, offset: number): Promise<PtRun> {
+    const flow = this.flow;
+    flow.dir(id);
+    const run = await flow.enqueue(async () => {
+      const run = await flow.read(id);
+      assertStage(run, OPERATION_STAGES.talk);
+      const talk = run.presentation;
+      if (!flow.recordingIds.has(id) || talk?.status !== 'recording' || talk.chunked !== true) throw new Error(NO_CONTINUING);
+      if (!Number.isInteger(offset) || offset < (talk.captureStartSamples ?? 0)) throw new Error(BAD_PIECE);
+      if (validateWav(data, PT_TRANSCRIPTION_CHUNK_SAMPLES / PT_SAMPLE_RATE).length !== 44 + 2 * PT_TRANSCRIPTION_CHUNK_SAMPLES) {
+        throw new Error(BAD_PIECE);
+      }
+      return this.commit(await this.append(run, data, offset));
+    });
+    void this.jobs.queue(id);
+    return run;
+  }
+
+  /** Transcribes the recorded talk: the whole file, or in pieces for a chunked talk. */
+  async transcribe(id: string): Promise<PtRun> {
+    const flow = this.flow;
+    const run = await flow.state(id);
+    assertStage(run, OPERATION_STAGES.transcript);
     const talk = run.presentation;
     if (!talk || (talk.status !== 'recorded' && talk.status !== 'transcribed')) throw new Error(FINISH_FIRST);
-    const next: PresentationRecord = { ...talk, chunked: true };
-    if (talk.status === 'transcribed') {
-      Object.assign(next, { status: 'recorded', processedSamples: 0, segments: [], warnings: [] });
-      delete next.chunkSamples;
-    }
-    delete next.transcriptionError;
-    await flow.write({ ...run, presentation: next });
-  });
-  await flow.talkJobs.queue(id);
-  return (await flow.state(id))!;
-}
+    if (talk.chunked === true || (await flow.runtime.usesCompatibilityModel())) return this.transcribeInPieces(id);
 
-/** Replaces the transcript with the user's text. */
-export async function editTranscript(flow: PtFlow, id: string, text: string): Promise<PtRun> {
-  flow.dir(id);
-  return flow.enqueue(async () => {
-    const run = await flow.read(id);
-    flow.assertStage(run, OPERATION_STAGES.transcript);
-    const talk = run.presentation;
-    if (talk?.status !== 'transcribed' || typeof text !== 'string' || text.length > TRANSCRIPT_LIMIT) throw new Error(TRANSCRIPT_ERROR);
-    if (text === talk.transcript) return flow.write(run);
-    return flow.write({
-      ...run,
-      presentation: { ...talk, previousTranscript: talk.transcript, corrected: true, transcript: text },
-      feedbackStale: hasFeedback(run),
+    const epoch = pauseCount(run);
+    const revision = talk.audioRevision ?? 0;
+    await flow.enqueue(() => checkRecording(flow.files, flow.log, `talk of ${id}`, talkFile(flow, id)));
+    let result: TranscriptionResult;
+    try {
+      result = await flow.transcribeRecording(id, talkFile(flow, id), 'talk');
+    } catch (error) {
+      if (!(error instanceof AsrError && error.code === TIMEOUT_CODE)) throw error;
+      // Too long for one engine run on this machine: the talk is transcribed in pieces instead, as the interview's answers are.
+      flow.log(`talk of ${id}: the whole-file transcription timed out; transcribing it in pieces`);
+      return this.transcribeInPieces(id);
+    }
+    return flow.enqueue(async () => {
+      const run = await flow.read(id);
+      assertStage(run, OPERATION_STAGES.transcript);
+      const talk = run.presentation;
+      if (pauseCount(run) !== epoch || !talk || (talk.status !== 'recorded' && talk.status !== 'transcribed') || (talk.audioRevision ?? 0) !== revision) {
+        throw new Error(TRANSCRIPTION_DROPPED);
+      }
+      return flow.write({
+        ...run,
+        presentation: { ...talk, previousTranscript: talk.transcript ?? '', ...result, transcript: result.text, corrected: false, status: 'transcribed' },
+        feedbackStale: hasFeedback(run),
+      });
     });
-  });
+  }
+
+  private async transcribeInPieces(id: string): Promise<PtRun> {
+    const flow = this.flow;
+    await flow.enqueue(async () => {
+      const run = await flow.read(id);
+      assertStage(run, OPERATION_STAGES.transcript);
+      const talk = run.presentation;
+      if (!talk || (talk.status !== 'recorded' && talk.status !== 'transcribed')) throw new Error(FINISH_FIRST);
+      const next: PresentationRecord = { ...talk, chunked: true };
+      if (talk.status === 'transcribed') {
+        Object.assign(next, { status: 'recorded', processedSamples: 0, segments: [], warnings: [] });
+        delete next.chunkSamples;
+      }
+      delete next.transcriptionError;
+      await flow.write({ ...run, presentation: next });
+    });
+    await this.jobs.queue(id);
+    return (await flow.state(id))!;
+  }
+
+  /** Replaces the transcript with the user's text. */
+  async editTranscript(id: string, text: string): Promise<PtRun> {
+    const flow = this.flow;
+    flow.dir(id);
+    return flow.enqueue(async () => {
+      const run = await flow.read(id);
+      assertStage(run, OPERATION_STAGES.transcript);
+      const talk = run.presentation;
+      // Counted in characters, as the user types them (a character outside the basic plane is one, not two).
+      if (talk?.status !== 'transcribed' || typeof text !== 'string' || characterCount(text) > TRANSCRIPT_LIMIT) throw new Error(TRANSCRIPT_ERROR);
+      if (text === talk.transcript) return flow.write(run);
+      return flow.write({
+        ...run,
+        presentation: { ...talk, previousTranscript: talk.transcript, corrected: true, transcript: text },
+        feedbackStale: hasFeedback(run),
+      });
+    });
+  }
 }
 
 /** The talk as the AI prompts see it. */
@@ -253,11 +335,14 @@ export class TalkJobs {
   /** Piece transcriptions of every run, one after another. */
   private readonly decoding = new WriteQueue();
 
-  constructor(private readonly flow: PtFlow) {}
+  /** The chunked transcription job of each run. */
+  readonly running = new Map<string, Promise<void>>();
+
+  constructor(private readonly flow: TalkContext) {}
 
   /** The run's job, started when it has none, else marked to look again; it never fails. */
   queue(id: string): Promise<void> {
-    const jobs = this.flow.presentationJobs;
+    const jobs = this.running;
     this.again.add(id);
     const running = jobs.get(id);
     if (running) return running;
@@ -282,7 +367,7 @@ export class TalkJobs {
   resume(run: PtRun): void {
     const talk = run.presentation;
     if (run.stage !== 'present' || isPaused(run) || talk?.status !== 'recorded' || talk.chunked !== true || talk.transcriptionError) return;
-    if (this.flow.presentationJobs.has(run.id)) return;
+    if (this.running.has(run.id)) return;
     void this.queue(run.id);
   }
 
@@ -324,7 +409,8 @@ export class TalkJobs {
       }
       if (talk.status === 'recording' && start + length > total) return null;
       const end = Math.min(start + length, total);
-      return { wav: await talkSlice(talkFile(flow, id), start, end), start, end, length };
+      const wav = await guarded(flow.log, `talk of ${id}`, () => talkSlice(flow.files, talkFile(flow, id), start, end));
+      return { wav, start, end, length };
     });
   }
 
@@ -338,14 +424,14 @@ export class TalkJobs {
       try {
         result = await this.decoding.run(async () => {
           try {
-            await fs.writeFile(pieceFile, piece.wav);
+            await guarded(flow.log, `talk of ${id}`, () => writeRunFile(flow.files, pieceFile, piece.wav));
             return await flow.transcribeRecording(id, pieceFile, 'piece', { compatibility: true });
           } finally {
             await fs.rm(pieceFile, { force: true });
           }
         });
       } catch (error) {
-        if (!(error instanceof AsrError && error.code === 'ASR-DECODE-TIMEOUT') || piece.end - piece.start <= SHORT_PIECE_SAMPLES) throw error;
+        if (!(error instanceof AsrError && error.code === TIMEOUT_CODE) || piece.end - piece.start <= SHORT_PIECE_SAMPLES) throw error;
         await flow.enqueue(async () => {
           const run = await flow.read(id);
           if (!run?.presentation) return;

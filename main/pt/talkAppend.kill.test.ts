@@ -1,9 +1,11 @@
 /**
  * The talk file survives a hard kill during an append: a child stores
- * one-second captures after a talk of nearly 30 minutes (each append
- * rewrites about 57.6 MB) and is killed with SIGKILL at a random moment; the
- * next start finds `presentation.wav` whole, and continuing the talk keeps
- * every stored second.
+ * one-second captures after a talk of 25 minutes and is killed with
+ * SIGKILL at a random moment, or held at an exact moment of an append (the
+ * new samples written but not yet counted by the header; the header written
+ * but the record not); the next start finds `presentation.wav` whole at its
+ * recorded length, and continuing the talk keeps every stored second,
+ * without a gap or a repeat.
  */
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
@@ -14,19 +16,22 @@ import { ptHarness, type PtHarness } from '../../test/fakes/ptHarness';
 import { placeTalk, secondsWav, talkRun } from '../../test/fixtures/talks';
 
 const APPENDER = fileURLToPath(new URL('../../test/fakes/talkAppender.ts', import.meta.url));
-const START_SECONDS = 1790;
+/** Far enough from the 30-minute limit that the appender is still storing when it is killed. */
+const START_SECONDS = 1500;
 
 let h: PtHarness;
 afterEach(async () => {
   await h?.dispose();
 });
 
-async function appendAndKill(runs: string, afterMs: number): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', APPENDER, runs], { stdio: ['ignore', 'pipe', 'inherit'] });
+/** Starts the appender and kills it `afterMs` after it is ready, or, holding at `holdAt`, once it holds there. */
+async function appendAndKill(runs: string, afterMs: number, holdAt?: 'samples' | 'header'): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', APPENDER, runs, ...(holdAt ? [holdAt] : [])], { stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, signal) => resolve(signal)));
+  const signal = holdAt ? 'holding' : 'ready';
   await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve());
-    child.on('exit', () => reject(new Error('the appender ended before it was ready')));
+    child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes(signal) && resolve());
+    child.on('exit', () => reject(new Error(`the appender ended before it was ${signal}`)));
   });
   await new Promise((resolve) => setTimeout(resolve, afterMs));
   child.kill('SIGKILL');
@@ -56,10 +61,11 @@ describe('the talk file and a hard kill during an append', () => {
     const file = path.join(h.runsDir, 's1', 'presentation.wav');
     for (const afterMs of [0, 40, 90]) {
       await appendAndKill(h.runsDir, afterMs + Math.floor(Math.random() * 60));
+      await h.restart();
       const stored = await wholeTalk(file);
       expect(stored).toBeGreaterThan(START_SECONDS);
       const run = await h.stored('s1');
-      expect(run.presentation!.duration).toBeLessThanOrEqual(stored);
+      expect(run.presentation!.duration).toBe(stored);
       // The next start: a run left recording is continued like a paused one.
       if (run.pausedAt) await h.flow.resume('s1');
       const begun = await h.flow.beginPresentation('s1');
@@ -75,4 +81,27 @@ describe('the talk file and a hard kill during an append', () => {
     }
     expect(await wholeTalk(file)).toBe(Math.min(1800, stored + 1));
   }, 120_000);
+
+  it.each([
+    ['after the new samples are written, before the header counts them', 'samples'],
+    ['after the header is written, before the run record', 'header'],
+  ] as const)('is whole at its recorded length after a kill %s, and goes on without a gap or a repeat', async (_name, holdAt) => {
+    h = await ptHarness();
+    await h.save('s1');
+    const start = 40;
+    await placeTalk(h.runsDir, talkRun({ status: 'paused', duration: start }, { pausedAt: talkRun(null).startedAt }), secondsWav(start * 16_000));
+    const file = path.join(h.runsDir, 's1', 'presentation.wav');
+    await appendAndKill(h.runsDir, 0, holdAt);
+    // The killed capture went to the file: its samples, and with "header" its header too.
+    expect((await fs.stat(file)).size).toBe(44 + (start + 1) * 32_000);
+    await h.restart();
+    expect(await wholeTalk(file)).toBe(start);
+    expect((await h.stored('s1')).presentation!.duration).toBe(start);
+    // The window sends the capture again after the next begin, at the recorded length.
+    await h.flow.resume('s1');
+    const begun = await h.flow.beginPresentation('s1');
+    expect(begun.presentation).toMatchObject({ duration: start, captureStartSamples: start * 16_000 });
+    await h.flow.finishPresentation('s1', secondsWav(2 * 16_000, start * 16_000));
+    expect(await wholeTalk(file)).toBe(start + 2);
+  }, 60_000);
 });

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeWav } from '../../shared/audio/wav';
 import { toneWav } from '../../test/fixtures/audio';
+import { systemRunFiles } from './runFiles';
 import {
-  appendTalkAudio,
+  appendTalkAudio as appendToTalk,
   BAD_CAPTURE,
   OFFSET_MISMATCH,
   OVERLAP_MISMATCH,
@@ -17,10 +18,20 @@ import {
 
 let dir: string;
 let file: string;
+/** The PCM bytes the talk's record holds, as the run record would after each committed append. */
+let recorded: number;
 beforeEach(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'talk-audio-'));
   file = path.join(dir, 'presentation.wav');
+  recorded = 0;
 });
+
+/** An append committed as the run service commits it: the record takes the new length. */
+async function appendTalkAudio(target: string, capture: Uint8Array, offset?: number): Promise<{ total: number; changed: boolean }> {
+  const { total, changed } = await appendToTalk(systemRunFiles, target, recorded, capture, offset);
+  recorded = total;
+  return { total, changed };
+}
 afterEach(async () => {
   await fs.rm(dir, { recursive: true, force: true });
 });
@@ -126,6 +137,6 @@ describe('appending a capture to the talk', () => {
 
   it('cuts a piece out of the talk as a canonical WAV', async () => {
     await appendTalkAudio(file, samples(100_000, ramp));
-    expect(same(await talkSlice(file, 40_000, 70_000), samples(30_000, (i) => ramp(i + 40_000)))).toBe(true);
+    expect(same(await talkSlice(systemRunFiles, file, 40_000, 70_000), samples(30_000, (i) => ramp(i + 40_000)))).toBe(true);
   });
 });

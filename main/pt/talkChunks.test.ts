@@ -100,6 +100,15 @@ describe('the chunked transcription', () => {
     expect(done.presentation?.transcriptionError).toBeUndefined();
   });
 
+  it('stores the failure of a 15-second piece that times out again, and tries it no second time', async () => {
+    await harness();
+    await placeTalk(h.runsDir, chunkedTalk(45, { processedSamples: 480_000, chunkSamples: 240_000 }), seconds(45));
+    runtime.fail = () => new AsrError(TIMEOUT, 'ASR-DECODE-TIMEOUT');
+    const run = await h.flow.transcribePresentation('s1');
+    expect(runtime.calls.map(({ samples, first }) => [samples, first])).toEqual([[240_000, 30]]);
+    expect(run.presentation).toMatchObject({ status: 'recorded', processedSamples: 480_000, chunkSamples: 240_000, transcriptionError: TIMEOUT });
+  });
+
   it('gives the no-speech warning when no piece recognised anything', async () => {
     await harness();
     await placeTalk(h.runsDir, chunkedTalk(20), seconds(20));
@@ -171,10 +180,11 @@ describe('a chunked talk recorded while the runtime runs its light model', () =>
     expect((await h.stored('s1')).presentation).toMatchObject({ status: 'transcribed', transcript: '0초 지점 발표 30초 지점 발표 60초 지점 발표' });
   });
 
-  it('continues a chunked talk left recording at the length of its file', async () => {
+  it('continues a chunked talk left recording at its recorded length, cutting a piece whose record was never written', async () => {
     await harness();
     await placeTalk(h.runsDir, talkRun({ status: 'recording', chunked: true, duration: 30, processedSamples: 480_000 }), seconds(45));
     const run = await h.flow.beginPresentation('s1');
-    expect(run.presentation).toMatchObject({ status: 'recording', duration: 45, captureStartSamples: 720_000, chunked: true });
+    expect(run.presentation).toMatchObject({ status: 'recording', duration: 30, captureStartSamples: 480_000, chunked: true });
+    expect(await fs.readFile(path.join(h.runsDir, 's1', 'presentation.wav'))).toEqual(Buffer.from(seconds(30)));
   });
 });

@@ -148,6 +148,23 @@ describe('engine runs', () => {
     expect(await leftovers(s.runDir)).toEqual([]);
   });
 
+  it.each([
+    ['a recording of 10 s gets five minutes', voicedWav(10, [[4, 5]]), 300_000],
+    ['the voiced 399.8 s of a 400-s recording get 399.8 s', voicedWav(400, [[0.5, 399.5]]), 399_800],
+  ])('limits the engine run by the audio it decodes: %s', async (_name, recording, limit) => {
+    const limits: number[] = [];
+    const timers: Timers = {
+      setTimeout: (callback, ms) => {
+        if (ms >= ENGINE_TIMEOUT_MS) limits.push(ms);
+        return setTimeout(callback, ms);
+      },
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
+    const s = await setup(() => ({ output: good }), { recording, timers });
+    await transcribe(s);
+    expect(limits).toEqual([limit]);
+  });
+
   it('fails with the short cancellation sentence when the cancel comes just after the engine ended', async () => {
     const held: { runtime?: MivraRuntime } = {};
     const s = await setup(() => ({ output: good, afterClose: () => held.runtime?.cancel() }));

@@ -29,6 +29,7 @@ import {
 } from './asrError';
 import {
   engineArguments,
+  engineTimeout,
   exitDetail,
   isIllegalInstruction,
   runEngine,
@@ -473,13 +474,15 @@ export class MivraRuntime implements SpeechRuntime {
       throw asrError('ASR-AUDIO-WRITE', AUDIO_WRITE_FAILED, run.engine, systemCode(error), error, this.platform);
     }
     const args = engineArguments({ model: run.model, modelDir: this.modelDir, input: slice, light: run.light });
+    // The limit grows with the audio decoded: a long talk gets as long as it lasts.
+    const timeoutMs = engineTimeout((end - start) / PT_SAMPLE_RATE);
     const first = await this.activeEngine();
     let ran = first;
     try {
-      await this.runEngine(path.join(this.engineDir, first), args, childEnvironment(this.env), run.signal, first);
+      await this.runEngine(path.join(this.engineDir, first), args, childEnvironment(this.env), run.signal, first, timeoutMs);
     } catch (failure) {
       if (!(this.platform === 'win32' && first === windowsFastEngine && !run.signal.aborted && isIllegalInstruction(failure))) throw failure;
-      ran = await this.fallBack(run, args, failure);
+      ran = await this.fallBack(run, args, failure, timeoutMs);
     }
     if (run.signal.aborted) throw new Error(TRANSCRIPTION_STOPPED);
     try {
@@ -500,7 +503,7 @@ export class MivraRuntime implements SpeechRuntime {
    * the compatibility build becomes the engine for the rest of the
    * application's life and runs the same command line. Answers the engine that ran.
    */
-  private async fallBack(run: DecodeRun, args: string[], first: unknown): Promise<string> {
+  private async fallBack(run: DecodeRun, args: string[], first: unknown, timeoutMs: number): Promise<string> {
     try {
       await fs.access(path.join(this.engineDir, windowsCompatEngine));
     } catch (error) {
@@ -509,7 +512,7 @@ export class MivraRuntime implements SpeechRuntime {
     this.engineSelection = Promise.resolve(windowsCompatEngine);
     run.onEvent({ stage: 'transcription', message: SWITCHING_ENGINE });
     try {
-      await this.runEngine(path.join(this.engineDir, windowsCompatEngine), args, childEnvironment(this.env), run.signal, windowsCompatEngine);
+      await this.runEngine(path.join(this.engineDir, windowsCompatEngine), args, childEnvironment(this.env), run.signal, windowsCompatEngine, timeoutMs);
     } catch (second) {
       if (run.signal.aborted || !(second instanceof Error)) throw second;
       const firstDetail = exitDetail((first as Partial<EngineExitError>).exitCode, this.platform);
@@ -520,9 +523,17 @@ export class MivraRuntime implements SpeechRuntime {
     return windowsCompatEngine;
   }
 
-  /** Runs the engine once from the model folder. */
-  private runEngine(program: string, args: readonly string[], env: Record<string, string>, signal: AbortSignal, engineFile: string): Promise<void> {
+  /** Runs the engine once from the model folder, under the run's limit. */
+  private runEngine(
+    program: string,
+    args: readonly string[],
+    env: Record<string, string>,
+    signal: AbortSignal,
+    engineFile: string,
+    timeoutMs: number,
+  ): Promise<void> {
     return runEngine({
+      timeoutMs,
       program,
       args,
       env,

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { scriptedEngine } from '../../test/fakes/scriptedEngine';
 import {
   engineArguments,
+  engineTimeout,
+  runEngine,
   engineThreads,
   EXIT_AUDIO,
   EXIT_ILLEGAL_INSTRUCTION,
@@ -72,5 +75,39 @@ describe('how an engine exit reads', () => {
     [undefined, 'win32', ''],
   ] as const)('exit code %s on %s has the detail "%s"', (code, platform, detail) => {
     expect(exitDetail(code, platform)).toBe(detail);
+  });
+});
+
+describe('the limit of one engine run', () => {
+  it.each([
+    ['no audio', 0, 300_000],
+    ['one second', 1, 300_000],
+    ['exactly five minutes', 300, 300_000],
+    ['a millisecond more than five minutes', 300.001, 300_001],
+    ['sixteen minutes of speech', 960, 960_000],
+    ['a whole 30-minute talk', 1800, 1_800_000],
+    ['a length that is no number', Number.NaN, 300_000],
+  ])('for %s is %i ms', (_name, seconds, limit) => {
+    expect(engineTimeout(seconds)).toBe(limit);
+  });
+
+  it.each([
+    ['without a limit given: five minutes', undefined, 300_000],
+    ['with the limit of a 30-minute talk', engineTimeout(1800), 1_800_000],
+  ])('reaches the runner %s', async (_name, timeoutMs, armed) => {
+    const engine = scriptedEngine(() => ({}));
+    await runEngine({
+      program: '/engine/whisper-cli',
+      args: [],
+      env: {},
+      signal: new AbortController().signal,
+      engineFile: 'whisper-cli',
+      cwd: '/models',
+      platform: 'linux',
+      starter: engine.starter,
+      timers: engine.timers,
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
+    });
+    expect(engine.timeouts).toEqual([armed]);
   });
 });

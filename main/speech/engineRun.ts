@@ -1,8 +1,8 @@
 /**
  * One run of the speech engine: its command line, the run itself (through
- * `runChild`) under a five-minute limit with cancellation, and the reading
- * of how it ended. The runtime (MivraRuntime) runs every decode of a
- * transcription through here.
+ * `runChild`) under a limit that grows with the audio it decodes, with
+ * cancellation, and the reading of how it ended. The runtime (MivraRuntime)
+ * runs every decode of a transcription through here.
  */
 import os from 'node:os';
 import path from 'node:path';
@@ -28,9 +28,25 @@ export const illegalInstruction = 0xc000001d;
 const DLL_NOT_FOUND = 0xc0000135;
 const BAD_IMAGE_FORMAT = 0xc000007b;
 
-/** One engine run is limited to five minutes, whatever the recording's length. */
+/**
+ * The limit of one engine run over at most five minutes of audio, and the
+ * least any run gets: five minutes.
+ */
 export const ENGINE_TIMEOUT_MS = 300_000;
+/**
+ * Milliseconds of limit per second of audio decoded beyond that: a run may
+ * take as long as the audio lasts. The engine decodes a second of speech in
+ * about 0.3 s on two threads, so a machine twice as busy still finishes
+ * well inside it, while a stuck engine is still ended.
+ */
+export const ENGINE_MS_PER_AUDIO_SECOND = 1_000;
 const KEPT_STDERR_CHARACTERS = 4_096;
+
+/** The limit of one engine run over `audioSeconds` of audio: as long as the audio, never less than five minutes. */
+export function engineTimeout(audioSeconds: number): number {
+  const scaled = Number.isFinite(audioSeconds) && audioSeconds > 0 ? Math.ceil(audioSeconds * ENGINE_MS_PER_AUDIO_SECOND) : 0;
+  return Math.max(ENGINE_TIMEOUT_MS, scaled);
+}
 
 /** An engine that ended otherwise than with code 0; `exitCode` is null when a signal ended it. */
 export interface EngineExitError extends AsrError {
@@ -126,6 +142,7 @@ export interface EngineRunOptions {
   platform: NodeJS.Platform;
   starter: ProcessStarter;
   timers: Timers;
+  /** The run's limit; five minutes unless given (see `engineTimeout`). */
   timeoutMs?: number;
 }
 

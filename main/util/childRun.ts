@@ -15,10 +15,12 @@ import { systemClock, type Timers } from './clock';
 import { hasExited, startProcess, type ProcessStarter } from './processes';
 
 export const CHILD_TIMEOUT = '변환 작업 시간이 초과되었습니다. 다시 시도하세요.';
+/** A program ended by its caller's cancel. */
+export const CHILD_CANCELLED = '변환 작업을 중지했습니다.';
 const KEPT_ERROR_CHARACTERS = 1_000;
 
-/** Runs one program to its end with a time-out in milliseconds: `childRun` in the application, a stand-in in tests. */
-export type ProgramRunner = (program: string, args: readonly string[], options: { timeout: number }) => Promise<void>;
+/** Runs one program to its end with a time-out in milliseconds (and a cancel, where given): `childRun` in the application, a stand-in in tests. */
+export type ProgramRunner = (program: string, args: readonly string[], options: { timeout: number; signal?: AbortSignal }) => Promise<void>;
 
 /** How a program ended. */
 export interface ChildEnd {
@@ -114,9 +116,11 @@ export interface ChildRunOptions {
   /** The environment the program gets; the filtered environment of the application unless given. */
   env?: Record<string, string>;
   timers?: Timers;
+  /** Ends the program when aborted; the call then fails with `CHILD_CANCELLED`. */
+  signal?: AbortSignal;
 }
 
-/** Resolves when the program exits with code 0; fails with its error text, the exit code, or the time-out. */
+/** Resolves when the program exits with code 0; fails with its error text, the exit code, the time-out or the cancel. */
 export async function childRun(program: string, args: readonly string[], options: ChildRunOptions = {}): Promise<void> {
   const end = await runChild(program, args, {
     timeout: options.timeout ?? 120_000,
@@ -124,7 +128,9 @@ export async function childRun(program: string, args: readonly string[], options
     env: options.env ?? childEnvironment(),
     timers: options.timers ?? systemClock,
     keptErrorCharacters: KEPT_ERROR_CHARACTERS,
+    signal: options.signal,
   });
+  if (end.aborted) throw new Error(CHILD_CANCELLED);
   if (end.timedOut) throw new Error(CHILD_TIMEOUT);
   if (end.code === 0) return;
   const kept = end.stderr.trim();

@@ -39,6 +39,11 @@ export class FakeClock implements Clock {
     return this.pending.length;
   }
 
+  /** The moments the timers not yet fired are due, earliest first. */
+  dueTimes(): number[] {
+    return this.pending.map((entry) => entry.at).sort((a, b) => a - b);
+  }
+
   set(time: number): void {
     this.time = time;
   }

@@ -29,6 +29,13 @@ export class FakeSpeechRuntime implements MivraRuntime {
   /** Files whose transcription the runtime started, in order. */
   readonly started: string[] = [];
   private running: Running | null = null;
+  private waiting: ((file: string) => void)[] = [];
+
+  /** Settles with the file when the next transcription starts, or at once with the one running now. */
+  whenStarted(): Promise<string> {
+    if (this.running) return Promise.resolve(this.running.file);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
 
   async status(): Promise<RuntimeStatus> {
     return { ...READY_RUNTIME };
@@ -56,9 +63,11 @@ export class FakeSpeechRuntime implements MivraRuntime {
     if (this.running) return Promise.reject(new Error(ALREADY_TRANSCRIBING));
     this.started.push(file);
     onEvent({ stage: 'transcription', progress: 0, message: '음성을 전사하고 있습니다.' });
-    return new Promise((resolve, reject) => {
+    const started = new Promise<TranscriptionResult>((resolve, reject) => {
       this.running = { file, resolve, reject };
     });
+    for (const waiter of this.waiting.splice(0)) waiter(file);
+    return started;
   }
 
   /** Ends the running transcription with this text. */

@@ -17,6 +17,9 @@ export interface PieceCall {
   options: unknown;
 }
 
+/** More pieces than any test's talk holds: a piece loop that does not end fails here instead of running on. */
+export const PIECE_LIMIT = 64;
+
 export class PieceSpeechRuntime implements MivraRuntime {
   readonly calls: PieceCall[] = [];
   /** Answers for the light-model question of a new talk. */
@@ -50,6 +53,7 @@ export class PieceSpeechRuntime implements MivraRuntime {
     const samples = (bytes.length - 44) / 2;
     const call: PieceCall = { file, samples, first: samples > 0 ? bytes.readInt16LE(44) : -1, options: rest[0] };
     this.calls.push(call);
+    if (this.calls.length > PIECE_LIMIT) throw new Error(`more than ${PIECE_LIMIT} pieces: the piece loop does not end`);
     const failure = this.fail(call);
     if (failure) throw failure;
     const text = this.text(call);

@@ -9,6 +9,7 @@
 import { promises as fs, type PathLike } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import type { StoreFs } from '../../main/mivra/RecordingStore';
+import type { RunFiles } from '../../main/pt/runFiles';
 
 export interface FsCall {
   op: 'mkdir' | 'open' | 'rename' | 'rm' | 'readFile' | 'writeFile' | 'readdir' | 'unlink' | 'write' | 'sync' | 'close' | 'chmod';
@@ -111,5 +112,64 @@ export function tricklingFs(): StoreFs {
   return {
     ...hookedFs(() => undefined),
     open: (async (target: string, flags?: string | number, mode?: number) => trickle(await fs.open(target, flags, mode))) as StoreFs['open'],
+  };
+}
+
+/** One operation of the run service's file layer, as a hook sees it. */
+export interface RunFileCall {
+  op: 'open' | 'lstat' | 'unlink' | 'read' | 'write' | 'truncate' | 'sync';
+  path: string;
+  /** Where a read or write of an opened file starts, and how many bytes it asks for. */
+  position?: number;
+  length?: number;
+}
+
+export interface HookedRunFilesOptions {
+  /** The most bytes one write call moves: a file layer that makes short writes. */
+  maxWrite?: number;
+}
+
+/**
+ * The real file system as the run service's file layer, with a hook before
+ * every operation (it may throw or wait) and, when asked, writes that move
+ * at most `maxWrite` bytes a call, as a full or slow disk may.
+ */
+export function hookedRunFiles(hook: (call: RunFileCall) => void | Promise<void>, options: HookedRunFilesOptions = {}): RunFiles {
+  const wrap = (handle: FileHandle, file: string): FileHandle =>
+    new Proxy(handle, {
+      get(target, key, receiver) {
+        const value = Reflect.get(target, key, receiver);
+        if (key === 'write') {
+          return async (buffer: Uint8Array, offset = 0, length = buffer.length - offset, position: number | null = null) => {
+            await hook({ op: 'write', path: file, position: position ?? undefined, length });
+            const moved = options.maxWrite === undefined ? length : Math.min(length, options.maxWrite);
+            return target.write(buffer, offset, moved, position);
+          };
+        }
+        if (key === 'read' || key === 'truncate' || key === 'sync') {
+          return async (...args: unknown[]) => {
+            const call: RunFileCall = { op: key, path: file };
+            if (key === 'read') Object.assign(call, { length: args[2] as number, position: args[3] as number });
+            if (key === 'truncate') call.length = args[0] as number;
+            await hook(call);
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        }
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  return {
+    open: async (file, flags, mode) => {
+      await hook({ op: 'open', path: file });
+      return wrap(await fs.open(file, flags, mode), file);
+    },
+    lstat: async (file) => {
+      await hook({ op: 'lstat', path: file });
+      return fs.lstat(file);
+    },
+    unlink: async (file) => {
+      await hook({ op: 'unlink', path: file });
+      return fs.unlink(file);
+    },
   };
 }

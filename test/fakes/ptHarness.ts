@@ -35,6 +35,8 @@ export interface PtHarness {
   runtime: FakeSpeechRuntime;
   flow: PtFlow;
   events: PtEvents['pt:event'][];
+  /** What the service wrote to its log (system texts of failures). */
+  logs: string[];
   runsDir: string;
   /** The agent's behaviour for the next exec calls. */
   agent(exec: Record<string, unknown>): Promise<void>;
@@ -44,6 +46,8 @@ export interface PtHarness {
   stored(id: string): Promise<PtRun>;
   /** Writes a run file as an earlier launch left it. */
   place(run: PtRun): Promise<void>;
+  /** The next start: the service is disposed and built again over the same folders, and `flow` is the new one. */
+  restart(): Promise<PtFlow>;
   dispose(): Promise<void>;
 }
 
@@ -52,6 +56,8 @@ export interface PtHarnessOptions {
   adjust?(options: PtFlowOptions): PtFlowOptions;
   /** Builds a subclass of the service. */
   build?(options: PtFlowOptions): PtFlow;
+  /** Runs the AI service's timers (its job limits) on the harness clock too. */
+  aiOnClock?: boolean;
 }
 
 export async function ptHarness(options: PtHarnessOptions = {}): Promise<PtHarness> {
@@ -59,15 +65,16 @@ export async function ptHarness(options: PtHarnessOptions = {}): Promise<PtHarne
   await world.signIn();
   const agent = (exec: Record<string, unknown>) => world.scenario({ exec });
   await agent({});
-  const ai = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env() }));
+  const clock = new FakeClock();
+  const ai = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env(), ...(options.aiOnClock ? { clock } : {}) }));
   await ai.initialize();
   await ai.importLocalLogin();
 
-  const clock = new FakeClock();
   const sessions = new SessionStore({ folder: path.join(world.dataDir, 'sessions'), hasCase: (id) => ptCase(id) !== undefined, clock });
   await sessions.initialize();
   const runtime = new FakeSpeechRuntime();
   const events: PtEvents['pt:event'][] = [];
+  const logs: string[] = [];
   const runsDir = path.join(world.dataDir, 'pt-runs');
   let flowOptions: PtFlowOptions = {
     voice: new VoiceService({ dataDir: world.dataDir, secureStorage: new FakeSecureStorage() }),
@@ -78,12 +85,15 @@ export async function ptHarness(options: PtHarnessOptions = {}): Promise<PtHarne
     getCase: ptCase,
     onEvent: (event) => events.push(event),
     clock,
+    log: (text) => logs.push(text),
   };
   flowOptions = options.adjust?.(flowOptions) ?? flowOptions;
-  const flow = options.build?.(flowOptions) ?? new PtFlow(flowOptions);
+  const built = flowOptions;
+  const build = () => options.build?.(built) ?? new PtFlow(built);
+  const flow = build();
   await flow.initialize();
 
-  return {
+  const harness: PtHarness = {
     world,
     ai,
     clock,
@@ -91,6 +101,7 @@ export async function ptHarness(options: PtHarnessOptions = {}): Promise<PtHarne
     runtime,
     flow,
     events,
+    logs,
     runsDir,
     agent,
     save: async (id, overrides = {}) => {
@@ -103,10 +114,18 @@ export async function ptHarness(options: PtHarnessOptions = {}): Promise<PtHarne
       await fs.mkdir(path.join(runsDir, run.id), { recursive: true });
       await fs.writeFile(path.join(runsDir, run.id, 'run.json'), JSON.stringify(run));
     },
+    restart: async () => {
+      harness.flow.dispose();
+      const next = build();
+      await next.initialize();
+      harness.flow = next;
+      return next;
+    },
     dispose: async () => {
-      flow.dispose();
+      harness.flow.dispose();
       await sessions.flush();
       await world.dispose();
     },
   };
+  return harness;
 }

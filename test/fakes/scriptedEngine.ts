@@ -104,6 +104,8 @@ export interface ScriptedEngine {
    * length, so a busy machine never times out a run that ends by itself.
    */
   timers: Timers;
+  /** The time-out each run was given, in the order of the runs. */
+  timeouts: number[];
 }
 
 /** A starter whose n-th start (from 0) plays `play`'s script for it. */
@@ -123,11 +125,16 @@ export function scriptedEngine(play: (call: EngineCall, index: number) => Engine
     latestHangs = script.hang === true;
     return new ScriptedProcess(call, script) as unknown as ChildProcess;
   };
-  // The runner sets a run's time-out right after starting it.
+  // The runner sets a run's time-out right after starting it; no other timer of the runtime is that long.
   let latestHangs = false;
+  const timeouts: number[] = [];
   const timers: Timers = {
-    setTimeout: (callback, ms) => setTimeout(callback, ms === ENGINE_TIMEOUT_MS && latestHangs ? 20 : ms),
+    setTimeout: (callback, ms) => {
+      const engine = ms >= ENGINE_TIMEOUT_MS;
+      if (engine) timeouts.push(ms);
+      return setTimeout(callback, engine && latestHangs ? 20 : ms);
+    },
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   };
-  return { starter, calls, timers };
+  return { starter, calls, timers, timeouts };
 }

@@ -375,6 +375,8 @@ async function exec(plan) {
       await sleep(behaviour.mode === 'slow' ? (behaviour.slowMs ?? 200) : behaviour.delayMs);
       out({ type: 'item.updated', item: { id: 'item_0', type: 'agent_message', text: text.slice(0, end) } });
       if (behaviour.mode === 'kill') process.kill(process.pid, 'SIGKILL');
+      // Holds the rest of the reply after its first part until the test creates the named file (or ends the run).
+      if (behaviour.holdAfterFirst && end === step) while (!existsSync(behaviour.holdAfterFirst)) await sleep(20);
     }
     out({ type: 'item.completed', item: { id: 'item_0', type: 'agent_message', text } });
   }
