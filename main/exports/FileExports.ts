@@ -16,6 +16,7 @@ import type { PtFlow } from '../pt/contract';
 import type { DialogLine } from './dialogLine';
 import { interviewArchive, type AnswerClip } from './interviewArchive';
 import { exportPendingRecording } from './pendingRecording';
+import { withWebmDuration } from './webmDuration';
 import { writeExport } from './writeExport';
 
 export { BAD_PNG_ADDRESS, NO_CASE, NO_RECORDING };
@@ -152,7 +153,11 @@ export class FileExports {
     return target;
   }
 
-  /** `mivra:export`: one interview answer, as its only clip or as an archive of its clips. */
+  /**
+   * `mivra:export`: one interview answer, as its only clip or as an archive
+   * of its clips; each clip carries its duration (the stored clips stay as
+   * they were recorded).
+   */
   async interview(payload: { id?: unknown; index?: unknown }): Promise<string | null> {
     const id = payload.id as string;
     const index = payload.index;
@@ -178,12 +183,13 @@ export class FileExports {
     });
     if (target === null) return null;
     if (!several) {
-      await copyExport(single, target);
+      await writeExport(target, await withWebmDuration(new Uint8Array(await fs.readFile(single))));
       return target;
     }
-    const parts = await Promise.all(
-      clips.map(async (clip, position) => ({ clip, bytes: new Uint8Array(await fs.readFile(clipPaths[position])) })),
-    );
+    const parts: { clip: AnswerClip; bytes: Uint8Array }[] = [];
+    for (const [position, clip] of clips.entries()) {
+      parts.push({ clip, bytes: await withWebmDuration(new Uint8Array(await fs.readFile(clipPaths[position]))) });
+    }
     const wav = new Uint8Array(await fs.readFile(joinedWav));
     await writeExport(target, interviewArchive(parts, wav));
     return target;
