@@ -10,6 +10,7 @@
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { toneWav } from '../fixtures/audio';
 import { CHROMIUM, MivraPages, type PageOptions } from './mivraPageHarness';
 
 const SPACE_ISSUE = '녹음 저장 드라이브의 여유 공간이 부족합니다. 공간을 확보해 재시도하거나 녹음을 다른 위치에 보관해 주세요.';
@@ -73,6 +74,11 @@ async function answerFor(page: Page, seconds = 31): Promise<void> {
   await page.clock.runFor(seconds * 1000);
   await page.getByRole('button', { name: /답변 완료|마지막 답변 완료/ }).click();
   await settled(page);
+}
+
+/** Answers the end confirmation that "연습 종료" opens during a preparation or an answer. */
+async function confirmEnd(page: Page): Promise<void> {
+  await page.getByRole('alertdialog', { name: '연습을 지금 종료할까요?' }).getByRole('button', { name: '연습 종료하기' }).click();
 }
 
 /** Runs the page's close step, answering its failure's message or "closed". */
@@ -216,11 +222,22 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       expect((await stubLog(page)).at(-1)).toEqual(['close']);
     });
 
-    it('ends an answer early as interrupted with "연습 종료"', async () => {
+    it('asks before "연습 종료" ends an answer early as interrupted, and goes on recording when the user stays', async () => {
       const page = await open();
       await startPractice(page);
       await page.clock.runFor(12_000);
       await button(page, '연습 종료').click();
+      const ask = page.getByRole('alertdialog', { name: '연습을 지금 종료할까요?' });
+      await ask.waitFor();
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('계속 연습');
+      expect(await ask.innerText()).toContain('종료한 연습은 이어서 답하거나 전사·피드백을 받을 수 없습니다.');
+      await ask.getByRole('button', { name: '계속 연습' }).click();
+      expect(await ask.count()).toBe(0);
+      expect(await stageOf(page)).toBe('answer');
+      expect(await sent(page, 'mivra:interrupt')).toEqual([]);
+      expect((await stubLog(page)).filter((entry) => entry[0] === 'stop')).toEqual([]);
+      await button(page, '연습 종료').click();
+      await confirmEnd(page);
       await waitStage(page, 'finished');
       expect((await session(page)).status).toBe('interrupted');
       expect((await session(page)).records[0]).toMatchObject({ status: 'interrupted', duration: 12 });
@@ -360,6 +377,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       await waitStage(page, 'prepare');
       expect(await countdown(page)).toBe('00:15');
       await button(page, '연습 종료').click();
+      await confirmEnd(page);
       await waitStage(page, 'finished');
       expect((await session(page)).status).toBe('interrupted');
     });
@@ -548,6 +566,27 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       expect((await session(page)).resume).toEqual({ phase: 'answer', index: 0, remainingMs: 60_000 });
     });
 
+    it('pauses with the rest of an answer that already holds saved audio, not its whole time', async () => {
+      // An answer of an earlier set, 20 s of its 60 saved, paused in the preparation of its next clip.
+      const page = await open({
+        before: `fake.put({ id: 'old-3', version: 3, title: '준비 중 일시정지', createdAt: '2026-02-27T01:00:00.000Z', status: 'paused',
+          resume: { phase: 'prepare', index: 0, remainingMs: 30000 },
+          questions: [{ id: 'q-c', section: 'basic', category: 'basic', family: 'c', text: '최근에 배운 것을 말씀해 주세요.', answerStyle: 'experience', prepareSeconds: 60, answerSeconds: 60, minAnswerSeconds: 30 }],
+          records: [{ questionId: 'q-c', status: 'paused', duration: 20, transcript: '', editedTranscript: null, segments: [], frames: [], audio: null, vision: null,
+            clips: [{ name: 'q-c.webm', offset: 0, duration: 20, bytes: 1000, mime: 'audio/webm' }], bytes: 1000 }],
+          feedback: null });`,
+      });
+      await button(page, '일시정지한 연습 이어하기').click();
+      await waitStage(page, 'paused');
+      await button(page, '이어하기').click();
+      await waitStage(page, 'prepare');
+      await fail(page, 'mivra:begin', '녹화 순서 또는 형식 오류');
+      await button(page, '준비 건너뛰고 답변 시작').click();
+      await waitStage(page, 'paused');
+      expect((await sent(page, 'mivra:pause')).at(-1)).toEqual({ id: 'old-3', index: 0, phase: 'answer', remainingMs: 40_000 });
+      expect(await countdown(page)).toBe('00:40');
+    });
+
     it('interrupts the practice only when that pause fails too', async () => {
       const page = await open();
       await ready(page);
@@ -704,6 +743,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
         ];
       });
       await button(page, '연습 종료').click();
+      await confirmEnd(page);
       await waitStage(page, 'finished');
       await button(page, 'AI 면접 기록').click();
       await page.getByRole('region', { name: '저장한 AI 면접 연습' }).getByRole('button', { name: /양산기술 P&T/ }).click();
@@ -720,6 +760,35 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       await page.getByRole('button', { name: /끝을 넘은 문장/ }).click();
       expect(await player.getAttribute('data-clip')).toBe('ask-test-01-part-1.webm');
       expect(await player.getAttribute('src')).toBe('quellor://app/mivra-media/mv-1/ask-test-01-part-1.webm');
+    });
+    it('plays a later clip from the answer time less the clip’s start', async () => {
+      const page = await open({ media: toneWav(12) });
+      await startPractice(page);
+      await page.clock.runFor(40_000);
+      await button(page, '일시정지·임시저장').click();
+      await waitStage(page, 'paused');
+      await button(page, '이어하기').click();
+      await waitStage(page, 'answer');
+      await page.clock.runFor(20_000);
+      await page.evaluate(() => {
+        (window as any).fake.sessions.get('mv-1').records[0].segments = [{ start: 45, end: 50, text: '둘째 구간의 문장' }];
+      });
+      await button(page, '연습 종료').click();
+      await confirmEnd(page);
+      await waitStage(page, 'finished');
+      await button(page, 'AI 면접 기록').click();
+      await page.getByRole('region', { name: '저장한 AI 면접 연습' }).getByRole('button', { name: /양산기술 P&T/ }).click();
+      await waitStage(page, 'finished');
+      // Every position a player is sent to, with its clip.
+      await page.evaluate(() => {
+        const seeks: [string, number][] = ((window as any).seeks = []);
+        document.addEventListener('seeking', (event) => seeks.push([(event.target as HTMLElement).dataset.clip ?? '', (event.target as HTMLMediaElement).currentTime]), true);
+      });
+      await page.getByRole('button', { name: /둘째 구간의 문장/ }).click();
+      const player = page.locator('[data-clip="ask-test-01-part-1.webm"]');
+      await expect.poll(() => player.evaluate((element: HTMLMediaElement) => !element.paused), { timeout: 10_000 }).toBe(true);
+      expect(await page.evaluate(() => (window as any).seeks)).toEqual([['ask-test-01-part-1.webm', 5]]);
+      await player.evaluate((element: HTMLMediaElement) => element.pause());
     });
   });
 
@@ -744,7 +813,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       expect(await rows.count()).toBe(2);
       expect(await rows.nth(0).innerText()).toContain('소프트웨어 개발 · 0/1문항 · 일시정지 · 이어하기 가능 · 피드백 대기');
       expect(await rows.nth(0).innerText()).toContain('점수 평가 전');
-      expect(await rows.nth(1).innerText()).toContain('양산기술 P&T · 0/1문항 · 중단 · 피드백 대기');
+      expect(await rows.nth(1).innerText()).toContain('양산기술 P&T · 0/1문항 · 중단 · 녹화 보기·저장만 가능');
       expect(await rows.nth(1).innerText()).toContain('2026. 2. 20. 오전 10:00:00');
       // The role and mode pickers and the camera give way to the history.
       expect(await page.getByRole('combobox', { name: 'AI 면접 직무' }).count()).toBe(0);

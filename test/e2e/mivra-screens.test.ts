@@ -146,6 +146,16 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'end-confirm',
+    reach: async (page) => {
+      await start(page, true);
+      await waitStage(page, 'answer');
+      await page.clock.runFor(12_000);
+      await button(page, '연습 종료').click();
+      await page.getByRole('alertdialog', { name: '연습을 지금 종료할까요?' }).waitFor();
+    },
+  },
+  {
     name: 'paused',
     reach: async (page) => {
       await start(page, true);
@@ -176,6 +186,7 @@ const SCREENS: Screen[] = [
       await waitStage(page, 'answer');
       await answer(page);
       await button(page, '연습 종료').click();
+      await page.getByRole('alertdialog', { name: '연습을 지금 종료할까요?' }).getByRole('button', { name: '연습 종료하기' }).click();
       await waitStage(page, 'finished');
       await button(page, 'AI 면접 기록').click();
       await page.getByRole('region', { name: '저장한 AI 면접 연습' }).getByRole('button', { name: /양산기술 P&T/ }).waitFor();

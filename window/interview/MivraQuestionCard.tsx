@@ -1,4 +1,5 @@
 import { Check, LoaderCircle } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { mivraFeedbackFrames } from '../../shared/mivra/feedback';
 import { formatClock } from '../util/clock';
 import type { MivraPartProps } from './MivraPage';
@@ -184,6 +185,7 @@ function LiveBlock({ page, state }: MivraPartProps) {
           </div>
         </>
       )}
+      {state.endConfirmOpen && (stage === 'answer' || stage === 'prepare') && <EndConfirm page={page} />}
       <ol className={styles.marks} aria-label="문항 진행">
         {session.questions.map((item, position) => (
           <li key={item.id} className={position === index ? styles.markCurrent : position < index ? styles.markDone : styles.mark} aria-current={position === index ? 'step' : undefined}>
@@ -191,6 +193,30 @@ function LiveBlock({ page, state }: MivraPartProps) {
           </li>
         ))}
       </ol>
+    </div>
+  );
+}
+
+/** Asks before "연습 종료" ends a practice that could otherwise be paused and continued; the answer goes on meanwhile. */
+function EndConfirm({ page }: Pick<MivraPartProps, 'page'>) {
+  const stay = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    stay.current?.focus();
+  }, []);
+  return (
+    <div className={styles.discardDialog} role="alertdialog" aria-modal="false" aria-labelledby="mivra-end-title" aria-describedby="mivra-end-text" data-end-confirm>
+      <h3 id="mivra-end-title">연습을 지금 종료할까요?</h3>
+      <p id="mivra-end-text">
+        지금까지 녹화한 답변은 기록에 남지만, 종료한 연습은 이어서 답하거나 전사·피드백을 받을 수 없습니다. 나중에 이어 하려면 일시정지·임시저장을 누르세요.
+      </p>
+      <div className={styles.actions}>
+        <button ref={stay} type="button" className="secondary-button" onClick={() => page.closeEndConfirm()}>
+          계속 연습
+        </button>
+        <button type="button" className={styles.dangerButton} onClick={() => void page.confirmEnd()}>
+          연습 종료하기
+        </button>
+      </div>
     </div>
   );
 }

@@ -110,6 +110,8 @@ export interface MivraPageState {
   confirmDelete: string | null;
   pausedOffer: string | null;
   discardOpen: boolean;
+  /** "연습 종료" was pressed during a preparation or an answer: the page asks before it ends the practice. */
+  endConfirmOpen: boolean;
   /** Mirrors the transition flag for the screen (its spinner and tests); the flag itself is the model's. */
   transition: boolean;
 }
@@ -189,6 +191,7 @@ export class MivraPageModel {
       confirmDelete: null,
       pausedOffer: null,
       discardOpen: false,
+      endConfirmOpen: false,
       transition: false,
     };
   }
@@ -200,6 +203,8 @@ export class MivraPageModel {
   }
 
   set(patch: Partial<MivraPageState>): void {
+    // The end confirmation belongs to a running practice; any other stage closes it.
+    if (patch.stage !== undefined && patch.stage !== 'answer' && patch.stage !== 'prepare' && patch.stage !== 'saving') patch = { ...patch, endConfirmOpen: false };
     const keys = Object.keys(patch) as (keyof MivraPageState)[];
     if (keys.every((key) => Object.is(this.current[key], patch[key]))) return;
     this.current = { ...this.current, ...patch };
@@ -685,13 +690,38 @@ export class MivraPageModel {
     }
   }
 
+  /**
+   * "연습 종료": after a failed save it opens the discard dialog; during a
+   * preparation or an answer it asks first, since an ended practice can be
+   * neither continued nor reviewed.
+   */
   async endPractice(): Promise<void> {
     if (this.transitionRunning) return;
-    const { stage, session } = this.current;
+    const { stage } = this.current;
     if (stage === 'save-error') {
       this.set({ discardOpen: true });
       return;
     }
+    if (stage === 'answer' || stage === 'prepare') {
+      this.set({ endConfirmOpen: true });
+      return;
+    }
+    await this.endNow();
+  }
+
+  closeEndConfirm(): void {
+    this.set({ endConfirmOpen: false });
+  }
+
+  /** The end confirmation's "연습 종료하기": the answer under way is saved as interrupted, and the practice ends. */
+  async confirmEnd(): Promise<void> {
+    if (this.transitionRunning || !this.current.endConfirmOpen) return;
+    this.set({ endConfirmOpen: false });
+    await this.endNow();
+  }
+
+  private async endNow(): Promise<void> {
+    const { stage, session } = this.current;
     if (stage === 'answer') {
       await this.finishAnswer(true);
       return;
