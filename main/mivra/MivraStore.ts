@@ -139,30 +139,55 @@ export class MivraStore extends RecordingStore {
     const sessions = await this.readAll();
     for (const session of sessions) {
       if (session.status !== 'running') continue;
-      this.recover(session);
+      const cut = this.recover(session);
+      if (cut) await this.removeCutClip(session.id, cut);
       // A record that cannot be written stays as it is and is recovered at the next start.
       await this.save(session).catch(() => undefined);
     }
     for (const session of sessions) await this.pruneFrames(session).catch(() => undefined);
   }
 
-  private recover(session: MivraSession): void {
+  /** Answers the name of the clip that was being recorded when the application ended, if any. */
+  private recover(session: MivraSession): string | null {
     const records = Array.isArray(session.records) ? session.records : [];
     const index = records.findIndex((answer) => !isRecord(answer) || answer.status !== 'complete');
     if (index < 0) {
       session.status = 'complete';
       delete session.resume;
-      return;
+      return null;
     }
     session.status = 'paused';
     const answer = records[index];
+    let cut: string | null = null;
     if (isRecord(answer) && answer.status === 'recording') {
       const saved = finite(answer.duration) ? answer.duration : 0;
       answer.status = saved > 0 ? 'paused' : 'pending';
       session.recoveryNote = RECOVERY_NOTE;
       session.resume = { phase: 'answer', index, remainingMs: remainingAnswerMs(session.questions?.[index], saved) };
+      const listed = Array.isArray(answer.clips) && answer.clips.some((clip) => isRecord(clip) && clip.name === answer.recordingClip);
+      if (typeof answer.recordingClip === 'string' && !listed) cut = answer.recordingClip;
+      delete answer.recordingClip;
     } else if (!isRecord(session.resume)) {
       session.resume = nextQuestionCheckpoint(session.questions ?? [], index);
+    }
+    return cut;
+  }
+
+  /**
+   * The clip cut off by the end of the application never became part of its
+   * answer: its audio died with the window, and an answer is its clips'
+   * audio. The clip and any audio file of it go, before the record stops
+   * naming it, so no file of the session is left that nothing lists; the
+   * answer is recorded again from its saved audio. A file that cannot be
+   * removed stays.
+   */
+  private async removeCutClip(id: string, name: string): Promise<void> {
+    for (const file of [name, clipPcmName(name)]) {
+      try {
+        await this.files.rm(this.mediaPath(id, file), { force: true });
+      } catch {
+        // A name outside the media pattern, or a file that will not go.
+      }
     }
   }
 

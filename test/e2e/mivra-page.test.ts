@@ -831,6 +831,25 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       expect(await page.getByRole('radio').count()).toBe(0);
     });
 
+    it.each([
+      ['left by start-up after an unexpected end', '', true],
+      ['paused by the user after that', 'pausedAt: Date.parse("2026-02-26T01:00:00.000Z"),', false],
+    ])('shows the store’s recovery note for a session %s only while it waits at the cut answer', async (_name, paused, shown) => {
+      const page = await open({
+        before: `fake.put({ id: 'cut-1', version: 3, title: '끊긴 연습', createdAt: '2026-02-26T00:00:00.000Z', status: 'paused', ${paused}
+          recoveryNote: '예기치 않은 종료로 마지막 저장 지점에서 이어갑니다.', resume: { phase: 'answer', index: 0, remainingMs: 60000 },
+          questions: [{ id: 'q-d', section: 'basic', category: 'basic', family: 'd', text: '자기소개를 해 주세요.', answerStyle: 'introduction', prepareSeconds: 0, answerSeconds: 60, minAnswerSeconds: 30 }],
+          records: [{ questionId: 'q-d', status: 'pending', duration: 0, transcript: '', editedTranscript: null, segments: [], frames: [], audio: null, vision: null, clips: [], bytes: 0 }],
+          feedback: null });`,
+      });
+      await button(page, '일시정지한 연습 이어하기').click();
+      await waitStage(page, 'paused');
+      expect(await page.getByText('예기치 않은 종료로 마지막 저장 지점에서 이어갑니다.').count()).toBe(shown ? 1 : 0);
+      await button(page, '이어하기').click();
+      await waitStage(page, 'answer');
+      expect(await page.getByText('예기치 않은 종료로 마지막 저장 지점에서 이어갑니다.').count()).toBe(0);
+    });
+
     it('opens a paused session at its resume point and deletes the shown session back to setup', async () => {
       const page = await open({ before: interrupted });
       await button(page, '일시정지한 연습 이어하기').click();

@@ -611,7 +611,7 @@ export class MivraPageModel {
         this.set({ stage: 'prepare' });
       }
       const now = this.now();
-      this.set({ now, deadline: now + point.remainingMs, pausedOffer: null, status: TEXT.resumed });
+      this.set({ now, deadline: now + point.remainingMs, pausedOffer: null, status: TEXT.resumed, notice: '' });
     } catch (error) {
       this.set({ error: message(error) });
       try {
@@ -927,7 +927,7 @@ export class MivraPageModel {
       const paused = session.status === 'paused';
       this.select(paused && session.resume ? session.resume.index : 0);
       this.takeOver(session);
-      this.set({ notice: '', feedbackDone: false, stage: paused ? 'paused' : 'finished', deadline: null, historyOpen: false, confirmDelete: null });
+      this.set({ notice: recoveredNote(session), feedbackDone: false, stage: paused ? 'paused' : 'finished', deadline: null, historyOpen: false, confirmDelete: null });
     } catch (error) {
       this.set({ error: message(error) });
     }
@@ -970,6 +970,16 @@ export class MivraPageModel {
     if ((stage === 'prepare' || stage === 'answer') && !(await this.pausePractice())) throw new Error(TEXT.closePause);
     await this.closeRecorder(true);
   };
+}
+
+/**
+ * The store's note on a session that start-up took over from an answer cut
+ * off by the end of the application, while it waits at that point: the
+ * recovery pauses without a pause time, which every pause of the user sets
+ * and a resume removes.
+ */
+export function recoveredNote(session: Pick<MivraSessionView, 'status' | 'recoveryNote' | 'pausedAt'>): string {
+  return session.status === 'paused' && typeof session.recoveryNote === 'string' && typeof session.pausedAt !== 'number' ? session.recoveryNote : '';
 }
 
 /** Reads a recorded clip to its end and back so that its length is known. */
