@@ -15,7 +15,7 @@ import { Buffer } from 'node:buffer';
 import type { AnswerCapture, AnswerClip, AudioSample, MivraAnswer, MivraSession, StoredFrame, VisionSample } from '../../shared/channels';
 import { BAD_CHUNK } from '../../shared/channels';
 import { WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES, writeWavHeader } from '../../shared/audio/wav';
-import { canonicalWavData, MAX_RECORDING_BYTES, summarizeMivraAudio, summarizeMivraVision, WAV_NOT_PCM } from '../../shared/mivra/analysis';
+import { canonicalWavData, MAX_RECORDING_BYTES, summarizeMivraAudio, summarizeMivraVision, UNCALIBRATED_VISION_NOTE, WAV_NOT_PCM } from '../../shared/mivra/analysis';
 import {
   answerAllowance,
   nextQuestionCheckpoint,
@@ -473,6 +473,9 @@ export class MivraStore extends RecordingStore {
       if (!calibrated) {
         answer.vision.frontHeadRatio = null;
         answer.vision.events = (Array.isArray(answer.vision.events) ? answer.vision.events : []).filter((event) => event.type !== 'head-away');
+        // The summary made again from the answer's rows carries the plain note: the reason for the missing ratio stays.
+        const note = typeof answer.vision.note === 'string' ? answer.vision.note : '';
+        if (!note.endsWith(UNCALIBRATED_VISION_NOTE)) answer.vision.note = note + UNCALIBRATED_VISION_NOTE;
       }
     } else {
       answer.vision = null;

@@ -172,6 +172,112 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
     });
   });
 
+  describe('the frontal baseline', () => {
+    const VIDEO = `localStorage.setItem('mivra-capture-mode', 'video');`;
+    const setBaseline = (page: Page, state: string, samples: number) =>
+      page.evaluate(([s, n]) => ((window as any).stub.baseline = { state: s, samples: n, needed: 20 }), [state, samples] as const);
+    const waitPanel = (page: Page) => page.locator('[data-baseline-wait]');
+
+    async function readyVideo(page: Page): Promise<void> {
+      await page.getByRole('combobox', { name: 'AI 면접 직무' }).selectOption('pt');
+      await button(page, '카메라·마이크 점검').click();
+      await page.locator('[data-mivra-status]').getByText('녹화 준비됨 · 영상 관찰 모델을 준비하며 정면 기준을 수집합니다.').waitFor();
+    }
+
+    it('shows its progress, says before the start what head direction needs, and lets the start wait for it', async () => {
+      const page = await open({ before: VIDEO });
+      await setBaseline(page, 'loading', 0);
+      await readyVideo(page);
+      await page.clock.runFor(400);
+      expect(await page.locator('[data-baseline]').innerText()).toBe('영상 관찰 모델을 준비하고 있습니다. 준비되면 정면 기준을 모읍니다.');
+      expect(await page.locator('[data-baseline-note]').innerText()).toBe('고개 방향 비율은 정면 기준이 모여야 측정됩니다. 지금 시작하면 기준이 모이는 대로 첫 질문을 시작합니다.');
+      await setBaseline(page, 'collecting', 7);
+      await page.clock.runFor(400);
+      expect(await page.locator('[data-baseline]').innerText()).toBe('정면 기준 수집 중 · 7/20 · 카메라 렌즈를 바라봐 주세요.');
+      expect(await page.getByRole('progressbar', { name: '정면 기준 수집' }).getAttribute('aria-valuenow')).toBe('7');
+      await button(page, '5문항 실전 연습 시작').click();
+      await waitPanel(page).waitFor();
+      expect(await waitPanel(page).locator('strong').innerText()).toBe('정면 기준을 모으고 있습니다 · 7/20');
+      expect(await button(page, '5문항 실전 연습 시작').isDisabled()).toBe(true);
+      await page.clock.runFor(2_000);
+      expect(await sent(page, 'mivra:create')).toEqual([]);
+      // The twentieth sample comes in: the practice starts by itself, with no further press.
+      await setBaseline(page, 'done', 20);
+      await page.clock.runFor(400);
+      await waitStage(page, 'answer');
+      expect(await sent(page, 'mivra:create')).toHaveLength(1);
+      expect(await waitPanel(page).count()).toBe(0);
+    });
+
+    it('starts at once without it on "정면 기준 없이 시작", and when the analysis cannot run', async () => {
+      for (const [how, act] of [
+        ['without', async (page: Page) => button(page, '정면 기준 없이 시작').click()],
+        ['unavailable', async (page: Page) => setBaseline(page, 'unavailable', 3)],
+      ] as const) {
+        const page = await open({ before: VIDEO });
+        await setBaseline(page, 'collecting', 3);
+        await readyVideo(page);
+        await page.clock.runFor(400);
+        await button(page, '5문항 실전 연습 시작').click();
+        await waitPanel(page).waitFor();
+        await act(page);
+        await page.clock.runFor(400);
+        await waitStage(page, 'answer');
+        expect(await sent(page, 'mivra:create'), how).toHaveLength(1);
+        await pages.closeOpened();
+      }
+    });
+
+    it('drops a waiting start when the user cancels it or leaves the camera, and starts nothing by itself', async () => {
+      const page = await open({ before: VIDEO });
+      await setBaseline(page, 'collecting', 3);
+      await readyVideo(page);
+      await page.clock.runFor(400);
+      await button(page, '5문항 실전 연습 시작').click();
+      await button(page, '기다리지 않고 취소').click();
+      expect(await waitPanel(page).count()).toBe(0);
+      await button(page, '5문항 실전 연습 시작').click();
+      await waitPanel(page).waitFor();
+      await page.getByRole('radio', { name: /마이크만 사용/ }).check();
+      await setBaseline(page, 'done', 20);
+      await page.clock.runFor(1_000);
+      expect(await waitPanel(page).count()).toBe(0);
+      expect(await stageOf(page)).toBe('setup');
+      expect(await sent(page, 'mivra:create')).toEqual([]);
+    });
+
+    it('gathers it again after a resume reopens the camera, and then goes on from the saved point', async () => {
+      const page = await open({ before: VIDEO });
+      await readyVideo(page);
+      await button(page, '5문항 실전 연습 시작').click();
+      await waitStage(page, 'answer');
+      await page.clock.runFor(20_000);
+      await button(page, '일시정지·임시저장').click();
+      await waitStage(page, 'paused');
+      // The reopened camera starts its baseline afresh.
+      await setBaseline(page, 'collecting', 2);
+      await button(page, '이어하기').click();
+      await waitPanel(page).waitFor();
+      expect(await waitPanel(page).innerText()).toContain('카메라를 다시 열었습니다. 렌즈를 바라봐 주세요. 기준이 모이면 저장한 지점부터 바로 이어갑니다.');
+      expect(await sent(page, 'mivra:resume')).toEqual([]);
+      expect(await stageOf(page)).toBe('paused');
+      await page.clock.runFor(2_000);
+      await setBaseline(page, 'done', 20);
+      await page.clock.runFor(400);
+      await waitStage(page, 'answer');
+      expect(await sent(page, 'mivra:resume')).toHaveLength(1);
+      expect(await countdown(page)).toBe('00:40');
+      // Another pause and "정면 기준 없이 이어하기" go on at once.
+      await button(page, '일시정지·임시저장').click();
+      await waitStage(page, 'paused');
+      await setBaseline(page, 'loading', 0);
+      await button(page, '이어하기').click();
+      await button(page, '정면 기준 없이 이어하기').click();
+      await waitStage(page, 'answer');
+      expect(await sent(page, 'mivra:resume')).toHaveLength(2);
+    });
+  });
+
   describe('answering', () => {
     it('counts the finish button down from 30 to 1, enables it at 30 seconds, and moves to the next question', async () => {
       const page = await open();

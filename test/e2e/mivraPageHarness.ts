@@ -46,6 +46,8 @@ const stub = (window.stub = {
     { kind: 'audioinput', deviceId: 'mic-2', label: '헤드셋 마이크' },
   ],
   recorder: null,
+  /** The frontal baseline a camera check reports (each setup starts it again from this). */
+  baseline: { state: 'done', samples: 20, needed: 20 },
   saves: 0,
   dropCapture: false,
   setupGate: null,
@@ -79,6 +81,9 @@ class StubRecorder {
   }
   calibrate() {
     stub.log.push(['calibrate']);
+  }
+  baselineProgress() {
+    return this.open && this.video ? stub.baseline : null;
   }
   async start(id, index, allowance) {
     stub.log.push(['start', index, allowance]);

@@ -16,7 +16,7 @@ import { recordingSaveIssue } from '../../shared/mivra/analysis';
 import { answerAllowance, DEFAULT_MIVRA_ROLE_ID, phaseMilliseconds } from '../../shared/mivra/session';
 import { bridge } from '../bridge';
 import { ipcErrorMessage } from '../util/errors';
-import { CHECK_DEVICES_FIRST, MivraRecorder, type MediaDeviceRow } from './MivraRecorder';
+import { CHECK_DEVICES_FIRST, MivraRecorder, type BaselineProgress, type MediaDeviceRow } from './MivraRecorder';
 import { answerClips, clipAt, hasVideoAnswer, isLive, savedTranscript, type CaptureMode, type MivraStage } from './mivraView';
 
 const CAPTURE_MODE_KEY = 'mivra-capture-mode';
@@ -65,6 +65,8 @@ export interface PageRecorder {
   exportPending(): Promise<string | null>;
   discardPending(): void;
   close(): Promise<void>;
+  /** The frontal baseline's progress while the camera is open; null without a camera (or a recorder that keeps none). */
+  baselineProgress?(): BaselineProgress | null;
 }
 
 export type MivraApi = QuellorBridge['mivra'];
@@ -112,6 +114,10 @@ export interface MivraPageState {
   discardOpen: boolean;
   /** "연습 종료" was pressed during a preparation or an answer: the page asks before it ends the practice. */
   endConfirmOpen: boolean;
+  /** The frontal baseline of the open camera, read at every tick; null without a camera. */
+  baseline: BaselineProgress | null;
+  /** The start or the resume waits for the frontal baseline, which head direction needs. */
+  baselineWait: 'start' | 'resume' | null;
   /** Mirrors the transition flag for the screen (its spinner and tests); the flag itself is the model's. */
   transition: boolean;
 }
@@ -192,6 +198,8 @@ export class MivraPageModel {
       pausedOffer: null,
       discardOpen: false,
       endConfirmOpen: false,
+      baseline: null,
+      baselineWait: null,
       transition: false,
     };
   }
@@ -333,10 +341,49 @@ export class MivraPageModel {
     void this.closeRecorder();
   }
 
-  /** The 200 ms clock. */
+  /** The 200 ms clock; it also reads the frontal baseline and goes on with a start or resume that waited for it. */
   tick(): void {
     this.set({ now: this.now() });
+    this.readBaseline();
     this.watch();
+  }
+
+  private readBaseline(): void {
+    const read = this.current.devicesReady ? (this.recorder?.baselineProgress?.() ?? null) : null;
+    const shown = this.current.baseline;
+    const same = read === shown || (read && shown && read.state === shown.state && read.samples === shown.samples);
+    if (!same) this.set({ baseline: read });
+    const wait = this.current.baselineWait;
+    if (wait === null) return;
+    const { stage, mode, devicesReady } = this.current;
+    // The camera or the stage the wait was for is gone: nothing goes on by itself.
+    if (!read || !devicesReady || mode !== 'video' || stage !== (wait === 'start' ? 'setup' : 'paused')) {
+      this.set({ baselineWait: null });
+      return;
+    }
+    if (this.baselineMissing()) return;
+    this.set({ baselineWait: null });
+    if (wait === 'start') void this.startPractice();
+    else void this.resumePractice();
+  }
+
+  /** A camera is open whose frontal baseline is still to come: head direction cannot be measured against it yet. */
+  private baselineMissing(): boolean {
+    if (this.current.mode !== 'video' || !this.current.devicesReady) return false;
+    const state = this.recorder?.baselineProgress?.()?.state;
+    return state === 'loading' || state === 'collecting';
+  }
+
+  /** The start or resume that waited for the baseline goes on without it; head direction is then not measured. */
+  async proceedWithoutBaseline(): Promise<void> {
+    const wait = this.current.baselineWait;
+    this.set({ baselineWait: null });
+    if (wait === 'start') await this.startPractice({ withoutBaseline: true });
+    else if (wait === 'resume') await this.resumePractice({ withoutBaseline: true });
+  }
+
+  cancelBaselineWait(): void {
+    this.set({ baselineWait: null });
   }
 
   /** Moves on when the current preparation or answer time has run out and nothing else is under way. */
@@ -433,10 +480,14 @@ export class MivraPageModel {
 
   // ------------------------------------------------------------ practice
 
-  async startPractice(): Promise<void> {
+  async startPractice({ withoutBaseline = false } = {}): Promise<void> {
     if (!this.current.devicesReady || this.transitionRunning) return;
     if (!this.current.roleId) {
       this.set({ error: TEXT.pickRole });
+      return;
+    }
+    if (!withoutBaseline && this.baselineMissing()) {
+      this.set({ baselineWait: 'start' });
       return;
     }
     this.beginTransition();
@@ -590,7 +641,7 @@ export class MivraPageModel {
     }
   }
 
-  async resumePractice(): Promise<void> {
+  async resumePractice({ withoutBaseline = false } = {}): Promise<void> {
     const original = this.current.session;
     if (!original?.resume || this.transitionRunning) return;
     this.beginTransition();
@@ -598,6 +649,11 @@ export class MivraPageModel {
     let point = original.resume;
     try {
       if (!this.current.devicesReady && !(await this.checkDevices())) return;
+      // The camera opened again: its frontal baseline is gathered afresh before the answer goes on.
+      if (!withoutBaseline && this.baselineMissing()) {
+        this.set({ baselineWait: 'resume' });
+        return;
+      }
       const resumed = await this.api.resume(original.id);
       point = resumed.resume ?? point;
       this.select(point.index);

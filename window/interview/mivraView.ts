@@ -217,3 +217,10 @@ export function rowTime(createdAt: string): string {
   const time = new Date(createdAt);
   return Number.isNaN(time.getTime()) ? createdAt : time.toLocaleString('ko-KR');
 }
+
+/** The line under the camera's status while its frontal baseline is still to come; empty otherwise. */
+export function baselineLine(baseline: { state: string; samples: number; needed: number } | null): string {
+  if (baseline?.state === 'loading') return '영상 관찰 모델을 준비하고 있습니다. 준비되면 정면 기준을 모읍니다.';
+  if (baseline?.state === 'collecting') return `정면 기준 수집 중 · ${baseline.samples}/${baseline.needed} · 카메라 렌즈를 바라봐 주세요.`;
+  return '';
+}
