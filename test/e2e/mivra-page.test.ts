@@ -830,8 +830,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       expect(await page.getByRole('textbox', { name: 'AI 면접 답변 전사문' }).inputValue()).toBe('앞부분 전사');
     });
 
-    it('selects the second clip for a time inside it, and the last clip for a time past the end', async () => {
-      const page = await open();
+    /** The first answer recorded as a clip of 40 s and, after a pause, one of 20 s with these segments; then opened from the history. */
+    async function twoClipAnswer(page: Page, segments: { start: number; end: number; text: string }[]): Promise<void> {
       await startPractice(page);
       await page.clock.runFor(40_000);
       await button(page, '일시정지·임시저장').click();
@@ -840,20 +840,22 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       await waitStage(page, 'answer');
       await page.clock.runFor(20_000);
       await waitStage(page, 'answer');
-      await page.evaluate(() => {
-        const s = (window as any).fake.sessions.get('mv-1');
-        s.records[0].segments = [
-          { start: 10, end: 12, text: '첫 구간의 문장' },
-          { start: 45, end: 50, text: '둘째 구간의 문장' },
-          { start: 75, end: 80, text: '끝을 넘은 문장' },
-        ];
-      });
+      await page.evaluate((list) => ((window as any).fake.sessions.get('mv-1').records[0].segments = list), segments);
       await button(page, '연습 종료').click();
       await confirmEnd(page);
       await waitStage(page, 'finished');
       await button(page, 'AI 면접 기록').click();
       await page.getByRole('region', { name: '저장한 AI 면접 연습' }).getByRole('button', { name: /양산기술 P&T/ }).click();
       await waitStage(page, 'finished');
+    }
+
+    it('selects the second clip for a time inside it, and the last clip for a time past the end', async () => {
+      const page = await open();
+      await twoClipAnswer(page, [
+        { start: 10, end: 12, text: '첫 구간의 문장' },
+        { start: 45, end: 50, text: '둘째 구간의 문장' },
+        { start: 75, end: 80, text: '끝을 넘은 문장' },
+      ]);
       const clips = page.getByRole('combobox', { name: 'AI 면접 녹화 구간' });
       expect(await clips.locator('option').allInnerTexts()).toEqual(['1구간 · 답변 00:00–00:40', '2구간 · 답변 00:40–01:00']);
       const player = page.locator('[data-clip]');
@@ -867,24 +869,10 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       expect(await player.getAttribute('data-clip')).toBe('ask-test-01-part-1.webm');
       expect(await player.getAttribute('src')).toBe('quellor://app/mivra-media/mv-1/ask-test-01-part-1.webm');
     });
+
     it('plays a later clip from the answer time less the clip’s start', async () => {
       const page = await open({ media: toneWav(12) });
-      await startPractice(page);
-      await page.clock.runFor(40_000);
-      await button(page, '일시정지·임시저장').click();
-      await waitStage(page, 'paused');
-      await button(page, '이어하기').click();
-      await waitStage(page, 'answer');
-      await page.clock.runFor(20_000);
-      await page.evaluate(() => {
-        (window as any).fake.sessions.get('mv-1').records[0].segments = [{ start: 45, end: 50, text: '둘째 구간의 문장' }];
-      });
-      await button(page, '연습 종료').click();
-      await confirmEnd(page);
-      await waitStage(page, 'finished');
-      await button(page, 'AI 면접 기록').click();
-      await page.getByRole('region', { name: '저장한 AI 면접 연습' }).getByRole('button', { name: /양산기술 P&T/ }).click();
-      await waitStage(page, 'finished');
+      await twoClipAnswer(page, [{ start: 45, end: 50, text: '둘째 구간의 문장' }]);
       // Every position a player is sent to, with its clip.
       await page.evaluate(() => {
         const seeks: [string, number][] = ((window as any).seeks = []);

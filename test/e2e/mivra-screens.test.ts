@@ -221,6 +221,13 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page’s screens', () => {
         if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `mivra-${name}-${width}.png`), fullPage: true });
         expect(await layoutFaults(page), `${name} at ${width}×${height}`).toEqual([]);
       }
+      if (SHOTS) {
+        // At the window's 150 % zoom, as the application sets it on the root, to look at.
+        await page.setViewportSize({ width: 1540, height: 960 });
+        await page.evaluate(() => (document.documentElement.style.zoom = '1.5'));
+        await page.clock.runFor(50);
+        await page.screenshot({ path: path.join(SHOTS, `mivra-${name}-1540-zoom150.png`), fullPage: true });
+      }
     } finally {
       await context.close();
     }

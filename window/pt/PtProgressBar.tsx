@@ -108,7 +108,7 @@ export function PtProgressBar({ controller, view, settings, aiBusy, hidden }: Pt
       </div>
       {note}
       {timeUp && (
-        <p className={styles.timeUpNote} data-time-up>
+        <p className={styles.warning} data-time-up>
           {timeUp}
         </p>
       )}
