@@ -34,6 +34,8 @@ const question = (at: number, text: string) => ({ role: 'assistant' as const, te
 const reply = (at: number, text: string) => ({ role: 'user' as const, text, audio: null, at });
 const dock = () => page.getByRole('region', { name: '발표와 꼬리질문' });
 
+const HEADED = !!process.env.DISPLAY && process.platform === 'linux';
+
 /** The zoom factors the window is checked at. */
 const ZOOMS = [1, 1.5] as const;
 
@@ -126,7 +128,8 @@ describe.skipIf(!haveBrowser)('the next step of each presentation stage', () => 
       snapshot: { ...SUBMITTED_SNAPSHOT, html: '', answer: '', submittedAt: new Date(now - 60_000 + 200).toISOString() },
     });
 
-    app = await launchApp({ world, pageDir, extraArgs: speech.micArgs, runtimeConfigFile: speech.runtimeConfigFile });
+    // On a display the window is a real one, with its classic scroll bars.
+    app = await launchApp({ world, pageDir, extraArgs: speech.micArgs, runtimeConfigFile: speech.runtimeConfigFile, headless: !HEADED });
     page = app.page;
     errors = pageErrors(page);
     await page.setViewportSize({ width: 1540, height: 960 });
