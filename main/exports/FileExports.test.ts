@@ -1,11 +1,13 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { unzipSync } from 'fflate';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Case } from '../../shared/cases/types';
 import type { PtRun } from '../../shared/pt/types';
 import { toneWav } from '../../test/fixtures/audio';
 import { fixtureCase } from '../../test/fixtures/cases';
+import { haveRecorderBrowser, readClip, recordWebmClip } from '../../test/fixtures/recordedWebm';
 import type { OpenDialogOptions, SaveDialogOptions } from '../host/types';
 import { DialogLine } from './dialogLine';
 import { FileExports, type FileExportsOptions } from './FileExports';
@@ -158,5 +160,54 @@ describe('writing the chosen file', () => {
     await expect(exportsWith().importData()).resolves.toBeNull();
     expect(opened[0]).toEqual({ title: '분석할 엑셀·CSV 추가', filters: [{ name: 'Excel / CSV', extensions: ['xlsx', 'csv'] }] });
     expect(await fs.readdir(chosen)).toEqual([]);
+  });
+});
+
+describe.skipIf(!haveRecorderBrowser)('interview clips as the recorder wrote them', () => {
+  let first: Uint8Array;
+  let second: Uint8Array;
+  beforeAll(async () => {
+    [first, second] = await Promise.all([recordWebmClip({ seconds: 3, video: true }), recordWebmClip({ seconds: 2, video: true })]);
+  }, 60_000);
+
+  async function place(name: string, bytes: Uint8Array): Promise<void> {
+    await fs.mkdir(path.join(media, 'm1'), { recursive: true });
+    await fs.writeFile(path.join(media, 'm1', name), bytes);
+  }
+
+  it('exports the only clip of an answer with its duration, and leaves the stored clip as it was recorded', async () => {
+    await place('q1.webm', first);
+    sessions.set('m1', { id: 'm1', records: [{ questionId: 'q1', bytes: first.length, clips: [{ name: 'q1.webm', offset: 0, duration: 3 }] }] });
+    answer = path.join(chosen, 'answer.webm');
+    await expect(exportsWith().interview({ id: 'm1', index: 0 })).resolves.toBe(answer);
+    const recorded = await readClip(first);
+    const exported = await readClip(new Uint8Array(await fs.readFile(answer)));
+    expect(recorded.declared).toBeNull();
+    expect(exported.declared).toBeCloseTo(recorded.measured, 2);
+    expect(exported.tracks).toEqual(recorded.tracks);
+    expect(new Uint8Array(await fs.readFile(path.join(media, 'm1', 'q1.webm')))).toEqual(first);
+  });
+
+  it('gives every clip of an archive its duration', async () => {
+    await place('q1.webm', first);
+    await place('q1-part-1.webm', second);
+    await place('q1.wav', toneWav(5));
+    const clips = [
+      { name: 'q1.webm', offset: 0, duration: 3 },
+      { name: 'q1-part-1.webm', offset: 3, duration: 2 },
+    ];
+    sessions.set('m1', { id: 'm1', records: [{ questionId: 'q1', bytes: first.length + second.length, clips }] });
+    answer = path.join(chosen, 'answer.zip');
+    await exportsWith().interview({ id: 'm1', index: 0 });
+    const entries = unzipSync(new Uint8Array(await fs.readFile(answer)));
+    for (const [name, bytes] of [
+      ['q1.webm', first],
+      ['q1-part-1.webm', second],
+    ] as const) {
+      const recorded = await readClip(bytes);
+      const archived = await readClip(entries[name]);
+      expect(archived.declared, name).toBeCloseTo(recorded.measured, 2);
+      expect(archived.tracks, name).toEqual(recorded.tracks);
+    }
   });
 });

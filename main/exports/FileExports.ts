@@ -16,6 +16,7 @@ import type { PtFlow } from '../pt/contract';
 import type { DialogLine } from './dialogLine';
 import { interviewArchive, type AnswerClip } from './interviewArchive';
 import { exportPendingRecording } from './pendingRecording';
+import { withWebmDuration } from './webmDuration';
 import { writeExport } from './writeExport';
 import { readPlainFile } from '../util/plainFiles';
 import type { RecordSentences } from '../util/atomicJson';
@@ -166,7 +167,11 @@ export class FileExports {
     return target;
   }
 
-  /** `mivra:export`: one interview answer, as its only clip or as an archive of its clips. */
+  /**
+   * `mivra:export`: one interview answer, as its only clip or as an archive
+   * of its clips; each clip carries its duration (the stored clips stay as
+   * they were recorded).
+   */
   async interview(payload: { id?: unknown; index?: unknown }): Promise<string | null> {
     const id = payload.id as string;
     const index = payload.index;
@@ -192,10 +197,13 @@ export class FileExports {
     });
     if (target === null) return null;
     if (!several) {
-      await copyExport(single, target, CLIP_SENTENCES);
+      await writeExport(target, await withWebmDuration(await readPlainFile(single, CLIP_SENTENCES)));
       return target;
     }
-    const parts = await Promise.all(clips.map(async (clip, position) => ({ clip, bytes: await readPlainFile(clipPaths[position], CLIP_SENTENCES) })));
+    const parts: { clip: AnswerClip; bytes: Uint8Array }[] = [];
+    for (const [position, clip] of clips.entries()) {
+      parts.push({ clip, bytes: await withWebmDuration(await readPlainFile(clipPaths[position], CLIP_SENTENCES)) });
+    }
     const wav = await readPlainFile(joinedWav, CLIP_SENTENCES);
     await writeExport(target, interviewArchive(parts, wav));
     return target;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { QuestionChange } from '../../shared/channels';
-import { MIVRA_BASIC_QUESTIONS, MIVRA_JOB_QUESTIONS } from '../../shared/mivra/jobBank';
+import { MIVRA_BASIC_QUESTIONS, MIVRA_JOB_QUESTIONS, MIVRA_SELF_INTRO } from '../../shared/mivra/jobBank';
 import { SELF_INTRO_ID } from '../../shared/mivra/question';
 import { SET_SHORTAGE } from '../../shared/mivra/setBuilder';
 import { failing, fsError, hookedFs } from '../../test/fakes/hookedFs';
@@ -15,6 +15,7 @@ import {
   BAD_SECTION,
   BAD_TEXT,
   BANK_UNREADABLE,
+  DUPLICATE_QUESTION,
   FIXED_INTRODUCTION,
   LIST_FULL,
   MivraQuestionBank,
@@ -210,6 +211,26 @@ describe('changing the question lists', () => {
     ['a control character', '질문에 제어 문자가\u0007 있습니다', BAD_TEXT],
   ])('refuses a text of %s', async (_name, text, message) => {
     await expect(change({ action: 'add', roleId: 'sw', section: 'basic', text })).rejects.toThrow(message);
+  });
+
+  it.each<[string, 'basic' | 'technical', () => string]>([
+    ['a built-in basic question', 'basic', () => MIVRA_BASIC_QUESTIONS[3].text],
+    ['the self-introduction', 'basic', () => MIVRA_SELF_INTRO.text],
+    ['a job question of the role, with other spacing', 'technical', () => `\n${jobsOf('sw')[2].text.replace(/ /g, '  ')} `],
+    ['a job question, added to the basic list', 'basic', () => jobsOf('sw')[0].text],
+  ])('refuses a copy of %s, which would be drawn again past the rule against recent questions', async (_name, section, copy) => {
+    await change({ action: 'delete', roleId: 'sw', section: 'basic', id: MIVRA_BASIC_QUESTIONS[5].id });
+    const before = await fs.readFile(file);
+    await expect(change({ action: 'add', roleId: 'sw', section, text: copy() })).rejects.toThrow(DUPLICATE_QUESTION);
+    expect((await fs.readFile(file)).equals(before)).toBe(true);
+  });
+
+  it('refuses an edit that copies another question, but keeps a question’s own text and another role’s job question', async () => {
+    const [first, second] = jobsOf('sw');
+    await expect(change({ action: 'update', roleId: 'sw', section: 'technical', id: first.id, text: second.text })).rejects.toThrow(DUPLICATE_QUESTION);
+    await expect(change({ action: 'update', roleId: 'sw', section: 'technical', id: first.id, text: ` ${first.text}` })).resolves.toMatchObject({ revision: 1 });
+    const added = await change({ action: 'add', roleId: 'sw', section: 'technical', text: jobsOf('fab')[0].text });
+    expect(added.technical.at(-1)!.text).toBe(jobsOf('fab')[0].text);
   });
 
   it('accepts 1,200 characters with tabs and line breaks', async () => {

@@ -15,6 +15,7 @@ import { PT_ROLE_ID } from '../../shared/mivra/listBuilder';
 import {
   copyRecord,
   QUESTION_ID_PATTERN,
+  questionTextKey,
   SELF_INTRO_ID,
   STORED_TIMING,
   withCurrentMivraTiming,
@@ -42,6 +43,7 @@ export const PICK_DOMAIN = '환경 분야를 선택하세요.';
 export const BAD_ANSWER_STYLE = '답변 유형 오류';
 export const BAD_ACTION = '질문 변경 작업 오류';
 export const TOO_MANY_EDITS = '질문 변경 내역 한도를 초과했습니다.';
+export const DUPLICATE_QUESTION = '같은 질문이 이미 목록에 있습니다.';
 
 export const MAX_EDITS = 8_000;
 export const MAX_LIST_QUESTIONS = 100;
@@ -157,6 +159,12 @@ function parseState(text: string): QuestionBankState {
 }
 
 /** The built-in lists of a role with the edits laid over them in file order, split by section. */
+/** Whether another question of the role's lists (the self-introduction included) has the same text. */
+function sameQuestionText(question: MivraQuestion, pool: QuestionPool): boolean {
+  const key = questionTextKey(question.text);
+  return [MIVRA_SELF_INTRO, ...pool.basic, ...pool.technical].some((other) => other.id !== question.id && questionTextKey(other.text) === key);
+}
+
 function mergeQuestionEdits(state: QuestionBankState, roleId: string): QuestionPool {
   const role = mivraRole(roleId);
   const byId = new Map<string, MivraQuestion>();
@@ -254,6 +262,8 @@ export class MivraQuestionBank {
       } else if (change.action === 'add' || change.action === 'update') {
         if (change.action === 'update' && !found) throw new Error(QUESTION_NOT_FOUND);
         const question = this.editedQuestion(change, role, section, change.action === 'update' ? found : undefined, list.length);
+        // A copy under a new id would be drawn as a question of its own, past the rule against recent questions.
+        if (sameQuestionText(question, mergeQuestionEdits(state, role.id))) throw new Error(DUPLICATE_QUESTION);
         edits = [...others(question.id), { id: question.id, roleId: role.id, section, question }];
       } else {
         throw new Error(BAD_ACTION);

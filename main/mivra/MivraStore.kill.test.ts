@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MivraSession } from '../../shared/channels';
 import { canonicalWavData } from '../../shared/mivra/analysis';
 import { RECOVERY_NOTE } from '../../shared/mivra/session';
 import { captureOf, concatBytes, sameBytes, webmChunks } from '../../test/fixtures/mivraCapture';
@@ -58,6 +59,20 @@ async function everyFileParses(folder: string): Promise<void> {
   }
 }
 
+/** Every clip, audio and frame file of the session is one its record lists (a clip, a clip's audio, an answer's audio or frame). */
+async function expectOnlyListedMedia(id: string): Promise<void> {
+  const folder = path.join(dataDir, 'mivra', id);
+  const session = JSON.parse(await fs.readFile(path.join(folder, 'record.json'), 'utf8')) as MivraSession;
+  const listed = new Set<string>();
+  for (const answer of session.records ?? []) {
+    listed.add(`${answer.questionId}.wav`);
+    for (const clip of answer.clips ?? []) listed.add(clip.name).add(clip.name.replace(/\.webm$/, '-pcm.wav'));
+    for (const frame of answer.frames ?? []) listed.add(frame.name);
+  }
+  const media = (await fs.readdir(folder)).filter((name) => /\.(webm|wav|jpg)$/.test(name));
+  expect(media.filter((name) => !listed.has(name))).toEqual([]);
+}
+
 /** Restarts on the folder and records the next clip of answer 0; answers the recovered and the finished session. */
 async function restartAndHeal(id: string) {
   const store = testStore(path.join(dataDir, 'mivra'));
@@ -74,13 +89,15 @@ describe('the recording store after a hard kill', () => {
     ['in the middle of the chunks', 'mid-chunks', 5 * 150_000, 12],
     ['between the WAV writes and the record save', 'between-wav-and-record', 10 * 150_000, 20],
     ['before the record’s rename', 'before-record-rename', 10 * 150_000, 20],
-  ])('recovers %s: paused at the answer with its saved time, the cut clip never reused, the WAV healed by the next finish', async (_name, moment, clipBytes, wavSeconds) => {
+  ])('recovers %s: paused at the answer with its saved time, the cut clip removed and its name never reused, the WAV healed by the next finish', async (_name, moment, clipBytes, wavSeconds) => {
     const id = await killAt(moment);
     await everyFileParses(dataDir);
     const folder = path.join(dataDir, 'mivra', id);
     const answerWav = (await fs.readdir(folder)).find((name) => /^ask-[a-z0-9-]+\.wav$/.test(name) && !name.includes('-pcm'))!;
     // The answer WAV at the kill: the cut clip's audio is in it once the WAV was written.
     expect((await fs.stat(path.join(folder, answerWav))).size).toBe(44 + wavSeconds * 32_000);
+    const cutName = (await fs.readdir(folder)).find((name) => name.endsWith('-part-1.webm'))!;
+    expect((await fs.stat(path.join(folder, cutName))).size).toBe(clipBytes);
     const { store, recovered, qid, firstPcm } = await restartAndHeal(id);
     expect(recovered).toMatchObject({
       status: 'paused',
@@ -90,8 +107,9 @@ describe('the recording store after a hard kill', () => {
     });
     expect(recovered).not.toHaveProperty('pausedAt');
     expect(recovered.records![0]).toMatchObject({ status: 'paused', duration: 12, clips: [{ name: `${qid}.webm` }] });
-    const cut = path.join(dataDir, 'mivra', id, `${qid}-part-1.webm`);
-    expect((await fs.stat(cut)).size).toBe(clipBytes);
+    expect(recovered.records![0]).not.toHaveProperty('recordingClip');
+    // Nothing of the cut clip is left: every media file of the session is one the record names.
+    await expectOnlyListedMedia(id);
 
     await store.resume(id);
     await store.begin(id, 0, 'video/webm');
@@ -105,7 +123,7 @@ describe('the recording store after a hard kill', () => {
     ]);
     const wav = new Uint8Array(await fs.readFile(path.join(dataDir, 'mivra', id, `${qid}.wav`)));
     expect(sameBytes(wavData(wav), concatBytes([wavData(firstPcm), wavData(capture.wav)]))).toBe(true);
-    expect((await fs.stat(cut)).size).toBe(clipBytes);
+    await expectOnlyListedMedia(id);
   }, 60_000);
 
   it('recovers a kill just after the record’s rename as a finished clip, paused at the next question', async () => {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MivraSession } from '../../shared/channels';
+import { UNCALIBRATED_VISION_NOTE, VISION_NOTE } from '../../shared/mivra/analysis';
 import { SET_SHORTAGE } from '../../shared/mivra/setBuilder';
 import { RECOVERY_NOTE, TIMING_NOTICE } from '../../shared/mivra/session';
 import { FakeClock } from '../../test/fakes/FakeClock';
@@ -405,6 +406,21 @@ describe('recording clips', () => {
     await store.resume(session.id);
     await recordClip(store, session.id, 1, 5, { vision: { ...visionSummaryStub(), calibrated: true } });
     expect((await store.load(session.id)).records![1]).toMatchObject({ allVisionCalibrated: false, vision: { calibrated: false } });
+  });
+
+  it('keeps the reason for a missing frontal ratio in the answer’s video note, once, while a clip of it lacked the baseline', async () => {
+    const session = await afterFirstAnswer();
+    const rows = visionSamples(30);
+    const uncalibrated = { ...visionSummaryStub(), calibrated: false, frontHeadRatio: null, note: VISION_NOTE + UNCALIBRATED_VISION_NOTE };
+    await recordClip(store, session.id, 1, 30, { visionSamples: rows, vision: { ...visionSummaryStub(), calibrated: true }, paused: true });
+    expect((await store.load(session.id)).records![1].vision?.note).toBe(VISION_NOTE);
+    await store.resume(session.id);
+    // Made again from the answer's rows, the summary would carry the plain note.
+    await recordClip(store, session.id, 1, 5, { visionSamples: visionSamples(5), vision: uncalibrated, paused: true });
+    expect((await store.load(session.id)).records![1].vision?.note).toBe(VISION_NOTE + UNCALIBRATED_VISION_NOTE);
+    await store.resume(session.id);
+    await recordClip(store, session.id, 1, 5, { visionSamples: visionSamples(5), vision: { ...visionSummaryStub(), calibrated: true } });
+    expect((await store.load(session.id)).records![1].vision?.note).toBe(VISION_NOTE + UNCALIBRATED_VISION_NOTE);
   });
 
   it('answers a repeated finish with the same save id from the record and writes nothing', async () => {

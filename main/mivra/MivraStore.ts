@@ -17,7 +17,7 @@ import path from 'node:path';
 import type { AnswerCapture, AnswerClip, AudioSample, MivraAnswer, MivraSession, StoredFrame, VisionSample } from '../../shared/channels';
 import { BAD_CHUNK } from '../../shared/channels';
 import { WAV_BYTES_PER_SECOND, WAV_HEADER_BYTES, writeWavHeader } from '../../shared/audio/wav';
-import { canonicalWavData, MAX_RECORDING_BYTES, summarizeMivraAudio, summarizeMivraVision, WAV_NOT_PCM } from '../../shared/mivra/analysis';
+import { canonicalWavData, MAX_RECORDING_BYTES, summarizeMivraAudio, summarizeMivraVision, UNCALIBRATED_VISION_NOTE, WAV_NOT_PCM } from '../../shared/mivra/analysis';
 import {
   answerAllowance,
   nextQuestionCheckpoint,
@@ -181,7 +181,8 @@ export class MivraStore extends RecordingStore {
     const sessions = await this.readAll();
     for (const session of sessions) {
       if (session.status !== 'running') continue;
-      this.recover(session);
+      const cut = this.recover(session);
+      if (cut) await this.removeCutClip(session.id, cut);
       // A record that cannot be written stays as it is and is recovered at the next start.
       await this.save(session).catch(() => undefined);
     }
@@ -202,23 +203,47 @@ export class MivraStore extends RecordingStore {
     }
   }
 
-  private recover(session: MivraSession): void {
+  /** Answers the name of the clip that was being recorded when the application ended, if any. */
+  private recover(session: MivraSession): string | null {
     const records = Array.isArray(session.records) ? session.records : [];
     const index = records.findIndex((answer) => !isRecord(answer) || answer.status !== 'complete');
     if (index < 0) {
       session.status = 'complete';
       delete session.resume;
-      return;
+      return null;
     }
     session.status = 'paused';
     const answer = records[index];
+    let cut: string | null = null;
     if (isRecord(answer) && answer.status === 'recording') {
       const saved = finite(answer.duration) ? answer.duration : 0;
       answer.status = saved > 0 ? 'paused' : 'pending';
       session.recoveryNote = RECOVERY_NOTE;
       session.resume = { phase: 'answer', index, remainingMs: remainingAnswerMs(session.questions?.[index], saved) };
+      const listed = Array.isArray(answer.clips) && answer.clips.some((clip) => isRecord(clip) && clip.name === answer.recordingClip);
+      if (typeof answer.recordingClip === 'string' && !listed) cut = answer.recordingClip;
+      delete answer.recordingClip;
     } else if (!isRecord(session.resume)) {
       session.resume = nextQuestionCheckpoint(session.questions ?? [], index);
+    }
+    return cut;
+  }
+
+  /**
+   * The clip cut off by the end of the application never became part of its
+   * answer: its audio died with the window, and an answer is its clips'
+   * audio. The clip and any audio file of it go, before the record stops
+   * naming it, so no file of the session is left that nothing lists; the
+   * answer is recorded again from its saved audio. A file that cannot be
+   * removed stays.
+   */
+  private async removeCutClip(id: string, name: string): Promise<void> {
+    for (const file of [name, clipPcmName(name)]) {
+      try {
+        await this.files.rm(this.mediaPath(id, file), { force: true });
+      } catch {
+        // A name outside the media pattern, or a file that will not go.
+      }
     }
   }
 
@@ -566,6 +591,9 @@ export class MivraStore extends RecordingStore {
       if (!calibrated) {
         answer.vision.frontHeadRatio = null;
         answer.vision.events = (Array.isArray(answer.vision.events) ? answer.vision.events : []).filter((event) => event.type !== 'head-away');
+        // The summary made again from the answer's rows carries the plain note: the reason for the missing ratio stays.
+        const note = typeof answer.vision.note === 'string' ? answer.vision.note : '';
+        if (!note.endsWith(UNCALIBRATED_VISION_NOTE)) answer.vision.note = note + UNCALIBRATED_VISION_NOTE;
       }
     } else {
       answer.vision = null;

@@ -22,6 +22,8 @@ export { encodeWav } from '../audio/wav';
 export const AUDIO_NOTE = '마이크 자동 이득·거리·잡음의 영향을 받는 상대 관측값. 음높이·음량으로 감정이나 자신감을 판정하지 않음.';
 export const VISION_NOTE =
   '고개 방향은 개인 정면 기준의 근사치이며 정확한 안구 시선 추적이 아님. 얼굴 미검출은 이탈·가림·조명·각도 중 원인을 확정할 수 없음. 표정으로 감정·자신감·성격을 추론하지 않음.';
+/** Added to the video note of an answer recorded without a frontal baseline behind it. */
+export const UNCALIBRATED_VISION_NOTE = ' 정면 보정 표본이 부족해 고개 방향 비율은 제외했습니다.';
 export const LANGUAGE_NOTE =
   '한국어 공백 단위 어절 수. 추임새는 어·그 등을 사전으로 찾은 후보로 정상 표현일 수도 있고, 음성인식이 생략한 표현은 측정되지 않을 수 있음.';
 

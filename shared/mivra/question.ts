@@ -46,6 +46,11 @@ export const QUESTION_ID_PATTERN = ID_PATTERN;
 
 export const SELF_INTRO_ID = 'ask-self-introduction';
 
+/** A question's text as lists compare it for copies: trimmed, each run of white space one blank. */
+export function questionTextKey(text: string): string {
+  return text.trim().replace(/\s+/g, ' ');
+}
+
 const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
 /** The id of built-in basic question n (1 to 20). */

@@ -36,6 +36,8 @@ export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'clo
   preparePage?(pageDir: string): Promise<void>;
   /** Loads the main-process modules anew (and so builds the case registry and its banks again), as a restart of the application does. */
   freshModules?: boolean;
+  /** Opens the window on the display (headless unless false). */
+  headless?: boolean;
 }
 
 /** Builds the window into a temp folder, for launches that share one build. */
@@ -63,7 +65,7 @@ export async function launchApp(options: AppLaunchOptions = {}): Promise<Launche
   const start = options.freshModules ? await freshLaunch() : launch;
   const launched = await start({
     env: world.env({ QUELLOR_DATA_DIR: world.dataDir }),
-    headless: true,
+    headless: options.headless ?? true,
     pageDir,
     agentPath: FAKE_AGENT,
     extraArgs: options.extraArgs,

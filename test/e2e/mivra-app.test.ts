@@ -118,7 +118,8 @@ describe.skipIf(!haveBrowser || !display)('an interview practice in the applicat
     await button('카메라·마이크 점검').click();
     await enabled('5문항 실전 연습 시작');
     await button('5문항 실전 연습 시작').click();
-    await waitStage('answer');
+    // The first question waits for the camera's frontal baseline.
+    await waitStage('answer', 90_000);
     await page.waitForTimeout(1_500);
     await shots('answer');
     await finishAtMinimum();
@@ -146,7 +147,7 @@ describe.skipIf(!haveBrowser || !display)('an interview practice in the applicat
 
   it('resumes into a second clip, pauses and resumes the third answer, answers the rest at the minimum and finishes', { timeout: 300_000 }, async () => {
     await button('이어하기').click();
-    await waitStage('answer', 60_000);
+    await waitStage('answer', 90_000);
     await finishAtMinimum();
     await waitStage('answer');
     expect(await page.locator('[data-question-card]').getByText(/^QUESTION /).innerText()).toBe('QUESTION 03 / 05');
@@ -155,7 +156,8 @@ describe.skipIf(!haveBrowser || !display)('an interview practice in the applicat
     await waitStage('paused');
     await shots('paused');
     await button('이어하기').click();
-    await waitStage('answer');
+    // The camera opens again and gathers its frontal baseline before the answer goes on.
+    await waitStage('answer', 90_000);
     await finishAtMinimum();
     for (let question = 4; question <= 5; question += 1) {
       await waitStage('answer');

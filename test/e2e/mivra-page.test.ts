@@ -10,6 +10,7 @@
 import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { toneWav } from '../fixtures/audio';
 import { CHROMIUM, MivraPages, type PageOptions } from './mivraPageHarness';
 
 const SPACE_ISSUE = '녹음 저장 드라이브의 여유 공간이 부족합니다. 공간을 확보해 재시도하거나 녹음을 다른 위치에 보관해 주세요.';
@@ -73,6 +74,11 @@ async function answerFor(page: Page, seconds = 31): Promise<void> {
   await page.clock.runFor(seconds * 1000);
   await page.getByRole('button', { name: /답변 완료|마지막 답변 완료/ }).click();
   await settled(page);
+}
+
+/** Answers the end confirmation that "연습 종료" opens during a preparation or an answer. */
+async function confirmEnd(page: Page): Promise<void> {
+  await page.getByRole('alertdialog', { name: '연습을 지금 종료할까요?' }).getByRole('button', { name: '연습 종료하기' }).click();
 }
 
 /** Runs the page's close step, answering its failure's message or "closed". */
@@ -166,6 +172,112 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
     });
   });
 
+  describe('the frontal baseline', () => {
+    const VIDEO = `localStorage.setItem('mivra-capture-mode', 'video');`;
+    const setBaseline = (page: Page, state: string, samples: number) =>
+      page.evaluate(([s, n]) => ((window as any).stub.baseline = { state: s, samples: n, needed: 20 }), [state, samples] as const);
+    const waitPanel = (page: Page) => page.locator('[data-baseline-wait]');
+
+    async function readyVideo(page: Page): Promise<void> {
+      await page.getByRole('combobox', { name: 'AI 면접 직무' }).selectOption('pt');
+      await button(page, '카메라·마이크 점검').click();
+      await page.locator('[data-mivra-status]').getByText('녹화 준비됨 · 영상 관찰 모델을 준비하며 정면 기준을 수집합니다.').waitFor();
+    }
+
+    it('shows its progress, says before the start what head direction needs, and lets the start wait for it', async () => {
+      const page = await open({ before: VIDEO });
+      await setBaseline(page, 'loading', 0);
+      await readyVideo(page);
+      await page.clock.runFor(400);
+      expect(await page.locator('[data-baseline]').innerText()).toBe('영상 관찰 모델을 준비하고 있습니다. 준비되면 정면 기준을 모읍니다.');
+      expect(await page.locator('[data-baseline-note]').innerText()).toBe('고개 방향 비율은 정면 기준이 모여야 측정됩니다. 지금 시작하면 기준이 모이는 대로 첫 질문을 시작합니다.');
+      await setBaseline(page, 'collecting', 7);
+      await page.clock.runFor(400);
+      expect(await page.locator('[data-baseline]').innerText()).toBe('정면 기준 수집 중 · 7/20 · 카메라 렌즈를 바라봐 주세요.');
+      expect(await page.getByRole('progressbar', { name: '정면 기준 수집' }).getAttribute('aria-valuenow')).toBe('7');
+      await button(page, '5문항 실전 연습 시작').click();
+      await waitPanel(page).waitFor();
+      expect(await waitPanel(page).locator('strong').innerText()).toBe('정면 기준을 모으고 있습니다 · 7/20');
+      expect(await button(page, '5문항 실전 연습 시작').isDisabled()).toBe(true);
+      await page.clock.runFor(2_000);
+      expect(await sent(page, 'mivra:create')).toEqual([]);
+      // The twentieth sample comes in: the practice starts by itself, with no further press.
+      await setBaseline(page, 'done', 20);
+      await page.clock.runFor(400);
+      await waitStage(page, 'answer');
+      expect(await sent(page, 'mivra:create')).toHaveLength(1);
+      expect(await waitPanel(page).count()).toBe(0);
+    });
+
+    it('starts at once without it on "정면 기준 없이 시작", and when the analysis cannot run', async () => {
+      for (const [how, act] of [
+        ['without', async (page: Page) => button(page, '정면 기준 없이 시작').click()],
+        ['unavailable', async (page: Page) => setBaseline(page, 'unavailable', 3)],
+      ] as const) {
+        const page = await open({ before: VIDEO });
+        await setBaseline(page, 'collecting', 3);
+        await readyVideo(page);
+        await page.clock.runFor(400);
+        await button(page, '5문항 실전 연습 시작').click();
+        await waitPanel(page).waitFor();
+        await act(page);
+        await page.clock.runFor(400);
+        await waitStage(page, 'answer');
+        expect(await sent(page, 'mivra:create'), how).toHaveLength(1);
+        await pages.closeOpened();
+      }
+    });
+
+    it('drops a waiting start when the user cancels it or leaves the camera, and starts nothing by itself', async () => {
+      const page = await open({ before: VIDEO });
+      await setBaseline(page, 'collecting', 3);
+      await readyVideo(page);
+      await page.clock.runFor(400);
+      await button(page, '5문항 실전 연습 시작').click();
+      await button(page, '기다리지 않고 취소').click();
+      expect(await waitPanel(page).count()).toBe(0);
+      await button(page, '5문항 실전 연습 시작').click();
+      await waitPanel(page).waitFor();
+      await page.getByRole('radio', { name: /마이크만 사용/ }).check();
+      await setBaseline(page, 'done', 20);
+      await page.clock.runFor(1_000);
+      expect(await waitPanel(page).count()).toBe(0);
+      expect(await stageOf(page)).toBe('setup');
+      expect(await sent(page, 'mivra:create')).toEqual([]);
+    });
+
+    it('gathers it again after a resume reopens the camera, and then goes on from the saved point', async () => {
+      const page = await open({ before: VIDEO });
+      await readyVideo(page);
+      await button(page, '5문항 실전 연습 시작').click();
+      await waitStage(page, 'answer');
+      await page.clock.runFor(20_000);
+      await button(page, '일시정지·임시저장').click();
+      await waitStage(page, 'paused');
+      // The reopened camera starts its baseline afresh.
+      await setBaseline(page, 'collecting', 2);
+      await button(page, '이어하기').click();
+      await waitPanel(page).waitFor();
+      expect(await waitPanel(page).innerText()).toContain('카메라를 다시 열었습니다. 렌즈를 바라봐 주세요. 기준이 모이면 저장한 지점부터 바로 이어갑니다.');
+      expect(await sent(page, 'mivra:resume')).toEqual([]);
+      expect(await stageOf(page)).toBe('paused');
+      await page.clock.runFor(2_000);
+      await setBaseline(page, 'done', 20);
+      await page.clock.runFor(400);
+      await waitStage(page, 'answer');
+      expect(await sent(page, 'mivra:resume')).toHaveLength(1);
+      expect(await countdown(page)).toBe('00:40');
+      // Another pause and "정면 기준 없이 이어하기" go on at once.
+      await button(page, '일시정지·임시저장').click();
+      await waitStage(page, 'paused');
+      await setBaseline(page, 'loading', 0);
+      await button(page, '이어하기').click();
+      await button(page, '정면 기준 없이 이어하기').click();
+      await waitStage(page, 'answer');
+      expect(await sent(page, 'mivra:resume')).toHaveLength(2);
+    });
+  });
+
   describe('answering', () => {
     it('counts the finish button down from 30 to 1, enables it at 30 seconds, and moves to the next question', async () => {
       const page = await open();
@@ -216,11 +328,22 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       expect((await stubLog(page)).at(-1)).toEqual(['close']);
     });
 
-    it('ends an answer early as interrupted with "연습 종료"', async () => {
+    it('asks before "연습 종료" ends an answer early as interrupted, and goes on recording when the user stays', async () => {
       const page = await open();
       await startPractice(page);
       await page.clock.runFor(12_000);
       await button(page, '연습 종료').click();
+      const ask = page.getByRole('alertdialog', { name: '연습을 지금 종료할까요?' });
+      await ask.waitFor();
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('계속 연습');
+      expect(await ask.innerText()).toContain('종료한 연습은 이어서 답하거나 전사·피드백을 받을 수 없습니다.');
+      await ask.getByRole('button', { name: '계속 연습' }).click();
+      expect(await ask.count()).toBe(0);
+      expect(await stageOf(page)).toBe('answer');
+      expect(await sent(page, 'mivra:interrupt')).toEqual([]);
+      expect((await stubLog(page)).filter((entry) => entry[0] === 'stop')).toEqual([]);
+      await button(page, '연습 종료').click();
+      await confirmEnd(page);
       await waitStage(page, 'finished');
       expect((await session(page)).status).toBe('interrupted');
       expect((await session(page)).records[0]).toMatchObject({ status: 'interrupted', duration: 12 });
@@ -360,6 +483,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       await waitStage(page, 'prepare');
       expect(await countdown(page)).toBe('00:15');
       await button(page, '연습 종료').click();
+      await confirmEnd(page);
       await waitStage(page, 'finished');
       expect((await session(page)).status).toBe('interrupted');
     });
@@ -548,6 +672,27 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       expect((await session(page)).resume).toEqual({ phase: 'answer', index: 0, remainingMs: 60_000 });
     });
 
+    it('pauses with the rest of an answer that already holds saved audio, not its whole time', async () => {
+      // An answer of an earlier set, 20 s of its 60 saved, paused in the preparation of its next clip.
+      const page = await open({
+        before: `fake.put({ id: 'old-3', version: 3, title: '준비 중 일시정지', createdAt: '2026-02-27T01:00:00.000Z', status: 'paused',
+          resume: { phase: 'prepare', index: 0, remainingMs: 30000 },
+          questions: [{ id: 'q-c', section: 'basic', category: 'basic', family: 'c', text: '최근에 배운 것을 말씀해 주세요.', answerStyle: 'experience', prepareSeconds: 60, answerSeconds: 60, minAnswerSeconds: 30 }],
+          records: [{ questionId: 'q-c', status: 'paused', duration: 20, transcript: '', editedTranscript: null, segments: [], frames: [], audio: null, vision: null,
+            clips: [{ name: 'q-c.webm', offset: 0, duration: 20, bytes: 1000, mime: 'audio/webm' }], bytes: 1000 }],
+          feedback: null });`,
+      });
+      await button(page, '일시정지한 연습 이어하기').click();
+      await waitStage(page, 'paused');
+      await button(page, '이어하기').click();
+      await waitStage(page, 'prepare');
+      await fail(page, 'mivra:begin', '녹화 순서 또는 형식 오류');
+      await button(page, '준비 건너뛰고 답변 시작').click();
+      await waitStage(page, 'paused');
+      expect((await sent(page, 'mivra:pause')).at(-1)).toEqual({ id: 'old-3', index: 0, phase: 'answer', remainingMs: 40_000 });
+      expect(await countdown(page)).toBe('00:40');
+    });
+
     it('interrupts the practice only when that pause fails too', async () => {
       const page = await open();
       await ready(page);
@@ -685,8 +830,8 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       expect(await page.getByRole('textbox', { name: 'AI 면접 답변 전사문' }).inputValue()).toBe('앞부분 전사');
     });
 
-    it('selects the second clip for a time inside it, and the last clip for a time past the end', async () => {
-      const page = await open();
+    /** The first answer recorded as a clip of 40 s and, after a pause, one of 20 s with these segments; then opened from the history. */
+    async function twoClipAnswer(page: Page, segments: { start: number; end: number; text: string }[]): Promise<void> {
       await startPractice(page);
       await page.clock.runFor(40_000);
       await button(page, '일시정지·임시저장').click();
@@ -695,19 +840,22 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       await waitStage(page, 'answer');
       await page.clock.runFor(20_000);
       await waitStage(page, 'answer');
-      await page.evaluate(() => {
-        const s = (window as any).fake.sessions.get('mv-1');
-        s.records[0].segments = [
-          { start: 10, end: 12, text: '첫 구간의 문장' },
-          { start: 45, end: 50, text: '둘째 구간의 문장' },
-          { start: 75, end: 80, text: '끝을 넘은 문장' },
-        ];
-      });
+      await page.evaluate((list) => ((window as any).fake.sessions.get('mv-1').records[0].segments = list), segments);
       await button(page, '연습 종료').click();
+      await confirmEnd(page);
       await waitStage(page, 'finished');
       await button(page, 'AI 면접 기록').click();
       await page.getByRole('region', { name: '저장한 AI 면접 연습' }).getByRole('button', { name: /양산기술 P&T/ }).click();
       await waitStage(page, 'finished');
+    }
+
+    it('selects the second clip for a time inside it, and the last clip for a time past the end', async () => {
+      const page = await open();
+      await twoClipAnswer(page, [
+        { start: 10, end: 12, text: '첫 구간의 문장' },
+        { start: 45, end: 50, text: '둘째 구간의 문장' },
+        { start: 75, end: 80, text: '끝을 넘은 문장' },
+      ]);
       const clips = page.getByRole('combobox', { name: 'AI 면접 녹화 구간' });
       expect(await clips.locator('option').allInnerTexts()).toEqual(['1구간 · 답변 00:00–00:40', '2구간 · 답변 00:40–01:00']);
       const player = page.locator('[data-clip]');
@@ -720,6 +868,21 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       await page.getByRole('button', { name: /끝을 넘은 문장/ }).click();
       expect(await player.getAttribute('data-clip')).toBe('ask-test-01-part-1.webm');
       expect(await player.getAttribute('src')).toBe('quellor://app/mivra-media/mv-1/ask-test-01-part-1.webm');
+    });
+
+    it('plays a later clip from the answer time less the clip’s start', async () => {
+      const page = await open({ media: toneWav(12) });
+      await twoClipAnswer(page, [{ start: 45, end: 50, text: '둘째 구간의 문장' }]);
+      // Every position a player is sent to, with its clip.
+      await page.evaluate(() => {
+        const seeks: [string, number][] = ((window as any).seeks = []);
+        document.addEventListener('seeking', (event) => seeks.push([(event.target as HTMLElement).dataset.clip ?? '', (event.target as HTMLMediaElement).currentTime]), true);
+      });
+      await page.getByRole('button', { name: /둘째 구간의 문장/ }).click();
+      const player = page.locator('[data-clip="ask-test-01-part-1.webm"]');
+      await expect.poll(() => player.evaluate((element: HTMLMediaElement) => !element.paused), { timeout: 10_000 }).toBe(true);
+      expect(await page.evaluate(() => (window as any).seeks)).toEqual([['ask-test-01-part-1.webm', 5]]);
+      await player.evaluate((element: HTMLMediaElement) => element.pause());
     });
   });
 
@@ -744,7 +907,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       expect(await rows.count()).toBe(2);
       expect(await rows.nth(0).innerText()).toContain('소프트웨어 개발 · 0/1문항 · 일시정지 · 이어하기 가능 · 피드백 대기');
       expect(await rows.nth(0).innerText()).toContain('점수 평가 전');
-      expect(await rows.nth(1).innerText()).toContain('양산기술 P&T · 0/1문항 · 중단 · 피드백 대기');
+      expect(await rows.nth(1).innerText()).toContain('양산기술 P&T · 0/1문항 · 중단 · 녹화 보기·저장만 가능');
       expect(await rows.nth(1).innerText()).toContain('2026. 2. 20. 오전 10:00:00');
       // The role and mode pickers and the camera give way to the history.
       expect(await page.getByRole('combobox', { name: 'AI 면접 직무' }).count()).toBe(0);
@@ -760,6 +923,25 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page', () => {
       expect(await page.locator('.score-legacy, [aria-label="100점 만점 연습 점수"]').count()).toBe(0);
       expect(await page.locator('[data-camera-card]').isHidden()).toBe(true);
       expect(await page.getByRole('radio').count()).toBe(0);
+    });
+
+    it.each([
+      ['left by start-up after an unexpected end', '', true],
+      ['paused by the user after that', 'pausedAt: Date.parse("2026-02-26T01:00:00.000Z"),', false],
+    ])('shows the store’s recovery note for a session %s only while it waits at the cut answer', async (_name, paused, shown) => {
+      const page = await open({
+        before: `fake.put({ id: 'cut-1', version: 3, title: '끊긴 연습', createdAt: '2026-02-26T00:00:00.000Z', status: 'paused', ${paused}
+          recoveryNote: '예기치 않은 종료로 마지막 저장 지점에서 이어갑니다.', resume: { phase: 'answer', index: 0, remainingMs: 60000 },
+          questions: [{ id: 'q-d', section: 'basic', category: 'basic', family: 'd', text: '자기소개를 해 주세요.', answerStyle: 'introduction', prepareSeconds: 0, answerSeconds: 60, minAnswerSeconds: 30 }],
+          records: [{ questionId: 'q-d', status: 'pending', duration: 0, transcript: '', editedTranscript: null, segments: [], frames: [], audio: null, vision: null, clips: [], bytes: 0 }],
+          feedback: null });`,
+      });
+      await button(page, '일시정지한 연습 이어하기').click();
+      await waitStage(page, 'paused');
+      expect(await page.getByText('예기치 않은 종료로 마지막 저장 지점에서 이어갑니다.').count()).toBe(shown ? 1 : 0);
+      await button(page, '이어하기').click();
+      await waitStage(page, 'answer');
+      expect(await page.getByText('예기치 않은 종료로 마지막 저장 지점에서 이어갑니다.').count()).toBe(0);
     });
 
     it('opens a paused session at its resume point and deletes the shown session back to setup', async () => {

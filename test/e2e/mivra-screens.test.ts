@@ -146,6 +146,16 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'end-confirm',
+    reach: async (page) => {
+      await start(page, true);
+      await waitStage(page, 'answer');
+      await page.clock.runFor(12_000);
+      await button(page, '연습 종료').click();
+      await page.getByRole('alertdialog', { name: '연습을 지금 종료할까요?' }).waitFor();
+    },
+  },
+  {
     name: 'paused',
     reach: async (page) => {
       await start(page, true);
@@ -176,6 +186,7 @@ const SCREENS: Screen[] = [
       await waitStage(page, 'answer');
       await answer(page);
       await button(page, '연습 종료').click();
+      await page.getByRole('alertdialog', { name: '연습을 지금 종료할까요?' }).getByRole('button', { name: '연습 종료하기' }).click();
       await waitStage(page, 'finished');
       await button(page, 'AI 면접 기록').click();
       await page.getByRole('region', { name: '저장한 AI 면접 연습' }).getByRole('button', { name: /양산기술 P&T/ }).waitFor();
@@ -209,6 +220,13 @@ describe.skipIf(!existsSync(CHROMIUM))('the interview page’s screens', () => {
         await page.clock.runFor(50);
         if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `mivra-${name}-${width}.png`), fullPage: true });
         expect(await layoutFaults(page), `${name} at ${width}×${height}`).toEqual([]);
+      }
+      if (SHOTS) {
+        // At the window's 150 % zoom, as the application sets it on the root, to look at.
+        await page.setViewportSize({ width: 1540, height: 960 });
+        await page.evaluate(() => (document.documentElement.style.zoom = '1.5'));
+        await page.clock.runFor(50);
+        await page.screenshot({ path: path.join(SHOTS, `mivra-${name}-1540-zoom150.png`), fullPage: true });
       }
     } finally {
       await context.close();

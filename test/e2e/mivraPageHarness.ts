@@ -10,6 +10,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { APP_HTTP_ORIGIN, appAddressInitScript } from '../../main/host/appOrigin';
 import { FAKE_MIVRA_MAIN } from '../fakes/fakeMivraMain';
 import { buildScriptPage } from './pageBuild';
 
@@ -45,6 +46,8 @@ const stub = (window.stub = {
     { kind: 'audioinput', deviceId: 'mic-2', label: '헤드셋 마이크' },
   ],
   recorder: null,
+  /** The frontal baseline a camera check reports (each setup starts it again from this). */
+  baseline: { state: 'done', samples: 20, needed: 20 },
   saves: 0,
   dropCapture: false,
   setupGate: null,
@@ -78,6 +81,9 @@ class StubRecorder {
   }
   calibrate() {
     stub.log.push(['calibrate']);
+  }
+  baselineProgress() {
+    return this.open && this.video ? stub.baseline : null;
   }
   async start(id, index, allowance) {
     stub.log.push(['start', index, allowance]);
@@ -139,7 +145,7 @@ const shell = (window.shell = { locks: [], hook: null });
 const element = document.getElementById('root');
 if (params.has('editor')) {
   const role = params.get('editor');
-  createRoot(element).render(h('div', { style: { padding: '24px' } }, h(QuestionBankEditor, { roleId: role, roleLabel: params.get('label') ?? '', disabled: params.has('disabled') })));
+  createRoot(element).render(h('div', { style: { padding: '24px' } }, h(QuestionBankEditor, { roleId: role, roleLabel: params.get('label') ?? '', disabled: params.has('disabled'), disabledReason: params.get('reason') ?? undefined })));
 } else {
   createRoot(element).render(
     h(MivraPage, {
@@ -163,6 +169,12 @@ export interface PageOptions {
   before?: string;
   /** Whether the clock is left running instead of paused after the load. */
   realTime?: boolean;
+  /**
+   * A WAV served for every clip and frame of a session, with the app
+   * addresses the page writes out mapped onto the browser's, as the host
+   * does; without it media addresses stay as written and load nothing.
+   */
+  media?: Uint8Array;
 }
 
 /** Built once per test file: the page and a browser; each `open` is a fresh context. */
@@ -194,6 +206,25 @@ export class MivraPages {
       const type = file.endsWith('.html') ? 'text/html' : file.endsWith('.css') ? 'text/css' : 'text/javascript';
       return route.fulfill({ status: 200, body, contentType: type });
     });
+    const media = options.media;
+    if (media) {
+      await context.addInitScript({ content: appAddressInitScript() });
+      // Answered in ranges, as the host answers media: a player seeks only inside a resource it may ask for in parts.
+      await context.route(`${APP_HTTP_ORIGIN}/mivra-media/**`, (route) => {
+        const range = /^bytes=(\d+)-(\d*)$/.exec(route.request().headers().range ?? '');
+        const start = range ? Number(range[1]) : 0;
+        const end = range && range[2] ? Math.min(Number(range[2]), media.length - 1) : media.length - 1;
+        return route.fulfill({
+          status: range ? 206 : 200,
+          body: Buffer.from(media.subarray(start, end + 1)),
+          headers: {
+            'content-type': 'audio/wav',
+            'accept-ranges': 'bytes',
+            ...(range ? { 'content-range': `bytes ${start}-${end}/${media.length}` } : {}),
+          },
+        });
+      });
+    }
     await context.addInitScript({ content: `${FAKE_MIVRA_MAIN}\n${options.before ?? ''}` });
     const page = await context.newPage();
     await page.clock.install({ time: new Date('2026-03-02T09:00:00+09:00') });

@@ -323,7 +323,14 @@ describe.skipIf(!haveBrowser)('stored presentation runs in the window', () => {
     const area = page.locator('[data-dock="active"]');
     const height = async () => Math.round((await area.boundingBox())!.height);
     const value = async (name: string) => Number(await divider.getAttribute(name));
-    expect([await height(), await value('aria-valuenow'), await value('aria-valuemin'), await value('aria-valuemax')]).toEqual([220, 220, 56, 420]);
+    // The defence's controls end below 220 pixels: the area has grown from 220 to hold them.
+    const grown = await height();
+    expect(grown).toBeGreaterThan(220);
+    expect([await value('aria-valuenow'), await value('aria-valuemin'), await value('aria-valuemax')]).toEqual([grown, 56, 420]);
+    const sendBottom = (await page.getByRole('button', { name: '답변 전송' }).boundingBox())!;
+    expect(sendBottom.y + sendBottom.height).toBeLessThanOrEqual((await area.boundingBox())!.y + grown);
+    await divider.dblclick();
+    expect(await height()).toBe(220);
     await page.setViewportSize({ width: 1150, height: 720 });
     const top = Math.round((await area.boundingBox())!.y);
     await expect.poll(() => value('aria-valuemax')).toBe(Math.min(420, Math.floor(720 - top - 230)));

@@ -5,21 +5,16 @@
  * SIGKILL after a paused stretch loses nothing that was stored, and the next
  * launch continues the talk from the stored audio.
  */
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import readline from 'node:readline';
-import type { Readable, Writable } from 'node:stream';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../../shared/sessions/types';
-import type { ChildCommand } from '../fakes/appChild';
 import type { FakeAgentWorld } from '../fakes/codex/fakeAgent';
 import { buildWindow, haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
+import { ChildApp } from './childApp';
 import { fileSize, onlyRunId, openFirstCase, openStoredSession, ptWindowWorld, readRun, waitStage, type PtWindowWorld } from './ptWindowKit';
 import { signedInWorld } from './workspaceHarness';
-
-const CHILD = path.resolve('test', 'fakes', 'appChild.ts');
 
 let speech: PtWindowWorld;
 let pageDir: string;
@@ -51,55 +46,6 @@ async function startTalk(page: Page, seconds: number): Promise<void> {
   await waitStage(page, 'present');
   await page.getByRole('button', { name: '발표 시작 · 녹음' }).click();
   await page.getByText(new RegExp(`발표 녹음 중 · 00:0[${seconds}-9]`)).waitFor({ timeout: 60_000 });
-}
-
-/** The application in a child process, driven over its standard input. */
-class ChildApp {
-  private next = 0;
-  private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
-  readonly ready: Promise<void>;
-  readonly ended: Promise<unknown>;
-
-  constructor(readonly child: ChildProcessByStdio<Writable, Readable, null>) {
-    const lines = readline.createInterface({ input: child.stdout });
-    let markReady!: () => void;
-    this.ready = new Promise((resolve) => (markReady = resolve));
-    lines.on('line', (line) => {
-      if (line === 'ready') return markReady();
-      if (!line.startsWith('{')) return;
-      const answer = JSON.parse(line) as { n: number; ok: boolean; value?: unknown; error?: string };
-      const entry = this.waiting.get(answer.n);
-      this.waiting.delete(answer.n);
-      if (answer.ok) entry?.resolve(answer.value);
-      else entry?.reject(new Error(answer.error));
-    });
-    this.ended = new Promise((resolve) => child.once('exit', resolve));
-  }
-
-  static start(world: FakeAgentWorld): ChildApp {
-    const settings = {
-      env: world.env({ QUELLOR_DATA_DIR: world.dataDir }),
-      pageDir,
-      extraArgs: speech.micArgs,
-      runtimeConfigFile: speech.runtimeConfigFile,
-    };
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
-      env: { ...process.env, TAVARIN_APP_CHILD: JSON.stringify(settings) },
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    return new ChildApp(child);
-  }
-
-  send(command: ChildCommand): Promise<unknown> {
-    const n = ++this.next;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(n, { resolve, reject });
-      this.child.stdin.write(`${JSON.stringify({ n, command })}\n`);
-    });
-  }
-
-  click = (selector: string) => this.send({ op: 'click', selector });
-  wait = (selector: string, timeout = 60_000) => this.send({ op: 'wait', selector, timeout });
 }
 
 describe.skipIf(!haveBrowser)('the talk when the application ends', () => {
@@ -146,7 +92,7 @@ describe.skipIf(!haveBrowser)('the talk when the application ends', () => {
 
   it('keeps the talk stored by a pause when the main process is killed afterwards, and continues it at the next launch', { timeout: 300_000 }, async () => {
     const world = await newWorld();
-    const child = ChildApp.start(world);
+    const child = ChildApp.start(world, { pageDir, extraArgs: speech.micArgs, runtimeConfigFile: speech.runtimeConfigFile });
     try {
       await child.ready;
       await child.click('role=navigation[name="연습 모드"] >> role=button[name="문제해결 PT"]');

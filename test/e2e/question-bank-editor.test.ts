@@ -83,13 +83,64 @@ async function openDialog(page: Page): Promise<void> {
 }
 
 describe.skipIf(!existsSync(CHROMIUM))('the question-list editor', () => {
-  it('keeps its opener disabled without a role and while the page disables it', async () => {
-    for (const query of ['editor=', 'editor=pt&disabled']) {
+  it('keeps its opener disabled without a role and while the page disables it, and says why on it', async () => {
+    const reason = '새 연습을 준비하는 화면에서 질문을 편집할 수 있습니다.';
+    for (const [query, why] of [
+      ['editor=', '면접 직무를 먼저 선택하세요. 고른 직무의 질문 목록이 열립니다.'],
+      [`editor=pt&disabled&reason=${encodeURIComponent(reason)}`, reason],
+    ]) {
       const page = await open(query);
       expect(await opener(page).isDisabled(), query).toBe(true);
+      expect(await opener(page).getAttribute('title'), query).toBe(why);
+      expect(await opener(page).getAttribute('aria-description'), query).toBe(why);
     }
     const page = await open(PT);
     expect(await opener(page).isDisabled()).toBe(false);
+    expect(await opener(page).getAttribute('title')).toBeNull();
+  });
+
+  it('answers an empty, a short or a copied question with its own Korean sentence by the text, and sends nothing', async () => {
+    const page = await open(PT);
+    await openDialog(page);
+    await dialog(page).getByRole('button', { name: '질문 추가' }).click();
+    const text = dialog(page).getByRole('textbox');
+    const problem = dialog(page).locator('#question-text-problem');
+    for (const [typed, sentence] of [
+      ['   ', '질문을 입력하세요.'],
+      [' 일곱글자입니다 ', '질문은 8~1,200자로 입력하세요.'],
+      ['본인의 약점과  그것을 보완하려고 한 노력을\n말씀해 주세요. ', '같은 질문이 이미 목록에 있습니다.'],
+      ['1분 동안 자기소개를 해 주세요.', '같은 질문이 이미 목록에 있습니다.'],
+      // A job question copied into the basic list would be drawn twice as well.
+      ['최종 테스트 수율이 갑자기 떨어졌을 때 장비와 제품 요인을 어떻게 나누어 보겠습니까?', '같은 질문이 이미 목록에 있습니다.'],
+    ]) {
+      await text.fill(typed);
+      await dialog(page).getByRole('button', { name: '저장' }).click();
+      expect(await problem.innerText(), typed).toBe(sentence);
+      expect(await problem.getAttribute('role')).toBe('alert');
+      expect(await text.getAttribute('aria-invalid')).toBe('true');
+      // No browser bubble: the text area carries no constraint of its own.
+      expect(await text.evaluate((area: HTMLTextAreaElement) => area.validationMessage)).toBe('');
+    }
+    await text.fill('본인의 약점과 그것을 보완하려고 한 노력을 말씀해 주세요. 예를 들어');
+    expect(await problem.count()).toBe(0);
+    expect(await sent(page, 'mivra:questions-change')).toEqual([]);
+    if (process.env.TAVARIN_SCREENSHOTS) {
+      await text.fill('일곱글자입니다');
+      await dialog(page).getByRole('button', { name: '저장' }).click();
+      await page.screenshot({ path: `${process.env.TAVARIN_SCREENSHOTS}/mivra-editor-short-1540.png` });
+      await page.evaluate(() => (document.documentElement.style.zoom = '1.5'));
+      await page.screenshot({ path: `${process.env.TAVARIN_SCREENSHOTS}/mivra-editor-short-zoom150.png` });
+    }
+  });
+
+  it('saves a question edited without a change of its text, which is no copy of itself', async () => {
+    const page = await open(PT);
+    await openDialog(page);
+    await dialog(page).getByRole('button', { name: /합의를 이끈 경험.* 수정$/ }).click();
+    await dialog(page).getByRole('combobox', { name: '질문 유형' }).selectOption('situational');
+    await dialog(page).getByRole('button', { name: '저장' }).click();
+    await expect.poll(async () => (await sent(page, 'mivra:questions-change')).length).toBe(1);
+    expect((await sent(page, 'mivra:questions-change'))[0]).toMatchObject({ action: 'update', id: 'b-1', answerStyle: 'situational' });
   });
 
   it('opens on the close button, shows the fixed question and both lists, and gives the focus back when Escape closes it', async () => {

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { MediaDeviceRow } from './MivraRecorder';
 import type { MivraPartProps } from './MivraPage';
-import { cameraTitle, isLive } from './mivraView';
+import { baselineLine, cameraTitle, isLive } from './mivraView';
 import styles from './MivraPage.module.css';
 
 function deviceOptions(devices: readonly MediaDeviceRow[], kind: 'videoinput' | 'audioinput', fallback: string) {
@@ -20,6 +20,22 @@ function LevelMeter({ page }: Pick<MivraPartProps, 'page'>) {
   return (
     <div className={styles.meter} role="meter" aria-label="마이크 입력 수준" aria-valuemin={0} aria-valuemax={1} aria-valuenow={Number(level.toFixed(2))}>
       <span style={{ width: `${Math.round(level * 100)}%` }} />
+    </div>
+  );
+}
+
+/** How far the frontal baseline is, with a bar of its samples, while it is still to come. */
+function BaselineLine({ baseline }: Pick<MivraPartProps['state'], 'baseline'>) {
+  const line = baselineLine(baseline);
+  if (!line || !baseline) return null;
+  return (
+    <div className={styles.baselineLine} data-baseline={baseline.state}>
+      <span>{line}</span>
+      {baseline.state === 'collecting' && (
+        <span className={styles.progressBar} role="progressbar" aria-label="정면 기준 수집" aria-valuemin={0} aria-valuemax={baseline.needed} aria-valuenow={baseline.samples}>
+          <span style={{ width: `${Math.round((baseline.samples / baseline.needed) * 100)}%` }} />
+        </span>
+      )}
     </div>
   );
 }
@@ -70,6 +86,7 @@ export function MivraCameraCard({ page, state, hidden }: MivraPartProps & { hidd
       <p className={styles.cameraStatus} data-mivra-status>
         {stage === 'answer' ? '응답 종료까지 녹화합니다.' : state.status}
       </p>
+      {video && !live && <BaselineLine baseline={state.baseline} />}
       {!live && stage !== 'finished' && (
         <div className={styles.devices}>
           <p className={styles.help}>{video ? '카메라 영상과 마이크 음성을 함께 저장합니다.' : '음성만 녹음합니다. 영상 항목은 평가하지 않습니다.'}</p>

@@ -36,7 +36,8 @@ export function MivraHistory({ page, state }: MivraPartProps) {
                   <button type="button" className={styles.historyOpen} onClick={() => void page.openSavedSession(row.id)}>
                     <span className={styles.historyTime}>{rowTime(row.createdAt)}</span>
                     <span className={styles.historyLine}>{rowLine(row)}</span>
-                    <ScoreBadge value={row} />
+                    {/* A practice ended early is never scored: its line says what is left instead. */}
+                    {(row.status === 'complete' || row.status === 'paused' || row.hasFeedback) && <ScoreBadge value={row} />}
                   </button>
                   <button type="button" className={styles.iconButton} aria-label="AI 면접 기록 삭제" title="AI 면접 기록 삭제" onClick={() => page.set({ confirmDelete: row.id })}>
                     <Trash2 size={16} aria-hidden />

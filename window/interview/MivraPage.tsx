@@ -90,6 +90,7 @@ export function MivraPage({ model, effort, onLock, onCloseReady, environment }: 
               roleId={roleId}
               roleLabel={chosenRole?.label ?? (session ? sessionRoleLabel(session) : '')}
               disabled={stage !== 'setup' || busy}
+              disabledReason={stage !== 'setup' ? '새 연습을 준비하는 화면에서 질문을 편집할 수 있습니다.' : '진행 중인 작업이 끝나면 질문을 편집할 수 있습니다.'}
             />
             <button type="button" className="secondary-button" disabled={live || busy} onClick={() => void page.openHistory()}>
               AI 면접 기록

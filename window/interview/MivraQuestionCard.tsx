@@ -1,8 +1,10 @@
 import { Check, LoaderCircle } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { mivraFeedbackFrames } from '../../shared/mivra/feedback';
 import { formatClock } from '../util/clock';
 import type { MivraPartProps } from './MivraPage';
 import {
+  baselineLine,
   canFinish,
   countdownLabel,
   DEFAULT_MODEL_BYTES,
@@ -112,13 +114,24 @@ function SetupBlock({ page, state }: MivraPartProps) {
           </>
         )}
       </div>
+      {mode === 'video' && state.devicesReady && baselineLine(state.baseline) && state.baselineWait !== 'start' && (
+        <p className={styles.baselineNote} data-baseline-note>
+          고개 방향 비율은 정면 기준이 모여야 측정됩니다. 지금 시작하면 기준이 모이는 대로 첫 질문을 시작합니다.
+        </p>
+      )}
+      {state.baselineWait === 'start' && <BaselineWait page={page} state={state} />}
       <div className={styles.actions}>
         {state.pausedOffer && (
           <button type="button" className="secondary-button" disabled={busy} onClick={() => void page.openSavedSession(state.pausedOffer!)}>
             일시정지한 연습 이어하기
           </button>
         )}
-        <button type="button" className="primary-button" disabled={!state.roleId || !state.devicesReady || busy} onClick={() => void page.startPractice()}>
+        <button
+          type="button"
+          className="primary-button"
+          disabled={!state.roleId || !state.devicesReady || busy || state.baselineWait !== null}
+          onClick={() => void page.startPractice()}
+        >
           5문항 실전 연습 시작
         </button>
       </div>
@@ -156,7 +169,7 @@ function LiveBlock({ page, state }: MivraPartProps) {
           </div>
           <div className={styles.actions}>
             {stage === 'paused' && (
-              <button type="button" className="primary-button" disabled={state.checking} onClick={() => void page.resumePractice()}>
+              <button type="button" className="primary-button" disabled={state.checking || state.baselineWait !== null} onClick={() => void page.resumePractice()}>
                 {state.checking ? '장치 점검 중…' : '이어하기'}
               </button>
             )}
@@ -184,6 +197,8 @@ function LiveBlock({ page, state }: MivraPartProps) {
           </div>
         </>
       )}
+      {stage === 'paused' && state.baselineWait === 'resume' && <BaselineWait page={page} state={state} />}
+      {state.endConfirmOpen && (stage === 'answer' || stage === 'prepare') && <EndConfirm page={page} />}
       <ol className={styles.marks} aria-label="문항 진행">
         {session.questions.map((item, position) => (
           <li key={item.id} className={position === index ? styles.markCurrent : position < index ? styles.markDone : styles.mark} aria-current={position === index ? 'step' : undefined}>
@@ -191,6 +206,58 @@ function LiveBlock({ page, state }: MivraPartProps) {
           </li>
         ))}
       </ol>
+    </div>
+  );
+}
+
+/**
+ * A start or a resume waiting for the frontal baseline of the camera just
+ * opened: it goes on by itself once the baseline is in, or now without it.
+ */
+function BaselineWait({ page, state }: MivraPartProps) {
+  const resume = state.baselineWait === 'resume';
+  const progress = state.baseline?.state === 'collecting' ? ` · ${state.baseline.samples}/${state.baseline.needed}` : '';
+  return (
+    <div className={styles.baselineWait} role="status" data-baseline-wait={state.baselineWait ?? ''}>
+      <strong>{`정면 기준을 모으고 있습니다${progress}`}</strong>
+      <p>
+        {resume
+          ? '카메라를 다시 열었습니다. 렌즈를 바라봐 주세요. 기준이 모이면 저장한 지점부터 바로 이어갑니다.'
+          : '카메라 렌즈를 바라봐 주세요. 기준이 모이면 첫 질문을 바로 시작합니다.'}{' '}
+        기준 없이 진행하면 이번 답변의 정면 고개 방향은 측정하지 않습니다.
+      </p>
+      <div className={styles.actions}>
+        <button type="button" className="secondary-button" onClick={() => void page.proceedWithoutBaseline()}>
+          {resume ? '정면 기준 없이 이어하기' : '정면 기준 없이 시작'}
+        </button>
+        <button type="button" className="link-button" onClick={() => page.cancelBaselineWait()}>
+          기다리지 않고 취소
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Asks before "연습 종료" ends a practice that could otherwise be paused and continued; the answer goes on meanwhile. */
+function EndConfirm({ page }: Pick<MivraPartProps, 'page'>) {
+  const stay = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    stay.current?.focus();
+  }, []);
+  return (
+    <div className={styles.discardDialog} role="alertdialog" aria-modal="false" aria-labelledby="mivra-end-title" aria-describedby="mivra-end-text" data-end-confirm>
+      <h3 id="mivra-end-title">연습을 지금 종료할까요?</h3>
+      <p id="mivra-end-text">
+        지금까지 녹화한 답변은 기록에 남지만, 종료한 연습은 이어서 답하거나 전사·피드백을 받을 수 없습니다. 나중에 이어 하려면 일시정지·임시저장을 누르세요.
+      </p>
+      <div className={styles.actions}>
+        <button ref={stay} type="button" className="secondary-button" onClick={() => page.closeEndConfirm()}>
+          계속 연습
+        </button>
+        <button type="button" className={styles.dangerButton} onClick={() => void page.confirmEnd()}>
+          연습 종료하기
+        </button>
+      </div>
     </div>
   );
 }

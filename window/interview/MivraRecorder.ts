@@ -15,7 +15,7 @@
  * reached late never yields a capture the store refuses on every retry.
  */
 import type { AnswerCapture, AudioSample, KeyFrame, MivraSessionView, VisionSample, VisionSummary } from '../../shared/channels';
-import { encodeWav, recordingDuration, summarizeMivraAudio, summarizeMivraVision } from '../../shared/mivra/analysis';
+import { encodeWav, recordingDuration, summarizeMivraAudio, summarizeMivraVision, UNCALIBRATED_VISION_NOTE } from '../../shared/mivra/analysis';
 import { bridge } from '../bridge';
 import { estimatePitch } from './pitch';
 import { mivraScriptUrl } from './scriptAddress';
@@ -56,13 +56,24 @@ export const VISION_READY = '카메라·마이크 준비됨 · 정면을 바라�
 export const VISION_INIT_FAILED = '녹화 가능 · 영상 관찰 초기화 실패: ';
 export const VISION_START_FAILED = '녹화 가능 · 영상 관찰을 시작하지 못했습니다. ';
 export const BASELINE_DONE = '정면 기준 수집 완료 · 연습을 시작할 수 있습니다.';
-export const UNCALIBRATED_NOTE = ' 정면 보정 표본이 부족해 고개 방향 비율은 제외했습니다.';
+export const UNCALIBRATED_NOTE = UNCALIBRATED_VISION_NOTE;
 
 /** One media device as `setup` reports it. */
 export interface MediaDeviceRow {
   kind: string;
   deviceId: string;
   label: string;
+}
+
+/**
+ * How far the frontal baseline is, for the page: the vision model still
+ * loading, face samples being gathered, done, or no baseline to be had
+ * (the analysis failed).
+ */
+export interface BaselineProgress {
+  state: 'loading' | 'collecting' | 'done' | 'unavailable';
+  samples: number;
+  needed: number;
 }
 
 /** The finished capture waiting for its save; `elapsedSeconds` is fixed at the first attempt. */
@@ -109,6 +120,8 @@ export class MivraRecorder {
   worker: VisionWorkerLike | null = null;
   visionReady = false;
   visionPending = false;
+  /** The analysis could not start or load: no baseline will come. */
+  visionFailed = false;
   running = false;
   parts: Float32Array[] = [];
   audio: AudioSample[] = [];
@@ -227,6 +240,14 @@ export class MivraRecorder {
     this.onStatus(CALIBRATING);
   }
 
+  /** The frontal baseline's progress while the camera is open; null without a camera. */
+  baselineProgress(): BaselineProgress | null {
+    if (!this.stream || !this.video) return null;
+    const samples = Math.min(this.baseline.length, BASELINE_SIZE);
+    const state = samples >= BASELINE_SIZE ? 'done' : this.visionFailed ? 'unavailable' : this.visionReady ? 'collecting' : 'loading';
+    return { state, samples, needed: BASELINE_SIZE };
+  }
+
   hasPendingFinish(): boolean {
     return this.pendingFinish !== null;
   }
@@ -236,6 +257,7 @@ export class MivraRecorder {
     try {
       worker = this.env.createVision();
     } catch (error) {
+      this.visionFailed = true;
       this.onStatus(VISION_START_FAILED + asError(error).message);
       return;
     }
@@ -245,6 +267,7 @@ export class MivraRecorder {
       if (this.worker !== worker) return;
       this.visionReady = false;
       this.visionPending = false;
+      this.visionFailed = true;
       this.onStatus(VISION_START_FAILED + event.message);
     };
     worker.postMessage({ type: 'init' });
@@ -285,6 +308,7 @@ export class MivraRecorder {
       this.onStatus(VISION_READY);
     } else if (report?.type === 'error') {
       this.visionReady = false;
+      this.visionFailed = true;
       this.onStatus(VISION_INIT_FAILED + String(report.message ?? ''));
     } else if (report?.type === 'frame-error') {
       this.visionPending = false;
@@ -582,6 +606,7 @@ export class MivraRecorder {
     this.worker = null;
     this.visionReady = false;
     this.visionPending = false;
+    this.visionFailed = false;
     const stream = this.stream;
     this.stream = null;
     for (const track of stream?.getTracks() ?? []) track.stop();

@@ -11,6 +11,7 @@ import { createPortal } from 'react-dom';
 import type { MivraAnswerStyle, MivraSection, PublicMivraQuestion, QuestionCatalog, QuestionChange, QuellorBridge } from '../../shared/channels';
 import { ENVIRONMENT_DOMAINS, ENVIRONMENT_ROLE_ID } from '../../shared/mivra/environmentBank';
 import { PT_ROLE_ID } from '../../shared/mivra/listBuilder';
+import { questionTextKey } from '../../shared/mivra/question';
 import { useModalFocus } from '../app/modalFocus';
 import { bridge } from '../bridge';
 import { ipcErrorMessage } from '../util/errors';
@@ -33,7 +34,30 @@ const EDITOR_TEXT = {
   technicalHelp: '선택한 직무에서 3문항을 무작위로 선택합니다.',
   ptHelp: '패키지와 테스트 질문을 각각 1문항 이상 포함합니다.',
   environmentHelp: '대기·수질 각 1문항과 폐기물·화학물질·온실가스 중 1문항을 선택합니다.',
+  noRole: '면접 직무를 먼저 선택하세요. 고른 직무의 질문 목록이 열립니다.',
+  emptyText: '질문을 입력하세요.',
+  textLength: '질문은 8~1,200자로 입력하세요.',
+  duplicate: '같은 질문이 이미 목록에 있습니다.',
 } as const;
+
+const MIN_TEXT = 8;
+const MAX_TEXT = 1200;
+
+/**
+ * Why the form's text cannot be sent, in the dialog's own words, or nothing:
+ * empty, shorter than 8 characters, or a copy of another question of the
+ * lists (the one being edited aside), which a new practice would draw as a
+ * question of its own.
+ */
+export function questionTextProblem(text: string, catalog: QuestionCatalog, editedId: string | null): string {
+  const trimmed = text.trim();
+  if (trimmed === '') return EDITOR_TEXT.emptyText;
+  const length = [...trimmed].length;
+  if (length < MIN_TEXT || length > MAX_TEXT) return EDITOR_TEXT.textLength;
+  const key = questionTextKey(trimmed);
+  const others = [catalog.introduction, ...catalog.basic, ...catalog.technical].filter((question) => question.id !== editedId);
+  return others.some((question) => questionTextKey(question.text) === key) ? EDITOR_TEXT.duplicate : '';
+}
 
 /** The tag of a listed question: its field, else its category, else the list's own. */
 function questionTag(question: Pick<PublicMivraQuestion, 'domain' | 'category'>, section: MivraSection): string {
@@ -49,6 +73,8 @@ export interface QuestionBankEditorProps {
   roleId: string;
   roleLabel: string;
   disabled: boolean;
+  /** Why the opener is disabled, shown on it; without a role the editor says so itself. */
+  disabledReason?: string;
   /** Replaces the bridge (tests). */
   api?: () => EditorApi;
   /** Asks the user to confirm; the window's own confirmation box unless given. */
@@ -64,13 +90,21 @@ interface FormState {
   answerStyle: MivraAnswerStyle;
 }
 
-export function QuestionBankEditor({ roleId, roleLabel, disabled, api, confirm }: QuestionBankEditorProps) {
+export function QuestionBankEditor({ roleId, roleLabel, disabled, disabledReason, api, confirm }: QuestionBankEditorProps) {
   const [open, setOpen] = useState(false);
   // Counts openings, role changes and closings; an answer counts only while the count it was asked under stands.
   const requests = useRef(0);
+  const reason = !roleId ? EDITOR_TEXT.noRole : disabled ? (disabledReason ?? '') : '';
   return (
     <>
-      <button type="button" className="secondary-button" disabled={disabled || !roleId} onClick={() => setOpen(true)}>
+      <button
+        type="button"
+        className="secondary-button"
+        disabled={disabled || !roleId}
+        title={reason || undefined}
+        aria-description={reason || undefined}
+        onClick={() => setOpen(true)}
+      >
         질문 목록·편집
       </button>
       {open &&
@@ -104,6 +138,7 @@ function EditorDialog({ roleId, roleLabel, requests, api, confirm, onClose }: Di
   const [form, setForm] = useState<FormState | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
+  const [textProblem, setTextProblem] = useState('');
   const backdrop = useRef<HTMLDivElement>(null);
   const dialog = useRef<HTMLElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
@@ -156,6 +191,7 @@ function EditorDialog({ roleId, roleLabel, requests, api, confirm, onClose }: Di
   };
 
   const openForm = (target: PublicMivraQuestion | 'new') => {
+    setTextProblem('');
     if (target === 'new') setForm({ target, text: '', category: 'package', domain: 'air', answerStyle: 'experience' });
     else
       setForm({
@@ -169,8 +205,11 @@ function EditorDialog({ roleId, roleLabel, requests, api, confirm, onClose }: Di
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (!form) return;
+    if (!form || !catalog) return;
     const { target, text, category, domain, answerStyle } = form;
+    const problem = questionTextProblem(text, catalog, target === 'new' ? null : target.id);
+    setTextProblem(problem);
+    if (problem) return;
     void send(target === 'new' ? { action: 'add', text, category, domain, answerStyle } : { action: 'update', id: target.id, text, category, domain, answerStyle });
   };
 
@@ -256,19 +295,27 @@ function EditorDialog({ roleId, roleLabel, requests, api, confirm, onClose }: Di
                 </button>
               </div>
               {form && (
-                <form className={styles.form} onSubmit={submit}>
+                <form className={styles.form} onSubmit={submit} noValidate>
                   <label className={styles.field}>
                     질문
                     <textarea
                       autoFocus
-                      required
-                      minLength={8}
-                      maxLength={1200}
+                      maxLength={MAX_TEXT}
                       placeholder="직접 연습할 질문을 입력하세요."
                       value={form.text}
-                      onChange={(event) => setForm({ ...form, text: event.target.value })}
+                      aria-invalid={textProblem ? true : undefined}
+                      aria-describedby={textProblem ? 'question-text-problem' : undefined}
+                      onChange={(event) => {
+                        setTextProblem('');
+                        setForm({ ...form, text: event.target.value });
+                      }}
                     />
                   </label>
+                  {textProblem && (
+                    <p id="question-text-problem" className={styles.fieldProblem} role="alert">
+                      {textProblem}
+                    </p>
+                  )}
                   {section === 'basic' && (
                     <label className={styles.field}>
                       질문 유형

@@ -16,7 +16,7 @@ import { recordingSaveIssue } from '../../shared/mivra/analysis';
 import { answerAllowance, DEFAULT_MIVRA_ROLE_ID, phaseMilliseconds } from '../../shared/mivra/session';
 import { bridge } from '../bridge';
 import { ipcErrorMessage } from '../util/errors';
-import { CHECK_DEVICES_FIRST, MivraRecorder, type MediaDeviceRow } from './MivraRecorder';
+import { CHECK_DEVICES_FIRST, MivraRecorder, type BaselineProgress, type MediaDeviceRow } from './MivraRecorder';
 import { answerClips, clipAt, hasVideoAnswer, isLive, savedTranscript, type CaptureMode, type MivraStage } from './mivraView';
 
 const CAPTURE_MODE_KEY = 'mivra-capture-mode';
@@ -65,6 +65,8 @@ export interface PageRecorder {
   exportPending(): Promise<string | null>;
   discardPending(): void;
   close(): Promise<void>;
+  /** The frontal baseline's progress while the camera is open; null without a camera (or a recorder that keeps none). */
+  baselineProgress?(): BaselineProgress | null;
 }
 
 export type MivraApi = QuellorBridge['mivra'];
@@ -110,6 +112,12 @@ export interface MivraPageState {
   confirmDelete: string | null;
   pausedOffer: string | null;
   discardOpen: boolean;
+  /** "연습 종료" was pressed during a preparation or an answer: the page asks before it ends the practice. */
+  endConfirmOpen: boolean;
+  /** The frontal baseline of the open camera, read at every tick; null without a camera. */
+  baseline: BaselineProgress | null;
+  /** The start or the resume waits for the frontal baseline, which head direction needs. */
+  baselineWait: 'start' | 'resume' | null;
   /** Mirrors the transition flag for the screen (its spinner and tests); the flag itself is the model's. */
   transition: boolean;
 }
@@ -189,6 +197,9 @@ export class MivraPageModel {
       confirmDelete: null,
       pausedOffer: null,
       discardOpen: false,
+      endConfirmOpen: false,
+      baseline: null,
+      baselineWait: null,
       transition: false,
     };
   }
@@ -200,6 +211,8 @@ export class MivraPageModel {
   }
 
   set(patch: Partial<MivraPageState>): void {
+    // The end confirmation belongs to a running practice; any other stage closes it.
+    if (patch.stage !== undefined && patch.stage !== 'answer' && patch.stage !== 'prepare' && patch.stage !== 'saving') patch = { ...patch, endConfirmOpen: false };
     const keys = Object.keys(patch) as (keyof MivraPageState)[];
     if (keys.every((key) => Object.is(this.current[key], patch[key]))) return;
     this.current = { ...this.current, ...patch };
@@ -328,10 +341,49 @@ export class MivraPageModel {
     void this.closeRecorder();
   }
 
-  /** The 200 ms clock. */
+  /** The 200 ms clock; it also reads the frontal baseline and goes on with a start or resume that waited for it. */
   tick(): void {
     this.set({ now: this.now() });
+    this.readBaseline();
     this.watch();
+  }
+
+  private readBaseline(): void {
+    const read = this.current.devicesReady ? (this.recorder?.baselineProgress?.() ?? null) : null;
+    const shown = this.current.baseline;
+    const same = read === shown || (read && shown && read.state === shown.state && read.samples === shown.samples);
+    if (!same) this.set({ baseline: read });
+    const wait = this.current.baselineWait;
+    if (wait === null) return;
+    const { stage, mode, devicesReady } = this.current;
+    // The camera or the stage the wait was for is gone: nothing goes on by itself.
+    if (!read || !devicesReady || mode !== 'video' || stage !== (wait === 'start' ? 'setup' : 'paused')) {
+      this.set({ baselineWait: null });
+      return;
+    }
+    if (this.baselineMissing()) return;
+    this.set({ baselineWait: null });
+    if (wait === 'start') void this.startPractice();
+    else void this.resumePractice();
+  }
+
+  /** A camera is open whose frontal baseline is still to come: head direction cannot be measured against it yet. */
+  private baselineMissing(): boolean {
+    if (this.current.mode !== 'video' || !this.current.devicesReady) return false;
+    const state = this.recorder?.baselineProgress?.()?.state;
+    return state === 'loading' || state === 'collecting';
+  }
+
+  /** The start or resume that waited for the baseline goes on without it; head direction is then not measured. */
+  async proceedWithoutBaseline(): Promise<void> {
+    const wait = this.current.baselineWait;
+    this.set({ baselineWait: null });
+    if (wait === 'start') await this.startPractice({ withoutBaseline: true });
+    else if (wait === 'resume') await this.resumePractice({ withoutBaseline: true });
+  }
+
+  cancelBaselineWait(): void {
+    this.set({ baselineWait: null });
   }
 
   /** Moves on when the current preparation or answer time has run out and nothing else is under way. */
@@ -428,10 +480,14 @@ export class MivraPageModel {
 
   // ------------------------------------------------------------ practice
 
-  async startPractice(): Promise<void> {
+  async startPractice({ withoutBaseline = false } = {}): Promise<void> {
     if (!this.current.devicesReady || this.transitionRunning) return;
     if (!this.current.roleId) {
       this.set({ error: TEXT.pickRole });
+      return;
+    }
+    if (!withoutBaseline && this.baselineMissing()) {
+      this.set({ baselineWait: 'start' });
       return;
     }
     this.beginTransition();
@@ -585,7 +641,7 @@ export class MivraPageModel {
     }
   }
 
-  async resumePractice(): Promise<void> {
+  async resumePractice({ withoutBaseline = false } = {}): Promise<void> {
     const original = this.current.session;
     if (!original?.resume || this.transitionRunning) return;
     this.beginTransition();
@@ -593,6 +649,11 @@ export class MivraPageModel {
     let point = original.resume;
     try {
       if (!this.current.devicesReady && !(await this.checkDevices())) return;
+      // The camera opened again: its frontal baseline is gathered afresh before the answer goes on.
+      if (!withoutBaseline && this.baselineMissing()) {
+        this.set({ baselineWait: 'resume' });
+        return;
+      }
       const resumed = await this.api.resume(original.id);
       point = resumed.resume ?? point;
       this.select(point.index);
@@ -606,7 +667,7 @@ export class MivraPageModel {
         this.set({ stage: 'prepare' });
       }
       const now = this.now();
-      this.set({ now, deadline: now + point.remainingMs, pausedOffer: null, status: TEXT.resumed });
+      this.set({ now, deadline: now + point.remainingMs, pausedOffer: null, status: TEXT.resumed, notice: '' });
     } catch (error) {
       this.set({ error: message(error) });
       try {
@@ -685,13 +746,38 @@ export class MivraPageModel {
     }
   }
 
+  /**
+   * "연습 종료": after a failed save it opens the discard dialog; during a
+   * preparation or an answer it asks first, since an ended practice can be
+   * neither continued nor reviewed.
+   */
   async endPractice(): Promise<void> {
     if (this.transitionRunning) return;
-    const { stage, session } = this.current;
+    const { stage } = this.current;
     if (stage === 'save-error') {
       this.set({ discardOpen: true });
       return;
     }
+    if (stage === 'answer' || stage === 'prepare') {
+      this.set({ endConfirmOpen: true });
+      return;
+    }
+    await this.endNow();
+  }
+
+  closeEndConfirm(): void {
+    this.set({ endConfirmOpen: false });
+  }
+
+  /** The end confirmation's "연습 종료하기": the answer under way is saved as interrupted, and the practice ends. */
+  async confirmEnd(): Promise<void> {
+    if (this.transitionRunning || !this.current.endConfirmOpen) return;
+    this.set({ endConfirmOpen: false });
+    await this.endNow();
+  }
+
+  private async endNow(): Promise<void> {
+    const { stage, session } = this.current;
     if (stage === 'answer') {
       await this.finishAnswer(true);
       return;
@@ -897,7 +983,7 @@ export class MivraPageModel {
       const paused = session.status === 'paused';
       this.select(paused && session.resume ? session.resume.index : 0);
       this.takeOver(session);
-      this.set({ notice: '', feedbackDone: false, stage: paused ? 'paused' : 'finished', deadline: null, historyOpen: false, confirmDelete: null });
+      this.set({ notice: recoveredNote(session), feedbackDone: false, stage: paused ? 'paused' : 'finished', deadline: null, historyOpen: false, confirmDelete: null });
     } catch (error) {
       this.set({ error: message(error) });
     }
@@ -940,6 +1026,16 @@ export class MivraPageModel {
     if ((stage === 'prepare' || stage === 'answer') && !(await this.pausePractice())) throw new Error(TEXT.closePause);
     await this.closeRecorder(true);
   };
+}
+
+/**
+ * The store's note on a session that start-up took over from an answer cut
+ * off by the end of the application, while it waits at that point: the
+ * recovery pauses without a pause time, which every pause of the user sets
+ * and a resume removes.
+ */
+export function recoveredNote(session: Pick<MivraSessionView, 'status' | 'recoveryNote' | 'pausedAt'>): string {
+  return session.status === 'paused' && typeof session.recoveryNote === 'string' && typeof session.pausedAt !== 'number' ? session.recoveryNote : '';
 }
 
 /** Reads a recorded clip to its end and back so that its length is known. */

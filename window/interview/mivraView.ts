@@ -195,14 +195,32 @@ function rowState(row: Pick<MivraListRow, 'status'>): string {
   return '중단';
 }
 
+/**
+ * What a history row says can still happen: the feedback, or that it is
+ * still to come. A practice ended early can neither be continued nor
+ * transcribed and reviewed; only its recordings are left to watch and save.
+ */
+function rowOutlook(row: Pick<MivraListRow, 'status' | 'hasFeedback'>): string {
+  if (row.hasFeedback) return '피드백 있음';
+  if (row.status !== 'complete' && row.status !== 'paused') return '녹화 보기·저장만 가능';
+  return '피드백 대기';
+}
+
 /** The line of a history row after its time. */
 export function rowLine(row: MivraListRow): string {
   const role = row.roleLabel || DEFAULT_MIVRA_ROLE_LABEL;
-  return `${role} · ${row.completed}/${row.questionCount}문항 · ${rowState(row)} · ${row.hasFeedback ? '피드백 있음' : '피드백 대기'}`;
+  return `${role} · ${row.completed}/${row.questionCount}문항 · ${rowState(row)} · ${rowOutlook(row)}`;
 }
 
 /** The time of a history row in the Korean locale's date and time form. */
 export function rowTime(createdAt: string): string {
   const time = new Date(createdAt);
   return Number.isNaN(time.getTime()) ? createdAt : time.toLocaleString('ko-KR');
+}
+
+/** The line under the camera's status while its frontal baseline is still to come; empty otherwise. */
+export function baselineLine(baseline: { state: string; samples: number; needed: number } | null): string {
+  if (baseline?.state === 'loading') return '영상 관찰 모델을 준비하고 있습니다. 준비되면 정면 기준을 모읍니다.';
+  if (baseline?.state === 'collecting') return `정면 기준 수집 중 · ${baseline.samples}/${baseline.needed} · 카메라 렌즈를 바라봐 주세요.`;
+  return '';
 }

@@ -38,10 +38,13 @@ export function PtDefenseSection({ controller, view, run, model, effort }: PtDef
   const shown = screen ? turns.slice(-1) : turns;
   const earlier = screen ? turns.slice(0, -1) : [];
   const answerSeconds = Math.floor((pending?.duration ?? 0) + view.captureSamples / PT_SAMPLE_RATE);
-  // A new turn comes into view, wherever the short dock was scrolled to.
+  // A turn that arrives comes into view, wherever the short dock was scrolled to; a run opened shows its section from the top.
   const conversation = useRef<HTMLUListElement>(null);
   const newestAt = turns.length > 0 ? turns[turns.length - 1].at : 0;
+  const shownAt = useRef(newestAt);
   useEffect(() => {
+    if (newestAt === shownAt.current) return;
+    shownAt.current = newestAt;
     if (newestAt) conversation.current?.scrollIntoView({ block: 'nearest' });
   }, [newestAt]);
 
@@ -88,7 +91,7 @@ export function PtDefenseSection({ controller, view, run, model, effort }: PtDef
         ) : (
           pending && <p className={styles.status}>{`녹음한 답변 ${formatClock(Math.floor(pending.duration))} · 전송 대기`}</p>
         )}
-        <div className={styles.row}>
+        <div className={`${styles.row} ${styles.nextStep}`} data-next-step>
           <button type="button" className="secondary-button" disabled={record.disabled} onClick={() => void controller.startAnswer()}>
             <Mic size={15} aria-hidden />
             {record.label}

@@ -42,7 +42,7 @@ export function PtPresentationSection({ controller, view, run, settings }: PtPre
                 <LevelMeter level={view.micLevel} label="마이크 입력 크기" />
               </div>
               {view.lowInput && <p className={styles.warning}>마이크 입력이 거의 없습니다. 음소거와 입력 장치를 확인하세요.</p>}
-              <div className={styles.row}>
+              <div className={`${styles.row} ${styles.nextStep}`} data-next-step>
                 <button type="button" className="primary-button" disabled={busy} onClick={() => void controller.finishTalk()}>
                   <Square size={14} aria-hidden />
                   발표 종료
@@ -53,7 +53,7 @@ export function PtPresentationSection({ controller, view, run, settings }: PtPre
               )}
             </>
           ) : (
-            <div className={styles.row}>
+            <div className={`${styles.row} ${styles.nextStep}`} data-next-step>
               <button type="button" className="primary-button" disabled={busy} onClick={() => void controller.beginTalk()}>
                 <Mic size={16} aria-hidden />
                 {talkStartLabel(run)}
@@ -72,7 +72,7 @@ export function PtPresentationSection({ controller, view, run, settings }: PtPre
           {chunked && !talk.transcriptionError ? (
             <p className={styles.status}>남은 발표 음성을 전사하고 있습니다.</p>
           ) : (
-            <div className={styles.row}>
+            <div className={`${styles.row} ${styles.nextStep}`} data-next-step>
               <button type="button" className="primary-button" disabled={busy} onClick={() => void controller.transcribeTalk()}>
                 {chunked ? '남은 음성부터 전사' : '발표 음성 전사'}
               </button>

@@ -4,7 +4,7 @@ import type { PtTiming } from '../../shared/pt/types';
 import { formatClock } from '../util/clock';
 import type { PtController, PtView } from './ptController';
 import { BusyLabel, PauseControl } from './ptParts';
-import { currentStep, hasDeadline, isPaused, isScreenMode, progressSteps, resumeDisabled, secondsLeft } from './ptStage';
+import { currentStep, hasDeadline, isPaused, isScreenMode, progressSteps, resumeDisabled, secondsLeft, solveTimeUpNote } from './ptStage';
 import styles from './PtStage.module.css';
 
 export interface PtProgressBarProps {
@@ -26,6 +26,7 @@ export function PtProgressBar({ controller, view, settings, aiBusy, hidden }: Pt
   const busy = view.busyLabel !== '';
   const paused = isPaused(run);
   const screen = isScreenMode(run);
+  const timeUp = solveTimeUpNote(run);
 
   let controls: ReactNode;
   let note: ReactNode = null;
@@ -106,6 +107,11 @@ export function PtProgressBar({ controller, view, settings, aiBusy, hidden }: Pt
         <span className={styles.controls}>{controls}</span>
       </div>
       {note}
+      {timeUp && (
+        <p className={styles.warning} data-time-up>
+          {timeUp}
+        </p>
+      )}
       <p className={styles.hint}>시간을 변경하려면 설정에서 수정하세요. 변경값은 새 연습부터 적용됩니다.</p>
     </div>
   );

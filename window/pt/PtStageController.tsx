@@ -13,7 +13,7 @@ import { PtResultSection } from './PtResultSection';
 import { PtScreenDock } from './PtScreenDock';
 import { PtStageLayer } from './PtStageLayer';
 import { PtConfirm, PtStartDialog } from './PtStartDialog';
-import { dockActive, endDisabled, isPaused, isScreenMode, secondsLeft, slideKeyStep, slideKeysActive, stageLayerShown } from './ptStage';
+import { dockActive, dockFitKey, endDisabled, isPaused, isScreenMode, secondsLeft, slideKeyStep, slideKeysActive, stageLayerShown } from './ptStage';
 import styles from './PtStage.module.css';
 
 /** What the App gives the run's stage controller. */
@@ -133,6 +133,7 @@ export function PtStageController(props: PtStageControllerProps) {
           seconds={seconds}
           onEnd={controller.openEndConfirm}
           endDisabled={endDisabled(view.ending, view.busyLabel)}
+          fitKey={dockFitKey(run, view.micLive)}
         >
           {active && run ? section(run) : null}
         </PtScreenDock>

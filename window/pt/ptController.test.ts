@@ -545,6 +545,20 @@ describe('the clock of the controller', () => {
     expect(h.timeUps).toEqual([run]);
   });
 
+  it('says once, when the poll brings the talk after the solve clock ran out, that the time is up and what was handed in', async () => {
+    const run = fixtureRun({ solveDeadline: STARTED + 3_000, slidesDeadline: STARTED + 3_000 });
+    const h = new ControllerHarness({ run });
+    h.clock.set(STARTED);
+    await h.mount();
+    const frozen = { ...SUBMITTED_SNAPSHOT, answer: '패드 교체 주기를\n줄인다', submittedAt: new Date(STARTED + 3_200).toISOString() };
+    h.handlers.state = () => ({ ...run, stage: 'present', snapshot: frozen });
+    await h.pass(5_000);
+    const note = '풀이 시간이 끝나 작성 중이던 답안을 자동으로 제출했습니다. 제출한 답안: 공백 제외 10자.';
+    expect(h.notices).toEqual([note]);
+    await h.pass(3_000);
+    expect(h.notices).toEqual([note]);
+  });
+
   it('does not report the deadline of a paused solve', async () => {
     const run = fixtureRun({ solveDeadline: STARTED + 3_000, pausedAt: STARTED + 1_000 });
     const h = new ControllerHarness({ run });

@@ -17,7 +17,7 @@ import { ipcErrorMessage } from '../util/errors';
 import { DECK_PAGE_LIMIT, TOO_MANY_PAGES, type DeckRenderer } from './deckRender';
 import { joinWav, PtMicRecorder } from './PtMicRecorder';
 import { ptMediaUrl } from './ptRun';
-import { ANSWER_SECONDS, awaitingAnswer, isPaused, newestTurn, secondsLeft, TALK_SECONDS } from './ptStage';
+import { ANSWER_SECONDS, awaitingAnswer, isPaused, newestTurn, secondsLeft, solveTimeUpNote, TALK_SECONDS } from './ptStage';
 
 export type PtApi = QuellorBridge['pt'];
 export type SpeechApi = Pick<QuellorBridge['mivra'], 'runtime' | 'prepare'>;
@@ -330,6 +330,11 @@ export class PtController {
     this.update(patch);
     this.props().onChange(run);
     if (run && before && before.id === run.id && before.stage !== 'complete' && run.stage === 'complete') this.onComplete();
+    // Solving ended by its clock while the run was on screen: the toast says so at once, the progress bar keeps it.
+    if (run && before?.id === run.id && before.stage === 'solve' && run.stage !== 'solve') {
+      const timeUp = solveTimeUpNote(run);
+      if (timeUp) this.notice(timeUp);
+    }
     this.watchSolveDeadline(this.clock.now());
   }
 

@@ -124,7 +124,7 @@ export function TranscriptCheck({ controller, view, run, note, noteFirst = false
       />
       {!noteFirst && noteLine}
       <TalkWarnings run={run} />
-      <div className={styles.row}>
+      <div className={`${styles.row} ${styles.nextStep}`} data-next-step>
         <button type="button" className="secondary-button" disabled={view.busyLabel !== ''} onClick={() => void controller.retranscribe()}>
           발표 음성 다시 전사
         </button>

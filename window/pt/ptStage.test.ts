@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PtRun } from '../../shared/pt/types';
-import { fixtureRun, fixtureTalk } from '../../test/fixtures/sessions';
+import type { SolveSnapshot } from '../../shared/sessions/types';
+import { fixtureRun, fixtureTalk, SUBMITTED_SNAPSHOT } from '../../test/fixtures/sessions';
 import { formatClock } from '../util/clock';
 import { deckScale } from './deckRender';
 import { clampDock, DOCK_MIN, dockKeyHeight, dockMaxHeight } from './dockHeight';
@@ -15,6 +16,7 @@ import {
   secondsLeft,
   slideKeyStep,
   slideKeysActive,
+  solveTimeUpNote,
   stageLayerShown,
   talkBlock,
   talkStartLabel,
@@ -209,5 +211,23 @@ describe('the height of the top area with the dock', () => {
 
   it('clamps a chosen height to the allowed range', () => {
     expect([clampDock(10, 300), clampDock(500, 300), clampDock(200, 300)]).toEqual([DOCK_MIN, 300, 200]);
+  });
+});
+
+describe('the note of an answer handed in by the solve clock', () => {
+  const DEADLINE = fixtureRun().solveDeadline;
+  const frozen = (change: Partial<SolveSnapshot> = {}, at = DEADLINE + 150): SolveSnapshot => ({ ...SUBMITTED_SNAPSHOT, submittedAt: new Date(at).toISOString(), ...change });
+  const chart = { id: 'c1' } as unknown as SolveSnapshot['charts'][number];
+  it.each<[string, Partial<PtRun>, string | null]>([
+    ['an empty answer frozen at the deadline', { stage: 'present', snapshot: frozen({ answer: '  \n ', charts: [] }) }, '풀이 시간이 끝나 답안을 자동으로 제출했습니다. 작성한 답안이 없어 빈 답안으로 제출됐습니다.'],
+    ['a written answer with two charts', { stage: 'present', snapshot: frozen({ answer: '가'.repeat(1_234), charts: [chart, chart] }) }, '풀이 시간이 끝나 작성 중이던 답안을 자동으로 제출했습니다. 제출한 답안: 공백 제외 1,234자 · 차트 2개.'],
+    ['charts alone', { stage: 'upload', presentationMode: 'slides', snapshot: frozen({ answer: '', charts: [chart] }) }, '풀이 시간이 끝나 작성 중이던 답안을 자동으로 제출했습니다. 제출한 답안: 공백 제외 0자 · 차트 1개.'],
+    ['an answer the user submitted (the deadline moved to after its freeze)', { stage: 'present', snapshot: frozen({}, DEADLINE) }, null],
+    ['a talk already begun', { stage: 'present', snapshot: frozen(), presentation: fixtureTalk({ status: 'recording' }) }, null],
+    ['a paused run', { stage: 'present', snapshot: frozen(), pausedAt: DEADLINE + 1_000 }, null],
+    ['the defence', { stage: 'defense', snapshot: frozen() }, null],
+    ['a solve', { stage: 'solve' }, null],
+  ])('%s', (_name, change, note) => {
+    expect(solveTimeUpNote(fixtureRun(change))).toBe(note);
   });
 });

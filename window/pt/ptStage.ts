@@ -22,6 +22,25 @@ export function isPaused(run: PtRun | null | undefined): boolean {
   return typeof run?.pausedAt === 'number';
 }
 
+/**
+ * What was handed in when the solving time ran out, while the run waits for
+ * its next step (the deck, or the start of the talk); null when the user
+ * submitted the answer. The deadline's freeze takes its answer at or after
+ * the deadline; a submission by the user moves the deadline to the moment
+ * after its freeze.
+ */
+export function solveTimeUpNote(run: PtRun | null | undefined): string | null {
+  const snapshot = run?.snapshot;
+  if (!run || !snapshot || isPaused(run)) return null;
+  const waiting = run.stage === 'slides' || run.stage === 'upload' || (run.stage === 'present' && !run.presentation);
+  if (!waiting || !(Date.parse(snapshot.submittedAt) > run.solveDeadline)) return null;
+  const letters = (typeof snapshot.answer === 'string' ? snapshot.answer : '').replace(/\s/g, '').length;
+  const charts = Array.isArray(snapshot.charts) ? snapshot.charts.length : 0;
+  if (letters === 0 && charts === 0) return '풀이 시간이 끝나 답안을 자동으로 제출했습니다. 작성한 답안이 없어 빈 답안으로 제출됐습니다.';
+  const parts = [`공백 제외 ${letters.toLocaleString('ko-KR')}자`, ...(charts > 0 ? [`차트 ${charts}개`] : [])];
+  return `풀이 시간이 끝나 작성 중이던 답안을 자동으로 제출했습니다. 제출한 답안: ${parts.join(' · ')}.`;
+}
+
 /** Screen mode: no run yet, or a run presented from the submitted answer. */
 export function isScreenMode(run: PtRun | null | undefined): boolean {
   return !run || run.presentationMode === 'screen';
@@ -174,4 +193,16 @@ export function slideKeyStep(key: string, target: EventTarget | null): -1 | 1 | 
 /** Whether the slide keys are listened to at all. */
 export function slideKeysActive(run: PtRun | null | undefined, overlayOpen: boolean): boolean {
   return overlayOpen && !!run && !isPaused(run) && run.stage === 'present' && !isScreenMode(run);
+}
+
+/**
+ * What the dock's section is made of: a new value means other parts show
+ * (the talk's block and warnings, the turns, a pending answer and its
+ * warning, a live microphone), so the dock fits its next step again.
+ */
+export function dockFitKey(run: PtRun | null | undefined, micLive: boolean): string {
+  if (!run) return '';
+  const talk = run.presentation;
+  const pending = run.pendingAnswer;
+  return [run.stage, talkBlock(run), talk?.warnings?.length ?? 0, !!talk?.transcriptionError, run.turns.length, !!pending, pending?.error ?? '', micLive].join('|');
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SCORE_VERSION, scoreSummary } from '../../shared/scoring';
 import type { Assessment } from '../../shared/scoring/types';
 import { badgeClass, badgeText, scoreActionsHeading, scoreNote, scoreStatus, trackLabel, weightText } from './scoreText';
 
@@ -57,8 +58,25 @@ describe('score badge', () => {
     ['a stale score', { score: 95, scoreGap: 0, scoreStale: true }, '점수 갱신 필요', 'score-badge stale'],
     ['no score', { score: null, scoreGap: null }, '점수 평가 전', 'score-badge'],
     ['absent fields', {}, '점수 평가 전', 'score-badge'],
+    ['a review that held the total back', { score: null, scoreGap: null, scoreStale: false, scoreVersion: 'pt-2026.1', scoreCoverage: 76.7 }, '기록 부족 · 전체 점수 보류', 'score-badge'],
+    ['a stale review that held the total back', { score: null, scoreGap: null, scoreStale: true, scoreVersion: 'pt-2026.1' }, '점수 갱신 필요', 'score-badge stale'],
   ])('%s', (_name, value, text, className) => {
     expect(badgeText(value)).toBe(text);
     expect(badgeClass(value)).toBe(className);
+  });
+});
+
+describe('the badge of a stored review', () => {
+  it.each([
+    ['a review that scored the whole record', { total: 77, gap: 13, coverage: 100 }, false, '77 / 100점 · 90점까지 13점'],
+    ['a review that held the total back for want of record', { total: null, gap: null, coverage: 76.7 }, false, '기록 부족 · 전체 점수 보류'],
+    ['a held-back review after the record changed', { total: null, gap: null, coverage: 76.7 }, true, '점수 갱신 필요'],
+  ])('says what is true of %s', (_name, change, stale, text) => {
+    expect(badgeText(scoreSummary({ assessment: assessment({ version: SCORE_VERSION, ...change }) }, stale))).toBe(text);
+  });
+
+  it('keeps "점수 평가 전" for a review of an earlier scoring version and for no review', () => {
+    expect(badgeText(scoreSummary({ assessment: assessment({ version: 'pt-2025.9', total: null, gap: null }) }))).toBe('점수 평가 전');
+    expect(badgeText(scoreSummary(null))).toBe('점수 평가 전');
   });
 });

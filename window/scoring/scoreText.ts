@@ -35,11 +35,17 @@ export function trackLabel(assessment: Assessment): string {
   return assessment.total === null ? '전체 점수 평가 보류' : `${assessment.total}점, 목표 90점`;
 }
 
-export type BadgeValue = Partial<Pick<ScoreSummary, 'score' | 'scoreGap' | 'scoreStale'>>;
+export type BadgeValue = Partial<Pick<ScoreSummary, 'score' | 'scoreGap' | 'scoreStale' | 'scoreVersion'>>;
 
+/**
+ * The badge of a history row. A row that names the current scoring version
+ * was reviewed; without a score there, the review held the total back (too
+ * little of the record could be scored), which the badge says as the score
+ * card does.
+ */
 export function badgeText(value: BadgeValue): string {
   if (value.scoreStale === true) return '점수 갱신 필요';
-  if (typeof value.score !== 'number') return '점수 평가 전';
+  if (typeof value.score !== 'number') return typeof value.scoreVersion === 'string' ? '기록 부족 · 전체 점수 보류' : '점수 평가 전';
   return `${value.score} / 100점 · ${value.score >= 90 ? '목표 달성' : `90점까지 ${value.scoreGap ?? null}점`}`;
 }
 
