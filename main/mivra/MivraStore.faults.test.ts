@@ -245,7 +245,8 @@ describe('a file layer that takes one byte a call', () => {
     expect(stored.records![0]).toMatchObject({ status: 'complete', duration: 1.5, bytes: 2_100 + 1_800 });
     expect(stored.records![0]).not.toHaveProperty('timingNotice');
     expect(await trickling.readMedia(session.id, `${qid}.webm`)).toEqual(concatBytes(firstChunks));
-  });
+    // Some hundred thousand one-byte calls: seconds alone, far more on a loaded machine.
+  }, 180_000);
 });
 
 describe('a delete racing a begin of the same session', () => {
