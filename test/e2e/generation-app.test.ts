@@ -297,10 +297,10 @@ describe.skipIf(!haveBrowser)('the generation form in the application', () => {
     expect(await notice.count()).toBe(0);
     await closeForm(page);
 
-    // The same payload fails again; its offer then repairs the kept draft with no generation call.
+    // Opened again on the same payload, the form shows the kept draft at once; its offer repairs it with no generation call.
     await openForm(page);
-    await form(page).getByRole('button', { name: '문제 생성 시작' }).click();
     await notice.waitFor({ timeout: 30_000 });
+    expect(await form(page).getByRole('button', { name: '문제 생성 시작' }).count()).toBe(0);
     const callsBefore = await stages(world);
     await notice.getByRole('button', { name: label }).click();
     await form(page).waitFor({ state: 'detached', timeout: 30_000 });
