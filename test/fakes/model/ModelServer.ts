@@ -20,7 +20,11 @@ export type ModelReply =
   /** A stream that starts and breaks off before it completes. */
   | { kind: 'drop'; text?: string }
   /** A streamed function call of the model, then the end of the response. */
-  | { kind: 'call'; item: Record<string, unknown> };
+  | { kind: 'call'; item: Record<string, unknown> }
+  /** The stream starts and then nothing more comes, the connection held open. */
+  | { kind: 'silent' }
+  /** The request is read and never answered, not even with a status line. */
+  | { kind: 'no-answer' };
 
 /** How WebSocket upgrades are refused: at once ("426 Upgrade Required"), or by a 404 the program retries. */
 export type WebSocketRefusal = 'upgrade-required' | 'not-found';
@@ -133,6 +137,7 @@ export class ModelServer {
   }
 
   private answerTurn(response: http.ServerResponse, reply: ModelReply): void {
+    if (reply.kind === 'no-answer') return;
     if (reply.kind === 'status') {
       response.writeHead(reply.status, { 'content-type': 'application/json' });
       response.end(JSON.stringify(reply.body));
@@ -142,6 +147,7 @@ export class ModelServer {
     response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
     const send = (type: string, data: Record<string, unknown>) => response.write(`event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`);
     send('response.created', { response: { id } });
+    if (reply.kind === 'silent') return;
     if (reply.kind === 'call') {
       send('response.output_item.added', { output_index: 0, item: reply.item });
       send('response.output_item.done', { output_index: 0, item: reply.item });
