@@ -975,7 +975,8 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
   private runFailure(error: unknown, exec: AgentExec | undefined, config: string, signal?: AbortSignal): unknown {
     if (signal?.aborted) return error;
     if (error instanceof AgentFailure) {
-      if (error.cause !== undefined) this.log(`AI 실행 실패(${error.kind}): ${logText(messageOf(error.cause))}`);
+      const detail = error.cause !== undefined ? logText(messageOf(error.cause)) : logText(exec?.diagnostics.stderr ?? '');
+      this.log(`AI 실행 실패(${error.kind})${detail ? `: ${detail}` : ''}`);
       return error;
     }
     if (error instanceof SignInNotShared) {

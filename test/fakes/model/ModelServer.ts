@@ -54,6 +54,8 @@ export class ModelServer {
   /** The answer to a sign-in refresh. */
   refresh: { status: number; body: unknown } = { status: 401, body: { error: { code: 'refresh_token_expired', message: 'Refresh token expired' } } };
   websocketAttempts = 0;
+  /** Leaves every request for the model list unanswered. */
+  holdModelList = false;
 
   private readonly sockets = new Set<Socket>();
   private boundPort = 0;
@@ -99,6 +101,11 @@ export class ModelServer {
     return `http://127.0.0.1:${this.port}/oauth/token`;
   }
 
+  /** Both addresses, as the AI service takes them. */
+  get endpoints(): { modelBaseUrl: string; refreshUrl: string } {
+    return { modelBaseUrl: this.baseUrl, refreshUrl: this.refreshUrl };
+  }
+
   /** The bodies of every turn request, in order. */
   turns(): Record<string, unknown>[] {
     return this.requests.filter((request) => request.method === 'POST' && request.path.endsWith('/responses')).map((request) => request.body as Record<string, unknown>);
@@ -124,6 +131,7 @@ export class ModelServer {
       }
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
       this.requests.push({ method: request.method ?? '', path: url.pathname, headers: request.headers, body });
+      if (this.holdModelList && url.pathname.endsWith('/models')) return;
       if (request.method === 'POST' && url.pathname.endsWith('/responses')) {
         this.answerTurn(response, this.replies.shift() ?? this.reply);
       } else if (request.method === 'POST' && url.pathname === '/oauth/token') {
@@ -174,14 +182,13 @@ export class ModelServer {
 }
 
 /**
- * Makes `home` an agent home pointed at the stand-in server: a configuration
- * with the server as the base address of the built-in provider (and request
- * bodies left uncompressed, so the server can read them), and a made-up
- * sign-in of the full shape.
+ * Makes `home` the user's agent home: a made-up sign-in of the full shape
+ * and, when given, a configuration of the user's own. The AI service reads
+ * neither configuration nor anything else of it; it reaches the stand-in
+ * through the addresses it is given (`endpoints`).
  */
-export async function standInAgentHome(home: string, server: ModelServer, extraConfig = ''): Promise<void> {
+export async function standInAgentHome(home: string, extraConfig = ''): Promise<void> {
   await fs.mkdir(home, { recursive: true });
-  const config = [`openai_base_url = "${server.baseUrl}"`, extraConfig, '[features]', 'enable_request_compression = false', ''].join('\n');
-  await fs.writeFile(path.join(home, 'config.toml'), config);
+  if (extraConfig) await fs.writeFile(path.join(home, 'config.toml'), extraConfig);
   await fs.writeFile(path.join(home, 'auth.json'), JSON.stringify(signInRecord({ email: 'tester@example.com' }), null, 2), { mode: 0o600 });
 }
