@@ -141,6 +141,22 @@ describe('one agent run', () => {
     expect((await world.calls('exec')).at(-1)?.config).toContain('clock_tool = false');
   });
 
+  it.each([
+    ['one server', ['docs']],
+    ['several servers', ['docs', 'my-server']],
+    ['dotted, spaced and Korean names', ['my.server', 'my server', '문서 도우미']],
+  ])("never carries the user's MCP servers into a run, and switches off %s that a layer beyond ours configures", async (_name, names) => {
+    // The user's own servers are in a file no run reads.
+    await fs.writeFile(path.join(world.sharedHome, 'config.toml'), names.map((name) => `[mcp_servers.${JSON.stringify(name)}]\ncommand = "server"\n`).join('\n'));
+    // A system configuration's servers, as the program's own configuration read reports them.
+    const service = await connected({}, {}, { appServer: { models: MODELS, mcpServers: Object.fromEntries(names.map((name) => [name, { command: 'system' }])) } });
+    await service.operation((signal) => service.run('질문', { signal }));
+    const config = (await world.calls('exec'))[0].config as string;
+    for (const name of names) expect(config).toContain(`[mcp_servers.${/^[\w-]+$/.test(name) ? name : JSON.stringify(name)}]\nenabled = false\n`);
+    expect(config.match(/^\[mcp_servers\./gm)).toHaveLength(names.length);
+    expect(config).not.toContain('command = "server"');
+  });
+
   it('starts no program at all when the feature list cannot be read', async () => {
     await world.scenario({ exec: {}, appServer: { models: MODELS }, features: { mode: 'fail' } });
     const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env(), log: (text) => logged.push(text) }));

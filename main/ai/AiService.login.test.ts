@@ -7,9 +7,11 @@ import { startProcess, type ProcessStarter } from '../util/processes';
 import { AiService, SIGN_IN_OFFLINE, type AiLimits } from './AiService';
 
 let world: FakeAgentWorld;
+let logged: string[];
 
 beforeEach(async () => {
   world = await FakeAgentWorld.create();
+  logged = [];
 });
 
 afterEach(() => world.dispose());
@@ -19,7 +21,7 @@ const reachable = async () => true;
 
 async function makeService(limits: Partial<AiLimits> = {}, env: Record<string, string> = {}, reachSignIn: (signal: AbortSignal) => Promise<boolean> = reachable): Promise<AiService> {
   const service = world.track(
-    new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env(env), limits: { statusMs: 5_000, ...limits }, reachSignIn }),
+    new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env(env), limits: { statusMs: 5_000, ...limits }, reachSignIn, log: (text) => logged.push(text) }),
   );
   await service.initialize();
   return service;
@@ -411,6 +413,8 @@ describe('a configuration the agent program refuses', () => {
     await expect(service.importLocalLogin()).rejects.toThrow(new Error(SENTENCE));
     await expect(service.login(() => undefined)).rejects.toThrow(new Error(SENTENCE));
     expect(await world.calls('login')).toHaveLength(0);
+    // The program's own explanation is kept for the log.
+    expect(logged.some((line) => line.includes('legacy `profile = "nope"` config is no longer supported'))).toBe(true);
   });
 });
 
