@@ -51,9 +51,10 @@ const MODELS = [
   },
 ];
 
-async function hangingService(clock: HeldClock): Promise<AiService> {
-  await world.scenario({ exec: { mode: 'hang' }, appServer: { models: MODELS } });
-  const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env(), clock, buildPrompt: () => '질문' }));
+/** A connected service on the held clock, its catalogue read, whose agent behaves as `exec` says (hangs unless told). */
+async function hangingService(clock: HeldClock, exec: Record<string, unknown> = { mode: 'hang' }): Promise<AiService> {
+  await world.scenario({ exec, appServer: { models: MODELS } });
+  const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env(), clock, buildPrompt: () => '질문', log: () => undefined }));
   await service.initialize();
   await service.importLocalLogin();
   await service.catalog();
@@ -83,11 +84,7 @@ describe('the default AI job limit', () => {
 describe('the limits of a run', () => {
   it('stops a program that says nothing for three minutes, with the silence sentence naming them', async () => {
     const clock = new HeldClock();
-    await world.scenario({ exec: { mode: 'silent' }, appServer: { models: MODELS } });
-    const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env(), clock, log: () => undefined }));
-    await service.initialize();
-    await service.importLocalLogin();
-    await service.catalog();
+    const service = await hangingService(clock, { mode: 'silent' });
     const job = service.operation((signal) => service.run('질문', { signal }));
     job.catch(() => undefined);
     await until(async () => (await world.calls('exec')).length === 1);
@@ -100,11 +97,7 @@ describe('the limits of a run', () => {
 
   it('kills a cancelled program that ignores the polite stop three seconds later', async () => {
     const clock = new HeldClock();
-    await world.scenario({ exec: { mode: 'hang', ignoreTerm: true }, appServer: { models: MODELS } });
-    const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env(), clock, log: () => undefined }));
-    await service.initialize();
-    await service.importLocalLogin();
-    await service.catalog();
+    const service = await hangingService(clock, { mode: 'hang', ignoreTerm: true });
     const job = service.operation((signal) => service.run('질문', { signal }));
     job.catch(() => undefined);
     await until(async () => (await world.calls('exec')).length === 1);
