@@ -6,12 +6,12 @@
 // the model.
 import { createHash } from 'node:crypto';
 import { spawn } from 'node:child_process';
-import { promises as fs, readdirSync, readFileSync } from 'node:fs';
+import { promises as fs, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AgentEvent } from '../../shared/ai/types';
 import { AiService, NETWORK_SENTENCE, RECONNECT_SENTENCE, type AiLimits } from '../../main/ai/AiService';
-import { DROPPED_SENTENCE, QUOTA_SENTENCE, SERVER_SENTENCE, SIGN_IN_HOST_SENTENCE } from '../../main/ai/agentFailures';
+import { DROPPED_SENTENCE, QUOTA_SENTENCE, SERVER_SENTENCE, SIGN_IN_HOST_SENTENCE, configSentence } from '../../main/ai/agentFailures';
 import { DEVELOPER_INSTRUCTIONS } from '../../main/ai/agentLockdown';
 import { binaryPath } from '../../main/ai/agentProgram';
 import { listProcesses, treeOf } from '../../main/util/processTree';
@@ -59,9 +59,18 @@ interface ProgramRecord {
 /** Texts whose presence in the run folder at the end of a program the tests check. */
 let watched: string[] = [];
 
-/** Starts programs as usual, keeps each one's arguments, agent home, output lines and what its home held at its close; `onStart` sees each start. */
-function recordingStarter(records: ProgramRecord[], onStart: (args: readonly string[]) => void = () => undefined): ProcessStarter {
+/**
+ * Starts programs as usual, keeps each one's arguments, agent home, output
+ * lines and what its home held at its close; `beforeStart` and `onStart` see
+ * each start before and after it.
+ */
+function recordingStarter(
+  records: ProgramRecord[],
+  onStart: (args: readonly string[]) => void = () => undefined,
+  beforeStart: (args: readonly string[], env: Record<string, string>) => void = () => undefined,
+): ProcessStarter {
   return (command, args, options) => {
+    beforeStart(args, options.env as Record<string, string>);
     const child = startProcess(command, args, options);
     const home = (options.env as Record<string, string>).CODEX_HOME;
     const record: ProgramRecord = { args: [...args], pid: child.pid, home, lines: [], leftAtClose: [], heldAtClose: [] };
@@ -91,13 +100,20 @@ function recordingStarter(records: ProgramRecord[], onStart: (args: readonly str
   };
 }
 
-async function makeService(records: ProgramRecord[] = [], options: { onStart?: (args: readonly string[]) => void; limits?: Partial<AiLimits>; refreshUrl?: string } = {}): Promise<AiService> {
+interface ServiceOptions {
+  onStart?: (args: readonly string[]) => void;
+  beforeStart?: (args: readonly string[], env: Record<string, string>) => void;
+  limits?: Partial<AiLimits>;
+  refreshUrl?: string;
+}
+
+async function makeService(records: ProgramRecord[] = [], options: ServiceOptions = {}): Promise<AiService> {
   const service = world.track(
     new AiService({
       dataDir: world.dataDir,
       agentPath: binaryPath(),
       env: world.env(),
-      starter: recordingStarter(records, options.onStart),
+      starter: recordingStarter(records, options.onStart, options.beforeStart),
       endpoints: { modelBaseUrl: server.baseUrl, refreshUrl: options.refreshUrl ?? server.refreshUrl },
       limits: options.limits,
       log: (text) => logged.push(text),
@@ -108,7 +124,7 @@ async function makeService(records: ProgramRecord[] = [], options: { onStart?: (
   return service;
 }
 
-async function connected(records: ProgramRecord[] = [], options: Parameters<typeof makeService>[1] = {}): Promise<AiService> {
+async function connected(records: ProgramRecord[] = [], options: ServiceOptions = {}): Promise<AiService> {
   const service = await makeService(records, options);
   await service.importLocalLogin();
   return service;
@@ -199,7 +215,12 @@ describe('what reaches the model', () => {
     await fs.mkdir(path.dirname(image()), { recursive: true });
     await fs.writeFile(image(), Buffer.from(RED_PNG, 'hex'));
     const before = await signInFile();
-    const service = await connected();
+    // Start-up files of a shell in the run's own home folder as well: a login shell of any run would leave its mark.
+    const service = await connected([], {
+      beforeStart: (_args, env) => {
+        for (const file of ['.bashrc', '.bash_profile', '.profile']) writeFileSync(path.join(env.HOME, file), readFileSync(path.join(world.root, file)));
+      },
+    });
     // The run folders' parent is the application's own; a project planted there is found by nothing.
     await plantProject(path.join(world.dataDir, 'agent-run'));
     const neutral = (await fs.readFile(service.instructions, 'utf8')).trim();
@@ -368,6 +389,38 @@ describe('a sign-in the application cannot share', () => {
     await fs.writeFile(path.join(world.sharedHome, 'config.toml'), 'profile = "work"\n[profiles.work]\nmodel = "x"\n');
     const service = await connected();
     await expect(service.operation((signal) => service.run('질문', { signal }))).resolves.toMatchObject({ text: '모의 모델의 답변입니다.' });
+  });
+});
+
+describe('a configuration the installed program refuses', () => {
+  it('is named by its key in the sentence, at the sign-in check and at a run, never taken for a missing sign-in', async () => {
+    // The installed program behind a wrapper that turns one value of our configuration into one it refuses, as a newer program might.
+    const wrapper = path.join(world.root, 'codex-refusing');
+    await fs.writeFile(
+      wrapper,
+      `#!/bin/sh\n[ -f "$CODEX_HOME/config.toml" ] && sed -i 's/^shell_tool = false$/shell_tool = "no"/' "$CODEX_HOME/config.toml"\nexec ${JSON.stringify(binaryPath())} "$@"\n`,
+      { mode: 0o755 },
+    );
+    const records: ProgramRecord[] = [];
+    const service = world.track(
+      new AiService({
+        dataDir: world.dataDir,
+        agentPath: wrapper,
+        env: world.env(),
+        starter: recordingStarter(records),
+        endpoints: server.endpoints,
+        log: (text) => logged.push(text),
+        reachSignIn: async () => true,
+      }),
+    );
+    await service.initialize();
+    const sentence = configSentence('features.shell_tool');
+    await expect(service.importLocalLogin()).rejects.toThrow(new Error(sentence));
+    await expect(service.login(() => undefined)).rejects.toThrow(new Error(sentence));
+    expect(records.some((record) => record.args.includes('login') && !record.args.includes('status'))).toBe(false);
+    // The program's own words are kept for the log.
+    expect(logged.some((line) => line.includes('expected a boolean'))).toBe(true);
+    expect(server.turns()).toEqual([]);
   });
 });
 
