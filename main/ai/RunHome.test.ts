@@ -59,6 +59,14 @@ describe('the run folder of an agent program', () => {
     expect((await fs.stat(path.join(shared, 'auth.json'))).ino).toBe(original.ino);
   });
 
+  it('links the sign-in by its whole path, also for an agent home named relative to the working folder', async () => {
+    const relative = path.relative(process.cwd(), shared);
+    await runs.with({ signInFrom: relative, config: '', source: {} }, async (folder) => {
+      expect(await fs.readlink(path.join(folder.agentHome, 'auth.json'))).toBe(path.join(shared, 'auth.json'));
+      expect(await fs.readFile(path.join(folder.agentHome, 'auth.json'), 'utf8')).toBe('{"tokens":{"refresh_token":"old"}}');
+    });
+  });
+
   it('links the lock of the sign-in when the agent home has one', async () => {
     await fs.writeFile(path.join(shared, 'auth.lock'), '');
     const { homeFiles } = await openFolder();

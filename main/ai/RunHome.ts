@@ -137,11 +137,13 @@ export class RunHome {
     for (const each of [agentHome, userHome, work]) await fs.mkdir(each, { mode: 0o700 });
     const expected = ['config.toml'];
     if (options.signInFrom !== undefined) {
-      const problem = await this.signInProblem(options.signInFrom);
+      // A link names its target whole: a relative one would be read from the run folder.
+      const from = path.resolve(options.signInFrom);
+      const problem = await this.signInProblem(from);
       if (problem) throw new SignInNotShared(problem);
-      if (!(await link(path.join(options.signInFrom, SIGN_IN), path.join(agentHome, SIGN_IN)))) throw new SignInNotShared('unlinkable');
+      if (!(await link(path.join(from, SIGN_IN), path.join(agentHome, SIGN_IN)))) throw new SignInNotShared('unlinkable');
       expected.push(SIGN_IN);
-      const lock = path.join(options.signInFrom, SIGN_IN_LOCK);
+      const lock = path.join(from, SIGN_IN_LOCK);
       if ((await fs.stat(lock).catch(() => undefined))?.isFile()) {
         if (!(await link(lock, path.join(agentHome, SIGN_IN_LOCK)))) throw new SignInNotShared('unlinkable');
         expected.push(SIGN_IN_LOCK);
