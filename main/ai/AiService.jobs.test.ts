@@ -161,8 +161,12 @@ describe('one agent run', () => {
     await world.scenario({ exec: {}, appServer: { models: MODELS }, features: { mode: 'fail' } });
     const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env(), log: (text) => logged.push(text) }));
     await service.initialize();
-    await expect(service.importLocalLogin()).rejects.toThrow();
+    const sentence = 'Codex 기능 목록을 읽지 못해 AI 작업을 시작하지 않았습니다. 잠시 후 다시 시도하세요.';
+    // Said as it is: not as a missing sign-in, and no browser sign-in starts.
+    await expect(service.importLocalLogin()).rejects.toThrow(new Error(sentence));
+    await expect(service.login(() => undefined)).rejects.toThrow(new Error(sentence));
     expect(await world.calls('login status')).toHaveLength(0);
+    expect(await world.calls('login')).toHaveLength(0);
     expect(await world.calls('exec')).toHaveLength(0);
   });
 

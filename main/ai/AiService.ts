@@ -38,9 +38,9 @@ import {
   logText,
   rejectedConfigKey,
 } from './agentFailures';
-import { EXEC_FLAGS, agentConfig, featureSwitches, readFeatures, tomlDocument, writeRunCatalog, type RunSettings } from './agentLockdown';
+import { EXEC_FLAGS, FEATURES_FAILED, agentConfig, featureSwitches, readFeatures, tomlDocument, writeRunCatalog, type RunSettings } from './agentLockdown';
 import { AgentProcesses } from './agentProcesses';
-import { RunHome, SignInNotShared, type RunFolder, type SignInProblem } from './RunHome';
+import { RUN_FOLDER_FAILED, RunHome, SignInNotShared, type RunFolder, type SignInProblem } from './RunHome';
 import { systemSignInReach, type SignInReach } from './signInReach';
 import { hasExited, startProcess, type ProcessStarter } from '../util/processes';
 import { binaryPath, cleanEnvironment, runCli, type EnvironmentSource } from './agentProgram';
@@ -148,7 +148,9 @@ export const SIGN_IN_OFFLINE =
 /** The outcome of the sign-in check. */
 type SignInCheck =
   | { ok: true }
-  | { ok: false; problem: SignInProblem | 'signed-out' | 'config'; key?: string };
+  | { ok: false; problem: SignInProblem | 'signed-out' | 'config'; key?: string }
+  /** No program could be run at all (its feature list, its run folder): said as it is, never as a missing sign-in. */
+  | { ok: false; problem: 'program'; message: string };
 const SEND_LIMIT = 400_000;
 const LOGIN_OUTPUT_LIMIT = 20_000;
 const SETTINGS_MAX_BYTES = 1024 * 1024;
@@ -200,6 +202,7 @@ function sameFolder(a: string, b: string): Promise<boolean> {
 export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
   readonly sharedHome: string;
   readonly privateHome: string;
+  /** `analysis`: the folder of the copied model instructions. Every program runs in an empty working folder of its own run folder instead. */
   readonly work: string;
   readonly settingsFile: string;
   readonly instructions: string;
@@ -368,12 +371,15 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
     } catch (error) {
       if (signal?.aborted || this.processes.stopped) throw new Error(CANCELLED, { cause: error });
       if (error instanceof SignInNotShared) return { ok: false, problem: error.problem };
+      const message = messageOf(error);
+      if (message === FEATURES_FAILED || message === RUN_FOLDER_FAILED) return { ok: false, problem: 'program', message };
       return { ok: false, problem: 'signed-out' };
     }
   }
 
   /** The sentence of a failed sign-in check where a connection is needed; `fallback` when nothing more specific is known. */
   private signInSentence(check: Exclude<SignInCheck, { ok: true }>, fallback: string): string {
+    if (check.problem === 'program') return check.message;
     if (check.problem === 'config') return configSentence(check.key);
     if (check.problem === 'keyring' || check.problem === 'unreadable' || check.problem === 'unlinkable') return NOT_SHARED[check.problem];
     return fallback;
@@ -437,8 +443,8 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
         emit({ type: 'login-complete', message: '기존 Codex 로그인으로 연결했습니다.' });
         return { started: true };
       }
-      // A browser sign-in would not help: the program refuses its configuration.
-      if (check.problem === 'config') throw new Error(configSentence(check.key));
+      // A browser sign-in would not help: the program refuses its configuration, or cannot be run at all.
+      if (check.problem === 'config' || check.problem === 'program') throw new Error(this.signInSentence(check, NO_SIGN_IN));
       if (check.problem === 'keyring' || check.problem === 'unreadable' || check.problem === 'unlinkable') notice = NOT_SHARED_SIGN_IN[check.problem];
     }
     if (this.loginAttempt || this.loginPreparing) return { started: true };

@@ -162,11 +162,14 @@ export class RunHome {
   }
 }
 
+/** A run folder that does not hold what was put there. */
+export const RUN_FOLDER_FAILED = 'AI 실행 폴더를 준비하지 못했습니다. 잠시 후 다시 시도하세요.';
+
 /** Fails unless `folder` is a folder of its own (not a link) holding exactly `names`. */
 async function expectEntries(folder: string, names: readonly string[]): Promise<void> {
   const stat = await fs.lstat(folder);
   const found = stat.isDirectory() ? (await fs.readdir(folder)).sort() : undefined;
-  if (!found || found.join('\n') !== [...names].sort().join('\n')) throw new Error('AI 실행 폴더를 준비하지 못했습니다. 잠시 후 다시 시도하세요.');
+  if (!found || found.join('\n') !== [...names].sort().join('\n')) throw new Error(RUN_FOLDER_FAILED);
 }
 
 /** Makes `target` a link to `source`: symbolic, else hard. */

@@ -36,7 +36,8 @@ export interface AgentFeature {
   stage: string;
 }
 
-const FEATURES_FAILED = 'Codex 기능 목록을 읽지 못해 AI 작업을 시작하지 않았습니다. 잠시 후 다시 시도하세요.';
+/** The program's feature list could not be read: no program runs without it. */
+export const FEATURES_FAILED = 'Codex 기능 목록을 읽지 못해 AI 작업을 시작하지 않았습니다. 잠시 후 다시 시도하세요.';
 
 /** The program's feature list (`features list`: name, stage, state per line); fails on a list without any feature. */
 export function parseFeatureList(text: string): AgentFeature[] {
