@@ -435,17 +435,20 @@ describe('cancel and quit with the real program', () => {
     server.holdModelList = true;
     const service = await makeService(records, { onStart: (args) => armed && phase(args) && queueMicrotask(() => service.cancel()) });
     await service.importLocalLogin();
+    const before = await signInFile();
     armed = true;
     await expect(service.operation((signal) => service.run('질문', { signal }))).rejects.toThrow(new Error(CANCELLED));
     expect(records.some((record) => record.args[0] === 'exec')).toBe(false);
     for (const record of records) await until(() => !alive(record.pid!));
     expect(server.turns()).toEqual([]);
+    expect(await signInFile()).toEqual(before);
   });
 
   it('quitting leaves no agent process behind, whatever phase the job and the checks are in', async () => {
     const records: ProgramRecord[] = [];
     server.reply = { kind: 'silent' };
     const service = await connected(records);
+    const before = await signInFile();
     const job = service.operation((signal) => service.run('질문', { signal }));
     job.catch(() => undefined);
     await until(() => server.turns().length === 1, 20_000);
@@ -458,6 +461,7 @@ describe('cancel and quit with the real program', () => {
     expect(await ours()).toEqual([]);
     for (const record of records) expect(alive(record.pid!)).toBe(false);
     await expect(job).rejects.toThrow(new Error(CANCELLED));
+    expect(await signInFile()).toEqual(before);
   }, 40_000);
 });
 
