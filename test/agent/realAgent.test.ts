@@ -54,6 +54,8 @@ interface ProgramRecord {
   leftAtClose: string[];
   /** Whether any file of its agent home held one of `watched` when it closed. */
   heldAtClose: string[];
+  /** What its working folder and home folder held when it closed. */
+  othersAtClose: string[];
 }
 
 /** Texts whose presence in the run folder at the end of a program the tests check. */
@@ -73,7 +75,7 @@ function recordingStarter(
     beforeStart(args, options.env as Record<string, string>);
     const child = startProcess(command, args, options);
     const home = (options.env as Record<string, string>).CODEX_HOME;
-    const record: ProgramRecord = { args: [...args], pid: child.pid, home, lines: [], leftAtClose: [], heldAtClose: [] };
+    const record: ProgramRecord = { args: [...args], pid: child.pid, home, lines: [], leftAtClose: [], heldAtClose: [], othersAtClose: [] };
     records.push(record);
     let rest = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -84,6 +86,9 @@ function recordingStarter(
     // Listened to before the service's own listeners: the run folder still exists.
     child.once('close', () => {
       try {
+        for (const folder of ['work', 'user']) {
+          for (const name of readdirSync(path.join(path.dirname(home), folder))) record.othersAtClose.push(`${folder}/${name}`);
+        }
         for (const entry of readdirSync(home, { recursive: true, withFileTypes: true })) {
           const file = path.join(entry.parentPath, entry.name);
           record.leftAtClose.push(path.relative(home, file));
@@ -493,6 +498,8 @@ describe('what stays on the machine', () => {
     // What the program writes into a run's agent home, gone with the folder: its state databases, an id of the installation, helper links.
     const exec = records.find((record) => record.args[0] === 'exec')!;
     expect(exec.leftAtClose).toEqual(expect.arrayContaining(['auth.json', 'config.toml']));
+    // Nothing in the working folder or the home folder of any program.
+    for (const record of records) expect(record.othersAtClose).toEqual([]);
     watched = [];
   });
 });
