@@ -22,7 +22,7 @@ interface Timing {
   answer: number;
 }
 
-async function measure(label: string, agentPath: string, world: FakeAgentWorld, extraEnv: Record<string, string>): Promise<void> {
+async function measure(label: string, agentPath: string, world: FakeAgentWorld, endpoints?: { modelBaseUrl: string; refreshUrl: string }): Promise<void> {
   let runStart = 0;
   let firstLine = 0;
   const starter: ProcessStarter = (command, args, options) => {
@@ -30,7 +30,7 @@ async function measure(label: string, agentPath: string, world: FakeAgentWorld, 
     if (args[0] === 'exec') child.stdout?.once('data', () => (firstLine = performance.now()));
     return child;
   };
-  const service = world.track(new AiService({ dataDir: world.dataDir, agentPath, env: world.env(extraEnv), starter }));
+  const service = world.track(new AiService({ dataDir: world.dataDir, agentPath, env: world.env(), starter, endpoints }));
   await service.initialize();
   await service.importLocalLogin();
   const timings: Timing[] = [];
@@ -58,10 +58,10 @@ export default async function bench(): Promise<void> {
   const real = await FakeAgentWorld.create();
   const fake = await FakeAgentWorld.create();
   try {
-    await standInAgentHome(real.sharedHome, server);
-    await measure('real agent program, stand-in server (WebSocket refused)', binaryPath(), real, { CODEX_REFRESH_TOKEN_URL_OVERRIDE: server.refreshUrl });
+    await standInAgentHome(real.sharedHome);
+    await measure('real agent program, stand-in server (WebSocket refused)', binaryPath(), real, server.endpoints);
     await fake.signIn();
-    await measure('fake agent program', FAKE_AGENT, fake, {});
+    await measure('fake agent program', FAKE_AGENT, fake);
     console.log(`median of ${RUNS - 1} runs after the first; the first run also writes the run's model catalogue`);
   } finally {
     await server.close();

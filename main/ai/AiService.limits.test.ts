@@ -51,9 +51,10 @@ const MODELS = [
   },
 ];
 
-async function hangingService(clock: HeldClock): Promise<AiService> {
-  await world.scenario({ exec: { mode: 'hang' }, appServer: { models: MODELS } });
-  const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env(), clock, buildPrompt: () => '질문' }));
+/** A connected service on the held clock, its catalogue read, whose agent behaves as `exec` says (hangs unless told). */
+async function hangingService(clock: HeldClock, exec: Record<string, unknown> = { mode: 'hang' }): Promise<AiService> {
+  await world.scenario({ exec, appServer: { models: MODELS } });
+  const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env(), clock, buildPrompt: () => '질문', log: () => undefined }));
   await service.initialize();
   await service.importLocalLogin();
   await service.catalog();
@@ -77,5 +78,36 @@ describe('the default AI job limit', () => {
     const [call] = await world.calls('exec');
     await until(() => !alive(call.pid));
     expect(service.busy).toBe(false);
+  });
+});
+
+describe('the limits of a run', () => {
+  it('stops a program that says nothing for three minutes, with the silence sentence naming them', async () => {
+    const clock = new HeldClock();
+    const service = await hangingService(clock, { mode: 'silent' });
+    const job = service.operation((signal) => service.run('질문', { signal }));
+    job.catch(() => undefined);
+    await until(async () => (await world.calls('exec')).length === 1);
+    // Armed again by every line: exactly the limit, three minutes.
+    await until(() => clock.pending.some((entry) => entry.ms === 180_000));
+    clock.fire(180_000);
+    await expect(job).rejects.toThrow(new Error('모델 서버의 응답이 3분 동안 없어 AI 작업을 멈췄습니다. 잠시 후 다시 시도하세요.'));
+    expect(service.busy).toBe(false);
+  });
+
+  it('kills a cancelled program that ignores the polite stop three seconds later', async () => {
+    const clock = new HeldClock();
+    const service = await hangingService(clock, { mode: 'hang', ignoreTerm: true });
+    const job = service.operation((signal) => service.run('질문', { signal }));
+    job.catch(() => undefined);
+    await until(async () => (await world.calls('exec')).length === 1);
+    const [call] = await world.calls('exec');
+    service.cancel();
+    await until(async () => (await world.calls('exec-signal')).length === 1);
+    expect(alive(call.pid)).toBe(true);
+    await until(() => clock.pending.some((entry) => entry.ms === 3_000));
+    clock.fire(3_000);
+    await until(() => !alive(call.pid));
+    await expect(job).rejects.toThrow(new Error('AI 작업을 취소했습니다.'));
   });
 });

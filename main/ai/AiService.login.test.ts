@@ -3,18 +3,26 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginEvent } from '../../shared/ai/types';
 import { FAKE_AGENT, FakeAgentWorld, alive, sleep, until } from '../../test/fakes/codex/fakeAgent';
-import { AiService, type AiLimits } from './AiService';
+import { startProcess, type ProcessStarter } from '../util/processes';
+import { AiService, SIGN_IN_OFFLINE, type AiLimits } from './AiService';
 
 let world: FakeAgentWorld;
+let logged: string[];
 
 beforeEach(async () => {
   world = await FakeAgentWorld.create();
+  logged = [];
 });
 
 afterEach(() => world.dispose());
 
-async function makeService(limits: Partial<AiLimits> = {}, env: Record<string, string> = {}): Promise<AiService> {
-  const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env(env), limits: { statusMs: 5_000, ...limits } }));
+/** The sign-in page counts as reachable unless a test says otherwise: this machine has no network. */
+const reachable = async () => true;
+
+async function makeService(limits: Partial<AiLimits> = {}, env: Record<string, string> = {}, reachSignIn: (signal: AbortSignal) => Promise<boolean> = reachable): Promise<AiService> {
+  const service = world.track(
+    new AiService({ dataDir: world.dataDir, agentPath: FAKE_AGENT, env: world.env(env), limits: { statusMs: 5_000, ...limits }, reachSignIn, log: (text) => logged.push(text) }),
+  );
   await service.initialize();
   return service;
 }
@@ -26,7 +34,7 @@ function recorder() {
   const final = new Promise<LoginEvent>((resolve) => (done = resolve));
   const onEvent = (event: LoginEvent) => {
     events.push(event);
-    if (event.type !== 'login-url') done(event);
+    if (event.type === 'login-complete' || event.type === 'login-failed') done(event);
   };
   return { events, final, onEvent };
 }
@@ -64,7 +72,14 @@ describe('adopting an existing sign-in', () => {
     await world.signIn();
     const status = await service.importLocalLogin();
     expect(status.connected).toBe(true);
-    expect((await world.calls('login status')).every((call) => call.home === world.sharedHome)).toBe(true);
+    // Each check runs in a run folder of its own with our configuration, never in the shared home.
+    const checks = await world.calls('login status');
+    expect(checks.length).toBeGreaterThan(0);
+    for (const call of checks) {
+      expect(path.relative(path.join(world.dataDir, 'agent-run'), call.home as string)).toMatch(/^run-[^/]+\/home$/);
+      expect(call.config).toContain('project_root_markers = []');
+      expect(call.userHome).not.toBe(world.root);
+    }
   });
 
   it('reads as not connected when the sign-in vanishes outside the application, without changing the stored flag', async () => {
@@ -155,7 +170,7 @@ describe('a sign-in started from the application', () => {
   });
 
   it('reports a program that cannot be started as a failed sign-in', async () => {
-    const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: path.join(world.root, 'missing-agent'), env: world.env() }));
+    const service = world.track(new AiService({ dataDir: world.dataDir, agentPath: path.join(world.root, 'missing-agent'), env: world.env(), reachSignIn: reachable }));
     await service.initialize();
     const { final, onEvent } = recorder();
     await service.login(onEvent, true);
@@ -182,12 +197,16 @@ describe('a sign-in started from the application', () => {
     expect(events.every((event) => event.type === 'login-url')).toBe(true);
   });
 
-  it('the sign-in check of the installed agent program reads signed out', async () => {
+  it('the sign-in check of the installed agent program, run in a run folder, reads a damaged sign-in as signed out', async () => {
     const home = path.join(world.root, 'real-home');
     await fs.mkdir(home, { recursive: true });
-    const service = world.track(new AiService({ dataDir: world.dataDir, env: { PATH: process.env.PATH ?? '', CODEX_HOME: home } }));
+    await fs.writeFile(path.join(home, 'auth.json'), 'not a sign-in');
+    const started: string[][] = [];
+    const starter: ProcessStarter = (command, args, options) => (started.push([...args]), startProcess(command, args, options));
+    const service = world.track(new AiService({ dataDir: world.dataDir, env: { PATH: process.env.PATH ?? '', CODEX_HOME: home }, starter }));
     await service.initialize();
     expect(await service.status()).toMatchObject({ connected: false, canImport: false });
+    expect(started).toContainEqual(['login', 'status']);
   });
 
   it('a second sign-in while one runs starts nothing', async () => {
@@ -334,5 +353,90 @@ describe('the settings file', () => {
     const copied = await fs.readFile(service.instructions, 'utf8');
     expect(copied).toContain('general-purpose assistant');
     expect(service.instructions).toBe(path.join(world.dataDir, 'analysis', 'neutral-instructions.txt'));
+  });
+});
+
+describe('a sign-in the application cannot share with its runs', () => {
+  const KEYRING = '이 PC의 Codex 로그인은 시스템 키링에 보관되어 있어 앱에서 함께 쓸 수 없습니다. "Codex로 시작하기"를 눌러 앱에서 다시 로그인하세요. 앱의 로그인은 파일로 보관됩니다.';
+
+  /** The agent keeps its sign-in in the keyring: no file, and `login status` in the shared home itself would pass. */
+  async function keyringSignIn(): Promise<void> {
+    await fs.writeFile(path.join(world.sharedHome, 'config.toml'), 'cli_auth_credentials_store = "keyring"\n');
+    await world.scenario({ loginStatus: { code: 0, output: 'Logged in using ChatGPT\n' } });
+  }
+
+  it('is no sign-in to adopt: the check runs no program and the adoption says what to do', async () => {
+    await keyringSignIn();
+    const service = await makeService();
+    expect(await service.status()).toMatchObject({ connected: false, canImport: false });
+    await expect(service.importLocalLogin()).rejects.toThrow(new Error(KEYRING));
+    expect(await world.calls('login status')).toHaveLength(0);
+    expect(service.connected).toBe(false);
+  });
+
+  it('refuses a job of a connection made earlier with the same sentence, before any program runs', async () => {
+    await world.signIn();
+    const service = await makeService();
+    await service.importLocalLogin();
+    await fs.rm(path.join(world.sharedHome, 'auth.json'));
+    await keyringSignIn();
+    await expect(service.operation(async () => 'never')).rejects.toThrow(new Error(KEYRING));
+    expect(await world.calls('exec')).toHaveLength(0);
+    expect(await world.calls('app-server')).toHaveLength(0);
+  });
+
+  it('starts a sign-in of the application instead, telling the user why the browser opens', async () => {
+    await keyringSignIn();
+    const service = await makeService();
+    const { events, final, onEvent } = recorder();
+    await service.login(onEvent);
+    expect(await final).toEqual({ type: 'login-complete', message: '계정이 연결되었습니다.' });
+    expect(events[0]).toEqual({
+      type: 'login-notice',
+      message: '이 PC의 Codex 로그인은 시스템 키링에 보관되어 있어 앱에서 함께 쓸 수 없습니다. 열린 브라우저에서 앱 전용 로그인을 마치세요.',
+    });
+    expect((await world.calls('login'))[0].args).toEqual(['-c', 'cli_auth_credentials_store="file"', 'login']);
+    expect(service.home).toBe(path.join(world.dataDir, 'codex-login'));
+    expect(await service.status()).toMatchObject({ connected: true });
+  });
+});
+
+describe('a configuration the agent program refuses', () => {
+  const REFUSED = 'Error loading configuration: legacy `profile = "nope"` config is no longer supported; use `--profile nope` with `nope.config.toml` instead';
+  const SENTENCE =
+    'Codex 프로그램이 이 앱의 실행 설정을 받아들이지 않아 AI 작업을 시작하지 못했습니다(설정 항목: profile). 앱과 Codex 프로그램이 서로 맞는 버전인지 확인하세요.';
+
+  it('is not reported as a missing sign-in, and no browser sign-in starts', async () => {
+    await world.signIn();
+    await world.scenario({ loginStatus: { code: 1, output: `${REFUSED}\n` } });
+    const service = await makeService();
+    await expect(service.importLocalLogin()).rejects.toThrow(new Error(SENTENCE));
+    await expect(service.login(() => undefined)).rejects.toThrow(new Error(SENTENCE));
+    expect(await world.calls('login')).toHaveLength(0);
+    // The program's own explanation is kept for the log.
+    expect(logged.some((line) => line.includes('legacy `profile = "nope"` config is no longer supported'))).toBe(true);
+  });
+});
+
+describe('a sign-in while the sign-in page is out of reach', () => {
+  it('says so early, while the sign-in goes on and can still complete', async () => {
+    await world.scenario({ login: { mode: 'success', delayMs: 800 } });
+    let asked!: () => void;
+    const reachAsked = new Promise<void>((resolve) => (asked = resolve));
+    const service = await makeService({}, {}, async () => (asked(), false));
+    const { events, final, onEvent } = recorder();
+    await service.login(onEvent, true);
+    await reachAsked;
+    await until(() => events.some((event) => event.type === 'login-notice'));
+    expect(events.find((event) => event.type === 'login-notice')).toEqual({ type: 'login-notice', message: SIGN_IN_OFFLINE });
+    expect(await final).toEqual({ type: 'login-complete', message: '계정이 연결되었습니다.' });
+  });
+
+  it('says nothing when the page can be reached', async () => {
+    const service = await makeService();
+    const { events, final, onEvent } = recorder();
+    await service.login(onEvent, true);
+    await final;
+    expect(events.map((event) => event.type)).toEqual(['login-url', 'login-complete']);
   });
 });

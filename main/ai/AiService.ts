@@ -24,9 +24,24 @@ import { MODEL } from '../../shared/tables/analysis';
 import { WriteQueue, readJsonFile, writeFileAtomic } from '../util/atomicJson';
 import { sleep, systemClock, type Clock } from '../util/clock';
 import { findLoginUrl, storedLoginIdentity } from './AgentAuth';
-import { AgentExec } from './agentExec';
-import { EXEC_FLAGS, lockdownConfig, writeRunCatalog } from './agentLockdown';
-import { RunHome } from './RunHome';
+import { AgentExec, AgentFailure } from './agentExec';
+import {
+  NETWORK_SENTENCE,
+  QUOTA_SENTENCE,
+  RECONNECT_SENTENCE,
+  agentNotice,
+  configSentence,
+  describeAgentFailure,
+  isConfigRejection,
+  isQuotaMessage,
+  isSignInMessage,
+  logText,
+  rejectedConfigKey,
+} from './agentFailures';
+import { EXEC_FLAGS, FEATURES_FAILED, agentConfig, featureSwitches, readFeatures, tomlDocument, writeRunCatalog, type RunSettings } from './agentLockdown';
+import { AgentProcesses } from './agentProcesses';
+import { RUN_FOLDER_FAILED, RunHome, SignInNotShared, type RunFolder, type SignInProblem } from './RunHome';
+import { systemSignInReach, type SignInReach } from './signInReach';
 import { hasExited, startProcess, type ProcessStarter } from '../util/processes';
 import { binaryPath, cleanEnvironment, runCli, type EnvironmentSource } from './agentProgram';
 import { readCatalog } from './ModelCatalog';
@@ -46,6 +61,8 @@ export interface AiLimits {
   logoutWaitMs: number;
   /** An AI job whose caller sets no other limit. */
   jobMs: number;
+  /** A run whose program says nothing (no event of the model's stream, no output) for this long is stopped. */
+  silenceMs: number;
 }
 
 export const DEFAULT_AI_LIMITS: Readonly<AiLimits> = {
@@ -54,6 +71,7 @@ export const DEFAULT_AI_LIMITS: Readonly<AiLimits> = {
   catalogRequestMs: 30_000,
   logoutWaitMs: 5_000,
   jobMs: 600_000,
+  silenceMs: 180_000,
 };
 
 export interface AiServiceOptions {
@@ -74,6 +92,21 @@ export interface AiServiceOptions {
   limits?: Partial<AiLimits>;
   /** Turns a chat or review request into a prompt. */
   buildPrompt?: (payload: SendPayload) => string;
+  /**
+   * Where the agent program reaches the vendor's servers: the model server's
+   * base address and the sign-in refresh address (tests give a stand-in on
+   * loopback); the program's own unless given.
+   */
+  endpoints?: AgentEndpoints;
+  /** Whether the sign-in page can be reached, asked at the start of a sign-in; a connection to its host unless given. */
+  reachSignIn?: SignInReach;
+  /** The log (the main process's standard error unless given): the agent program's own texts of a failure. */
+  log?: (text: string) => void;
+}
+
+export interface AgentEndpoints {
+  modelBaseUrl?: string;
+  refreshUrl?: string;
 }
 
 
@@ -85,46 +118,43 @@ interface LoginAttempt {
   closed: Promise<void>;
 }
 
-/** The usage-limit sentence that replaces the agent's own words. */
-export const QUOTA_SENTENCE = 'Codex 사용 한도에 도달했거나 요청이 제한되었습니다. 사용량을 확인하고 다시 시도하세요.';
+export { NETWORK_SENTENCE, QUOTA_SENTENCE, RECONNECT_SENTENCE, agentNotice, isQuotaMessage, isSignInMessage };
+
 const INCOMPLETE_SENTENCE = '모델 응답이 완료되지 않았습니다. 연결·모델 이용 권한·사용 한도를 확인하세요.';
 const BUSY_SENTENCE = '이미 AI 작업이 진행 중입니다.';
-/** The program cannot reach its servers and waits for the network. */
-export const NETWORK_SENTENCE = '네트워크에 연결할 수 없어 AI 응답을 받지 못했습니다. 인터넷 연결을 확인한 뒤 다시 시도하세요.';
-/** The sign-in has lapsed: the program asks to sign in again. */
-export const RECONNECT_SENTENCE = 'ChatGPT 로그인이 만료되었습니다. 설정에서 계정 연결을 해제한 뒤 ChatGPT 계정을 다시 연결하세요.';
+const CANCELLED = 'AI 작업을 취소했습니다.';
+const NOT_CONNECTED = '설정에서 본인 ChatGPT 계정을 먼저 연결하세요.';
+const NO_SIGN_IN = '이 PC의 Codex에 ChatGPT 로그인이 없습니다. ChatGPT로 로그인해 주세요.';
+
+/** What to do about a sign-in that cannot be shared with a run, said where the user adopts it or starts a job. */
+const NOT_SHARED: Record<Exclude<SignInProblem, 'missing'>, string> = {
+  keyring:
+    '이 PC의 Codex 로그인은 시스템 키링에 보관되어 있어 앱에서 함께 쓸 수 없습니다. "Codex로 시작하기"를 눌러 앱에서 다시 로그인하세요. 앱의 로그인은 파일로 보관됩니다.',
+  unreadable: '이 PC의 Codex 로그인 파일(auth.json)을 읽을 수 없습니다. 파일 권한을 확인하거나 "Codex로 시작하기"를 눌러 앱에서 다시 로그인하세요.',
+  unlinkable: '이 PC의 Codex 로그인 파일을 앱의 실행 폴더에 연결할 수 없습니다. "Codex로 시작하기"를 눌러 앱에서 다시 로그인하세요.',
+};
+
+/** Why a sign-in from the application opens the browser although the agent holds a sign-in. */
+const NOT_SHARED_SIGN_IN: Record<Exclude<SignInProblem, 'missing'>, string> = {
+  keyring: '이 PC의 Codex 로그인은 시스템 키링에 보관되어 있어 앱에서 함께 쓸 수 없습니다. 열린 브라우저에서 앱 전용 로그인을 마치세요.',
+  unreadable: '이 PC의 Codex 로그인 파일(auth.json)을 읽을 수 없어 앱 전용으로 새로 로그인합니다. 열린 브라우저에서 로그인을 마치세요.',
+  unlinkable: '이 PC의 Codex 로그인 파일을 앱의 실행 폴더에 연결할 수 없어 앱 전용으로 새로 로그인합니다. 열린 브라우저에서 로그인을 마치세요.',
+};
+
+/** Said early in a sign-in when the sign-in page is out of reach; the sign-in goes on. */
+export const SIGN_IN_OFFLINE =
+  '인터넷에 연결되어 있지 않아 로그인 페이지가 열리지 않을 수 있습니다. 네트워크 연결을 확인하세요. 연결되면 브라우저에서 로그인을 이어서 마칠 수 있습니다.';
+
+/** The outcome of the sign-in check. */
+type SignInCheck =
+  | { ok: true }
+  | { ok: false; problem: SignInProblem | 'signed-out' | 'config'; key?: string }
+  /** No program could be run at all (its feature list, its run folder): said as it is, never as a missing sign-in. */
+  | { ok: false; problem: 'program'; message: string };
 const SEND_LIMIT = 400_000;
 const LOGIN_OUTPUT_LIMIT = 20_000;
 const SETTINGS_MAX_BYTES = 1024 * 1024;
 
-/**
- * The agent's quota and rate-limit messages. A bare "usage" or "limit" is not
- * enough: the program's own "Usage:" help on a bad argument is no quota error.
- */
-const QUOTA_PATTERNS = [/\b429\b/, /quota/i, /usage[\s_-]*limit/i, /rate[\s_-]*limit/i, /too many requests/i];
-
-export function isQuotaMessage(message: string): boolean {
-  return QUOTA_PATTERNS.some((pattern) => pattern.test(message));
-}
-
-/** The program's words for a sign-in that no longer works. */
-const SIGN_IN_PATTERNS = [/sign in again/i, /log ?in again/i, /\b401\b[^\n]*unauthorized/i];
-
-export function isSignInMessage(message: string): boolean {
-  return SIGN_IN_PATTERNS.some((pattern) => pattern.test(message));
-}
-
-/**
- * How the program's `error` events read. It reports every reconnection it
- * makes ("Reconnecting... 2/5 (…)") before it retries, often with success;
- * offline it waits for the network ("Reconnecting... waiting for network"),
- * forever. Anything else is a failure of the turn.
- */
-export function agentNotice(message: string): 'retry' | 'offline' | 'failure' {
-  if (/^Reconnecting\.\.\. waiting for network\b/i.test(message)) return 'offline';
-  if (/^Reconnecting\.\.\. \d+\/\d+(\s|$)/.test(message)) return 'retry';
-  return 'failure';
-}
 
 /** The failure kind of problem generation, which carries its issue. */
 function isGenerationFailure(error: unknown): boolean {
@@ -136,6 +166,21 @@ function isGenerationFailure(error: unknown): boolean {
 /** "AI 작업이 N분 제한시간을 초과했습니다." with N the limit in whole minutes, halves upwards. */
 export function timeLimitSentence(timeoutMs: number): string {
   return `AI 작업이 ${Math.round(timeoutMs / 60_000)}분 제한시간을 초과했습니다.`;
+}
+
+/**
+ * An image as the run names it: relative to the working folder, where the
+ * program is started, since the program shows the model every image's path
+ * (an absolute one would name the user's folders). A path on another drive
+ * stays absolute.
+ */
+function imagePath(work: string, image: string): string {
+  const relative = path.relative(work, path.resolve(image));
+  return relative === '' || path.isAbsolute(relative) ? image : relative;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function copy<T>(value: T): T {
@@ -157,6 +202,7 @@ function sameFolder(a: string, b: string): Promise<boolean> {
 export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
   readonly sharedHome: string;
   readonly privateHome: string;
+  /** `analysis`: the folder of the copied model instructions. Every program runs in an empty working folder of its own run folder instead. */
   readonly work: string;
   readonly settingsFile: string;
   readonly instructions: string;
@@ -166,14 +212,19 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
   private current: AiSettings;
   private modelList: ModelInfo[] = [];
   private mcpNames: string[] = [];
-  private catalogPromise: Promise<void> | undefined;
+  private catalogRead: { promise: Promise<void>; stop: AbortController; waiting: number } | undefined;
   /** Raised by every catalogue read; the run catalogue is written again after one. */
   private catalogGeneration = 0;
-  /** The catalogue generation and run agent home the run catalogue was written for. */
+  /** The catalogue generation and agent home the run catalogue was written for. */
   private runCatalogKey: string | undefined;
+  /** The feature list of the program, read once per program file. */
+  private featureList: { key: string; switches: Promise<Record<string, boolean>> } | undefined;
   private readonly runHome: RunHome;
   private readonly runCatalog: string;
   private activeJob: AbortController | undefined;
+  /** Jobs that have passed the first busy check and are not running yet (sign-in check, catalogue read): a cancel reaches them too. */
+  private readonly waitingJobs = new Set<AbortController>();
+  private readonly processes: AgentProcesses;
 
   private loginAttempt: LoginAttempt | undefined;
   /** A superseded sign-in program that has not closed yet; it still holds the callback port. */
@@ -190,10 +241,17 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
   private readonly program: string;
   private readonly instructionsSource: string;
   private readonly promptBuilder: (payload: SendPayload) => string;
+  private readonly endpoints: AgentEndpoints;
+  private readonly reachSignIn: SignInReach;
+  private readonly log: (text: string) => void;
 
   constructor(options: AiServiceOptions) {
     this.envSource = options.env ?? process.env;
-    this.starter = options.starter ?? startProcess;
+    this.processes = new AgentProcesses(options.starter ?? startProcess);
+    this.starter = this.processes.start;
+    this.endpoints = options.endpoints ?? {};
+    this.reachSignIn = options.reachSignIn ?? systemSignInReach(this.envSource);
+    this.log = options.log ?? ((text) => console.error(text));
     this.clock = options.clock ?? systemClock;
     this.limits = { ...DEFAULT_AI_LIMITS, ...options.limits };
     this.program = options.agentPath ?? binaryPath();
@@ -260,6 +318,8 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
   async initialize(): Promise<void> {
     await fs.mkdir(this.work, { recursive: true });
     await fs.copyFile(this.instructionsSource, this.instructions);
+    // Run folders of programs that a crash cut short.
+    await this.runHome.sweep();
     let saved: unknown;
     try {
       saved = await readJsonFile(this.settingsFile, SETTINGS_MAX_BYTES);
@@ -283,16 +343,57 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
 
   /** The agent's sign-in check: `login status` exits 0 and names ChatGPT. */
   async availableLogin(): Promise<boolean> {
+    return (await this.checkSignIn()).ok;
+  }
+
+  /**
+   * The sign-in check with its reason: the sign-in of the agent home in use
+   * must be one a run can share (a readable file, linked into the run
+   * folder), and `login status` in such a run folder must exit 0 and name
+   * ChatGPT. A refused configuration is told apart from a missing sign-in.
+   * A cancel of the job that asked fails the check with the cancel sentence.
+   */
+  private async checkSignIn(signal?: AbortSignal): Promise<SignInCheck> {
+    const problem = await this.runHome.signInProblem(this.homeFolder);
+    if (problem) return { ok: false, problem };
+    let config = '';
     try {
-      const { code, output } = await runCli(this.program, ['login', 'status'], this.childEnv, this.limits.statusMs, this.starter);
-      return code === 0 && /chatgpt/i.test(output);
-    } catch {
-      return false;
+      const { code, output } = await this.inRunFolder(undefined, signal, (folder, text) => {
+        config = text;
+        return runCli(this.program, ['login', 'status'], folder.env, this.limits.statusMs, this.starter, { cwd: folder.work, signal });
+      });
+      if (code === 0 && /chatgpt/i.test(output)) return { ok: true };
+      if (isConfigRejection(output)) {
+        this.log(`Codex 설정 거부(로그인 확인): ${logText(output)}`);
+        return { ok: false, problem: 'config', key: rejectedConfigKey(output, config) };
+      }
+      return { ok: false, problem: 'signed-out' };
+    } catch (error) {
+      if (signal?.aborted || this.processes.stopped) throw new Error(CANCELLED, { cause: error });
+      if (error instanceof SignInNotShared) return { ok: false, problem: error.problem };
+      const message = messageOf(error);
+      if (message === FEATURES_FAILED || message === RUN_FOLDER_FAILED) return { ok: false, problem: 'program', message };
+      return { ok: false, problem: 'signed-out' };
     }
   }
 
+  /** The sentence of a failed sign-in check where a connection is needed; `fallback` when nothing more specific is known. */
+  private signInSentence(check: Exclude<SignInCheck, { ok: true }>, fallback: string): string {
+    if (check.problem === 'program') return check.message;
+    if (check.problem === 'config') return configSentence(check.key);
+    if (check.problem === 'keyring' || check.problem === 'unreadable' || check.problem === 'unlinkable') return NOT_SHARED[check.problem];
+    return fallback;
+  }
+
+  /** Fails unless connected now, with the most specific sentence a failed check allows. */
+  private async requireConnection(signal: AbortSignal | undefined, fallback: string): Promise<void> {
+    const check = await this.checkSignIn(signal);
+    if (this.current.connected === true && check.ok) return;
+    throw new Error(this.current.connected === true && !check.ok ? this.signInSentence(check, fallback) : fallback);
+  }
+
   async status(): Promise<AuthStatus> {
-    const canImport = await this.availableLogin();
+    const canImport = (await this.checkSignIn()).ok;
     const connected = this.current.connected === true && canImport;
     const email = connected ? ((await storedLoginIdentity(this.homeFolder))?.email ?? '') : '';
     return {
@@ -307,7 +408,8 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
   /** Connects with the sign-in that the agent home in use already holds. */
   async importLocalLogin(): Promise<AuthStatus> {
     if (this.activeJob) throw new Error('AI 응답을 중지한 뒤 계정을 연결하세요.');
-    if (!(await this.availableLogin())) throw new Error('이 PC의 Codex에 ChatGPT 로그인이 없습니다. ChatGPT로 로그인해 주세요.');
+    const check = await this.checkSignIn();
+    if (!check.ok) throw new Error(this.signInSentence(check, NO_SIGN_IN));
     const previous = this.current.connected;
     this.current.connected = true;
     try {
@@ -333,10 +435,17 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
       }
     };
     if (this.activeJob) throw new Error('AI 작업이 끝난 뒤 계정을 연결하세요.');
-    if (!force && (await this.availableLogin())) {
-      await this.importLocalLogin();
-      emit({ type: 'login-complete', message: '기존 Codex 로그인으로 연결했습니다.' });
-      return { started: true };
+    let notice: string | undefined;
+    if (!force) {
+      const check = await this.checkSignIn();
+      if (check.ok) {
+        await this.importLocalLogin();
+        emit({ type: 'login-complete', message: '기존 Codex 로그인으로 연결했습니다.' });
+        return { started: true };
+      }
+      // A browser sign-in would not help: the program refuses its configuration, or cannot be run at all.
+      if (check.problem === 'config' || check.problem === 'program') throw new Error(this.signInSentence(check, NO_SIGN_IN));
+      if (check.problem === 'keyring' || check.problem === 'unreadable' || check.problem === 'unlinkable') notice = NOT_SHARED_SIGN_IN[check.problem];
     }
     if (this.loginAttempt || this.loginPreparing) return { started: true };
 
@@ -374,7 +483,17 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
     };
     child.stdout?.on('data', onOutput);
     child.stderr?.on('data', onOutput);
+    if (notice) emit({ type: 'login-notice', message: notice });
     const timer = this.clock.setTimeout(() => child.kill(), this.limits.loginMs);
+    // Said early instead of at the end of the time limit; the sign-in goes on, for a connection that comes back.
+    const reach = new AbortController();
+    child.once('close', () => reach.abort());
+    void this.reachSignIn(reach.signal).then(
+      (reached) => {
+        if (!reached && !reach.signal.aborted && this.loginRevision === revision) emit({ type: 'login-notice', message: SIGN_IN_OFFLINE });
+      },
+      () => undefined,
+    );
     child.on('error', () => {
       if (child.pid === undefined) failedToStart = true;
     });
@@ -395,7 +514,7 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
         await this.removeTemp(temp);
         return undefined;
       }
-      const child = this.starter(this.program, ['-c', 'cli_auth_credentials_store="file"', 'login'], {
+      const child = this.processes.startSignIn(this.program, ['-c', 'cli_auth_credentials_store="file"', 'login'], {
         env: cleanEnvironment(temp, this.envSource),
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
@@ -543,9 +662,14 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
   // ------------------------------------------------------------ model catalogue
 
   async catalog(scope?: 'generation'): Promise<ModelCatalog> {
+    return this.readModels(scope);
+  }
+
+  /** `catalog`, for a job that may be cancelled while it waits for the sign-in check or the read. */
+  private async readModels(scope?: 'generation', signal?: AbortSignal): Promise<ModelCatalog> {
     if (this.activeJob) throw new Error('AI 작업이 끝난 뒤 모델 목록을 새로고침하세요.');
-    if (!(await this.status()).connected) throw new Error('본인 Codex 계정을 먼저 연결하세요.');
-    await this.loadCatalog();
+    await this.requireConnection(signal, '본인 Codex 계정을 먼저 연결하세요.');
+    await this.loadCatalog(signal);
     if (scope !== 'generation') {
       this.repairChoices();
       await this.persistSettings();
@@ -553,23 +677,52 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
     return { models: copy(this.modelList), settings: this.getSettings(), fetchedAt: new Date(this.clock.now()).toISOString() };
   }
 
-  private loadCatalog(): Promise<void> {
-    if (!this.catalogPromise) {
-      const read = readCatalog(this.program, this.childEnv, this.work, {
-        requestTimeoutMs: this.limits.catalogRequestMs,
-        starter: this.starter,
-      }).then((result) => {
+  /**
+   * The catalogue read under way, or a new one; callers that come while it
+   * runs share it. A caller whose job is cancelled stops waiting at once,
+   * and the read is stopped when nobody waits for it any more.
+   */
+  private loadCatalog(signal?: AbortSignal): Promise<void> {
+    if (signal?.aborted) return Promise.reject(new Error(CANCELLED));
+    if (!this.catalogRead) {
+      const stop = new AbortController();
+      const promise = this.inRunFolder(undefined, stop.signal, (folder) =>
+        readCatalog(this.program, folder.env, folder.work, { requestTimeoutMs: this.limits.catalogRequestMs, starter: this.starter, signal: stop.signal }),
+      ).then((result) => {
         if (result.models.length === 0) throw new Error('사용 가능한 Codex 모델 목록이 비어 있습니다.');
         this.modelList = result.models;
         this.mcpNames = result.mcpNames;
         this.catalogGeneration++;
       });
-      const tracked = read.finally(() => {
-        if (this.catalogPromise === tracked) this.catalogPromise = undefined;
-      });
-      this.catalogPromise = tracked;
+      const read = { promise, stop, waiting: 0 };
+      const forget = () => {
+        if (this.catalogRead === read) this.catalogRead = undefined;
+      };
+      promise.then(forget, forget);
+      this.catalogRead = read;
     }
-    return this.catalogPromise;
+    const read = this.catalogRead;
+    read.waiting++;
+    return new Promise<void>((resolve, reject) => {
+      let done = false;
+      const leave = () => {
+        if (done) return false;
+        done = true;
+        read.waiting--;
+        signal?.removeEventListener('abort', abort);
+        return true;
+      };
+      const abort = () => {
+        if (!leave()) return;
+        if (read.waiting === 0) read.stop.abort();
+        reject(new Error(CANCELLED));
+      };
+      signal?.addEventListener('abort', abort, { once: true });
+      read.promise.then(
+        () => leave() && resolve(),
+        (error: unknown) => leave() && reject(error),
+      );
+    });
   }
 
   /** Moves every purpose onto a listed model and an effort that model offers. */
@@ -647,15 +800,28 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
 
   // ------------------------------------------------------------------ AI jobs
 
-  /** Runs `fn` as the one AI job of the application, with a time limit. */
+  /**
+   * Runs `fn` as the one AI job of the application, with a time limit. A
+   * cancel reaches the job in every phase: while the sign-in is checked and
+   * the catalogue read, before it holds the lock, as well as while it runs.
+   */
   async operation<T>(fn: (signal: AbortSignal) => Promise<T>, options: { timeoutMs?: number } = {}): Promise<T> {
     const timeoutMs = options.timeoutMs ?? this.limits.jobMs;
     if (this.activeJob) throw new Error(BUSY_SENTENCE);
-    if (!(await this.status()).connected) throw new Error('설정에서 본인 ChatGPT 계정을 먼저 연결하세요.');
-    if (this.modelList.length === 0) await this.catalog();
+    const job = new AbortController();
+    this.waitingJobs.add(job);
+    try {
+      await this.requireConnection(job.signal, NOT_CONNECTED);
+      if (this.modelList.length === 0) await this.readModels(undefined, job.signal);
+    } catch (error) {
+      if (job.signal.aborted) throw new Error(CANCELLED, { cause: error });
+      throw error;
+    } finally {
+      this.waitingJobs.delete(job);
+    }
+    if (job.signal.aborted || this.processes.stopped) throw new Error(CANCELLED);
     if (this.activeJob) throw new Error(BUSY_SENTENCE);
 
-    const job = new AbortController();
     this.activeJob = job;
     let timedOut = false;
     const timer = this.clock.setTimeout(() => {
@@ -665,13 +831,11 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
     try {
       return await fn(job.signal);
     } catch (error) {
-      if (job.signal.aborted) throw new Error(timedOut ? timeLimitSentence(timeoutMs) : 'AI 작업을 취소했습니다.', { cause: error });
+      if (job.signal.aborted) throw new Error(timedOut ? timeLimitSentence(timeoutMs) : CANCELLED, { cause: error });
       if (isGenerationFailure(error)) throw error;
       const message = error instanceof Error ? error.message : String(error);
       if (isQuotaMessage(message)) throw new Error(QUOTA_SENTENCE, { cause: error });
-      if (isSignInMessage(message) && !message.startsWith(RECONNECT_SENTENCE)) {
-        throw new Error(`${RECONNECT_SENTENCE} ${message}`.slice(0, 1500), { cause: error });
-      }
+      if (isSignInMessage(message) && !message.startsWith(RECONNECT_SENTENCE)) throw new Error(RECONNECT_SENTENCE, { cause: error });
       throw new Error(message.slice(0, 1500), { cause: error });
     } finally {
       this.clock.clearTimeout(timer);
@@ -679,26 +843,99 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
     }
   }
 
+  /** The text of the configuration file of a program: ours, whole, with the installed program's own feature list. */
+  private async configText(run: RunSettings | undefined): Promise<string> {
+    const features = await this.featureSwitches();
+    return tomlDocument(agentConfig({ features, run, modelBaseUrl: this.endpoints.modelBaseUrl }));
+  }
+
+  /**
+   * Every feature the installed program lists, switched off but for those a
+   * run needs: read with `features list` once per program file (a newer
+   * program is read again), in a run folder without a sign-in.
+   */
+  private async featureSwitches(): Promise<Record<string, boolean>> {
+    const stat = await fs.stat(this.program).catch(() => undefined);
+    const key = stat ? `${this.program}\n${stat.dev}:${stat.ino}\n${stat.size}\n${stat.mtimeMs}` : this.program;
+    if (this.featureList?.key !== key) {
+      const switches = this.runHome
+        .with({ config: '', source: this.envSource, extraEnv: this.programVariables() }, (folder) =>
+          readFeatures(this.program, folder.env, folder.work, { starter: this.starter, timeoutMs: this.limits.statusMs }),
+        )
+        .then(featureSwitches);
+      const entry = { key, switches };
+      this.featureList = entry;
+      // A failed read is tried again by the next program start.
+      switches.catch(() => {
+        if (this.featureList === entry) this.featureList = undefined;
+      });
+    }
+    return this.featureList!.switches;
+  }
+
+  /** Variables every agent program gets on top of the cleaned environment. */
+  private programVariables(): Record<string, string> {
+    const variables: Record<string, string> = { RUST_LOG: 'error' };
+    if (this.endpoints.refreshUrl) variables.CODEX_REFRESH_TOKEN_URL_OVERRIDE = this.endpoints.refreshUrl;
+    return variables;
+  }
+
+  /**
+   * Runs `work` with a run folder of its own for one program: the configuration
+   * of ours (with the run's settings when given) and the sign-in of the agent
+   * home in use, linked. Nothing is started once the signal has aborted.
+   */
+  private async inRunFolder<T>(run: RunSettings | undefined, signal: AbortSignal | undefined, work: (folder: RunFolder, config: string) => Promise<T>): Promise<T> {
+    if (signal?.aborted || this.processes.stopped) throw new Error(CANCELLED);
+    const config = await this.configText(run);
+    return this.runHome.with({ signInFrom: this.homeFolder, config, source: this.envSource, extraEnv: this.programVariables() }, async (folder) => {
+      if (signal?.aborted || this.processes.stopped) throw new Error(CANCELLED);
+      return work(folder, config);
+    });
+  }
+
   /** One streamed agent turn, locked down to reading its input. Call it inside `operation`. */
   async run(prompt: string, options: RunOptions = {}): Promise<AgentReply> {
     const model = options.model ?? this.current.model;
     const effort = options.effort ?? this.current.effort;
-    // The run's own homes, the neutral model catalogue and the switches that
-    // leave the model its input alone (and the web search when asked).
-    const { env } = await this.runHome.environment(this.homeFolder, this.envSource);
-    await this.prepareRunCatalog(env, options.signal);
-    const config = lockdownConfig({ plain: options.plain === true, instructions: this.instructions, mcpNames: this.mcpNames, catalogFile: this.runCatalog });
-    // The library's own executor writes the prompt without guarding the pipe; ours
-    // turns a program that exits early into a failed turn. It alone gets the
-    // program's environment and settings.
-    const codex = new Codex({ codexPathOverride: this.program });
-    if (!('exec' in codex)) throw new Error('Codex 클라이언트 라이브러리 버전을 확인하세요.');
-    (codex as unknown as { exec: AgentExec }).exec = new AgentExec(this.program, env, config, this.starter, EXEC_FLAGS);
+    const signal = options.signal;
+    // The neutral model catalogue, the configuration of ours and a run folder
+    // that leave the model its input alone (and the web search when asked).
+    await this.prepareRunCatalog(signal);
+    const settings: RunSettings = {
+      plain: options.plain === true,
+      web: options.web === true,
+      instructions: this.instructions,
+      catalogFile: this.runCatalog,
+      model,
+      effort,
+      mcpNames: this.mcpNames,
+    };
+    let exec: AgentExec | undefined;
+    let config = '';
+    try {
+      return await this.inRunFolder(settings, signal, async (folder, text) => {
+        config = text;
+        // The library's own executor writes the prompt without guarding the pipe; ours
+        // turns a program that exits early into a failed turn and stops a silent one.
+        // It alone gets the program's environment.
+        const codex = new Codex({ codexPathOverride: this.program });
+        if (!('exec' in codex)) throw new Error('Codex 클라이언트 라이브러리 버전을 확인하세요.');
+        exec = new AgentExec({ program: this.program, env: folder.env, starter: this.starter, flags: EXEC_FLAGS, silenceMs: this.limits.silenceMs, timers: this.clock });
+        (codex as unknown as { exec: AgentExec }).exec = exec;
+        return await this.turn(codex, folder, prompt, options, model, effort);
+      });
+    } catch (error) {
+      throw this.runFailure(error, exec, config, signal);
+    }
+  }
+
+  private async turn(codex: Codex, folder: RunFolder, prompt: string, options: RunOptions, model: string, effort: string): Promise<AgentReply> {
     const thread = codex.startThread({
       model,
       modelReasoningEffort: effort as ModelReasoningEffort,
       sandboxMode: 'read-only',
-      workingDirectory: this.work,
+      workingDirectory: folder.work,
       skipGitRepoCheck: true,
       approvalPolicy: 'never',
       networkAccessEnabled: false,
@@ -706,7 +943,7 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
     });
     const images = options.images ?? [];
     const input: string | UserInput[] =
-      images.length === 0 ? prompt : [{ type: 'text', text: prompt }, ...images.map((image): UserInput => ({ type: 'local_image', path: this.imagePath(image) }))];
+      images.length === 0 ? prompt : [{ type: 'text', text: prompt }, ...images.map((image): UserInput => ({ type: 'local_image', path: imagePath(folder.work, image) }))];
     const { events } = await thread.runStreamed(input, { signal: options.signal, outputSchema: options.schema });
 
     const notify = options.onEvent ?? (() => undefined);
@@ -725,33 +962,51 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
         // Reconnection notices are progress: the program retries, or falls back
         // from WebSockets to HTTPS, and often completes the turn.
         const kind = agentNotice(event.message);
-        if (kind === 'offline') throw new Error(NETWORK_SENTENCE);
+        if (kind === 'offline') throw new AgentFailure(NETWORK_SENTENCE, 'network', { cause: new Error(event.message) });
         if (kind === 'failure') throw new Error(event.message);
       } else if (event.type === 'turn.completed') {
         completed = true;
         notify({ type: 'usage', usage: event.usage as unknown as AgentUsage });
       }
     }
-    if (!completed || reply === '') throw new Error(INCOMPLETE_SENTENCE);
+    if (!completed || reply === '') throw new AgentFailure(INCOMPLETE_SENTENCE, 'incomplete');
     return { text: reply, model, effort, searched };
   }
 
   /**
-   * An image as the run names it: relative to the work folder, where the
-   * program is started, since the program shows the model every image's path
-   * (an absolute one would name the user's folders). A path on another drive
-   * stays absolute.
+   * A failure of a run in the user's words; the program's own text (its
+   * message and what it wrote to standard error) goes to the log. A cancel
+   * or time-out is left to `operation`, which names it.
    */
-  private imagePath(image: string): string {
-    const relative = path.relative(this.work, path.resolve(image));
-    return relative === '' || path.isAbsolute(relative) ? image : relative;
+  private runFailure(error: unknown, exec: AgentExec | undefined, config: string, signal?: AbortSignal): unknown {
+    if (signal?.aborted) return error;
+    if (error instanceof AgentFailure) {
+      const detail = error.cause !== undefined ? logText(messageOf(error.cause)) : logText(exec?.diagnostics.stderr ?? '');
+      this.log(`AI 실행 실패(${error.kind})${detail ? `: ${detail}` : ''}`);
+      return error;
+    }
+    if (error instanceof SignInNotShared) {
+      return new AgentFailure(error.problem === 'missing' ? NO_SIGN_IN : NOT_SHARED[error.problem], 'sign-in', { cause: error });
+    }
+    const message = messageOf(error);
+    const exited = /^Codex 프로그램이 (비정상 종료되었습니다|요청을 다 받기 전에 종료되었습니다)\(종료 [^)]*\)\./.exec(message);
+    // Sentences of ours (the catalogue, the feature list, a run folder that could not be made) stay as they are.
+    if (!exited && /[가-힣]/.test(message)) return error;
+    const detail = [message, exec?.diagnostics.stderr ?? ''].filter(Boolean).join('\n');
+    const { kind, sentence } = describeAgentFailure(detail, config);
+    this.log(`AI 실행 실패(${kind}): ${logText(detail)}`);
+    // An exit the program does not explain keeps its code for the user: it tells a crash from a refusal.
+    const shown = kind === 'other' && exited ? `${exited[0]} 잠시 후 다시 시도하세요.` : sentence;
+    return new AgentFailure(shown, kind, { cause: error });
   }
 
-  /** Writes the run catalogue after every catalogue read and for every run agent home. */
-  private async prepareRunCatalog(env: Record<string, string>, signal?: AbortSignal): Promise<void> {
-    const key = `${this.catalogGeneration}\n${env.CODEX_HOME}`;
+  /** Writes the run catalogue after every catalogue read and for every agent home in use. */
+  private async prepareRunCatalog(signal?: AbortSignal): Promise<void> {
+    const key = `${this.catalogGeneration}\n${this.homeFolder}`;
     if (key === this.runCatalogKey && (await fs.stat(this.runCatalog).catch(() => undefined))) return;
-    await writeRunCatalog(this.program, env, this.work, this.runCatalog, { starter: this.starter, signal });
+    await this.inRunFolder(undefined, signal, (folder) =>
+      writeRunCatalog(this.program, folder.env, folder.work, this.runCatalog, { starter: this.starter, signal }),
+    );
     this.runCatalogKey = key;
   }
 
@@ -763,17 +1018,21 @@ export class AiService implements AiJobRunner, AiAccount, AiModelSettings {
     return this.operation((signal) => this.run(this.promptBuilder(payload), { signal, onEvent, plain: !review }));
   }
 
-  /** Aborts the running AI job, if any. */
+  /** Aborts the running AI job, if any, and every job still on its way to the lock. */
   cancel(): void {
     this.activeJob?.abort();
+    for (const job of this.waitingJobs) job.abort();
   }
 
-  /** Cancels the AI job and kills a running sign-in program. */
-  dispose(): void {
+  /**
+   * Cancels the AI job and every job on its way, supersedes a running
+   * sign-in, and ends every agent program the service started; nothing
+   * starts afterwards. Resolves once they are gone (a program that ignores
+   * the polite stop is killed after three seconds).
+   */
+  dispose(): Promise<void> {
     this.cancel();
     this.loginRevision++;
-    for (const attempt of [this.loginAttempt, this.retiringLogin]) {
-      if (attempt && !hasExited(attempt.child)) attempt.child.kill();
-    }
+    return this.processes.stopAll();
   }
 }

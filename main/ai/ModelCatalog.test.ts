@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FAKE_AGENT, FakeAgentWorld } from '../../test/fakes/codex/fakeAgent';
+import { FAKE_AGENT, FakeAgentWorld, alive, until } from '../../test/fakes/codex/fakeAgent';
 import { binaryPath, cleanEnvironment } from './agentProgram';
 import { AiService } from './AiService';
 import { readCatalog } from './ModelCatalog';
@@ -106,6 +106,17 @@ describe('readCatalog', () => {
 
   it('fails with the system error when the program cannot be started', async () => {
     await expect(readCatalog(path.join(world.root, 'nothing'), world.env(), world.root)).rejects.toThrow(/ENOENT/);
+  });
+
+  it('a cancel during the read ends the server at once with the cancel sentence', async () => {
+    await world.scenario({ appServer: { hangOn: 'model/list' } });
+    const stop = new AbortController();
+    const read = readCatalog(FAKE_AGENT, world.env(), world.root, { signal: stop.signal });
+    await until(async () => (await world.calls('app-server request')).some((call) => call.method === 'model/list'));
+    stop.abort();
+    await expect(read).rejects.toThrow(new Error('AI 작업을 취소했습니다.'));
+    const [server] = await world.calls('app-server');
+    await until(() => !alive(server.pid));
   });
 });
 

@@ -14,7 +14,11 @@ export interface CatalogOptions {
   /** Time limit of each request, 30 s unless given. */
   requestTimeoutMs?: number;
   starter?: ProcessStarter;
+  /** Stops the server and fails the read with the cancel sentence. */
+  signal?: AbortSignal;
 }
+
+const CANCELLED = 'AI 작업을 취소했습니다.';
 
 const PAGE_SIZE = 100;
 const MAX_ENTRIES = 500;
@@ -60,6 +64,8 @@ function toModelInfo(entry: Record<string, unknown>): ModelInfo {
 export async function readCatalog(program: string, env: Record<string, string>, cwd: string, options: CatalogOptions = {}): Promise<CatalogRead> {
   const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
   const starter = options.starter ?? startProcess;
+  const { signal } = options;
+  if (signal?.aborted) throw new Error(CANCELLED);
   const waiting = new Map<number, Waiting>();
   let nextId = 1;
   let closed = false;
@@ -92,6 +98,14 @@ export async function readCatalog(program: string, env: Record<string, string>, 
     failAll('Codex 모델 목록 연결이 종료되었습니다.');
   });
 
+  // A cancel ends the server; every waiting request then fails with the cancel sentence.
+  const abort = () => {
+    closed = true;
+    failAll(CANCELLED);
+    child.kill();
+  };
+  signal?.addEventListener('abort', abort, { once: true });
+
   const lines = child.stdout ? createInterface({ input: child.stdout, crlfDelay: Infinity }) : undefined;
   lines?.on('line', (line) => {
     let message: unknown;
@@ -118,6 +132,7 @@ export async function readCatalog(program: string, env: Record<string, string>, 
   };
 
   const request = (method: string, params: unknown): Promise<unknown> => {
+    if (signal?.aborted) return Promise.reject(new Error(CANCELLED));
     if (closed) return Promise.reject(startError ?? new Error('모델 목록 연결 실패'));
     const id = nextId++;
     return new Promise((resolve, reject) => {
@@ -149,6 +164,7 @@ export async function readCatalog(program: string, env: Record<string, string>, 
       mcpNames: isRecord(servers) ? Object.keys(servers) : [],
     };
   } finally {
+    signal?.removeEventListener('abort', abort);
     lines?.close();
     child.stdin?.end();
     child.kill();

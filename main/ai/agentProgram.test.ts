@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { alive, until } from '../../test/fakes/codex/fakeAgent';
+import { startProcess, type ProcessStarter } from '../util/processes';
 import { agentTarget, binaryPath, cleanEnvironment, runCli, unpackedPath } from './agentProgram';
 
 describe('the agent program', () => {
@@ -32,6 +34,22 @@ describe('the agent program', () => {
   it('gets the child environment with CODEX_HOME replaced and vendor keys dropped', () => {
     const env = cleanEnvironment('/data/codex-login', { CODEX_HOME: '/elsewhere', OPENAI_API_KEY: 'sk-x', PATH: '/usr/bin', LANG: 'ko_KR.UTF-8' });
     expect(env).toEqual({ CODEX_HOME: '/data/codex-login', PATH: '/usr/bin', LANG: 'ko_KR.UTF-8' });
+  });
+
+  it.each([
+    ['another model server', 'OPENAI_BASE_URL', 'https://gateway.example/v1'],
+    ['an identity file', 'OPENAI_IDENTITY_TOKEN_FILE', '/home/me/token'],
+    ['an organisation', 'OPENAI_ORGANIZATION', 'org-1'],
+    ['a connectors token', 'CODEX_CONNECTORS_TOKEN', 'tok'],
+    ['a sign-in refresh address', 'CODEX_REFRESH_TOKEN_URL_OVERRIDE', 'https://elsewhere.example/token'],
+    ['a sandbox marker', 'codex_sandbox', 'seatbelt'],
+    ['a log level that prints every request', 'RUST_LOG', 'trace'],
+  ])("keeps the user's own agent setting of %s out", (_name, variable, value) => {
+    expect(cleanEnvironment('/run/home', { PATH: '/usr/bin', HTTPS_PROXY: 'http://proxy:8080', [variable]: value })).toEqual({
+      PATH: '/usr/bin',
+      HTTPS_PROXY: 'http://proxy:8080',
+      CODEX_HOME: '/run/home',
+    });
   });
 });
 
@@ -74,5 +92,27 @@ describe('runCli', () => {
 
   it('fails with the system error when the program cannot be started', async () => {
     await expect(runCli('/nonexistent/agent', [], env)).rejects.toThrow(/ENOENT/);
+  });
+
+  it('a cancel stops the program and fails the call with the cancel sentence', async () => {
+    const stop = new AbortController();
+    let pid: number | undefined;
+    const starter: ProcessStarter = (command, args, options) => {
+      const child = startProcess(command, args, options);
+      pid = child.pid;
+      queueMicrotask(() => stop.abort());
+      return child;
+    };
+    await expect(runCli(node, ['-e', 'setInterval(() => {}, 1000)'], env, 20_000, starter, { signal: stop.signal })).rejects.toThrow(new Error('AI 작업을 취소했습니다.'));
+    await until(() => !alive(pid!));
+    // Nothing starts for a call cancelled before it.
+    let starts = 0;
+    await expect(runCli(node, ['-e', ''], env, 20_000, () => (starts++, startProcess(node, [], {})), { signal: stop.signal })).rejects.toThrow('AI 작업을 취소했습니다.');
+    expect(starts).toBe(0);
+  });
+
+  it('runs the program in the working folder it is given', async () => {
+    const { output } = await runCli(node, ['-e', 'process.stdout.write(process.cwd())'], env, 20_000, startProcess, { cwd: '/' });
+    expect(output).toBe('/');
   });
 });

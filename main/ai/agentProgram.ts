@@ -53,9 +53,26 @@ export function binaryPath(): string {
   return unpackedPath(path.join(vendor, target, 'bin', file));
 }
 
-/** The environment of an agent program: the child environment with `CODEX_HOME` set. */
+/**
+ * Variables the agent program reads as settings or credentials of its own
+ * (another home, base address, sign-in override, access token, sandbox
+ * marker, identity file, organisation): none of the user's reach a run, so
+ * a run signs in with the shared sign-in alone and talks to the vendor's
+ * own servers. The variables of other vendors the program knows stay out
+ * too.
+ */
+function isAgentSetting(name: string): boolean {
+  const upper = name.toUpperCase();
+  return upper.startsWith('CODEX_') || upper.startsWith('OPENAI_') || upper === 'RUST_LOG';
+}
+
+/**
+ * The environment of an agent program: the child environment with `CODEX_HOME`
+ * set and without the user's settings of the agent itself.
+ */
 export function cleanEnvironment(home: string, source: EnvironmentSource = process.env): Record<string, string> {
-  return childEnvironment(source, { CODEX_HOME: home });
+  const ordinary = Object.fromEntries(Object.entries(source).filter(([name]) => !isAgentSetting(name)));
+  return childEnvironment(ordinary, { CODEX_HOME: home });
 }
 
 export interface CliResult {
@@ -64,6 +81,13 @@ export interface CliResult {
 }
 
 const CLI_OUTPUT_LIMIT = 16_000;
+
+export interface CliOptions {
+  /** The working folder; the main process's own unless given. */
+  cwd?: string;
+  /** Stops the program and fails the call with the cancel sentence. */
+  signal?: AbortSignal;
+}
 
 /**
  * Runs a short agent command with standard input closed. Standard output and
@@ -77,11 +101,17 @@ export function runCli(
   env: Record<string, string>,
   timeoutMs = 20_000,
   starter: ProcessStarter = startProcess,
+  options: CliOptions = {},
 ): Promise<CliResult> {
   return new Promise((resolve, reject) => {
+    const { signal } = options;
+    if (signal?.aborted) {
+      reject(new Error('AI 작업을 취소했습니다.'));
+      return;
+    }
     let child: ChildProcess;
     try {
-      child = starter(program, args, { env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+      child = starter(program, args, { env, cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
     } catch (error) {
       reject(error);
       return;
@@ -98,22 +128,28 @@ export function runCli(
       stream?.setEncoding('utf8');
       stream?.on('data', gather);
     }
-    const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      child.kill();
-      reject(new Error('연결 확인 시간이 초과되었습니다.'));
-    }, timeoutMs);
-    child.once('error', (error) => {
+    const fail = (error: Error) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      signal?.removeEventListener('abort', abort);
       reject(error);
-    });
+    };
+    const timer = setTimeout(() => {
+      child.kill();
+      fail(new Error('연결 확인 시간이 초과되었습니다.'));
+    }, timeoutMs);
+    const abort = () => {
+      child.kill();
+      fail(new Error('AI 작업을 취소했습니다.'));
+    };
+    signal?.addEventListener('abort', abort, { once: true });
+    child.once('error', fail);
     child.once('close', (code) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      signal?.removeEventListener('abort', abort);
       resolve({ code, output });
     });
   });

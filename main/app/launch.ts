@@ -14,6 +14,7 @@ import { APP_VERSION } from './bootstrap';
 import { appDataFolder, chooseDataDir, pageAddress } from './dataDir';
 import { hasCase, realHandlers, realServices } from './realServices';
 import { runApplication, type RunningApp } from './startup';
+import type { SignInReach } from '../ai/signInReach';
 
 const sourceDir = path.dirname(fileURLToPath(import.meta.url));
 /** The repository root when unpackaged. */
@@ -43,6 +44,8 @@ export interface LaunchOptions {
    * their own); by default the address the runtime description names, or none.
    */
   sendOperatorReport?: SendOperatorReport | null;
+  /** Whether the sign-in page can be reached (tests say so themselves); a connection to its host unless given. */
+  reachSignIn?: SignInReach;
 }
 
 export interface Launched {
@@ -85,7 +88,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     sourceDir,
     pageDir: options.pageDir ?? path.join(appPath, 'dist', 'window'),
     runtimeConfigFile,
-    services: realServices({ agentPath: options.agentPath, env, voiceEndpoint: options.voiceEndpoint }),
+    services: realServices({ agentPath: options.agentPath, env, voiceEndpoint: options.voiceEndpoint, reachSignIn: options.reachSignIn }),
     handlers: realHandlers({ sendOperatorReport }),
     hasCase,
     version: APP_VERSION,

@@ -3,6 +3,7 @@ import { archivedCases, cases, getCase, publicCase } from '../../shared/cases/re
 import { GENERATION_DEFAULTS, JOBS } from '../../shared/jobs/jobs';
 import { AiService } from '../ai/AiService';
 import { aiHandlers } from '../ai/handlers';
+import type { SignInReach } from '../ai/signInReach';
 import type { HandlerModule } from '../bridge/handlers';
 import { DisplayPreferences } from '../display/DisplayPreferences';
 import { exportHandlers } from '../exports/handlers';
@@ -32,6 +33,8 @@ export interface RealServiceOptions {
   env?: Record<string, string | undefined>;
   /** Where the cloud voice answers (tests pass a server of their own); the region's Azure host unless given. */
   voiceEndpoint?: VoiceEndpoint;
+  /** Whether the sign-in page can be reached (tests say so themselves); a connection to its host unless given. */
+  reachSignIn?: SignInReach;
 }
 
 export function realServices(options: RealServiceOptions = {}): ServiceFactory {
@@ -39,7 +42,7 @@ export function realServices(options: RealServiceOptions = {}): ServiceFactory {
     reviewInvitation: ({ dataDir, onChange }) => new ReviewInvitation({ dataDir, onChange }),
     display: ({ dataDir }) => new DisplayPreferences({ dataDir }),
     sessions: ({ folder, hasCase }) => new SessionStore({ folder, hasCase }),
-    ai: ({ dataDir }) => new AiService({ dataDir, agentPath: options.agentPath, env: options.env }),
+    ai: ({ dataDir }) => new AiService({ dataDir, agentPath: options.agentPath, env: options.env, reachSignIn: options.reachSignIn }),
     generator: (input) => new ProblemGenerator(input),
     engineDir: (input) => resolveMivraEngineDir(input),
     mivra: (input) => new MivraService(input),

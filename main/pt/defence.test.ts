@@ -177,7 +177,7 @@ describe('interviewer questions', () => {
   it('passes an AI failure on while the run is still in its defence', async () => {
     await h.place(defence());
     await h.agent({ mode: 'error', message: 'unexpected status 500 Internal Server Error' });
-    await expect(h.flow.question('s1')).rejects.toThrow('unexpected status 500');
+    await expect(h.flow.question('s1')).rejects.toThrow('모델 서버에 일시적인 오류가 있어 AI 응답을 받지 못했습니다. 잠시 후 다시 시도하세요.');
     expect((await h.stored('s1')).turns).toEqual([]);
     expect(h.flow.pending).toBeNull();
   });

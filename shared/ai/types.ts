@@ -54,6 +54,8 @@ export interface AuthStatus {
 export type LoginEvent =
   | { type: 'login-url'; url: string }
   | { type: 'login-complete'; message: string }
+  /** Something the user should know while the sign-in goes on (the network out of reach, a sign-in that cannot be shared). */
+  | { type: 'login-notice'; message: string }
   | { type: 'login-failed'; message: string };
 
 /** One reasoning effort a model offers, as the agent lists it. */

@@ -24,7 +24,7 @@ export interface LaunchedApp {
   dispose(): Promise<void>;
 }
 
-export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs' | 'voiceEndpoint' | 'report' | 'runtimeConfigFile' | 'dialogs' | 'sendOperatorReport'> {
+export interface AppLaunchOptions extends Pick<LaunchOptions, 'extraArgs' | 'closeTimeoutMs' | 'voiceEndpoint' | 'report' | 'runtimeConfigFile' | 'dialogs' | 'sendOperatorReport' | 'reachSignIn'> {
   /** Signs the fake agent in and stores the connection flag before the start. */
   connected?: boolean;
   /** The world (and user-data folder) of an earlier launch, for a restart; disposing this launch leaves it. */
@@ -75,6 +75,8 @@ export async function launchApp(options: AppLaunchOptions = {}): Promise<Launche
     dialogs: options.dialogs,
     report: options.report,
     sendOperatorReport: options.sendOperatorReport,
+    // This machine has no network: the sign-in page counts as reachable unless a test says otherwise.
+    reachSignIn: options.reachSignIn ?? (async () => true),
   });
   const dispose = async () => {
     await launched.host.quit().catch(() => undefined);

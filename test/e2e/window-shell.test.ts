@@ -135,8 +135,12 @@ describe.skipIf(!haveBrowser)('the access screen', () => {
     await alert.waitFor();
     expect(await alert.innerText()).not.toBe('');
     expect((await button.boundingBox())?.y).toBe(before?.y);
-    await alert.waitFor({ state: 'detached', timeout: 10_000 });
+    // The failure stays until the user acts on it; pressing the button again takes it away at once.
+    await app!.world.scenario({ login: { mode: 'fail', delayMs: 3_000 } });
+    await button.click();
+    expect(await page.getByRole('alert').count()).toBe(0);
     expect((await button.boundingBox())?.y).toBe(before?.y);
+    await alert.waitFor();
   });
 
   it('draws a success notice in its own style, not as an alert', async () => {

@@ -53,6 +53,8 @@ async function start(): Promise<void> {
     headless: true,
     pageDir,
     agentPath: FAKE_AGENT,
+    // This machine has no network: the sign-in page counts as reachable.
+    reachSignIn: async () => true,
   });
   expect(launched.app).not.toBeNull();
   page = launched.host.mainPage!;

@@ -40,9 +40,16 @@ function useStartupRoad(store: AppStore, actions: ShellActions): void {
         store.set({ loginUrl: event.url ?? '' });
         return;
       }
+      // Said while the sign-in goes on; it stays until the sign-in ends or the user acts.
+      if (event.type === 'login-notice') {
+        actions.notify(event.message ?? '', 'alert', true);
+        return;
+      }
       store.set({ authBusy: false, loginUrl: '' });
       void actions.reload().catch(() => undefined);
-      actions.notify(event.message ?? '', event.type === 'login-complete' ? 'success' : 'alert');
+      // A failure stays until the user acts on it.
+      if (event.type === 'login-complete') actions.notify(event.message ?? '', 'success');
+      else actions.notify(event.message ?? '', 'alert', true);
     });
     const offClose = api.onBeforeClose(() => {
       void answerCloseRequest({
@@ -67,13 +74,13 @@ function useStartupRoad(store: AppStore, actions: ShellActions): void {
   }, [store, actions]);
 }
 
-/** Clears the notice 4.5 s after it was set; a newer notice starts the time again. */
-function useNoticeTimer(store: AppStore, notice: string): void {
+/** Clears the notice 4.5 s after it was set, unless it is kept until the user acts; a newer notice starts the time again. */
+function useNoticeTimer(store: AppStore, notice: string, kept: boolean): void {
   useEffect(() => {
-    if (notice === '') return;
+    if (notice === '' || kept) return;
     const timer = window.setTimeout(() => store.set({ notice: '' }), NOTICE_MS);
     return () => window.clearTimeout(timer);
-  }, [store, notice]);
+  }, [store, notice, kept]);
 }
 
 /** The root of the window: the start-up road, the frame, the screen of the mode, one dialog at a time, and the notice. */
@@ -82,7 +89,7 @@ export function App() {
   const actions = useMemo(() => createShellActions(store, new PracticeSessions({ store, api: tryBridge })), [store]);
   const state = useAppState(store);
   useEffect(() => actions.sessions.start(), [actions]);
-  useNoticeTimer(store, state.notice);
+  useNoticeTimer(store, state.notice, state.noticeKept);
   useStartupRoad(store, actions);
 
   if (state.fatal !== '') return <BootScreen title="Tavarin" text={state.fatal} />;

@@ -21,8 +21,8 @@ export interface ShellActions {
   closeDialog(): void;
   /** Saves the open session, reads the stored rows and opens the history; a failure becomes the notice. */
   openHistory(): void;
-  /** Shows a notice; a failure unless told it reports something done. */
-  notify(text: string, tone?: NoticeTone): void;
+  /** Shows a notice; a failure unless told it reports something done; kept until the user acts when `kept`. */
+  notify(text: string, tone?: NoticeTone, kept?: boolean): void;
   /** Saves the open session with its panel state now. */
   flushSession(): Promise<void>;
   /** Takes in a start-up bundle. */
@@ -44,7 +44,7 @@ export interface ShellActions {
 }
 
 export function createShellActions(store: AppStore, sessions: PracticeSessions, api: () => QuellorBridge = bridge): ShellActions {
-  const notify = (text: string, tone: NoticeTone = 'alert') => store.set({ notice: text, noticeTone: tone });
+  const notify = (text: string, tone: NoticeTone = 'alert', kept = false) => store.set({ notice: text, noticeTone: tone, noticeKept: kept });
   const flushSession = () => sessions.flush();
 
   const apply = (state: BootstrapState) =>
@@ -86,7 +86,8 @@ export function createShellActions(store: AppStore, sessions: PracticeSessions, 
     apply,
     reload,
     login: async (reuse) => {
-      store.set({ authBusy: true });
+      // The user acts: a kept notice of an earlier sign-in goes.
+      store.set({ authBusy: true, notice: '', noticeKept: false });
       try {
         if (reuse) {
           await api().importLocalLogin();
@@ -96,7 +97,7 @@ export function createShellActions(store: AppStore, sessions: PracticeSessions, 
           await api().login();
         }
       } catch (error) {
-        store.set({ authBusy: false, notice: ipcErrorMessage(error), noticeTone: 'alert' });
+        store.set({ authBusy: false, notice: ipcErrorMessage(error), noticeTone: 'alert', noticeKept: true });
       }
     },
     disconnect: async () => {

@@ -50,10 +50,12 @@ export interface AppState {
   /** The interview page reports work under way. */
   interviewLock: boolean;
   focusMode: boolean;
-  /** The one-line notice, cleared 4.5 s after it was set. */
+  /** The one-line notice, cleared 4.5 s after it was set unless it is kept. */
   notice: string;
   /** Whether the notice reports a failure (`alert`) or something done (`success`). */
   noticeTone: NoticeTone;
+  /** A notice kept until the user acts (a failed or troubled sign-in), instead of cleared after 4.5 s. */
+  noticeKept: boolean;
   /** The sign-in page of a sign-in under way. */
   loginUrl: string;
   authBusy: boolean;
@@ -126,6 +128,7 @@ export function initialAppState(): AppState {
     focusMode: false,
     notice: '',
     noticeTone: 'alert',
+    noticeKept: false,
     loginUrl: '',
     authBusy: false,
     chatBusy: false,

@@ -13,7 +13,8 @@
 // given) and `generation` (anything else). Each exec of a stage takes the next
 // entry of its queue, laid over `exec`; a spent queue falls back to `exec`. The
 // counts served so far live in FAKE_CODEX_SCENARIO + ".served".
-import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { signInRecord } from './signIn.mjs';
@@ -51,13 +52,29 @@ function storedIdentity() {
   }
 }
 
+function safeLink(file) {
+  try {
+    return readlinkSync(file);
+  } catch {
+    return null;
+  }
+}
+
+function safeList(folder) {
+  try {
+    return readdirSync(folder).sort();
+  } catch {
+    return null;
+  }
+}
+
 const USAGE_HELP = "error: unexpected argument found\n\nUsage: codex exec [OPTIONS] [PROMPT]\n\nFor more information, try '--help'.\n";
 
 // ------------------------------------------------------------------ login
 
 async function loginStatus(plan) {
   const behaviour = plan.loginStatus ?? {};
-  log({ command: 'login status', home });
+  log({ command: 'login status', home, config: readConfig(), userHome: process.env.HOME ?? null, cwd: process.cwd() });
   if (behaviour.hang) return hang();
   if (behaviour.code !== undefined) {
     process.stdout.write(behaviour.output ?? '');
@@ -175,12 +192,52 @@ function appServer(plan) {
   lines.on('close', () => process.exit(0));
 }
 
+// ---------------------------------------------------------- features list
+
+/** Part of the real program's feature list: stable tools, features under development, removed and dotted ones. */
+const FEATURES = [
+  ['shell_tool', 'stable', 'true'],
+  ['shell_snapshot', 'stable', 'true'],
+  ['unified_exec', 'stable', 'true'],
+  ['code_mode_host', 'stable', 'true'],
+  ['multi_agent_v2', 'stable', 'false'],
+  ['view_image', 'stable', 'true'],
+  ['hooks', 'stable', 'true'],
+  ['external_agent_memory_import', 'under development', 'false'],
+  ['skip_host_skill_discovery', 'under development', 'false'],
+  ['system_proxy_fallback', 'stable', 'true'],
+  ['js_repl', 'removed', 'false'],
+  ['guardianv2.thread_context', 'removed', 'false'],
+];
+
+function featuresList(plan) {
+  const behaviour = plan.features ?? {};
+  log({ command: 'features list', home, config: readConfig() });
+  if (behaviour.mode === 'fail') {
+    process.stderr.write('failed to list features\n');
+    process.exit(1);
+  }
+  const rows = [...FEATURES, ...(behaviour.extra ?? [])];
+  for (const [name, stage, state] of rows) out(`${name.padEnd(40)} ${stage.padEnd(18)} ${state}`);
+  process.exit(0);
+}
+
+/** The configuration file of the home the program runs with, as text; null without one. */
+function readConfig() {
+  try {
+    return readFileSync(path.join(home, 'config.toml'), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
 // ------------------------------------------------------------ debug models
 
 /** The program's model catalogue: entries whose own fields turn on tools, as the real ones do. */
 function debugModels(plan) {
   const behaviour = plan.debugModels ?? {};
   log({ command: 'debug models', home, userHome: process.env.HOME ?? null });
+  if (behaviour.mode === 'hang') return hang();
   if (behaviour.mode === 'fail') {
     process.stderr.write('failed to load models\n');
     process.exit(1);
@@ -188,6 +245,12 @@ function debugModels(plan) {
   if (behaviour.mode === 'bad-json') {
     out('{"models": [');
     process.exit(0);
+  }
+  if (behaviour.mode === 'pad') {
+    // Exactly `chars` characters on standard output, the closing line feed included.
+    const text = JSON.stringify({ models: [{ slug: 'fake-model-1', display_name: 'fake-model-1' }] });
+    process.stdout.write(text + ' '.repeat(behaviour.chars - text.length - 1) + '\n', () => process.exit(behaviour.code ?? 0));
+    return;
   }
   const slugs = behaviour.slugs ?? catalogue(plan).map((entry) => entry.model);
   const models = slugs.map((slug) => ({
@@ -202,8 +265,8 @@ function debugModels(plan) {
     input_modalities: textOnly(plan).has(slug) ? ['text'] : ['text', 'image'],
     context_window: 272000,
   }));
-  out({ models });
-  process.exit(0);
+  // A catalogue in full, then an exit code of the scenario's.
+  process.stdout.write(`${JSON.stringify({ models })}\n`, () => process.exit(behaviour.code ?? 0));
 }
 
 // ------------------------------------------------------------------- exec
@@ -291,6 +354,7 @@ async function exec(plan) {
       process.exit(1);
     }
   }
+  if (behaviour.ignoreTerm) process.on('SIGTERM', () => log({ command: 'exec-signal', signal: 'SIGTERM' }));
   const prompt = await readAll(process.stdin);
   let schema = null;
   if (parsed['output-schema']) schema = JSON.parse(readFileSync(parsed['output-schema'], 'utf8'));
@@ -303,6 +367,11 @@ async function exec(plan) {
     stage,
     web,
     home,
+    config: readConfig(),
+    homeEntries: safeList(home),
+    authLink: safeLink(path.join(home, 'auth.json')),
+    cwdEntries: safeList(process.cwd()),
+    rustLog: process.env.RUST_LOG ?? null,
     userHome: process.env.HOME ?? null,
     args: argv,
     prompt,
@@ -316,12 +385,23 @@ async function exec(plan) {
     process.stderr.write(USAGE_HELP);
     process.exit(2);
   }
+  if (behaviour.mode === 'config-rejected') {
+    // As the real program refuses a configuration: on standard error, before any event.
+    process.stderr.write(`${behaviour.message ?? 'Error loading config.toml: invalid transport\nin `mcp_servers.docs`'}\n`);
+    process.exit(1);
+  }
+  if (behaviour.helper) {
+    // A program of its own that outlives nothing but the group: it holds a line to the log while it runs.
+    const helper = spawn(process.execPath, ['-e', 'setInterval(() => undefined, 60000)'], { stdio: 'ignore' });
+    log({ command: 'exec helper', helperPid: helper.pid });
+  }
   out({ type: 'thread.started', thread_id: `thread-${process.pid}` });
   if (behaviour.warning) {
     // The real program reports configuration warnings as completed items of type "error".
     out({ type: 'item.completed', item: { id: 'item_w', type: 'error', message: 'Under-development features enabled: skip_host_skill_discovery.' } });
   }
   out({ type: 'turn.started' });
+  if (behaviour.mode === 'silent') return hang();
   if (behaviour.mode === 'hang') {
     process.stderr.write('Reconnecting... 1/5\n');
     return hang();
@@ -396,6 +476,8 @@ if (command[0] === 'login' && command[1] === 'status') {
   await login(plan);
 } else if (command[0] === 'app-server') {
   appServer(plan);
+} else if (command[0] === 'features' && command[1] === 'list') {
+  featuresList(plan);
 } else if (command[0] === 'debug' && command[1] === 'models') {
   debugModels(plan);
 } else if (argv[0] === 'exec') {

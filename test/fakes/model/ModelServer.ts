@@ -20,7 +20,11 @@ export type ModelReply =
   /** A stream that starts and breaks off before it completes. */
   | { kind: 'drop'; text?: string }
   /** A streamed function call of the model, then the end of the response. */
-  | { kind: 'call'; item: Record<string, unknown> };
+  | { kind: 'call'; item: Record<string, unknown> }
+  /** The stream starts and then nothing more comes, the connection held open. */
+  | { kind: 'silent' }
+  /** The request is read and never answered, not even with a status line. */
+  | { kind: 'no-answer' };
 
 /** How WebSocket upgrades are refused: at once ("426 Upgrade Required"), or by a 404 the program retries. */
 export type WebSocketRefusal = 'upgrade-required' | 'not-found';
@@ -50,6 +54,8 @@ export class ModelServer {
   /** The answer to a sign-in refresh. */
   refresh: { status: number; body: unknown } = { status: 401, body: { error: { code: 'refresh_token_expired', message: 'Refresh token expired' } } };
   websocketAttempts = 0;
+  /** Leaves every request for the model list unanswered. */
+  holdModelList = false;
 
   private readonly sockets = new Set<Socket>();
   private boundPort = 0;
@@ -95,6 +101,11 @@ export class ModelServer {
     return `http://127.0.0.1:${this.port}/oauth/token`;
   }
 
+  /** Both addresses, as the AI service takes them. */
+  get endpoints(): { modelBaseUrl: string; refreshUrl: string } {
+    return { modelBaseUrl: this.baseUrl, refreshUrl: this.refreshUrl };
+  }
+
   /** The bodies of every turn request, in order. */
   turns(): Record<string, unknown>[] {
     return this.requests.filter((request) => request.method === 'POST' && request.path.endsWith('/responses')).map((request) => request.body as Record<string, unknown>);
@@ -120,6 +131,7 @@ export class ModelServer {
       }
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
       this.requests.push({ method: request.method ?? '', path: url.pathname, headers: request.headers, body });
+      if (this.holdModelList && url.pathname.endsWith('/models')) return;
       if (request.method === 'POST' && url.pathname.endsWith('/responses')) {
         this.answerTurn(response, this.replies.shift() ?? this.reply);
       } else if (request.method === 'POST' && url.pathname === '/oauth/token') {
@@ -133,6 +145,7 @@ export class ModelServer {
   }
 
   private answerTurn(response: http.ServerResponse, reply: ModelReply): void {
+    if (reply.kind === 'no-answer') return;
     if (reply.kind === 'status') {
       response.writeHead(reply.status, { 'content-type': 'application/json' });
       response.end(JSON.stringify(reply.body));
@@ -142,6 +155,7 @@ export class ModelServer {
     response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
     const send = (type: string, data: Record<string, unknown>) => response.write(`event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`);
     send('response.created', { response: { id } });
+    if (reply.kind === 'silent') return;
     if (reply.kind === 'call') {
       send('response.output_item.added', { output_index: 0, item: reply.item });
       send('response.output_item.done', { output_index: 0, item: reply.item });
@@ -168,14 +182,13 @@ export class ModelServer {
 }
 
 /**
- * Makes `home` an agent home pointed at the stand-in server: a configuration
- * with the server as the base address of the built-in provider (and request
- * bodies left uncompressed, so the server can read them), and a made-up
- * sign-in of the full shape.
+ * Makes `home` the user's agent home: a made-up sign-in of the full shape
+ * and, when given, a configuration of the user's own. The AI service reads
+ * neither configuration nor anything else of it; it reaches the stand-in
+ * through the addresses it is given (`endpoints`).
  */
-export async function standInAgentHome(home: string, server: ModelServer, extraConfig = ''): Promise<void> {
+export async function standInAgentHome(home: string, extraConfig = ''): Promise<void> {
   await fs.mkdir(home, { recursive: true });
-  const config = [`openai_base_url = "${server.baseUrl}"`, extraConfig, '[features]', 'enable_request_compression = false', ''].join('\n');
-  await fs.writeFile(path.join(home, 'config.toml'), config);
+  if (extraConfig) await fs.writeFile(path.join(home, 'config.toml'), extraConfig);
   await fs.writeFile(path.join(home, 'auth.json'), JSON.stringify(signInRecord({ email: 'tester@example.com' }), null, 2), { mode: 0o600 });
 }
