@@ -156,7 +156,9 @@ const CATEGORY_TABLE: readonly CategoryRow[] = [
   row('quota', true, true, [later('사용량 한도', '도달', '초과'), later('사용 한도', '도달', '초과'), word('quota'), word('429')]),
   // The AI service answered with a server error, dropped its stream or was overloaded: the request itself was fine.
   row('server', true, true, [
-    lit('서버'),
+    // The model's server, not the sign-in's: an unreachable sign-in host is a connection matter.
+    lit('모델 서버'),
+    lit('AI 서버'),
     `status:? ?5\\d\\d(?![0-9])`,
     lit('internal server error'),
     lit('server error'),
