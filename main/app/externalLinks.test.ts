@@ -3,6 +3,7 @@ import { BAD_URL, COMMUNITY_ORIGIN, LINK_REFUSED, VC_RUNTIME_PAGE } from './exte
 import { MIVRA_SOURCES } from '../../shared/mivra/sources';
 import { COMMUNITY_LINKS, MODEL_TERMS_LINK } from '../../window/settings/links';
 import { handlerHarness, type Harness } from '../../test/fakes/handlersHarness';
+import { UNEXPECTED_FAILURE } from '../bridge/gate';
 
 let h: Harness;
 beforeEach(async () => {
@@ -56,8 +57,9 @@ describe('external links', () => {
     await expect(h.invoke('app:external', 42)).rejects.toThrow(BAD_URL);
   });
 
-  it('fails with the parser’s error for a text that is not an address', async () => {
-    await expect(h.invoke('app:external', 'not an address')).rejects.toThrow('Invalid URL');
+  it('fails with a sentence for a text that is not an address, the parser’s error in the log', async () => {
+    await expect(h.invoke('app:external', 'not an address')).rejects.toThrow(UNEXPECTED_FAILURE);
+    expect(h.logs.some((line) => line.startsWith('app:external: ') && line.includes('Invalid URL'))).toBe(true);
     expect(h.host.externalOpened).toEqual([]);
   });
 });

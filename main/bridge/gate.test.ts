@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CallerInfo } from '../host/types';
 import { REQUEST_CHANNELS, type RequestChannel } from '../../shared/channels';
 import { WELL_FORMED } from '../../test/fixtures/channelArgs';
-import { assertPayload, PAYLOAD_LIMIT, RequestGate, type GateState } from './gate';
+import { assertPayload, PAYLOAD_LIMIT, RequestGate, UNEXPECTED_FAILURE, type GateState } from './gate';
 
 const APP = 'quellor://app';
 const top: CallerInfo = { window: 'main', topFrame: true, origin: APP, url: `${APP}/index.html` };
@@ -270,6 +270,24 @@ describe('the log of a failure', () => {
     const { gate, log } = failingGate(new Error('연습 기록 파일이 손상되어 열 수 없습니다.', { cause: parseError }));
     await expect(gate.dispatch(top, 'session:load', ['s1'])).rejects.toThrow('연습 기록 파일이 손상되어 열 수 없습니다.');
     expect(log).toEqual([`session:load: 연습 기록 파일이 손상되어 열 수 없습니다. (${logged})`]);
+  });
+
+  it.each([
+    ['an English system message', Object.assign(new Error("EACCES: permission denied, open '/home/mina/.config/x'"), { code: 'EACCES' }), "EACCES: permission denied, open '/home/mina/.config/x'"],
+    ['a Korean text carrying a system error name', new Error('저장 실패: ENOSPC'), '저장 실패: ENOSPC'],
+    ['a thrown string', 'boom', 'boom'],
+    ['a parser error quoting the record', (() => { try { JSON.parse('{"html": 비밀'); } catch (error) { return error; } })(), 'SyntaxError'],
+  ])('gives the window a sentence of its own for %s and keeps the text for the log', async (_name, failure, logged) => {
+    const { gate, log } = failingGate(failure);
+    await expect(gate.dispatch(top, 'session:load', ['s1'])).rejects.toThrow(new Error(UNEXPECTED_FAILURE));
+    expect(log).toHaveLength(1);
+    expect(log[0].startsWith(`session:load: ${logged}`)).toBe(true);
+    expect(log[0]).not.toContain('비밀');
+  });
+
+  it('passes a sentence with a bracketed code through unchanged', async () => {
+    const { gate } = failingGate(new Error('음성 인식 엔진이 비정상 종료되었습니다. [ASR-ENGINE-EXIT]'));
+    await expect(gate.dispatch(top, 'session:load', ['s1'])).rejects.toThrow('음성 인식 엔진이 비정상 종료되었습니다. [ASR-ENGINE-EXIT]');
   });
 
   it('logs nothing for a refusal that has no system account behind it', async () => {

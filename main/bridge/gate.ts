@@ -18,11 +18,28 @@ import {
   type RequestChannelEntry,
   type RequestResult,
 } from '../../shared/channels';
-import { failureCause } from '../util/failureCause';
+import { describeFailure, failureCause } from '../util/failureCause';
 
 export { BAD_PAYLOAD, PAYLOAD_LIMIT };
 export const NOT_ALLOWED = '허용되지 않은 요청입니다.';
 export const NEEDS_CONNECTION = 'ChatGPT 계정을 먼저 연결하세요.';
+/** The window's sentence for a failure that reached the gate in the system's own words. */
+export const UNEXPECTED_FAILURE = '요청을 처리하지 못했습니다. 잠시 후 다시 시도하고, 계속되면 애플리케이션을 다시 시작하세요.';
+/** Error names of the file system and the network that must never reach the window. */
+const SYSTEM_CODE = /\b(?:ENOENT|EACCES|EPERM|ENOSPC|EDQUOT|EISDIR|ENOTDIR|ENOTEMPTY|EEXIST|EIO|EROFS|EMFILE|ENFILE|EBUSY|ELOOP|EXDEV|ETIMEDOUT|ECONNREFUSED|ECONNRESET|EPIPE)\b/;
+
+/**
+ * Whether a failure is one of ours for the window: a Korean sentence without
+ * a system error name. The language's own errors never are, whatever they
+ * quote (a parser quotes the record it read).
+ */
+export function isSentence(error: unknown): boolean {
+  if (error instanceof SyntaxError || error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError) return false;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && SYSTEM_CODE.test(code)) return false;
+  const message = error instanceof Error ? error.message : String(error);
+  return /[\uac00-\ud7a3]/.test(message) && !SYSTEM_CODE.test(message);
+}
 /** Room in a request's argument text beyond its size-tested payload: the list's brackets and a small second argument. */
 export const ARGUMENT_TEXT_MARGIN = 4_096;
 
@@ -146,8 +163,14 @@ export class RequestGate {
     try {
       return await handler(...checkArguments(entry, args));
     } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (!isSentence(error)) {
+        // A failure no handler put into words: the system's text goes to the log, the window gets a sentence.
+        this.log(`${entry.channel}: ${describeFailure(error)}`);
+        throw new Error(UNEXPECTED_FAILURE, { cause: error });
+      }
       const cause = failureCause(error);
-      if (cause !== null) this.log(`${entry.channel}: ${error instanceof Error ? error.message : String(error)} (${cause})`);
+      if (cause !== null) this.log(`${entry.channel}: ${message} (${cause})`);
       throw error;
     }
   };

@@ -4,6 +4,7 @@ import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PNG_ADDRESS_LIMIT } from './FileExports';
+import { UNEXPECTED_FAILURE } from '../bridge/gate';
 import { generatedWorkbook, WORKBOOK_CREATOR } from '../files/generatedWorkbook';
 import { importSpreadsheet } from '../files/importSpreadsheet';
 import { sessionHandlers } from '../sessions/handlers';
@@ -100,10 +101,15 @@ describe('case workbook', () => {
     expect(h.host.dialogs.calls).toEqual([]);
   });
 
-  it('fails with the file system’s error when the destination cannot be written', async () => {
+  it('fails with a sentence when the destination cannot be written, the file system’s error and no path in the window', async () => {
     await fs.writeFile(path.join(out, 'file'), 'x');
     h.host.dialogs.saveAnswers.push(path.join(out, 'file', 'data.xlsx'));
-    await expect(h.invoke('file:workbook', 'fixture-1')).rejects.toThrow(/ENOTDIR|EEXIST/);
+    const failure = await h.invoke('file:workbook', 'fixture-1').then(
+      () => null,
+      (error: Error) => error,
+    );
+    expect(failure?.message).toBe(UNEXPECTED_FAILURE);
+    expect(h.logs.some((line) => line.startsWith('file:workbook: ') && /ENOTDIR|EEXIST/.test(line))).toBe(true);
   });
 });
 

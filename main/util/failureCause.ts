@@ -6,7 +6,8 @@
  * read (an answer, a transcript).
  */
 
-function describe(error: unknown): string {
+/** One failure in the system's words, for the log: a parser's text reduced to where it stopped. */
+export function describeFailure(error: unknown): string {
   if (error instanceof SyntaxError) {
     const at = /position \d+/.exec(error.message);
     return `${error.name}${at ? ` at ${at[0]}` : ''}`;
@@ -20,7 +21,7 @@ export function failureCause(error: unknown): string | null {
   const parts: string[] = [];
   let cause = error instanceof Error ? error.cause : undefined;
   for (let depth = 0; cause !== undefined && cause !== null && depth < 5; depth += 1) {
-    parts.push(describe(cause));
+    parts.push(describeFailure(cause));
     cause = cause instanceof Error ? cause.cause : undefined;
   }
   return parts.length > 0 ? parts.join(' <- ') : null;

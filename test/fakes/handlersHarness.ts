@@ -340,13 +340,18 @@ export async function handlerHarness(options: HarnessOptions = {}) {
   const sessions = new SessionStore({ folder: path.join(dataDir, 'sessions'), hasCase: (id) => getCase(id) !== undefined });
   await sessions.initialize();
   const writableSessions = new Set<string>();
-  const gate = new RequestGate({
-    isConnected: () => ai.connected,
-    openRecordingId: () => mivra.active?.id ?? null,
-    recordingRunIds: () => pt.recordingIds,
-    writableSessions,
-    allowedOrigins: () => ['quellor://app'],
-  });
+  /** The gate's log lines: what a failure said in the system's own words. */
+  const logs: string[] = [];
+  const gate = new RequestGate(
+    {
+      isConnected: () => ai.connected,
+      openRecordingId: () => mivra.active?.id ?? null,
+      recordingRunIds: () => pt.recordingIds,
+      writableSessions,
+      allowedOrigins: () => ['quellor://app'],
+    },
+    (line) => logs.push(line),
+  );
   host.setBridgeHandler(gate.dispatch);
   let media = false;
   const services = { reviewInvitation, sessions, ai, pt, mivra, generator, voice, engineDir: '' } as unknown as AppServices;
@@ -370,6 +375,7 @@ export async function handlerHarness(options: HarnessOptions = {}) {
     dataDir,
     host,
     gate,
+    logs,
     events,
     reports,
     ai,
