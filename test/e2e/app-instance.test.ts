@@ -20,15 +20,24 @@ afterEach(async () => {
   app = undefined;
 });
 
-/** Every entry under a folder with its size and modification time, the browser's own profile left out. */
-async function snapshot(folder: string): Promise<string[]> {
+/**
+ * Every entry under a folder with its size and modification time, the
+ * browser's own profile and the agent programs' run folders (each made and
+ * removed around one program) left out.
+ */
+async function snapshot(folder: string, relative = ''): Promise<string[]> {
   const out: string[] = [];
-  for (const entry of await fs.readdir(folder, { recursive: true, withFileTypes: true })) {
-    const file = path.join(entry.parentPath, entry.name);
-    const relative = path.relative(folder, file);
-    if (relative.startsWith('browser-profile')) continue;
-    const stat = await fs.lstat(file);
-    out.push(`${relative} ${stat.size} ${stat.mtimeMs}`);
+  const entries = await fs.readdir(path.join(folder, relative), { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return [];
+    throw error;
+  });
+  for (const entry of entries) {
+    const name = path.join(relative, entry.name);
+    if (name === 'browser-profile' || (relative === 'agent-run' && entry.name.startsWith('run-'))) continue;
+    const stat = await fs.lstat(path.join(folder, name)).catch(() => undefined);
+    if (!stat) continue;
+    out.push(`${name} ${stat.size} ${stat.mtimeMs}`);
+    if (entry.isDirectory()) out.push(...(await snapshot(folder, name)));
   }
   return out.sort();
 }
