@@ -9,15 +9,17 @@
  *
  * Arguments: the runs folder (run "s1" in a deck stage), the file to upload
  * ("-" to upload nothing: the child then only starts, which settles what an
- * earlier crash left), and the number of the call to hold at. The .pptx
+ * earlier crash left), the number of the call to hold at (0: none), and
+ * "system" to convert a .pptx with this system's converter; otherwise the
  * converter is a stand-in that writes `convertedPdf` of the source.
  */
 import { existsSync, promises as fs } from 'node:fs';
+import { deckConverter, type DeckConverter } from '../../main/pt/deckConvert';
 import { convertedPdf } from '../fixtures/decks';
 import { bareFlow } from './bareFlow';
 import { hookedRunFiles, type RunFileCall } from './hookedFs';
 
-const [directory, upload, holdArg] = process.argv.slice(2);
+const [directory, upload, holdArg, converter] = process.argv.slice(2);
 const holdAt = Number(holdArg);
 let counting = upload === '-';
 const calls: string[] = [];
@@ -40,14 +42,12 @@ const files = hookedRunFiles(async (call) => {
   setInterval(() => undefined, 60_000);
   await new Promise(() => undefined);
 });
-const flow = bareFlow(directory, {
-  files,
-  convertDeck: async (source, target) => {
-    await fs.writeFile(target, convertedPdf(await fs.readFile(source)));
-    return 'LibreOffice';
-  },
-  log: (text) => process.stderr.write(`${text}\n`),
-});
+const log = (text: string) => process.stderr.write(`${text}\n`);
+const standIn: DeckConverter = async (source, target) => {
+  await fs.writeFile(target, convertedPdf(await fs.readFile(source)));
+  return 'LibreOffice';
+};
+const flow = bareFlow(directory, { files, convertDeck: converter === 'system' ? deckConverter({ log }) : standIn, log });
 
 await flow.initialize();
 if (upload !== '-') {
