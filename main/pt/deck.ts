@@ -125,7 +125,7 @@ export class PtDeck {
   /** Settles a deck commit a crash cut off (at start-up, inside the queue): the record and the deck's files agree again. */
   async settle(id: string): Promise<void> {
     const run = await this.flow.read(id);
-    await settleDeckCommit(this.flow.files, this.flow.dir(id), run);
+    await settleDeckCommit(this.flow.files, this.flow.dir(id), run, this.flow.log);
   }
 
   /** Stores one slide image the window rendered from the deck's PDF, with the page's text for a deck without texts. */

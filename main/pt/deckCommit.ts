@@ -115,13 +115,23 @@ async function putBack(files: RunFiles, had: boolean, kept: string, live: string
 
 /**
  * Settles a deck commit noted in `folder` against the run record as stored
- * (`record`, null when there is none); nothing to do without a note.
+ * (`record`, null when there is none); nothing to do without a note. A
+ * note that is no note of ours (a hand-edited file, a link) cannot tell
+ * anything: it goes, and the deck's files stay as they are.
  */
-export async function settleDeckCommit(files: RunFiles, folder: string, record: PtRun | null): Promise<void> {
+export async function settleDeckCommit(files: RunFiles, folder: string, record: PtRun | null, log: (text: string) => void): Promise<void> {
   const paths = deckPaths(folder);
-  const bytes = await readRunFile(files, paths.note);
-  if (bytes === null) return;
-  const note = parseNote(paths.note, bytes);
+  let note: CommitNote | null;
+  try {
+    const bytes = await readRunFile(files, paths.note);
+    note = bytes === null ? null : parseNote(paths.note, bytes);
+  } catch (error) {
+    if (!(error instanceof RunFileDamaged)) throw error;
+    log(`${error.file}: ${error.reason}; the deck files stay as they are`);
+    for (const file of [paths.kept.pptx, paths.kept.pdf, paths.next.pptx, paths.next.pdf, paths.note]) await removeRunFile(files, file);
+    return;
+  }
+  if (note === null) return;
   const committed = sameUpload(record?.deck, note.deck) && !sameUpload(note.previous, note.deck);
   if (committed) {
     if (!note.pptx) await removeRunFile(files, paths.live.pptx);
@@ -152,7 +162,7 @@ export async function commitDeck(steps: DeckCommitSteps, folder: string, run: Pt
   const { files } = steps;
   const paths = deckPaths(folder);
   // A note an earlier commit could not settle is settled first.
-  await settleDeckCommit(files, folder, run);
+  await settleDeckCommit(files, folder, run, steps.log);
   for (const file of [paths.kept.pptx, paths.kept.pdf]) await removeRunFile(files, file);
   const had = { pptx: await keep(files, paths.live.pptx, paths.kept.pptx), pdf: await keep(files, paths.live.pdf, paths.kept.pdf) };
   const note: CommitNote = { deck, previous: run.deck ?? null, had, pptx };
@@ -171,10 +181,10 @@ export async function commitDeck(steps: DeckCommitSteps, folder: string, run: Pt
     // Whatever the record now says decides which deck stays.
     await steps
       .read()
-      .then((stored) => settleDeckCommit(files, folder, stored))
+      .then((stored) => settleDeckCommit(files, folder, stored, steps.log))
       .catch((failure: unknown) => steps.log(`deck commit in ${folder} left for the next start: ${String(failure)}`));
     throw error;
   }
-  await settleDeckCommit(files, folder, written).catch((failure: unknown) => steps.log(`deck commit in ${folder} left for the next start: ${String(failure)}`));
+  await settleDeckCommit(files, folder, written, steps.log).catch((failure: unknown) => steps.log(`deck commit in ${folder} left for the next start: ${String(failure)}`));
   return written;
 }
