@@ -221,7 +221,19 @@ describe('the start-up sweep of the run folders', () => {
     const dir = path.join(h.runsDir, 's1');
     await h.place(fixtureRun({ stage: 'present', presentation: fixtureTalk({ status: 'paused', duration: 1 }) }));
     const own = ['deck.pdf', 'deck.pptx', 'page-1.png', 'answer-1.wav', 'speech-0a1b.wav'];
-    const leftovers = ['run.json.tmp', 'presentation.wav.tmp', 'deck-next.pptx', 'deck-next.pdf', 'deck-prev.pdf', 'answer-2.wav.tmp', 'page-3.png.tmp', 'presentation-asr.wav', 'presentation-asr.wav.tmp'];
+    const leftovers = [
+      'run.json.tmp',
+      'presentation.wav.tmp',
+      'deck-next.pptx',
+      'deck-next.pptx.tmp',
+      'deck-next.pdf',
+      'deck-prev.pdf',
+      'deck-commit.json.tmp',
+      'answer-2.wav.tmp',
+      'page-3.png.tmp',
+      'presentation-asr.wav',
+      'presentation-asr.wav.tmp',
+    ];
     for (const name of [...own, ...leftovers]) await fs.writeFile(path.join(dir, name), name);
     await fs.writeFile(path.join(dir, 'presentation.wav'), secondsWav(16_000));
     // A leftover name that is a link: the link goes, what it names stays.
@@ -232,6 +244,31 @@ describe('the start-up sweep of the run folders', () => {
     await h.restart();
     expect((await fs.readdir(dir)).sort()).toEqual([...own, 'presentation.wav', 'run.json'].sort());
     expect(await fs.readFile(outside, 'utf8')).toBe('outside');
+  });
+
+  it('drops a deck commit note that tells nothing (a hand-edited file) with the files it kept: the deck stays as it stands', async () => {
+    const dir = path.join(h.runsDir, 's1');
+    const deck = { name: 'final.pdf', texts: [], converter: 'PDF' as const, submittedAt: 1, lateSeconds: 0, pages: 0 };
+    await h.place(fixtureRun({ presentationMode: 'slides', stage: 'slides', deck }));
+    await fs.writeFile(path.join(dir, 'deck.pdf'), '%PDF- 지금 자료');
+    await fs.writeFile(path.join(dir, 'deck-prev.pdf'), '%PDF- 이전 자료');
+    await fs.writeFile(path.join(dir, 'deck-commit.json'), '{"deck":');
+    await h.restart();
+    expect((await fs.readdir(dir)).sort()).toEqual(['deck.pdf', 'run.json']);
+    expect(await fs.readFile(path.join(dir, 'deck.pdf'), 'utf8')).toBe('%PDF- 지금 자료');
+    expect(h.logs.some((line) => line.includes('deck-commit.json') && line.includes('not JSON'))).toBe(true);
+  });
+
+  it('leaves a deck commit of a run whose record cannot be read for a later start, with the files it kept', async () => {
+    const dir = path.join(h.runsDir, 's1');
+    await fs.mkdir(dir, { recursive: true });
+    await fs.writeFile(path.join(dir, 'run.json'), '{"id":"s1","stage":');
+    const note = { deck: { name: 'b.pdf' }, previous: { name: 'a.pdf' }, had: { pptx: false, pdf: true }, pptx: false };
+    await fs.writeFile(path.join(dir, 'deck-commit.json'), JSON.stringify(note));
+    for (const name of ['deck.pdf', 'deck-prev.pdf', 'deck-next.pdf']) await fs.writeFile(path.join(dir, name), name);
+    await h.restart();
+    expect((await fs.readdir(dir)).sort()).toEqual(['deck-commit.json', 'deck-next.pdf', 'deck-prev.pdf', 'deck.pdf', 'run.json']);
+    expect(h.logs.some((line) => line.startsWith('start-up check of the deck of run s1'))).toBe(true);
   });
 
   it('cuts a talk file back to its recorded length, with its header, before anything reads it', async () => {

@@ -24,18 +24,20 @@ import { isRecord } from '../../shared/records';
 import type { SessionRecord, SolveSnapshot } from '../../shared/sessions/types';
 import type { AiJobRunner } from '../ai/ports';
 import type { MivraRuntime, TranscriptionResult } from '../speech/types';
-import { writeFileAtomic, WriteQueue } from '../util/atomicJson';
+import { WriteQueue } from '../util/atomicJson';
 import { systemClock, type Clock, type TimerHandle } from '../util/clock';
 import { pathInside } from '../util/idPath';
 import type { VoiceService } from '../voice/contract';
 import { ptMediaPath, type ChatSolveRequest, type PtFlow as PtFlowApi } from './contract';
 import { PtDeck } from './deck';
+import { COMMIT_NOTE } from './deckCommit';
 import { deckConverter, type DeckConverter } from './deckConvert';
 import { lastTurnIsQuestion, PtDefence } from './defence';
 import { PtSettings } from './PtSettings';
+import { endLeftConversions, type ConverterProcesses } from './leftConversions';
 import { PtReview } from './review';
 import type { PtTranscriptionKind } from './runContext';
-import { checkRunFolder, guarded, RUN_FILE_DAMAGED, RunFileDamaged, runFailure, systemRunFiles, type RunFiles } from './runFiles';
+import { guarded, RUN_FILE_DAMAGED, RunFileDamaged, runFailure, systemRunFiles, writeRunFile, type RunFiles } from './runFiles';
 import { RunTexts } from './runTexts';
 import { solveSnapshot } from './solveSnapshot';
 import { assertStage, isPaused, OPERATION_STAGES, pauseCount, presentationModeOf, SLIDES_MS } from './stages';
@@ -82,7 +84,10 @@ const STAGES: ReadonlySet<string> = new Set<PtStage>(['solve', 'slides', 'upload
  * deck upload and of a chunked transcription. None of them is ever read as
  * a run's own file.
  */
-const LEFTOVER = /^(run\.json\.tmp|presentation\.wav\.tmp|answer-\d+\.wav\.tmp|page-\d+\.png\.tmp|deck-(next|prev)\.(pptx|pdf)|presentation-asr\.wav(\.tmp)?)$/;
+const LEFTOVER =
+  /^(run\.json\.tmp|presentation\.wav\.tmp|answer-\d+\.wav\.tmp|page-\d+\.png\.tmp|deck-(next|prev)\.(pptx|pdf)(\.tmp)?|deck-commit\.json\.tmp|presentation-asr\.wav(\.tmp)?)$/;
+/** The source of a deck conversion: while it is there, a converter may still run on it. */
+const CONVERSION_SOURCE = 'deck-next.pptx';
 
 /** What the run service uses of the practice-session store. */
 export interface PtSessions {
@@ -109,6 +114,8 @@ export interface PtFlowOptions {
   files?: RunFiles;
   /** Where system texts of failures go (the window sees only their sentences); standard error unless given. */
   log?: (text: string) => void;
+  /** The system's processes, for ending the conversions an earlier launch left running; the system's own unless given. */
+  converterProcesses?: ConverterProcesses;
 }
 
 export interface PtStartOptions {
@@ -138,6 +145,7 @@ export class PtFlow implements PtFlowApi {
   readonly convertDeck: DeckConverter;
   readonly files: RunFiles;
   readonly log: (text: string) => void;
+  private readonly converterProcesses?: ConverterProcesses;
 
   /** Runs with a deck conversion, a transcription, an answer or a review under way. */
   readonly busyIds = new Set<string>();
@@ -190,10 +198,11 @@ export class PtFlow implements PtFlowApi {
     this.getCase = options.getCase;
     this.onEvent = options.onEvent;
     this.clock = options.clock ?? systemClock;
-    this.convertDeck = options.convertDeck ?? deckConverter();
+    this.log = options.log ?? ((text) => console.warn(text));
+    this.convertDeck = options.convertDeck ?? deckConverter({ log: this.log });
     this.files = options.files ?? systemRunFiles;
     this.texts = new RunTexts(undefined, undefined, this.files);
-    this.log = options.log ?? ((text) => console.warn(text));
+    this.converterProcesses = options.converterProcesses;
   }
 
   /**
@@ -211,10 +220,13 @@ export class PtFlow implements PtFlowApi {
   }
 
   /**
-   * The start-up sweep of every run folder: the leftovers of interrupted
-   * writes and conversions go, and a talk file holding samples past its
-   * record's length (a capture whose pause or finish never answered) is cut
-   * back to the record. A run that cannot be read is left as it is.
+   * The start-up sweep of every run folder: a deck conversion the last
+   * launch left running is ended first (so that nothing it writes lands
+   * after the sweep), a deck commit a crash cut off is settled, the
+   * leftovers of interrupted writes and conversions go, and a talk file
+   * holding samples past its record's length (a capture whose pause or
+   * finish never answered) is cut back to the record. A run that cannot be
+   * read is left as it is.
    */
   private async sweep(): Promise<void> {
     let folders;
@@ -223,22 +235,43 @@ export class PtFlow implements PtFlowApi {
     } catch {
       return;
     }
+    const listed: { id: string; dir: string; names: string[] }[] = [];
     for (const folder of folders) {
       if (!folder.isDirectory() || !validId(folder.name)) continue;
       const dir = path.join(this.directory, folder.name);
-      let names: string[];
       try {
-        names = await fs.readdir(dir);
+        listed.push({ id: folder.name, dir, names: await fs.readdir(dir) });
       } catch {
         continue;
       }
+    }
+    const converting = listed.filter((entry) => entry.names.includes(CONVERSION_SOURCE)).map((entry) => entry.dir);
+    if (converting.length > 0) {
+      try {
+        const { ended, running } = await endLeftConversions(converting, { processes: this.converterProcesses });
+        if (ended.length > 0) this.log(`start-up: ended ${ended.length} deck conversion processes of the last launch (${ended.join(', ')})`);
+        if (running.length > 0) this.log(`start-up: deck conversion processes still running (${running.join(', ')})`);
+      } catch (error) {
+        this.log(`start-up: the deck conversions of the last launch could not be looked for: ${String(error)}`);
+      }
+    }
+    for (const { id, dir, names } of listed) {
+      // A commit that cannot be settled keeps its deck files for a later start.
+      let deckSettled = true;
+      if (names.includes(COMMIT_NOTE)) {
+        await this.deck.settle(id).catch((error: unknown) => {
+          deckSettled = false;
+          this.log(`start-up check of the deck of run ${id}: ${error instanceof RunFileDamaged ? `${error.file}: ${error.reason}` : String(error)}`);
+        });
+      }
       for (const name of names) {
-        if (LEFTOVER.test(name)) await fs.rm(path.join(dir, name), { force: true }).catch(() => undefined);
+        if (!LEFTOVER.test(name) || (!deckSettled && name.startsWith('deck-'))) continue;
+        await fs.rm(path.join(dir, name), { force: true }).catch(() => undefined);
       }
       if (names.includes(TALK_FILE)) {
-        await this.read(folder.name)
+        await this.read(id)
           .then((run) => this.talk.settle(run))
-          .catch((error: unknown) => this.log(`start-up check of run ${folder.name}: ${String(error)}`));
+          .catch((error: unknown) => this.log(`start-up check of run ${id}: ${String(error)}`));
       }
     }
   }
@@ -311,10 +344,7 @@ export class PtFlow implements PtFlowApi {
       await guarded(
         this.log,
         `run ${run.id}`,
-        async () => {
-          await checkRunFolder(this.files, folder);
-          await writeFileAtomic(file, text);
-        },
+        () => writeRunFile(this.files, file, text),
         RUN_NOT_SAVED,
       );
       await this.texts.wrote(file, text);

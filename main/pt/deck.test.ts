@@ -32,8 +32,8 @@ afterEach(async () => {
   await h?.dispose();
 });
 
-/** A converter stand-in: writes a small PDF at the target, unless told otherwise. */
-async function harness(options: { converter?: DeckConverter; directory?: string } = {}): Promise<PtHarness> {
+/** A converter stand-in: writes a small PDF at the target, unless told otherwise (or, with `system`, the run service's own converter). */
+async function harness(options: { converter?: DeckConverter; directory?: string; system?: boolean } = {}): Promise<PtHarness> {
   conversions = [];
   convert = async (source, target) => {
     conversions.push(path.basename(source));
@@ -44,7 +44,7 @@ async function harness(options: { converter?: DeckConverter; directory?: string 
     adjust: (flowOptions) => ({
       ...flowOptions,
       directory: options.directory ? path.join(path.dirname(flowOptions.directory), options.directory) : flowOptions.directory,
-      convertDeck: options.converter ?? ((source, target) => convert(source, target)),
+      convertDeck: options.system ? undefined : (options.converter ?? ((source, target) => convert(source, target))),
     }),
   });
   await h.save('s1');
@@ -347,6 +347,16 @@ describe.skipIf(!haveLibreOffice)('uploads converted by the LibreOffice of this 
     expect(await fs.readFile(runFile('deck.pdf'))).toEqual(pdf);
     expect((await stored('s1')).deck).toMatchObject({ name: '가 자료.pptx', texts: numberedTexts(3) });
     expect((await fs.readdir(h.flow.dir('s1'))).sort()).toEqual(['deck.pdf', 'deck.pptx', 'lo-profile', 'run.json']);
+  });
+
+  it('says the Korean sentence when LibreOffice cannot start, and keeps its own text for the log', async () => {
+    await harness({ system: true });
+    await place(slidesRun());
+    // A file where LibreOffice makes its profile: it stops at once with a fatal error of its own.
+    await fs.writeFile(runFile('lo-profile'), '');
+    await expect(upload('최종.pptx', await pptxDeck(['하나']))).rejects.toThrow(new Error(NO_PDF));
+    expect(h.logs.filter((line) => line.startsWith('deck conversion by LibreOffice'))).toEqual([expect.stringMatching(/User installation could not be completed/)]);
+    expect(await stored('s1')).toEqual(slidesRun());
   });
 
   it('ends a conversion under way when the application quits: LibreOffice and its office process are gone, nothing is stored', async () => {

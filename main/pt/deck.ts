@@ -5,17 +5,18 @@
  *
  * An upload works on temporary files beside the deck (`deck-next.pptx`,
  * `deck-next.pdf`) and replaces the deck's files and its record together only
- * once the conversion succeeded, so a failed upload leaves the earlier deck
- * as it was.
+ * once the conversion succeeded (`commitDeck`), so a failed upload, or one
+ * cut off by a crash, leaves the earlier deck as it was.
  */
 import { constants, promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { DeckRecord, PtRun } from '../../shared/pt/types';
-import { isMissing } from '../util/atomicJson';
+import { commitDeck, deckPaths, settleDeckCommit } from './deckCommit';
+import { NO_PDF } from './deckConvert';
 import { deckText, MAX_SLIDES, SLIDE_TEXT_LIMIT } from './deckText';
 import type { DeckContext } from './runContext';
-import { guarded, plainEntry, writeRunFile } from './runFiles';
+import { guarded, plainEntry, removeRunFile, writeRunFile } from './runFiles';
 import { assertStage, OPERATION_STAGES } from './stages';
 
 export const CONVERTING = '자료 변환이 진행 중입니다.';
@@ -44,18 +45,6 @@ async function readAtMost(handle: FileHandle, limit: number): Promise<Uint8Array
     if (length === buffer.length) break;
   }
   return buffer.subarray(0, length);
-}
-
-/** Keeps a second name for a file (a hard link, else a copy); false when there is no file. */
-async function keepCopy(file: string, copy: string): Promise<boolean> {
-  try {
-    await fs.link(file, copy);
-    return true;
-  } catch (error) {
-    if (isMissing(error)) return false;
-    await fs.copyFile(file, copy);
-    return true;
-  }
 }
 
 /** The deck of a run: its upload, its slide images and its commit. */
@@ -91,8 +80,9 @@ export class PtDeck {
   /** The upload with the run marked busy: its temporary deck files go whatever happens. */
   private async convertAndStore(id: string, folder: string, file: string): Promise<PtRun> {
     const flow = this.flow;
-    const next = { pptx: path.join(folder, 'deck-next.pptx'), pdf: path.join(folder, 'deck-next.pdf') };
+    const { next } = deckPaths(folder);
     const what = `deck of ${id}`;
+    const dropNext = () => Promise.all([removeRunFile(flow.files, next.pptx), removeRunFile(flow.files, next.pdf)]);
     try {
       const run = await flow.state(id);
       if (!run) throw new Error(START_FIRST);
@@ -106,10 +96,10 @@ export class PtDeck {
       if (pptx) texts = deckText(bytes);
       await guarded(flow.log, what, async () => {
         await fs.mkdir(folder, { recursive: true });
-        await Promise.all([fs.rm(next.pptx, { force: true }), fs.rm(next.pdf, { force: true })]);
+        await dropNext();
         await writeRunFile(flow.files, pptx ? next.pptx : next.pdf, bytes);
       });
-      if (pptx) converter = await flow.convertDeck(next.pptx, next.pdf, flow.stopSignal);
+      if (pptx) converter = await guarded(flow.log, `${what}, its conversion`, () => flow.convertDeck(next.pptx, next.pdf, flow.stopSignal), NO_PDF);
 
       return await flow.enqueue(async () => {
         const stored = await flow.read(id);
@@ -124,52 +114,18 @@ export class PtDeck {
           lateSeconds: Math.max(0, Math.floor((submittedAt - current.slidesDeadline) / 1000)),
           pages: 0,
         };
-        return guarded(flow.log, what, () => this.replaceDeck(current, deck, next, pptx));
+        const steps = { files: flow.files, write: (record: PtRun) => flow.write(record), read: () => flow.read(id), log: flow.log };
+        return guarded(flow.log, what, () => commitDeck(steps, folder, current, deck, pptx));
       });
     } finally {
-      await Promise.all([fs.rm(next.pptx, { force: true }), fs.rm(next.pdf, { force: true })]).catch(() => undefined);
+      await dropNext().catch(() => undefined);
     }
   }
 
-  /**
-   * Puts the new deck files in place of the earlier ones and writes the record.
-   * Each file is replaced by a rename, so the deck's names never go missing;
-   * the earlier files are kept under second names until the record is
-   * written, and come back when it cannot be.
-   */
-  private async replaceDeck(
-    run: PtRun,
-    deck: DeckRecord,
-    next: { pptx: string; pdf: string },
-    pptx: boolean,
-  ): Promise<PtRun> {
-    const flow = this.flow;
-    const live = { pptx: flow.media(run.id, 'deck.pptx'), pdf: flow.media(run.id, 'deck.pdf') };
-    const kept = { pptx: path.join(flow.dir(run.id), 'deck-prev.pptx'), pdf: path.join(flow.dir(run.id), 'deck-prev.pdf') };
-    const dropKept = () => Promise.all([fs.rm(kept.pptx, { force: true }), fs.rm(kept.pdf, { force: true })]);
-    await dropKept();
-    const hadPptx = await keepCopy(live.pptx, kept.pptx);
-    const hadPdf = await keepCopy(live.pdf, kept.pdf);
-    // Renaming a second name over the first would do nothing (both name one file): a file not replaced keeps its name.
-    const restore = (had: boolean, copy: string, file: string) => (had ? fs.rename(copy, file) : fs.rm(file, { force: true }));
-    let written: PtRun;
-    let replaced = { pptx: false, pdf: false };
-    try {
-      if (pptx) await fs.rename(next.pptx, live.pptx);
-      replaced = { ...replaced, pptx };
-      await fs.rename(next.pdf, live.pdf);
-      replaced = { ...replaced, pdf: true };
-      written = await flow.write({ ...run, deck });
-    } catch (error) {
-      if (replaced.pptx) await restore(hadPptx, kept.pptx, live.pptx).catch(() => undefined);
-      if (replaced.pdf) await restore(hadPdf, kept.pdf, live.pdf).catch(() => undefined);
-      await dropKept().catch(() => undefined);
-      throw error;
-    }
-    // A PDF deck has no .pptx of its own.
-    if (!pptx) await fs.rm(live.pptx, { force: true }).catch(() => undefined);
-    await dropKept().catch(() => undefined);
-    return written;
+  /** Settles a deck commit a crash cut off (at start-up, inside the queue): the record and the deck's files agree again. */
+  async settle(id: string): Promise<void> {
+    const run = await this.flow.read(id);
+    await settleDeckCommit(this.flow.files, this.flow.dir(id), run, this.flow.log);
   }
 
   /** Stores one slide image the window rendered from the deck's PDF, with the page's text for a deck without texts. */

@@ -41,6 +41,7 @@ interface Scene {
 function windows(scene: Scene) {
   const files = new Set(scene.installed);
   const calls: [string, readonly string[]][] = [];
+  const logs: string[] = [];
   const run: ProgramRunner = async (program, args) => {
     calls.push([program, args]);
     const outcome = scene.programs[program];
@@ -53,8 +54,9 @@ function windows(scene: Scene) {
     script: SCRIPT,
     run,
     exists: async (file) => files.has(file),
+    log: (text) => logs.push(text),
   });
-  return { convert, calls };
+  return { convert, calls, logs };
 }
 
 const LO_ARGS = [
@@ -69,54 +71,80 @@ const LO_ARGS = [
 ];
 const PPT_ARGS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', SCRIPT, '-InputPath', SOURCE, '-OutputPath', TARGET];
 const LONG_ERROR = `PowerPoint 자동화를 시작하지 못했습니다: ${'0x80040154 클래스가 등록되지 않았습니다. '.repeat(8)}`;
+/** What Windows PowerShell writes when the converter script stops with its own sentence. */
+const SCRIPT_STOP = `발표자료는 30장 이하로 제출하세요.\r\nAt ${SCRIPT}:44 char:5\r\n+     throw '발표자료는 30장 이하로 제출하세요.'\r\n    + CategoryInfo          : OperationStopped: (:) [], RuntimeException`;
+const LO_ERROR = `Error: source file could not be loaded: ${SOURCE}`;
 
 describe('deck conversion on Windows', () => {
-  it.each<[string, Scene, string | { error: string }, string[]]>([
-    ['PowerPoint writes the PDF', { programs: { [POWERSHELL]: 'writes' }, installed: [] }, 'PowerPoint', [POWERSHELL]],
+  // Each case: what the programs do, the outcome, the programs run, and the program texts that go to the log (and never to the window).
+  it.each<[string, Scene, string | { error: string }, string[], string[]]>([
+    ['PowerPoint writes the PDF', { programs: { [POWERSHELL]: 'writes' }, installed: [] }, 'PowerPoint', [POWERSHELL], []],
     [
       'PowerPoint fails, LibreOffice under ProgramFiles converts',
       { programs: { [POWERSHELL]: LONG_ERROR, [LO]: 'writes' }, installed: [LO, LO86] },
       'LibreOffice',
       [POWERSHELL, LO],
+      [LONG_ERROR],
     ],
     [
       'PowerPoint exits without a PDF, LibreOffice under ProgramFiles(x86) converts',
       { programs: { [POWERSHELL]: 'exits', [LO86]: 'writes' }, installed: [LO86] },
       'LibreOffice',
       [POWERSHELL, LO86],
+      [],
     ],
     [
-      'the LibreOffice run fails with its own message',
-      { programs: { [POWERSHELL]: LONG_ERROR, [LO]: 'soffice: 변환 필터 오류' }, installed: [LO] },
-      { error: 'soffice: 변환 필터 오류' },
+      'the LibreOffice run fails: its own text goes to the log, the sentence to the window',
+      { programs: { [POWERSHELL]: LONG_ERROR, [LO]: LO_ERROR }, installed: [LO] },
+      { error: NO_PDF },
       [POWERSHELL, LO],
+      [LONG_ERROR, LO_ERROR],
     ],
     [
       'LibreOffice exits without a PDF',
       { programs: { [POWERSHELL]: LONG_ERROR, [LO]: 'exits' }, installed: [LO] },
       { error: NO_PDF },
       [POWERSHELL, LO],
+      [LONG_ERROR],
     ],
     [
-      'neither is installed: the composed message with 160 characters of the PowerPoint error',
+      'neither is installed: the composed sentence, the PowerPoint error in the log only',
       { programs: { [POWERSHELL]: LONG_ERROR }, installed: [] },
-      { error: WINDOWS_NEEDS_CONVERTER + LONG_ERROR.slice(0, 160) },
+      { error: WINDOWS_NEEDS_CONVERTER.trimEnd() },
       [POWERSHELL],
+      [LONG_ERROR],
+    ],
+    [
+      'the converter script stops at more than 30 slides and there is no LibreOffice: its sentence, without PowerShell’s lines',
+      { programs: { [POWERSHELL]: SCRIPT_STOP }, installed: [] },
+      { error: `${WINDOWS_NEEDS_CONVERTER}발표자료는 30장 이하로 제출하세요.` },
+      [POWERSHELL],
+      [SCRIPT_STOP],
+    ],
+    [
+      'PowerPoint runs past its time-out and there is no LibreOffice',
+      { programs: { [POWERSHELL]: CHILD_TIMEOUT }, installed: [] },
+      { error: WINDOWS_NEEDS_CONVERTER + CHILD_TIMEOUT },
+      [POWERSHELL],
+      [],
     ],
     [
       'only ProgramFiles(x86) is set and nothing is there',
       { programs: { [POWERSHELL]: 'exits' }, installed: [LO], env: { 'ProgramFiles(x86)': PF86 } },
       { error: WINDOWS_NEEDS_CONVERTER + NO_PDF.slice(0, 160) },
       [POWERSHELL],
+      [],
     ],
-  ])('%s', async (_name, scene, expected, programs) => {
-    const { convert, calls } = windows(scene);
+  ])('%s', async (_name, scene, expected, programs, logged) => {
+    const { convert, calls, logs } = windows(scene);
     const outcome = convert(SOURCE, TARGET);
     if (typeof expected === 'string') await expect(outcome).resolves.toBe(expected);
     else await expect(outcome).rejects.toThrow(new Error(expected.error));
     expect(calls.map(([program]) => program)).toEqual(programs);
     expect(calls[0][1]).toEqual(PPT_ARGS);
     if (calls[1]) expect(calls[1][1]).toEqual(LO_ARGS);
+    expect(logs).toHaveLength(logged.length);
+    logged.forEach((text, index) => expect(logs[index]).toContain(text));
   });
 });
 
@@ -157,6 +185,50 @@ describe('ending a converter at its time-out on Windows', () => {
       [LO, ['--headless']],
       ['D:\\Win\\System32\\taskkill.exe', ['/PID', '4242', '/T', '/F']],
     ]);
+  });
+});
+
+describe('a LibreOffice run that fails, on Linux and macOS', () => {
+  let bin: string;
+  beforeAll(async () => {
+    bin = await fs.mkdtemp(path.join(os.tmpdir(), 'deck-failing-'));
+    // Speaks as LibreOffice does when it cannot load the source: English, with the user's path.
+    await fs.writeFile(path.join(bin, 'failing'), '#!/bin/sh\nfor last; do :; done\necho "Error: source file could not be loaded: $last" >&2\nexit 1\n', { mode: 0o755 });
+    await fs.writeFile(path.join(bin, 'silent'), '#!/bin/sh\nexit 77\n', { mode: 0o755 });
+    await fs.writeFile(path.join(bin, 'not-a-program'), 'text', { mode: 0o644 });
+  });
+  afterAll(async () => {
+    await fs.rm(bin, { recursive: true, force: true });
+  });
+
+  it.each<[string, NodeJS.Platform, string, string, RegExp | null]>([
+    ['its error text goes to the log, the window gets the sentence', 'linux', 'failing', NO_PDF, /Error: source file could not be loaded: \/home\/지민\/발표 기록\/deck-next\.pptx/],
+    ['an exit code without text', 'linux', 'silent', NO_PDF, /로컬 변환 실패 \(77\)/],
+    ['a LibreOffice that cannot be started on Linux', 'linux', 'not-a-program', LINUX_NEEDS_LIBREOFFICE, /EACCES/],
+    ['a LibreOffice that cannot be started on macOS', 'darwin', 'not-a-program', MAC_NEEDS_LIBREOFFICE, /EACCES/],
+  ])('%s', async (_name, platform, program, sentence, logged) => {
+    const logs: string[] = [];
+    const convert = deckConverter({
+      platform,
+      // The installed LibreOffice is found; what runs in its place is the real child program here.
+      run: (_office, args, options) => childRun(path.join(bin, program), args, options),
+      exists: async (file) => file.includes('soffice'),
+      log: (text) => logs.push(text),
+    });
+    const failure = await convert('/home/지민/발표 기록/deck-next.pptx', '/home/지민/발표 기록/deck-next.pdf').then(
+      () => null,
+      (error: unknown) => error as Error,
+    );
+    expect(failure?.message).toBe(sentence);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(logged!);
+  });
+
+  it('keeps the time-out’s own sentence, with nothing for the log', async () => {
+    const logs: string[] = [];
+    const convert = deckConverter({ platform: 'linux', run: async () => Promise.reject(new Error(CHILD_TIMEOUT)), exists: async () => true, log: (text) => logs.push(text) });
+    await expect(convert('/d/deck.pptx', '/d/deck.pdf')).rejects.toThrow(new Error(CHILD_TIMEOUT));
+    expect(logs).toEqual([]);
   });
 });
 

@@ -3,13 +3,15 @@
  * automation script on Windows, with an installed LibreOffice as the
  * fallback there; LibreOffice in headless mode on macOS and Linux. Every
  * converter run goes through `childRun` with its time-out; a run that ends
- * without writing the PDF fails too.
+ * without writing the PDF fails too. A converter's own error text (with the
+ * user's paths, in the system's language) goes to the log; the failure says
+ * its Korean sentence.
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
-import { childRun, powershell, type ProgramRunner } from '../util/childRun';
+import { CHILD_CANCELLED, CHILD_TIMEOUT, childRun, powershell, type ProgramRunner } from '../util/childRun';
 import { startProcess, type ProcessStarter } from '../util/processes';
 
 export type DeckConverterLabel = 'PowerPoint' | 'LibreOffice';
@@ -28,6 +30,8 @@ export const WINDOWS_NEEDS_CONVERTER =
 export const CONVERSION_TIMEOUT = 120_000;
 /** Characters of the PowerPoint attempt's error kept in the Windows message. */
 const POWERPOINT_DETAIL = 160;
+/** The sentences of the converter script's own that the window may show. */
+const SCRIPT_SENTENCES = ['발표자료는 30장 이하로 제출하세요.'];
 
 export const MAC_SOFFICE = ['/Applications/LibreOffice.app/Contents/MacOS/soffice', '/opt/homebrew/bin/soffice', '/usr/local/bin/soffice'];
 /** Where the distributions install LibreOffice's program (Debian: the package libreoffice-impress). */
@@ -45,6 +49,8 @@ export interface DeckConverterOptions {
   exists?: (file: string) => Promise<boolean>;
   /** Milliseconds for one converter run; 120,000 unless given. */
   timeout?: number;
+  /** Where a converter's own error text goes; standard error unless given. */
+  log?: (text: string) => void;
 }
 
 async function fileExists(file: string): Promise<boolean> {
@@ -109,12 +115,22 @@ export function fileUrl(folder: string, platform: NodeJS.Platform = process.plat
   return `file:///${parts.map(encodeURIComponent).join('/')}`;
 }
 
+/**
+ * The switch that gives LibreOffice its private profile, the folder
+ * `lo-profile` in `folder`: it marks the converter runs of that folder on
+ * their command line.
+ */
+export function libreOfficeProfile(folder: string, platform: NodeJS.Platform = process.platform): string {
+  const paths = platform === 'win32' ? path.win32 : path.posix;
+  return `-env:UserInstallation=${fileUrl(paths.join(folder, 'lo-profile'), platform)}`;
+}
+
 /** LibreOffice's command line: a private profile beside the target, headless, the PDF export into the target's folder. */
 export function libreOfficeArgs(source: string, target: string, platform: NodeJS.Platform = process.platform): string[] {
   const paths = platform === 'win32' ? path.win32 : path.posix;
   const folder = paths.dirname(target);
   return [
-    `-env:UserInstallation=${fileUrl(paths.join(folder, 'lo-profile'), platform)}`,
+    libreOfficeProfile(folder, platform),
     '--headless',
     '--norestore',
     '--convert-to',
@@ -125,13 +141,39 @@ export function libreOfficeArgs(source: string, target: string, platform: NodeJS
   ];
 }
 
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether a converter could not be started at all (the system's error of a spawn), rather than failed while it ran. */
+function notStarted(error: unknown): boolean {
+  const syscall = (error as NodeJS.ErrnoException | null)?.syscall;
+  return typeof syscall === 'string' && syscall.startsWith('spawn');
+}
+
+/** Failures said in a sentence of ours: the run's time-out and cancel, and a converter that wrote no PDF. */
+const OWN_SENTENCES: readonly string[] = [CHILD_TIMEOUT, CHILD_CANCELLED, NO_PDF];
+
+/**
+ * The sentence of ours a converter's failure holds: one of `OWN_SENTENCES`,
+ * or a sentence of the converter script found in its error output (among
+ * the system's own lines); null for a text of the program's alone.
+ */
+function ownSentence(error: unknown): string | null {
+  const text = textOf(error);
+  if (OWN_SENTENCES.includes(text)) return text;
+  return SCRIPT_SENTENCES.find((sentence) => text.includes(sentence)) ?? null;
+}
+
 export function deckConverter(options: DeckConverterOptions = {}): DeckConverter {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
   const run = options.run ?? systemRunner(platform);
   const exists = options.exists ?? fileExists;
   const timeout = options.timeout ?? CONVERSION_TIMEOUT;
+  const log = options.log ?? ((text: string) => console.warn(text));
   const paths = platform === 'win32' ? path.win32 : path.posix;
+  const needsLibreOffice = platform === 'darwin' ? MAC_NEEDS_LIBREOFFICE : platform === 'win32' ? WINDOWS_NEEDS_CONVERTER.trimEnd() : LINUX_NEEDS_LIBREOFFICE;
 
   const firstExisting = async (candidates: readonly string[]): Promise<string | null> => {
     for (const candidate of candidates) if (await exists(candidate)) return candidate;
@@ -143,11 +185,25 @@ export function deckConverter(options: DeckConverterOptions = {}): DeckConverter
     if (!(await exists(target))) throw new Error(NO_PDF);
   };
 
+  /** Runs one converter; a failure's own text (not one of our sentences) goes to the log. */
+  const runLogged = async (label: string, program: string, args: readonly string[], signal?: AbortSignal): Promise<void> => {
+    try {
+      await run(program, args, { timeout, ...(signal ? { signal } : {}) });
+    } catch (error) {
+      if (!OWN_SENTENCES.includes(textOf(error))) log(`deck conversion by ${label} (${program}): ${textOf(error)}`);
+      throw error;
+    }
+  };
+
   /** LibreOffice names its output after the source; the target may be named otherwise. */
   const libreOffice = async (program: string, source: string, target: string, signal?: AbortSignal): Promise<DeckConverterLabel> => {
     const folder = paths.dirname(target);
     const output = paths.join(folder, `${paths.basename(source, paths.extname(source))}.pdf`);
-    await run(program, libreOfficeArgs(source, target, platform), { timeout, ...(signal ? { signal } : {}) });
+    try {
+      await runLogged('LibreOffice', program, libreOfficeArgs(source, target, platform), signal);
+    } catch (error) {
+      throw new Error(ownSentence(error) ?? (notStarted(error) ? needsLibreOffice : NO_PDF), { cause: error });
+    }
     if (output !== target && (await exists(output))) await fs.rename(output, target);
     await written(target);
     return 'LibreOffice';
@@ -168,7 +224,7 @@ export function deckConverter(options: DeckConverterOptions = {}): DeckConverter
     try {
       const script = options.script ?? PT_OFFICE_SCRIPT;
       const args = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-File', script, '-InputPath', source, '-OutputPath', target];
-      await run(powershell(env), args, { timeout, ...(signal ? { signal } : {}) });
+      await runLogged('PowerPoint', powershell(env), args, signal);
       await written(target);
       return 'PowerPoint';
     } catch (error) {
@@ -177,7 +233,8 @@ export function deckConverter(options: DeckConverterOptions = {}): DeckConverter
     const folders = [env.ProgramFiles, env['ProgramFiles(x86)']].filter((folder): folder is string => typeof folder === 'string' && folder !== '');
     const program = await firstExisting(folders.map((folder) => path.win32.join(folder, 'LibreOffice', 'program', 'soffice.com')));
     if (program && !signal?.aborted) return libreOffice(program, source, target, signal);
-    const detail = powerPointError instanceof Error ? powerPointError.message : String(powerPointError);
-    throw new Error(WINDOWS_NEEDS_CONVERTER + detail.slice(0, POWERPOINT_DETAIL));
+    // The PowerPoint attempt's reason is told only when it is a sentence of ours; its text is in the log.
+    const detail = ownSentence(powerPointError);
+    throw new Error(detail === null ? WINDOWS_NEEDS_CONVERTER.trimEnd() : WINDOWS_NEEDS_CONVERTER + detail.slice(0, POWERPOINT_DETAIL), { cause: powerPointError });
   };
 }

@@ -15,7 +15,7 @@
 import { constants, promises as fs, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { DISK_FULL, isMissing, writeFileAtomic } from '../util/atomicJson';
+import { DISK_FULL, isMissing, writeFileAtomic, type FileLayer } from '../util/atomicJson';
 
 export const RUN_FILE_DAMAGED = '발표 연습 기록 파일이 손상되었습니다.';
 /** Said for a run file that cannot be read or written for another reason of the system's (no permission, a device error). */
@@ -28,13 +28,28 @@ export interface RunFiles {
   open(file: string, flags: number, mode?: number): Promise<FileHandle>;
   lstat(file: string): Promise<Stats>;
   unlink(file: string): Promise<void>;
+  /** Moves an entry (never what a link names) to another name, replacing what is there. */
+  rename(from: string, to: string): Promise<void>;
+  /** Gives an existing file a second name. */
+  link(existing: string, name: string): Promise<void>;
 }
 
 export const systemRunFiles: RunFiles = {
   open: (file, flags, mode) => fs.open(file, flags, mode),
   lstat: (file) => fs.lstat(file),
   unlink: (file) => fs.unlink(file),
+  rename: (from, to) => fs.rename(from, to),
+  link: (existing, name) => fs.link(existing, name),
 };
+
+/** Removes a run file's entry (a link itself, never what it names); nothing to do when there is none. */
+export async function removeRunFile(files: RunFiles, file: string): Promise<void> {
+  try {
+    await files.unlink(file);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+}
 
 /** A run file refused as damaged: a link, a second name, or no regular file. The path stays for the log. */
 export class RunFileDamaged extends Error {
@@ -228,14 +243,27 @@ export async function readRunFile(files: RunFiles, file: string, checked?: Stats
   }
 }
 
+/** The atomic write's file operations over the run files' own (the folder is made by the system's). */
+function atomicLayer(files: RunFiles): FileLayer {
+  return {
+    mkdir: (folder, options) => fs.mkdir(folder, options),
+    open: (file, flags, mode) => {
+      if (flags !== 'wx') throw new Error(`unexpected open flags ${flags}`);
+      return files.open(file, FLAGS.create, mode);
+    },
+    rename: (from, to) => files.rename(from, to),
+    unlink: (file) => files.unlink(file),
+  };
+}
+
 /**
  * Writes a whole run file through a temporary file and a rename (the rename
  * replaces a link in its place, never writes through it), in a run folder
  * that is no link.
  */
-export async function writeRunFile(files: RunFiles, file: string, data: Uint8Array): Promise<void> {
+export async function writeRunFile(files: RunFiles, file: string, data: string | Uint8Array): Promise<void> {
   await checkRunFolder(files, path.dirname(file));
-  await writeFileAtomic(file, data);
+  await writeFileAtomic(file, data, { files: atomicLayer(files) });
 }
 
 /**

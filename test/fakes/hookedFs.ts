@@ -117,8 +117,10 @@ export function tricklingFs(): StoreFs {
 
 /** One operation of the run service's file layer, as a hook sees it. */
 export interface RunFileCall {
-  op: 'open' | 'lstat' | 'unlink' | 'read' | 'write' | 'truncate' | 'sync';
+  op: 'open' | 'lstat' | 'unlink' | 'rename' | 'link' | 'read' | 'write' | 'truncate' | 'sync';
   path: string;
+  /** The new name of a rename or a link. */
+  to?: string;
   /** Where a read or write of an opened file starts, and how many bytes it asks for. */
   position?: number;
   length?: number;
@@ -170,6 +172,14 @@ export function hookedRunFiles(hook: (call: RunFileCall) => void | Promise<void>
     unlink: async (file) => {
       await hook({ op: 'unlink', path: file });
       return fs.unlink(file);
+    },
+    rename: async (from, to) => {
+      await hook({ op: 'rename', path: from, to });
+      return fs.rename(from, to);
+    },
+    link: async (existing, name) => {
+      await hook({ op: 'link', path: existing, to: name });
+      return fs.link(existing, name);
     },
   };
 }

@@ -347,6 +347,22 @@ describe('the defence', () => {
   });
 
   it.each([
+    ['exactly half a second (8,000 samples) is sent', 8_000, true],
+    ['one sample less is refused', 7_999, false],
+  ])('the shortest answer: %s', async (_name, samples, sent) => {
+    const h = await new ControllerHarness({ run: defenseRun([question(100)]) }).mount();
+    h.handlers.answer = () => defenseRun([question(100)], { file: 'answer-1.wav', at: 1, questionIndex: 0, duration: samples / 16_000, submitted: false });
+    h.handlers.pendingAnswer = () => defenseRun([question(100), answerTurn(200)]);
+    await h.controller.startAnswer();
+    await h.speak(samples / 16_000);
+    expect(h.recorder.samples).toBe(samples);
+    await h.controller.sendAnswer();
+    expect(h.notices).toEqual(sent ? [] : [NOTICES.tooShort]);
+    expect(h.named('answer').map((call) => (call.payload as { data: Uint8Array }).data.length)).toEqual(sent ? [WAV(samples)] : []);
+    expect(h.named('pendingAnswer')).toHaveLength(sent ? 1 : 0);
+  });
+
+  it.each([
     ['no pending answer', undefined, 300],
     ['a pending answer of 120 seconds', 120, 180],
   ])('with %s lets the answer record %s more seconds, then stores it as pending by itself', { timeout: 30_000 }, async (_name, pending, more) => {
