@@ -26,7 +26,8 @@ import {
   toAppUrl,
   toBrowserUrl,
 } from './appOrigin';
-import { bridgeInitScript, decodeValue, encodeValue, failurePayload, readPageBridge, zoomInitScript, type BridgeLayout } from './bridgeScript';
+import { bridgeInitScript, decodeValue, encodeTagged, failurePayload, readPageBridge, zoomInitScript, type BridgeLayout } from './bridgeScript';
+import { PartTransfers } from './partTransfers';
 import { findBrowser } from './browserPath';
 import { BAD_PAYLOAD } from '../../shared/channels/check';
 import { writeFileAtomic } from '../util/atomicJson';
@@ -169,6 +170,8 @@ export class ChromiumHost implements DesktopHost {
   private readonly helpers: HelperRunner = new ChildHelperRunner();
   private readonly bindingName = `__quellorBinding_${randomBytes(8).toString('hex')}`;
   private readonly emitName = `__quellorEmit_${randomBytes(8).toString('hex')}`;
+  /** Argument texts the page is sending in parts. */
+  private readonly transfers = new PartTransfers();
   private readonly platform: NodeJS.Platform;
   private readonly sandbox = process.getuid?.() !== 0;
   private readonly devOrigin: string | null;
@@ -391,8 +394,8 @@ export class ChromiumHost implements DesktopHost {
   }
 
   private async installBridge(context: BrowserContext): Promise<void> {
-    await context.exposeBinding(this.bindingName, (source: BindingSource, kind: unknown, first: unknown, second: unknown) =>
-      this.onBinding(source, String(kind), String(first), String(second)),
+    await context.exposeBinding(this.bindingName, (source: BindingSource, kind: unknown, first: unknown, second: unknown, third: unknown) =>
+      this.onBinding(source, String(kind), String(first), String(second), String(third)),
     );
     await context.addInitScript({ content: appAddressInitScript() });
     await context.addInitScript({
@@ -418,8 +421,10 @@ export class ChromiumHost implements DesktopHost {
     };
   }
 
-  private async onBinding(source: BindingSource, kind: string, first: string, second: string): Promise<string | undefined> {
-    if (kind === 'invoke') return this.invokeHandler(this.callerOf(source), first, second);
+  private async onBinding(source: BindingSource, kind: string, first: string, second: string, third: string): Promise<string | undefined> {
+    if (kind === 'invoke') return this.invokeHandler(this.callerOf(source), first, second, third === 'bytes');
+    if (kind === 'begin') return this.beginTransfer(source, first, second, third === 'bytes');
+    if (kind === 'part') return this.takePart(source, first, second);
     // Input and window reports count only from the main window's own top frame.
     const window = this.window;
     if (!window || window.isDestroyed() || source.page !== window.page || source.frame !== source.page.mainFrame()) return undefined;
@@ -429,7 +434,37 @@ export class ChromiumHost implements DesktopHost {
     return undefined;
   }
 
-  private async invokeHandler(caller: CallerInfo, channel: string, argsText: string): Promise<string> {
+  /**
+   * Opens the transfer of an argument text sent in parts, after the same
+   * look at the request the whole text would get (sender, connection, size),
+   * so that a request refused anyway never sends its parts.
+   */
+  private beginTransfer(source: BindingSource, channel: string, lengthText: string, bytes: boolean): string {
+    const length = Number(lengthText);
+    try {
+      if (!this.bridgeHandler) throw new Error(BRIDGE_NOT_READY);
+      this.bridgeScreen?.(this.callerOf(source), channel, length);
+      if (!Number.isSafeInteger(length) || length <= 0 || length > REQUEST_TEXT_LIMIT) throw new Error(BAD_PAYLOAD);
+      const id = this.transfers.open({ frame: source.frame, channel, length, bytes });
+      return `{"ok":true,"value":${JSON.stringify(id)}}`;
+    } catch (error) {
+      return errorAnswer(error);
+    }
+  }
+
+  /** One part of an open transfer, from the frame that opened it; the last one runs the request. */
+  private async takePart(source: BindingSource, id: string, text: string): Promise<string> {
+    let done: ReturnType<PartTransfers['add']>;
+    try {
+      done = this.transfers.add(id, source.frame, text);
+    } catch (error) {
+      return errorAnswer(error);
+    }
+    if (!done) return '{"ok":true,"value":null}';
+    return this.invokeHandler(this.callerOf(source), done.channel, done.text, done.bytes);
+  }
+
+  private async invokeHandler(caller: CallerInfo, channel: string, argsText: string, bytes = true): Promise<string> {
     const handler = this.bridgeHandler;
     if (!handler) return errorAnswer(new Error(BRIDGE_NOT_READY));
     // Refused by its length before it is decoded: a huge text costs seconds and memory to decode.
@@ -441,7 +476,7 @@ export class ChromiumHost implements DesktopHost {
     }
     let args: unknown[];
     try {
-      const decoded = decodeValue(argsText);
+      const decoded = decodeValue(argsText, bytes);
       args = Array.isArray(decoded) ? decoded : [];
     } catch {
       return errorAnswer(new Error(ANSWER_UNSENDABLE));
@@ -453,7 +488,8 @@ export class ChromiumHost implements DesktopHost {
       return errorAnswer(error);
     }
     try {
-      const answer = `{"ok":true,"value":${encodeValue(value)}}`;
+      const encoded = encodeTagged(value);
+      const answer = `{"ok":true,${encoded.bytes ? '"bytes":true,' : ''}"value":${encoded.text}}`;
       if (answer.length > PAGE_MESSAGE_LIMIT) {
         console.error(`answer of ${channel} not sent: ${answer.length} characters`);
         return errorAnswer(new Error(ANSWER_UNSENDABLE));
@@ -466,7 +502,8 @@ export class ChromiumHost implements DesktopHost {
 
   /** The script that hands an event to the page; fails for a payload too large for one message. */
   emitScript(channel: string, payload: unknown): string {
-    const script = `window[${JSON.stringify(this.emitName)}]?.(${JSON.stringify(channel)}, ${JSON.stringify(encodeValue(payload))})`;
+    const encoded = encodeTagged(payload);
+    const script = `window[${JSON.stringify(this.emitName)}]?.(${JSON.stringify(channel)}, ${JSON.stringify(encoded.text)}, ${encoded.bytes})`;
     if (script.length > PAGE_MESSAGE_LIMIT) throw new Error(`event ${channel} not sent: ${script.length} characters`);
     return script;
   }
@@ -507,6 +544,7 @@ export class ChromiumHost implements DesktopHost {
   async quit(): Promise<void> {
     this.quitting = true;
     this.helpers.killAll();
+    this.transfers.clear();
     const window = this.window;
     if (window && !window.isDestroyed()) await window.close().catch(() => undefined);
     await this.closeContext();
