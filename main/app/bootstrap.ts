@@ -18,7 +18,7 @@ export const APP_VERSION = '1.4.8';
 export interface BootstrapSources {
   ai: Pick<AiAccount, 'status'> & Pick<AiModelSettings, 'getSettings'>;
   reviewInvitation: Pick<ReviewInvitation, 'status' | 'update' | 'reviewMilestones'>;
-  /** Every case in public form: the current list, then the archived list. */
+  /** The current cases in public form (generated ones included); the archived list has its own request. */
   cases(): PublicCase[];
   sessions(): Promise<SessionSummary[]>;
   interviews(): Promise<MivraListRow[]>;
@@ -62,8 +62,13 @@ export async function bootstrapState(sources: BootstrapSources): Promise<Bootstr
   };
 }
 
-/** Registers `app:bootstrap` over the services of this launch. */
-export function bootstrapHandlers(extra: Pick<BootstrapSources, 'cases' | 'jobs' | 'generationDefaults'>): HandlerModule<{
+/** Registers `app:bootstrap` and `app:archived-cases` over the services of this launch. */
+export function bootstrapHandlers(
+  extra: Pick<BootstrapSources, 'cases' | 'jobs' | 'generationDefaults'> & {
+    /** The archived cases in public form, built on the first call. */
+    archivedCases(): PublicCase[];
+  },
+): HandlerModule<{
   ai: BootstrapSources['ai'];
   reviewInvitation: BootstrapSources['reviewInvitation'];
   sessions: SessionStore;
@@ -88,5 +93,6 @@ export function bootstrapHandlers(extra: Pick<BootstrapSources, 'cases' | 'jobs'
         version: context.version,
       }),
     );
+    gate.handle('app:archived-cases', () => extra.archivedCases());
   };
 }

@@ -1,5 +1,5 @@
 /** The services and handler modules of a real launch. */
-import { archivedCases, cases, getCase, publicCase } from '../../shared/cases/registry';
+import { archivedCases, cases, getCase, listedPublicCase } from '../../shared/cases/registry';
 import { GENERATION_DEFAULTS, JOBS } from '../../shared/jobs/jobs';
 import { AiService } from '../ai/AiService';
 import { aiHandlers } from '../ai/handlers';
@@ -68,7 +68,8 @@ export interface RealHandlerOptions {
 export function realHandlers(options: RealHandlerOptions = {}): HandlerModule<AppServices>[] {
   return [
     bootstrapHandlers({
-      cases: () => [...cases, ...archivedCases].map(publicCase),
+      cases: () => cases.map(listedPublicCase),
+      archivedCases: () => archivedCases().map(listedPublicCase),
       jobs: () => [...JOBS],
       generationDefaults: () => ({ ...GENERATION_DEFAULTS }),
     }),
