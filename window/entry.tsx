@@ -11,12 +11,14 @@ export function isMaterialPreview(search: string): boolean {
 
 export async function startPage(): Promise<void> {
   if (isMaterialPreview(location.search)) {
-    const [{ initializeMaterialPreview }, { ExhibitCard }, { createRoot }, { createElement }] = await Promise.all([
+    const [{ initializeMaterialPreview }, { ExhibitCard, preloadExhibitViews }, { createRoot }, { createElement }] = await Promise.all([
       import('./preview/materialPreview'),
       import('./exhibits/ExhibitCard'),
       import('react-dom/client'),
       import('react'),
     ]);
+    // The preview draws every exhibit it is given at once and measures it: each view is loaded before it starts.
+    await preloadExhibitViews();
     initializeMaterialPreview({ ExhibitCard, createRoot, createElement });
     return;
   }
