@@ -4,6 +4,8 @@
  */
 import './styles/global.css';
 import { MATERIAL_PREVIEW_FLAG } from '../shared/exhibits/preview';
+import { firstBundle } from './app/startupBundle';
+import { tryBridge } from './bridge';
 
 export function isMaterialPreview(search: string): boolean {
   return new URLSearchParams(search).has(MATERIAL_PREVIEW_FLAG);
@@ -22,6 +24,9 @@ export async function startPage(): Promise<void> {
     initializeMaterialPreview({ ExhibitCard, createRoot, createElement });
     return;
   }
+  // The start-up bundle is asked for first: the main process builds it while the shell's scripts load.
+  const api = tryBridge();
+  if (api) firstBundle(api).catch(() => undefined);
   const [{ createRoot }, { App }] = await Promise.all([import('react-dom/client'), import('./app/App')]);
   createRoot(document.getElementById('root')!).render(<App />);
 }

@@ -12,12 +12,13 @@ import type { SendOperatorReport } from '../generation/operatorReport';
 import { bridgeLayout } from '../../shared/channels';
 import { APP_VERSION } from './bootstrap';
 import { appDataFolder, chooseDataDir, pageAddress } from './dataDir';
-import { hasCase, realHandlers, realServices } from './realServices';
-import { runApplication, type RunningApp } from './startup';
+import type { AppServices, ServiceFactory } from './services';
+import { runApplication, type HandlerModule, type RunningApp } from './startup';
 
-const sourceDir = path.dirname(fileURLToPath(import.meta.url));
+/** The main process's own source folder (named beside this module, so the compiled bundle names it too). */
+const sourceDir = fileURLToPath(new URL('.', import.meta.url));
 /** The repository root when unpackaged. */
-const appPath = path.resolve(sourceDir, '..', '..');
+const appPath = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface LaunchOptions {
   env?: Record<string, string | undefined>;
@@ -71,6 +72,19 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     bridgeLayout: bridgeLayout(),
     dialogs: options.dialogs,
   });
+  // The services and their handler modules (the case registry among them) are
+  // loaded once the browser has started opening, so that the two overlap.
+  const services = {} as ServiceFactory;
+  const handlers: HandlerModule<AppServices>[] = [];
+  let hasCase: (caseId: string) => boolean = () => false;
+  const load = async () => {
+    const real = await import('./realServices');
+    Object.assign(services, real.realServices({ agentPath: options.agentPath, env, voiceEndpoint: options.voiceEndpoint }));
+    handlers.push(...real.realHandlers({ sendOperatorReport: options.sendOperatorReport }));
+    hasCase = real.hasCase;
+    // The main process is idle until the browser is up: the case list for the start-up bundle is made meanwhile.
+    setImmediate(real.prepareListedCases);
+  };
   const app = await runApplication({
     host,
     dataDir,
@@ -79,9 +93,10 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     sourceDir,
     pageDir: options.pageDir ?? path.join(appPath, 'dist', 'window'),
     runtimeConfigFile: options.runtimeConfigFile ?? path.join(appPath, 'assets', 'mivra-runtime.json'),
-    services: realServices({ agentPath: options.agentPath, env, voiceEndpoint: options.voiceEndpoint }),
-    handlers: realHandlers({ sendOperatorReport: options.sendOperatorReport }),
-    hasCase,
+    services,
+    load,
+    handlers,
+    hasCase: (caseId) => hasCase(caseId),
     version: APP_VERSION,
     closeTimeoutMs: options.closeTimeoutMs,
     warn: (text) => console.warn(text),

@@ -50,6 +50,14 @@ export function realServices(options: RealServiceOptions = {}): ServiceFactory {
   };
 }
 
+/**
+ * Makes the public form of every current case ahead of the first start-up
+ * bundle, while the window's browser is still starting.
+ */
+export function prepareListedCases(): void {
+  for (const entry of cases) listedPublicCase(entry);
+}
+
 /** Whether the case registry holds a case of this id (current or archived). */
 export function hasCase(caseId: string): boolean {
   return getCase(caseId) !== undefined;

@@ -7,15 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Dialog,
-  type Frame,
-  type Page,
-  type Route,
-} from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
 import {
   APP_HTTP_ORIGIN,
   APP_SCHEME_ORIGIN,
@@ -28,6 +20,7 @@ import {
 } from './appOrigin';
 import { bridgeInitScript, decodeValue, encodeTagged, failurePayload, readPageBridge, zoomInitScript, type BridgeLayout } from './bridgeScript';
 import { PartTransfers } from './partTransfers';
+import { chromium } from './playwright';
 import { findBrowser } from './browserPath';
 import { BAD_PAYLOAD } from '../../shared/channels/check';
 import { writeFileAtomic } from '../util/atomicJson';
@@ -172,6 +165,8 @@ export class ChromiumHost implements DesktopHost {
   private readonly emitName = `__quellorEmit_${randomBytes(8).toString('hex')}`;
   /** Argument texts the page is sending in parts. */
   private readonly transfers = new PartTransfers();
+  /** The main window being opened ahead of `createMainWindow` (see `warmUp`), with the options it was opened with. */
+  private opening: { options: string; window: Promise<ChromiumMainWindow> } | null = null;
   private readonly platform: NodeJS.Platform;
   private readonly sandbox = process.getuid?.() !== 0;
   private readonly devOrigin: string | null;
@@ -281,9 +276,36 @@ export class ChromiumHost implements DesktopHost {
     return origin === APP_HTTP_ORIGIN || origin === APP_SCHEME_ORIGIN || (this.devOrigin !== null && origin === this.devOrigin);
   }
 
+  /**
+   * Starts opening the main window (its browser, routes and bridge; nothing
+   * loaded yet) while the caller goes on with its own start-up: the browser
+   * takes about as long to start as the main process's services, and the two
+   * run side by side. The next `createMainWindow` with the same options takes
+   * the window over; a failure to open shows there.
+   */
+  warmUp(windowOptions: MainWindowOptions): void {
+    if (this.quitting || this.opening || (this.window && !this.window.isDestroyed())) return;
+    const window = this.openMainWindow(windowOptions);
+    window.catch(() => undefined);
+    this.opening = { options: JSON.stringify(windowOptions), window };
+  }
+
   async createMainWindow(windowOptions: MainWindowOptions): Promise<MainWindow> {
     if (this.quitting) throw new Error('프로그램이 종료되는 중입니다.');
+    const opening = this.opening;
+    this.opening = null;
+    if (opening) {
+      if (opening.options === JSON.stringify(windowOptions)) return opening.window;
+      // Opened with other options: that browser goes, unseen by the window listeners.
+      await opening.window.catch(() => null);
+      this.window = null;
+      await this.closeContext();
+    }
     if (this.window && !this.window.isDestroyed()) throw new Error('주 창이 이미 열려 있습니다.');
+    return this.openMainWindow(windowOptions);
+  }
+
+  private async openMainWindow(windowOptions: MainWindowOptions): Promise<ChromiumMainWindow> {
     // A window closed earlier leaves its browser behind; the profile allows one at a time.
     await this.closeContext();
     const headless = this.options.headless ?? false;
@@ -336,11 +358,14 @@ export class ChromiumHost implements DesktopHost {
             void browserCdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
           }
         });
-        await browserCdp.send('Target.setDiscoverTargets', { discover: true });
       }
-      await context.route('**/*', (route) => this.route(route));
-      await this.installBridge(context);
-      await window.prepare();
+      // Independent set-up steps, sent together: each is a round trip to the browser.
+      await Promise.all([
+        browserCdp?.send('Target.setDiscoverTargets', { discover: true }),
+        context.route('**/*', (route) => this.route(route)),
+        this.installBridge(context),
+        window.prepare(),
+      ]);
       context.on('close', () => {
         // Closed by nobody here while the window still stood: the connection to the browser dropped.
         if (this.context === context && !this.closingContext && !window.isDestroyed()) this.windowLost();
@@ -510,21 +535,24 @@ export class ChromiumHost implements DesktopHost {
 
   /** Refuses every permission everywhere, camera and microphone of the app's own origins included. */
   async refusePermissions(cdp: CDPSession, browserContextId: string | undefined): Promise<void> {
-    for (const name of REFUSED_PERMISSIONS) {
-      await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', browserContextId }).catch(() => undefined);
-    }
+    await Promise.all(
+      REFUSED_PERMISSIONS.map((name) =>
+        cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', browserContextId }).catch(() => undefined),
+      ),
+    );
     await this.setMediaPermission(cdp, browserContextId, null);
   }
 
   /** Camera and microphone for each of the app's own origins: granted to `mediaOrigin`, refused to the rest. */
   async setMediaPermission(cdp: CDPSession, browserContextId: string | undefined, mediaOrigin: string | null): Promise<void> {
     const own = [APP_HTTP_ORIGIN, ...(this.devOrigin ? [this.devOrigin] : [])];
-    for (const origin of own) {
-      const setting = origin === mediaOrigin ? 'granted' : 'denied';
-      for (const name of ['camera', 'microphone']) {
-        await cdp.send('Browser.setPermission', { permission: { name }, setting, origin, browserContextId });
-      }
-    }
+    await Promise.all(
+      own.flatMap((origin) =>
+        ['camera', 'microphone'].map((name) =>
+          cdp.send('Browser.setPermission', { permission: { name }, setting: origin === mediaOrigin ? 'granted' : 'denied', origin, browserContextId }),
+        ),
+      ),
+    );
   }
 
   windowGone(window: ChromiumMainWindow): void {
@@ -545,6 +573,9 @@ export class ChromiumHost implements DesktopHost {
     this.quitting = true;
     this.helpers.killAll();
     this.transfers.clear();
+    const opening = this.opening;
+    this.opening = null;
+    if (opening) await opening.window.catch(() => null);
     const window = this.window;
     if (window && !window.isDestroyed()) await window.close().catch(() => undefined);
     await this.closeContext();
@@ -577,9 +608,11 @@ export class ChromiumMainWindow extends MainWindowEvents implements MainWindow {
 
   async prepare(): Promise<void> {
     const colour = parseColour(this.options.backgroundColor);
-    if (colour) await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(() => undefined);
-    await this.host.refusePermissions(this.cdp, this.browserContextId);
-    await this.setZoomScript(this.zoomFactor);
+    await Promise.all([
+      colour ? this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(() => undefined) : undefined,
+      this.host.refusePermissions(this.cdp, this.browserContextId),
+      this.setZoomScript(this.zoomFactor),
+    ]);
     this.page.on('dialog', (dialog) => void this.onDialog(dialog));
     // Backstop for navigations the page never saw (browser shortcuts, drops):
     // a main frame that lands outside the app's own origins goes back.

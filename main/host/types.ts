@@ -186,6 +186,11 @@ export interface DesktopHost {
   setBridgeHandler(handler: BridgeHandler, screen?: BridgeScreen): void;
   /** Opens the single main window (not yet loaded). */
   createMainWindow(options: MainWindowOptions): Promise<MainWindow>;
+  /**
+   * Starts opening the main window now, for a `createMainWindow` with the
+   * same options later; a host may start its browser meanwhile.
+   */
+  warmUp?(options: MainWindowOptions): void;
   /** Opens an allowed web address in the system browser, by argv only. */
   openExternal(url: string): Promise<void>;
   /** Ends the browsers and every helper program. */
