@@ -104,12 +104,12 @@ describe('the sign-in check of the first start-up bundle', () => {
       getSettings: () => ({ connected: false, ...createModelSettings() }),
     };
     const services = { ai, reviewInvitation: invitation, sessions: {}, pt: { state: async () => null, preferences: { status: async () => ({ solveMinutes: 35, defenseMinutes: 10 }) } }, mivra: { store: { list: async () => [] } }, generator: { history: () => [] } };
-    const context = { services, version: '1.4.8', onWindowLoading: (listener: () => void) => (loading = listener) };
+    const context = { services, version: '1.4.8', onWindowOpening: (listener: () => void) => (loading = listener) };
     bootstrapHandlers({ cases: () => [], archivedCases: () => [], jobs: () => [], generationDefaults: () => ({}) as never })(gate as never, context as never);
     return { checks, load: () => loading?.(), ask: () => handler!() };
   }
 
-  it('starts as the window starts loading and answers the first bundle; a later bundle checks again', async () => {
+  it('starts as the window is opened and answers the first bundle; a later bundle checks again', async () => {
     const { checks, load, ask } = registered();
     expect(checks).toEqual([]);
     load();

@@ -17,9 +17,9 @@ import type { SessionStore } from '../sessions/SessionStore';
 export const APP_VERSION = '1.4.8';
 
 /**
- * How long the agent's sign-in check begun as the window starts loading its
- * page may answer for the first start-up bundle: the page asks for the
- * bundle as soon as it runs, well within this time.
+ * How long the agent's sign-in check begun as the main window is opened may
+ * answer for the first start-up bundle: the page asks for the bundle as soon
+ * as it runs, well within this time.
  */
 export const EARLY_STATUS_MS = 5_000;
 
@@ -91,9 +91,9 @@ export function bootstrapHandlers(
 }> {
   return (gate, context) => {
     const { services } = context;
-    // The sign-in check of the first bundle starts as the window's page starts loading.
+    // The sign-in check of the first bundle starts as the window is opened, while its browser starts.
     let early: { at: number; status: Promise<AuthStatus> } | null = null;
-    context.onWindowLoading?.(() => {
+    context.onWindowOpening?.(() => {
       early = { at: performance.now(), status: services.ai.status() };
       early.status.catch(() => undefined);
     });

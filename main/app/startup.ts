@@ -128,7 +128,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const writableSessions = new Set<string>();
   let mainWindow: MainWindow | null = null;
   let mediaFlag = false;
-  const loadingListeners: (() => void)[] = [];
+  const openingListeners: (() => void)[] = [];
   const origins = page.devOrigin ? [APP_ORIGIN, page.devOrigin] : [APP_ORIGIN];
 
   const push = <E extends EventChannel>(channel: E, payload: EventSignatures[E]) => {
@@ -249,7 +249,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
         }
       },
       close: { closeReady: () => close.closeReady(), confirmUnsaved: () => close.confirmUnsaved() },
-      onWindowLoading: (listener) => loadingListeners.push(listener),
+      onWindowOpening: (listener) => openingListeners.push(listener),
     };
 
     step('server');
@@ -269,6 +269,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     for (const channel of gate.unregistered()) gate.handle(channel, async () => notReady());
 
     step('window');
+    for (const listener of openingListeners.splice(0)) listener();
     mainWindow = await host.createMainWindow({ ...MAIN_WINDOW });
     display.attach(mainWindow);
     mivra.attach(mainWindow);
@@ -276,7 +277,6 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     window.onCloseRequest(() => {
       void close.request().catch(() => undefined);
     });
-    for (const listener of loadingListeners.splice(0)) listener();
     await window.load(page.url);
 
     step('allClosed');

@@ -19,6 +19,7 @@ import {
   toBrowserUrl,
 } from './appOrigin';
 import { bridgeInitScript, decodeValue, encodeTagged, failurePayload, readPageBridge, zoomInitScript, type BridgeLayout } from './bridgeScript';
+import { ANSWER_PATH, LargeAnswers, ROUTED_ANSWER_CHARS } from './largeAnswers';
 import { PartTransfers } from './partTransfers';
 import { chromium } from './playwright';
 import { findBrowser } from './browserPath';
@@ -165,6 +166,8 @@ export class ChromiumHost implements DesktopHost {
   private readonly emitName = `__quellorEmit_${randomBytes(8).toString('hex')}`;
   /** Argument texts the page is sending in parts. */
   private readonly transfers = new PartTransfers();
+  /** Long answers the page fetches through the route. */
+  private readonly answers = new LargeAnswers();
   /** The main window being opened ahead of `createMainWindow` (see `warmUp`), with the options it was opened with. */
   private opening: { options: string; window: Promise<ChromiumMainWindow> } | null = null;
   private readonly platform: NodeJS.Platform;
@@ -407,6 +410,10 @@ export class ChromiumHost implements DesktopHost {
       await route.fulfill({ status: 204, body: '' }).catch(() => undefined);
       return;
     }
+    if (url.startsWith(`${APP_HTTP_ORIGIN}${ANSWER_PATH}`)) {
+      await this.serveAnswer(route);
+      return;
+    }
     if (isServedUrl(url)) {
       await serveRoute(route, this.schemeHandler);
       return;
@@ -416,6 +423,23 @@ export class ChromiumHost implements DesktopHost {
       return;
     }
     await route.fallback().catch(() => undefined);
+  }
+
+  /** A kept long answer, to the frame it was kept for, once; anything else answers 404. */
+  private async serveAnswer(route: Route): Promise<void> {
+    const request = route.request();
+    let text: string | null = null;
+    try {
+      const name = new URL(request.url()).pathname.slice(ANSWER_PATH.length);
+      if (request.method() === 'GET' && /^[0-9a-f]{32}$/.test(name)) text = this.answers.take(name, request.frame());
+    } catch {
+      text = null;
+    }
+    const answer =
+      text === null
+        ? { status: 404, body: '' }
+        : { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }, body: Buffer.from(text, 'utf8') };
+    await route.fulfill(answer).catch(() => undefined);
   }
 
   private async installBridge(context: BrowserContext): Promise<void> {
@@ -447,7 +471,7 @@ export class ChromiumHost implements DesktopHost {
   }
 
   private async onBinding(source: BindingSource, kind: string, first: string, second: string, third: string): Promise<string | undefined> {
-    if (kind === 'invoke') return this.invokeHandler(this.callerOf(source), first, second, third === 'bytes');
+    if (kind === 'invoke') return this.invokeHandler(this.callerOf(source), first, second, third === 'bytes', source.frame);
     if (kind === 'begin') return this.beginTransfer(source, first, second, third === 'bytes');
     if (kind === 'part') return this.takePart(source, first, second);
     // Input and window reports count only from the main window's own top frame.
@@ -486,10 +510,10 @@ export class ChromiumHost implements DesktopHost {
       return errorAnswer(error);
     }
     if (!done) return '{"ok":true,"value":null}';
-    return this.invokeHandler(this.callerOf(source), done.channel, done.text, done.bytes);
+    return this.invokeHandler(this.callerOf(source), done.channel, done.text, done.bytes, source.frame);
   }
 
-  private async invokeHandler(caller: CallerInfo, channel: string, argsText: string, bytes = true): Promise<string> {
+  private async invokeHandler(caller: CallerInfo, channel: string, argsText: string, bytes = true, frame?: Frame): Promise<string> {
     const handler = this.bridgeHandler;
     if (!handler) return errorAnswer(new Error(BRIDGE_NOT_READY));
     // Refused by its length before it is decoded: a huge text costs seconds and memory to decode.
@@ -518,6 +542,10 @@ export class ChromiumHost implements DesktopHost {
       if (answer.length > PAGE_MESSAGE_LIMIT) {
         console.error(`answer of ${channel} not sent: ${answer.length} characters`);
         return errorAnswer(new Error(ANSWER_UNSENDABLE));
+      }
+      // A long answer to the app's own page is fetched by it through the route.
+      if (answer.length > ROUTED_ANSWER_CHARS && frame && caller.origin === APP_SCHEME_ORIGIN) {
+        return JSON.stringify({ ok: true, routed: `${APP_HTTP_ORIGIN}${ANSWER_PATH}${this.answers.keep(answer, frame)}` });
       }
       return answer;
     } catch {
@@ -573,6 +601,7 @@ export class ChromiumHost implements DesktopHost {
     this.quitting = true;
     this.helpers.killAll();
     this.transfers.clear();
+    this.answers.clear();
     const opening = this.opening;
     this.opening = null;
     if (opening) await opening.window.catch(() => null);

@@ -2,7 +2,9 @@
  * Large bridge arguments in real Chromium: a text longer than one part goes
  * in parts, each its own binding call, behind the same gate as a whole text
  * (sender, connection, the 3,000,000-character payload limit and its
- * sentence), and arrives whole, byte arrays included.
+ * sentence), and arrives whole, byte arrays included; a long answer is
+ * fetched by the page through the window's route, once, by the frame that
+ * asked.
  */
 import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -11,6 +13,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NOT_ALLOWED, RequestGate } from '../../main/bridge/gate';
 import { PART_CHARS } from '../../main/host/bridgeScript';
+import { ANSWER_PATH } from '../../main/host/largeAnswers';
 import type { ChromiumHost, ChromiumMainWindow } from '../../main/host/ChromiumHost';
 import { BAD_PAYLOAD, bridgeLayout, PAYLOAD_LIMIT } from '../../shared/channels';
 import { folderHost, TEST_WINDOW } from '../fakes/hostPages';
@@ -43,6 +46,7 @@ beforeAll(async () => {
   host = folderHost(folder, { bridgeLayout: bridgeLayout() });
   host.setBridgeHandler(
     async (caller, channel, args) => {
+      if (channel === 'test:long') return { text: '가'.repeat(args[0] as number), bytes: new Uint8Array([1, 2, 3]) };
       if (channel !== 'test:echo') return gate.dispatch(caller, channel, args);
       const value = args[0] as { rows: unknown; data: Uint8Array };
       echoed.push({ digest: digest(JSON.stringify(value.rows)), bytes: value.data instanceof Uint8Array, length: value.data.length });
@@ -50,7 +54,7 @@ beforeAll(async () => {
     },
     (caller, channel, length) => {
       screened.push({ channel, length });
-      if (channel !== 'test:echo') gate.screen(caller, channel, length);
+      if (!channel.startsWith('test:')) gate.screen(caller, channel, length);
     },
   );
   win = (await host.createMainWindow(TEST_WINDOW)) as ChromiumMainWindow;
@@ -159,5 +163,44 @@ describe.skipIf(!haveBrowser)('large bridge arguments', () => {
     );
     expect(refused).toBe(NOT_ALLOWED);
     expect(saved).toEqual([]);
+  });
+
+  it('hands a long answer to the page through the route, once, and to no other frame', async () => {
+    const fetched: string[] = [];
+    const seen = (request: { url(): string }) => {
+      if (request.url().includes(ANSWER_PATH)) fetched.push(request.url());
+    };
+    win.page.on('request', seen);
+    try {
+      const result = await win.page.evaluate(async () => {
+        const answer = await (window as any).quellor.invoke('test:long', 400_000);
+        return { length: answer.text.length, same: answer.text === '가'.repeat(400_000), bytes: answer.bytes instanceof Uint8Array ? Array.from(answer.bytes) : null };
+      });
+      expect(result).toEqual({ length: 400_000, same: true, bytes: [1, 2, 3] });
+      // Short answers come with the binding, as before.
+      expect(await win.page.evaluate(() => (window as any).quellor.invoke('test:long', 10).then((answer: { text: string }) => answer.text))).toBe('가'.repeat(10));
+      expect(fetched).toHaveLength(1);
+      const again = await win.page.evaluate((address) => fetch(address).then((response) => response.status), fetched[0]);
+      expect(again).toBe(404);
+      // Kept for the frame that asked: a frame inside the page gets nothing, even with the name, and the page still gets it.
+      let release: () => void = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await win.page.route(`**${ANSWER_PATH}*`, async (route) => {
+        if (route.request().frame() === win.page.mainFrame()) await released;
+        await route.fallback();
+      });
+      try {
+        const pending = win.page.evaluate(() => (window as any).quellor.invoke('test:long', 300_000).then((value: { text: string }) => value.text.length));
+        await expect.poll(() => fetched.length).toBe(2);
+        const child = win.page.frames().find((frame) => frame.url().endsWith('/frame.html'))!;
+        expect(await child.evaluate((address) => fetch(address).then((response) => response.status), fetched[1])).toBe(404);
+        release();
+        expect(await pending).toBe(300_000);
+      } finally {
+        await win.page.unroute(`**${ANSWER_PATH}*`);
+      }
+    } finally {
+      win.page.off('request', seen);
+    }
   });
 });

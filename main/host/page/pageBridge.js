@@ -109,12 +109,30 @@ function installQuellorBridge(config) {
     return record;
   };
 
+  const fetchOwn = window.fetch.bind(window);
+  /**
+   * A long answer the main process keeps for this frame, fetched once through the window's route.
+   * @param {string} address
+   * @returns {Promise<unknown>}
+   */
+  const fetchAnswer = (address) =>
+    fetchOwn(address, { cache: 'no-store' }).then(
+      (response) => {
+        if (!response.ok) throw new Error('응답을 받지 못했습니다. 다시 시도해 주세요.');
+        return response.text().then(readAnswer);
+      },
+      () => {
+        throw new Error('응답을 받지 못했습니다. 다시 시도해 주세요.');
+      },
+    );
   /**
    * Reads the main process's answer: a plain JSON text, its byte arrays revived only when it says it holds some.
    * @param {string} answer
+   * @returns {unknown}
    */
   const readAnswer = (answer) => {
     const result = JSON.parse(answer);
+    if (result.ok && typeof result.routed === 'string') return fetchAnswer(result.routed);
     if (result.ok) return result.bytes ? revive(result.value) : result.value;
     const error = /** @type {Error & { code?: unknown }} */ (new Error(result.error.message));
     if (result.error.code !== undefined) error.code = result.error.code;
