@@ -20,6 +20,7 @@ import {
 } from './appOrigin';
 import { bridgeInitScript, decodeValue, encodeTagged, failurePayload, readPageBridge, zoomInitScript, type BridgeLayout } from './bridgeScript';
 import { ANSWER_PATH, LargeAnswers, ROUTED_ANSWER_CHARS } from './largeAnswers';
+import { LoopbackMediaServer } from './mediaServer';
 import { PartTransfers } from './partTransfers';
 import { chromium } from './playwright';
 import { findBrowser } from './browserPath';
@@ -94,6 +95,7 @@ const REFUSED_PERMISSIONS = [
   'keyboard-lock',
   'pointer-lock',
   'local-network-access',
+  'loopback-network',
 ];
 
 export { WINDOW_LAUNCH_FAILED };
@@ -168,6 +170,11 @@ export class ChromiumHost implements DesktopHost {
   private readonly transfers = new PartTransfers();
   /** Long answers the page fetches through the route. */
   private readonly answers = new LargeAnswers();
+  /** The main window's media, served on the loopback address. */
+  private readonly media = new LoopbackMediaServer({
+    handler: () => this.schemeHandler,
+    origins: () => [APP_HTTP_ORIGIN, ...(this.devOrigin ? [this.devOrigin] : [])],
+  });
   /** The main window being opened ahead of `createMainWindow` (see `warmUp`), with the options it was opened with. */
   private opening: { options: string; window: Promise<ChromiumMainWindow> } | null = null;
   private readonly platform: NodeJS.Platform;
@@ -362,11 +369,12 @@ export class ChromiumHost implements DesktopHost {
           }
         });
       }
+      const mediaBase = await this.media.start();
       // Independent set-up steps, sent together: each is a round trip to the browser.
       await Promise.all([
         browserCdp?.send('Target.setDiscoverTargets', { discover: true }),
         context.route('**/*', (route) => this.route(route)),
-        this.installBridge(context),
+        this.installBridge(context, mediaBase),
         window.prepare(),
       ]);
       context.on('close', () => {
@@ -442,11 +450,16 @@ export class ChromiumHost implements DesktopHost {
     await route.fulfill(answer).catch(() => undefined);
   }
 
-  private async installBridge(context: BrowserContext): Promise<void> {
+  /**
+   * The bridge and the address mapping of every frame of a browser; with
+   * `mediaBase`, the app's own pages get their media from the media server.
+   */
+  private async installBridge(context: BrowserContext, mediaBase?: string): Promise<void> {
     await context.exposeBinding(this.bindingName, (source: BindingSource, kind: unknown, first: unknown, second: unknown, third: unknown) =>
       this.onBinding(source, String(kind), String(first), String(second), String(third)),
     );
-    await context.addInitScript({ content: appAddressInitScript() });
+    const ownOrigins = [APP_HTTP_ORIGIN, ...(this.devOrigin ? [this.devOrigin] : [])];
+    await context.addInitScript({ content: appAddressInitScript({ mediaBase, mediaOrigins: ownOrigins }) });
     await context.addInitScript({
       content: bridgeInitScript(await readPageBridge(), {
         binding: this.bindingName,
@@ -568,7 +581,18 @@ export class ChromiumHost implements DesktopHost {
         cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', browserContextId }).catch(() => undefined),
       ),
     );
-    await this.setMediaPermission(cdp, browserContextId, null);
+    await Promise.all([this.setMediaPermission(cdp, browserContextId, null), this.allowMediaServer(cdp, browserContextId)]);
+  }
+
+  /**
+   * The loopback address, where the media server listens, for the app's own
+   * page origin alone (the browser asks before a page of a public origin
+   * reaches it). Browsers that name that permission otherwise take the
+   * older, wider name.
+   */
+  private async allowMediaServer(cdp: CDPSession, browserContextId: string | undefined): Promise<void> {
+    const grant = (name: string) => cdp.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: APP_HTTP_ORIGIN, browserContextId });
+    await grant('loopback-network').catch(() => grant('local-network-access').catch(() => undefined));
   }
 
   /** Camera and microphone for each of the app's own origins: granted to `mediaOrigin`, refused to the rest. */
@@ -602,6 +626,7 @@ export class ChromiumHost implements DesktopHost {
     this.helpers.killAll();
     this.transfers.clear();
     this.answers.clear();
+    await this.media.close();
     const opening = this.opening;
     this.opening = null;
     if (opening) await opening.window.catch(() => null);
