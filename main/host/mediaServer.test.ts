@@ -74,6 +74,10 @@ describe('the loopback media server', () => {
     expect(res.headers['access-control-expose-headers']).toContain('Content-Range');
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.body.equals(Buffer.from(wav.subarray(44, 1044)))).toBe(true);
+    // A query (the page's mark of a new revision of the talk) is read past, as the page scheme reads past it.
+    const marked = await get(`${base}pt-media/run-1/presentation.wav?v=3`, { ...own, range: 'bytes=44-1043' });
+    expect(marked.status).toBe(206);
+    expect(marked.body.equals(res.body)).toBe(true);
     const tail = await get(`${base}pt-media/run-1/presentation.wav`, { ...own, range: 'bytes=-500' });
     expect(tail.status).toBe(206);
     expect(tail.body.equals(Buffer.from(wav.subarray(wav.length - 500)))).toBe(true);

@@ -18,6 +18,7 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { pipeline } from 'node:stream/promises';
 import type { AppBody, SchemeHandler } from './types';
 
 /** The areas of the page scheme served here. */
@@ -36,25 +37,12 @@ function bare(response: http.ServerResponse, status: number, headers: Record<str
 }
 
 async function send(response: http.ServerResponse, body: AppBody): Promise<void> {
-  if (body === null) {
-    response.end();
+  if (body === null || body instanceof Uint8Array) {
+    response.end(body ?? undefined);
     return;
   }
-  if (body instanceof Uint8Array) {
-    response.end(body);
-    return;
-  }
-  const stream = body as AsyncIterable<Uint8Array> & { destroy?: () => void };
-  // The page stops a range it no longer wants (a seek): the file is closed then.
-  response.once('close', () => stream.destroy?.());
-  try {
-    for await (const chunk of stream) {
-      if (response.destroyed) break;
-      if (!response.write(chunk)) await new Promise((resolve) => response.once('drain', resolve).once('close', resolve));
-    }
-  } finally {
-    response.end();
-  }
+  // The page stops a range it no longer wants (a seek): the pipeline then ends the file's stream and closes it.
+  await pipeline(body, response).catch(() => undefined);
 }
 
 export class LoopbackMediaServer {
@@ -101,7 +89,7 @@ export class LoopbackMediaServer {
       const prefix = `/${this.token}/`;
       const url = request.url ?? '';
       const rest = url.startsWith(prefix) ? url.slice(prefix.length) : '';
-      if (!MEDIA_AREAS.some((area) => rest.startsWith(area)) || rest.includes('?') || rest.includes('#')) return bare(response, 404, cors);
+      if (!MEDIA_AREAS.some((area) => rest.startsWith(area))) return bare(response, 404, cors);
       if (request.method === 'OPTIONS') {
         return bare(response, 204, { ...cors, 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Allow-Headers': 'range', 'Access-Control-Max-Age': '600' });
       }
