@@ -23,10 +23,10 @@ const ROUNDS = 7;
 const CHILD = path.resolve('bench', 'coldStart.mjs');
 
 /** Milliseconds from starting the child to its "painted" line. */
-function coldStart(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+function coldStart(args: string[], env: NodeJS.ProcessEnv, nodeArgs: string[] = []): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
-    const child = spawn(process.execPath, [CHILD, ...args], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, [...nodeArgs, CHILD, ...args], { env, stdio: ['ignore', 'pipe', 'inherit'] });
     let at: number | null = null;
     child.stdout!.on('data', (chunk: Buffer) => {
       if (at === null && chunk.toString().includes('painted')) at = performance.now() - start;
@@ -54,8 +54,18 @@ export interface ColdStartFigure {
   ratio: number;
 }
 
-/** Interleaved cold starts of the application (its `launch` module given) and of the bare window. */
-export async function coldStarts(launchModule: string, pageDir: string, display: 'headless' | 'headed', rounds = ROUNDS): Promise<ColdStartFigure> {
+/**
+ * Interleaved cold starts of the application (its `launch` module given, run
+ * with `nodeArgs` before the child script: a loader for an uncompiled tree)
+ * and of the bare window.
+ */
+export async function coldStarts(
+  launchModule: string,
+  pageDir: string,
+  display: 'headless' | 'headed',
+  rounds = ROUNDS,
+  nodeArgs: string[] = [],
+): Promise<ColdStartFigure> {
   const browser = await findBrowser({ platform: process.platform });
   const app: number[] = [];
   const bare: number[] = [];
@@ -67,7 +77,7 @@ export async function coldStarts(launchModule: string, pageDir: string, display:
     try {
       await world.signIn();
       await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true, modelSetupComplete: true }));
-      appMs = await coldStart(['app', launchModule, pageDir, world.dataDir, FAKE_AGENT, display], { ...process.env, ...world.env({}) });
+      appMs = await coldStart(['app', launchModule, pageDir, world.dataDir, FAKE_AGENT, display], { ...process.env, ...world.env({}) }, nodeArgs);
     } finally {
       await world.dispose();
     }
