@@ -7,6 +7,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
 import { launch } from '../main/app/launch';
 import { FAKE_AGENT, FakeAgentWorld } from '../test/fakes/codex/fakeAgent';
@@ -56,6 +57,15 @@ export default async function bootstrapBench(): Promise<void> {
     console.log(`app:bootstrap through the bridge, ${ROUNDS} rounds: ${list(rounds.app)} ms (median ${median(rounds.app).toFixed(0)} ms)`);
     console.log(`the same text through a bare binding: ${list(rounds.bare)} ms (median ${median(rounds.bare).toFixed(0)} ms)`);
     console.log(`ratio of medians ${(median(rounds.app) / median(rounds.bare)).toFixed(2)} (goal at most 1.5)`);
+    // Every bundle asks the agent program whether it is signed in (a process of its own); the bare binding asks nothing.
+    const checks: number[] = [];
+    for (let i = 0; i < ROUNDS; i += 1) {
+      const start = performance.now();
+      await launched.app.context.services.ai.status();
+      checks.push(performance.now() - start);
+    }
+    const rest = median(rounds.app) - median(checks);
+    console.log(`of it, the agent program's own sign-in check (AiService.status, which runs the program's login status): median ${median(checks).toFixed(0)} ms; the rest ${rest.toFixed(0)} ms, ${(rest / median(rounds.bare)).toFixed(2)} times the bare binding`);
   } finally {
     await launched.host.quit().catch(() => undefined);
     await world.dispose();
