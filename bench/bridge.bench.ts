@@ -7,11 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { launch } from '../main/app/launch';
 import type { ChromiumMainWindow } from '../main/host/ChromiumHost';
-import type { ImportedTable } from '../shared/files/importedTable';
-import type { SessionRecord } from '../shared/sessions/types';
 import { FAKE_AGENT, FakeAgentWorld } from '../test/fakes/codex/fakeAgent';
 import { folderHost, TEST_WINDOW } from '../test/fakes/hostPages';
-import { sessionRecord } from '../test/fixtures/sessions';
+import { largeSessionRecord } from '../test/fixtures/sessions';
 import { median } from './timing';
 
 const COUNT = 1_000;
@@ -29,23 +27,6 @@ function line(label: string, samples: number[], total?: number): string {
 const AUTOSAVE_ROUNDS = 7;
 const AUTOSAVE_CHARS = 2_900_000;
 
-/** A session of a current case holding imported sheets of 1,500 rows × 35 cells, about `target` characters in all. */
-function largeSession(target: number): SessionRecord {
-  const columns = Array.from({ length: 35 }, (_, i) => ({ key: `c${i}`, label: `항목 ${i + 1}`, unit: '', description: '' }));
-  const base = sessionRecord({ id: 'bench-large', caseId: 'practice-111-fab-1', title: '큰 연습 기록', html: '<p>시작</p>' });
-  const tables: ImportedTable[] = [];
-  let length = JSON.stringify(base).length;
-  for (let sheet = 1; length < target; sheet += 1) {
-    const rows = Array.from({ length: 1_500 }, (_, r) => columns.map((_, c) => (c % 3 === 0 ? r * 0.5 + c : `장비${c}-로트${r}`)));
-    const table: ImportedTable = { id: `import-1-${sheet}`, name: `측정.xlsx · 시트${sheet}`, columns, rows };
-    const size = JSON.stringify(table).length;
-    if (length + size > target) table.rows = table.rows.slice(0, Math.floor(((target - length) / size) * table.rows.length));
-    tables.push(table);
-    length = JSON.stringify({ ...base, extraTables: tables }).length;
-  }
-  return { ...base, extraTables: tables };
-}
-
 /** The autosave of a large session in the real application. */
 async function autosave(): Promise<void> {
   const world = await FakeAgentWorld.create();
@@ -58,7 +39,7 @@ async function autosave(): Promise<void> {
   try {
     const page = launched.host.mainPage;
     if (!launched.app || !page) throw new Error('start-up failed');
-    const record = largeSession(AUTOSAVE_CHARS);
+    const record = largeSessionRecord(AUTOSAVE_CHARS);
     const figures = await page.evaluate(
       async ({ session, rounds }) => {
         const tasks: number[] = [];
