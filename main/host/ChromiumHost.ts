@@ -574,7 +574,11 @@ export class ChromiumHost implements DesktopHost {
     return script;
   }
 
-  /** Refuses every permission everywhere, camera and microphone of the app's own origins included. */
+  /**
+   * Refuses every permission everywhere, camera and microphone of the app's
+   * own origins included; only the app's own page origin may reach the
+   * loopback address of its media server.
+   */
   async refusePermissions(cdp: CDPSession, browserContextId: string | undefined): Promise<void> {
     await Promise.all(
       REFUSED_PERMISSIONS.map((name) =>

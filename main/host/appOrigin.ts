@@ -68,11 +68,12 @@ export interface AddressScriptOptions {
  * XMLHttpRequest) are handed to the browser as the private origin's
  * addresses, so that they load like any other page resource and media keep
  * their ranged requests. With a media address, the run and session media
- * of the app's own pages (`quellor://app/pt-media/...` and the same path on
- * the private origin or from the page's root) go to the media server
+ * of the app's own pages (`quellor://app/pt-media/...`, as the page writes
+ * them, and the same address on the private origin) go to the media server
  * instead, and an element given such an address asks for it as a
  * cross-origin request, so that the browser sends the page's origin with
- * it. Other addresses pass unchanged.
+ * it. Other addresses pass unchanged; a media path written relative to the
+ * page still goes through the route.
  */
 export function appAddressInitScript(options: AddressScriptOptions = {}): string {
   return `(() => {
@@ -87,7 +88,6 @@ const mapMedia = (value) => {
   let path = null;
   if (value.startsWith(APP)) path = '/' + value.slice(APP.length);
   else if (value.startsWith(HTTP)) path = '/' + value.slice(HTTP.length);
-  else if (value.startsWith('/') && !value.startsWith('//')) path = value;
   return path !== null && mediaPath(path) ? MEDIA_BASE + path.slice(1) : null;
 };
 /** Whether an address may go to the media server: fetches, and elements that can ask cross-origin (media, images, a media element's sources and tracks); null for one that cannot (a poster). */

@@ -58,7 +58,7 @@ describe.skipIf(!haveBrowser)('media of the real application', () => {
       await new Promise((resolve) => audio.addEventListener('timeupdate', resolve, { once: true }));
       audio.pause();
       const ranged = await fetch('quellor://app/pt-media/run-media/presentation.wav', { headers: { Range: 'bytes=1000000-1000099' } });
-      const tail = await fetch('/pt-media/run-media/presentation.wav', { headers: { Range: 'bytes=-4' } });
+      const tail = await fetch('https://app.quellor.localhost/pt-media/run-media/presentation.wav', { headers: { Range: 'bytes=-4' } });
       return {
         duration: Math.round(audio.duration),
         at: audio.currentTime,
