@@ -273,6 +273,8 @@ export class ChromiumHost implements DesktopHost {
       const current = stored[key];
       merged[key] = { ...(typeof current === 'object' && current !== null ? current : {}), ...value };
     }
+    // A profile that already holds them is left as it is.
+    if (JSON.stringify(merged) === JSON.stringify(stored)) return;
     await writeFileAtomic(file, JSON.stringify(merged));
   }
 
@@ -327,8 +329,7 @@ export class ChromiumHost implements DesktopHost {
       ...this.browserArgs(),
       ...(headless ? [] : [`--app=${placeholder}`, `--window-size=${windowOptions.width},${windowOptions.height}`, '--class=Tavarin']),
     ];
-    const executablePath = await this.executablePath();
-    await this.prepareProfile().catch(() => undefined);
+    const [executablePath] = await Promise.all([this.executablePath(), this.prepareProfile().catch(() => undefined)]);
     let context: BrowserContext;
     try {
       context = await chromium.launchPersistentContext(this.profileDir, {
@@ -351,8 +352,7 @@ export class ChromiumHost implements DesktopHost {
     this.context = context;
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      const browserCdp = await context.browser()?.newBrowserCDPSession();
-      const pageCdp = await context.newCDPSession(page);
+      const [browserCdp, pageCdp] = await Promise.all([context.browser()?.newBrowserCDPSession(), context.newCDPSession(page)]);
       const { targetInfo } = (await pageCdp.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
       const window = new ChromiumMainWindow(this, page, pageCdp, targetInfo.browserContextId, windowOptions);
       this.window = window;
