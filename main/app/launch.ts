@@ -20,6 +20,22 @@ const sourceDir = fileURLToPath(new URL('.', import.meta.url));
 /** The repository root when unpackaged. */
 const appPath = fileURLToPath(new URL('../..', import.meta.url));
 
+/**
+ * Module graphs of the services, loaded one after another before the rest:
+ * the case sets (the current set is built from the two earlier job-family
+ * sets, each when its module loads) and the services with the most code.
+ */
+const STARTUP_PARTS: (() => Promise<unknown>)[] = [
+  () => import('../../shared/banks/practice2026'),
+  () => import('../../shared/banks/practice110'),
+  () => import('../../shared/banks/practice111'),
+  () => import('../../shared/cases/registry'),
+  () => import('../generation/ProblemGenerator'),
+  () => import('../mivra/MivraService'),
+  () => import('../pt/PtFlow'),
+  () => import('../ai/AiService'),
+];
+
 export interface LaunchOptions {
   env?: Record<string, string | undefined>;
   /** Runs the main window headless (tests and benchmarks). */
@@ -78,12 +94,15 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
   const handlers: HandlerModule<AppServices>[] = [];
   let hasCase: (caseId: string) => boolean = () => false;
   const load = async () => {
+    // The largest module graphs one at a time, heaviest first: between them the main process
+    // answers the browser, whose start would otherwise wait behind one long evaluation.
+    for (const part of STARTUP_PARTS) await part();
     const real = await import('./realServices');
     Object.assign(services, real.realServices({ agentPath: options.agentPath, env, voiceEndpoint: options.voiceEndpoint }));
     handlers.push(...real.realHandlers({ sendOperatorReport: options.sendOperatorReport }));
     hasCase = real.hasCase;
     // The main process is idle until the browser is up: the case list for the start-up bundle is made meanwhile.
-    setImmediate(real.prepareListedCases);
+    void real.prepareListedCases().catch(() => undefined);
   };
   const app = await runApplication({
     host,

@@ -52,10 +52,14 @@ export function realServices(options: RealServiceOptions = {}): ServiceFactory {
 
 /**
  * Makes the public form of every current case ahead of the first start-up
- * bundle, while the window's browser is still starting.
+ * bundle, while the window's browser is still starting: a few cases at a
+ * time, so that the browser's messages are answered in between.
  */
-export function prepareListedCases(): void {
-  for (const entry of cases) listedPublicCase(entry);
+export async function prepareListedCases(): Promise<void> {
+  for (let at = 0; at < cases.length; at += 8) {
+    for (const entry of cases.slice(at, at + 8)) listedPublicCase(entry);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 /** Whether the case registry holds a case of this id (current or archived). */
