@@ -120,7 +120,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   // However the host comes to quit (the last window, a failed start, a caller), the folder is free again.
   host.onQuit(() => lock.releaseSync());
   // The browser starts while the services are built; the window is taken over, and loaded, once every channel is registered.
-  host.warmUp?.({ ...MAIN_WINDOW });
+  await host.warmUp?.({ ...MAIN_WINDOW });
   await options.load?.();
   let windowLost = false;
   const page = pageAddress(host.paths.isPackaged, options.env.QUELLOR_DEV_URL, options.warn);

@@ -101,6 +101,8 @@ const REFUSED_PERMISSIONS = [
 export { WINDOW_LAUNCH_FAILED };
 const BRIDGE_NOT_READY = '요청을 처리할 준비가 되지 않았습니다.';
 const ANSWER_UNSENDABLE = '응답을 보낼 수 없습니다.';
+/** How long after asking the driver for the browser its process has been started. */
+const PROCESS_START_MS = 25;
 /** How often, and how far apart, the window tries to load the app again after a foreign navigation. */
 const RETURN_ATTEMPTS = 5;
 const RETURN_PAUSE_MS = 300;
@@ -293,13 +295,18 @@ export class ChromiumHost implements DesktopHost {
    * loaded yet) while the caller goes on with its own start-up: the browser
    * takes about as long to start as the main process's services, and the two
    * run side by side. The next `createMainWindow` with the same options takes
-   * the window over; a failure to open shows there.
+   * the window over; a failure to open shows there. Resolves once the
+   * browser's process has been started (or its start has failed), so that the
+   * caller's own work does not hold the start back.
    */
-  warmUp(windowOptions: MainWindowOptions): void {
-    if (this.quitting || this.opening || (this.window && !this.window.isDestroyed())) return;
-    const window = this.openMainWindow(windowOptions);
-    window.catch(() => undefined);
+  warmUp(windowOptions: MainWindowOptions): Promise<void> {
+    if (this.quitting || this.opening || (this.window && !this.window.isDestroyed())) return Promise.resolve();
+    let started: () => void = () => {};
+    const launching = new Promise<void>((resolve) => (started = resolve));
+    const window = this.openMainWindow(windowOptions, started);
+    window.catch(() => undefined).finally(started);
     this.opening = { options: JSON.stringify(windowOptions), window };
+    return launching;
   }
 
   async createMainWindow(windowOptions: MainWindowOptions): Promise<MainWindow> {
@@ -317,7 +324,8 @@ export class ChromiumHost implements DesktopHost {
     return this.openMainWindow(windowOptions);
   }
 
-  private async openMainWindow(windowOptions: MainWindowOptions): Promise<ChromiumMainWindow> {
+  /** `launched` is told once the browser's process has been asked for and had a moment to start. */
+  private async openMainWindow(windowOptions: MainWindowOptions, launched: () => void = () => {}): Promise<ChromiumMainWindow> {
     // A window closed earlier leaves its browser behind; the profile allows one at a time.
     await this.closeContext();
     const headless = this.options.headless ?? false;
@@ -331,6 +339,8 @@ export class ChromiumHost implements DesktopHost {
     ];
     const [executablePath] = await Promise.all([this.executablePath(), this.prepareProfile().catch(() => undefined)]);
     let context: BrowserContext;
+    // The driver starts the process after a few steps of its own; by then it is running.
+    setTimeout(launched, PROCESS_START_MS);
     try {
       context = await chromium.launchPersistentContext(this.profileDir, {
         executablePath,
