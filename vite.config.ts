@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { rolldown } from 'rolldown';
 
@@ -93,12 +94,56 @@ function pdfRendererData(): Plugin {
   };
 }
 
+/** The modules of the application shell, which the page entry imports as soon as it has asked for the start-up bundle. */
+const SHELL_MODULES = [/\/window\/app\/App\.tsx$/, /\/react-dom\/client\.js$/];
+
+/**
+ * Names the shell's scripts and styles in the page itself, so that the
+ * browser fetches them while it runs the small entry script (which asks for
+ * the start-up bundle first) instead of after it. They are fetched, not run:
+ * the entry still decides what the page becomes.
+ */
+function preloadShell(): Plugin {
+  return {
+    name: 'tavarin-preload-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        // The entry and its own styles are in the page already.
+        const scripts = new Set<string>(entry ? [entry.fileName] : []);
+        const styles = new Set<string>(entry?.viteMetadata?.importedCss ?? []);
+        const own = new Set([...scripts, ...styles]);
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (!chunk || chunk.type !== 'chunk' || scripts.has(file)) return;
+          scripts.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        for (const file of entry?.dynamicImports ?? []) {
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk' && SHELL_MODULES.some((shape) => shape.test(chunk.facadeModuleId ?? ''))) visit(file);
+        }
+        return [
+          ...[...scripts].filter((file) => !own.has(file)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const })),
+          ...[...styles].filter((file) => !own.has(file)).map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 // The window is built into dist/window and served by the main process from
 // its private origin; every asset address stays relative to the page.
 export default defineConfig({
   root: 'window',
   base: './',
-  plugins: [react(), mivraAssets(), pdfRendererData()],
+  plugins: [react(), mivraAssets(), pdfRendererData(), preloadShell()],
   build: {
     outDir: '../dist/window',
     emptyOutDir: true,

@@ -1,9 +1,16 @@
-// Bridge round trips and pushed events against real Chromium (headless).
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+// Bridge round trips and pushed events against real Chromium (headless), and
+// the autosave of a 2.9 M-character practice session through the real
+// application: the longest task of the page's thread while the save is sent
+// (goal under 50 ms), beside JSON.stringify of the same record in the page.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { launch } from '../main/app/launch';
 import type { ChromiumMainWindow } from '../main/host/ChromiumHost';
+import { FAKE_AGENT, FakeAgentWorld } from '../test/fakes/codex/fakeAgent';
 import { folderHost, TEST_WINDOW } from '../test/fakes/hostPages';
+import { largeSessionRecord } from '../test/fixtures/sessions';
+import { median } from './timing';
 
 const COUNT = 1_000;
 
@@ -17,7 +24,65 @@ function line(label: string, samples: number[], total?: number): string {
   return `${label}: p50 ${percentile(sorted, 50).toFixed(3)} ms, p99 ${percentile(sorted, 99).toFixed(3)} ms${extra}`;
 }
 
+const AUTOSAVE_ROUNDS = 7;
+const AUTOSAVE_CHARS = 2_900_000;
+
+/** The autosave of a large session in the real application. */
+async function autosave(): Promise<void> {
+  const world = await FakeAgentWorld.create();
+  const pageDir = path.join(world.root, 'page');
+  await mkdir(pageDir, { recursive: true });
+  await writeFile(path.join(pageDir, 'index.html'), '<!doctype html><title>Tavarin</title>');
+  await world.signIn();
+  await writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true }));
+  const launched = await launch({ env: world.env({ QUELLOR_DATA_DIR: world.dataDir }), headless: true, pageDir, agentPath: FAKE_AGENT });
+  try {
+    const page = launched.host.mainPage;
+    if (!launched.app || !page) throw new Error('start-up failed');
+    const record = largeSessionRecord(AUTOSAVE_CHARS);
+    const figures = await page.evaluate(
+      async ({ session, rounds }) => {
+        const tasks: number[] = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) tasks.push(entry.duration);
+        }).observe({ type: 'longtask' });
+        // Long tasks are told after they end: a pause after each step collects them.
+        const longest: number[] = [];
+        const stringify: number[] = [];
+        const sends: number[] = [];
+        for (let round = 0; round <= rounds; round += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          const t = performance.now();
+          JSON.stringify(session);
+          const stringifyMs = performance.now() - t;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          tasks.length = 0;
+          const sent = performance.now();
+          await (window as any).quellor.saveSession(session);
+          const sendMs = performance.now() - sent;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          if (round === 0) continue;
+          stringify.push(stringifyMs);
+          sends.push(sendMs);
+          longest.push(tasks.length === 0 ? 0 : Math.max(...tasks));
+        }
+        return { longest, stringify, sends, chars: JSON.stringify(session).length };
+      },
+      { session: record, rounds: AUTOSAVE_ROUNDS },
+    );
+    const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(', ');
+    console.log(`autosave of a ${(figures.chars / 1e6).toFixed(2)} M-character session through the bridge, ${AUTOSAVE_ROUNDS} rounds:`);
+    console.log(`  longest page task while it is sent: ${list(figures.longest)} ms (median ${median(figures.longest).toFixed(0)} ms, worst ${Math.max(...figures.longest).toFixed(0)} ms; goal under 50 ms)`);
+    console.log(`  JSON.stringify of the record in the page: median ${median(figures.stringify).toFixed(0)} ms`);
+    console.log(`  the save from the call to its answer: median ${median(figures.sends).toFixed(0)} ms`);
+  } finally {
+    await launched.host.quit().catch(() => undefined);
+    await world.dispose();
+  }
+}
+
 export default async function bridgeBench(): Promise<void> {
+  await autosave();
   const folder = await mkdtemp(path.join(os.tmpdir(), 'bridge-bench-'));
   await writeFile(path.join(folder, 'index.html'), '<!doctype html><title>bench</title>');
   const host = folderHost(folder);

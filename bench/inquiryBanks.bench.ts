@@ -1,5 +1,5 @@
 // Building the three archived inquiry sets (inquiry bank, revised set, compact
-// set) at start-up: each run is a fresh Node process that imports the sets,
+// set) when the archive is first needed: each run is a fresh Node process that imports the sets,
 // bundled beforehand so that no TypeScript transform is timed, and reports the
 // time of the import and the heap it retains. Goal: under 60 ms and 20 MB.
 import { execFile } from 'node:child_process';
@@ -16,11 +16,13 @@ globalThis.gc();
 const heap = process.memoryUsage().heapUsed;
 const started = performance.now();
 const sets = await import(bundle);
+// The sets are built at their first use: the import and that use together.
+const lists = [sets.inquiryCases(), sets.practiceCases(), sets.compactCases()];
 const ms = performance.now() - started;
 globalThis.gc();
-globalThis.kept = sets;
+globalThis.kept = lists;
 const retained = process.memoryUsage().heapUsed - heap;
-process.stdout.write(JSON.stringify({ ms, retained, cases: sets.inquiryCases.length + sets.practiceCases.length + sets.compactCases.length }));
+process.stdout.write(JSON.stringify({ ms, retained, cases: lists.reduce((sum, list) => sum + list.length, 0) }));
 `;
 
 interface Probe {

@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createModelSettings } from '../../shared/ai/models';
 import type { SessionSummary } from '../../shared/sessions/types';
 import { ReviewInvitation } from '../review/ReviewInvitation';
-import { bootstrapState, type BootstrapSources } from './bootstrap';
+import { bootstrapHandlers, bootstrapState, EARLY_STATUS_MS, type BootstrapSources } from './bootstrap';
 
 let dataDir: string;
 let invitation: ReviewInvitation;
@@ -87,5 +87,55 @@ describe('start-up bundle', () => {
     expect(state.generationDefaults).toEqual({ minutes: 35 });
     expect(state.version).toBe('1.4.8');
     expect(invitation.status().pt).toBe(false);
+  });
+
+  it('without a connection answers even when the session list cannot be read, which it then does not need', async () => {
+    const failing = sources(false, { sessions: async () => Promise.reject(new Error('연습 기록을 읽지 못했습니다.')) });
+    await expect(bootstrapState(failing)).resolves.toMatchObject({ sessions: [], version: '1.4.8' });
+  });
+});
+
+describe('the sign-in check of the first start-up bundle', () => {
+  /** The bundle's handler over a context that reports the window's loading, with an agent counting its checks. */
+  function registered() {
+    const checks: string[] = [];
+    let loading: (() => void) | null = null;
+    let handler: (() => Promise<unknown>) | null = null;
+    const gate = { handle: (_channel: string, fn: () => Promise<unknown>) => (handler ??= fn) };
+    const ai = {
+      status: async () => {
+        checks.push('status');
+        return { connected: false, email: '', model: 'm', message: '', canImport: false };
+      },
+      getSettings: () => ({ connected: false, ...createModelSettings() }),
+    };
+    const services = { ai, reviewInvitation: invitation, sessions: {}, pt: { state: async () => null, preferences: { status: async () => ({ solveMinutes: 35, defenseMinutes: 10 }) } }, mivra: { store: { list: async () => [] } }, generator: { history: () => [] } };
+    const context = { services, version: '1.4.8', onWindowOpening: (listener: () => void) => (loading = listener) };
+    bootstrapHandlers({ cases: () => [], archivedCases: () => [], jobs: () => [], generationDefaults: () => ({}) as never })(gate as never, context as never);
+    return { checks, load: () => loading?.(), ask: () => handler!() };
+  }
+
+  it('starts as the window is opened and answers the first bundle; a later bundle checks again', async () => {
+    const { checks, load, ask } = registered();
+    expect(checks).toEqual([]);
+    load();
+    expect(checks).toEqual(['status']);
+    await ask();
+    expect(checks).toEqual(['status']);
+    await ask();
+    expect(checks).toEqual(['status', 'status']);
+  });
+
+  it('is not used once it is older than the first bundle may take', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      const { checks, load, ask } = registered();
+      load();
+      vi.advanceTimersByTime(EARLY_STATUS_MS + 1);
+      await ask();
+      expect(checks).toEqual(['status', 'status']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import type { AuthStatus } from '../../shared/ai/types';
 import type { BootstrapState, MivraListRow } from '../../shared/channels';
 import type { PublicCase } from '../../shared/cases/types';
 import type { GenerationDefaults, Job } from '../../shared/jobs/types';
@@ -15,10 +16,17 @@ import type { SessionStore } from '../sessions/SessionStore';
 /** The application's version text. */
 export const APP_VERSION = '1.4.8';
 
+/**
+ * How long the agent's sign-in check begun as the main window is opened may
+ * answer for the first start-up bundle: the page asks for the bundle as soon
+ * as it runs, well within this time.
+ */
+export const EARLY_STATUS_MS = 5_000;
+
 export interface BootstrapSources {
   ai: Pick<AiAccount, 'status'> & Pick<AiModelSettings, 'getSettings'>;
   reviewInvitation: Pick<ReviewInvitation, 'status' | 'update' | 'reviewMilestones'>;
-  /** Every case in public form: the current list, then the archived list. */
+  /** The current cases in public form (generated ones included); the archived list has its own request. */
   cases(): PublicCase[];
   sessions(): Promise<SessionSummary[]>;
   interviews(): Promise<MivraListRow[]>;
@@ -34,14 +42,19 @@ export interface BootstrapSources {
 /**
  * The start-up bundle. Its lists are filled only while the AI agent is
  * connected; when it is, the review-invitation milestones of the listed rows
- * are raised once (a failure of that update is ignored).
+ * are raised once (a failure of that update is ignored). The session rows
+ * are read while the agent is asked for its sign-in, and dropped when it
+ * reports none.
  */
 export async function bootstrapState(sources: BootstrapSources): Promise<BootstrapState> {
-  const auth = await sources.ai.status();
+  const rows = sources.sessions();
+  // Read ahead of the answer that decides whether they are wanted; a failure counts only when they are.
+  rows.catch(() => undefined);
+  const [auth, ptSettings] = await Promise.all([sources.ai.status(), sources.ptSettings()]);
   const connected = auth.connected === true;
   let sessions: SessionSummary[] = [];
   if (connected) {
-    sessions = await sources.sessions();
+    sessions = await rows;
     const invitation = await sources.reviewInvitation.status();
     if (!invitation.prompted) {
       const interviews = await sources.interviews();
@@ -59,14 +72,19 @@ export async function bootstrapState(sources: BootstrapSources): Promise<Bootstr
     jobs: connected ? sources.jobs() : [],
     generationDefaults: sources.generationDefaults(),
     generationHistory: connected ? sources.generationHistory() : [],
-    ptSettings: await sources.ptSettings(),
+    ptSettings,
     version: sources.version,
     operatorReports: sources.operatorReports?.() === true,
   };
 }
 
-/** Registers `app:bootstrap` over the services of this launch. */
-export function bootstrapHandlers(extra: Pick<BootstrapSources, 'cases' | 'jobs' | 'generationDefaults' | 'operatorReports'>): HandlerModule<{
+/** Registers `app:bootstrap` and `app:archived-cases` over the services of this launch. */
+export function bootstrapHandlers(
+  extra: Pick<BootstrapSources, 'cases' | 'jobs' | 'generationDefaults' | 'operatorReports'> & {
+    /** The archived cases in public form, built on the first call. */
+    archivedCases(): PublicCase[];
+  },
+): HandlerModule<{
   ai: BootstrapSources['ai'];
   reviewInvitation: BootstrapSources['reviewInvitation'];
   sessions: SessionStore;
@@ -76,9 +94,21 @@ export function bootstrapHandlers(extra: Pick<BootstrapSources, 'cases' | 'jobs'
 }> {
   return (gate, context) => {
     const { services } = context;
+    // The sign-in check of the first bundle starts as the window is opened, while its browser starts.
+    let early: { at: number; status: Promise<AuthStatus> } | null = null;
+    context.onWindowOpening?.(() => {
+      early = { at: performance.now(), status: services.ai.status() };
+      early.status.catch(() => undefined);
+    });
+    const status = (): Promise<AuthStatus> => {
+      const first = early;
+      early = null;
+      if (first && performance.now() - first.at <= EARLY_STATUS_MS) return first.status.catch(() => services.ai.status());
+      return services.ai.status();
+    };
     gate.handle('app:bootstrap', () =>
       bootstrapState({
-        ai: services.ai,
+        ai: { status, getSettings: () => services.ai.getSettings() },
         reviewInvitation: services.reviewInvitation,
         cases: extra.cases,
         jobs: extra.jobs,
@@ -92,5 +122,6 @@ export function bootstrapHandlers(extra: Pick<BootstrapSources, 'cases' | 'jobs'
         version: context.version,
       }),
     );
+    gate.handle('app:archived-cases', () => extra.archivedCases());
   };
 }

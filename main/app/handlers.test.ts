@@ -44,7 +44,7 @@ describe('the gate in front of the handlers', () => {
 
 describe('start-up bundle over this launch', () => {
   it('lists the sessions with their run stage and raises the presentation milestone from them', async () => {
-    bootstrapHandlers({ cases: () => [], jobs: () => [], generationDefaults: () => ({}) as never })(h.gate, h.context);
+    bootstrapHandlers({ cases: () => [], archivedCases: () => [], jobs: () => [], generationDefaults: () => ({}) as never })(h.gate, h.context);
     await h.sessions.save(submittedRecord());
     h.pt.runs.set('s1', fixtureRun({ stage: 'complete', feedback: fixtureFeedback() }));
     const state = (await h.invoke('app:bootstrap')) as { sessions: Record<string, unknown>[] };
@@ -54,7 +54,7 @@ describe('start-up bundle over this launch', () => {
   });
 
   it('answers with the readable sessions when one session file is damaged and one run cannot be read, leaving the damaged file as it was', async () => {
-    bootstrapHandlers({ cases: () => [], jobs: () => [], generationDefaults: () => ({}) as never })(h.gate, h.context);
+    bootstrapHandlers({ cases: () => [], archivedCases: () => [], jobs: () => [], generationDefaults: () => ({}) as never })(h.gate, h.context);
     await h.sessions.save(submittedRecord());
     await h.sessions.save(submittedRecord({ id: 's2' }));
     const damaged = path.join(h.dataDir, 'sessions', 's3.json');

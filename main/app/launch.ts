@@ -12,13 +12,30 @@ import { operatorReportChannel, type SendOperatorReport } from '../generation/op
 import { bridgeLayout } from '../../shared/channels';
 import { APP_VERSION } from './bootstrap';
 import { appDataFolder, chooseDataDir, pageAddress } from './dataDir';
-import { hasCase, realHandlers, realServices } from './realServices';
-import { runApplication, type RunningApp } from './startup';
+import type { AppServices, ServiceFactory } from './services';
+import { runApplication, type HandlerModule, type RunningApp } from './startup';
 import type { SignInReach } from '../ai/signInReach';
 
-const sourceDir = path.dirname(fileURLToPath(import.meta.url));
+/** The main process's own source folder (named beside this module, so the compiled bundle names it too). */
+const sourceDir = fileURLToPath(new URL('.', import.meta.url));
 /** The repository root when unpackaged. */
-const appPath = path.resolve(sourceDir, '..', '..');
+const appPath = fileURLToPath(new URL('../..', import.meta.url));
+
+/**
+ * Module graphs of the services, loaded one after another before the rest:
+ * the case sets (the current set is built from the two earlier job-family
+ * sets, each when its module loads) and the services with the most code.
+ */
+const STARTUP_PARTS: (() => Promise<unknown>)[] = [
+  () => import('../../shared/banks/practice2026'),
+  () => import('../../shared/banks/practice110'),
+  () => import('../../shared/banks/practice111'),
+  () => import('../../shared/cases/registry'),
+  () => import('../generation/ProblemGenerator'),
+  () => import('../mivra/MivraService'),
+  () => import('../pt/PtFlow'),
+  () => import('../ai/AiService'),
+];
 
 export interface LaunchOptions {
   env?: Record<string, string | undefined>;
@@ -80,6 +97,22 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     bridgeLayout: bridgeLayout(),
     dialogs: options.dialogs,
   });
+  // The services and their handler modules (the case registry among them) are
+  // loaded once the browser has started opening, so that the two overlap.
+  const services = {} as ServiceFactory;
+  const handlers: HandlerModule<AppServices>[] = [];
+  let hasCase: (caseId: string) => boolean = () => false;
+  const load = async () => {
+    // The largest module graphs one at a time, heaviest first: between them the main process
+    // answers the browser, whose start would otherwise wait behind one long evaluation.
+    for (const part of STARTUP_PARTS) await part();
+    const real = await import('./realServices');
+    Object.assign(services, real.realServices({ agentPath: options.agentPath, env, voiceEndpoint: options.voiceEndpoint, reachSignIn: options.reachSignIn }));
+    handlers.push(...real.realHandlers({ sendOperatorReport }));
+    hasCase = real.hasCase;
+    // The main process is idle until the browser is up: the case list for the start-up bundle is made meanwhile.
+    void real.prepareListedCases().catch(() => undefined);
+  };
   const app = await runApplication({
     host,
     dataDir,
@@ -88,9 +121,10 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     sourceDir,
     pageDir: options.pageDir ?? path.join(appPath, 'dist', 'window'),
     runtimeConfigFile,
-    services: realServices({ agentPath: options.agentPath, env, voiceEndpoint: options.voiceEndpoint, reachSignIn: options.reachSignIn }),
-    handlers: realHandlers({ sendOperatorReport }),
-    hasCase,
+    services,
+    load,
+    handlers,
+    hasCase: (caseId) => hasCase(caseId),
     version: APP_VERSION,
     closeTimeoutMs: options.closeTimeoutMs,
     warn,

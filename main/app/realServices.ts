@@ -1,5 +1,5 @@
 /** The services and handler modules of a real launch. */
-import { archivedCases, cases, getCase, publicCase } from '../../shared/cases/registry';
+import { archivedCases, cases, getCase, listedPublicCase } from '../../shared/cases/registry';
 import { GENERATION_DEFAULTS, JOBS } from '../../shared/jobs/jobs';
 import { AiService } from '../ai/AiService';
 import { aiHandlers } from '../ai/handlers';
@@ -53,6 +53,18 @@ export function realServices(options: RealServiceOptions = {}): ServiceFactory {
   };
 }
 
+/**
+ * Makes the public form of every current case ahead of the first start-up
+ * bundle, while the window's browser is still starting: a few cases at a
+ * time, so that the browser's messages are answered in between.
+ */
+export async function prepareListedCases(): Promise<void> {
+  for (let at = 0; at < cases.length; at += 8) {
+    for (const entry of cases.slice(at, at + 8)) listedPublicCase(entry);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 /** Whether the case registry holds a case of this id (current or archived). */
 export function hasCase(caseId: string): boolean {
   return getCase(caseId) !== undefined;
@@ -72,7 +84,8 @@ export function realHandlers(options: RealHandlerOptions = {}): HandlerModule<Ap
   const sendOperatorReport = options.sendOperatorReport ?? null;
   return [
     bootstrapHandlers({
-      cases: () => [...cases, ...archivedCases].map(publicCase),
+      cases: () => cases.map(listedPublicCase),
+      archivedCases: () => archivedCases().map(listedPublicCase),
       jobs: () => [...JOBS],
       generationDefaults: () => ({ ...GENERATION_DEFAULTS }),
       operatorReports: () => sendOperatorReport !== null,

@@ -337,6 +337,7 @@ describe('start-up', () => {
     const handlers = [
       bootstrapHandlers({
         cases: () => [{ id: 'c1' } as never],
+        archivedCases: () => [{ id: 'a1' } as never],
         jobs: () => [{ id: 'fab' } as never],
         generationDefaults: () => ({ minutes: 35 }) as never,
       }),

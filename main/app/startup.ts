@@ -59,6 +59,12 @@ export interface StartOptions {
   /** The speech runtime description shipped in the assets. */
   runtimeConfigFile: string;
   services: ServiceFactory;
+  /**
+   * Runs once the data folder is locked and the window has started opening,
+   * before any service is built: a launch loads its service modules here, so
+   * that their loading overlaps the browser's start.
+   */
+  load?: () => Promise<void>;
   /** Handler modules of the areas, registered in order after the shell's own. */
   handlers?: HandlerModule<AppServices>[];
   hasCase(caseId: string): boolean;
@@ -115,12 +121,16 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const lock = await claimDataFolder(dataDir);
   // However the host comes to quit (the last window, a failed start, a caller), the folder is free again.
   host.onQuit(() => lock.releaseSync());
+  // The browser starts while the services are built; the window is taken over, and loaded, once every channel is registered.
+  await host.warmUp?.({ ...MAIN_WINDOW });
+  await options.load?.();
   let windowLost = false;
   const page = pageAddress(host.paths.isPackaged, options.env.QUELLOR_DEV_URL, options.warn);
   const built: Partial<AppServices> = {};
   const writableSessions = new Set<string>();
   let mainWindow: MainWindow | null = null;
   let mediaFlag = false;
+  const openingListeners: (() => void)[] = [];
   const origins = page.devOrigin ? [APP_ORIGIN, page.devOrigin] : [APP_ORIGIN];
 
   const push = <E extends EventChannel>(channel: E, payload: EventSignatures[E]) => {
@@ -244,6 +254,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
         }
       },
       close: { closeReady: () => close.closeReady(), confirmUnsaved: () => close.confirmUnsaved() },
+      onWindowOpening: (listener) => openingListeners.push(listener),
     };
 
     step('server');
@@ -263,6 +274,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     for (const channel of gate.unregistered()) gate.handle(channel, async () => notReady());
 
     step('window');
+    for (const listener of openingListeners.splice(0)) listener();
     mainWindow = await host.createMainWindow({ ...MAIN_WINDOW });
     display.attach(mainWindow);
     mivra.attach(mainWindow);

@@ -35,6 +35,8 @@ export interface AppContext<Services = unknown> {
     closeReady(): Promise<void>;
     confirmUnsaved(): Promise<boolean>;
   };
+  /** Calls `listener` once every channel is registered, as the main window is opened and its page loaded. */
+  onWindowOpening?(listener: () => void): void;
 }
 
 /** Registers the handlers of some channels; channels left unregistered answer that they are not ready. */

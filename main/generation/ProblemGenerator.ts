@@ -10,7 +10,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { GenerationEvent, GenerationFailureView, GenerationHistoryEntry, GenerationRecovery } from '../../shared/channels';
-import { archivedCases as registryArchive, cases as registryCases } from '../../shared/cases/registry';
+import { archivedGenerated as registryArchive, cases as registryCases } from '../../shared/cases/registry';
 import type { Case, PublicCase } from '../../shared/cases/types';
 import { GenerationFailure, generationFailureView, generationIssue } from '../../shared/generation/failure';
 import { type GenerationRequest, checkRequestedOutput, requestKey, validateRequest } from '../../shared/generation/request';

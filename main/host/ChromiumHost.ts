@@ -7,15 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Dialog,
-  type Frame,
-  type Page,
-  type Route,
-} from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
 import {
   APP_HTTP_ORIGIN,
   APP_SCHEME_ORIGIN,
@@ -26,7 +18,11 @@ import {
   toAppUrl,
   toBrowserUrl,
 } from './appOrigin';
-import { bridgeInitScript, decodeValue, encodeValue, failurePayload, readPageBridge, zoomInitScript, type BridgeLayout } from './bridgeScript';
+import { bridgeInitScript, decodeValue, encodeTagged, failurePayload, readPageBridge, zoomInitScript, type BridgeLayout } from './bridgeScript';
+import { ANSWER_PATH, LargeAnswers, ROUTED_ANSWER_CHARS } from './largeAnswers';
+import { LoopbackMediaServer } from './mediaServer';
+import { PartTransfers } from './partTransfers';
+import { chromium } from './playwright';
 import { findBrowser } from './browserPath';
 import { BAD_PAYLOAD } from '../../shared/channels/check';
 import { writeFileAtomic } from '../util/atomicJson';
@@ -99,11 +95,14 @@ const REFUSED_PERMISSIONS = [
   'keyboard-lock',
   'pointer-lock',
   'local-network-access',
+  'loopback-network',
 ];
 
 export { WINDOW_LAUNCH_FAILED };
 const BRIDGE_NOT_READY = '요청을 처리할 준비가 되지 않았습니다.';
 const ANSWER_UNSENDABLE = '응답을 보낼 수 없습니다.';
+/** How long after asking the driver for the browser its process has been started. */
+const PROCESS_START_MS = 25;
 /** How often, and how far apart, the window tries to load the app again after a foreign navigation. */
 const RETURN_ATTEMPTS = 5;
 const RETURN_PAUSE_MS = 300;
@@ -169,6 +168,17 @@ export class ChromiumHost implements DesktopHost {
   private readonly helpers: HelperRunner = new ChildHelperRunner();
   private readonly bindingName = `__quellorBinding_${randomBytes(8).toString('hex')}`;
   private readonly emitName = `__quellorEmit_${randomBytes(8).toString('hex')}`;
+  /** Argument texts the page is sending in parts. */
+  private readonly transfers = new PartTransfers();
+  /** Long answers the page fetches through the route. */
+  private readonly answers = new LargeAnswers();
+  /** The main window's media, served on the loopback address. */
+  private readonly media = new LoopbackMediaServer({
+    handler: () => this.schemeHandler,
+    origins: () => [APP_HTTP_ORIGIN, ...(this.devOrigin ? [this.devOrigin] : [])],
+  });
+  /** The main window being opened ahead of `createMainWindow` (see `warmUp`), with the options it was opened with. */
+  private opening: { options: string; window: Promise<ChromiumMainWindow> } | null = null;
   private readonly platform: NodeJS.Platform;
   private readonly sandbox = process.getuid?.() !== 0;
   private readonly devOrigin: string | null;
@@ -265,6 +275,8 @@ export class ChromiumHost implements DesktopHost {
       const current = stored[key];
       merged[key] = { ...(typeof current === 'object' && current !== null ? current : {}), ...value };
     }
+    // A profile that already holds them is left as it is.
+    if (JSON.stringify(merged) === JSON.stringify(stored)) return;
     await writeFileAtomic(file, JSON.stringify(merged));
   }
 
@@ -278,9 +290,42 @@ export class ChromiumHost implements DesktopHost {
     return origin === APP_HTTP_ORIGIN || origin === APP_SCHEME_ORIGIN || (this.devOrigin !== null && origin === this.devOrigin);
   }
 
+  /**
+   * Starts opening the main window (its browser, routes and bridge; nothing
+   * loaded yet) while the caller goes on with its own start-up: the browser
+   * takes about as long to start as the main process's services, and the two
+   * run side by side. The next `createMainWindow` with the same options takes
+   * the window over; a failure to open shows there. Resolves once the
+   * browser's process has been started (or its start has failed), so that the
+   * caller's own work does not hold the start back.
+   */
+  warmUp(windowOptions: MainWindowOptions): Promise<void> {
+    if (this.quitting || this.opening || (this.window && !this.window.isDestroyed())) return Promise.resolve();
+    let started: () => void = () => {};
+    const launching = new Promise<void>((resolve) => (started = resolve));
+    const window = this.openMainWindow(windowOptions, started);
+    window.catch(() => undefined).finally(started);
+    this.opening = { options: JSON.stringify(windowOptions), window };
+    return launching;
+  }
+
   async createMainWindow(windowOptions: MainWindowOptions): Promise<MainWindow> {
     if (this.quitting) throw new Error('프로그램이 종료되는 중입니다.');
+    const opening = this.opening;
+    this.opening = null;
+    if (opening) {
+      if (opening.options === JSON.stringify(windowOptions)) return opening.window;
+      // Opened with other options: that browser goes, unseen by the window listeners.
+      await opening.window.catch(() => null);
+      this.window = null;
+      await this.closeContext();
+    }
     if (this.window && !this.window.isDestroyed()) throw new Error('주 창이 이미 열려 있습니다.');
+    return this.openMainWindow(windowOptions);
+  }
+
+  /** `launched` is told once the browser's process has been asked for and had a moment to start. */
+  private async openMainWindow(windowOptions: MainWindowOptions, launched: () => void = () => {}): Promise<ChromiumMainWindow> {
     // A window closed earlier leaves its browser behind; the profile allows one at a time.
     await this.closeContext();
     const headless = this.options.headless ?? false;
@@ -292,9 +337,10 @@ export class ChromiumHost implements DesktopHost {
       ...this.browserArgs(),
       ...(headless ? [] : [`--app=${placeholder}`, `--window-size=${windowOptions.width},${windowOptions.height}`, '--class=Tavarin']),
     ];
-    const executablePath = await this.executablePath();
-    await this.prepareProfile().catch(() => undefined);
+    const [executablePath] = await Promise.all([this.executablePath(), this.prepareProfile().catch(() => undefined)]);
     let context: BrowserContext;
+    // The driver starts the process after a few steps of its own; by then it is running.
+    setTimeout(launched, PROCESS_START_MS);
     try {
       context = await chromium.launchPersistentContext(this.profileDir, {
         executablePath,
@@ -316,8 +362,7 @@ export class ChromiumHost implements DesktopHost {
     this.context = context;
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      const browserCdp = await context.browser()?.newBrowserCDPSession();
-      const pageCdp = await context.newCDPSession(page);
+      const [browserCdp, pageCdp] = await Promise.all([context.browser()?.newBrowserCDPSession(), context.newCDPSession(page)]);
       const { targetInfo } = (await pageCdp.send('Target.getTargetInfo')) as { targetInfo: { browserContextId?: string } };
       const window = new ChromiumMainWindow(this, page, pageCdp, targetInfo.browserContextId, windowOptions);
       this.window = window;
@@ -333,11 +378,15 @@ export class ChromiumHost implements DesktopHost {
             void browserCdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
           }
         });
-        await browserCdp.send('Target.setDiscoverTargets', { discover: true });
       }
-      await context.route('**/*', (route) => this.route(route));
-      await this.installBridge(context);
-      await window.prepare();
+      const mediaBase = await this.media.start();
+      // Independent set-up steps, sent together: each is a round trip to the browser.
+      await Promise.all([
+        browserCdp?.send('Target.setDiscoverTargets', { discover: true }),
+        context.route('**/*', (route) => this.route(route)),
+        this.installBridge(context, mediaBase),
+        window.prepare(),
+      ]);
       context.on('close', () => {
         // Closed by nobody here while the window still stood: the connection to the browser dropped.
         if (this.context === context && !this.closingContext && !window.isDestroyed()) this.windowLost();
@@ -379,6 +428,10 @@ export class ChromiumHost implements DesktopHost {
       await route.fulfill({ status: 204, body: '' }).catch(() => undefined);
       return;
     }
+    if (url.startsWith(`${APP_HTTP_ORIGIN}${ANSWER_PATH}`)) {
+      await this.serveAnswer(route);
+      return;
+    }
     if (isServedUrl(url)) {
       await serveRoute(route, this.schemeHandler);
       return;
@@ -390,11 +443,33 @@ export class ChromiumHost implements DesktopHost {
     await route.fallback().catch(() => undefined);
   }
 
-  private async installBridge(context: BrowserContext): Promise<void> {
-    await context.exposeBinding(this.bindingName, (source: BindingSource, kind: unknown, first: unknown, second: unknown) =>
-      this.onBinding(source, String(kind), String(first), String(second)),
+  /** A kept long answer, to the frame it was kept for, once; anything else answers 404. */
+  private async serveAnswer(route: Route): Promise<void> {
+    const request = route.request();
+    let text: string | null = null;
+    try {
+      const name = new URL(request.url()).pathname.slice(ANSWER_PATH.length);
+      if (request.method() === 'GET' && /^[0-9a-f]{32}$/.test(name)) text = this.answers.take(name, request.frame());
+    } catch {
+      text = null;
+    }
+    const answer =
+      text === null
+        ? { status: 404, body: '' }
+        : { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }, body: Buffer.from(text, 'utf8') };
+    await route.fulfill(answer).catch(() => undefined);
+  }
+
+  /**
+   * The bridge and the address mapping of every frame of a browser; with
+   * `mediaBase`, the app's own pages get their media from the media server.
+   */
+  private async installBridge(context: BrowserContext, mediaBase?: string): Promise<void> {
+    await context.exposeBinding(this.bindingName, (source: BindingSource, kind: unknown, first: unknown, second: unknown, third: unknown) =>
+      this.onBinding(source, String(kind), String(first), String(second), String(third)),
     );
-    await context.addInitScript({ content: appAddressInitScript() });
+    const ownOrigins = [APP_HTTP_ORIGIN, ...(this.devOrigin ? [this.devOrigin] : [])];
+    await context.addInitScript({ content: appAddressInitScript({ mediaBase, mediaOrigins: ownOrigins }) });
     await context.addInitScript({
       content: bridgeInitScript(await readPageBridge(), {
         binding: this.bindingName,
@@ -418,8 +493,10 @@ export class ChromiumHost implements DesktopHost {
     };
   }
 
-  private async onBinding(source: BindingSource, kind: string, first: string, second: string): Promise<string | undefined> {
-    if (kind === 'invoke') return this.invokeHandler(this.callerOf(source), first, second);
+  private async onBinding(source: BindingSource, kind: string, first: string, second: string, third: string): Promise<string | undefined> {
+    if (kind === 'invoke') return this.invokeHandler(this.callerOf(source), first, second, third === 'bytes', source.frame);
+    if (kind === 'begin') return this.beginTransfer(source, first, second, third === 'bytes');
+    if (kind === 'part') return this.takePart(source, first, second);
     // Input and window reports count only from the main window's own top frame.
     const window = this.window;
     if (!window || window.isDestroyed() || source.page !== window.page || source.frame !== source.page.mainFrame()) return undefined;
@@ -429,7 +506,37 @@ export class ChromiumHost implements DesktopHost {
     return undefined;
   }
 
-  private async invokeHandler(caller: CallerInfo, channel: string, argsText: string): Promise<string> {
+  /**
+   * Opens the transfer of an argument text sent in parts, after the same
+   * look at the request the whole text would get (sender, connection, size),
+   * so that a request refused anyway never sends its parts.
+   */
+  private beginTransfer(source: BindingSource, channel: string, lengthText: string, bytes: boolean): string {
+    const length = Number(lengthText);
+    try {
+      if (!this.bridgeHandler) throw new Error(BRIDGE_NOT_READY);
+      this.bridgeScreen?.(this.callerOf(source), channel, length);
+      if (!Number.isSafeInteger(length) || length <= 0 || length > REQUEST_TEXT_LIMIT) throw new Error(BAD_PAYLOAD);
+      const id = this.transfers.open({ frame: source.frame, channel, length, bytes });
+      return `{"ok":true,"value":${JSON.stringify(id)}}`;
+    } catch (error) {
+      return errorAnswer(error);
+    }
+  }
+
+  /** One part of an open transfer, from the frame that opened it; the last one runs the request. */
+  private async takePart(source: BindingSource, id: string, text: string): Promise<string> {
+    let done: ReturnType<PartTransfers['add']>;
+    try {
+      done = this.transfers.add(id, source.frame, text);
+    } catch (error) {
+      return errorAnswer(error);
+    }
+    if (!done) return '{"ok":true,"value":null}';
+    return this.invokeHandler(this.callerOf(source), done.channel, done.text, done.bytes, source.frame);
+  }
+
+  private async invokeHandler(caller: CallerInfo, channel: string, argsText: string, bytes = true, frame?: Frame): Promise<string> {
     const handler = this.bridgeHandler;
     if (!handler) return errorAnswer(new Error(BRIDGE_NOT_READY));
     // Refused by its length before it is decoded: a huge text costs seconds and memory to decode.
@@ -441,7 +548,7 @@ export class ChromiumHost implements DesktopHost {
     }
     let args: unknown[];
     try {
-      const decoded = decodeValue(argsText);
+      const decoded = decodeValue(argsText, bytes);
       args = Array.isArray(decoded) ? decoded : [];
     } catch {
       return errorAnswer(new Error(ANSWER_UNSENDABLE));
@@ -453,10 +560,15 @@ export class ChromiumHost implements DesktopHost {
       return errorAnswer(error);
     }
     try {
-      const answer = `{"ok":true,"value":${encodeValue(value)}}`;
+      const encoded = encodeTagged(value);
+      const answer = `{"ok":true,${encoded.bytes ? '"bytes":true,' : ''}"value":${encoded.text}}`;
       if (answer.length > PAGE_MESSAGE_LIMIT) {
         console.error(`answer of ${channel} not sent: ${answer.length} characters`);
         return errorAnswer(new Error(ANSWER_UNSENDABLE));
+      }
+      // A long answer to the app's own page is fetched by it through the route.
+      if (answer.length > ROUTED_ANSWER_CHARS && frame && caller.origin === APP_SCHEME_ORIGIN) {
+        return JSON.stringify({ ok: true, routed: `${APP_HTTP_ORIGIN}${ANSWER_PATH}${this.answers.keep(answer, frame)}` });
       }
       return answer;
     } catch {
@@ -466,28 +578,47 @@ export class ChromiumHost implements DesktopHost {
 
   /** The script that hands an event to the page; fails for a payload too large for one message. */
   emitScript(channel: string, payload: unknown): string {
-    const script = `window[${JSON.stringify(this.emitName)}]?.(${JSON.stringify(channel)}, ${JSON.stringify(encodeValue(payload))})`;
+    const encoded = encodeTagged(payload);
+    const script = `window[${JSON.stringify(this.emitName)}]?.(${JSON.stringify(channel)}, ${JSON.stringify(encoded.text)}, ${encoded.bytes})`;
     if (script.length > PAGE_MESSAGE_LIMIT) throw new Error(`event ${channel} not sent: ${script.length} characters`);
     return script;
   }
 
-  /** Refuses every permission everywhere, camera and microphone of the app's own origins included. */
+  /**
+   * Refuses every permission everywhere, camera and microphone of the app's
+   * own origins included; only the app's own page origin may reach the
+   * loopback address of its media server.
+   */
   async refusePermissions(cdp: CDPSession, browserContextId: string | undefined): Promise<void> {
-    for (const name of REFUSED_PERMISSIONS) {
-      await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', browserContextId }).catch(() => undefined);
-    }
-    await this.setMediaPermission(cdp, browserContextId, null);
+    await Promise.all(
+      REFUSED_PERMISSIONS.map((name) =>
+        cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied', browserContextId }).catch(() => undefined),
+      ),
+    );
+    await Promise.all([this.setMediaPermission(cdp, browserContextId, null), this.allowMediaServer(cdp, browserContextId)]);
+  }
+
+  /**
+   * The loopback address, where the media server listens, for the app's own
+   * page origin alone (the browser asks before a page of a public origin
+   * reaches it). Browsers that name that permission otherwise take the
+   * older, wider name.
+   */
+  private async allowMediaServer(cdp: CDPSession, browserContextId: string | undefined): Promise<void> {
+    const grant = (name: string) => cdp.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: APP_HTTP_ORIGIN, browserContextId });
+    await grant('loopback-network').catch(() => grant('local-network-access').catch(() => undefined));
   }
 
   /** Camera and microphone for each of the app's own origins: granted to `mediaOrigin`, refused to the rest. */
   async setMediaPermission(cdp: CDPSession, browserContextId: string | undefined, mediaOrigin: string | null): Promise<void> {
     const own = [APP_HTTP_ORIGIN, ...(this.devOrigin ? [this.devOrigin] : [])];
-    for (const origin of own) {
-      const setting = origin === mediaOrigin ? 'granted' : 'denied';
-      for (const name of ['camera', 'microphone']) {
-        await cdp.send('Browser.setPermission', { permission: { name }, setting, origin, browserContextId });
-      }
-    }
+    await Promise.all(
+      own.flatMap((origin) =>
+        ['camera', 'microphone'].map((name) =>
+          cdp.send('Browser.setPermission', { permission: { name }, setting: origin === mediaOrigin ? 'granted' : 'denied', origin, browserContextId }),
+        ),
+      ),
+    );
   }
 
   windowGone(window: ChromiumMainWindow): void {
@@ -507,6 +638,12 @@ export class ChromiumHost implements DesktopHost {
   async quit(): Promise<void> {
     this.quitting = true;
     this.helpers.killAll();
+    this.transfers.clear();
+    this.answers.clear();
+    await this.media.close();
+    const opening = this.opening;
+    this.opening = null;
+    if (opening) await opening.window.catch(() => null);
     const window = this.window;
     if (window && !window.isDestroyed()) await window.close().catch(() => undefined);
     await this.closeContext();
@@ -539,9 +676,11 @@ export class ChromiumMainWindow extends MainWindowEvents implements MainWindow {
 
   async prepare(): Promise<void> {
     const colour = parseColour(this.options.backgroundColor);
-    if (colour) await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(() => undefined);
-    await this.host.refusePermissions(this.cdp, this.browserContextId);
-    await this.setZoomScript(this.zoomFactor);
+    await Promise.all([
+      colour ? this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: colour }).catch(() => undefined) : undefined,
+      this.host.refusePermissions(this.cdp, this.browserContextId),
+      this.setZoomScript(this.zoomFactor),
+    ]);
     this.page.on('dialog', (dialog) => void this.onDialog(dialog));
     // Backstop for navigations the page never saw (browser shortcuts, drops):
     // a main frame that lands outside the app's own origins goes back.

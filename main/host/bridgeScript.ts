@@ -1,8 +1,9 @@
 /**
  * The main side's codec of the bridge and the init scripts the host installs
  * in every frame. Values travel as JSON text; byte arrays are tagged Base64
- * so that they arrive as Uint8Array on either side. The page side of the
- * bridge is its own script, page/pageBridge.js.
+ * so that they arrive as Uint8Array on either side, and a text says whether
+ * it holds any, so that one without is read by a plain JSON.parse. The page
+ * side of the bridge is its own script, page/pageBridge.js.
  */
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -24,34 +25,86 @@ export interface BridgeScriptConfig {
   withoutBridge?: string[];
   /** Whether the developer tools' keys are left to the browser (development launches). */
   devTools?: boolean;
+  /** Arguments longer than this many characters go in parts; `PART_CHARS` unless given. */
+  partChars?: number;
 }
 
 export const BYTES_TAG = '$quellorBytes';
 
-function replacer(this: unknown, key: string, value: unknown): unknown {
-  const raw = (this as Record<string, unknown>)[key];
-  if (raw instanceof ArrayBuffer) return { [BYTES_TAG]: Buffer.from(raw).toString('base64') };
-  if (ArrayBuffer.isView(raw)) return { [BYTES_TAG]: Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('base64') };
-  return value;
+/**
+ * The longest argument text the page sends in one binding call, in
+ * characters; a longer one goes in parts of this length, so that no single
+ * call holds the page's thread for long.
+ */
+export const PART_CHARS = 256 * 1024;
+
+type Tagged = { [BYTES_TAG]: string };
+
+const base64Of = (view: ArrayBufferView | ArrayBuffer): string =>
+  (ArrayBuffer.isView(view) ? Buffer.from(view.buffer, view.byteOffset, view.byteLength) : Buffer.from(view)).toString('base64');
+
+/** The prototypes whose `toJSON` tags byte arrays while a value is written. */
+const BYTE_PROTOTYPES: object[] = [Object.getPrototypeOf(Uint8Array.prototype) as object, DataView.prototype, Buffer.prototype, ArrayBuffer.prototype];
+
+/**
+ * Writes a value as JSON with every byte array (any typed array, a
+ * DataView, a Buffer, an ArrayBuffer) as a tagged Base64 text, and tells
+ * whether there was one. The tags come from `toJSON` hooks installed only
+ * for the length of this synchronous call, so the text is written at the
+ * speed of a plain JSON.stringify.
+ */
+export function encodeTagged(value: unknown): { text: string; bytes: boolean } {
+  let bytes = false;
+  const saved = BYTE_PROTOTYPES.map((prototype) => Object.getOwnPropertyDescriptor(prototype, 'toJSON'));
+  const toJSON = function (this: ArrayBufferView | ArrayBuffer): Tagged {
+    bytes = true;
+    return { [BYTES_TAG]: base64Of(this) };
+  };
+  for (const prototype of BYTE_PROTOTYPES) Object.defineProperty(prototype, 'toJSON', { value: toJSON, configurable: true, writable: true });
+  try {
+    return { text: JSON.stringify(value === undefined ? null : value) ?? 'null', bytes };
+  } finally {
+    BYTE_PROTOTYPES.forEach((prototype, index) => {
+      const descriptor = saved[index];
+      if (descriptor) Object.defineProperty(prototype, 'toJSON', descriptor);
+      else delete (prototype as { toJSON?: unknown }).toJSON;
+    });
+  }
 }
 
-function reviver(_key: string, value: unknown): unknown {
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    const tagged = (value as Record<string, unknown>)[BYTES_TAG];
-    if (typeof tagged === 'string' && Object.keys(value).length === 1) {
-      const buffer = Buffer.from(tagged, 'base64');
-      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+/** Turns every tagged Base64 text inside a parsed value back into a Uint8Array, in place. */
+export function reviveBytes(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) {
+      const item: unknown = value[index];
+      const next = reviveBytes(item);
+      if (next !== item) value[index] = next;
     }
+    return value;
   }
-  return value;
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record);
+  if (keys.length === 1 && keys[0] === BYTES_TAG && typeof record[BYTES_TAG] === 'string') {
+    const buffer = Buffer.from(record[BYTES_TAG], 'base64');
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+  for (const key of keys) {
+    const item = record[key];
+    const next = reviveBytes(item);
+    if (next !== item) Object.defineProperty(record, key, { value: next, writable: true, enumerable: true, configurable: true });
+  }
+  return record;
 }
 
 export function encodeValue(value: unknown): string {
-  return JSON.stringify(value === undefined ? null : value, replacer);
+  return encodeTagged(value).text;
 }
 
-export function decodeValue(text: string): unknown {
-  return JSON.parse(text, reviver);
+/** Reads a JSON text; tagged byte arrays become Uint8Array unless the sender said it holds none. */
+export function decodeValue(text: string, bytes = true): unknown {
+  const value: unknown = JSON.parse(text);
+  return bytes ? reviveBytes(value) : value;
 }
 
 /** What the page learns of a failed request: the message, and the code when it is a string or a number. */
@@ -75,7 +128,7 @@ export function readPageBridge(): Promise<string> {
  * that nothing of it is left on the page but the bridge object.
  */
 export function bridgeInitScript(pageBridge: string, config: BridgeScriptConfig): string {
-  const pageConfig = { ...config, devTools: config.devTools === true, bytesTag: BYTES_TAG };
+  const pageConfig = { ...config, devTools: config.devTools === true, bytesTag: BYTES_TAG, partChars: config.partChars ?? PART_CHARS };
   return `(() => {\nconst QUELLOR_BRIDGE_CONFIG = ${JSON.stringify(pageConfig)};\n${pageBridge}\n})();`;
 }
 

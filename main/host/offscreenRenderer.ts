@@ -4,7 +4,8 @@
  * Hidden pages reach only the app's own origins.
  */
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Route } from 'playwright-core';
+import type { Browser, BrowserContext, Route } from 'playwright-core';
+import { chromium } from './playwright';
 import { childEnvironment } from '../util/childEnvironment';
 import { browserOriginOf, isServedUrl, toBrowserUrl } from './appOrigin';
 import type { HiddenPage, HiddenPageOptions, HiddenPageSource, OffscreenRenderer } from './types';

@@ -186,6 +186,12 @@ export interface DesktopHost {
   setBridgeHandler(handler: BridgeHandler, screen?: BridgeScreen): void;
   /** Opens the single main window (not yet loaded). */
   createMainWindow(options: MainWindowOptions): Promise<MainWindow>;
+  /**
+   * Starts opening the main window now, for a `createMainWindow` with the
+   * same options later; a host may start its browser meanwhile. Resolves once
+   * the browser is under way, so that the caller's work does not delay it.
+   */
+  warmUp?(options: MainWindowOptions): Promise<void>;
   /** Opens an allowed web address in the system browser, by argv only. */
   openExternal(url: string): Promise<void>;
   /** Ends the browsers and every helper program. */

@@ -58,6 +58,15 @@ beforeAll(async () => {
   await fs.symlink(path.join(run, 'presentation.wav'), path.join(run, 'answer-8.wav'));
   await fs.symlink(outside, path.join(root, 'pt-runs', 'run-linked'));
   await fs.symlink(path.join(outside, 'presentation.wav'), path.join(session, 'q9.wav'));
+  // Hard links, which a real-path check cannot see through: a page image that is a second name of a
+  // file elsewhere in the data folder, an interview file that is one of a file outside it (same disk),
+  // and a second name given to another run's talk.
+  await fs.link(path.join(root, 'secret.txt'), path.join(run, 'page-2.png'));
+  await fs.link(path.join(outside, 'secret.js'), path.join(session, 'q8.wav'));
+  const twice = path.join(root, 'pt-runs', 'run-3');
+  await fs.mkdir(twice);
+  await fs.writeFile(path.join(twice, 'presentation.wav'), wav);
+  await fs.link(path.join(twice, 'presentation.wav'), path.join(twice, 'page-1.png'));
 });
 
 afterAll(async () => {
@@ -131,7 +140,12 @@ describe('media', () => {
     ['bytes=999-999', 206, 'bytes 999-999/1000', 1, [999, 1000]],
     ['bytes=1000-', 416, undefined, 0, null],
     ['bytes=5-4', 416, undefined, 0, null],
-    ['bytes=-100', 416, undefined, 0, null],
+    ['bytes=-500', 206, 'bytes 500-999/1000', 500, [500, 1000]],
+    ['bytes=-1', 206, 'bytes 999-999/1000', 1, [999, 1000]],
+    ['bytes=-5000', 206, 'bytes 0-999/1000', 1000, [0, 1000]],
+    ['bytes=-0', 416, undefined, 0, null],
+    ['bytes=-', 416, undefined, 0, null],
+    ['bytes=-5-', 416, undefined, 0, null],
     ['bytes=0-10,20-30', 416, undefined, 0, null],
     ['items=0-10', 416, undefined, 0, null],
     ['bytes= 0-10', 416, undefined, 0, null],
@@ -161,6 +175,7 @@ describe('media', () => {
     expect(whole.headers['Content-Length']).toBe('0');
     expect(whole.body).toBeNull();
     expect((await get('quellor://app/pt-media/run-1/answer-2.wav', { range: 'bytes=0-' })).status).toBe(416);
+    expect((await get('quellor://app/pt-media/run-1/answer-2.wav', { range: 'bytes=-10' })).status).toBe(416);
   });
 
   it('answers 403 while the AI agent is disconnected, even for a missing file', async () => {
@@ -230,6 +245,10 @@ describe('planted links', () => {
     ['a recording that links to another recording', 'quellor://app/pt-media/run-1/answer-8.wav'],
     ['a recording in a run folder that is a link', 'quellor://app/pt-media/run-linked/presentation.wav'],
     ['an interview file that links outside', 'quellor://app/mivra-media/mv-1/q9.wav'],
+    ['a page image that is a hard link to another file of the data folder', 'quellor://app/pt-media/run-1/page-2.png'],
+    ['an interview file that is a hard link to a file outside', 'quellor://app/mivra-media/mv-1/q8.wav'],
+    ['a page image that is a second name of the run\'s talk', 'quellor://app/pt-media/run-3/page-1.png'],
+    ['a talk that has a second name', 'quellor://app/pt-media/run-3/presentation.wav'],
   ])('answers 404 for %s', async (_name, url) => {
     for (const headers of [{}, { range: 'bytes=0-' }] as Record<string, string>[]) {
       const res = await get(url, headers);

@@ -24,7 +24,8 @@ export interface AppServerSources {
   mediaRoot?: string;
 }
 
-const RANGE = /^bytes=(\d+)-(\d*)$/;
+/** One range: first and optional last byte, or a suffix of the last n bytes. */
+const RANGE = /^bytes=(?:(\d+)-(\d*)|-(\d+))$/;
 
 function bare(status: number): AppResponse {
   return { status, headers: {}, body: null };
@@ -36,18 +37,19 @@ const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
  * Opens a regular file that is no link and whose real path lies inside the
  * real path of `folder`; null otherwise. The opened file is compared with
  * the checked path, so a link put in place between the check and the open
- * is refused too.
+ * is refused too. With `singleLink`, a file that has another name as well
+ * (a hard link, which may lead anywhere on the same disk) is refused.
  */
-async function openPlainFile(file: string, folder: string): Promise<{ handle: FileHandle; size: number } | null> {
+async function openPlainFile(file: string, folder: string, singleLink = false): Promise<{ handle: FileHandle; size: number } | null> {
   const link = await fs.lstat(file).catch(() => null);
-  if (!link || link.isSymbolicLink() || !link.isFile()) return null;
+  if (!link || link.isSymbolicLink() || !link.isFile() || (singleLink && link.nlink !== 1)) return null;
   const [realFolder, realFile] = await Promise.all([fs.realpath(folder), fs.realpath(file)]).catch(() => [null, null]);
   if (!realFolder || !realFile || !isInside(realFolder, realFile)) return null;
   const handle = await fs.open(realFile, constants.O_RDONLY | NO_FOLLOW).catch(() => null);
   if (!handle) return null;
   try {
     const opened = await handle.stat();
-    if (!opened.isFile() || opened.ino !== link.ino || opened.dev !== link.dev) throw new Error('changed');
+    if (!opened.isFile() || opened.ino !== link.ino || opened.dev !== link.dev || (singleLink && opened.nlink !== 1)) throw new Error('changed');
     return { handle, size: opened.size };
   } catch {
     await handle.close().catch(() => undefined);
@@ -90,7 +92,8 @@ async function serveMedia(
   let type = mediaContentType(name);
   if (!pt && type === 'video/webm') type = acceptedClipType(await sources.mivraMediaType(id, name)) ?? 'video/webm';
 
-  const opened = await openPlainFile(file, sources.mediaRoot ?? path.dirname(file));
+  // A recording is the only name of its file: a hard link planted in a run or session folder is refused.
+  const opened = await openPlainFile(file, sources.mediaRoot ?? path.dirname(file), true);
   if (!opened) return bare(404);
   const { handle, size } = opened;
 
@@ -106,7 +109,11 @@ async function serveMedia(
   };
   if (range !== undefined) {
     const match = RANGE.exec(range);
-    if (match) {
+    if (match && match[3] !== undefined) {
+      // The last n bytes: the whole file when it is shorter; none at all cannot be served.
+      const suffix = Number(match[3]);
+      first = suffix === 0 ? size : Math.max(0, size - suffix);
+    } else if (match) {
       first = Number(match[1]);
       if (match[2] !== '') last = Math.min(Number(match[2]), size - 1);
     }

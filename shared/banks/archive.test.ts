@@ -47,7 +47,7 @@ function unknownIds(entry: Case): string[] {
   return [...new Set(texts.flatMap(idsIn))].filter((id) => !known.has(id));
 }
 
-const both = [...basicCases, ...fieldCases];
+const both = [...basicCases(), ...fieldCases()];
 
 describe('archived foundational and field banks', () => {
   afterEach(() => {
@@ -59,19 +59,19 @@ describe('archived foundational and field banks', () => {
       ...banks.practice111Cases,
       ...banks.practice110Cases,
       ...banks.practice2026Cases,
-      ...banks.compactCases,
-      ...banks.practiceCases,
-      ...banks.fieldCases,
-      ...banks.basicCases,
-      ...banks.inquiryCases,
+      ...banks.compactCases(),
+      ...banks.practiceCases(),
+      ...banks.fieldCases(),
+      ...banks.basicCases(),
+      ...banks.inquiryCases(),
     ].map((entry) => entry.id);
     expect(new Set(all).size).toBe(all.length);
     expect(new Set(both.map((entry) => entry.code)).size).toBe(18);
   });
 
   it('builds the same values on every build', () => {
-    expect(buildBasicCases()).toEqual(basicCases);
-    expect(loadFieldCases(buildFieldCases())).toEqual(fieldCases);
+    expect(buildBasicCases()).toEqual(basicCases());
+    expect(loadFieldCases(buildFieldCases())).toEqual(fieldCases());
     expect(buildBasicCases()).not.toBe(buildBasicCases());
   });
 
@@ -86,7 +86,7 @@ describe('archived foundational and field banks', () => {
         vi.resetModules();
         const basic = await import('./basic');
         const field = await import('./field');
-        built.push(canonicalJson([basic.basicCases, field.fieldCases]) ?? '');
+        built.push(canonicalJson([basic.basicCases(), field.fieldCases()]) ?? '');
       }
     } finally {
       if (original === undefined) delete process.env.TZ;
@@ -95,19 +95,19 @@ describe('archived foundational and field banks', () => {
     // The zone really changed between the two builds.
     expect(offsets).toEqual([-540, 0]);
     expect(built[0]).toBe(built[1]);
-    expect(built[0]).toBe(canonicalJson([basicCases, fieldCases]));
+    expect(built[0]).toBe(canonicalJson([basicCases(), fieldCases()]));
   });
 
   it('archives copies that differ only by being archived, and "심화" on the field copies', () => {
     for (const [bank, changes] of [
-      [basicCases, { archived: true }],
-      [fieldCases, { archived: true, difficulty: '심화' }],
+      [basicCases(), { archived: true }],
+      [fieldCases(), { archived: true, difficulty: '심화' }],
     ] as const) {
       for (const entry of bank) {
         const copy = getCase(entry.id);
         expect(copy).toBeDefined();
         expect(copy).not.toBe(entry);
-        expect(archivedCases).toContain(copy);
+        expect(archivedCases()).toContain(copy);
         expect(copy).toEqual({ ...entry, ...changes });
         // The copy shares the bank's tables and exhibits.
         expect(copy?.tables).toBe(entry.tables);
@@ -115,14 +115,14 @@ describe('archived foundational and field banks', () => {
         expect(entry.archived).toBeUndefined();
       }
     }
-    expect(fieldCases.every((entry) => entry.difficulty === '실무')).toBe(true);
+    expect(fieldCases().every((entry) => entry.difficulty === '실무')).toBe(true);
     expect(getCase('basic-fab-etch')?.difficulty).toBe('기본');
   });
 
   it('keeps the archived cases out of the current list that the case library offers', () => {
     const current = new Set(cases.map((entry) => entry.id));
     expect(both.filter((entry) => current.has(entry.id))).toEqual([]);
-    expect(archivedCases.filter((entry) => both.some((bankCase) => bankCase.id === entry.id)).every((entry) => entry.archived === true)).toBe(true);
+    expect(archivedCases().filter((entry) => both.some((bankCase) => bankCase.id === entry.id)).every((entry) => entry.archived === true)).toBe(true);
   });
 
   it('sends the prerequisites with the public case, never the review notes, and its narrative in the polite style', () => {
@@ -150,7 +150,7 @@ describe('archived foundational and field banks', () => {
   });
 
   it('catches a text that names an id the case does not hold', () => {
-    const etch = structuredClone(basicCases[0]);
+    const etch = structuredClone(basicCases()[0]);
     etch.rubric += ' EW13도 확인한다.';
     etch.tables[1].rows[0][2] = 'CHG-999에 따라 두 장비 모두 같은 제품을 같은 목표 깊이로 가공했다.';
     expect(unknownIds(etch)).toEqual(['EW13', 'CHG-999']);

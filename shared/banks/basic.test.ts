@@ -6,7 +6,7 @@ import { SYNTHETIC_NOTICE } from '../tables/analysis';
 import { basicCases } from './basic';
 import { round, SOURCES, type SourceKey } from './basic/kit';
 
-const byCode = (code: string) => caseByCode(basicCases, code);
+const byCode = (code: string) => caseByCode(basicCases(), code);
 
 const FAULTY = [7, 9, 11];
 
@@ -26,7 +26,7 @@ describe('foundational bank', () => {
 
   it('holds the nine cases in their fixed order with their tables, exhibit, chart and source', () => {
     expect(
-      basicCases.map((entry) => [
+      basicCases().map((entry) => [
         entry.code,
         entry.id,
         entry.role,
@@ -39,7 +39,7 @@ describe('foundational bank', () => {
     ).toEqual(expected.map(([code, id, role, process, tables, exhibit, chart, key]) => [code, id, role, process, tables, exhibit, chart, [SOURCES[key]]]));
   });
 
-  it.each(basicCases.map((entry) => [entry.code, entry] as const))('%s carries the fixed fields of the bank', (code, entry) => {
+  it.each(basicCases().map((entry) => [entry.code, entry] as const))('%s carries the fixed fields of the bank', (code, entry) => {
     expect(entry).toMatchObject({ version: 5, difficulty: '기본', minutes: 30, notice: SYNTHETIC_NOTICE, skills: [] });
     expect(entry.chart).toEqual({ tableId: 'measurements', x: entry.chart.x, y: entry.chart.y, type: 'bar', aggregation: 'mean' });
     expect(entry.prerequisites?.split(', ')).toHaveLength(3);
@@ -70,7 +70,7 @@ describe('foundational bank', () => {
   });
 
   it('has a change log in every case except B-MFG-01 and B-MFG-02', () => {
-    expect(basicCases.filter((entry) => !entry.tables.some((table) => table.id === 'events')).map((entry) => entry.code)).toEqual(['B-MFG-01', 'B-MFG-02']);
+    expect(basicCases().filter((entry) => !entry.tables.some((table) => table.id === 'events')).map((entry) => entry.code)).toEqual(['B-MFG-01', 'B-MFG-02']);
   });
 
   it('B-FAB-01: mean depth 500 + c on every wafer, only EW08, EW10 and EW12 outside 480 to 520 nm', () => {

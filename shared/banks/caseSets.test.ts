@@ -128,7 +128,7 @@ describe('the three case sets', () => {
   });
 
   it('keep every id unique across the current and archived lists, where version 9 and 10 ids find their archived copy', () => {
-    const ids = [...cases, ...archivedCases].map((entry) => entry.id);
+    const ids = [...cases, ...archivedCases()].map((entry) => entry.id);
     expect(new Set(ids).size).toBe(ids.length);
     expect(cases).toBe(practice111Cases);
     for (const key of KEYS) {
@@ -139,7 +139,7 @@ describe('the three case sets', () => {
       }
       expect(getCase(`practice-111-${key}`)).toBe(of(practice111Cases, key));
     }
-    expect(archivedCases.slice(0, 104).map((entry) => entry.version)).toEqual([...Array(52).fill(10), ...Array(52).fill(9)]);
+    expect(archivedCases().slice(0, 104).map((entry) => entry.version)).toEqual([...Array(52).fill(10), ...Array(52).fill(9)]);
   });
 
   it('leave the version 9 cases of the banks unchanged by the revisions', () => {

@@ -6,15 +6,15 @@ import { compactReview, workloads } from './compactWorkloads';
 import { inquiryCases } from './inquiry';
 import { practiceCases } from './practice';
 
-const caseOf = (id: string): Case => caseById(compactCases, id);
+const caseOf = (id: string): Case => caseById(compactCases(), id);
 
 describe('compact inquiry set', () => {
   it('re-issues the thirteen revised cases in order under "-r3" ids, version 8, 30 minutes, task style kept', () => {
-    expect(compactCases.map((entry) => entry.id)).toEqual(practiceCases.map((entry) => `${entry.id.replace(/-r2$/, '')}-r3`));
+    expect(compactCases().map((entry) => entry.id)).toEqual(practiceCases().map((entry) => `${entry.id.replace(/-r2$/, '')}-r3`));
     expect(caseOf('inquiry-pt-test-r3').code).toBe('P-04');
-    const earlier = new Set([...inquiryCases, ...practiceCases].map((entry) => entry.id));
-    compactCases.forEach((entry, index) => {
-      const revised = practiceCases[index];
+    const earlier = new Set([...inquiryCases(), ...practiceCases()].map((entry) => entry.id));
+    compactCases().forEach((entry, index) => {
+      const revised = practiceCases()[index];
       expect(earlier.has(entry.id)).toBe(false);
       expect(entry).toMatchObject({ version: 8, minutes: 30, difficulty: '기본', taskStyle: revised.taskStyle });
       for (const field of ['code', 'role', 'process', 'title', 'intro', 'situation', 'notice', 'sources', 'chart'] as const) {
@@ -28,7 +28,7 @@ describe('compact inquiry set', () => {
 
   it('keeps the listed columns in the listed order, drops the omitted table and no rows', () => {
     expect(
-      compactCases.map((entry) => [
+      compactCases().map((entry) => [
         entry.code,
         entry.tables.map((table) => table.id).join(' '),
         entry.exhibits.map((item) => item.id).join(' '),
@@ -49,8 +49,8 @@ describe('compact inquiry set', () => {
       ['M-02', 'measurements plan maintenance events', '', 54],
       ['M-03', 'measurements costs terms events', '', 79],
     ]);
-    compactCases.forEach((entry, index) => {
-      const revised = practiceCases[index];
+    compactCases().forEach((entry, index) => {
+      const revised = practiceCases()[index];
       const workload = workloads[entry.id.replace(/^inquiry-/, '').replace(/-r3$/, '')];
       for (const table of entry.tables) {
         const source = revised.tables.find((item) => item.id === table.id)!;
@@ -79,27 +79,27 @@ describe('compact inquiry set', () => {
 
   it('passes the retest table of P-04 through unchanged, all six columns', () => {
     const retest = caseOf('inquiry-pt-test-r3').tables.find((table) => table.id === 'retest')!;
-    const source = practiceCases.find((entry) => entry.id === 'inquiry-pt-test')!.tables.find((table) => table.id === 'retest')!;
+    const source = practiceCases().find((entry) => entry.id === 'inquiry-pt-test')!.tables.find((table) => table.id === 'retest')!;
     expect(retest.columns).toHaveLength(6);
     expect(retest).toEqual(source);
     expect(retest).not.toBe(source);
   });
 
   it('shares one review text, with no case notes after it', () => {
-    expect(new Set(compactCases.map((entry) => entry.rubric))).toEqual(new Set([compactReview]));
+    expect(new Set(compactCases().map((entry) => entry.rubric))).toEqual(new Set([compactReview]));
     expect(compactReview.split('. ')).toHaveLength(7);
-    for (const entry of practiceCases) expect(compactReview.includes(entry.rubric.slice(-40))).toBe(false);
+    for (const entry of practiceCases()) expect(compactReview.includes(entry.rubric.slice(-40))).toBe(false);
   });
 });
 
 describe('authoring faults of the compact workload table', () => {
   it('stops at a revised case without an entry, naming its key', () => {
     const { 'fab-film': _dropped, ...rest } = workloads;
-    expect(() => buildCompactCases(practiceCases, rest)).toThrow(new Error('Missing practice workload: fab-film'));
-    const stranger = { ...practiceCases[3], id: 'inquiry-fab-clean' };
+    expect(() => buildCompactCases(practiceCases(), rest)).toThrow(new Error('Missing practice workload: fab-film'));
+    const stranger = { ...practiceCases()[3], id: 'inquiry-fab-clean' };
     expect(() => buildCompactCases([stranger], workloads)).toThrow(new Error('Missing practice workload: fab-clean'));
     // An inherited name is not an entry.
-    expect(() => buildCompactCases([{ ...practiceCases[0], id: 'inquiry-constructor-r2' }], workloads)).toThrow(
+    expect(() => buildCompactCases([{ ...practiceCases()[0], id: 'inquiry-constructor-r2' }], workloads)).toThrow(
       new Error('Missing practice workload: constructor'),
     );
   });
@@ -109,6 +109,6 @@ describe('authoring faults of the compact workload table', () => {
       ...workloads,
       'pt-test': { ...workloads['pt-test'], columns: { ...workloads['pt-test'].columns, retest: ['lot', 'retest_temperature'] } },
     };
-    expect(() => buildCompactCases(practiceCases, broken)).toThrow(new Error('Missing practice column'));
+    expect(() => buildCompactCases(practiceCases(), broken)).toThrow(new Error('Missing practice column'));
   });
 });

@@ -1,5 +1,6 @@
 import type { Case, CaseTable } from '../cases/types';
 import { compactReview, workloads as WORKLOADS, type CompactWorkload } from './compactWorkloads';
+import { builtOnce } from './builtOnce';
 import { practiceCases } from './practice';
 
 /** The case key of a revised case: its id without "inquiry-" and a trailing "-r2". */
@@ -38,7 +39,7 @@ function compact(entry: Case, workload: CompactWorkload | undefined, key: string
 
 /** The compact cases of the revised set, in its order; an authoring fault in the workload table throws. */
 export function buildCompactCases(
-  revised: readonly Case[] = practiceCases,
+  revised: readonly Case[] = practiceCases(),
   workloads: Readonly<Record<string, CompactWorkload>> = WORKLOADS,
 ): Case[] {
   return revised.map((entry) => {
@@ -50,8 +51,8 @@ export function buildCompactCases(
 /**
  * The compact set (version 8, 30 minutes, ids ending in "-r3"): the revised
  * set re-issued with one judgement per task, tables trimmed to the columns
- * the tasks need, and one review text for every case. Built once, when this
- * module loads; a fault in the workload table throws, and stops the loading
- * of the case registry. It shares nothing with the revised cases.
+ * the tasks need, and one review text for every case. Built once, when the
+ * archive first needs it; a fault in the workload table throws there. It
+ * shares nothing with the revised cases.
  */
-export const compactCases: Case[] = buildCompactCases();
+export const compactCases = builtOnce(() => buildCompactCases());

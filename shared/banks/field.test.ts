@@ -8,7 +8,7 @@ import { buildFieldCases } from './field/build';
 import { n, REFS, t, type RefKey } from './field/kit';
 import { loadFieldCases } from './field/load';
 
-const byCode = (code: string) => caseByCode(fieldCases, code);
+const byCode = (code: string) => caseByCode(fieldCases(), code);
 
 const minutes = (text: CaseCell) => (Date.parse(`${text as string}Z`.replace(' ', 'T')) - Date.parse('2026-09-14T00:00Z')) / 60_000;
 
@@ -28,7 +28,7 @@ describe('field bank', () => {
 
   it('holds the nine cases in their fixed order with their tables, exhibit, chart and sources', () => {
     expect(
-      fieldCases.map((entry) => [
+      fieldCases().map((entry) => [
         entry.code,
         entry.id,
         entry.role,
@@ -38,7 +38,7 @@ describe('field bank', () => {
         entry.sources,
       ]),
     ).toEqual(expected.map(([code, id, role, tables, exhibit, chart, keys]) => [code, id, role, tables, exhibit, chart, keys.map((key) => REFS[key])]));
-    expect(fieldCases.slice(0, 6).map((entry) => entry.process)).toEqual([
+    expect(fieldCases().slice(0, 6).map((entry) => entry.process)).toEqual([
       'Photo · Overlay/APC',
       'CMP · Defect Review',
       'ALD · 계면·WAT',
@@ -46,10 +46,10 @@ describe('field bank', () => {
       'Final Test · Site·열 안정화',
       'Flip Chip · CUF·신뢰성',
     ]);
-    expect(fieldCases.slice(6).map((entry) => entry.process)).toEqual(['HBM · Test Capa·제품 Mix', 'WIP · Batch Dispatch·Q-time', '생산계획 · ATP·수율·공급 배정']);
+    expect(fieldCases().slice(6).map((entry) => entry.process)).toEqual(['HBM · Test Capa·제품 Mix', 'WIP · Batch Dispatch·Q-time', '생산계획 · ATP·수율·공급 배정']);
   });
 
-  it.each(fieldCases.map((entry) => [entry.code, entry] as const))('%s carries the fixed fields of the bank and its change log', (_code, entry) => {
+  it.each(fieldCases().map((entry) => [entry.code, entry] as const))('%s carries the fixed fields of the bank and its change log', (_code, entry) => {
     expect(entry).toMatchObject({ version: 4, difficulty: '실무', minutes: 45, notice: SYNTHETIC_NOTICE, skills: [] });
     expect(entry.chart).toEqual({ tableId: 'measurements', x: entry.chart.x, y: entry.chart.y, type: 'bar', aggregation: 'mean' });
     expect(entry.situation).toHaveLength(3);
@@ -70,7 +70,7 @@ describe('field bank', () => {
   });
 
   it('places the change log where each case has it', () => {
-    expect(fieldCases.map((entry) => entry.tables.findIndex((table) => table.id === 'events'))).toEqual([1, 2, 1, 1, 1, 2, 3, 3, 4]);
+    expect(fieldCases().map((entry) => entry.tables.findIndex((table) => table.id === 'events'))).toEqual([1, 2, 1, 1, 1, 2, 3, 3, 4]);
   });
 
   it('keeps the sign of the row noise and lies strictly inside ±a', () => {
@@ -199,7 +199,7 @@ describe('field bank', () => {
   });
 
   it('MFG-103: the only nulls of the bank are the openings from W2 on; the goods and test hours are exact', () => {
-    const nulls = fieldCases.flatMap((entry) =>
+    const nulls = fieldCases().flatMap((entry) =>
       entry.tables.flatMap((table) => table.rows.flatMap((row) => row.flatMap((cell, index) => (cell === null ? [`${entry.code} ${table.id} ${row[0]} ${table.columns[index].key}`] : [])))),
     );
     expect(nulls).toEqual(['W2', 'W2', 'W2', 'W3', 'W3', 'W3', 'W4', 'W4', 'W4'].map((week) => `MFG-103 measurements ${week} opening`));
@@ -258,7 +258,7 @@ describe('field bank load step', () => {
     expect(built.map((entry) => entry.skills.length)).toEqual([0, 0, 1, 1, 1, 1, 1, 1, 1]);
   });
 
-  it('fails the loading of the case registry when a case is broken', async () => {
+  it('fails the first lookup that needs the archive when a case is broken, and never the current cases', async () => {
     vi.resetModules();
     vi.doMock('./field/build', async (original) => {
       const actual = await original<typeof import('./field/build')>();
@@ -270,6 +270,9 @@ describe('field bank load step', () => {
         },
       };
     });
-    await expect(import('../cases/registry')).rejects.toThrow('mfg-atp-balance stock column mismatch');
+    const registry = await import('../cases/registry');
+    expect(registry.getCase('practice-111-fab-1')?.version).toBe(11);
+    expect(() => registry.archivedCases()).toThrow('mfg-atp-balance stock column mismatch');
+    expect(() => registry.getCase('field-case-not-held')).toThrow('mfg-atp-balance stock column mismatch');
   });
 });

@@ -6,7 +6,7 @@ import { SYNTHETIC_NOTICE } from '../tables/analysis';
 import { inquiryCases } from './inquiry';
 import { checkInquiryBank, date, jitter, nearest, openReview, rnd } from './inquiryBuilders';
 
-const caseOf = (id: string): Case => caseById(inquiryCases, id);
+const caseOf = (id: string): Case => caseById(inquiryCases(), id);
 const tableOf = (id: string, tableId: string) => caseTable(caseOf(id), tableId);
 /** The rows of a table as records keyed by column key. */
 const records = (id: string, tableId: string) => tableRecords(tableOf(id, tableId));
@@ -14,7 +14,7 @@ const records = (id: string, tableId: string) => tableRecords(tableOf(id, tableI
 describe('inquiry bank', () => {
   it('holds the nine cases in bank order with their tables, row counts and exhibits', () => {
     expect(
-      inquiryCases.map((entry) => [
+      inquiryCases().map((entry) => [
         entry.code,
         entry.id,
         entry.role,
@@ -44,13 +44,13 @@ describe('inquiry bank', () => {
       ['M-02', 'inquiry-mfg-maintenance', '양산관리', 'measurements 36, plan 10, maintenance 3, events 5', ''],
       ['M-03', 'inquiry-mfg-outsource', '양산관리', 'measurements 48, costs 24, terms 2, events 5', ''],
     ]);
-    expect(inquiryCases.map((entry) => entry.tables.reduce((sum, table) => sum + table.rows.length, 0))).toEqual([
+    expect(inquiryCases().map((entry) => entry.tables.reduce((sum, table) => sum + table.rows.length, 0))).toEqual([
       170, 66, 126, 94, 170, 192, 71, 54, 79,
     ]);
   });
 
   it('gives every case the fixed fields: version 6, "기본", 40 minutes, one situation, one task, one source, no task style', () => {
-    for (const entry of inquiryCases) {
+    for (const entry of inquiryCases()) {
       expect(entry).toMatchObject({ version: 6, difficulty: '기본', minutes: 40, notice: SYNTHETIC_NOTICE, constraints: [], skills: [] });
       expect(entry.situation).toHaveLength(1);
       expect(entry.tasks).toHaveLength(1);
@@ -222,7 +222,7 @@ describe('inquiry bank', () => {
 
 describe('the row budget of the inquiry bank', () => {
   function sized(rows: number): Case {
-    return { ...inquiryCases[0], id: 'inquiry-probe', tables: [{ id: 't', name: 't', columns: [], rows: Array.from({ length: rows }, () => []) }] };
+    return { ...inquiryCases()[0], id: 'inquiry-probe', tables: [{ id: 't', name: 't', columns: [], rows: Array.from({ length: rows }, () => []) }] };
   }
 
   it.each([
@@ -230,11 +230,11 @@ describe('the row budget of the inquiry bank', () => {
     [201, 'inquiry-probe 데이터 규모 201'],
     [0, 'inquiry-probe 데이터 규모 0'],
   ])('stops loading at %d rows', (rows, message) => {
-    expect(() => checkInquiryBank([inquiryCases[1], sized(rows)])).toThrow(new Error(message));
+    expect(() => checkInquiryBank([inquiryCases()[1], sized(rows)])).toThrow(new Error(message));
   });
 
   it('accepts 50 and 200 rows and the bank as authored', () => {
     expect(() => checkInquiryBank([sized(50), sized(200)])).not.toThrow();
-    expect(() => checkInquiryBank(inquiryCases)).not.toThrow();
+    expect(() => checkInquiryBank(inquiryCases())).not.toThrow();
   });
 });

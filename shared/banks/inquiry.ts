@@ -1,4 +1,5 @@
 import type { Case } from '../cases/types';
+import { builtOnce } from './builtOnce';
 import { checkInquiryBank } from './inquiryBuilders';
 import { fabAnneal, fabCmp, fabFilm } from './inquiryFab';
 import { mfgMaintenance, mfgMaterial, mfgOutsource } from './inquiryMfg';
@@ -14,8 +15,8 @@ export function buildInquiryCases(): Case[] {
 /**
  * The inquiry bank (version 6, 40 minutes, ids beginning "inquiry-"): nine
  * open cases with one task each, three for each of the mass-production jobs.
- * Built once, when this module loads, from deterministic data; the row-budget
- * check throws, and stops the loading of the case registry, when it fails.
- * Nothing changes the cases afterwards: archived copies share their tables.
+ * Built once, when the archive first needs it, from deterministic data; the
+ * row-budget check throws there when it fails. Nothing changes the cases
+ * afterwards: archived copies share their tables.
  */
-export const inquiryCases: Case[] = buildInquiryCases();
+export const inquiryCases = builtOnce(buildInquiryCases);

@@ -57,7 +57,7 @@ const DIGESTS: Record<string, string> = {
   'inquiry-mfg-outsource-r3': '09e64296130c4dccbdf38778464ea56fa267255ebda53f0a5d91877ad21e75b3',
 };
 
-const FAMILY = [...inquiryCases, ...practiceCases, ...compactCases];
+const FAMILY = [...inquiryCases(), ...practiceCases(), ...compactCases()];
 
 describe('the inquiry family', () => {
   it('matches the committed digest of every case', async () => {
@@ -101,7 +101,7 @@ describe('the inquiry family', () => {
   });
 
   it('keeps the revised copies deep: changing a revised case leaves its inquiry case as committed', async () => {
-    const revised = buildPracticeCases(inquiryCases);
+    const revised = buildPracticeCases(inquiryCases());
     for (const entry of revised) {
       for (const table of entry.tables) {
         table.rows[0][0] = 'changed';
@@ -113,8 +113,8 @@ describe('the inquiry family', () => {
       entry.sources[0].title = 'changed';
       entry.chart.x = 'changed';
     }
-    const inquiry = await digests(inquiryCases);
-    for (const entry of inquiryCases) expect(inquiry[entry.id]).toBe(DIGESTS[entry.id]);
+    const inquiry = await digests(inquiryCases());
+    for (const entry of inquiryCases()) expect(inquiry[entry.id]).toBe(DIGESTS[entry.id]);
   });
 
   it('shares no object between the sets', () => {
@@ -134,21 +134,21 @@ describe('the inquiry family', () => {
   });
 
   it('keeps the compact tables as copies: changing one leaves the revised case as committed', async () => {
-    const compact = buildCompactCases(practiceCases);
+    const compact = buildCompactCases(practiceCases());
     for (const entry of compact) {
       for (const table of entry.tables) {
         for (const row of table.rows) row.fill(null);
         table.columns.forEach((column) => (column.unit = 'changed'));
       }
     }
-    const revised = await digests(practiceCases);
-    for (const entry of practiceCases) expect(revised[entry.id]).toBe(DIGESTS[entry.id]);
+    const revised = await digests(practiceCases());
+    for (const entry of practiceCases()) expect(revised[entry.id]).toBe(DIGESTS[entry.id]);
   });
 
   it('rebuilds the same cases at every build', () => {
     const again = buildInquiryCases();
-    expect(canonicalJson(again)).toBe(canonicalJson(inquiryCases));
-    expect(canonicalJson(buildCompactCases(buildPracticeCases(again)))).toBe(canonicalJson(compactCases));
+    expect(canonicalJson(again)).toBe(canonicalJson(inquiryCases()));
+    expect(canonicalJson(buildCompactCases(buildPracticeCases(again)))).toBe(canonicalJson(compactCases()));
   });
 
   it('names in its texts only identifiers its tables hold', () => {
@@ -184,16 +184,16 @@ describe('the inquiry family in the case registry', () => {
   const ids = FAMILY.map((entry) => entry.id);
 
   it('gives every case of every bank its own id', () => {
-    const all = [...cases, ...archivedCases].map((entry) => entry.id);
+    const all = [...cases, ...archivedCases()].map((entry) => entry.id);
     expect(new Set(all).size).toBe(all.length);
     expect(new Set(ids).size).toBe(35);
   });
 
   it('archives a copy of each case that getCase serves, with 30 minutes for the revised and compact sets', () => {
     for (const [list, minutes] of [
-      [inquiryCases, 40],
-      [practiceCases, 30],
-      [compactCases, 30],
+      [inquiryCases(), 40],
+      [practiceCases(), 30],
+      [compactCases(), 30],
     ] as const) {
       for (const entry of list) {
         const copy = getCase(entry.id);
@@ -204,9 +204,9 @@ describe('the inquiry family in the case registry', () => {
         expect(entry.archived).toBeUndefined();
       }
     }
-    expect(practiceCases.every((entry) => entry.minutes === 40)).toBe(true);
-    const order = archivedCases.map((entry) => entry.id).filter((id) => ids.includes(id));
-    expect(order).toEqual([...compactCases, ...practiceCases, ...inquiryCases].map((entry) => entry.id));
+    expect(practiceCases().every((entry) => entry.minutes === 40)).toBe(true);
+    const order = archivedCases().map((entry) => entry.id).filter((id) => ids.includes(id));
+    expect(order).toEqual([...compactCases(), ...practiceCases(), ...inquiryCases()].map((entry) => entry.id));
   });
 
   it('does not offer them among the current cases, and sends them out without review notes', () => {

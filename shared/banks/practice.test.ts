@@ -8,7 +8,7 @@ import { practiceCases } from './practice';
 import { checkPracticeSet, review, round, time } from './practiceBuilders';
 import { tasks } from './practiceTasks';
 
-const caseOf = (id: string): Case => caseById(practiceCases, id);
+const caseOf = (id: string): Case => caseById(practiceCases(), id);
 /** The rows of a table as records keyed by column key. */
 const records = (id: string, tableId: string) => tableRecords(tableOf(caseOf(id), tableId));
 
@@ -17,7 +17,7 @@ const ADDED = ['inquiry-fab-etch', 'inquiry-fab-photo', 'inquiry-pt-test', 'inqu
 describe('revised inquiry set', () => {
   it('orders its thirteen cases by role, revisions first, with their styles and row totals', () => {
     expect(
-      practiceCases.map((entry) => [
+      practiceCases().map((entry) => [
         entry.code,
         entry.id,
         entry.taskStyle,
@@ -39,7 +39,7 @@ describe('revised inquiry set', () => {
       ['M-02', 'inquiry-mfg-maintenance-r2', 'guided', 'measurements 36, plan 10, maintenance 3, events 5', 54],
       ['M-03', 'inquiry-mfg-outsource-r2', 'mixed', 'measurements 48, costs 24, terms 2, events 5', 79],
     ]);
-    const exhibits = Object.fromEntries(practiceCases.map((entry) => [entry.code, entry.exhibits.map((item) => `${item.kind} ${item.tableId}`)]));
+    const exhibits = Object.fromEntries(practiceCases().map((entry) => [entry.code, entry.exhibits.map((item) => `${item.kind} ${item.tableId}`)]));
     expect(exhibits['F-04']).toEqual(['wafer-map etch_map']);
     expect(exhibits['F-05']).toEqual(['wafer-map photo_map']);
     expect(exhibits['P-04']).toEqual(['time-trace temperature_trace']);
@@ -47,8 +47,8 @@ describe('revised inquiry set', () => {
   });
 
   it('gives every case version 7, "기본", 40 minutes, three tasks and one source; only revisions carry "-r2"', () => {
-    const inquiryIds = new Set(inquiryCases.map((entry) => entry.id));
-    for (const entry of practiceCases) {
+    const inquiryIds = new Set(inquiryCases().map((entry) => entry.id));
+    for (const entry of practiceCases()) {
       expect(entry).toMatchObject({ version: 7, difficulty: '기본', minutes: 40, notice: SYNTHETIC_NOTICE });
       expect(entry.tasks).toHaveLength(3);
       expect(entry.situation).toHaveLength(1);
@@ -61,7 +61,7 @@ describe('revised inquiry set', () => {
   });
 
   it('re-issues each inquiry case whole: only id, version, tasks and task style differ', () => {
-    for (const original of inquiryCases) {
+    for (const original of inquiryCases()) {
       const key = original.id.replace('inquiry-', '');
       const revised = caseOf(`${original.id}-r2`);
       const { id, version, tasks: revisedTasks, taskStyle, ...rest } = revised;
@@ -72,7 +72,7 @@ describe('revised inquiry set', () => {
       expect(revised.rubric.startsWith(openReview)).toBe(true);
       expect(revised.tables).not.toBe(original.tables);
     }
-    expect(Object.keys(tasks)).toEqual(inquiryCases.map((entry) => entry.id.replace('inquiry-', '')));
+    expect(Object.keys(tasks)).toEqual(inquiryCases().map((entry) => entry.id.replace('inquiry-', '')));
     for (const entry of Object.values(tasks)) expect(new Set(entry.tasks).size).toBe(3);
   });
 
@@ -184,9 +184,9 @@ describe('revised inquiry set', () => {
 describe('the composition check of the revised set', () => {
   function probe(rows: number, taskCount = 3): Case {
     return {
-      ...practiceCases[0],
+      ...practiceCases()[0],
       id: 'inquiry-probe',
-      tasks: practiceCases[0].tasks.slice(0, taskCount),
+      tasks: practiceCases()[0].tasks.slice(0, taskCount),
       tables: [{ id: 't', name: 't', columns: [], rows: Array.from({ length: rows }, () => []) }],
     };
   }
@@ -197,11 +197,11 @@ describe('the composition check of the revised set', () => {
     ['two tasks', probe(120, 2)],
     ['four tasks', { ...probe(120), tasks: ['a', 'b', 'c', 'd'] }],
   ])('stops loading with %s', (_name, entry) => {
-    expect(() => checkPracticeSet([practiceCases[1], entry])).toThrow(new Error('inquiry-probe 자료·과제 구성 오류'));
+    expect(() => checkPracticeSet([practiceCases()[1], entry])).toThrow(new Error('inquiry-probe 자료·과제 구성 오류'));
   });
 
   it('accepts 50 and 200 rows with three tasks and the set as authored', () => {
     expect(() => checkPracticeSet([probe(50), probe(200)])).not.toThrow();
-    expect(() => checkPracticeSet(practiceCases)).not.toThrow();
+    expect(() => checkPracticeSet(practiceCases())).not.toThrow();
   });
 });

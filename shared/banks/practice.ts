@@ -1,4 +1,5 @@
 import type { Case } from '../cases/types';
+import { builtOnce } from './builtOnce';
 import { inquiryCases } from './inquiry';
 import { checkPracticeSet } from './practiceBuilders';
 import { fabEtch, fabPhoto } from './practiceFab';
@@ -23,7 +24,7 @@ function revise(entry: Case): Case {
  * The thirteen cases of the set from the inquiry bank: per role, first the
  * revisions in bank order, then the added cases; then checked.
  */
-export function buildPracticeCases(bank: readonly Case[] = inquiryCases): Case[] {
+export function buildPracticeCases(bank: readonly Case[] = inquiryCases()): Case[] {
   const revised = bank.map(revise);
   const added = [fabEtch(), fabPhoto(), ptTest(), ptDieAttach()];
   const list = ROLES.flatMap((role) => [
@@ -37,8 +38,8 @@ export function buildPracticeCases(bank: readonly Case[] = inquiryCases): Case[]
 /**
  * The revised inquiry set (version 7, 40 minutes): the nine inquiry cases
  * re-issued with three tasks under ids ending in "-r2", and four added cases.
- * Built once, when this module loads; the row-and-task check throws, and
- * stops the loading of the case registry, when it fails. The revisions share
- * nothing with the inquiry bank, and nothing changes the set afterwards.
+ * Built once, when the archive first needs it; the row-and-task check throws
+ * there when it fails. The revisions share nothing with the inquiry bank,
+ * and nothing changes the set afterwards.
  */
-export const practiceCases: Case[] = buildPracticeCases();
+export const practiceCases = builtOnce(() => buildPracticeCases());

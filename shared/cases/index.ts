@@ -11,5 +11,5 @@ export type {
   CaseTable,
   PublicCase,
 } from './types';
-export { archivedCases, cases, dictionaryTable, getCase, publicCase, visibleTables } from './registry';
+export { archivedCases, archivedGenerated, cases, dictionaryTable, getCase, listedPublicCase, publicCase, visibleTables } from './registry';
 export { POLITE_ENDINGS, POLITE_NOUNS, polishProblemNarrative, politeNarrative } from './prose';

@@ -8,17 +8,20 @@ function bankCase(id: string, version: number, overrides: Partial<Case> = {}): C
   return fixtureCase({ id, version, ...overrides });
 }
 
+/** A bank built on first use, as the older banks are: the same list at every call. */
+const lazyBank = (list: Case[]) => () => list;
+
 /** Banks holding one or two small cases each, in place of the authored sets. */
 function fixtureBanks() {
   return {
     practice111Cases: [bankCase('practice-111-process-1', 11), bankCase('practice-111-process-2', 11)],
     practice110Cases: [bankCase('practice-110-process-1', 10)],
     practice2026Cases: [bankCase('practice-2026-process-1', 9)],
-    compactCases: [bankCase('c-01-r3', 8)],
-    practiceCases: [bankCase('i-01-r2', 7, { minutes: 40 })],
-    fieldCases: [bankCase('B-FAB-01', 4, { difficulty: '실무', minutes: 45 })],
-    basicCases: [bankCase('basic-01', 5, { prerequisites: '기초 통계' })],
-    inquiryCases: [bankCase('inquiry-01', 6, { minutes: 40 }), bankCase('practice-111-process-2', 6)],
+    compactCases: lazyBank([bankCase('c-01-r3', 8)]),
+    practiceCases: lazyBank([bankCase('i-01-r2', 7, { minutes: 40 })]),
+    fieldCases: lazyBank([bankCase('B-FAB-01', 4, { difficulty: '실무', minutes: 45 })]),
+    basicCases: lazyBank([bankCase('basic-01', 5, { prerequisites: '기초 통계' })]),
+    inquiryCases: lazyBank([bankCase('inquiry-01', 6, { minutes: 40 }), bankCase('practice-111-process-2', 6)]),
   };
 }
 
@@ -46,7 +49,7 @@ describe('case registry', () => {
   it('archives copies of the earlier banks in their fixed order, each marked archived', async () => {
     const banks = fixtureBanks();
     const registry = await loadWith(banks);
-    expect(registry.archivedCases.map((entry) => [entry.id, entry.version, entry.archived])).toEqual([
+    expect(registry.archivedCases().map((entry) => [entry.id, entry.version, entry.archived])).toEqual([
       ['practice-110-process-1', 10, true],
       ['practice-2026-process-1', 9, true],
       ['c-01-r3', 8, true],
@@ -67,12 +70,12 @@ describe('case registry', () => {
     expect(inquiry?.minutes).toBe(30);
     expect(field?.difficulty).toBe('심화');
     expect(field?.minutes).toBe(45);
-    expect(banks.practiceCases[0].minutes).toBe(40);
-    expect(banks.fieldCases[0].difficulty).toBe('실무');
-    expect(banks.fieldCases[0].archived).toBeUndefined();
+    expect(banks.practiceCases()[0].minutes).toBe(40);
+    expect(banks.fieldCases()[0].difficulty).toBe('실무');
+    expect(banks.fieldCases()[0].archived).toBeUndefined();
     // Apart from the named top-level fields, a copy is the bank's record.
     const { archived: _a, minutes: _m, ...copy } = inquiry as Case;
-    const { minutes: _bm, ...original } = banks.practiceCases[0];
+    const { minutes: _bm, ...original } = banks.practiceCases()[0];
     expect(copy).toEqual(original);
   });
 
@@ -89,11 +92,11 @@ describe('case registry', () => {
   it('adds nothing of its own that differs between loads: banks built anew give deep-equal registries', async () => {
     const first = await loadWith(fixtureBanks());
     const second = await loadWith(fixtureBanks());
-    expect(second.archivedCases[0]).not.toBe(first.archivedCases[0]);
+    expect(second.archivedCases()[0]).not.toBe(first.archivedCases()[0]);
     expect(second.cases).toEqual(first.cases);
-    expect(second.archivedCases).toEqual(first.archivedCases);
-    expect(JSON.stringify(second.archivedCases)).toBe(JSON.stringify(first.archivedCases));
-    expect(second.archivedCases.map(second.publicCase)).toEqual(first.archivedCases.map(first.publicCase));
+    expect(second.archivedCases()).toEqual(first.archivedCases());
+    expect(JSON.stringify(second.archivedCases())).toBe(JSON.stringify(first.archivedCases()));
+    expect(second.archivedCases().map(second.publicCase)).toEqual(first.archivedCases().map(first.publicCase));
   });
 
   it('builds identical registries on two fresh loads', async () => {
@@ -103,8 +106,46 @@ describe('case registry', () => {
     const second = await import('./registry');
     expect(second.cases).not.toBe(first.cases);
     expect(second.cases).toEqual(first.cases);
-    expect(second.archivedCases).toEqual(first.archivedCases);
-    expect(JSON.stringify(second.archivedCases)).toBe(JSON.stringify(first.archivedCases));
+    expect(second.archivedCases()).toEqual(first.archivedCases());
+    expect(JSON.stringify(second.archivedCases())).toBe(JSON.stringify(first.archivedCases()));
+  });
+});
+
+describe('the archive on first need', () => {
+  it('builds none of the older banks when it loads or finds a current case, and each once at the first archive lookup', async () => {
+    const banks = fixtureBanks();
+    const builders = {
+      compactCases: vi.fn(banks.compactCases),
+      practiceCases: vi.fn(banks.practiceCases),
+      fieldCases: vi.fn(banks.fieldCases),
+      basicCases: vi.fn(banks.basicCases),
+      inquiryCases: vi.fn(banks.inquiryCases),
+    };
+    const registry = await loadWith({ ...banks, ...builders });
+    expect(registry.getCase('practice-111-process-1')?.version).toBe(11);
+    for (const builder of Object.values(builders)) expect(builder).not.toHaveBeenCalled();
+    expect(registry.getCase('basic-01')?.archived).toBe(true);
+    expect(registry.getCase('missing')).toBeUndefined();
+    expect(registry.archivedCases()).toHaveLength(8);
+    for (const builder of Object.values(builders)) expect(builder).toHaveBeenCalledTimes(1);
+  });
+
+  it('lists the archived generated cases after the bank copies and finds them', async () => {
+    const registry = await loadWith(fixtureBanks());
+    const older = { ...bankCase('ai-00000000-0000-4000-8000-000000000001', 7), archived: true };
+    registry.archivedGenerated.push(older);
+    expect(registry.archivedCases().at(-1)).toBe(older);
+    expect(registry.archivedCases()).toHaveLength(9);
+    expect(registry.getCase(older.id)).toBe(older);
+  });
+
+  it('makes the public form of a listed case once and answers that same form after', async () => {
+    const registry = await loadWith(fixtureBanks());
+    const entry = registry.cases[0];
+    const form = registry.listedPublicCase(entry);
+    expect(form).toEqual(registry.publicCase(entry));
+    expect(registry.listedPublicCase(entry)).toBe(form);
+    expect(form).not.toHaveProperty('rubric');
   });
 });
 

@@ -13,34 +13,66 @@ import { polishProblemNarrative } from './prose';
 import type { Case, CaseTable, PublicCase } from './types';
 
 /**
- * The case registry, built once when this module is first loaded.
+ * The case registry.
  *
  * `cases` is the current bank's own list, not a copy: a generated case the
  * problem generator appends to it is seen by every reader at once.
- * `archivedCases` holds a copy of every earlier built-in case, marked
+ * `archivedCases()` gives a copy of every earlier built-in case, marked
  * `archived`, so that a saved answer always reopens against the case it was
- * written for; the generator appends stored generated cases below version 9.
- * Both lists only grow.
+ * written for, followed by the stored generated cases below version 9 that
+ * the generator appends to `archivedGenerated`. The copies of the older banks
+ * are made, and those banks built, at the first call that needs the archive
+ * (a saved session that names an archived case, the library's archived
+ * list), not when this module loads. Both lists only grow.
  */
 export const cases: Case[] = practice111Cases;
+
+/** Stored generated cases below version 9, archived copies, in the order the generator adds them. */
+export const archivedGenerated: Case[] = [];
 
 function archiveCopies(bank: readonly Case[], changes: Partial<Case> = {}): Case[] {
   return bank.map((entry) => ({ ...entry, ...changes, archived: true }));
 }
 
-export const archivedCases: Case[] = [
-  ...archiveCopies(practice110Cases),
-  ...archiveCopies(practice2026Cases),
-  ...archiveCopies(compactCases),
-  ...archiveCopies(practiceCases, { minutes: 30 }),
-  ...archiveCopies(fieldCases, { difficulty: '심화' }),
-  ...archiveCopies(basicCases),
-  ...archiveCopies(inquiryCases),
-];
+let bankArchive: Case[] | undefined;
+
+function bankCopies(): Case[] {
+  bankArchive ??= [
+    ...archiveCopies(practice110Cases),
+    ...archiveCopies(practice2026Cases),
+    ...archiveCopies(compactCases()),
+    ...archiveCopies(practiceCases(), { minutes: 30 }),
+    ...archiveCopies(fieldCases(), { difficulty: '심화' }),
+    ...archiveCopies(basicCases()),
+    ...archiveCopies(inquiryCases()),
+  ];
+  return bankArchive;
+}
+
+/** The archive: the copies of the earlier banks in their fixed order, then the archived generated cases. */
+export function archivedCases(): Case[] {
+  return [...bankCopies(), ...archivedGenerated];
+}
 
 /** The case with this id: the current list first, then the archive; undefined when neither holds it. */
 export function getCase(id: string): Case | undefined {
-  return cases.find((entry) => entry.id === id) ?? archivedCases.find((entry) => entry.id === id);
+  return cases.find((entry) => entry.id === id) ?? bankCopies().find((entry) => entry.id === id) ?? archivedGenerated.find((entry) => entry.id === id);
+}
+
+const listed = new WeakMap<Case, PublicCase>();
+
+/**
+ * The public form of a case of the registry's lists, made once per case and
+ * kept: listed cases never change, so the start-up bundle and the archived
+ * list do not polish every narrative again at every request.
+ */
+export function listedPublicCase(entry: Case): PublicCase {
+  let form = listed.get(entry);
+  if (!form) {
+    form = publicCase(entry);
+    listed.set(entry, form);
+  }
+  return form;
 }
 
 /**

@@ -25,7 +25,11 @@ export interface ReviewInvitationState {
   eligible: boolean;
 }
 
-/** The start-up bundle the window asks for once; its lists are empty until the AI agent is connected. */
+/**
+ * The start-up bundle the window asks for once; its lists are empty until the
+ * AI agent is connected. Its cases are the current list only: the archived
+ * cases come with `app:archived-cases` when the window first needs them.
+ */
 export interface BootstrapState {
   cases: PublicCase[];
   auth: AuthStatus;
@@ -44,6 +48,8 @@ export interface BootstrapState {
 
 export interface AppRequests {
   'app:bootstrap': { args: []; result: BootstrapState };
+  /** Every archived case in public form, in the archive's order. */
+  'app:archived-cases': { args: []; result: PublicCase[] };
   'app:close-ready': { args: []; result: void };
   'app:confirm-unsaved-close': { args: []; result: boolean };
   'app:external': { args: [url: string]; result: void };
@@ -57,6 +63,7 @@ const request = requestsOf<AppRequests>();
 
 export const APP_REQUESTS = [
   request('app:bootstrap', 'app', 'bootstrap', PUBLIC, []),
+  request('app:archived-cases', 'app', 'archivedCases', CONNECTED, []),
   request('app:close-ready', 'app', 'closeReady', PUBLIC, []),
   request('app:confirm-unsaved-close', 'app', 'confirmUnsavedClose', PUBLIC, []),
   request('app:external', 'app', 'openExternal', PUBLIC, [text(BAD_URL)]),

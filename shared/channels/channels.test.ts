@@ -160,7 +160,7 @@ describe('bridge client', () => {
 
   it('knows which requests carry no argument, one, or two', () => {
     const none = REQUEST_CHANNELS.filter((e) => argumentCount(e.channel) === 0).map((e) => e.channel);
-    expect(none).toHaveLength(23);
+    expect(none).toHaveLength(24);
     expect(none).toContain('mivra:media-release');
     expect(none).not.toContain('auth:login');
     expect(REQUEST_CHANNELS.filter((e) => argumentCount(e.channel) === 2).map((e) => e.channel)).toEqual([

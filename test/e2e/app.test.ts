@@ -45,13 +45,16 @@ describe.skipIf(!haveBrowser)('the application', () => {
       const state = await (window as any).quellor.bootstrap();
       return {
         cases: state.cases.length,
+        archived: (await (window as any).quellor.archivedCases()).length,
         jobs: state.jobs.length,
         timing: state.ptSettings,
         model: state.model,
         frozen: Object.isFrozen((window as any).quellor),
       };
     });
-    expect(bundle.cases).toBe(cases.length + archivedCases.length);
+    // The start-up bundle carries the current list; the archive has a request of its own.
+    expect(bundle.cases).toBe(cases.length);
+    expect(bundle.archived).toBe(archivedCases().length);
     expect(bundle.jobs).toBe(26);
     expect(bundle.timing).toEqual({ solveMinutes: 35, defenseMinutes: 10 });
     expect(bundle.frozen).toBe(true);

@@ -4,10 +4,12 @@
  * application: the first launch saves them through the real bridge, the
  * application quits, and a second launch on the same user-data folder, with
  * its modules loaded afresh so that the case registry and its banks are built
- * again, lists and loads them and serves their cases, maps included, value for
- * value as the first build made them.
+ * again, lists and loads them and serves their cases (with the archived list
+ * the window asks for), maps included, value for value as the first build
+ * made them.
  */
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getCase, publicCase } from '../../shared/cases/registry';
 import type { Case } from '../../shared/cases/types';
@@ -62,7 +64,8 @@ describe.skipIf(!haveBrowser)('sessions of archived foundational and field cases
         const records = [];
         for (const id of ids) records.push(await q.loadSession(id));
         const listed = (await q.listSessions()).map((row: { id: string }) => row.id).sort();
-        const cases = records.map((record: { caseId: string }) => state.cases.find((entry: { id: string }) => entry.id === record.caseId) ?? null);
+        const known = [...state.cases, ...(await q.archivedCases())];
+        const cases = records.map((record: { caseId: string }) => known.find((entry: { id: string }) => entry.id === record.caseId) ?? null);
         return { records, listed, cases };
       }, SESSIONS.map((record) => record.id));
 
@@ -91,4 +94,29 @@ describe.skipIf(!haveBrowser)('sessions of archived foundational and field cases
       await second.launched.host.quit();
     }
   }, 180_000);
+
+  it('opens a session of an archived case from the practice history in the window, with its case', async () => {
+    const app = await launchApp({
+      world,
+      pageDir,
+      connected: true,
+      freshModules: true,
+      prepare: (dir) => fs.writeFile(path.join(dir, 'ai-settings.json'), JSON.stringify({ connected: true, modelSetupComplete: true })),
+    });
+    try {
+      const { page } = app;
+      await page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
+      const current = await page.evaluate(() => (window as any).quellor.bootstrap().then((state: { cases: { id: string }[] }) => state.cases.map((entry) => entry.id)));
+      expect(current).not.toContain('basic-fab-etch');
+      await page.getByRole('navigation', { name: '연습 모드' }).getByRole('button', { name: '문제해결 PT' }).click();
+      const menu = page.getByRole('navigation', { name: '문제해결 PT 메뉴' });
+      await menu.getByRole('button', { name: '연습 기록' }).click();
+      await page.locator('li[data-session-id="etch-archived"]').getByRole('button').first().click();
+      await expect.poll(() => page.locator('h1').first().textContent()).toBe(getCase('basic-fab-etch')?.title);
+      expect(await page.locator('.workspace-empty').count()).toBe(0);
+      await page.screenshot({ path: 'test-results/archived-session-open.png' });
+    } finally {
+      await app.launched.host.quit();
+    }
+  }, 120_000);
 });

@@ -1,6 +1,7 @@
 /**
  * The 52 current cases through the real application: the start-up bundle
- * lists them in set order, in their public form, before every archived copy;
+ * lists them, and only them, in set order and in their public form, and the
+ * archived copies come with their own request, in the archive's order;
  * a practice session on a current case and one written against a version 9
  * id are saved in one launch and, after a restart with the case banks built
  * anew, reopen against the same cases, the version 9 one as its archived copy.
@@ -42,7 +43,7 @@ describe.skipIf(!haveBrowser)('the current case set in the application', () => {
     if (pageDir) await fs.rm(pageDir, { recursive: true, force: true, maxRetries: 10 });
   });
 
-  it('lists the 52 cases first and in set order, reopens a current and a version 9 session after a restart', async () => {
+  it('lists the 52 cases in set order, the archive on its own request, and reopens a current and a version 9 session after a restart', async () => {
     const first = await start(true);
     try {
       const seen = await first.page.evaluate(async (records) => {
@@ -51,13 +52,15 @@ describe.skipIf(!haveBrowser)('the current case set in the application', () => {
         for (const record of records) await q.saveSession(record);
         return {
           ids: state.cases.map((entry: { id: string }) => entry.id),
+          archived: (await q.archivedCases()).map((entry: { id: string; archived?: boolean }) => [entry.id, entry.archived]),
           head: state.cases.slice(0, 52),
           withNotes: state.cases.filter((entry: object) => 'rubric' in entry).length,
           saved: (await q.listSessions()).map((row: { id: string }) => row.id).sort(),
         };
       }, SESSIONS);
-      expect(seen.ids.slice(0, 52)).toEqual(practice111Cases.map((entry) => entry.id));
-      expect(seen.ids.slice(52)).toEqual(archivedCases.map((entry) => entry.id));
+      expect(seen.ids).toEqual(practice111Cases.map((entry) => entry.id));
+      expect(seen.archived).toEqual(archivedCases().map((entry) => [entry.id, true]));
+      expect(seen.archived).toHaveLength(157);
       expect(seen.head).toEqual(plain(practice111Cases.map(publicCase)));
       expect(seen.head.every((entry: Case) => entry.tables[0].id === 'measurements' && entry.version === 11 && entry.archived === undefined)).toBe(true);
       expect(seen.withNotes).toBe(0);
@@ -74,7 +77,8 @@ describe.skipIf(!haveBrowser)('the current case set in the application', () => {
         const records = [];
         for (const id of ids) records.push(await q.loadSession(id));
         const listed = (await q.listSessions()).map((row: { id: string }) => row.id).sort();
-        const cases = records.map((record: { caseId: string }) => state.cases.find((entry: { id: string }) => entry.id === record.caseId) ?? null);
+        const known = [...state.cases, ...(await q.archivedCases())];
+        const cases = records.map((record: { caseId: string }) => known.find((entry: { id: string }) => entry.id === record.caseId) ?? null);
         return { records, listed, cases };
       }, SESSIONS.map((record) => record.id));
       expect(reopened.listed).toEqual(['fab-current', 'sales-2026']);

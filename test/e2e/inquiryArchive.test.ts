@@ -1,8 +1,9 @@
 /**
  * Sessions saved against archived inquiry cases in a real launch (headless
  * Chromium, temp user-data folder, the fake agent signed in): after a restart
- * of the application the start-up bundle still carries those cases whole,
- * with their tables and exhibits, and each stored session loads.
+ * of the application the archived list the window asks for still carries
+ * those cases whole, with their tables and exhibits, and each stored session
+ * loads.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -67,7 +68,8 @@ describe.skipIf(!haveBrowser)('archived inquiry cases in a real launch', () => {
       const seen = await second.page.evaluate(async (ids) => {
         const q = (window as any).quellor;
         const state = await q.bootstrap();
-        const cases = ids.map((id: string) => state.cases.find((entry: any) => entry.id === id));
+        const archived = await q.archivedCases();
+        const cases = ids.map((id: string) => archived.find((entry: any) => entry.id === id));
         const loaded = [];
         for (let i = 0; i < ids.length; i += 1) loaded.push(await q.loadSession(`archived-${i + 1}`));
         return {

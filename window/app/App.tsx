@@ -1,7 +1,6 @@
 import { Bell } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import type { LoginEvent } from '../../shared/ai/types';
-import type { BootstrapState } from '../../shared/channels';
 import { AccessScreen } from '../access/AccessScreen';
 import { tryBridge } from '../bridge';
 import { ModelOnboardingDialog } from '../models/ModelOnboardingDialog';
@@ -13,6 +12,7 @@ import { BootScreen } from './BootScreen';
 import { answerCloseRequest } from './closeProtocol';
 import { DialogFrame } from './DialogFrame';
 import { DIALOGS } from './dialogs';
+import { firstBundle } from './startupBundle';
 import { SCREENS } from './screens';
 import { createShellActions, type ShellActions } from './shellActions';
 import { AppStore, shellLocks, useAppState } from './store';
@@ -22,9 +22,6 @@ import styles from './App.module.css';
 export type { DialogName, Mode } from './store';
 
 const NOTICE_MS = 4500;
-
-/** The first start-up bundle of this page; a second mount waits for the same answer. */
-let firstBundle: Promise<BootstrapState> | null = null;
 
 /** Subscriptions first, then the start-up bundle once per page. */
 function useStartupRoad(store: AppStore, actions: ShellActions): void {
@@ -61,8 +58,8 @@ function useStartupRoad(store: AppStore, actions: ShellActions): void {
         showNotice: actions.notify,
       });
     });
-    firstBundle ??= api.bootstrap();
-    firstBundle.then(
+    // Asked for once per page (the page entry asks first); a second mount waits for the same answer.
+    firstBundle(api).then(
       (state) => live && actions.apply(state),
       (error: unknown) => live && store.set({ fatal: ipcErrorMessage(error) }),
     );

@@ -1,18 +1,21 @@
 /**
  * The dialogs of the shell, keyed by name. Adding a dialog is one entry
- * here: the root frames the open dialog's entry.
+ * here: the root frames the open dialog's entry. The chart dialog, whose
+ * chart kit only the workspace needs, is loaded when first opened.
  */
 import type { ReactNode } from 'react';
 import { GenerationDialog } from '../generation/GenerationDialog';
 import { SettingsDialog } from '../settings/SettingsDialog';
 import { CaseLibraryDialog } from '../workspace/CaseLibraryDialog';
-import { ChartDialog } from '../workspace/ChartDialog';
 import { HistoryDialog } from '../workspace/HistoryDialog';
 import { caseOf } from '../workspace/session';
 import { sessionTables } from '../workspace/workspaceActions';
 import type { DialogSize } from './DialogFrame';
+import { lazyPart } from './lazyPart';
 import type { ScreenProps } from './screens';
 import type { AppState, DialogName } from './store';
+
+const ChartDialog = lazyPart(() => import('../workspace/ChartDialog').then((module) => module.ChartDialog));
 
 export interface DialogEntry {
   title: string;

@@ -1,16 +1,19 @@
 /**
  * The screens of the shell, one per mode. Adding a screen is one entry
- * here: the root renders the entry of the current mode.
+ * here: the root renders the entry of the current mode. The home is part of
+ * the page's first script; every other screen is loaded when first shown.
  */
 import type { ReactNode } from 'react';
 import { modelChoiceFor } from '../../shared/ai/models';
 import { PracticeHome } from '../home/PracticeHome';
-import { MivraPage } from '../interview/MivraPage';
-import { PtEntryScreen } from '../pt/PtEntryScreen';
 import { caseOf, EMPTY_CASE_ID } from '../workspace/session';
-import { WorkspaceScreen } from '../workspace/WorkspaceScreen';
+import { lazyPart } from './lazyPart';
 import type { ShellActions } from './shellActions';
 import type { AppState, AppStore, Mode, ShellLocks } from './store';
+
+const PtEntryScreen = lazyPart(() => import('../pt/PtEntryScreen').then((module) => module.PtEntryScreen), { wide: true });
+const WorkspaceScreen = lazyPart(() => import('../workspace/WorkspaceScreen').then((module) => module.WorkspaceScreen), { wide: true });
+const MivraPage = lazyPart(() => import('../interview/MivraPage').then((module) => module.MivraPage), { wide: true });
 
 export interface ScreenProps {
   state: AppState;

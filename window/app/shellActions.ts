@@ -7,7 +7,7 @@ import { createGenerationActions, type GenerationActions } from '../generation/g
 import { COMMUNITY_LINKS, SITE_DOMAIN } from '../settings/links';
 import { ipcErrorMessage } from '../util/errors';
 import { createChatActions, type ChatActions } from '../workspace/chatActions';
-import type { PracticeSessions } from '../workspace/practiceSessions';
+import { withArchived, type PracticeSessions } from '../workspace/practiceSessions';
 import { createSession, EMPTY_CASE } from '../workspace/session';
 import { createWorkspaceActions, type WorkspaceActions } from '../workspace/workspaceActions';
 import { DEFAULT_TIMING, type AppStore, type DialogName, type Mode, type NoticeTone } from './store';
@@ -51,7 +51,8 @@ export function createShellActions(store: AppStore, sessions: PracticeSessions, 
     store.set((current) => ({
       version: state.version,
       ptTiming: state.ptSettings ?? DEFAULT_TIMING,
-      cases: state.cases,
+      // The archived cases asked for earlier stay while the connection does.
+      cases: state.auth.connected ? withArchived(state.cases, current.cases.filter((entry) => entry.archived === true)) : state.cases,
       sessions: state.sessions,
       auth: state.auth,
       modelSettings: createModelSettings(state.settings),
@@ -78,7 +79,11 @@ export function createShellActions(store: AppStore, sessions: PracticeSessions, 
     chat: createChatActions(store, sessions, optionalApi),
     go: (mode) => store.set({ mode, dialog: null }),
     show: (mode) => store.set({ mode }),
-    openDialog: (dialog) => store.set({ dialog }),
+    openDialog: (dialog) => {
+      store.set({ dialog });
+      // The library's job list names the roles of the archived cases too.
+      if (dialog === 'library') sessions.loadArchivedCases().catch((error: unknown) => notify(ipcErrorMessage(error)));
+    },
     closeDialog: () => store.set({ dialog: null, chartDraft: null }),
     openHistory: () => void sessions.openHistory(),
     notify,

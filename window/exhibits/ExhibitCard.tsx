@@ -4,23 +4,52 @@ import type { CaseTable } from '../../shared/cases/types';
 import type { Exhibit } from '../../shared/exhibits/types';
 import { findColumn } from '../../shared/exhibits/values';
 import { localizeSvgLabels, visualLabel, visualTable } from '../../shared/localize';
+import { lazyPart, type LazyTexts } from '../app/lazyPart';
 import { ipcErrorMessage } from '../util/errors';
-import { ConceptStackView } from './ConceptStackView';
-import { ComparisonView } from './ComparisonView';
-import { CustomDiagramView } from './CustomDiagramView';
-import { DataChartView } from './DataChartView';
-import { FacilityMapView } from './FacilityMapView';
 import { exportFigurePng, type LegendEntry } from './figureExport';
-import { ParetoView } from './ParetoView';
-import { ScheduleView } from './ScheduleView';
-import { SpatialMapView } from './SpatialMapView';
-import { StackSectionView } from './StackSectionView';
-import { StaticFigureView } from './StaticFigureView';
-import { TimeTraceView } from './TimeTraceView';
-import { TimingWaveformView } from './TimingWaveformView';
 import { ValueTooltipLayer } from './ValueTooltipLayer';
-import { WireProfileView } from './WireProfileView';
 import styles from './ExhibitCard.module.css';
+
+const VIEW_TEXTS: LazyTexts = {
+  loading: '시각 자료를 불러오고 있습니다…',
+  failed: '시각 자료를 불러오지 못했습니다. 프로그램을 다시 시작해 주세요.',
+};
+
+// Each view is loaded when an exhibit of its kind is first shown.
+const StaticFigureView = lazyPart(() => import('./StaticFigureView').then((module) => module.StaticFigureView), { texts: VIEW_TEXTS });
+const CustomDiagramView = lazyPart(() => import('./CustomDiagramView').then((module) => module.CustomDiagramView), { texts: VIEW_TEXTS });
+const SpatialMapView = lazyPart(() => import('./SpatialMapView').then((module) => module.SpatialMapView), { texts: VIEW_TEXTS });
+const TimeTraceView = lazyPart(() => import('./TimeTraceView').then((module) => module.TimeTraceView), { texts: VIEW_TEXTS });
+const ParetoView = lazyPart(() => import('./ParetoView').then((module) => module.ParetoView), { texts: VIEW_TEXTS });
+const DataChartView = lazyPart(() => import('./DataChartView').then((module) => module.DataChartView), { texts: VIEW_TEXTS });
+const ScheduleView = lazyPart(() => import('./ScheduleView').then((module) => module.ScheduleView), { texts: VIEW_TEXTS });
+const WireProfileView = lazyPart(() => import('./WireProfileView').then((module) => module.WireProfileView), { texts: VIEW_TEXTS });
+const TimingWaveformView = lazyPart(() => import('./TimingWaveformView').then((module) => module.TimingWaveformView), { texts: VIEW_TEXTS });
+const StackSectionView = lazyPart(() => import('./StackSectionView').then((module) => module.StackSectionView), { texts: VIEW_TEXTS });
+const FacilityMapView = lazyPart(() => import('./FacilityMapView').then((module) => module.FacilityMapView), { texts: VIEW_TEXTS });
+const ComparisonView = lazyPart(() => import('./ComparisonView').then((module) => module.ComparisonView), { texts: VIEW_TEXTS });
+const ConceptStackView = lazyPart(() => import('./ConceptStackView').then((module) => module.ConceptStackView), { texts: VIEW_TEXTS });
+
+const VIEWS = [
+  StaticFigureView,
+  CustomDiagramView,
+  SpatialMapView,
+  TimeTraceView,
+  ParetoView,
+  DataChartView,
+  ScheduleView,
+  WireProfileView,
+  TimingWaveformView,
+  StackSectionView,
+  FacilityMapView,
+  ComparisonView,
+  ConceptStackView,
+];
+
+/** Loads every exhibit view now: a page that draws many exhibits at once and measures them (the material preview) needs them all. */
+export async function preloadExhibitViews(): Promise<void> {
+  await Promise.all(VIEWS.map((view) => view.preload()));
+}
 
 export const SAVED_NOTICE = '시각 자료를 PNG로 저장했습니다.';
 export const MISSING_TABLE = '원본 자료를 찾을 수 없습니다.';

@@ -6,7 +6,7 @@ import type { WindowCase } from './session';
 
 const current: WindowCase[] = cases.map(publicCase);
 const generated: WindowCase = { ...current[0], id: 'ai-00000000-0000-4000-8000-000000000001', code: 'AI-202601020304', generation: {} as WindowCase['generation'] };
-const archived: WindowCase = { ...publicCase(archivedCases[0]), archived: true };
+const archived: WindowCase = { ...publicCase(archivedCases()[0]), archived: true };
 const all = [...current, generated, archived];
 const search = (query: string) => libraryCases(all, { difficulty: ALL_DIFFICULTIES, role: ALL_ROLES, query }).map((item) => item.id);
 

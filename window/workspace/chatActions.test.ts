@@ -73,6 +73,7 @@ function fakeBridge() {
     loadSession: async () => createSession(CASE),
     listSessions: async () => [],
     deleteSession: async (id: string) => ({ deleted: true as const, id }),
+    archivedCases: async () => [],
   };
   const frames = new Map<number, () => void>();
   let frameId = 0;

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BAD_PAYLOAD } from '../../shared/channels';
+import type { PublicCase } from '../../shared/cases/types';
 import type { PtRun } from '../../shared/pt/types';
 import type { SessionRecord, SessionSummary } from '../../shared/sessions/types';
 import { fixtureRun, SUBMITTED_SNAPSHOT } from '../../test/fixtures/sessions';
 import { answerCloseRequest } from '../app/closeProtocol';
 import { AppStore, INITIAL_UI } from '../app/store';
-import { PracticeSessions, SAVE_STATUS, SESSION_NOTICES } from './practiceSessions';
+import { PracticeSessions, SAVE_STATUS, SESSION_NOTICES, withArchived } from './practiceSessions';
 import { createSession, EMPTY_CASE, EMPTY_CASE_ID, type WindowCase } from './session';
 
 const CASE = { id: 'case-1', title: '식각 수율', minutes: 35 } as WindowCase;
@@ -22,7 +23,12 @@ function fakeApi(delays: number[] = [], failing = new Map<number, string>()) {
   const saved: Call[] = [];
   const events: string[] = [];
   const rows: SessionSummary[] = [];
+  const archived: PublicCase[] = [];
   const api = {
+    archivedCases: async () => {
+      events.push('archived');
+      return archived;
+    },
     saveSession: async (record: SessionRecord) => {
       const index = started.length;
       started.push({ record, index });
@@ -41,7 +47,7 @@ function fakeApi(delays: number[] = [], failing = new Map<number, string>()) {
       return { deleted: true as const, id };
     },
   };
-  return { api, started, saved, events };
+  return { api, started, saved, events, archived };
 }
 
 function setup(api: ReturnType<typeof fakeApi>['api']) {
@@ -291,6 +297,54 @@ describe('opening and deleting sessions', () => {
     expect(store.state.mode).toBe('pt');
   });
 
+  it('reopens a session of an archived case after bringing in the archived cases, asked for once', async () => {
+    const { api, events, archived } = fakeApi();
+    const OLD = { ...CASE, id: 'practice-2026-fab-1', title: '예전 식각 수율', archived: true } as WindowCase;
+    archived.push(OLD as PublicCase);
+    const { store, sessions } = setup(api);
+    store.set({ cases: [CASE] });
+    api.loadSession = async (id: string) => ({ ...createSession(OLD), id });
+    for (const id of ['stored-1', 'stored-2']) {
+      const opening = sessions.openSession(id);
+      await vi.advanceTimersByTimeAsync(10);
+      await opening;
+    }
+    expect(events.filter((event) => event === 'archived')).toHaveLength(1);
+    expect(store.state.cases).toEqual([CASE, OLD]);
+    expect(store.state.session).toMatchObject({ id: 'stored-2', caseId: OLD.id });
+  });
+
+  it('asks for no archived cases for a session of a current case', async () => {
+    const { api, events } = fakeApi();
+    const { store, sessions } = setup(api);
+    store.set({ cases: [CASE] });
+    const opening = sessions.openSession('stored-1');
+    await vi.advanceTimersByTimeAsync(10);
+    await opening;
+    expect(events).not.toContain('archived');
+    expect(store.state.session!.id).toBe('stored-1');
+  });
+
+  it('keeps the open session when the archived cases cannot be read, and asks again next time', async () => {
+    const { api, events } = fakeApi();
+    const { store, sessions } = setup(api);
+    const first = await openSolving(store, sessions);
+    store.set({ cases: [CASE] });
+    api.loadSession = async (id: string) => ({ ...createSession({ ...CASE, id: 'practice-2026-fab-1' }), id });
+    api.archivedCases = async () => {
+      events.push('archived');
+      throw new Error('ChatGPT 계정을 먼저 연결하세요.');
+    };
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const opening = sessions.openSession('stored-1');
+      await vi.advanceTimersByTimeAsync(10);
+      await opening;
+    }
+    expect(events.filter((event) => event === 'archived')).toHaveLength(2);
+    expect(store.state.session!.id).toBe(first.id);
+    expect(store.state.notice).toBe('ChatGPT 계정을 먼저 연결하세요.');
+  });
+
   it('deleting the open session drops its waiting autosave, shows the empty workspace and never saves it again', async () => {
     const { api, started, events } = fakeApi();
     const { store, sessions } = setup(api);
@@ -351,5 +405,20 @@ describe('the answer frozen by the run', () => {
     expect(store.state.run?.id).toBe(open.id);
     store.set({ session: createSession(EMPTY_CASE) });
     expect(store.state.run).toBeNull();
+  });
+});
+
+describe('the archived cases beside the current ones', () => {
+  const current = { ...CASE, id: 'current-1' } as WindowCase;
+  const generated = { ...CASE, id: 'ai-1' } as WindowCase;
+  const old = { ...CASE, id: 'old-1', archived: true } as WindowCase;
+  const older = { ...CASE, id: 'old-2', archived: true } as WindowCase;
+  it.each([
+    ['adds the archive after the current cases', [current, generated], [old, older], [current, generated, old, older]],
+    ['replaces archived cases held before', [current, older], [old], [current, old]],
+    ['never lists an archived id that is also current', [current], [{ ...current, archived: true } as WindowCase, old], [current, old]],
+    ['drops every archived case for an empty archive', [current, old], [], [current]],
+  ])('%s', (_name, cases, archived, expected) => {
+    expect(withArchived(cases, archived)).toEqual(expected);
   });
 });

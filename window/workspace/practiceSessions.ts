@@ -12,7 +12,7 @@ import type { SessionRecord, SessionUiState } from '../../shared/sessions/types'
 import type { AppState, AppStore } from '../app/store';
 import { INITIAL_UI, shellLocks } from '../app/store';
 import { ipcErrorMessage } from '../util/errors';
-import { createSession, EMPTY_CASE, EMPTY_CASE_ID, type WindowCase } from './session';
+import { caseOf, createSession, EMPTY_CASE, EMPTY_CASE_ID, type WindowCase } from './session';
 
 export const AUTOSAVE_MS = 650;
 
@@ -30,12 +30,22 @@ export const SESSION_NOTICES = {
   tooLarge: '연습 기록이 한 번에 저장할 수 있는 크기(300만 자)를 넘어 저장하지 못했습니다. 가져온 표나 답안 일부를 줄이면 다시 저장됩니다.',
 } as const;
 
+/**
+ * The window's cases with the archived list in place of any archived cases
+ * they held: the current ones first, then each archived case not among them.
+ */
+export function withArchived(cases: readonly WindowCase[], archived: readonly WindowCase[]): WindowCase[] {
+  const current = cases.filter((entry) => entry.archived !== true);
+  const ids = new Set(current.map((entry) => entry.id));
+  return [...current, ...archived.filter((entry) => !ids.has(entry.id))];
+}
+
 /** Fields of the answer: a patch holding any of them is dropped while the answer is locked. */
 const ANSWER_FIELDS = ['html', 'charts', 'extraTables', 'evidenceIds'] as const;
 
 export type SessionPatch = Partial<Omit<SessionRecord, 'id'>>;
 
-type SaveApi = Pick<QuellorBridge, 'saveSession' | 'loadSession' | 'listSessions' | 'deleteSession'>;
+type SaveApi = Pick<QuellorBridge, 'saveSession' | 'loadSession' | 'listSessions' | 'deleteSession' | 'archivedCases'>;
 
 export interface Timers {
   set(work: () => void, ms: number): unknown;
@@ -95,6 +105,8 @@ export class PracticeSessions {
   /** Counts the changes handed to the autosave; a save reports success only when it carries the last one. */
   private changes = 0;
   private seen: { session: SessionRecord | null; ui: SessionUiState; runKey: string };
+  /** The archived list being asked for, if it is. */
+  private archivedLoad: Promise<void> | null = null;
 
   constructor(options: PracticeSessionsOptions) {
     this.store = options.store;
@@ -245,7 +257,24 @@ export class PracticeSessions {
     });
   }
 
-  /** Reopens a stored session. */
+  /**
+   * Adds the archived cases to the window's cases (the start-up bundle holds
+   * the current ones only), asking the main process when they are not there
+   * yet; one request at a time.
+   */
+  loadArchivedCases(): Promise<void> {
+    const api = this.api();
+    if (!api || this.store.state.cases.some((entry) => entry.archived === true)) return Promise.resolve();
+    this.archivedLoad ??= api
+      .archivedCases()
+      .then((archived) => this.store.set((state) => ({ cases: withArchived(state.cases, archived) })))
+      .finally(() => {
+        this.archivedLoad = null;
+      });
+    return this.archivedLoad;
+  }
+
+  /** Reopens a stored session; a session of an archived case first brings the archived cases. */
   async openSession(id: string): Promise<void> {
     const state = this.store.state;
     const api = this.api();
@@ -253,6 +282,7 @@ export class PracticeSessions {
     try {
       await this.flush();
       const record = await api.loadSession(id);
+      if (caseOf(this.store.state.cases, record.caseId).id === EMPTY_CASE_ID) await this.loadArchivedCases();
       this.store.set({ session: record, run: null, mode: 'pt', dialog: null, ui: restoredUi(record.ui) });
     } catch (error) {
       this.notify(ipcErrorMessage(error));

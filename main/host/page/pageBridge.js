@@ -10,14 +10,15 @@
  * main process.
  *
  * Values travel as JSON text; byte arrays are tagged Base64 so that they
- * arrive as Uint8Array on either side (the main side's codec is in
- * bridgeScript.ts).
+ * arrive as Uint8Array on either side, and a text says whether it holds any
+ * (the main side's codec is in bridgeScript.ts). An argument text longer
+ * than one part is sent in parts.
  */
 
 /**
  * @typedef {{ invoke: string } | { subscribe: string, withoutPayload?: boolean } | { [member: string]: BridgeLayout }} BridgeLayout
- * @typedef {{ binding: string, emit: string, name: string, bytesTag: string, devTools: boolean, layout: Record<string, BridgeLayout>, withoutBridge?: string[] }} BridgeConfig
- * @typedef {(kind: string, first?: string, second?: string) => Promise<string>} Binding
+ * @typedef {{ binding: string, emit: string, name: string, bytesTag: string, devTools: boolean, partChars: number, layout: Record<string, BridgeLayout>, withoutBridge?: string[] }} BridgeConfig
+ * @typedef {(kind: string, first?: string, second?: string, third?: string) => Promise<string>} Binding
  */
 
 /** @param {BridgeConfig} config */
@@ -55,27 +56,109 @@ function installQuellorBridge(config) {
     for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
     return out;
   };
+  // While the arguments are written, every byte array (any typed array, a
+  // DataView, an ArrayBuffer) writes itself as a tagged Base64 text; the
+  // hooks exist only for that one synchronous call, so the text is written
+  // at the speed of a plain JSON.stringify.
+  const BYTE_PROTOTYPES = [Object.getPrototypeOf(Uint8Array.prototype), DataView.prototype, ArrayBuffer.prototype];
   /**
-   * @this {Record<string, unknown>}
-   * @param {string} key
    * @param {unknown} value
+   * @returns {{ text: string, bytes: boolean }}
    */
-  function replacer(key, value) {
-    const raw = this[key];
-    if (raw instanceof ArrayBuffer) return { [TAG]: toB64(new Uint8Array(raw)) };
-    if (ArrayBuffer.isView(raw)) return { [TAG]: toB64(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength)) };
-    return value;
-  }
-  /**
-   * @param {string} _key
-   * @param {unknown} value
-   */
-  const reviver = (_key, value) => {
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-      const tagged = /** @type {Record<string, unknown>} */ (value)[TAG];
-      if (typeof tagged === 'string' && Object.keys(value).length === 1) return fromB64(tagged);
+  const encode = (value) => {
+    let bytes = false;
+    const saved = BYTE_PROTOTYPES.map((prototype) => Object.getOwnPropertyDescriptor(prototype, 'toJSON'));
+    /** @this {ArrayBufferView | ArrayBuffer} */
+    const toJSON = function () {
+      bytes = true;
+      const view = ArrayBuffer.isView(this) ? new Uint8Array(this.buffer, this.byteOffset, this.byteLength) : new Uint8Array(this);
+      return { [TAG]: toB64(view) };
+    };
+    for (const prototype of BYTE_PROTOTYPES) Object.defineProperty(prototype, 'toJSON', { value: toJSON, configurable: true, writable: true });
+    try {
+      return { text: JSON.stringify(value), bytes };
+    } finally {
+      BYTE_PROTOTYPES.forEach((prototype, index) => {
+        const descriptor = saved[index];
+        if (descriptor) Object.defineProperty(prototype, 'toJSON', descriptor);
+        else delete prototype.toJSON;
+      });
     }
-    return value;
+  };
+  /**
+   * Turns tagged Base64 texts inside a parsed value back into byte arrays, in place.
+   * @param {unknown} value
+   * @returns {unknown}
+   */
+  const revive = (value) => {
+    if (value === null || typeof value !== 'object') return value;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const next = revive(value[i]);
+        if (next !== value[i]) value[i] = next;
+      }
+      return value;
+    }
+    const record = /** @type {Record<string, unknown>} */ (value);
+    const keys = Object.keys(record);
+    if (keys.length === 1 && keys[0] === TAG && typeof record[TAG] === 'string') return fromB64(record[TAG]);
+    for (const key of keys) {
+      const next = revive(record[key]);
+      if (next !== record[key]) Object.defineProperty(record, key, { value: next, writable: true, enumerable: true, configurable: true });
+    }
+    return record;
+  };
+
+  const fetchOwn = window.fetch.bind(window);
+  /**
+   * A long answer the main process keeps for this frame, fetched once through the window's route.
+   * @param {string} address
+   * @returns {Promise<unknown>}
+   */
+  const fetchAnswer = (address) =>
+    fetchOwn(address, { cache: 'no-store' }).then(
+      (response) => {
+        if (!response.ok) throw new Error('응답을 받지 못했습니다. 다시 시도해 주세요.');
+        return response.text().then(readAnswer);
+      },
+      () => {
+        throw new Error('응답을 받지 못했습니다. 다시 시도해 주세요.');
+      },
+    );
+  /**
+   * Reads the main process's answer: a plain JSON text, its byte arrays revived only when it says it holds some.
+   * @param {string} answer
+   * @returns {unknown}
+   */
+  const readAnswer = (answer) => {
+    const result = JSON.parse(answer);
+    if (result.ok && typeof result.routed === 'string') return fetchAnswer(result.routed);
+    if (result.ok) return result.bytes ? revive(result.value) : result.value;
+    const error = /** @type {Error & { code?: unknown }} */ (new Error(result.error.message));
+    if (result.error.code !== undefined) error.code = result.error.code;
+    throw error;
+  };
+
+  /**
+   * Sends an argument text longer than one part: the main process first
+   * checks the request as it would the whole text and opens a transfer,
+   * then takes the parts one call at a time, the page's thread free between
+   * them; the last part's answer is the request's answer.
+   * @param {string} channel
+   * @param {string} text
+   * @param {string} flags
+   * @returns {Promise<string>}
+   */
+  const sendInParts = async (channel, text, flags) => {
+    const opened = await call('begin', channel, String(text.length), flags);
+    const transfer = JSON.parse(opened);
+    if (!transfer.ok) return opened;
+    let answer = opened;
+    for (let at = 0; at < text.length; at += config.partChars) {
+      answer = await call('part', String(transfer.value), text.slice(at, at + config.partChars));
+      if (!JSON.parse(answer).ok) return answer;
+    }
+    return answer;
   };
 
   /**
@@ -84,19 +167,16 @@ function installQuellorBridge(config) {
    * @returns {Promise<unknown>}
    */
   const invoke = (channel, ...args) => {
-    let text;
+    let encoded;
     try {
-      text = JSON.stringify(args, replacer);
+      encoded = encode(args);
     } catch {
       return Promise.reject(new Error('보낼 수 없는 자료입니다.'));
     }
-    return call('invoke', String(channel), text).then((answer) => {
-      const result = JSON.parse(answer, reviver);
-      if (result.ok) return result.value;
-      const error = /** @type {Error & { code?: unknown }} */ (new Error(result.error.message));
-      if (result.error.code !== undefined) error.code = result.error.code;
-      throw error;
-    });
+    const flags = encoded.bytes ? 'bytes' : '';
+    const name = String(channel);
+    const sent = encoded.text.length > config.partChars ? sendInParts(name, encoded.text, flags) : call('invoke', name, encoded.text, flags);
+    return sent.then(readAnswer);
   };
 
   /** @type {Map<string, Set<{ listener: (payload: unknown) => void }>>} */
@@ -124,11 +204,13 @@ function installQuellorBridge(config) {
       /**
        * @param {string} channel
        * @param {string} text
+       * @param {boolean} [bytes]
        */
-      value: (channel, text) => {
+      value: (channel, text, bytes) => {
         const set = listeners.get(channel);
         if (!set || set.size === 0) return;
-        const payload = JSON.parse(text, reviver);
+        const parsed = JSON.parse(text);
+        const payload = bytes ? revive(parsed) : parsed;
         for (const entry of [...set]) {
           try {
             entry.listener(payload);
