@@ -195,7 +195,7 @@ describe('request gate', () => {
     const gate = new RequestGate(stateOf({ connected: true }));
     gate.handle('app:bootstrap', async () => ({}) as never);
     expect(() => gate.handle('app:bootstrap', async () => ({}) as never)).toThrow();
-    expect(gate.unregistered()).toHaveLength(79);
+    expect(gate.unregistered()).toHaveLength(80);
     expect(gate.unregistered()).not.toContain('app:bootstrap');
   });
 

@@ -11,12 +11,12 @@ import {
 } from './index';
 
 describe('channel table', () => {
-  it('holds 80 distinct request channels: 11 public, 7 draining, 62 connection-gated', () => {
+  it('holds 81 distinct request channels: 11 public, 7 draining, 63 connection-gated', () => {
     const names = REQUEST_CHANNELS.map((e) => e.channel);
-    expect(new Set(names).size).toBe(80);
+    expect(new Set(names).size).toBe(81);
     expect(PUBLIC_CHANNELS).toHaveLength(11);
     expect(DRAINING_CHANNELS).toHaveLength(7);
-    expect(REQUEST_CHANNELS.filter((e) => e.gate === 'connected')).toHaveLength(62);
+    expect(REQUEST_CHANNELS.filter((e) => e.gate === 'connected')).toHaveLength(63);
     expect([...DRAINING_CHANNELS].sort()).toEqual(
       ['mivra:chunk', 'mivra:export-pending', 'mivra:finish', 'pt:checkpoint', 'pt:finish', 'pt:pause', 'session:save'],
     );
@@ -63,10 +63,10 @@ describe('channel table', () => {
     expect(tested('when-given')).toEqual(['ai:finish-model-setup']);
   });
 
-  it('gives the bridge 23 members of its own and 26, 24, 3, 2, 2 in its groups', () => {
+  it('gives the bridge 24 members of its own and 26, 24, 3, 2, 2 in its groups', () => {
     const count = (g: string) => REQUEST_CHANNELS.filter((e) => e.group === g).length;
     expect([count('app'), count('pt'), count('mivra'), count('voice'), count('display'), count('reviewInvitation')]).toEqual(
-      [23, 26, 24, 3, 2, 2],
+      [24, 26, 24, 3, 2, 2],
     );
     const keys = [...REQUEST_CHANNELS, ...EVENT_CHANNELS].map((e) => `${e.group}.${e.member}`);
     expect(new Set(keys).size).toBe(keys.length);
@@ -202,6 +202,6 @@ describe('bridge layout for the host', () => {
     expect(Object.keys(layout.pt)).toHaveLength(26);
     expect(Object.keys(layout.mivra)).toHaveLength(25);
     const own = Object.entries(layout).filter(([, v]) => 'invoke' in v || 'subscribe' in v);
-    expect(own).toHaveLength(27);
+    expect(own).toHaveLength(28);
   });
 });
