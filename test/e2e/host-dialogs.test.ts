@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChildHelperRunner } from '../../main/host/helperProcess';
 import { NativeDialogs } from '../../main/host/nativeDialogs';
-import { DISPLAY_WAIT_MS, holdDisplay, pressKeys, typeText, waitForWindow, windowName, windowsNamed } from '../fakes/hostDesktop';
+import { DISPLAY_WAIT_MS, enterPath, holdDisplay, pressKeys, waitForWindow, windowName, windowsNamed } from '../fakes/hostDesktop';
 
 const display = !!process.env.DISPLAY && process.platform === 'linux';
 
@@ -46,11 +46,7 @@ describe.skipIf(!display)('native dialogs through zenity (skipped without an X d
     const file = path.join(folder, 'sheet.csv');
     await writeFile(file, 'a,b\n1,2\n');
     const chosen = dialogs.open({ title: '분석할 엑셀·CSV 추가', filters: [{ name: 'Excel / CSV', extensions: ['xlsx', 'csv'] }] });
-    const id = await waitForWindow('분석할 엑셀·CSV 추가');
-    await pressKeys(id, 'ctrl+l');
-    await typeText(id, file);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await pressKeys(id, 'Return');
+    await enterPath('분석할 엑셀·CSV 추가', file);
     expect(await chosen).toBe(file);
 
     const cancelled = dialogs.open({ title: '최종 발표자료 제출', filters: [{ name: 'PowerPoint / PDF', extensions: ['pptx', 'pdf'] }] });
