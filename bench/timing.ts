@@ -20,8 +20,8 @@ export async function timed(runs: number, work: () => Promise<unknown>): Promise
 
 /**
  * Runs `work` once to warm up, then `runs` times, and prints the mean
- * milliseconds per run under the label; with a goal, the figure is also
- * reported to the runner.
+ * milliseconds per run under the label, and reports it to the runner (with
+ * the goal when one is given).
  */
 export function perRun(label: string, runs: number, work: () => unknown, goal?: number): void {
   work();
@@ -29,7 +29,7 @@ export function perRun(label: string, runs: number, work: () => unknown, goal?: 
   for (let i = 0; i < runs; i += 1) work();
   const each = (performance.now() - started) / runs;
   console.log(`${label}: ${each.toFixed(2)} ms per run (${runs} runs${goal === undefined ? '' : `, goal under ${goal} ms`})`);
-  if (goal !== undefined) report({ figure: label, measured: each, unit: 'ms', goal: { below: goal } });
+  report({ figure: label, measured: each, unit: 'ms', ...(goal === undefined ? {} : { goal: { below: goal } }) });
 }
 
 /** The fewest rounds a comparison with a baseline takes. */
