@@ -6,12 +6,12 @@
  * folder lists each session with the title and submitted mark of the record
  * that is on the disk, never those of the summary left behind.
  */
-import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { killWhenPrinted } from '../../test/fakes/heldChild';
 import { SessionStore } from './SessionStore';
 
 const CHILD = fileURLToPath(new URL('../../test/fakes/sessionStoreChild.ts', import.meta.url));
@@ -25,18 +25,7 @@ afterEach(async () => {
 });
 
 async function killAt(moment: string): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, folder, moment], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, signal) => resolve(signal)));
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(`at:${moment}\n`)) resolve();
-    });
-    child.on('exit', () => reject(new Error(`the child ended before ${moment}: ${output}`)));
-  });
-  child.kill('SIGKILL');
-  expect(await exited).toBe('SIGKILL');
+  await killWhenPrinted(CHILD, [folder, moment], `at:${moment}\n`);
 }
 
 describe('the session list after a kill in the middle of a save', () => {
