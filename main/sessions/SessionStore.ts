@@ -79,6 +79,21 @@ async function statIfPresent(file: string): Promise<BigIntStats | null> {
   }
 }
 
+/**
+ * The UTF-8 text of a small file in one read (open, read, close: no size
+ * asked first), or null when it holds `limit` bytes or more.
+ */
+async function readSmallFile(file: string, limit: number): Promise<string | null> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(limit);
+    const { bytesRead } = await handle.read(buffer, 0, limit, 0);
+    return bytesRead >= limit ? null : buffer.toString('utf8', 0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 async function removeIfPresent(file: string): Promise<void> {
   try {
     await fs.unlink(file);
@@ -247,8 +262,8 @@ export class SessionStore {
     // Both at once: the summary is read whether or not it will be believed.
     const [stat, summary] = await Promise.all([
       fs.stat(file, { bigint: true }).catch(() => null),
-      readTextFile(this.summaryFile(file), SUMMARY_FILE_LIMIT).then(
-        (text) => parseSummary(text, id),
+      readSmallFile(this.summaryFile(file), SUMMARY_FILE_LIMIT).then(
+        (text) => (text === null ? null : parseSummary(text, id)),
         () => null,
       ),
     ]);

@@ -28,7 +28,7 @@ export interface StoredSummary {
 }
 
 /** The largest summary file read; anything larger is no summary of ours. */
-export const SUMMARY_FILE_LIMIT = 64 * 1024;
+export const SUMMARY_FILE_LIMIT = 16 * 1024;
 
 export function stampOf(stat: BigIntStats): RecordStamp {
   return { size: String(stat.size), ino: String(stat.ino), mtime: String(stat.mtimeNs), ctime: String(stat.ctimeNs) };
