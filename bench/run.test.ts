@@ -3,7 +3,7 @@
  * each file runs in a process of its own, a failing or overrunning file is
  * listed as failed while the run goes on, and the run ends with one table.
  */
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -107,6 +107,27 @@ describe('the benchmark runner', () => {
     expect(output.stdout).toMatch(/5 benchmark files in [\d.]+ min: 4 goals met, 1 missed, 2 files failed/);
     expect(output.code).toBe(1);
   });
+
+  it('ends the benchmark it was running, and what that started, when the run is interrupted', async () => {
+    const alone = await fs.mkdtemp(path.join(os.tmpdir(), 'bench-runner-stop-'));
+    try {
+      await fs.writeFile(path.join(alone, 'c-hangs.bench.ts'), FILES['c-hangs.bench.ts']);
+      const pidFile = path.join(alone, 'sleeper.pid');
+      const runner = spawn(process.execPath, ['--import', 'tsx', path.resolve('bench/run.ts')], {
+        env: { ...process.env, BENCH_DIR: alone, SLEEPER_PID_FILE: pidFile },
+        stdio: 'ignore',
+      });
+      const ended = new Promise((resolve) => runner.once('exit', resolve));
+      await expect.poll(() => fs.readFile(pidFile, 'utf8').catch(() => ''), { timeout: 30_000 }).not.toBe('');
+      const pid = Number(await fs.readFile(pidFile, 'utf8'));
+      expect(await alive(pid)).toBe(true);
+      runner.kill('SIGINT');
+      await ended;
+      await expect.poll(() => alive(pid), { timeout: 10_000 }).toBe(false);
+    } finally {
+      await fs.rm(alone, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('ends what an overrunning benchmark started', async () => {
     const pid = Number(await fs.readFile(path.join(folder, 'sleeper.pid'), 'utf8'));

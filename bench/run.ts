@@ -3,7 +3,7 @@
 // each file in a process of its own, one after another. A file that fails or
 // overruns its time is listed as failed and the run goes on; the run ends
 // with one table of every figure the files reported (see bench/report.ts).
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -23,6 +23,24 @@ interface Outcome {
   ms: number;
 }
 
+/** Ends a benchmark's process and everything it started. */
+function killGroup(child: ChildProcess): void {
+  try {
+    process.kill(-child.pid!, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
+/** The benchmark running now, ended with the runner when the runner is interrupted. */
+let running: ChildProcess | null = null;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    if (running) killGroup(running);
+    process.exit(130);
+  });
+}
+
 function runFile(file: string): Promise<Outcome> {
   const started = performance.now();
   const outcome: Outcome = { file, figures: [], failure: null, ms: 0 };
@@ -32,13 +50,10 @@ function runFile(file: string): Promise<Outcome> {
       // A group of its own, so that an overrun ends everything it started.
       detached: true,
     });
+    running = child;
     const timer = setTimeout(() => {
       outcome.failure = `did not finish within ${Math.round(LIMIT_MS / 1000)} s`;
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        child.kill('SIGKILL');
-      }
+      killGroup(child);
     }, LIMIT_MS);
     child.on('message', (message: BenchMessage) => {
       if (message.type === 'figure') outcome.figures.push(message.figure);
@@ -49,6 +64,7 @@ function runFile(file: string): Promise<Outcome> {
     });
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
+      running = null;
       if (code !== 0) outcome.failure ??= signal ? `ended by ${signal}` : `ended with exit code ${code}`;
       outcome.ms = performance.now() - started;
       resolve(outcome);
