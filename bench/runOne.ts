@@ -27,7 +27,8 @@ try {
 }
 if (!process.send) {
   for (const figure of reportedHere()) {
-    console.log(`${figure.figure}: ${formatValue(figure.measured, figure.unit)}, goal ${goalText(figure.goal, figure.unit)}: ${verdictOf(figure)}`);
+    const baseline = figure.baseline ? `, ${figure.baseline.what} ${formatValue(figure.baseline.value, figure.unit)}` : '';
+    console.log(`${figure.figure}: ${formatValue(figure.measured, figure.unit)}${baseline}, goal ${goalText(figure.goal, figure.unit)}: ${verdictOf(figure)}`);
   }
 }
 // Whatever a benchmark left running (a timer, a handle), its file ends here.

@@ -23,8 +23,9 @@ const TEMP = '.json.tmp';
 /** The list row beside each record, and its temporary file. */
 const SUMMARY = '.summary.json';
 const SUMMARY_TEMP = '.summary.json.tmp';
-/** How many sessions a listing reads at once. */
+/** How many sessions a listing reads at once, and how many summaries it writes anew at once. */
 const READ_PARALLEL = 64;
+const WRITE_PARALLEL = 16;
 /**
  * The largest session file read, in bytes: a saved record is at most
  * 3,000,000 characters of JSON (the bridge's payload limit), at most three
@@ -247,9 +248,10 @@ export class SessionStore {
     const stale: { file: string; row: RecordRow; stamp: RecordStamp }[] = [];
     const read = await mapInBatches(ids, READ_PARALLEL, (id) => this.readRow(id, stale));
     if (stale.length > 0) {
-      await this.enqueue(async () => {
-        for (const entry of stale) if (!this.deleted.has(entry.row.id)) await this.writeSummary(entry.file, entry.row, entry.stamp);
-      });
+      // One work on the queue; the summaries are files of their own, so several are written at once.
+      await this.enqueue(() =>
+        mapInBatches(stale, WRITE_PARALLEL, (entry) => (this.deleted.has(entry.row.id) ? Promise.resolve() : this.writeSummary(entry.file, entry.row, entry.stamp))),
+      );
     }
     const rows = read.filter((row): row is SessionSummary => row !== undefined && !this.deleted.has(row.id) && this.hasCase(row.caseId));
     return rows.sort((a, b) => (a.savedAt < b.savedAt ? 1 : a.savedAt > b.savedAt ? -1 : 0));
