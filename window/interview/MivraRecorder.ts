@@ -129,7 +129,7 @@ export class MivraRecorder {
   refusedSlice: Error | null = null;
   /** Key frames of the running capture still being encoded. */
   private keyFrameWork: Promise<void>[] = [];
-  /** When the last frame went to the analysis (clock milliseconds), and the wait for the next one. */
+  /** When the last frame was handed to the analysis (clock milliseconds), and the wait for the next one. */
   private lastFrameAt = Number.NEGATIVE_INFINITY;
   private frameTimer: ReturnType<typeof setTimeout> | null = null;
   /** Samples the running capture may keep (its answer's allowance). */
@@ -337,7 +337,6 @@ export class MivraRecorder {
     const worker = this.worker;
     if (!worker || !this.visionReady || this.visionPending || !video || video.readyState < 2 || video.videoWidth === 0) return;
     this.visionPending = true;
-    this.lastFrameAt = this.now();
     const time = this.running ? this.elapsed() : 0;
     createImageBitmap(video).then(
       (image) => {
@@ -345,7 +344,9 @@ export class MivraRecorder {
           image.close();
           return;
         }
-        worker.postMessage({ type: 'frame', image, timestamp: this.now(), time }, [image]);
+        // The gap counts from the frame's hand-over to the analysis.
+        this.lastFrameAt = this.now();
+        worker.postMessage({ type: 'frame', image, timestamp: this.lastFrameAt, time }, [image]);
       },
       () => {
         this.visionPending = false;
