@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['main/**/*.test.ts', 'shared/**/*.test.ts', 'window/**/*.test.ts', 'window/**/*.test.tsx', 'test/**/*.test.ts'],
+    include: ['bench/**/*.test.ts', 'main/**/*.test.ts', 'shared/**/*.test.ts', 'window/**/*.test.ts', 'window/**/*.test.tsx', 'test/**/*.test.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',

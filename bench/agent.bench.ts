@@ -8,6 +8,7 @@ import { binaryPath } from '../main/ai/agentProgram';
 import { startProcess, type ProcessStarter } from '../main/util/processes';
 import { FAKE_AGENT, FakeAgentWorld } from '../test/fakes/codex/fakeAgent';
 import { ModelServer, standInAgentHome } from '../test/fakes/model/ModelServer';
+import { report } from './report';
 
 const RUNS = 6;
 
@@ -51,6 +52,7 @@ async function measure(label: string, agentPath: string, world: FakeAgentWorld, 
   const [first, ...rest] = timings;
   const show = (pick: (timing: Timing) => number) => `${median(rest.map(pick)).toFixed(0)} ms (first run ${pick(first).toFixed(0)} ms)`;
   console.log(`${label}: first event ${show((t) => t.firstEvent)}, reply text ${show((t) => t.text)}, answer ${show((t) => t.answer)}`);
+  report({ figure: `${label}: answer`, measured: median(rest.map((t) => t.answer)), unit: 'ms' });
 }
 
 export default async function bench(): Promise<void> {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { median } from './timing';
+import { report } from './report';
 
 const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,4 +40,6 @@ export default async function archiveBanksBench(): Promise<void> {
   console.log(`${runs[0].cases} cases, ${runs[0].rows} table rows, 7 fresh processes`);
   console.log(`build time: median ${median(times).toFixed(1)} ms, best ${times[0].toFixed(1)} ms, worst ${times.at(-1)?.toFixed(1)} ms (goal under 40 ms)`);
   console.log(`retained heap: median ${median(heaps).toFixed(2)} MB, worst ${heaps.at(-1)?.toFixed(2)} MB (goal under 15 MB)`);
+  report({ figure: 'archived banks built in a fresh process', measured: median(times), unit: 'ms', goal: { below: 40 } });
+  report({ figure: 'archived banks: retained heap', measured: median(heaps), unit: 'MB', goal: { below: 15 } });
 }

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Case } from '../shared/cases/types';
 import { median } from './timing';
+import { report } from './report';
 
 const run = promisify(execFile);
 const CHILD = 'TAVARIN_BANK_BENCH_CHILD';
@@ -67,6 +68,7 @@ export default async function banksBench(): Promise<void> {
       `${bank.name}() first call in a fresh process, ${RUNS} processes: median ${median(first).toFixed(2)} ms, ` +
         `worst ${Math.max(...first).toFixed(2)} ms (goal under ${bank.goalMs} ms)`,
     );
+    report({ figure: `${bank.name}() first call in a fresh process`, measured: median(first), unit: 'ms', goal: { below: bank.goalMs } });
     console.log(`  retained heap after the first call: median ${median(results.map((entry) => entry.heapKiB)).toFixed(0)} KiB`);
     console.log(`  later calls in the same process: median ${median(results.map((entry) => entry.warmMs)).toFixed(2)} ms each`);
   }

@@ -6,8 +6,11 @@
 // times each frame from its hand-over to the analysis until its observation
 // comes back (goal: under 200 ms after the warm-up). The same probe runs
 // first while the devices are open and nothing is captured, as the
-// machine's own floor.
+// machine's own floor. Then the observations the capture got a second, and
+// how long a second recorder on the same page takes to be ready and to fill
+// its baseline (the models are loaded once per page).
 import { launchCapture } from '../test/e2e/captureHarness';
+import { report } from './report';
 
 const CAPTURE_MS = 20_000;
 
@@ -21,9 +24,9 @@ export default async function captureBench(): Promise<void> {
       const sent = new Map();
       const frameTimes = [];
       let frames = 0;
-      // The analysis as the recorder gets it, with each frame timed from its hand-over to its answer.
+      // The page's shared analysis, as the recorder gets it by default, with each frame timed.
       const createVision = () => {
-        const frame = new T.VisionFrame();
+        const frame = T.sharedVision().lease();
         const post = frame.postMessage.bind(frame);
         frame.postMessage = (message, transfer) => {
           if (message.type === 'frame') sent.set((frames += 1), performance.now());
@@ -76,7 +79,17 @@ export default async function captureBench(): Promise<void> {
       const warmFrames = frameTimes.length;
       await new Promise((resolve) => setTimeout(resolve, captureMs));
       await r.stop();
+      const observations = r.vision.length;
       await r.close();
+      // A second recorder on the same page, as after a device check again.
+      const second = T.recorder({ bridge: T.wrapped() });
+      const secondStarted = performance.now();
+      await second.setup(T.video(), '', '', true);
+      while (!second.visionReady && performance.now() - secondStarted < 90_000) await new Promise((resolve) => setTimeout(resolve, 20));
+      const secondReady = performance.now() - secondStarted;
+      while (second.baseline.length < 20 && performance.now() - secondStarted < 90_000) await new Promise((resolve) => setTimeout(resolve, 50));
+      const secondBaseline = performance.now() - secondStarted;
+      await second.close();
       const longest = Object.entries(tasks)
         .filter(([, times]) => times.length > 0)
         .map(([name, times]) => ({ name, count: times.length, worst: Math.max(...times), median: [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] }));
@@ -84,6 +97,9 @@ export default async function captureBench(): Promise<void> {
       captureFrames.sort((a, b) => a - b);
       return {
         warmUp,
+        observations,
+        secondReady,
+        secondBaseline,
         longest,
         frames: captureFrames.length,
         median: captureFrames[Math.floor(captureFrames.length / 2)],
@@ -98,6 +114,17 @@ export default async function captureBench(): Promise<void> {
     console.log(
       `landmark time per frame, hand-over to observation: median ${out.median.toFixed(0)} ms, 90th percentile ${out.p90.toFixed(0)} ms, worst ${out.worst.toFixed(0)} ms over ${out.frames} frames (goal < 200 ms)`,
     );
+    const perSecond = out.observations / (CAPTURE_MS / 1000);
+    console.log(`observations kept while capturing: ${out.observations} in ${CAPTURE_MS / 1000} s (${perSecond.toFixed(2)} a second, at most 4)`);
+    console.log(
+      `a second recorder on the same page: analysis ready after ${(out.secondReady / 1000).toFixed(2)} s, baseline of 20 filled after ${(out.secondBaseline / 1000).toFixed(1)} s`,
+    );
+    report({ figure: 'analysis ready and baseline filled, first recorder of the page', measured: out.warmUp / 1000, unit: 's' });
+    report({ figure: 'analysis ready, second recorder of the page', measured: out.secondReady / 1000, unit: 's' });
+    report({ figure: 'baseline of 20 filled, second recorder of the page', measured: out.secondBaseline / 1000, unit: 's' });
+    report({ figure: 'longest page-thread task of the recorder while capturing', measured: worst.worst, unit: 'ms', goal: { below: 5 } });
+    report({ figure: 'landmark time per frame, hand-over to observation', measured: out.median, unit: 'ms', goal: { below: 200 } });
+    report({ figure: 'observations a second while capturing', measured: perSecond, unit: '' });
   } finally {
     await app.dispose();
   }

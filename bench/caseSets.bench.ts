@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { build } from 'vite';
 import { median } from './timing';
+import { report } from './report';
 
 const run = promisify(execFile);
 const CHILD = 'TAVARIN_CASE_SETS_BENCH_CHILD';
@@ -117,6 +118,8 @@ export default async function caseSetsBench(): Promise<void> {
       `worst ${Math.max(...times).toFixed(1)} ms (goal under 150 ms)`,
   );
   console.log(`  retained heap: median ${median(built.map((entry) => entry.heapMiB)).toFixed(1)} MiB (goal under 40 MB)`);
+  report({ figure: 'case sets built in a fresh process', measured: median(times), unit: 'ms', goal: { below: 150 } });
+  report({ figure: 'case sets: retained heap', measured: median(built.map((entry) => entry.heapMiB)), unit: 'MB', goal: { below: 40 } });
   console.log(`  the three builds again in the same process: median ${median(built.map((entry) => entry.warmMs)).toFixed(1)} ms`);
 
   const pageDir = await fs.mkdtemp(path.join(os.tmpdir(), 'quellor-bench-page-'));
@@ -134,6 +137,7 @@ export default async function caseSetsBench(): Promise<void> {
         `launch to first bundle: median ${median(started.map((entry) => entry.launchMs)).toFixed(0)} ms (goal under 1500 ms)`,
     );
     console.log(`  start-up bundle: ${(first.bundleBytes / 1048576).toFixed(2)} MiB of JSON`);
+    report({ figure: 'launch to the first start-up bundle', measured: median(started.map((entry) => entry.launchMs)), unit: 'ms', goal: { below: 1500 } });
   } finally {
     await fs.rm(pageDir, { recursive: true, force: true, maxRetries: 10 });
   }

@@ -13,6 +13,7 @@ import { launchApp } from '../test/e2e/appLaunch';
 import { ptMenu, startRun } from '../test/e2e/workspaceHarness';
 import { sessionRecord } from '../test/fixtures/sessions';
 import { median } from './timing';
+import { report } from './report';
 
 const ROUNDS = 5;
 const EVENTS = 2_000;
@@ -139,10 +140,12 @@ export default async function chatBench(): Promise<void> {
     console.log(
       `longest main-thread task while streaming: ${worst((round) => round.longestTask).toFixed(0)} ms, median of the rounds ${median(rounds.map((round) => round.longestTask)).toFixed(0)} ms (goal under 50 ms; 0 means none of 50 ms or more); tasks of 50 ms or more per round: ${rounds.map((round) => round.longTasks).join(', ')}`,
     );
+    report({ figure: 'longest main-thread task while a reply streams', measured: worst((round) => round.longestTask), unit: 'ms', goal: { below: 50 } });
     console.log(`longest gap between animation frames while streaming: ${worst((round) => round.longestFrameGap).toFixed(0)} ms`);
     console.log(
       `last event to the paint showing the whole reply: median ${median(rounds.map((round) => round.lastPaint)).toFixed(0)} ms, worst ${worst((round) => round.lastPaint).toFixed(0)} ms (goal under 1 s)`,
     );
+    report({ figure: 'last chat event to the paint of the whole reply', measured: median(rounds.map((round) => round.lastPaint)), unit: 'ms', goal: { below: 1000 } });
   } finally {
     await app.dispose();
   }

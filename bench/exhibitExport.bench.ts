@@ -7,6 +7,7 @@
 import { openExhibitPage } from '../test/e2e/exhibitHarness';
 import { facilitiesCases } from '../shared/banks/facilities';
 import { waferMapFixture } from '../test/fixtures/exhibits';
+import { report } from './report';
 
 const RUNS = 7;
 
@@ -43,6 +44,7 @@ export default async function exhibitExportBench(): Promise<void> {
         size = `${(last.length / 1e6).toFixed(2)} M characters`;
       }
       console.log(`${summary(label, samples)}; PNG address ${size}`);
+      report({ figure: label, measured: [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)], unit: 'ms' });
     }
   } finally {
     await page.close();

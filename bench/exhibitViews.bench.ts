@@ -3,6 +3,7 @@
 // is the time from mounting the view to the first frame painted with it.
 import { openExhibitPage } from '../test/e2e/exhibitHarness';
 import { timeTraceFixture, waferMapFixture } from '../test/fixtures/exhibits';
+import { report } from './report';
 
 const RUNS = 7;
 
@@ -30,6 +31,7 @@ export default async function exhibitViewsBench(): Promise<void> {
         if (i > 0) samples.push(ms);
       }
       console.log(summary(label, samples));
+      report({ figure: label, measured: [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)], unit: 'ms' });
     }
   } finally {
     await page.close();

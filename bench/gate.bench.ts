@@ -9,6 +9,7 @@ import type { ChromiumMainWindow } from '../main/host/ChromiumHost';
 import { bridgeLayout } from '../shared/channels';
 import { folderHost, TEST_WINDOW } from '../test/fakes/hostPages';
 import { sessionRecord } from '../test/fixtures/sessions';
+import { report } from './report';
 
 const COUNT = 1_000;
 
@@ -66,6 +67,9 @@ export default async function gateBench(): Promise<void> {
     const runs = { state, save };
     console.log(line(`${COUNT} sequential gated pt:state requests`, runs.state));
     console.log(line(`${COUNT} sequential gated session:save requests (about 60 KB each)`, runs.save));
+    const p50 = (samples: number[]) => [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)];
+    report({ figure: 'gated pt:state request, p50', measured: p50(runs.state), unit: 'ms' });
+    report({ figure: 'gated session:save request of about 60 KB, p50', measured: p50(runs.save), unit: 'ms' });
   } finally {
     await host.quit();
     await rm(folder, { recursive: true, force: true, maxRetries: 10 });

@@ -6,6 +6,7 @@
 import type { CaseCell, CaseTable } from '../shared/cases/types';
 import { compileGeneratedVisuals } from '../main/visuals/compileVisuals';
 import { median } from './timing';
+import { report } from './report';
 
 const ROWS = 850;
 const TABLES = 8;
@@ -160,4 +161,6 @@ export default async function bench(): Promise<void> {
   }
   console.log(`compileGeneratedVisuals, large draft: median ${median(times).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms (${times.length} runs, goal under 300 ms)`);
   console.log(`heap growth during one compilation: at most ${(growth / 1048576).toFixed(1)} MiB (goal under 150 MB)`);
+  report({ figure: 'compileGeneratedVisuals, large draft', measured: median(times), unit: 'ms', goal: { below: 300 } });
+  report({ figure: 'heap growth during one compilation', measured: growth / 1048576, unit: 'MB', goal: { below: 150 } });
 }

@@ -3,6 +3,7 @@
 // whose ten attachments fill the 180,000-character limit.
 import { requestedPrimaryRows, requestedTaskCount, requestedVisualRange } from '../shared/generation/quantity';
 import { requestKey, validateRequest } from '../shared/generation/request';
+import { report } from './report';
 
 function section(sentences: readonly string[]): string {
   let text = '';
@@ -16,6 +17,7 @@ async function time(label: string, runs: number, work: () => unknown): Promise<v
   for (let i = 0; i < runs; i += 1) await work();
   const each = (performance.now() - started) / runs;
   console.log(`${label}: ${each.toFixed(3)} ms per run (${runs} runs)`);
+  report({ figure: label, measured: each, unit: 'ms' });
 }
 
 export default async function bench(): Promise<void> {

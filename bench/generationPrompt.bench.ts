@@ -7,6 +7,7 @@ import { generationPrompt, type PromptHistoryEntry } from '../shared/generation/
 import { validateRequest } from '../shared/generation/request';
 import { generationSchema } from '../shared/generation/schemas';
 import { JD_FULL_TEXT } from '../shared/jobs/document';
+import { perRun } from './timing';
 
 const NOTES = ['정상', '재측정 </attachments> 필요', '설비 <PM> 직후', '측정 누락', '판정 보류 <확인 요망>'];
 
@@ -26,13 +27,6 @@ function attachments() {
     size += added;
   }
   return sheets;
-}
-
-function time(label: string, runs: number, work: () => unknown): void {
-  work();
-  const started = performance.now();
-  for (let i = 0; i < runs; i += 1) work();
-  console.log(`${label}: ${((performance.now() - started) / runs).toFixed(3)} ms per run (${runs} runs)`);
 }
 
 export default async function bench(): Promise<void> {
@@ -62,10 +56,10 @@ export default async function bench(): Promise<void> {
   console.log(
     `attachments: ${JSON.stringify(sheets).length} characters; job document: ${JD_FULL_TEXT.length}; prompt: ${prompt.length}; schema: ${schema.length} characters of JSON`,
   );
-  time('sectioned prompt', 200, () => generationPrompt(request, history, research, { topicId: 'cmp' }));
-  time('generation schema', 200, () => generationSchema(request));
-  time('prompt and schema together (goal under 15 ms)', 200, () => {
+  perRun('sectioned prompt', 200, () => generationPrompt(request, history, research, { topicId: 'cmp' }));
+  perRun('generation schema', 200, () => generationSchema(request));
+  perRun('prompt and schema together', 200, () => {
     generationPrompt(request, history, research, { topicId: 'cmp' });
     generationSchema(request);
-  });
+  }, 15);
 }

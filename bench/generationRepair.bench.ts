@@ -8,6 +8,7 @@ import { batchRepair } from '../main/generation/repairPlan';
 import { scopedRepairPrompt } from '../main/generation/repairPrompt';
 import { inspect, validate, validationRun } from '../main/generation/validate';
 import { median } from './timing';
+import { report } from './report';
 
 const TABLES = 20;
 const ROWS = 1250;
@@ -105,4 +106,7 @@ export default async function bench(): Promise<void> {
   }
   console.log(`batchRepair of that draft: median ${median(plans).toFixed(1)} ms, worst ${Math.max(...plans).toFixed(1)} ms (${plans.length} runs, goal under 200 ms)`);
   console.log(`batch repair prompt: ${(promptLength / 1048576).toFixed(2)} MiB of UTF-8 (goal under 2 MB)`);
+  report({ figure: 'inspect, 25,000 rows with 1,000 findings', measured: median(inspections), unit: 'ms', goal: { below: 400 } });
+  report({ figure: 'batchRepair of that draft', measured: median(plans), unit: 'ms', goal: { below: 200 } });
+  report({ figure: 'batch repair prompt', measured: promptLength / 1048576, unit: 'MB', goal: { below: 2 } });
 }

@@ -12,6 +12,7 @@ import { ProblemGenerator } from '../main/generation/ProblemGenerator';
 import type { CaseCell, CaseTable } from '../shared/cases/types';
 import { events, jdReview, measurements, passingReply } from '../test/fixtures/generationDrafts';
 import { median } from './timing';
+import { report } from './report';
 
 const CHAMBERS = ['CH-A', 'CH-B', 'CH-C', 'CH-D'];
 
@@ -72,6 +73,7 @@ async function runs(label: string, payload: Record<string, unknown>, reply: stri
     console.log(
       `${label}: median ${median(times).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms (${count} runs, reply ${(reply.length / 1e6).toFixed(2)} M characters, case file ${(bytes / 1e6).toFixed(2)} MB, goal under ${goalMs} ms)`,
     );
+    report({ figure: label, measured: median(times), unit: 'ms', goal: { below: goalMs } });
   } finally {
     await fs.rm(dataDir, { recursive: true, force: true });
   }

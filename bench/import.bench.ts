@@ -9,6 +9,7 @@ import { MessageChannel, Worker } from 'node:worker_threads';
 import ExcelJS from 'exceljs';
 import { importSpreadsheet, PARSER_RESOURCE_LIMITS } from '../main/files/importSpreadsheet';
 import type { SpreadsheetInput } from '../main/files/parseSpreadsheet';
+import { report as reportFigure } from './report';
 
 const MB = 1024 * 1024;
 
@@ -71,7 +72,7 @@ function measuringStarter(report: (peak: { used: number; committed: number }) =>
   };
 }
 
-async function measure(label: string, file: string): Promise<void> {
+async function measure(label: string, file: string, goalMs?: number): Promise<void> {
   const size = (await fs.stat(file)).size;
   const started = performance.now();
   const outcome = await importSpreadsheet(file).then(
@@ -84,6 +85,7 @@ async function measure(label: string, file: string): Promise<void> {
   console.log(
     `${label}: file ${(size / MB).toFixed(2)} MB, ${elapsed.toFixed(0)} ms, worker peak heap ${(peak.used / MB).toFixed(0)} MB used / ${(peak.committed / MB).toFixed(0)} MB committed (limit ${PARSER_RESOURCE_LIMITS.maxOldGenerationSizeMb} MB); ${outcome}`,
   );
+  reportFigure({ figure: label, measured: elapsed, unit: 'ms', ...(goalMs === undefined ? {} : { goal: { below: goalMs } }) });
 }
 
 export default async function importBenchmark(): Promise<void> {
@@ -91,7 +93,7 @@ export default async function importBenchmark(): Promise<void> {
   try {
     const large = path.join(folder, '100k.xlsx');
     await xlsxFile(large, 100_000, 2);
-    await measure('xlsx, 100,000 rows x 2 columns', large);
+    await measure('xlsx, 100,000 rows x 2 columns', large, 300);
 
     const accepted = path.join(folder, '1500x35.xlsx');
     await xlsxFile(accepted, 1_500, 35);
@@ -103,7 +105,7 @@ export default async function importBenchmark(): Promise<void> {
 
     const longField = path.join(folder, 'long-field.csv');
     await longFieldCsv(longField, 5_000_000);
-    await measure('csv, one quoted field of 5 MB', longField);
+    await measure('csv, one quoted field of 5 MB', longField, 1000);
   } finally {
     await fs.rm(folder, { recursive: true, force: true, maxRetries: 10 });
   }

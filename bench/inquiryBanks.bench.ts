@@ -9,6 +9,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { median } from './timing';
+import { report } from './report';
 
 const PROBE = `
 const bundle = process.argv[1];
@@ -65,6 +66,8 @@ export default async function inquiryBanksBench(): Promise<void> {
     console.log(`cases built per process: ${runs[0].cases}`);
     console.log(`fresh-process build of the three sets, 7 runs: median ${median(times).toFixed(1)} ms, worst ${times[6].toFixed(1)} ms (goal under 60 ms)`);
     console.log(`retained heap after the build: median ${median(heaps).toFixed(1)} MB, worst ${heaps[6].toFixed(1)} MB (goal under 20 MB)`);
+    report({ figure: 'inquiry sets built in a fresh process', measured: median(times), unit: 'ms', goal: { below: 60 } });
+    report({ figure: 'inquiry sets: retained heap', measured: median(heaps), unit: 'MB', goal: { below: 20 } });
   } finally {
     await fs.rm(outDir, { recursive: true, force: true });
   }

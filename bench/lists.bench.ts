@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { authoringProblems, listTexts } from '../shared/mivra/lists/authoringChecks';
 import { readListFiles, readSimilarPairs, WRITTEN_ROLES } from '../test/fixtures/mivraLists';
 import { median } from './timing';
+import { report } from './report';
 
 export default async function listsBench(): Promise<void> {
   const exceptions = readSimilarPairs();
@@ -21,5 +22,6 @@ export default async function listsBench(): Promise<void> {
     texts = files.reduce((sum, file) => sum + listTexts(file).texts.length, 0);
   }
   const pairs = (texts * (texts - 1)) / 2;
+  report({ figure: `authoring check of ${texts} built-in interview texts`, measured: median(times), unit: 'ms', goal: { below: 1000 } });
   console.log(`authoring check of ${texts} texts (${pairs} pairs, ${problems} problems): median ${median(times).toFixed(1)} ms, first ${times[0].toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms (goal under 1000 ms)`);
 }

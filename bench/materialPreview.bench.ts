@@ -14,6 +14,7 @@ import {
   timingWaveformFixture,
   waferMapFixture,
 } from '../test/fixtures/exhibits';
+import { report } from './report';
 import { median, timed } from './timing';
 
 const RUNS = 5;
@@ -48,6 +49,7 @@ export default async function materialPreviewBench(): Promise<void> {
       console.log(
         `${label}: median ${median(times.slice(1)).toFixed(0)} ms, first ${times[0].toFixed(0)} ms (${RUNS} runs, ${drawn} drawn, ${tiles} tiles${capture ? `, goal under ${GOAL_MS} ms` : ''})`,
       );
+      report({ figure: label, measured: median(times.slice(1)), unit: 'ms', ...(capture ? { goal: { below: GOAL_MS } } : {}) });
     }
   } finally {
     await preview.dispose();

@@ -6,6 +6,7 @@ import { MIVRA_ROLES } from '../shared/mivra/roles';
 import { jobSetBuilder } from '../shared/mivra/setBuilder';
 import { LIST_TEXTS } from '../shared/mivra/lists/listTexts';
 import { poolQuestion } from '../test/fixtures/mivraLists';
+import { report } from './report';
 
 function time(label: string, runs: number, work: () => void): number {
   work();
@@ -13,6 +14,7 @@ function time(label: string, runs: number, work: () => void): number {
   for (let i = 0; i < runs; i += 1) work();
   const total = performance.now() - started;
   console.log(`${label}: ${(total / runs).toFixed(3)} ms per run, ${total.toFixed(0)} ms in all (${runs} runs)`);
+  report({ figure: label, measured: total / runs, unit: 'ms' });
   return total;
 }
 

@@ -2,13 +2,14 @@
 // camera and microphone. While an answer is recorded (the page clock, the
 // level meter and the recorder's pump all running), a probe on the page
 // thread measures the longest stretch the thread was busy between two of its
-// turns (goal: under 16 ms). Then, with 300 stored sessions, the time from
-// the press of "AI 면접 기록" until all 300 rows are on the screen (goal:
-// under 500 ms).
+// turns over 30 s of the first answer (goal: under 16 ms). Then, with 300
+// stored sessions, the time from the press of "AI 면접 기록" until all 300
+// rows are on the screen (goal: under 500 ms).
 import type { Page } from 'playwright-core';
 import { launchCapture } from '../test/e2e/captureHarness';
+import { report } from './report';
 
-const ANSWER_MS = 15_000;
+const ANSWER_MS = 30_000;
 const SESSIONS = 300;
 
 /**
@@ -74,6 +75,7 @@ export default async function mivraPageBench(): Promise<void> {
     console.log(
       `  next longest: ${answering.top.slice(1, 6).map((gap) => gap.toFixed(1)).join(', ')} ms; ${answering.over1} of ${answering.turns} turns waited over 1 ms`,
     );
+    report({ figure: 'interview page: longest page-thread task while answering', measured: answering.top[0] ?? 0, unit: 'ms', goal: { below: 16 } });
     await page.getByRole('button', { name: '연습 종료' }).click();
     await page.locator('[data-screen="mivra"][data-stage="finished"]').waitFor({ timeout: 30_000 });
 
@@ -102,6 +104,7 @@ export default async function mivraPageBench(): Promise<void> {
     console.log(
       `opening a history of ${SESSIONS} sessions, press to all rows painted: ${(opened as number).toFixed(0)} ms (longest task ${(history.top[0] ?? 0).toFixed(1)} ms); goal < 500 ms`,
     );
+    report({ figure: `interview history of ${SESSIONS} sessions, press to all rows painted`, measured: opened as number, unit: 'ms', goal: { below: 500 } });
   } finally {
     await app.dispose();
   }

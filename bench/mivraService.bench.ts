@@ -18,6 +18,7 @@ import { audioSamples, visionSamples } from '../test/fixtures/mivraCapture';
 import { completeSession } from '../test/fixtures/mivraService';
 import { testStore } from '../test/fixtures/mivraStore';
 import { median, timed } from './timing';
+import { report } from './report';
 
 /** A speech runtime that answers every transcription at once with one segment. */
 const instantRuntime: MivraRuntime & { initialize(): Promise<void> } = {
@@ -57,6 +58,7 @@ async function chunkOverhead(): Promise<void> {
       times.push(ms / 4);
     }
     console.log(`service work per 30 s chunk (120 s answer, engine excluded): median ${median(times).toFixed(2)} ms, worst ${Math.max(...times).toFixed(2)} ms (goal < 30 ms)`);
+    report({ figure: 'interview service work per 30 s chunk', measured: median(times), unit: 'ms', goal: { below: 30 } });
   } finally {
     await fs.rm(root, { recursive: true, force: true });
   }
@@ -116,6 +118,7 @@ async function reviewPrompt(): Promise<void> {
     length = prompt.length + JSON.stringify(schema).length;
   });
   console.log(`seven-answer review prompt with schema (${length.toLocaleString('en-US')} characters): median ${median(times).toFixed(2)} ms, worst ${Math.max(...times).toFixed(2)} ms (goal < 20 ms)`);
+  report({ figure: 'seven-answer review prompt with schema', measured: median(times), unit: 'ms', goal: { below: 20 } });
 }
 
 export default async function bench(): Promise<void> {

@@ -1,13 +1,16 @@
-// Practice-session store: saving a session near the request size limit, and
-// listing (with run fields) a folder of 500 sessions.
+// Practice-session store: saving a session near the request size limit, a
+// typical save beside a bare write of the same record, and listing a folder
+// of 500 sessions beside a bare listing of the same folder.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readSessions, runFileReader } from '../main/sessions/readSessions';
-import { writeFileAtomic } from '../main/util/atomicJson';
 import { SessionStore } from '../main/sessions/SessionStore';
 import type { SessionRecord } from '../shared/sessions/types';
-import { median, timed } from './timing';
+import { report } from './report';
+import { interleaved, median, reportAgainst, timed } from './timing';
+
+const ROUNDS = 11;
 
 function record(id: string, html: string): SessionRecord {
   return {
@@ -17,10 +20,31 @@ function record(id: string, html: string): SessionRecord {
   };
 }
 
+/** What a save is at its barest: the record serialised with its stamp, written to a temporary file, flushed and renamed. */
+async function bareSave(file: string, value: SessionRecord): Promise<void> {
+  const text = JSON.stringify({ ...value, savedAt: new Date().toISOString() });
+  const handle = await fs.open(`${file}.tmp`, 'w');
+  try {
+    await handle.writeFile(text);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await fs.rename(`${file}.tmp`, file);
+}
+
+/** What a listing is at its barest: the folder's names and each record file's size and times. */
+async function bareList(folder: string): Promise<number> {
+  const names = (await fs.readdir(folder)).filter((name) => name.endsWith('.json') && !name.includes('.summary'));
+  const stats = await Promise.all(names.map((name) => fs.stat(path.join(folder, name))));
+  return stats.length;
+}
+
 export default async function bench(): Promise<void> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'sessions-bench-'));
   try {
-    const store = new SessionStore({ folder: path.join(root, 'sessions'), hasCase: () => true });
+    const folder = path.join(root, 'sessions');
+    const store = new SessionStore({ folder, hasCase: () => true });
     await store.initialize();
 
     // Korean text: 2.9 million UTF-16 units of answer, about 7 MB on disk.
@@ -28,30 +52,22 @@ export default async function bench(): Promise<void> {
     const chars = JSON.stringify(big).length;
     const save = await timed(10, () => store.save(big));
     const load = await timed(10, () => store.load('big'));
-    const bytes = (await fs.stat(path.join(root, 'sessions', 'big.json'))).size;
-    console.log(`save of a ${(chars / 1e6).toFixed(2)} M-character session (${(bytes / 1e6).toFixed(1)} MB): median ${median(save).toFixed(1)} ms, max ${Math.max(...save).toFixed(1)} ms`);
-    console.log(`load of the same session: median ${median(load).toFixed(1)} ms`);
+    const bytes = (await fs.stat(path.join(folder, 'big.json'))).size;
+    const bigLabel = `save of a ${(chars / 1e6).toFixed(2)} M-character session (${(bytes / 1e6).toFixed(1)} MB)`;
+    console.log(`${bigLabel}: median ${median(save).toFixed(1)} ms, max ${Math.max(...save).toFixed(1)} ms; its load: median ${median(load).toFixed(1)} ms`);
+    report({ figure: bigLabel, measured: median(save), unit: 'ms' });
+    report({ figure: `load of the same session`, measured: median(load), unit: 'ms' });
     await store.delete('big');
 
-    // A 2.8 MB session against a bare write of the same bytes: what the store adds
-    // (checks, one serialisation, the stamp) beyond the write itself. Goal: at most 1.1.
+    // A 2.8 MB session against a bare save of the same record: what the store
+    // adds (checks, the stamp, the summary) beyond serialising and writing it.
     const typical = record('typical', `<p>${'공정 조건과 측정값을 비교한 답안입니다. '.repeat(49_700)}</p>`);
-    const text = JSON.stringify({ ...typical, savedAt: new Date().toISOString() });
-    const bare = path.join(root, 'bare.json');
-    // Taken in turns, so that the disk's own moods fall on both alike.
-    const stored: number[] = [];
-    const atomic: number[] = [];
-    const plain: number[] = [];
-    for (let i = 0; i < 21; i += 1) {
-      stored.push(...(await timed(1, () => store.save(typical))));
-      atomic.push(...(await timed(1, () => writeFileAtomic(bare, text))));
-      plain.push(...(await timed(1, () => fs.writeFile(bare, text))));
-    }
-    const mb = (Buffer.byteLength(text) / 1e6).toFixed(1);
-    console.log(
-      `save of a ${mb} MB session: median ${median(stored).toFixed(1)} ms; the same bytes written through a temporary file: ${median(atomic).toFixed(1)} ms ` +
-        `(ratio ${(median(stored) / median(atomic)).toFixed(2)}, goal at most 1.1); written in place without a flush: ${median(plain).toFixed(1)} ms`,
-    );
+    const mb = (Buffer.byteLength(JSON.stringify(typical)) / 1e6).toFixed(1);
+    const saves = await interleaved(ROUNDS, {
+      store: () => store.save(typical),
+      bare: () => bareSave(path.join(root, 'bare.json'), typical),
+    });
+    reportAgainst(`save of a ${mb} MB session`, saves.store, { what: 'stringify + write + fsync + rename', median: saves.bare.median }, { ratioAtMost: 1.1 });
     await store.delete('typical');
 
     // 500 ordinary sessions of about 20,000 characters, half of them with a run file.
@@ -65,10 +81,20 @@ export default async function bench(): Promise<void> {
         await fs.writeFile(path.join(runs, id, 'run.json'), JSON.stringify({ id, stage: 'complete', caseId: 'case-a', feedback: { text: '피드백' } }));
       }
     }
-    const list = await timed(10, () => store.list());
-    const withRuns = await timed(10, () => readSessions(store, runFileReader(runs)));
-    console.log(`list of 500 sessions: median ${median(list).toFixed(1)} ms, max ${Math.max(...list).toFixed(1)} ms`);
-    console.log(`list of 500 sessions with run fields (250 runs): median ${median(withRuns).toFixed(1)} ms, max ${Math.max(...withRuns).toFixed(1)} ms`);
+    const lists = await interleaved(ROUNDS, { store: () => store.list(), bare: () => bareList(folder) });
+    reportAgainst('list of 500 sessions', lists.store, { what: 'readdir + stat', median: lists.bare.median }, { below: 100 });
+    const withRuns = await timed(ROUNDS, () => readSessions(store, runFileReader(runs)));
+    console.log(`list of 500 sessions with run fields read from 250 run files: median ${median(withRuns).toFixed(1)} ms`);
+    report({ figure: 'list of 500 sessions with run fields (250 run files)', measured: median(withRuns), unit: 'ms' });
+
+    // The first listing after an update: no summaries yet, each row made from its record and its summary written.
+    const firsts: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      for (const name of await fs.readdir(folder)) if (name.endsWith('.summary.json')) await fs.rm(path.join(folder, name));
+      firsts.push(...(await timed(1, () => new SessionStore({ folder, hasCase: () => true }).list())));
+    }
+    console.log(`first list of 500 sessions without summaries (each summary written anew): median ${median(firsts).toFixed(1)} ms`);
+    report({ figure: 'first list of 500 sessions without summaries', measured: median(firsts), unit: 'ms' });
   } finally {
     await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
   }

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { MivraRuntime } from '../main/speech/MivraRuntime';
+import { report } from './report';
 
 const SIZE = 147_951_465;
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -63,11 +64,13 @@ export default async function speechBench(): Promise<void> {
     console.log(
       `model download: ${SIZE} bytes in ${download.ms.toFixed(0)} ms (${(SIZE / 1e6 / (download.ms / 1000)).toFixed(0)} MB/s), memory growth ${download.growthMb.toFixed(1)} MB (goal < 64 MB)`,
     );
+    report({ figure: 'model download: memory growth', measured: download.growthMb, unit: 'MB', goal: { below: 64 } });
     const check = await measure(() => runtime.modelIsReady(model));
     if (!check.value) throw new Error('the downloaded model did not verify');
     console.log(
       `readiness check: ${(SIZE / 1e6 / (check.ms / 1000)).toFixed(0)} MB/s (goal 400 MB/s), memory growth ${check.growthMb.toFixed(1)} MB`,
     );
+    report({ figure: 'model readiness check', measured: SIZE / 1e6 / (check.ms / 1000), unit: 'MB/s', goal: { atLeast: 400 } });
   } finally {
     server.kill('SIGTERM');
     await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });

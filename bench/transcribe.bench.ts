@@ -1,13 +1,12 @@
 // A transcription of 60 s of espeak-ng speech without silence at its ends,
 // with a random-weight model of the base architecture, against the bare
-// engine command line on the same file (goal: at most 10 % overhead); the
-// real-time factor of both.
+// engine command line on the same file, 5 rounds in turn after a warm-up of
+// each (goal: at most 10 % overhead); the real-time factor of both.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { audioBounds } from '../main/speech/asrAudio';
 import { engineArguments } from '../main/speech/engineRun';
@@ -15,11 +14,12 @@ import { MivraRuntime } from '../main/speech/MivraRuntime';
 import { childEnvironment } from '../main/util/childEnvironment';
 import { randomWhisperModel } from '../test/fixtures/whisperModel';
 import { BUILT_ENGINE_DIR } from '../test/fakes/speechRuntime';
-import { median } from './timing';
+import { report } from './report';
+import { interleaved } from './timing';
 
 const run = promisify(execFile);
 const SECONDS = 60;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const TALK =
   '이번 발표에서는 식각 공정에서 발생한 수율 저하의 원인을 분석하고 개선 방안을 제시하겠습니다. ' +
   '먼저 웨이퍼 맵을 보면 가장자리 영역에 불량이 집중되어 있으며, 같은 기간 챔버 압력이 기준보다 높게 유지되었습니다. ' +
@@ -68,28 +68,34 @@ export default async function transcribeBench(): Promise<void> {
     const bareInput = path.join(bareDir, '0.wav');
     await fs.copyFile(wav, bareInput);
     const bareArgs = engineArguments({ model: 'ggml-base-random.bin', modelDir, input: bareInput });
-    const bare: number[] = [];
-    const full: number[] = [];
     let decodes = 0;
-    for (let round = 0; round < ROUNDS; round += 1) {
-      let start = performance.now();
-      await run(path.join(BUILT_ENGINE_DIR, 'whisper-cli'), bareArgs, { cwd: modelDir, env: childEnvironment() });
-      bare.push(performance.now() - start);
-      start = performance.now();
-      const result = await runtime.transcribe(wav, (event) => {
-        if (event.message.startsWith('반복 인식 복구')) decodes += 1;
-      });
-      full.push(performance.now() - start);
-      if (result.recoveredLoop) console.log(`transcribe: loop recovery ran (${decodes} windows so far); the overhead includes it`);
-    }
-    const bareMs = median(bare);
-    const fullMs = median(full);
+    let recovered = false;
+    // A warm-up of each first (the file in the page cache, the model read once), then rounds in turn.
+    const rounds = await interleaved(ROUNDS, {
+      bare: () => run(path.join(BUILT_ENGINE_DIR, 'whisper-cli'), bareArgs, { cwd: modelDir, env: childEnvironment() }),
+      full: async () => {
+        const result = await runtime.transcribe(wav, (event) => {
+          if (event.message.startsWith('반복 인식 복구')) decodes += 1;
+        });
+        recovered ||= result.recoveredLoop === true;
+      },
+    });
+    if (recovered) console.log(`transcribe: loop recovery ran (${decodes} windows); the overhead includes it`);
+    const bareMs = rounds.bare.median;
+    const fullMs = rounds.full.median;
     const overhead = ((fullMs - bareMs) / bareMs) * 100;
     console.log(
-      `transcribe 60 s speech (base-size random model, ${bareArgs[bareArgs.indexOf('-t') + 1]} threads, median of ${ROUNDS}): ` +
+      `transcribe 60 s speech (base-size random model, ${bareArgs[bareArgs.indexOf('-t') + 1]} threads, median of ${ROUNDS} rounds after a warm-up): ` +
         `${fullMs.toFixed(0)} ms against the bare engine ${bareMs.toFixed(0)} ms; overhead ${overhead.toFixed(1)} % (goal ≤ 10 %); ` +
         `real-time factor ${(fullMs / 1000 / SECONDS).toFixed(3)} (bare ${(bareMs / 1000 / SECONDS).toFixed(3)})`,
     );
+    report({
+      figure: 'transcription of 60 s of speech',
+      measured: fullMs,
+      unit: 'ms',
+      baseline: { what: 'the bare engine on the same file', value: bareMs },
+      goal: { ratioAtMost: 1.1 },
+    });
   } finally {
     await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
   }

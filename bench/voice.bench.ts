@@ -7,6 +7,7 @@ import path from 'node:path';
 import { VoiceService } from '../main/voice/VoiceService';
 import { FakeSecureStorage } from '../test/fakes/FakeHost';
 import { median, timed } from './timing';
+import { report } from './report';
 
 const QUESTION =
   '발표에서 3번 식각 설비의 챔버 압력 편차를 수율 하락의 주원인으로 보셨는데, 같은 기간 세정 공정의 파티클 수치도 함께 올랐습니다. ' +
@@ -27,6 +28,7 @@ export default async function voiceBench(): Promise<void> {
       `Linux system voice, ${QUESTION.length}-character question to a ${(size / 48_000).toFixed(1)} s WAV: ` +
         `median ${median(times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms (goal < 300 ms)`,
     );
+    report({ figure: 'Linux system voice, 180-character question to a WAV', measured: median(times), unit: 'ms', goal: { below: 300 } });
   } finally {
     await fs.rm(dataDir, { recursive: true, force: true });
   }

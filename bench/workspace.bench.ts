@@ -10,7 +10,9 @@ import type { Page } from 'playwright-core';
 import type { ImportedTable } from '../shared/files/importedTable';
 import type { SessionRecord, SessionUiState } from '../shared/sessions/types';
 import { launchApp } from '../test/e2e/appLaunch';
+import { startRun } from '../test/e2e/workspaceHarness';
 import { sessionRecord } from '../test/fixtures/sessions';
+import { report } from './report';
 import { median } from './timing';
 
 const ROUNDS = 6;
@@ -48,8 +50,8 @@ async function typeAcrossSaves(page: Page, title: string): Promise<Typed> {
   if ((await menu.count()) === 0) await page.getByRole('navigation', { name: '연습 모드' }).getByRole('button', { name: '문제해결 PT' }).click();
   await menu.getByRole('button', { name: '연습 기록' }).click();
   await page.locator('li', { hasText: title }).getByRole('button').first().click();
-  await page.getByRole('button', { name: /분 풀이 시작$/ }).click();
-  await page.locator('.answer-toolbar').getByRole('button', { name: '굵게' }).waitFor();
+  // The run starts from its dialog, as a user starts it.
+  await startRun(page);
   const saved = async () => {
     while ((await page.locator('.save-status').innerText()) !== '자동 저장됨') await page.waitForTimeout(5);
   };
@@ -109,6 +111,7 @@ export default async function workspaceBench(): Promise<void> {
     console.log(
       `${(chars / 1e6).toFixed(2)} M-character session, the same typing: longest main-thread task ${big.longest.toFixed(0)} ms (goal under 50 ms), tasks over 50 ms: ${big.over50}`,
     );
+    report({ figure: 'autosave of a 2.9 M-character session: longest page task', measured: big.longest, unit: 'ms', goal: { below: 50 } });
     console.log(`last key to "자동 저장됨", less the 650 ms wait: small median ${median(base.saves).toFixed(0)} ms, large median ${median(big.saves).toFixed(0)} ms`);
     console.log(`one bridge call with the large record, its synchronous part in the page (serialising the record into one message): ${sync.toFixed(0)} ms`);
   } finally {

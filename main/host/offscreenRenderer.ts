@@ -4,7 +4,7 @@
  * Hidden pages reach only the app's own origins.
  */
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Route } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Route } from 'playwright-core';
 import { chromium } from './playwright';
 import { childEnvironment } from '../util/childEnvironment';
 import { browserOriginOf, isServedUrl, toBrowserUrl } from './appOrigin';
@@ -86,6 +86,7 @@ export class OffscreenBrowser implements OffscreenRenderer {
       if (confined) await context.addInitScript({ content: NO_WINDOWS_SCRIPT });
       if (options.bridge !== false) await this.options.prepare?.(context);
       const page = await context.newPage();
+      let session: CDPSession | null = null;
       // A window opened all the same (a link with a target) is closed at once.
       if (confined) context.on('page', (other) => void (other === page ? undefined : other.close().catch(() => undefined)));
       if ('url' in source) await page.goto(toBrowserUrl(source.url), { waitUntil: 'load' });
@@ -95,7 +96,12 @@ export class OffscreenBrowser implements OffscreenRenderer {
         evaluate: <T>(script: string | ((arg: any) => T | Promise<T>), arg?: unknown): Promise<T> =>
           typeof script === 'string' ? (page.evaluate(script) as Promise<T>) : (page.evaluate(script as (arg: unknown) => T, arg) as Promise<T>),
         capturePng: async (clip) => bytesOf(await page.screenshot({ type: 'png', ...(clip ? { clip } : { fullPage: true }) })),
-        captureView: async () => bytesOf(await page.screenshot({ type: 'png' })),
+        // Straight from the browser, its PNG encoded for speed rather than size: one round trip a tile.
+        captureView: async () => {
+          session ??= await context.newCDPSession(page);
+          const shot = (await session.send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true })) as { data: string };
+          return bytesOf(Buffer.from(shot.data, 'base64'));
+        },
         setViewSize: (width, height) => page.setViewportSize({ width, height }),
         pdf: async (pdfOptions = {}) => {
           const pdf = await page.pdf({

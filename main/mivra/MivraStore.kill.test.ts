@@ -6,7 +6,6 @@
  * file's rename); it is killed there with SIGKILL, and a fresh store on the
  * same folder recovers as start-up does.
  */
-import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +16,7 @@ import { canonicalWavData } from '../../shared/mivra/analysis';
 import { RECOVERY_NOTE } from '../../shared/mivra/session';
 import { captureOf, concatBytes, sameBytes, webmChunks } from '../../test/fixtures/mivraCapture';
 import { testStore, wavData } from '../../test/fixtures/mivraStore';
+import { killWhenPrinted } from '../../test/fakes/heldChild';
 import { MivraQuestionBank } from './MivraQuestionBank';
 
 const CHILD = fileURLToPath(new URL('../../test/fakes/mivraStoreChild.ts', import.meta.url));
@@ -31,18 +31,7 @@ afterEach(async () => {
 
 /** Runs the child until it holds at `moment`, kills it with SIGKILL and answers the session id. */
 async function killAt(moment: string): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dataDir, moment], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, signal) => resolve(signal)));
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(`at:${moment}\n`)) resolve();
-    });
-    child.on('exit', () => reject(new Error(`the child ended before ${moment}: ${output}`)));
-  });
-  child.kill('SIGKILL');
-  expect(await exited).toBe('SIGKILL');
+  const output = await killWhenPrinted(CHILD, [dataDir, moment], `at:${moment}\n`);
   return /id:(\S+)/.exec(output)![1];
 }
 

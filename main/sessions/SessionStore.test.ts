@@ -61,7 +61,7 @@ describe('saving and loading', () => {
     expect(text).not.toContain('\n');
     expect(JSON.parse(text)).toEqual({ ...record('s1', { html: '<p>답</p>' }), savedAt });
     expect(await store.load('s1')).toEqual({ ...record('s1', { html: '<p>답</p>' }), savedAt });
-    expect(await fs.readdir(folder)).toEqual(['s1.json']);
+    expect((await fs.readdir(folder)).sort()).toEqual(['s1.json', 's1.summary.json']);
   });
 
   it('stores the record as it was when save was called, not later changes of the object', async () => {
@@ -105,7 +105,7 @@ describe('saving and loading', () => {
     expect((await restarted.list()).map((row) => row.id)).toEqual(['s1']);
     await restarted.save(record('s1', { html: '<p>new</p>' }));
     expect((await restarted.load('s1')).html).toBe('<p>new</p>');
-    expect(await fs.readdir(folder)).toEqual(['s1.json']);
+    expect((await fs.readdir(folder)).sort()).toEqual(['s1.json', 's1.summary.json']);
   });
 
   it('refuses a record whose case the registry does not hold, writing nothing', async () => {
@@ -208,9 +208,116 @@ describe('listing', () => {
     await expect(store.load('real-id')).rejects.toThrow(new Error('연습 기록을 찾지 못했습니다. 이미 삭제되었을 수 있으니 기록 목록에서 다시 선택해 주세요.'));
   });
 
+  it('lists no link planted in a record\'s place, as it loads none', async () => {
+    await store.save(record('good'));
+    const outside = path.join(root, 'outside.json');
+    await fs.writeFile(outside, JSON.stringify(record('planted')));
+    await fs.symlink(outside, fileOf('planted'));
+    expect(await listed()).toEqual(['good']);
+    await expect(store.load('planted')).rejects.toThrow(new Error('연습 기록 파일이 손상되어 열 수 없습니다.'));
+  });
+
   it('lists nothing when the folder has gone', async () => {
     await fs.rm(folder, { recursive: true });
     expect(await store.list()).toEqual([]);
+  });
+});
+
+describe('the summaries the list reads', () => {
+  const summaryOf = (id: string) => path.join(folder, `${id}.summary.json`);
+  /** The summary file as it stands once the writes queued so far have run. */
+  const readSummary = async (id: string) => {
+    await store.flush();
+    return JSON.parse(await fs.readFile(summaryOf(id), 'utf8'));
+  };
+
+  it('lists from the summary while it matches its record file, and from the record once the record was edited by hand', async () => {
+    await store.save(record('s1', { title: '원래 제목' }));
+    // A summary that says something else but carries the record's stamp is believed: the record is not read.
+    const summary = await readSummary('s1');
+    await fs.writeFile(summaryOf('s1'), JSON.stringify({ ...summary, row: { ...summary.row, title: '요약에만 있는 제목' } }));
+    expect((await store.list()).map((row) => row.title)).toEqual(['요약에만 있는 제목']);
+
+    const edited = JSON.parse(await readFile('s1'));
+    await fs.writeFile(fileOf('s1'), JSON.stringify({ ...edited, title: '손으로 고친 제목', submitted: true }));
+    expect((await store.list()).map((row) => [row.title, row.submitted])).toEqual([['손으로 고친 제목', true]]);
+    expect((await readSummary('s1')).row).toEqual({ id: 's1', caseId: 'case-a', title: '손으로 고친 제목', savedAt: edited.savedAt, submitted: true });
+    // Rebuilt: the next listing believes it again.
+    const rebuilt = await readSummary('s1');
+    await fs.writeFile(summaryOf('s1'), JSON.stringify({ ...rebuilt, row: { ...rebuilt.row, title: '다시 요약' } }));
+    expect((await store.list()).map((row) => row.title)).toEqual(['다시 요약']);
+  });
+
+  const wrongSummaries: [string, (text: string) => string | null][] = [
+    ['missing (a folder from before summaries)', () => null],
+    ['empty', () => ''],
+    ['cut short', (text) => text.slice(0, 40)],
+    ['not JSON', () => '\u0000\u0001 garbage'],
+    ['of another session', (text) => text.replace('"id":"s1"', '"id":"s2"')],
+    ['without its stamp', (text) => JSON.stringify({ row: JSON.parse(text).row })],
+    ['with a title that is not a text', (text) => JSON.stringify({ ...JSON.parse(text), row: { ...JSON.parse(text).row, title: 7 } })],
+    ['of an older record', (text) => JSON.stringify({ ...JSON.parse(text), record: { ...JSON.parse(text).record, mtime: '1' } })],
+    ['far too large', (text) => text + ' '.repeat(200_000)],
+  ];
+
+  it.each(wrongSummaries)('makes the row from the record when the summary is %s, and writes the summary anew', async (_label, spoil) => {
+    await store.save(record('s1', { title: '오래된 제목' }));
+    const stale = JSON.stringify(await readSummary('s1'));
+    await store.save(record('s1', { title: '기록의 제목', submitted: true, caseId: 'case-archived' }));
+    await store.flush();
+    const spoilt = spoil(stale);
+    if (spoilt === null) await fs.rm(summaryOf('s1'));
+    else await fs.writeFile(summaryOf('s1'), spoilt);
+
+    const rows = await store.list();
+    expect(rows).toStrictEqual([{ id: 's1', caseId: 'case-archived', title: '기록의 제목', savedAt: '2026-12-30T00:00:02.000Z', submitted: true }]);
+    expect((await readSummary('s1')).row).toStrictEqual(rows[0]);
+    expect(await store.list()).toStrictEqual(rows);
+  });
+
+  it('reads a summary standing in place of a folder as no summary', async () => {
+    await store.save(record('s1', { title: '기록의 제목' }));
+    await store.flush();
+    await fs.rm(summaryOf('s1'));
+    await fs.mkdir(summaryOf('s1'));
+    expect((await store.list()).map((row) => row.title)).toEqual(['기록의 제목']);
+  });
+
+  it('keeps a save that could not write its summary, notes it, and still lists the new record', async () => {
+    const notes: string[] = [];
+    const noting = new SessionStore({ folder, hasCase: (id) => HELD.has(id), clock: { now: () => (now += 1000) }, log: (text) => notes.push(text) });
+    await noting.save(record('s1', { title: '처음' }));
+    await noting.flush();
+    // The summary's temporary file cannot be made: a folder with something in it stands there.
+    await fs.mkdir(path.join(folder, 's1.summary.json.tmp', 'blocked'), { recursive: true });
+    await expect(noting.save(record('s1', { title: '두 번째' }))).resolves.toHaveProperty('savedAt');
+    await noting.flush();
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toContain('s1.summary.json');
+    expect((await noting.load('s1')).title).toBe('두 번째');
+    expect((await noting.list()).map((row) => row.title)).toEqual(['두 번째']);
+  });
+
+  it('leaves out the summary of a session whose record is gone, and of a record of a case no longer held', async () => {
+    await store.save(record('kept'));
+    await store.save(record('retired', { caseId: 'case-archived' }));
+    await fs.rm(fileOf('kept'));
+    const narrower = new SessionStore({ folder, hasCase: (id) => id === 'case-a' });
+    expect(await narrower.list()).toEqual([]);
+  });
+
+  it('removes summaries with their records on delete, and orphaned or half-written ones when the store starts', async () => {
+    await store.save(record('s1'));
+    await store.save(record('s2'));
+    await store.save(record('s3'));
+    await fs.writeFile(path.join(folder, 's1.summary.json.tmp'), '{"row":');
+    await store.delete('s1');
+    expect((await fs.readdir(folder)).sort()).toEqual(['s2.json', 's2.summary.json', 's3.json', 's3.summary.json']);
+
+    await fs.rm(fileOf('s3'));
+    await fs.writeFile(path.join(folder, 's2.summary.json.tmp'), '{"row":');
+    await makeStore().initialize();
+    expect((await fs.readdir(folder)).sort()).toEqual(['s2.json', 's2.summary.json']);
   });
 });
 
@@ -253,7 +360,7 @@ describe('deleting', () => {
         seen.push(await listed());
       },
     });
-    expect(seen).toEqual([['s1.json.deleting'], []]);
+    expect(seen.map((names) => names.sort())).toEqual([['s1.json.deleting', 's1.summary.json'], []]);
     expect(await fs.readdir(folder)).toEqual([]);
   });
 
@@ -290,7 +397,7 @@ describe('deleting', () => {
     await fs.writeFile(path.join(folder, 'gone.json.deleting'), JSON.stringify(record('gone')));
     const restarted = makeStore();
     await restarted.initialize();
-    expect(await fs.readdir(folder)).toEqual(['keep.json']);
+    expect((await fs.readdir(folder)).sort()).toEqual(['keep.json', 'keep.summary.json']);
   });
 });
 
@@ -328,7 +435,7 @@ describe('files that are not what they should be', () => {
     await fs.symlink(outside, `${fileOf('s3')}.tmp`);
     await fs.writeFile(path.join(folder, 'notes.tmp'), 'not ours');
     await makeStore().initialize();
-    expect((await fs.readdir(folder)).sort()).toEqual(['notes.tmp', 's1.json']);
+    expect((await fs.readdir(folder)).sort()).toEqual(['notes.tmp', 's1.json', 's1.summary.json']);
     expect(await fs.readFile(outside, 'utf8')).toBe('keep');
   });
 
@@ -339,7 +446,7 @@ describe('files that are not what they should be', () => {
     await store.save(record('s1', { html: '<p>답</p>' }));
     expect(await fs.readFile(outside, 'utf8')).toBe('keep');
     expect((await store.load('s1')).html).toBe('<p>답</p>');
-    expect(await fs.readdir(folder)).toEqual(['s1.json']);
+    expect((await fs.readdir(folder)).sort()).toEqual(['s1.json', 's1.summary.json']);
   });
 
   it('replaces an earlier savedAt and leaves texts that look like the stamp alone', async () => {
@@ -358,7 +465,7 @@ describe('files that are not what they should be', () => {
       await small.save(record('other'));
       await expect(small.save(record('kept', { html: `<p>${'가'.repeat(60_000)}</p>` }))).rejects.toThrow(new Error(DISK_FULL));
       expect((await small.load('kept')).html).toBe('<p>이전 답안</p>');
-      expect((await fs.readdir(path.join(disk.folder, 'sessions'))).sort()).toEqual(['kept.json', 'other.json']);
+      expect((await fs.readdir(path.join(disk.folder, 'sessions'))).sort()).toEqual(['kept.json', 'kept.summary.json', 'other.json', 'other.summary.json']);
       // Other sessions still save: the failed write did not keep the disk full.
       await small.save(record('other', { html: `<p>${'a'.repeat(20_000)}</p>` }));
     } finally {

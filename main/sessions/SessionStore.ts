@@ -1,12 +1,13 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, type BigIntStats } from 'node:fs';
 import path from 'node:path';
 import { validId } from '../../shared/ids';
 import type { SessionRecord, SessionSummary } from '../../shared/sessions/types';
-import { readJsonFile, readStoreRecord, sweepTempFiles, writeFileAtomic, WriteQueue } from '../util/atomicJson';
+import { FileTooLarge, READ_NO_FOLLOW, readJsonFile, readStoreRecord, readTextFile, sweepTempFiles, writeFileAtomic, WriteQueue, type FileLayer } from '../util/atomicJson';
 import { systemClock, type Clock } from '../util/clock';
 import { pathInside } from '../util/idPath';
 import { mapInBatches } from './mapInBatches';
 import { isRecord } from '../../shared/records';
+import { parseSummary, rowOfRecord, sameStamp, stampOf, SUMMARY_FILE_LIMIT, type RecordRow, type RecordStamp } from './sessionSummary';
 
 const BAD_ID = '유효하지 않은 연습 기록입니다.';
 const SAVE_DELETED = '삭제된 연습 기록은 다시 저장할 수 없습니다.';
@@ -20,8 +21,12 @@ const NOT_REMOVED = '연습 기록을 삭제하지 못했습니다. 잠시 후 �
 const SET_ASIDE = '.json.deleting';
 /** The temporary file of a write under way. */
 const TEMP = '.json.tmp';
-/** How many session files a listing reads at once. */
-const READ_PARALLEL = 16;
+/** The list row beside each record, and its temporary file. */
+const SUMMARY = '.summary.json';
+const SUMMARY_TEMP = '.summary.json.tmp';
+/** How many sessions a listing reads at once, and how many summaries it writes anew at once. */
+const READ_PARALLEL = 64;
+const WRITE_PARALLEL = 16;
 /**
  * The largest session file read, in bytes: a saved record is at most
  * 3,000,000 characters of JSON (the bridge's payload limit), at most three
@@ -37,6 +42,10 @@ export interface SessionStoreOptions {
   hasCase: (caseId: string) => boolean;
   /** Source of the current time; the system clock by default. */
   clock?: Pick<Clock, 'now'>;
+  /** The file operations of the writes; the system's by default. */
+  files?: FileLayer;
+  /** Where a summary that could not be written is noted; standard error by default. */
+  log?: (text: string) => void;
 }
 
 export interface SessionDeleteOptions {
@@ -63,6 +72,30 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
+async function statIfPresent(file: string): Promise<BigIntStats | null> {
+  try {
+    return await fs.stat(file, { bigint: true });
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+/**
+ * The UTF-8 text of a small file in one read (open, read, close: no size
+ * asked first), or null when it holds `limit` bytes or more.
+ */
+async function readSmallFile(file: string, limit: number): Promise<string | null> {
+  const handle = await fs.open(file, READ_NO_FOLLOW);
+  try {
+    const buffer = Buffer.allocUnsafe(limit);
+    const { bytesRead } = await handle.read(buffer, 0, limit, 0);
+    return bytesRead >= limit ? null : buffer.toString('utf8', 0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 async function removeIfPresent(file: string): Promise<void> {
   try {
     await fs.unlink(file);
@@ -77,6 +110,13 @@ async function removeIfPresent(file: string): Promise<void> {
  * and a rename; loads and listings wait for the writes queued before them.
  * Ids deleted in this launch stay refused, so a save already on its way
  * cannot bring a deleted session back. Every load and listing reads the disk.
+ *
+ * Beside each record lies its list row, `<id>.summary.json`, written right
+ * after the record with a stamp of the record file, so that a listing reads
+ * small files instead of whole records. A summary that does not match its
+ * record (missing, damaged, older than the record, or the record edited by
+ * hand) is passed over: that row is made from the record, and the summary is
+ * written anew.
  */
 export class SessionStore {
   readonly folder: string;
@@ -84,22 +124,29 @@ export class SessionStore {
   private readonly clock: Pick<Clock, 'now'>;
   private readonly queue = new WriteQueue();
   private readonly deleted = new Set<string>();
+  private readonly files: FileLayer | undefined;
+  private readonly log: (text: string) => void;
 
   constructor(options: SessionStoreOptions) {
     this.folder = path.resolve(options.folder);
     this.hasCase = options.hasCase;
     this.clock = options.clock ?? systemClock;
+    this.files = options.files;
+    this.log = options.log ?? ((text) => console.error(text));
   }
 
   /**
    * Creates the folder when missing and removes what a crash left behind:
-   * session files a delete had already set aside, and the temporary files of
-   * writes that never reached their rename.
+   * session files a delete had already set aside, the temporary files of
+   * writes that never reached their rename, and summaries whose record is
+   * gone.
    */
   async initialize(): Promise<void> {
     await fs.mkdir(this.folder, { recursive: true });
+    const names = new Set(await fs.readdir(this.folder));
     const leftover = (name: string, suffix: string) => name.endsWith(suffix) && validId(name.slice(0, -suffix.length));
-    await sweepTempFiles(this.folder, (name) => leftover(name, SET_ASIDE) || leftover(name, TEMP));
+    const orphan = (name: string) => leftover(name, SUMMARY) && !names.has(`${name.slice(0, -SUMMARY.length)}.json`);
+    await sweepTempFiles(this.folder, (name) => leftover(name, SET_ASIDE) || leftover(name, TEMP) || leftover(name, SUMMARY_TEMP) || orphan(name));
   }
 
   /** The file of a session id, inside the folder. */
@@ -123,19 +170,45 @@ export class SessionStore {
     const id = record.id;
     if (this.deleted.has(id)) throw new Error(SAVE_DELETED);
     if (typeof record.caseId !== 'string' || !this.hasCase(record.caseId)) throw new Error(BAD_CASE);
-    // The bytes are made now, once: later changes of the caller's object never
+    // The text is made now, once: later changes of the caller's object never
     // reach the file. The record goes out without its old stamp; the time of
     // the write is appended as the last field when the write runs.
     const { savedAt: _previous, ...rest } = record;
     const text = JSON.stringify(rest);
-    const head = Buffer.from(text.slice(0, -1));
+    const head = text.slice(0, -1);
     const comma = text.length > 2 ? ',' : '';
+    const row = { ...rowOfRecord(record, id)!, savedAt: '' };
     return this.enqueue(async () => {
       if (this.deleted.has(id)) throw new Error(SAVE_DELETED);
       const savedAt = new Date(this.clock.now()).toISOString();
-      await writeFileAtomic(file, Buffer.concat([head, Buffer.from(`${comma}"savedAt":${JSON.stringify(savedAt)}}`)]));
+      await writeFileAtomic(file, [head, `${comma}"savedAt":${JSON.stringify(savedAt)}}`], { files: this.files });
+      // The save is done once the record is; its summary follows as the next work on the queue.
+      const written = await statIfPresent(file).catch(() => null);
+      if (written) void this.enqueue(() => this.writeSummary(file, { ...row, savedAt }, stampOf(written)));
       return { savedAt };
     });
+  }
+
+  /**
+   * Writes the summary of a record file while that file is still the one
+   * stamped `expected`. Run on the queue. A failure is only noted: the
+   * record is written, and the next listing passes over the old summary.
+   */
+  private async writeSummary(file: string, row: RecordRow, expected: RecordStamp): Promise<void> {
+    const target = this.summaryFile(file);
+    try {
+      const stat = await statIfPresent(file);
+      if (!stat) return;
+      const record = stampOf(stat);
+      if (!sameStamp(expected, record)) return;
+      await writeFileAtomic(target, JSON.stringify({ row, record }), { files: this.files, flush: false });
+    } catch (error) {
+      this.log(`session summary ${path.basename(target)} not written: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private summaryFile(file: string): string {
+    return `${file.slice(0, -'.json'.length)}${SUMMARY}`;
   }
 
   /**
@@ -155,8 +228,10 @@ export class SessionStore {
   /**
    * The rows of every listed session, newest first. A file that cannot be
    * read or parsed, one whose `id` is not its file name, one of a case no
-   * longer held and one deleted in this launch are left out; no file is
-   * changed.
+   * longer held and one deleted in this launch are left out. Each row comes
+   * from the record's summary when that matches the record file; the
+   * summaries that did not are written anew (on the queue) before the rows
+   * are answered.
    */
   async list(): Promise<SessionSummary[]> {
     await this.flush();
@@ -167,31 +242,44 @@ export class SessionStore {
       if (isMissing(error)) return [];
       throw error;
     }
-    const candidates = names.filter((name) => name.endsWith('.json') && validId(name.slice(0, -5)));
-    const read = await mapInBatches(candidates, READ_PARALLEL, (name) => this.readRow(name));
-    const rows = read.filter((row): row is SessionSummary => row !== undefined);
+    const ids = names.filter((name) => name.endsWith('.json') && validId(name.slice(0, -5))).map((name) => name.slice(0, -5));
+    const stale: { file: string; row: RecordRow; stamp: RecordStamp }[] = [];
+    const read = await mapInBatches(ids, READ_PARALLEL, (id) => this.readRow(id, stale));
+    if (stale.length > 0) {
+      // One work on the queue; the summaries are files of their own, so several are written at once.
+      await this.enqueue(() =>
+        mapInBatches(stale, WRITE_PARALLEL, (entry) => (this.deleted.has(entry.row.id) ? Promise.resolve() : this.writeSummary(entry.file, entry.row, entry.stamp))),
+      );
+    }
+    const rows = read.filter((row): row is SessionSummary => row !== undefined && !this.deleted.has(row.id) && this.hasCase(row.caseId));
     return rows.sort((a, b) => (a.savedAt < b.savedAt ? 1 : a.savedAt > b.savedAt ? -1 : 0));
   }
 
-  private async readRow(name: string): Promise<SessionSummary | undefined> {
+  /** The row of one session: from its summary when that matches the record file, else from the record (noted in `stale`). */
+  private async readRow(id: string, stale: { file: string; row: RecordRow; stamp: RecordStamp }[]): Promise<RecordRow | undefined> {
+    if (this.deleted.has(id)) return undefined;
+    const file = path.join(this.folder, `${id}.json`);
+    // Both at once: the summary is read whether or not it will be believed.
+    const [stat, summary] = await Promise.all([
+      // A link in a record's place is no record, here as in `load`.
+      fs.lstat(file, { bigint: true }).catch(() => null),
+      readSmallFile(this.summaryFile(file), SUMMARY_FILE_LIMIT).then(
+        (text) => (text === null ? null : parseSummary(text, id)),
+        () => null,
+      ),
+    ]);
+    if (!stat?.isFile()) return undefined;
+    const stamp = stampOf(stat);
+    if (summary && sameStamp(summary.record, stamp)) return summary.row;
     let record: unknown;
     try {
-      record = await readJsonFile(path.join(this.folder, name), SESSION_FILE_LIMIT);
+      record = await readJsonFile(file, SESSION_FILE_LIMIT);
     } catch {
       return undefined;
     }
-    if (!isRecord(record)) return undefined;
-    const { id, caseId } = record;
-    // A file named after another id could be neither opened nor deleted by its row.
-    if (typeof id !== 'string' || `${id}.json` !== name || this.deleted.has(id)) return undefined;
-    if (typeof caseId !== 'string' || !this.hasCase(caseId)) return undefined;
-    return {
-      id,
-      caseId,
-      title: typeof record.title === 'string' ? record.title : '',
-      savedAt: typeof record.savedAt === 'string' ? record.savedAt : '',
-      submitted: record.submitted === true,
-    };
+    const row = rowOfRecord(record, id);
+    if (row) stale.push({ file, row, stamp });
+    return row;
   }
 
   /**
@@ -241,6 +329,8 @@ export class SessionStore {
     return this.enqueue(async () => {
       await removeIfPresent(aside);
       await removeIfPresent(`${file.slice(0, -'.json'.length)}${TEMP}`);
+      await removeIfPresent(this.summaryFile(file));
+      await removeIfPresent(`${file.slice(0, -'.json'.length)}${SUMMARY_TEMP}`);
       if ((await exists(file)) || (await exists(aside))) throw new Error(NOT_REMOVED);
       return { deleted: true as const, id };
     });

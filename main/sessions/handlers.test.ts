@@ -203,7 +203,7 @@ describe('session:delete', () => {
 
     await expect(h.invoke('session:delete', 's1')).rejects.toThrow(RUN_BUSY);
     expect(await fs.readFile(h.file('s1'), 'utf8')).toBe(before);
-    expect(await fs.readdir(path.dirname(h.file('s1')))).toEqual(['s1.json']);
+    expect((await fs.readdir(path.dirname(h.file('s1')))).sort()).toEqual(['s1.json', 's1.summary.json']);
     expect(h.writableSessions.has('s1')).toBe(true);
     expect(((await h.invoke('session:list')) as { id: string; ptStage?: string }[]).map((row) => [row.id, row.ptStage])).toEqual([
       ['s1', 'present'],
@@ -216,7 +216,8 @@ describe('session:delete', () => {
   it('refuses an id with a path in it and touches nothing', async () => {
     await h.invoke('session:save', record('s1'));
     await expect(h.invoke('session:delete', '../s1')).rejects.toThrow('유효하지 않은 연습 기록입니다.');
-    expect(await fs.readdir(path.dirname(h.file('s1')))).toEqual(['s1.json']);
+    await h.sessions.flush();
+    expect((await fs.readdir(path.dirname(h.file('s1')))).sort()).toEqual(['s1.json', 's1.summary.json']);
   });
 });
 

@@ -7,7 +7,7 @@ import { pathInside } from '../util/idPath';
 import { mapInBatches } from './mapInBatches';
 
 const STAGES: ReadonlySet<string> = new Set<PtStage>(['solve', 'slides', 'upload', 'present', 'defense', 'complete']);
-const READ_PARALLEL = 16;
+const READ_PARALLEL = 64;
 
 /**
  * Resolves the presentation run of a session id, or null when it has none:

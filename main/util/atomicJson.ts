@@ -22,6 +22,13 @@ export interface AtomicWriteOptions {
    * name may be the user's own and must not be removed.
    */
   uniqueTemp?: boolean;
+  /**
+   * Whether the temporary file is flushed to the disk before the rename (the
+   * default). Only for files that can be rebuilt and are checked when read:
+   * without the flush a crash of the process still leaves the old file or the
+   * new one, but a power loss may leave an empty one.
+   */
+  flush?: boolean;
   files?: FileLayer;
 }
 
@@ -57,10 +64,16 @@ async function unlinkIfPresent(files: FileLayer, file: string): Promise<void> {
  * temporary file is created exclusively (a stale one is removed first), so a
  * link planted in its place is never written through; it is flushed before
  * the rename, and removed again when the write, the flush or the rename
- * fails. A full disk fails with `DISK_FULL`.
+ * fails. A full disk fails with `DISK_FULL`. `data` may come in parts,
+ * written one after another (a large text and a short tail without joining
+ * them first).
  */
-export async function writeFileAtomic(file: string, data: string | Uint8Array | readonly Uint8Array[], options: AtomicWriteOptions = {}): Promise<void> {
-  const { mode, uniqueTemp = false, files = fs as unknown as FileLayer } = options;
+export async function writeFileAtomic(
+  file: string,
+  data: string | Uint8Array | readonly (string | Uint8Array)[],
+  options: AtomicWriteOptions = {},
+): Promise<void> {
+  const { mode, uniqueTemp = false, flush = true, files = fs as unknown as FileLayer } = options;
   const tmp = uniqueTemp ? `${file}.${randomBytes(6).toString('hex')}.tmp` : `${file}.tmp`;
   try {
     await files.mkdir(path.dirname(file), { recursive: true });
@@ -76,10 +89,8 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array | 
     throw writeFailure(error);
   }
   try {
-    // Pieces are written one after another, each behind the one before.
-    if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
-    else for (const piece of data) await handle.writeFile(piece);
-    await handle.sync();
+    for (const part of typeof data === 'string' || data instanceof Uint8Array ? [data] : data) await handle.writeFile(part);
+    if (flush) await handle.sync();
     const closing = handle;
     handle = null;
     await closing.close();

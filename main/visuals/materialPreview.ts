@@ -114,16 +114,38 @@ async function openPage(offscreen: Pick<OffscreenRenderer, 'open'>, url: string,
   }
 }
 
-/** Asks up to 50 times, 100 ms apart, whether the page installed `showMaterial`; goes on after that anyway. */
+/**
+ * Whether the page installs `showMaterial` within 100 ms: answered as soon
+ * as it is there, or no after the 100 ms.
+ */
+const READY_WITHIN = `new Promise((resolve) => {
+  const started = performance.now();
+  const check = () => {
+    if (typeof window.showMaterial === 'function') resolve(true);
+    else if (performance.now() - started >= ${POLL_MS}) resolve(false);
+    else setTimeout(check, 5);
+  };
+  check();
+})`;
+
+/** Asks up to 50 times, each time giving the page 100 ms, whether it installed `showMaterial`; goes on after that anyway. */
 async function awaitReady(page: HiddenPage, signal: AbortSignal): Promise<void> {
   for (let poll = 0; poll < READY_POLLS; poll += 1) {
-    if (await unlessAborted(page.evaluate<boolean>("typeof window.showMaterial === 'function'"), signal)) return;
-    await pause(POLL_MS, signal);
+    if (await unlessAborted(page.evaluate<boolean>(READY_WITHIN), signal)) return;
   }
 }
 
-async function capture(page: HiddenPage, plan: TilePlan, offset: number, file: string, signal: AbortSignal): Promise<void> {
-  await unlessAborted(page.setViewSize(PREVIEW_WIDTH, plan.viewHeight), signal);
+/** The page's view size as last set. */
+interface ViewSize {
+  height: number;
+}
+
+async function capture(page: HiddenPage, view: ViewSize, plan: TilePlan, offset: number, file: string, signal: AbortSignal): Promise<void> {
+  // The view keeps its width; its height is set only when it changes.
+  if (view.height !== plan.viewHeight) {
+    await unlessAborted(page.setViewSize(PREVIEW_WIDTH, plan.viewHeight), signal);
+    view.height = plan.viewHeight;
+  }
   await unlessAborted(page.evaluate(`window.scrollTo(0, ${offset})`), signal);
   await pause(SETTLE_MS, signal);
   const png = await unlessAborted(page.captureView(), signal);
@@ -141,6 +163,7 @@ export function materialPreviewRenderer(offscreen: Pick<OffscreenRenderer, 'open
     const result: MaterialPreviewResult = { files: [], issues: [], imageIds: [], renderedIds: [] };
     signal.throwIfAborted();
     const page = await openPage(offscreen, previewAddress(pageUrl), signal);
+    const view: ViewSize = { height: PREVIEW_HEIGHT };
     try {
       await awaitReady(page, signal);
       for (const [index, exhibit] of exhibits.entries()) {
@@ -155,7 +178,7 @@ export function materialPreviewRenderer(offscreen: Pick<OffscreenRenderer, 'open
         if (plan.long) result.issues.push(`${id} · ${LONG_FIGURE}`);
         for (const [k, offset] of plan.offsets.entries()) {
           const file = path.join(folder, `figure-${index + 1}-${k + 1}.png`);
-          await capture(page, plan, offset, file, signal);
+          await capture(page, view, plan, offset, file, signal);
           result.files.push(file);
           result.imageIds.push(id);
         }

@@ -58,7 +58,7 @@ describe.skipIf(!haveBrowser)('the landmark analysis on the photograph', () => {
         answer: view.records[0],
         clip: Array.from(T.join(wrapped.log.chunks) as Uint8Array),
         begins: wrapped.log.begins,
-        frameGone: frame === null || !frame.isConnected,
+        frameKept: frame !== null && frame.isConnected,
       };
     });
     expect(out.statuses.slice(0, 2)).toEqual([VISION_READY, BASELINE_DONE]);
@@ -92,7 +92,8 @@ describe.skipIf(!haveBrowser)('the landmark analysis on the photograph', () => {
     expect(out.answer.vision).toMatchObject({ calibrated: true });
     const clip = await fs.readFile(sessionFile(out.id, out.answer.clips[0].name));
     expect(Buffer.compare(clip, Buffer.from(out.clip))).toBe(0);
-    expect(out.frameGone).toBe(true);
+    // The analysis frame stays with its models for the page's next recorder.
+    expect(out.frameKept).toBe(true);
   });
 
   it('runs the analysis in a frame of its own origin that has no bridge object', { timeout: 120_000 }, async () => {
@@ -126,6 +127,118 @@ describe.skipIf(!haveBrowser)('the landmark analysis on the photograph', () => {
     await page.evaluate(async () => (window as any).openRecorder.close());
   });
 
+  it('loads the face and pose models once per page: a second recorder is answered by the same frame, which loads nothing again', { timeout: 180_000 }, async () => {
+    page = await app.openTestPage();
+    const loads: string[] = [];
+    const onRequest = (request: { url(): string; method(): string }) => {
+      if (request.method() === 'GET' && /\/mivra\/vision\/(face_mesh_solution_packed_assets\.data|pose_landmark_lite\.tflite)$/.test(request.url())) loads.push(request.url().split('/').pop()!);
+    };
+    page.context().on('request', onRequest);
+    try {
+      const out = await page.evaluate(async () => {
+        const T = (window as any).T;
+        const frames: number[] = [];
+        new MutationObserver((records) => {
+          for (const record of records) for (const node of record.addedNodes) if (node instanceof HTMLIFrameElement) frames.push(1);
+        }).observe(document.body, { childList: true, subtree: true });
+        const wait = async (test: () => boolean, limit: number) => {
+          const started = performance.now();
+          while (!test() && performance.now() - started < limit) await new Promise((resolve) => setTimeout(resolve, 50));
+        };
+        const first = T.recorder();
+        await first.setup(T.video(), '', '', true);
+        await wait(() => first.baseline.length >= 3, 90_000);
+        const firstBaseline = first.baseline.length;
+        await first.close();
+        T.statuses.length = 0;
+        const second = T.recorder();
+        await second.setup(T.video(), '', '', true);
+        await wait(() => second.baseline.length >= 3, 30_000);
+        const out = { firstBaseline, secondBaseline: second.baseline.length, statuses: T.statuses.slice(), frames: frames.length, firstAfter: first.baseline.length };
+        await second.close();
+        return out;
+      });
+      expect(out.firstBaseline).toBeGreaterThanOrEqual(3);
+      expect(out.statuses[0]).toBe(VISION_READY);
+      // The second recorder's frames are answered to it, not to the closed one.
+      expect(out.secondBaseline).toBeGreaterThanOrEqual(3);
+      expect(out.firstAfter).toBe(out.firstBaseline);
+      expect(out.frames).toBe(1);
+      expect(loads.sort()).toEqual(['face_mesh_solution_packed_assets.data', 'pose_landmark_lite.tflite']);
+    } finally {
+      page.context().off('request', onRequest);
+    }
+  });
+
+  it('sends the next frame as soon as the last one is answered, with no pump tick to wait for', { timeout: 120_000 }, async () => {
+    const out = await page.evaluate(async () => {
+      const T = (window as any).T;
+      const { sharedVision } = T;
+      const counts = { sent: 0, answered: 0 };
+      // The page's shared analysis, each frame and each answer counted on the way.
+      const createVision = () => {
+        const lease = sharedVision().lease();
+        const post = lease.postMessage.bind(lease);
+        lease.postMessage = (message: any, transfer: any) => {
+          if (message?.type === 'frame') counts.sent += 1;
+          post(message, transfer);
+        };
+        let handler: any = null;
+        Object.defineProperty(lease, 'onmessage', {
+          get: () => handler,
+          set: (value) => {
+            handler = (event: any) => {
+              if (event.data?.type === 'observation' || event.data?.type === 'frame-error') counts.answered += 1;
+              value(event);
+            };
+          },
+        });
+        return lease;
+      };
+      const r = T.recorder({ createVision });
+      await r.setup(T.video(), '', '', true);
+      // No pump: only the answers can bring the next frame.
+      clearInterval(r.timer);
+      const started = performance.now();
+      while (counts.answered < 8 && performance.now() - started < 60_000) await new Promise((resolve) => setTimeout(resolve, 50));
+      const seen = { ...counts };
+      await r.close();
+      return seen;
+    });
+    expect(out.answered).toBeGreaterThanOrEqual(8);
+    // Every answer brought the next frame at once: at most the one then in analysis is unanswered.
+    expect(out.sent - out.answered).toBeGreaterThanOrEqual(0);
+    expect(out.sent - out.answered).toBeLessThanOrEqual(1);
+  });
+
+  it('never sends frames closer than 250 ms apart, even when every answer comes at once', { timeout: 60_000 }, async () => {
+    const gaps: number[] = await page.evaluate(async () => {
+      const T = (window as any).T;
+      const at: number[] = [];
+      const instant: any = {
+        onmessage: null,
+        onerror: null,
+        postMessage(message: any) {
+          if (message?.type === 'init') setTimeout(() => instant.onmessage?.({ data: { type: 'ready' } }), 0);
+          if (message?.type !== 'frame') return;
+          at.push(performance.now());
+          message.image.close();
+          const sample = { t: message.time, face: true, yaw: 0, pitch: 0, mouth: 0, pose: true };
+          Promise.resolve().then(() => instant.onmessage?.({ data: { type: 'observation', sample } }));
+        },
+        terminate: () => undefined,
+      };
+      const r = T.recorder({ createVision: () => instant });
+      await r.setup(T.video(), '', '', true);
+      const started = performance.now();
+      while (at.length < 8 && performance.now() - started < 30_000) await new Promise((resolve) => setTimeout(resolve, 50));
+      await r.close();
+      return at.slice(1).map((time, i) => time - at[i]);
+    });
+    expect(gaps.length).toBeGreaterThanOrEqual(7);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(249);
+  });
+
   it('leaves angles uncalibrated when the baseline is emptied just before the start', { timeout: 120_000 }, async () => {
     const out = await page.evaluate(async () => {
       const T = (window as any).T;
@@ -157,7 +270,9 @@ describe.skipIf(!haveBrowser)('the landmark analysis on the photograph', () => {
       const T = (window as any).T;
       const session = await T.bridge().mivra.create({ roleId: 'sw' });
       const wrapped = T.wrapped();
-      const r = T.recorder({ bridge: wrapped });
+      // An analysis that never gets ready, so that no frame is analysed either.
+      const silent = { onmessage: null, onerror: null, postMessage: (message: any) => message?.image?.close?.(), terminate: () => undefined };
+      const r = T.recorder({ bridge: wrapped, createVision: () => silent });
       await r.setup(T.video(), '', '', true);
       // The pump's interval is replaced by one that never fires, so no tick can fall inside the capture.
       clearInterval(r.timer);
@@ -208,6 +323,8 @@ describe.skipIf(!haveBrowser)('the landmark analysis on the photograph', () => {
   // Last: the model files stay removed.
   it('reports a failed start of the analysis when a model is missing, and records the answer without observations', { timeout: 120_000 }, async () => {
     await fs.rm(path.join(app.pageDir, 'mivra', 'vision', 'pose_landmark_lite.tflite'));
+    // A page of its own: the analysis loads anew there.
+    page = await app.openTestPage();
     const out = await page.evaluate(async () => {
       const T = (window as any).T;
       T.statuses.length = 0;

@@ -24,13 +24,13 @@ const sharedFile = (file: string) => JSON.stringify(path.join(root, 'shared', fi
 const PAGE = `
 import { MivraRecorder } from ${windowFile('interview/MivraRecorder.ts')};
 import { bridge } from ${windowFile('bridge.ts')};
-import { VisionFrame } from ${windowFile('interview/visionChannel.ts')};
+import { sharedVision, VisionFrame } from ${windowFile('interview/visionChannel.ts')};
 import { encodeWav, summarizeMivraAudio } from ${sharedFile('mivra/analysis.ts')};
 import { answerAllowance } from ${sharedFile('mivra/session.ts')};
 const statuses = [];
 const levels = [];
 window.T = {
-  MivraRecorder, VisionFrame, bridge, statuses, levels, encodeWav, summarizeMivraAudio, answerAllowance,
+  MivraRecorder, VisionFrame, sharedVision, bridge, statuses, levels, encodeWav, summarizeMivraAudio, answerAllowance,
   /**
    * The recorder's requests through the real bridge, each noted; \`plan\` may fail
    * the n-th slice (chunkFailure(n) answers a message or nothing) and the next

@@ -61,7 +61,8 @@ describe.skipIf(!haveBrowser)('archived inquiry cases in a real launch', () => {
     } finally {
       await first.launched.host.quit();
     }
-    expect((await fs.readdir(path.join(world.dataDir, 'sessions'))).sort()).toEqual(['archived-1.json', 'archived-2.json', 'archived-3.json']);
+    const files = (await fs.readdir(path.join(world.dataDir, 'sessions'))).filter((name) => !name.endsWith('.summary.json'));
+    expect(files.sort()).toEqual(['archived-1.json', 'archived-2.json', 'archived-3.json']);
 
     const second = await start();
     try {

@@ -9,6 +9,8 @@
  * one with their exhibits drawn; sessions of archived cases reopen with
  * their maps.
  */
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { practice111Cases } from '../../shared/banks/practice111';
@@ -185,6 +187,50 @@ describe.skipIf(!haveBrowser)('the solving workspace in the application', () => 
     await openHistory(second.page);
     await second.page.getByText('아직 저장된 연습이 없습니다.').waitFor();
     expect(await storedSessions(world)).toEqual([]);
+  }, 120_000);
+
+  it('opens a long history at once with its first rows, then lists every stored session newest first, the last one opening too', async () => {
+    const world = await harness.world();
+    const count = 60;
+    const folder = path.join(world.dataDir, 'sessions');
+    await fs.mkdir(folder, { recursive: true });
+    for (let i = 0; i < count; i += 1) {
+      const record = sessionRecord({ id: `long-${i}`, caseId: 'practice-111-fab-1', title: `긴 기록 ${i + 1}`, html: `<p>${i + 1}번째 답안</p>` });
+      await fs.writeFile(path.join(folder, `long-${i}.json`), JSON.stringify({ ...record, savedAt: new Date(Date.UTC(2026, 10, 1) + i * 60_000).toISOString() }));
+    }
+    const { page, errors } = await harness.start(world);
+    // What the dialog shows from its first paint on: never the sentence of an empty history.
+    await page.evaluate(() => {
+      const seen = ((window as any).__historySeen = { empty: false, firstRows: -1 });
+      new MutationObserver(() => {
+        const dialog = document.querySelector('[data-dialog="history"]');
+        if (!dialog) return;
+        if (seen.firstRows < 0) seen.firstRows = dialog.querySelectorAll('li[data-session-id]').length;
+        if (dialog.textContent?.includes('아직 저장된 연습이 없습니다.')) seen.empty = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await openHistory(page);
+    const history = page.getByRole('dialog', { name: '연습 기록' });
+    await expect.poll(() => history.locator('li[data-session-id]').count()).toBe(count);
+    const seen = await page.evaluate(() => (window as any).__historySeen);
+    expect(seen.empty).toBe(false);
+    expect(seen.firstRows).toBeGreaterThan(0);
+    const ids = await history.locator('li[data-session-id]').evaluateAll((items) => items.map((item) => item.getAttribute('data-session-id')));
+    expect(ids).toEqual(Array.from({ length: count }, (_, i) => `long-${count - 1 - i}`));
+    await shot(page, 'history-long');
+    await page.keyboard.press('Control+0');
+    for (let step = 0; step < 5; step += 1) await page.keyboard.press('Control+=');
+    await expect.poll(() => page.evaluate(() => document.documentElement.style.zoom)).toBe('1.5');
+    await shot(page, 'history-long-zoom150');
+    await page.keyboard.press('Control+0');
+    // The oldest row, far below the first screen, is drawn when reached and opens its session.
+    const last = history.locator('li[data-session-id="long-0"]');
+    await last.scrollIntoViewIfNeeded();
+    await expect.poll(() => last.innerText()).toContain('긴 기록 1');
+    await last.getByRole('button').first().click();
+    await history.waitFor({ state: 'detached' });
+    expect(await page.locator('.answer-editor').innerText()).toBe('1번째 답안');
+    expect(errors).toEqual([]);
   }, 120_000);
 
   it('shows a submitted answer read-only, with every answer control locked, also after a restart', async () => {

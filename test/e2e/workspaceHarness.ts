@@ -122,7 +122,8 @@ export async function waitSaved(page: Page): Promise<void> {
 /** The session records in the world's sessions folder. */
 export async function storedSessions(world: FakeAgentWorld): Promise<SessionRecord[]> {
   const folder = path.join(world.dataDir, 'sessions');
-  const names = (await fs.readdir(folder).catch(() => [] as string[])).filter((name) => name.endsWith('.json'));
+  // The list's summaries lie beside the records.
+  const names = (await fs.readdir(folder).catch(() => [] as string[])).filter((name) => name.endsWith('.json') && !name.endsWith('.summary.json'));
   return Promise.all(names.map(async (name) => JSON.parse(await fs.readFile(path.join(folder, name), 'utf8')) as SessionRecord));
 }
 

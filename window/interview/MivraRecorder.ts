@@ -19,7 +19,7 @@ import { encodeWav, recordingDuration, summarizeMivraAudio, summarizeMivraVision
 import { bridge } from '../bridge';
 import { estimatePitch } from './pitch';
 import { mivraScriptUrl } from './scriptAddress';
-import { VisionFrame, type VisionWorkerLike } from './visionChannel';
+import { sharedVision, type VisionWorkerLike } from './visionChannel';
 
 export const CAPTURE_RATE = 16_000;
 /** Blocks a capture may hold beyond which later blocks are dropped: at most 901 are kept. */
@@ -142,6 +142,9 @@ export class MivraRecorder {
   refusedSlice: Error | null = null;
   /** Key frames of the running capture still being encoded. */
   private keyFrameWork: Promise<void>[] = [];
+  /** When the last frame was handed to the analysis (clock milliseconds), and the wait for the next one. */
+  private lastFrameAt = Number.NEGATIVE_INFINITY;
+  private frameTimer: ReturnType<typeof setTimeout> | null = null;
   /** Samples the running capture may keep (its answer's allowance). */
   private allowedSamples = Number.POSITIVE_INFINITY;
   private keptSamples = 0;
@@ -157,7 +160,8 @@ export class MivraRecorder {
     this.env = {
       bridge: environment.bridge,
       clock: environment.clock ?? (() => performance.now()),
-      createVision: environment.createVision ?? (() => new VisionFrame(this.env.base)),
+      // The page's one analysis: its models load once, for the first recorder that asks.
+      createVision: environment.createVision ?? (() => sharedVision().lease()),
       MediaRecorder: environment.MediaRecorder ?? globalThis.MediaRecorder,
       base: environment.base ?? document.baseURI,
       stopLimitMs: environment.stopLimitMs ?? 10_000,
@@ -306,14 +310,17 @@ export class MivraRecorder {
     if (report?.type === 'ready') {
       this.visionReady = true;
       this.onStatus(VISION_READY);
+      this.nextFrame();
     } else if (report?.type === 'error') {
       this.visionReady = false;
       this.visionFailed = true;
       this.onStatus(VISION_INIT_FAILED + String(report.message ?? ''));
     } else if (report?.type === 'frame-error') {
       this.visionPending = false;
+      this.nextFrame();
     } else if (report?.type === 'observation') {
       this.visionPending = false;
+      this.nextFrame();
       const sample = report.sample as VisionSample | undefined;
       if (!sample || typeof sample !== 'object') return;
       if (!this.running) {
@@ -330,26 +337,55 @@ export class MivraRecorder {
     }
   }
 
-  /** The 250 ms pump: one frame to the analysis when none is pending, then a key frame when one is due. */
-  private tick(): void {
+  /**
+   * The next frame to the analysis as soon as the last one is answered, but
+   * never sooner than 250 ms after the one before (at most four a second).
+   */
+  private nextFrame(): void {
+    if (this.frameTimer !== null) clearTimeout(this.frameTimer);
+    this.frameTimer = null;
+    const wait = this.lastFrameAt + PUMP_MS - this.now();
+    if (wait <= 0) {
+      this.sendFrame();
+      return;
+    }
+    this.frameTimer = setTimeout(() => {
+      this.frameTimer = null;
+      this.sendFrame();
+    }, wait);
+  }
+
+  /** One frame of the preview to the analysis, when it is ready, none is pending and the preview has a frame. */
+  private sendFrame(): void {
     const video = this.video;
     const worker = this.worker;
-    if (worker && this.visionReady && !this.visionPending && video && video.readyState >= 2 && video.videoWidth > 0) {
-      this.visionPending = true;
-      const time = this.running ? this.elapsed() : 0;
-      createImageBitmap(video).then(
-        (image) => {
-          if (this.worker !== worker) {
-            image.close();
-            return;
-          }
-          worker.postMessage({ type: 'frame', image, timestamp: this.now(), time }, [image]);
-        },
-        () => {
-          this.visionPending = false;
-        },
-      );
-    }
+    if (!worker || !this.visionReady || this.visionPending || !video || video.readyState < 2 || video.videoWidth === 0) return;
+    this.visionPending = true;
+    const time = this.running ? this.elapsed() : 0;
+    createImageBitmap(video).then(
+      (image) => {
+        if (this.worker !== worker) {
+          image.close();
+          return;
+        }
+        // The gap counts from the frame's hand-over to the analysis.
+        this.lastFrameAt = this.now();
+        worker.postMessage({ type: 'frame', image, timestamp: this.lastFrameAt, time }, [image]);
+      },
+      () => {
+        this.visionPending = false;
+      },
+    );
+  }
+
+  /**
+   * The 250 ms pump: a frame to the analysis when none is pending or due (the
+   * answers drive the frames; the pump starts them again when the preview
+   * had no frame), then a key frame when one is due.
+   */
+  private tick(): void {
+    const video = this.video;
+    if (this.frameTimer === null && !this.visionPending) this.nextFrame();
     const held = this.frames.length + this.keyFrameWork.length;
     if (this.running && this.recorder && video && held < KEY_FRAMES) {
       const elapsedMs = this.now() - this.started;
@@ -602,6 +638,8 @@ export class MivraRecorder {
     }
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+    if (this.frameTimer !== null) clearTimeout(this.frameTimer);
+    this.frameTimer = null;
     this.worker?.terminate();
     this.worker = null;
     this.visionReady = false;

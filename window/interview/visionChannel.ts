@@ -78,3 +78,155 @@ export class VisionFrame implements VisionWorkerLike {
     this.frame.remove();
   }
 }
+
+type Listener = ((event: { data: unknown }) => void) | null;
+type ErrorListener = ((event: { message: string }) => void) | null;
+
+/** One recorder's hold on the shared analysis: the shape of a worker, over the page's one frame. */
+class VisionLease implements VisionWorkerLike {
+  onmessage: Listener = null;
+  onerror: ErrorListener = null;
+  ended = false;
+
+  constructor(private readonly owner: SharedVision) {}
+
+  postMessage(message: unknown, transfer: Transferable[] = []): void {
+    if (this.ended) {
+      (message as { image?: ImageBitmap } | null)?.image?.close?.();
+      return;
+    }
+    this.owner.post(this, message, transfer);
+  }
+
+  /** Lets go of the analysis; the frame and its loaded models stay for the page's next recorder. */
+  terminate(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.owner.release(this);
+  }
+}
+
+/**
+ * The page's landmark analysis, shared by every recorder the page makes:
+ * the frame and its face and pose models are loaded once, by the first
+ * recorder that asks, and kept when that recorder closes, so that the next
+ * one (a device check again, the next practice) is ready at once. The
+ * recorder holding the newest lease is the one answered; a frame sent under
+ * an older lease is answered to nobody. A frame whose models failed to load,
+ * or that failed as a whole, is dropped, and the next recorder loads anew.
+ */
+export class SharedVision {
+  private frame: VisionWorkerLike | null = null;
+  private state: 'idle' | 'starting' | 'ready' = 'idle';
+  private current: VisionLease | null = null;
+  /** Leases waiting for the models' answer to their "init". */
+  private readonly waiting = new Set<VisionLease>();
+  /** The lease of each frame in analysis, by the number it was sent under. */
+  private readonly inAnalysis = new Map<number, VisionLease>();
+  private sent = 0;
+
+  constructor(private readonly createFrame: () => VisionWorkerLike = () => new VisionFrame()) {}
+
+  /** A new hold on the analysis; it replaces the one before. */
+  lease(): VisionWorkerLike {
+    const lease = new VisionLease(this);
+    this.current = lease;
+    return lease;
+  }
+
+  post(lease: VisionLease, message: unknown, transfer: Transferable[]): void {
+    if (lease !== this.current) {
+      (message as { image?: ImageBitmap } | null)?.image?.close?.();
+      return;
+    }
+    const type = (message as { type?: unknown } | null)?.type;
+    if (type === 'init') {
+      if (this.state === 'ready') {
+        // Already loaded: answered as the frame would, a moment later.
+        setTimeout(() => this.deliver(lease, { type: 'ready' }), 0);
+        return;
+      }
+      this.waiting.add(lease);
+      if (this.state === 'idle') this.start();
+      return;
+    }
+    if (!this.frame) {
+      (message as { image?: ImageBitmap } | null)?.image?.close?.();
+      return;
+    }
+    if (type === 'frame') {
+      this.sent += 1;
+      this.inAnalysis.set(this.sent, lease);
+      this.frame.postMessage({ ...(message as object), id: this.sent }, transfer);
+      return;
+    }
+    this.frame.postMessage(message, transfer);
+  }
+
+  release(lease: VisionLease): void {
+    this.waiting.delete(lease);
+    if (this.current === lease) this.current = null;
+  }
+
+  private start(): void {
+    let frame: VisionWorkerLike;
+    try {
+      frame = this.createFrame();
+    } catch (error) {
+      this.fail(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    this.frame = frame;
+    this.state = 'starting';
+    frame.onmessage = (event) => this.onFrame(frame, event.data);
+    frame.onerror = (event) => {
+      if (this.frame === frame) this.fail(event.message);
+    };
+    frame.postMessage({ type: 'init' });
+  }
+
+  private onFrame(frame: VisionWorkerLike, data: unknown): void {
+    if (frame !== this.frame) return;
+    const answer = (data ?? {}) as { type?: unknown; id?: unknown };
+    if (answer.type === 'ready') {
+      this.state = 'ready';
+      for (const lease of this.waiting) this.deliver(lease, data);
+      this.waiting.clear();
+    } else if (answer.type === 'error') {
+      const waiting = [...this.waiting];
+      this.drop();
+      for (const lease of waiting) this.deliver(lease, data);
+    } else if (answer.type === 'observation' || answer.type === 'frame-error') {
+      const lease = typeof answer.id === 'number' ? this.inAnalysis.get(answer.id) : undefined;
+      if (typeof answer.id === 'number') this.inAnalysis.delete(answer.id);
+      if (lease) this.deliver(lease, data);
+    }
+  }
+
+  private fail(message: string): void {
+    const current = this.current;
+    this.drop();
+    if (current && !current.ended) current.onerror?.({ message });
+  }
+
+  /** Forgets the frame: the next "init" loads the analysis anew. */
+  private drop(): void {
+    this.frame?.terminate();
+    this.frame = null;
+    this.state = 'idle';
+    this.waiting.clear();
+    this.inAnalysis.clear();
+  }
+
+  private deliver(lease: VisionLease, data: unknown): void {
+    if (!lease.ended && lease === this.current) lease.onmessage?.({ data });
+  }
+}
+
+let pageVision: SharedVision | null = null;
+
+/** The page's one shared analysis, made when first asked for. */
+export function sharedVision(): SharedVision {
+  pageVision ??= new SharedVision();
+  return pageVision;
+}

@@ -8,9 +8,10 @@
  *   and creates the face model (one face, face geometry on, refined
  *   landmarks off: both together abort the face graph) and the pose model
  *   (the lite model); answers {type "ready"} or {type "error", message}.
- * - {type "frame", image, timestamp, time}: runs both models on the bitmap
- *   and answers {type "observation", sample} or {type "frame-error",
- *   message}; the bitmap is released either way.
+ * - {type "frame", image, timestamp, time, id}: runs both models on the
+ *   bitmap and answers {type "observation", sample, id} or {type
+ *   "frame-error", message, id}; the bitmap is released either way. Frames
+ *   are analysed one after another, in the order they came.
  */
 import { visionSampleOf, type Landmark } from './visionMapping';
 import { withParticle } from '../../shared/localize/particles';
@@ -42,6 +43,8 @@ let pose: Solution<PoseResults> | null = null;
 let faceResults: FaceResults | null = null;
 let poseResults: PoseResults | null = null;
 let starting: Promise<void> | null = null;
+/** The frames in analysis, one after another: both models share this page's canvas and result slots. */
+let analysing: Promise<void> = Promise.resolve();
 const canvas = document.createElement('canvas');
 
 const asText = (error: unknown): string => (error instanceof Error ? error.message : String(error)) || '알 수 없는 오류';
@@ -114,7 +117,7 @@ async function start(): Promise<void> {
   pose = poseModel;
 }
 
-async function analyse(image: ImageBitmap, time: number): Promise<void> {
+async function analyse(image: ImageBitmap, time: number, id: unknown): Promise<void> {
   try {
     if (!face || !pose) throw new Error('영상 관찰 모델이 준비되지 않았습니다.');
     canvas.width = image.width;
@@ -140,16 +143,16 @@ async function analyse(image: ImageBitmap, time: number): Promise<void> {
       },
       time,
     );
-    port?.postMessage({ type: 'observation', sample });
+    port?.postMessage({ type: 'observation', sample, id });
   } catch (error) {
-    port?.postMessage({ type: 'frame-error', message: asText(error) });
+    port?.postMessage({ type: 'frame-error', message: asText(error), id });
   } finally {
     image.close();
   }
 }
 
 function onMessage(event: MessageEvent): void {
-  const data = event.data as { type?: unknown; image?: unknown; time?: unknown } | null;
+  const data = event.data as { type?: unknown; image?: unknown; time?: unknown; id?: unknown } | null;
   if (data?.type === 'init') {
     starting ??= start();
     starting.then(
@@ -157,7 +160,10 @@ function onMessage(event: MessageEvent): void {
       (error) => port?.postMessage({ type: 'error', message: asText(error) }),
     );
   } else if (data?.type === 'frame' && data.image instanceof ImageBitmap) {
-    void analyse(data.image, typeof data.time === 'number' && Number.isFinite(data.time) ? data.time : 0);
+    const image = data.image;
+    const time = typeof data.time === 'number' && Number.isFinite(data.time) ? data.time : 0;
+    const id = typeof data.id === 'number' ? data.id : undefined;
+    analysing = analysing.then(() => analyse(image, time, id));
   } else if (data?.image instanceof ImageBitmap) {
     data.image.close();
   }

@@ -1,4 +1,5 @@
 import { Loader2, Trash2 } from 'lucide-react';
+import { useDeferredValue } from 'react';
 import type { SessionSummary } from '../../shared/sessions/types';
 import { ScoreBadge } from '../scoring/ScoreBadge';
 import styles from './Dialogs.module.css';
@@ -32,15 +33,25 @@ export function stageLabel(row: SessionSummary): { text: string; style: 'paused'
   return row.submitted ? { text: '제출됨', style: 'done' } : { text: '작성 중', style: '' };
 }
 
+/** One formatter for every row: making one costs far more than using it. */
+const SAVED_AT = new Intl.DateTimeFormat('ko-KR', { dateStyle: 'medium', timeStyle: 'short' });
+
 /** A stored time in the Korean date and time form; empty when missing or unreadable. */
 export function savedAtText(savedAt: string): string {
   const time = Date.parse(savedAt);
-  return Number.isFinite(time) ? new Date(time).toLocaleString('ko-KR', { dateStyle: 'medium', timeStyle: 'short' }) : '';
+  return Number.isFinite(time) ? SAVED_AT.format(time) : '';
 }
 
+/** Rows drawn with the dialog itself; the rest follow in the background, in slices that leave the page free. */
+const FIRST_ROWS = 12;
+
 /** The practice history: stored sessions to reopen or delete. */
-export function HistoryDialog({ rows, openId, confirmId, deletingId, busy, onOpen, onConfirm, onDelete }: HistoryDialogProps) {
+export function HistoryDialog({ rows: allRows, openId, confirmId, deletingId, busy, onOpen, onConfirm, onDelete }: HistoryDialogProps) {
   const deleting = deletingId !== null;
+  // A long history opens at once with its first rows; the others are rendered once, as a transition,
+  // after which every list comes whole.
+  const whole = useDeferredValue(true, false);
+  const rows = whole ? allRows : allRows.slice(0, FIRST_ROWS);
   return (
     <div className={`session-history ${styles.history}`}>
       <p className={styles.description}>답안과 대화는 이 컴퓨터에 저장됩니다. 이전 연습을 이어서 하거나 삭제할 수 있습니다.</p>
