@@ -2,7 +2,7 @@ import { promises as fs, type BigIntStats } from 'node:fs';
 import path from 'node:path';
 import { validId } from '../../shared/ids';
 import type { SessionRecord, SessionSummary } from '../../shared/sessions/types';
-import { FileTooLarge, READ_NO_FOLLOW, readJsonFile, readStoreRecord, readTextFile, sweepTempFiles, writeFileAtomic, WriteQueue, type FileLayer } from '../util/atomicJson';
+import { READ_NO_FOLLOW, readJsonFile, readStoreRecord, sweepTempFiles, writeFileAtomic, WriteQueue, type FileLayer } from '../util/atomicJson';
 import { systemClock, type Clock } from '../util/clock';
 import { pathInside } from '../util/idPath';
 import { mapInBatches } from './mapInBatches';
