@@ -2,7 +2,8 @@
 // real bridge of the running application (headless Chromium, the fake agent
 // signed in, a few stored sessions), against the same answer text handed to
 // the page by a bare binding of the same browser and read with JSON.parse.
-// Interleaved rounds after a warm-up; ratio of medians. Goal: at most 1.5.
+// Interleaved rounds after a warm-up, the order turning round from one round
+// to the next; ratio of medians. Goal: at most 1.5.
 // The time from a fresh launch to the practice home is in startup.bench.ts.
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -12,6 +13,7 @@ import { build } from 'vite';
 import { launch } from '../main/app/launch';
 import { FAKE_AGENT, FakeAgentWorld } from '../test/fakes/codex/fakeAgent';
 import { sessionRecord } from '../test/fixtures/sessions';
+import { report } from './report';
 import { median } from './timing';
 
 const ROUNDS = 9;
@@ -37,17 +39,27 @@ export default async function bootstrapBench(): Promise<void> {
     const rounds = await page.evaluate(async (count) => {
       const app: number[] = [];
       const bare: number[] = [];
+      // Unnamed, so that the TypeScript loader adds no naming helper the page lacks.
+      const [bareOnce, appOnce] = [
+        async () => {
+          const start = performance.now();
+          JSON.parse(await (window as any).__bareBundle());
+          return performance.now() - start;
+        },
+        async () => {
+          const start = performance.now();
+          await (window as any).quellor.bootstrap();
+          return performance.now() - start;
+        },
+      ];
       // Round 0 warms both up and is not counted.
       for (let round = 0; round <= count; round += 1) {
-        let start = performance.now();
-        JSON.parse(await (window as any).__bareBundle());
-        const bareMs = performance.now() - start;
-        start = performance.now();
-        await (window as any).quellor.bootstrap();
-        const appMs = performance.now() - start;
+        const bareFirst = round % 2 === 0;
+        const firstMs = await (bareFirst ? bareOnce : appOnce)();
+        const secondMs = await (bareFirst ? appOnce : bareOnce)();
         if (round === 0) continue;
-        bare.push(bareMs);
-        app.push(appMs);
+        bare.push(bareFirst ? firstMs : secondMs);
+        app.push(bareFirst ? secondMs : firstMs);
       }
       return { app, bare };
     }, ROUNDS);
@@ -57,6 +69,13 @@ export default async function bootstrapBench(): Promise<void> {
     console.log(`app:bootstrap through the bridge, ${ROUNDS} rounds: ${list(rounds.app)} ms (median ${median(rounds.app).toFixed(0)} ms)`);
     console.log(`the same text through a bare binding: ${list(rounds.bare)} ms (median ${median(rounds.bare).toFixed(0)} ms)`);
     console.log(`ratio of medians ${(median(rounds.app) / median(rounds.bare)).toFixed(2)} (goal at most 1.5)`);
+    report({
+      figure: `app:bootstrap answer (${(text.length / 1e6).toFixed(2)} M characters, ${state.cases.length} cases)`,
+      measured: median(rounds.app),
+      unit: 'ms',
+      baseline: { what: 'the same text through a bare binding', value: median(rounds.bare) },
+      goal: { ratioAtMost: 1.5 },
+    });
     // Every bundle asks the agent program whether it is signed in (a process of its own); the bare binding asks nothing.
     const checks: number[] = [];
     for (let i = 0; i < ROUNDS; i += 1) {
@@ -65,6 +84,7 @@ export default async function bootstrapBench(): Promise<void> {
       checks.push(performance.now() - start);
     }
     const rest = median(rounds.app) - median(checks);
+    report({ figure: "the agent program's sign-in check (AiService.status)", measured: median(checks), unit: 'ms' });
     console.log(`of it, the agent program's own sign-in check (AiService.status, which runs the program's login status): median ${median(checks).toFixed(0)} ms; the rest ${rest.toFixed(0)} ms, ${(rest / median(rounds.bare)).toFixed(2)} times the bare binding`);
   } finally {
     await launched.host.quit().catch(() => undefined);

@@ -2,6 +2,9 @@
 // the autosave of a 2.9 M-character practice session through the real
 // application: the longest task of the page's thread while the save is sent
 // (goal under 50 ms), beside JSON.stringify of the same record in the page.
+// The browser tells only tasks of 50 ms and more, so a probe on the page
+// thread (a message loop whose widest gap between two of its turns is the
+// longest task that ran meanwhile) measures the shorter ones.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +13,7 @@ import type { ChromiumMainWindow } from '../main/host/ChromiumHost';
 import { FAKE_AGENT, FakeAgentWorld } from '../test/fakes/codex/fakeAgent';
 import { folderHost, TEST_WINDOW } from '../test/fakes/hostPages';
 import { largeSessionRecord } from '../test/fixtures/sessions';
+import { report } from './report';
 import { median } from './timing';
 
 const COUNT = 1_000;
@@ -18,9 +22,12 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/** A line of the figures of `samples`, whose p50 and p99 are reported. */
 function line(label: string, samples: number[], total?: number): string {
   const sorted = [...samples].sort((a, b) => a - b);
   const extra = total === undefined ? '' : `, total ${total.toFixed(1)} ms (${(total / samples.length).toFixed(3)} ms each)`;
+  report({ figure: `${label}: p50`, measured: percentile(sorted, 50), unit: 'ms' });
+  report({ figure: `${label}: p99`, measured: percentile(sorted, 99), unit: 'ms' });
   return `${label}: p50 ${percentile(sorted, 50).toFixed(3)} ms, p99 ${percentile(sorted, 99).toFixed(3)} ms${extra}`;
 }
 
@@ -48,6 +55,7 @@ async function autosave(): Promise<void> {
         }).observe({ type: 'longtask' });
         // Long tasks are told after they end: a pause after each step collects them.
         const longest: number[] = [];
+        const widest: number[] = [];
         const stringify: number[] = [];
         const sends: number[] = [];
         for (let round = 0; round <= rounds; round += 1) {
@@ -57,24 +65,48 @@ async function autosave(): Promise<void> {
           const stringifyMs = performance.now() - t;
           await new Promise((resolve) => setTimeout(resolve, 50));
           tasks.length = 0;
+          const probe = { last: performance.now(), widest: 0, running: true };
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const now = performance.now();
+            probe.widest = Math.max(probe.widest, now - probe.last);
+            probe.last = now;
+            if (probe.running) channel.port2.postMessage(0);
+          };
+          channel.port2.postMessage(0);
           const sent = performance.now();
           await (window as any).quellor.saveSession(session);
           const sendMs = performance.now() - sent;
+          // The probe's last turn comes after the answer's task.
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          probe.running = false;
+          channel.port1.close();
           await new Promise((resolve) => setTimeout(resolve, 50));
           if (round === 0) continue;
           stringify.push(stringifyMs);
           sends.push(sendMs);
           longest.push(tasks.length === 0 ? 0 : Math.max(...tasks));
+          widest.push(probe.widest);
         }
-        return { longest, stringify, sends, chars: JSON.stringify(session).length };
+        return { longest, widest, stringify, sends, chars: JSON.stringify(session).length };
       },
       { session: record, rounds: AUTOSAVE_ROUNDS },
     );
     const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(', ');
     console.log(`autosave of a ${(figures.chars / 1e6).toFixed(2)} M-character session through the bridge, ${AUTOSAVE_ROUNDS} rounds:`);
-    console.log(`  longest page task while it is sent: ${list(figures.longest)} ms (median ${median(figures.longest).toFixed(0)} ms, worst ${Math.max(...figures.longest).toFixed(0)} ms; goal under 50 ms)`);
+    console.log(`  longest page task while it is sent: ${list(figures.widest)} ms (median ${median(figures.widest).toFixed(0)} ms, worst ${Math.max(...figures.widest).toFixed(0)} ms; goal under 50 ms)`);
+    console.log(`  long tasks (50 ms or more) the browser told: ${list(figures.longest)} ms (0: none)`);
     console.log(`  JSON.stringify of the record in the page: median ${median(figures.stringify).toFixed(0)} ms`);
     console.log(`  the save from the call to its answer: median ${median(figures.sends).toFixed(0)} ms`);
+    report({
+      figure: `autosave of a ${(figures.chars / 1e6).toFixed(1)} M-character session through the bridge: longest page task (median)`,
+      measured: median(figures.widest),
+      unit: 'ms',
+      baseline: { what: 'JSON.stringify of the record in the page', value: median(figures.stringify) },
+      goal: { below: 50 },
+    });
+    report({ figure: 'the same autosave: worst longest page task', measured: Math.max(...figures.widest, ...figures.longest), unit: 'ms', goal: { below: 50 } });
+    report({ figure: 'the same autosave: call to answer', measured: median(figures.sends), unit: 'ms' });
   } finally {
     await launched.host.quit().catch(() => undefined);
     await world.dispose();

@@ -5,7 +5,8 @@
 //   (its own `quellor://app/pt-media/` address) and an <audio> element seeking
 //   in it, against a page and the same file served by a bare Node static file
 //   server on 127.0.0.1 to a bare window of the same browser and switches.
-// Interleaved rounds after a warm-up; ratios of medians.
+// Interleaved rounds after a warm-up, the order turning round from one round
+// to the next; ratios of medians.
 // Goals: ranges at most 1.5 times the bare server, seeks at most 2 times.
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -24,6 +25,7 @@ import { ptMediaPath } from '../main/pt/contract';
 import { serveAppRequest, type AppServerSources } from '../main/server/serveAppRequest';
 import { FAKE_AGENT, FakeAgentWorld } from '../test/fakes/codex/fakeAgent';
 import { toneWav } from '../test/fixtures/audio';
+import { report } from './report';
 import { median } from './timing';
 
 const ROUNDS = 5;
@@ -77,6 +79,9 @@ async function handlerAlone(): Promise<void> {
     seeks.sort((a, b) => a - b);
     const mb = (bytes: number, ms: number) => (bytes / 1e6 / (ms / 1000)).toFixed(0);
     console.log(`page handler alone, whole file: ${wholeBytes} bytes in ${wholeMs.toFixed(0)} ms (${mb(wholeBytes, wholeMs)} MB/s)`);
+    report({ figure: 'page handler alone: the 30-minute talk whole', measured: wholeMs, unit: 'ms' });
+    report({ figure: 'page handler alone: the talk in 1 MiB ranges', measured: rangedMs, unit: 'ms' });
+    report({ figure: 'page handler alone: 64 KiB seek, p50', measured: seeks[100], unit: 'ms' });
     console.log(`page handler alone, 1 MiB ranges: ${rangedBytes} bytes in ${rangedMs.toFixed(0)} ms (${mb(rangedBytes, rangedMs)} MB/s)`);
     console.log(`page handler alone, 64 KiB seeks: p50 ${seeks[100].toFixed(2)} ms, p99 ${seeks[197].toFixed(2)} ms`);
   } finally {
@@ -190,8 +195,12 @@ export default async function mediaBench(): Promise<void> {
     const base: PageFigures[] = [];
     // Round 0 warms both up and is not counted.
     for (let round = 0; round <= ROUNDS; round += 1) {
-      const b = await measure(barePage, `${bare.origin}/talk.wav`);
-      const a = await measure(appPage, 'quellor://app/pt-media/run-1/presentation.wav');
+      const measureBare = () => measure(barePage, `${bare.origin}/talk.wav`);
+      const measureApp = () => measure(appPage, 'quellor://app/pt-media/run-1/presentation.wav');
+      const bareFirst = round % 2 === 0;
+      const first = await (bareFirst ? measureBare : measureApp)();
+      const second = await (bareFirst ? measureApp : measureBare)();
+      const [b, a] = bareFirst ? [first, second] : [second, first];
       if (round === 0) continue;
       base.push(b);
       app.push(a);
@@ -205,6 +214,20 @@ export default async function mediaBench(): Promise<void> {
     console.log(
       `<audio> seek in the 30-minute talk, median of ${SEEKS.length} seeks, ${ROUNDS} rounds: window ${seeks(app).toFixed(1)} ms, bare static server ${seeks(base).toFixed(1)} ms, ratio ${(seeks(app) / seeks(base)).toFixed(2)} (goal at most 2)`,
     );
+    report({
+      figure: '30-minute talk WAV through the page server, 1 MiB ranges',
+      measured: ranges(app),
+      unit: 'ms',
+      baseline: { what: 'bare static file server', value: ranges(base) },
+      goal: { ratioAtMost: 1.5 },
+    });
+    report({
+      figure: `<audio> seek in a 30-minute talk (median of ${SEEKS.length} seeks)`,
+      measured: seeks(app),
+      unit: 'ms',
+      baseline: { what: 'bare static file server', value: seeks(base) },
+      goal: { ratioAtMost: 2 },
+    });
   } finally {
     await launched.host.quit().catch(() => undefined);
     await bareContext.close().catch(() => undefined);

@@ -17,6 +17,7 @@ import path from 'node:path';
 import { writeFileAtomic } from '../main/util/atomicJson';
 import { captureOf, webmChunks } from '../test/fixtures/mivraCapture';
 import { recordClip, testStore } from '../test/fixtures/mivraStore';
+import { report } from './report';
 import { median } from './timing';
 
 const ROUNDS = 7;
@@ -122,6 +123,20 @@ export default async function bench(): Promise<void> {
         `a bare positional write ${median(plain.chunks).toFixed(2)} ms, p99 ${percentile(plain.chunks, 0.99).toFixed(2)} ms ` +
         `(ratio of medians ${chunkRatio.toFixed(2)})`,
     );
+    report({
+      figure: 'interview store: finish of the third clip of a 125 s answer',
+      measured: median(stored.finishes),
+      unit: 'ms',
+      baseline: { what: 'its bare writes', value: median(plain.finishes) },
+      goal: { below: 50 },
+    });
+    report({
+      figure: 'interview store: 150 KB chunk, p99',
+      measured: percentile(stored.chunks, 0.99),
+      unit: 'ms',
+      baseline: { what: 'a bare positional write, p99', value: percentile(plain.chunks, 0.99) },
+      goal: { below: 10 },
+    });
   } finally {
     await fs.rm(root, { recursive: true, force: true });
   }

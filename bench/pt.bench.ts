@@ -8,6 +8,7 @@ import { SessionStore } from '../main/sessions/SessionStore';
 import { bareFlow } from '../test/fakes/bareFlow';
 import type { PtRun, PtStage } from '../shared/pt/types';
 import type { SessionRecord } from '../shared/sessions/types';
+import { report } from './report';
 import { median, timed } from './timing';
 
 const COUNT = 300;
@@ -77,6 +78,10 @@ export default async function bench(): Promise<void> {
     console.log(`  of which the store's own list of ${COUNT} sessions: median ${median(rows).toFixed(1)} ms`);
     console.log(`one tick pass over ${COUNT} runs, each read: median ${median(tick).toFixed(1)} ms, max ${Math.max(...tick).toFixed(1)} ms (goal < 250 ms)`);
     console.log(`a later pass, deadlines known: median ${median(warm).toFixed(1)} ms`);
+    report({ figure: `session list with the run state of ${COUNT} runs`, measured: median(list), unit: 'ms', goal: { below: 150 } });
+    report({ figure: 'the first list after start-up, every run file read', measured: first, unit: 'ms' });
+    report({ figure: `deadline tick over ${COUNT} runs, each read`, measured: median(tick), unit: 'ms', goal: { below: 250 } });
+    report({ figure: 'a later tick, deadlines known', measured: median(warm), unit: 'ms' });
   } finally {
     flow.dispose();
     await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });

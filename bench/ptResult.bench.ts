@@ -10,6 +10,7 @@ import path from 'node:path';
 import { ChromiumHost } from '../main/host/ChromiumHost';
 import { ptResultPrinter } from '../main/pt/resultDocument';
 import type { PtRun, PtTurn } from '../shared/pt/types';
+import { report } from './report';
 import { median, timed } from './timing';
 
 const RUNS = 7;
@@ -57,6 +58,7 @@ export default async function ptResultBench(): Promise<void> {
     console.log(
       `result PDF, 20 turns and a 30,000-character transcript, browser warm: median ${median(times).toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms, worst ${sorted.at(-1)!.toFixed(0)} ms (${RUNS} runs; goal under 2000 ms); ${(bytes / 1024).toFixed(0)} KiB`,
     );
+    report({ figure: 'result PDF of a run with 20 turns, browser warm', measured: median(times), unit: 'ms', goal: { below: 2000 } });
   } finally {
     await host.quit();
     await rm(folder, { recursive: true, force: true, maxRetries: 10 });

@@ -10,6 +10,7 @@ import { deckText } from '../main/pt/deckText';
 import { bareFlow } from '../test/fakes/bareFlow';
 import { numberedTexts, pptxDeck } from '../test/fixtures/decks';
 import { placeTalk, secondsWav, talkRun } from '../test/fixtures/talks';
+import { report } from './report';
 import { median, timed } from './timing';
 
 export default async function bench(): Promise<void> {
@@ -27,10 +28,12 @@ export default async function bench(): Promise<void> {
       times.push(...(await timed(1, () => flow.finishPresentation(run.id, capture))));
     }
     console.log(`finish storing a 10-minute capture after a 20-minute talk (57.6 MB rewritten): median ${median(times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms (goal < 1000 ms)`);
+    report({ figure: 'finish storing a 10-minute capture after a 20-minute talk', measured: median(times), unit: 'ms', goal: { below: 1000 } });
 
     const deck = await pptxDeck(numberedTexts(30));
     const texts = await timed(10, async () => deckText(deck));
     console.log(`slide texts of a 30-slide deck: median ${median(texts).toFixed(1)} ms`);
+    report({ figure: 'slide texts of a 30-slide deck', measured: median(texts), unit: 'ms' });
     if (!LINUX_SOFFICE.some((file) => existsSync(file))) {
       console.log('conversion of a 30-slide deck: LibreOffice is not installed, skipped');
       return;
@@ -44,6 +47,7 @@ export default async function bench(): Promise<void> {
       conversions.push(...(await timed(1, () => convert(path.join(dir, 'deck.pptx'), path.join(dir, 'deck.pdf')))));
     }
     console.log(`conversion of a 30-slide deck by LibreOffice (fresh profile each): median ${median(conversions).toFixed(0)} ms, max ${Math.max(...conversions).toFixed(0)} ms`);
+    report({ figure: 'conversion of a 30-slide deck by LibreOffice', measured: median(conversions), unit: 'ms' });
   } finally {
     await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
   }

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { buildWindow, launchApp } from '../test/e2e/appLaunch';
 import { buildScriptPage } from '../test/e2e/pageBuild';
 import { fixtureRun, sessionRecord, SUBMITTED_SNAPSHOT } from '../test/fixtures/sessions';
+import { report } from './report';
 import { median } from './timing';
 
 const CASE_ID = 'inquiry-fab-cmp-r3';
@@ -102,9 +103,13 @@ export default async function bench(): Promise<void> {
     console.log(
       `finish of a 30-minute talk (57.6 MB WAV, page to presentation.wav), ${totals.length} talks after a warm-up: median ${median(totals).toFixed(0)} ms, max ${Math.max(...totals).toFixed(0)} ms (goal < 5000 ms); WAV encoding in the page median ${median(encodes).toFixed(0)} ms`,
     );
+    report({ figure: 'finishing a 30-minute talk, press to stored file', measured: median(totals), unit: 'ms', goal: { below: 5000 } });
+    report({ figure: "the talk's WAV encoding in the page", measured: median(encodes), unit: 'ms' });
     console.log(
       `page script memory (first round, collected before each reading): ${mib(memory.before)} MiB before the capture, ${mib(memory.held)} MiB holding 28,800,000 samples, ${mib(memory.atFinish)} MiB with the WAV built, ${mib(memory.after)} MiB after the finish`,
     );
+    report({ figure: 'page script memory holding the 30-minute capture', measured: memory.held / 1_048_576, unit: 'MiB' });
+    report({ figure: 'page script memory after the finish', measured: memory.after / 1_048_576, unit: 'MiB' });
   } finally {
     await app.dispose();
     await fs.rm(pageDir, { recursive: true, force: true });

@@ -2,7 +2,9 @@
 // recorded (a 1,920,044-byte capture) through the run service. Reported:
 // the bytes the process wrote for one pause (its own write accounting, from
 // /proc/self/io) and the time of one pause, at the first, the fifteenth and
-// the last minute. Goal: both proportional to the capture, not to the talk.
+// the last minute. Goal: both proportional to the capture, not to the talk:
+// each pause writes at most 1.1 times the capture, and the last pause takes
+// at most twice the first (one proportional to the talk would take 30 times).
 import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { bareFlow } from '../test/fakes/bareFlow';
 import { fixtureRun, SUBMITTED_SNAPSHOT } from '../test/fixtures/sessions';
 import { secondsWav } from '../test/fixtures/talks';
+import { report } from './report';
 import { median } from './timing';
 
 const MINUTES = 30;
@@ -67,12 +70,22 @@ export default async function bench(): Promise<void> {
     const mb = (bytes: number) => (bytes / 1_000_000).toFixed(2);
     const capture = 44 + CAPTURE_SAMPLES * 2;
     console.log(`a 30-minute talk paused every minute (capture ${mb(capture)} MB each), 5 talks after a warm-up, medians:`);
+    const firstMs = median(at(1).map((pause) => pause.ms));
     for (const minute of [1, 15, 30]) {
       const pauses = at(minute);
       const bytes = median(pauses.map((pause) => pause.bytes));
-      console.log(
-        `  pause at minute ${minute}: ${mb(bytes)} MB written (${(bytes / capture).toFixed(2)} × the capture), ${median(pauses.map((pause) => pause.ms)).toFixed(1)} ms`,
-      );
+      const ms = median(pauses.map((pause) => pause.ms));
+      console.log(`  pause at minute ${minute}: ${mb(bytes)} MB written (${(bytes / capture).toFixed(2)} × the capture), ${ms.toFixed(1)} ms`);
+      report({
+        figure: `talk pause at minute ${minute}: bytes written`,
+        measured: bytes / 1_000_000,
+        unit: 'MB',
+        baseline: { what: 'the minute captured', value: capture / 1_000_000 },
+        goal: { ratioAtMost: 1.1 },
+      });
+      if (minute > 1) {
+        report({ figure: `talk pause at minute ${minute}: time`, measured: ms, unit: 'ms', baseline: { what: 'the pause at minute 1', value: firstMs }, goal: { ratioAtMost: 2 } });
+      } else report({ figure: 'talk pause at minute 1: time', measured: ms, unit: 'ms' });
     }
     const all = rounds.flat();
     const ratio = median(all.map((pause) => pause.bytes)) / capture;

@@ -17,6 +17,7 @@ import { BASE_ARGS } from '../main/host/ChromiumHost';
 import { findBrowser } from '../main/host/browserPath';
 import { buildMain } from '../scripts/build-main.mjs';
 import { FAKE_AGENT, FakeAgentWorld } from '../test/fakes/codex/fakeAgent';
+import { report } from './report';
 import { median } from './timing';
 
 const ROUNDS = 7;
@@ -70,17 +71,22 @@ export async function coldStarts(
   const app: number[] = [];
   const bare: number[] = [];
   // Round 0 warms the disk cache and is not counted.
-  for (let round = 0; round <= rounds; round += 1) {
-    const bareMs = await coldStart(['bare', browser, JSON.stringify(switches(display === 'headed')), display], process.env);
+  const bareStart = () => coldStart(['bare', browser, JSON.stringify(switches(display === 'headed')), display], process.env);
+  const appStart = async () => {
     const world = await FakeAgentWorld.create();
-    let appMs: number;
     try {
       await world.signIn();
       await fs.writeFile(path.join(world.dataDir, 'ai-settings.json'), JSON.stringify({ connected: true, modelSetupComplete: true }));
-      appMs = await coldStart(['app', launchModule, pageDir, world.dataDir, FAKE_AGENT, display], { ...process.env, ...world.env({}) }, nodeArgs);
+      return await coldStart(['app', launchModule, pageDir, world.dataDir, FAKE_AGENT, display], { ...process.env, ...world.env({}) }, nodeArgs);
     } finally {
       await world.dispose();
     }
+  };
+  for (let round = 0; round <= rounds; round += 1) {
+    const bareFirst = round % 2 === 0;
+    const firstMs = await (bareFirst ? bareStart : appStart)();
+    const secondMs = await (bareFirst ? appStart : bareStart)();
+    const [bareMs, appMs] = bareFirst ? [firstMs, secondMs] : [secondMs, firstMs];
     if (round === 0) continue;
     bare.push(bareMs);
     app.push(appMs);
@@ -104,6 +110,13 @@ export default async function startupBench(): Promise<void> {
       console.log(`${display}: cold start to the first paint of the practice home, ${figure.app.length} launches: ${list(figure.app)} ms (median ${median(figure.app).toFixed(0)} ms)`);
       console.log(`${display}: a bare window of the same browser, same switches, its own process: ${list(figure.bare)} ms (median ${median(figure.bare).toFixed(0)} ms)`);
       console.log(`${display}: ratio of medians ${figure.ratio.toFixed(2)} (goal at most 1.25)`);
+      report({
+        figure: `cold start → home painted, ${display}`,
+        measured: median(figure.app),
+        unit: 'ms',
+        baseline: { what: 'bare playwright-core Chromium window, same switches', value: median(figure.bare) },
+        goal: { ratioAtMost: 1.25 },
+      });
     }
   } finally {
     await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });

@@ -4,6 +4,9 @@
 // while keys go in and the saves are under way, beside the same typing in a
 // small session; how long the save takes from the last key to "자동 저장됨";
 // and the synchronous part of one bridge call carrying the large record.
+// The browser tells only tasks of 50 ms and more, so a probe on the page
+// thread (a message loop whose widest gap between two of its turns is the
+// longest task that ran meanwhile) measures the shorter ones too.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -65,6 +68,15 @@ async function typeAcrossSaves(page: Page, title: string): Promise<Typed> {
       for (const entry of list.getEntries()) tasks.push(entry.duration);
     });
     (window as any).__observer.observe({ type: 'longtask' });
+    const probe = ((window as any).__probe = { last: performance.now(), widest: 0, running: true });
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      probe.widest = Math.max(probe.widest, now - probe.last);
+      probe.last = now;
+      if (probe.running) channel.port2.postMessage(0);
+    };
+    channel.port2.postMessage(0);
   });
   const saves: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
@@ -77,9 +89,13 @@ async function typeAcrossSaves(page: Page, title: string): Promise<Typed> {
     saves.push(Date.now() - typed - 650);
   }
   const tasks: number[] = await page.evaluate(() => (window as any).__longTasks);
+  const widest: number = await page.evaluate(() => {
+    (window as any).__probe.running = false;
+    return (window as any).__probe.widest;
+  });
   await page.getByRole('button', { name: '일시정지·임시저장' }).click();
   await page.locator('.pt-stage[data-paused="true"]').waitFor();
-  return { longest: tasks.length === 0 ? 0 : Math.max(...tasks), over50: tasks.filter((ms) => ms > 50).length, saves };
+  return { longest: Math.max(widest, ...tasks), over50: tasks.filter((ms) => ms > 50).length, saves };
 }
 
 export default async function workspaceBench(): Promise<void> {
@@ -112,6 +128,7 @@ export default async function workspaceBench(): Promise<void> {
       `${(chars / 1e6).toFixed(2)} M-character session, the same typing: longest main-thread task ${big.longest.toFixed(0)} ms (goal under 50 ms), tasks over 50 ms: ${big.over50}`,
     );
     report({ figure: 'autosave of a 2.9 M-character session: longest page task', measured: big.longest, unit: 'ms', goal: { below: 50 } });
+    report({ figure: 'the same typing in a small session: longest page task', measured: base.longest, unit: 'ms' });
     console.log(`last key to "자동 저장됨", less the 650 ms wait: small median ${median(base.saves).toFixed(0)} ms, large median ${median(big.saves).toFixed(0)} ms`);
     console.log(`one bridge call with the large record, its synchronous part in the page (serialising the record into one message): ${sync.toFixed(0)} ms`);
   } finally {
