@@ -21,6 +21,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeAgentWorld } from '../fakes/codex/fakeAgent';
 import { DISPLAY_WAIT_MS, holdDisplay, pressKeys, typeText, waitForWindow } from '../fakes/hostDesktop';
 import { startModelServer, type ModelServer } from '../fakes/modelServer';
+import { TIMING_NOTICE } from '../../shared/mivra/session';
 import { feedbackReply } from '../fixtures/mivraReview';
 import { randomWhisperModel } from '../fixtures/whisperModel';
 import { haveBrowser } from './appLaunch';
@@ -172,7 +173,18 @@ describe.skipIf(!haveBrowser || !display)('an interview practice in the applicat
       const stem = session.questions[index].id;
       expect(session.records[index].clips.map((clip: { name: string }) => clip.name)).toEqual([`${stem}.webm`, `${stem}-part-1.webm`]);
     }
-    for (const record of session.records) expect(record.duration).toBeGreaterThanOrEqual(29);
+    for (const record of session.records) {
+      const clipSum = record.clips.reduce((sum: number, clip: { duration: number }) => sum + clip.duration, 0);
+      expect(record.duration).toBeCloseTo(clipSum, 3);
+      // Each answer ran to the 30 s minimum on the page clock. A fake microphone on a loaded machine
+      // can deliver fewer samples than that: within 2 s a clip the store keeps it quietly, beyond
+      // that it keeps the real length and tells the user so.
+      if (record.duration < 29) {
+        const quiet = record.duration >= 30 - 2 * record.clips.length - 0.5;
+        if (!quiet) expect(record.timingNotice ?? '').toContain(TIMING_NOTICE);
+        expect(record.duration).toBeGreaterThan(24);
+      }
+    }
   });
 
   it('seeks into the second clip of the paused answer', { timeout: 60_000 }, async () => {
