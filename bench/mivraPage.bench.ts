@@ -77,6 +77,7 @@ export default async function mivraPageBench(): Promise<void> {
     );
     report({ figure: 'interview page: longest page-thread task while answering', measured: answering.top[0] ?? 0, unit: 'ms', goal: { below: 16 } });
     await page.getByRole('button', { name: '연습 종료' }).click();
+    await page.getByRole('alertdialog', { name: '연습을 지금 종료할까요?' }).getByRole('button', { name: '연습 종료하기' }).click();
     await page.locator('[data-screen="mivra"][data-stage="finished"]').waitFor({ timeout: 30_000 });
 
     // Stored sessions for the history, made through the application's own requests.
