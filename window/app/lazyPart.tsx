@@ -6,7 +6,7 @@
  * the exhibit card use it as a thin wrapper, so each part keeps its own file.
  */
 import { LoaderCircle } from 'lucide-react';
-import { lazy, Suspense, type ComponentType, type JSX } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type JSX } from 'react';
 import styles from './lazyPart.module.css';
 
 export const PART_LOADING = '화면을 불러오고 있습니다…';
@@ -43,9 +43,16 @@ export function lazyPart<P extends object>(
 ): LazyPart<P> {
   const texts = options.texts ?? { loading: PART_LOADING, failed: PART_FAILED };
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  // Once the module is here, a part mounted afterwards draws it at once: a lazy
+  // component suspends at its first render even when loaded, and the reveal
+  // after a suspense waits up to 300 ms.
+  let ready: ComponentType<P> | null = null;
   const fetchModule = () =>
     (pending ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        ready = component;
+        return { default: component };
+      },
       (error: unknown) => {
         console.error(error);
         const Failed = () => <Placeholder text={texts.failed} alert wide={options.wide} />;
@@ -53,10 +60,15 @@ export function lazyPart<P extends object>(
       },
     ));
   const Loaded = lazy(fetchModule);
-  const Part = (props: P) => (
-    <Suspense fallback={<Placeholder text={texts.loading} wide={options.wide} />}>
-      <Loaded {...props} />
-    </Suspense>
-  );
+  const Part = (props: P) => {
+    // Chosen once per mounted part, so that its tree keeps one shape and its state.
+    const [Direct] = useState(() => ready);
+    if (Direct) return <Direct {...props} />;
+    return (
+      <Suspense fallback={<Placeholder text={texts.loading} wide={options.wide} />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  };
   return Object.assign(Part, { preload: () => fetchModule().then(() => undefined) });
 }
