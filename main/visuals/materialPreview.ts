@@ -20,7 +20,9 @@ const MAX_TILES = 3;
 const MIN_CAPTURE_HEIGHT = 320;
 const READY_POLLS = 50;
 const POLL_MS = 100;
-const SETTLE_MS = 100;
+/** Scrolls the page to `offset` and answers after the next two frames. */
+const SCROLLED = (offset: number) =>
+  `new Promise((resolve) => { window.scrollTo(0, ${Math.round(offset)}); requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))); })`;
 
 const RENDER_FAILED = '시각 자료 렌더링에 실패했습니다.';
 const LONG_FIGURE = '그림이 길어 검토 이미지에는 위·가운데·아래를 나누어 담았습니다.';
@@ -50,25 +52,6 @@ export function previewAddress(pageUrl: string): string {
 
 function abortError(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('This operation was aborted', 'AbortError');
-}
-
-/** Waits `ms`, ending at once with the abort error when the signal fires. */
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) {
-      reject(abortError(signal));
-      return;
-    }
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(abortError(signal));
-    };
-    signal.addEventListener('abort', onAbort, { once: true });
-  });
 }
 
 /** The work's answer, or the abort error as soon as the signal fires. */
@@ -146,8 +129,8 @@ async function capture(page: HiddenPage, view: ViewSize, plan: TilePlan, offset:
     await unlessAborted(page.setViewSize(PREVIEW_WIDTH, plan.viewHeight), signal);
     view.height = plan.viewHeight;
   }
-  await unlessAborted(page.evaluate(`window.scrollTo(0, ${offset})`), signal);
-  await pause(SETTLE_MS, signal);
+  // Two frames after the scroll the moved page has been painted.
+  await unlessAborted(page.evaluate(SCROLLED(offset)), signal);
   const png = await unlessAborted(page.captureView(), signal);
   if (!png || png.byteLength === 0) throw new Error(RENDER_FAILED);
   await fs.writeFile(file, png);
