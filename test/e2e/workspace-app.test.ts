@@ -233,6 +233,40 @@ describe.skipIf(!haveBrowser)('the solving workspace in the application', () => 
     expect(errors).toEqual([]);
   }, 120_000);
 
+  it('draws a history of several hundred sessions whole: every row in order, the oldest reached by the keyboard and by a search of the page', async () => {
+    const world = await harness.world();
+    const count = 345;
+    const folder = path.join(world.dataDir, 'sessions');
+    await fs.mkdir(folder, { recursive: true });
+    for (let i = 0; i < count; i += 1) {
+      const record = sessionRecord({ id: `many-${i}`, caseId: 'practice-111-fab-1', title: `공정 점검 ${i + 1}회차`, html: `<p>${i + 1}회차 답안</p>` });
+      await fs.writeFile(path.join(folder, `many-${i}.json`), JSON.stringify({ ...record, savedAt: new Date(Date.UTC(2026, 9, 1) + i * 60_000).toISOString() }));
+    }
+    const { page, errors } = await harness.start(world);
+    await openHistory(page);
+    const history = page.getByRole('dialog', { name: '연습 기록' });
+    await expect.poll(() => history.locator('li[data-session-id]').count()).toBe(count);
+    const ids = await history.locator('li[data-session-id]').evaluateAll((items) => items.map((item) => item.getAttribute('data-session-id')));
+    expect(ids).toEqual(Array.from({ length: count }, (_, i) => `many-${count - 1 - i}`));
+    // Shift+Tab from the dialog goes round to its last control: the oldest row's delete button, whose confirmation opens with Enter.
+    const oldest = history.locator('li[data-session-id="many-0"]');
+    await history.focus();
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('공정 점검 1회차 기록 삭제');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => oldest.getByRole('alert').innerText()).toContain('이 기록의 답안·대화·피드백을 삭제합니다.');
+    await oldest.getByRole('button', { name: '취소' }).click();
+    await expect.poll(() => oldest.getByRole('alert').count()).toBe(0);
+    // A search of the page finds the oldest row's title, far below the first screen.
+    await history.getByRole('button', { name: '닫기' }).focus();
+    const found = await page.evaluate(() => {
+      const hit = (window as unknown as { find(text: string): boolean }).find('공정 점검 1회차');
+      return hit ? window.getSelection()?.anchorNode?.parentElement?.closest('li')?.getAttribute('data-session-id') : null;
+    });
+    expect(found).toBe('many-0');
+    expect(errors).toEqual([]);
+  }, 120_000);
+
   it('shows a submitted answer read-only, with every answer control locked, also after a restart', async () => {
     const world = await harness.world();
     const first = await harness.start(world);
