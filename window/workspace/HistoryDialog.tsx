@@ -1,4 +1,4 @@
-import { Loader2, Trash2 } from 'lucide-react';
+import { Loader2 } from 'lucide-react';
 import { memo, useLayoutEffect, useState } from 'react';
 import type { SessionSummary } from '../../shared/sessions/types';
 import { ScoreBadge } from '../scoring/ScoreBadge';
@@ -92,9 +92,14 @@ const HistoryRow = memo(function HistoryRow({ row, locked, confirming, deletingT
             <span className={`${styles.stageTag} ${stage.style ? styles[stage.style] : ''}`}>{stage.text}</span>
           </span>
         </button>
-        <button type="button" className={styles.historyDelete} aria-label={`${row.title} 기록 삭제`} title="기록 삭제" disabled={locked} onClick={() => onConfirm(row.id)}>
-          <Trash2 size={16} aria-hidden />
-        </button>
+        <button
+          type="button"
+          className={styles.historyDelete}
+          aria-label={`${row.title} 기록 삭제`}
+          title="기록 삭제"
+          disabled={locked}
+          onClick={() => onConfirm(row.id)}
+        />
       </div>
       {confirming && (
         <div className={styles.confirm} role="alert">
