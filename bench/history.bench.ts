@@ -5,7 +5,9 @@
 // page: a press on a plain button whose handler builds 500 rows of the same
 // markup with the DOM alone, measured the same way. Rounds in turn after a
 // warm-up. The longest main-thread task of each press (PerformanceObserver
-// "longtask", which sees tasks of 50 ms and more).
+// "longtask", which sees tasks of 50 ms and more), and, from a trace of a few
+// more presses after the rounds, the longest task of the page's main thread
+// whatever its length (the trace's own cost makes it somewhat longer).
 // Goals: at most 1.5 times the bare rows, no task over 50 ms.
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -21,6 +23,8 @@ import { median, MIN_ROUNDS } from './timing';
 
 const SESSIONS = 500;
 const ROUNDS = 7;
+/** Presses traced after the rounds, for the length of every task. */
+const TRACED_PRESSES = 3;
 const CASE_ID = 'practice-111-fab-1';
 const TITLES = ['식각 챔버 잔막 편차 원인 분석', '증착 두께 산포 개선안', '세정 공정 파티클 증가 대응', '노광 정렬 오차 추적', '패키지 휨 불량 저감'];
 
@@ -80,6 +84,42 @@ async function press(page: Page, target: string, selector: string, rows: number)
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
   const watch = await page.evaluate(() => (window as any).__press);
   return { ms: watch.painted - watch.pressed, longest: watch.tasks.length === 0 ? 0 : Math.max(...watch.tasks) };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { type?: string } };
+}
+
+/**
+ * The longest task of the page's main thread in a press, from a trace of it:
+ * from the task that dispatches the pointerdown to the paint the press waits
+ * for, every task, not only those of 50 ms and more.
+ */
+async function tracedLongest(page: Page, run: () => Promise<Press>): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReportEvents' });
+  const pressed = await run();
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const pointerdown = events.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'pointerdown');
+  if (!pointerdown) throw new Error('the trace holds no pointerdown');
+  const tasks = events
+    .filter((event) => event.pid === pointerdown.pid && event.tid === pointerdown.tid && event.ph === 'X' && event.name === 'ThreadControllerImpl::RunTask')
+    .sort((a, b) => a.ts - b.ts);
+  const first = tasks.findLast((task) => task.ts <= pointerdown.ts);
+  if (!first) throw new Error('the trace holds no task around the pointerdown');
+  const end = pointerdown.ts + pressed.ms * 1000;
+  return Math.max(...tasks.filter((task) => task.ts >= first.ts && task.ts < end).map((task) => (task.dur ?? 0) / 1000));
 }
 
 /** A plain button in the page whose press builds 500 history rows with the DOM alone. */
@@ -183,6 +223,8 @@ export default async function historyBench(): Promise<void> {
         app.push(await appPress());
       }
     }
+    const traced: number[] = [];
+    for (let round = 0; round < TRACED_PRESSES; round += 1) traced.push(await tracedLongest(page, appPress));
     const appMs = median(app.map((entry) => entry.ms));
     const bareMs = median(bare.map((entry) => entry.ms));
     const longest = Math.max(...app.map((entry) => entry.longest));
@@ -199,6 +241,8 @@ export default async function historyBench(): Promise<void> {
       goal: { ratioAtMost: 1.5 },
     });
     report({ figure: 'history dialog: longest task of a press', measured: longest, unit: 'ms', goal: { atMost: 50 } });
+    console.log(`longest task of a traced press: ${traced.map((ms) => ms.toFixed(1)).join(', ')} ms`);
+    report({ figure: 'history dialog: longest task of a traced press', measured: Math.max(...traced), unit: 'ms', goal: { atMost: 50 } });
   } finally {
     await app.dispose();
   }
