@@ -58,6 +58,17 @@ async function openHistory(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: '연습 기록' }).waitFor();
 }
 
+/** Stores `count` session records `<prefix>-<i>` a minute apart from `start`, the highest `i` the newest. */
+async function storeSessions(dataDir: string, count: number, prefix: string, start: number, text: (n: number) => { title: string; answer: string }): Promise<void> {
+  const folder = path.join(dataDir, 'sessions');
+  await fs.mkdir(folder, { recursive: true });
+  for (let i = 0; i < count; i += 1) {
+    const { title, answer } = text(i + 1);
+    const record = sessionRecord({ id: `${prefix}-${i}`, caseId: 'practice-111-fab-1', title, html: `<p>${answer}</p>` });
+    await fs.writeFile(path.join(folder, `${prefix}-${i}.json`), JSON.stringify({ ...record, savedAt: new Date(start + i * 60_000).toISOString() }));
+  }
+}
+
 /** Waits until every exhibit card in the scope draws its figure, and answers how many there are. */
 async function drawnCards(page: Page, scope: string): Promise<number> {
   const cards = page.locator(`${scope} .evidence-card`);
@@ -192,12 +203,7 @@ describe.skipIf(!haveBrowser)('the solving workspace in the application', () => 
   it('opens a long history at once with its first rows, then lists every stored session newest first, the last one opening too', async () => {
     const world = await harness.world();
     const count = 60;
-    const folder = path.join(world.dataDir, 'sessions');
-    await fs.mkdir(folder, { recursive: true });
-    for (let i = 0; i < count; i += 1) {
-      const record = sessionRecord({ id: `long-${i}`, caseId: 'practice-111-fab-1', title: `긴 기록 ${i + 1}`, html: `<p>${i + 1}번째 답안</p>` });
-      await fs.writeFile(path.join(folder, `long-${i}.json`), JSON.stringify({ ...record, savedAt: new Date(Date.UTC(2026, 10, 1) + i * 60_000).toISOString() }));
-    }
+    await storeSessions(world.dataDir, count, 'long', Date.UTC(2026, 10, 1), (n) => ({ title: `긴 기록 ${n}`, answer: `${n}번째 답안` }));
     const { page, errors } = await harness.start(world);
     // What the dialog shows from its first paint on: never the sentence of an empty history.
     await page.evaluate(() => {
@@ -236,12 +242,7 @@ describe.skipIf(!haveBrowser)('the solving workspace in the application', () => 
   it('draws a history of several hundred sessions whole: every row in order, the oldest reached by the keyboard and by a search of the page', async () => {
     const world = await harness.world();
     const count = 345;
-    const folder = path.join(world.dataDir, 'sessions');
-    await fs.mkdir(folder, { recursive: true });
-    for (let i = 0; i < count; i += 1) {
-      const record = sessionRecord({ id: `many-${i}`, caseId: 'practice-111-fab-1', title: `공정 점검 ${i + 1}회차`, html: `<p>${i + 1}회차 답안</p>` });
-      await fs.writeFile(path.join(folder, `many-${i}.json`), JSON.stringify({ ...record, savedAt: new Date(Date.UTC(2026, 9, 1) + i * 60_000).toISOString() }));
-    }
+    await storeSessions(world.dataDir, count, 'many', Date.UTC(2026, 9, 1), (n) => ({ title: `공정 점검 ${n}회차`, answer: `${n}회차 답안` }));
     const { page, errors } = await harness.start(world);
     await openHistory(page);
     const history = page.getByRole('dialog', { name: '연습 기록' });
