@@ -47,8 +47,8 @@ export function savedAtText(savedAt: string): string {
  * adds: a long history opens at once, and no frame has to style and lay out
  * hundreds of rows in one go.
  */
-export const FIRST_ROWS = 12;
-export const ROWS_PER_FRAME = 100;
+const FIRST_ROWS = 12;
+const ROWS_PER_FRAME = 100;
 
 /** How many of `total` rows are drawn: the first ones at once, then more at every frame until all are there. */
 function useRowsDrawn(total: number): number {
