@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createModelSettings } from '../../shared/ai/models';
 import type { SessionSummary } from '../../shared/sessions/types';
 import { ReviewInvitation } from '../review/ReviewInvitation';
+import type { SignInCheck } from '../bridge/handlers';
 import { bootstrapHandlers, bootstrapState, EARLY_STATUS_MS, type BootstrapSources } from './bootstrap';
 
 let dataDir: string;
@@ -96,10 +97,10 @@ describe('start-up bundle', () => {
 });
 
 describe('the sign-in check of the first start-up bundle', () => {
-  /** The bundle's handler over a context that reports the window's loading, with an agent counting its checks. */
+  /** The bundle's handler over a context that hands out a check begun at start-up, with an agent counting its checks. */
   function registered() {
     const checks: string[] = [];
-    let loading: (() => void) | null = null;
+    let first: SignInCheck | null = null;
     let handler: (() => Promise<unknown>) | null = null;
     const gate = { handle: (_channel: string, fn: () => Promise<unknown>) => (handler ??= fn) };
     const ai = {
@@ -110,14 +111,18 @@ describe('the sign-in check of the first start-up bundle', () => {
       getSettings: () => ({ connected: false, ...createModelSettings() }),
     };
     const services = { ai, reviewInvitation: invitation, sessions: {}, pt: { state: async () => null, preferences: { status: async () => ({ solveMinutes: 35, defenseMinutes: 10 }) } }, mivra: { store: { list: async () => [] } }, generator: { history: () => [] } };
-    const context = { services, version: '1.4.8', onWindowOpening: (listener: () => void) => (loading = listener) };
+    const takeFirstSignInCheck = () => {
+      const check = first;
+      first = null;
+      return check;
+    };
+    const context = { services, version: '1.4.8', takeFirstSignInCheck };
     bootstrapHandlers({ cases: () => [], archivedCases: () => [], jobs: () => [], generationDefaults: () => ({}) as never })(gate as never, context as never);
-    return { checks, load: () => loading?.(), ask: () => handler!() };
+    return { checks, load: () => (first = { at: performance.now(), status: ai.status() }), ask: () => handler!() };
   }
 
-  it('starts as the window is opened and answers the first bundle; a later bundle checks again', async () => {
+  it('answers the first bundle with the check begun at start-up; a later bundle checks again', async () => {
     const { checks, load, ask } = registered();
-    expect(checks).toEqual([]);
     load();
     expect(checks).toEqual(['status']);
     await ask();

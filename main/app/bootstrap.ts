@@ -17,9 +17,9 @@ import type { SessionStore } from '../sessions/SessionStore';
 export const APP_VERSION = '1.4.8';
 
 /**
- * How long the agent's sign-in check begun as the main window is opened may
- * answer for the first start-up bundle: the page asks for the bundle as soon
- * as it runs, well within this time.
+ * How long the agent's sign-in check begun at start-up may answer for the
+ * first start-up bundle: the page asks for the bundle as soon as it runs,
+ * well within this time.
  */
 export const EARLY_STATUS_MS = 5_000;
 
@@ -94,15 +94,9 @@ export function bootstrapHandlers(
 }> {
   return (gate, context) => {
     const { services } = context;
-    // The sign-in check of the first bundle starts as the window is opened, while its browser starts.
-    let early: { at: number; status: Promise<AuthStatus> } | null = null;
-    context.onWindowOpening?.(() => {
-      early = { at: performance.now(), status: services.ai.status() };
-      early.status.catch(() => undefined);
-    });
+    // The first bundle takes the sign-in check start-up began as soon as the agent's service was built.
     const status = (): Promise<AuthStatus> => {
-      const first = early;
-      early = null;
+      const first = context.takeFirstSignInCheck?.() ?? null;
       if (first && performance.now() - first.at <= EARLY_STATUS_MS) return first.status.catch(() => services.ai.status());
       return services.ai.status();
     };

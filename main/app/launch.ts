@@ -34,7 +34,6 @@ const STARTUP_PARTS: (() => Promise<unknown>)[] = [
   () => import('../generation/ProblemGenerator'),
   () => import('../mivra/MivraService'),
   () => import('../pt/PtFlow'),
-  () => import('../ai/AiService'),
 ];
 
 export interface LaunchOptions {
@@ -98,8 +97,13 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     dialogs: options.dialogs,
   });
   // The services and their handler modules (the case registry among them) are
-  // loaded once the browser has started opening, so that the two overlap.
+  // loaded once the browser has started opening, so that the two overlap; the
+  // agent's service first, whose sign-in check then runs while the rest load.
   const services = {} as ServiceFactory;
+  const loadAgent = async () => {
+    const { agentService } = await import('./agentService');
+    services.ai = agentService({ agentPath: options.agentPath, env, reachSignIn: options.reachSignIn });
+  };
   const handlers: HandlerModule<AppServices>[] = [];
   let hasCase: (caseId: string) => boolean = () => false;
   const load = async () => {
@@ -122,6 +126,7 @@ export async function launch(options: LaunchOptions = {}): Promise<Launched> {
     pageDir: options.pageDir ?? path.join(appPath, 'dist', 'window'),
     runtimeConfigFile,
     services,
+    loadAgent,
     load,
     handlers,
     hasCase: (caseId) => hasCase(caseId),

@@ -52,4 +52,28 @@ process.stdout.write(JSON.stringify({ exceljs: loaded.some((file) => file.includ
     expect(seen.any).toBeGreaterThan(0);
     expect(seen.exceljs).toBe(false);
   });
+
+  it('does not load the media library of clip exports with the services start-up builds', async () => {
+    const { execFile } = await import('node:child_process');
+    // Every module address the services' graph resolves, ES modules included, as a resolve hook sees them.
+    const hook = `let port; export function initialize(data) { port = data.port; }
+export async function resolve(specifier, context, next) { const found = await next(specifier, context); port.postMessage(found.url); return found; }`;
+    const script = `const { register } = await import('node:module');
+const { MessageChannel } = await import('node:worker_threads');
+const { port1, port2 } = new MessageChannel();
+const seen = [];
+port1.on('message', (url) => seen.push(url));
+register(${JSON.stringify(`data:text/javascript,${encodeURIComponent(hook)}`)}, { data: { port: port2 }, transferList: [port2] });
+await import(${JSON.stringify(new URL('./realServices.ts', import.meta.url).href)});
+await new Promise((resolve) => setTimeout(resolve, 200));
+port1.close();
+process.stdout.write(JSON.stringify({ media: seen.some((url) => url.includes('/node_modules/mediabunny/')), services: seen.some((url) => url.endsWith('/main/exports/FileExports.ts')) }));`;
+    const output = await new Promise<string>((resolve, reject) =>
+      execFile(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], (error, stdout) => (error ? reject(error) : resolve(stdout))),
+    );
+    const seen = JSON.parse(output) as { media: boolean; services: boolean };
+    // The export service itself is in the graph, so the hook would see the library if it were.
+    expect(seen.services).toBe(true);
+    expect(seen.media).toBe(false);
+  });
 });

@@ -1,7 +1,6 @@
 /** The services and handler modules of a real launch. */
 import { archivedCases, cases, getCase, listedPublicCase } from '../../shared/cases/registry';
 import { GENERATION_DEFAULTS, JOBS } from '../../shared/jobs/jobs';
-import { AiService } from '../ai/AiService';
 import { aiHandlers } from '../ai/handlers';
 import type { SignInReach } from '../ai/signInReach';
 import type { HandlerModule } from '../bridge/handlers';
@@ -22,6 +21,7 @@ import { speechHandlers } from '../speech/handlers';
 import { voiceHandlers } from '../voice/handlers';
 import type { VoiceEndpoint } from '../voice/cloudVoice';
 import { VoiceService } from '../voice/VoiceService';
+import { agentService } from './agentService';
 import { bootstrapHandlers } from './bootstrap';
 import { linkHandlers } from './externalLinks';
 import type { AppServices, ServiceFactory } from './services';
@@ -42,7 +42,7 @@ export function realServices(options: RealServiceOptions = {}): ServiceFactory {
     reviewInvitation: ({ dataDir, onChange }) => new ReviewInvitation({ dataDir, onChange }),
     display: ({ dataDir }) => new DisplayPreferences({ dataDir }),
     sessions: ({ folder, hasCase }) => new SessionStore({ folder, hasCase }),
-    ai: ({ dataDir }) => new AiService({ dataDir, agentPath: options.agentPath, env: options.env, reachSignIn: options.reachSignIn }),
+    ai: agentService(options),
     generator: (input) => new ProblemGenerator(input),
     engineDir: (input) => resolveMivraEngineDir(input),
     mivra: (input) => new MivraService(input),

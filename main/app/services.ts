@@ -20,10 +20,10 @@ import type { VoiceService } from '../voice/contract';
 
 /** Every service of one launch, built in this order. */
 export interface AppServices {
+  ai: AiService;
   reviewInvitation: ReviewInvitation;
   display: DisplayPreferences;
   sessions: SessionStore;
-  ai: AiService;
   generator: ProblemGenerator;
   engineDir: string;
   mivra: MivraService;

@@ -101,7 +101,10 @@ function recordingFactory(log: string[], fail: Partial<Record<string, unknown>> 
         get connected() {
           return state.connected;
         },
-        status: async () => ({ connected: state.connected, email: '', model: 'chat-model', message: '', canImport: false }),
+        status: async () => {
+          log.push('ai status');
+          return { connected: state.connected, email: '', model: 'chat-model', message: '', canImport: false };
+        },
         getSettings: () => ({ connected: state.connected, ...createModelSettings() }),
         cancel: () => {
           state.aiCancels += 1;
@@ -213,8 +216,16 @@ describe('start-up', () => {
     const log: string[] = [];
     const host = new FakeHost();
     const { factory, state } = recordingFactory(log);
-    const app = await startApplication(options(host, factory, log));
+    const loads = { loadAgent: async () => void log.push('load agent'), load: async () => void log.push('load the rest') };
+    const app = await startApplication(options(host, factory, log, loads));
     expect(log).toEqual([
+      // The agent's service first, and its sign-in check before the other modules load.
+      'load agent',
+      'step ai',
+      'build ai',
+      'init ai',
+      'ai status',
+      'load the rest',
       'step reviewInvitation',
       'build reviewInvitation',
       'init reviewInvitation',
@@ -224,9 +235,6 @@ describe('start-up', () => {
       'step sessions',
       'build sessions sessions',
       'init sessions',
-      'step ai',
-      'build ai',
-      'init ai',
       'step generator',
       'build generator',
       'init generator',
@@ -255,6 +263,10 @@ describe('start-up', () => {
     expect(received.ai).toBe(app.context.services.ai);
     expect(received.runtime).toBe(app.context.services.mivra.runtime);
     expect(app.gate.unregistered()).toEqual([]);
+    // That check is handed out once, to the first start-up bundle.
+    const first = app.context.takeFirstSignInCheck?.();
+    await expect(first?.status).resolves.toMatchObject({ connected: false });
+    expect(app.context.takeFirstSignInCheck?.()).toBeNull();
     const window = host.mainWindow!;
     expect(window.options).toEqual({
       width: 1540,

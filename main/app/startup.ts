@@ -20,6 +20,7 @@ import { CloseProtocol } from './closeProtocol';
 import { lockDataFolder, type DataLock } from './dataLock';
 import { APP_ORIGIN, pageAddress } from './dataDir';
 import type { AppServices, ServiceFactory } from './services';
+import type { SignInCheck } from '../bridge/handlers';
 
 export type { AppContext, HandlerModule } from '../bridge/handlers';
 
@@ -61,8 +62,14 @@ export interface StartOptions {
   services: ServiceFactory;
   /**
    * Runs once the data folder is locked and the window has started opening,
-   * before any service is built: a launch loads its service modules here, so
-   * that their loading overlaps the browser's start.
+   * before any service is built: a launch loads the agent's service module
+   * here, so that its sign-in check can start before the rest load.
+   */
+  loadAgent?: () => Promise<void>;
+  /**
+   * Runs once the agent's service is built and its first sign-in check has
+   * started, before the other services are built: a launch loads their
+   * modules here, so that their loading overlaps the browser's start.
    */
   load?: () => Promise<void>;
   /** Handler modules of the areas, registered in order after the shell's own. */
@@ -123,14 +130,14 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   host.onQuit(() => lock.releaseSync());
   // The browser starts while the services are built; the window is taken over, and loaded, once every channel is registered.
   await host.warmUp?.({ ...MAIN_WINDOW });
-  await options.load?.();
+  await options.loadAgent?.();
   let windowLost = false;
   const page = pageAddress(host.paths.isPackaged, options.env.QUELLOR_DEV_URL, options.warn);
   const built: Partial<AppServices> = {};
   const writableSessions = new Set<string>();
   let mainWindow: MainWindow | null = null;
   let mediaFlag = false;
-  const openingListeners: (() => void)[] = [];
+  let firstCheck: SignInCheck | null = null;
   const origins = page.devOrigin ? [APP_ORIGIN, page.devOrigin] : [APP_ORIGIN];
 
   const push = <E extends EventChannel>(channel: E, payload: EventSignatures[E]) => {
@@ -164,6 +171,17 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   });
 
   try {
+    // The agent's service comes first: its sign-in check, which the first
+    // start-up bundle waits for, runs while the other services load and build.
+    step('ai');
+    const ai = factory.ai({ dataDir, host });
+    await ai.initialize();
+    built.ai = ai;
+    firstCheck = { at: performance.now(), status: ai.status() };
+    firstCheck.status.catch(() => undefined);
+
+    await options.load?.();
+
     step('reviewInvitation');
     const reviewInvitation = factory.reviewInvitation({
       dataDir,
@@ -181,11 +199,6 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     const sessions = factory.sessions({ folder: path.join(dataDir, 'sessions'), hasCase: options.hasCase });
     await sessions.initialize();
     built.sessions = sessions;
-
-    step('ai');
-    const ai = factory.ai({ dataDir, host });
-    await ai.initialize();
-    built.ai = ai;
 
     step('generator');
     let renderer: Promise<RenderMaterialPreviews> | null = null;
@@ -254,7 +267,11 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
         }
       },
       close: { closeReady: () => close.closeReady(), confirmUnsaved: () => close.confirmUnsaved() },
-      onWindowOpening: (listener) => openingListeners.push(listener),
+      takeFirstSignInCheck: () => {
+        const check = firstCheck;
+        firstCheck = null;
+        return check;
+      },
     };
 
     step('server');
@@ -274,7 +291,6 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     for (const channel of gate.unregistered()) gate.handle(channel, async () => notReady());
 
     step('window');
-    for (const listener of openingListeners.splice(0)) listener();
     mainWindow = await host.createMainWindow({ ...MAIN_WINDOW });
     display.attach(mainWindow);
     mivra.attach(mainWindow);

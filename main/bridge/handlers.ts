@@ -6,6 +6,7 @@
  * nothing here knows the composition root that builds them.
  */
 import type { EventChannel, EventSignatures } from '../../shared/channels';
+import type { AuthStatus } from '../../shared/ai/types';
 import type { DesktopHost } from '../host/types';
 import type { RequestGate } from './gate';
 
@@ -14,6 +15,12 @@ export const NOT_READY = '이 기능은 아직 준비 중입니다.';
 
 export function notReady(): never {
   throw new Error(NOT_READY);
+}
+
+/** A sign-in check under way and when it began (`performance.now()`). */
+export interface SignInCheck {
+  at: number;
+  status: Promise<AuthStatus>;
 }
 
 /** What the handlers receive: the services of this launch and the main-process state they share. */
@@ -35,8 +42,11 @@ export interface AppContext<Services = unknown> {
     closeReady(): Promise<void>;
     confirmUnsaved(): Promise<boolean>;
   };
-  /** Calls `listener` once every channel is registered, as the main window is opened and its page loaded. */
-  onWindowOpening?(listener: () => void): void;
+  /**
+   * The agent's sign-in check begun as soon as its service was built, handed
+   * out once (null afterwards): the first start-up bundle answers with it.
+   */
+  takeFirstSignInCheck?(): SignInCheck | null;
 }
 
 /** Registers the handlers of some channels; channels left unregistered answer that they are not ready. */
