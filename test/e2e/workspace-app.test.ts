@@ -110,7 +110,8 @@ describe.skipIf(!haveBrowser)('the solving workspace in the application', () => 
     await page.keyboard.press('Tab');
     await page.keyboard.type('S005');
     expect(await page.locator('.answer-editor table').count()).toBe(1);
-    expect(await page.locator('.answer-panel footer').innerText()).toContain('작성 중 · 공백 제외 36자');
+    // The count follows the editor's last change a render later.
+    await page.locator('.answer-panel footer', { hasText: '작성 중 · 공백 제외 36자' }).waitFor({ timeout: 10_000 });
 
     await page.getByRole('tab', { name: '시각 자료 1' }).click();
     await drawnCards(page, '.materials-scroll');
