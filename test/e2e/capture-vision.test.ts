@@ -278,6 +278,9 @@ describe.skipIf(!haveBrowser)('the landmark analysis on the photograph', () => {
       clearInterval(r.timer);
       await r.start(session.id, 0);
       await new Promise((resolve) => setTimeout(resolve, 600));
+      // A capture without any audio is refused; on a busy machine the first block can take a while.
+      const waited = performance.now();
+      while (r.parts.length === 0 && performance.now() - waited < 20_000) await new Promise((resolve) => setTimeout(resolve, 50));
       const view = await r.stop();
       await r.close();
       const capture = wrapped.log.finishes[0];
@@ -309,6 +312,9 @@ describe.skipIf(!haveBrowser)('the landmark analysis on the photograph', () => {
           r.tick();
           held.push(r.frames.length + r.keyFrameWork.length);
         }
+        // A capture without any audio is refused; on a busy machine the first block can take a while.
+        const waited = performance.now();
+        while (r.parts.length === 0 && performance.now() - waited < 20_000) await new Promise((resolve) => setTimeout(resolve, 50));
         await r.stop();
         const capture = wrapped.log.finishes[0];
         return { held, times: capture.frames.map((frame: { time: number }) => frame.time) };
