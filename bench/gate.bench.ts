@@ -10,6 +10,7 @@ import { bridgeLayout } from '../shared/channels';
 import { folderHost, TEST_WINDOW } from '../test/fakes/hostPages';
 import { sessionRecord } from '../test/fixtures/sessions';
 import { report } from './report';
+import { gateState } from '../test/fakes/gateState';
 
 const COUNT = 1_000;
 
@@ -24,13 +25,7 @@ export default async function gateBench(): Promise<void> {
   await writeFile(path.join(folder, 'index.html'), '<!doctype html><title>bench</title>');
   const host = folderHost(folder, { bridgeLayout: bridgeLayout() });
   try {
-    const gate = new RequestGate({
-      isConnected: () => true,
-      openRecordingId: () => null,
-      recordingRunIds: () => new Set(),
-      writableSessions: new Set(),
-      allowedOrigins: () => ['quellor://app'],
-    });
+    const gate = new RequestGate(gateState({ connected: true }));
     gate.handle('pt:state', async () => null);
     gate.handle('session:save', async () => ({ savedAt: '2026-12-01T00:00:00.000Z' }));
     host.setBridgeHandler(gate.dispatch);

@@ -6,19 +6,14 @@ import { registerHandlers, type AppContext } from '../bridge/handlers';
 import { realHandlers } from './realServices';
 import type { AppServices } from './services';
 import { shellHandlers } from './startup';
+import { gateState } from '../../test/fakes/gateState';
 
 /** Services that only need to exist while the modules register: nothing is called. */
 const idle = new Proxy({}, { get: () => new Proxy({}, { get: () => undefined }) }) as unknown as AppServices;
 
 describe('handler modules of a real launch', () => {
   it('register every channel of the table exactly once, and no handler without a channel', () => {
-    const gate = new RequestGate({
-      isConnected: () => true,
-      openRecordingId: () => null,
-      recordingRunIds: () => new Set(),
-      writableSessions: new Set(),
-      allowedOrigins: () => [],
-    });
+    const gate = new RequestGate(gateState({ connected: true, origins: [] }));
     const registrations = new Map<string, number>();
     const handle = gate.handle.bind(gate);
     gate.handle = ((channel: RequestChannel, handler: never) => {

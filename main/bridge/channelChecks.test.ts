@@ -8,18 +8,13 @@ import { REQUEST_CHANNELS, type RequestChannel } from '../../shared/channels';
 import { MALFORMED, WELL_FORMED } from '../../test/fixtures/channelArgs';
 import type { CallerInfo } from '../host/types';
 import { RequestGate } from './gate';
+import { gateState } from '../../test/fakes/gateState';
 
 const top: CallerInfo = { window: 'main', topFrame: true, origin: 'quellor://app', url: 'quellor://app/index.html' };
 
 function spiedGate() {
   const calls: { channel: RequestChannel; args: unknown[] }[] = [];
-  const gate = new RequestGate({
-    isConnected: () => true,
-    openRecordingId: () => null,
-    recordingRunIds: () => new Set(),
-    writableSessions: new Set(),
-    allowedOrigins: () => ['quellor://app'],
-  });
+  const gate = new RequestGate(gateState({ connected: true }));
   for (const { channel } of REQUEST_CHANNELS) {
     gate.handle(channel, ((...args: unknown[]) => {
       calls.push({ channel, args });

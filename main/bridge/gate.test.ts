@@ -1,35 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { CallerInfo } from '../host/types';
 import { REQUEST_CHANNELS, type RequestChannel } from '../../shared/channels';
+import { APP_ORIGIN, gateState, type GateSetup } from '../../test/fakes/gateState';
 import { WELL_FORMED } from '../../test/fixtures/channelArgs';
-import { assertPayload, PAYLOAD_LIMIT, RequestGate, UNEXPECTED_FAILURE, type GateState } from './gate';
+import { assertPayload, PAYLOAD_LIMIT, RequestGate, UNEXPECTED_FAILURE } from './gate';
 
-const APP = 'quellor://app';
-const top: CallerInfo = { window: 'main', topFrame: true, origin: APP, url: `${APP}/index.html` };
+const top: CallerInfo = { window: 'main', topFrame: true, origin: APP_ORIGIN, url: `${APP_ORIGIN}/index.html` };
 const bytes = new Uint8Array([1, 2, 3]);
 
-interface Setup {
-  connected?: boolean;
-  openRecording?: string | null;
-  recording?: string[];
-  writable?: string[];
-  origins?: string[];
-}
-
-function stateOf(setup: Setup = {}): GateState {
-  return {
-    isConnected: () => setup.connected ?? false,
-    openRecordingId: () => setup.openRecording ?? null,
-    recordingRunIds: () => new Set(setup.recording ?? []),
-    writableSessions: new Set(setup.writable ?? []),
-    allowedOrigins: () => setup.origins ?? [APP],
-  };
-}
-
 /** A gate whose every channel answers with its own name. */
-function gateWith(setup: Setup = {}) {
+function gateWith(setup: GateSetup = {}) {
   const calls: { channel: string; args: unknown[] }[] = [];
-  const gate = new RequestGate(stateOf(setup));
+  const gate = new RequestGate(gateState(setup));
   for (const { channel } of REQUEST_CHANNELS) {
     gate.handle(channel, ((...args: unknown[]) => {
       calls.push({ channel, args });
@@ -82,7 +64,7 @@ describe('request gate', () => {
     await expect(gate.dispatch(top, 'session:list', [])).resolves.toBe('answer of session:list');
   });
 
-  it.each<[string, Setup, RequestChannel, unknown, boolean]>([
+  it.each<[string, GateSetup, RequestChannel, unknown, boolean]>([
     ['session:save of a session of this launch', { writable: ['s1'] }, 'session:save', { id: 's1', caseId: 'c1' }, true],
     ['session:save of a session never loaded', { writable: ['s1'] }, 'session:save', { id: 's2', caseId: 'c1' }, false],
     ['pt:pause of a session of this launch', { writable: ['s1'] }, 'pt:pause', { id: 's1', page: 0 }, true],
@@ -120,7 +102,7 @@ describe('request gate', () => {
   });
 
   it('admits the development origin only when it is in use', async () => {
-    const { gate } = gateWith({ origins: [APP, 'http://localhost:5173'] });
+    const { gate } = gateWith({ origins: [APP_ORIGIN, 'http://localhost:5173'] });
     await expect(
       gate.dispatch({ ...top, origin: 'http://localhost:5173' }, 'app:bootstrap', []),
     ).resolves.toBe('answer of app:bootstrap');
@@ -183,7 +165,7 @@ describe('request gate', () => {
   });
 
   it('passes a handler failure through unchanged', async () => {
-    const gate = new RequestGate(stateOf({ connected: true }));
+    const gate = new RequestGate(gateState({ connected: true }));
     const failure = new Error('연습 기록 오류');
     gate.handle('pt:state', () => {
       throw failure;
@@ -192,7 +174,7 @@ describe('request gate', () => {
   });
 
   it('refuses a second registration and lists what is not registered', () => {
-    const gate = new RequestGate(stateOf({ connected: true }));
+    const gate = new RequestGate(gateState({ connected: true }));
     gate.handle('app:bootstrap', async () => ({}) as never);
     expect(() => gate.handle('app:bootstrap', async () => ({}) as never)).toThrow();
     expect(gate.unregistered()).toHaveLength(80);
@@ -202,7 +184,7 @@ describe('request gate', () => {
   it('reads the connection at the moment each request arrives', async () => {
     let connected = true;
     const writable = new Set<string>();
-    const gate = new RequestGate({ ...stateOf(), isConnected: () => connected, writableSessions: writable });
+    const gate = new RequestGate({ ...gateState(), isConnected: () => connected, writableSessions: writable });
     gate.handle('session:save', async () => ({ savedAt: 'now' }));
     const saved = { id: 'a', caseId: 'c1' };
     await expect(gate.dispatch(top, 'session:save', [saved])).resolves.toEqual({ savedAt: 'now' });
@@ -214,7 +196,7 @@ describe('request gate', () => {
 });
 
 describe('the look at a request before its arguments are decoded', () => {
-  const screened = (setup: Setup, caller: CallerInfo, channel: string, length: number) => () => gateWith(setup).gate.screen(caller, channel, length);
+  const screened = (setup: GateSetup, caller: CallerInfo, channel: string, length: number) => () => gateWith(setup).gate.screen(caller, channel, length);
 
   it('refuses the argument text of a size-tested channel that no payload within the limit could make', () => {
     // `[` + a payload of exactly the limit + `]` passes, and so does a small second argument.
@@ -243,7 +225,7 @@ describe('the look at a request before its arguments are decoded', () => {
 describe('the log of a failure', () => {
   function failingGate(failure: unknown) {
     const log: string[] = [];
-    const gate = new RequestGate(stateOf({ connected: true }), (text) => log.push(text));
+    const gate = new RequestGate(gateState({ connected: true }), (text) => log.push(text));
     gate.handle('session:load', () => {
       throw failure;
     });

@@ -18,6 +18,7 @@ import type { ChromiumHost, ChromiumMainWindow } from '../../main/host/ChromiumH
 import { BAD_PAYLOAD, bridgeLayout, PAYLOAD_LIMIT } from '../../shared/channels';
 import { folderHost, TEST_WINDOW } from '../fakes/hostPages';
 import { haveBrowser } from './appLaunch';
+import { gateState } from '../fakes/gateState';
 
 let folder: string;
 let host: ChromiumHost;
@@ -32,13 +33,7 @@ beforeAll(async () => {
   folder = await mkdtemp(path.join(os.tmpdir(), 'host-parts-'));
   await writeFile(path.join(folder, 'index.html'), '<!doctype html><title>Tavarin</title><iframe id="child" src="/frame.html"></iframe>');
   await writeFile(path.join(folder, 'frame.html'), '<!doctype html><title>frame</title><p>frame</p>');
-  const gate = new RequestGate({
-    isConnected: () => true,
-    openRecordingId: () => null,
-    recordingRunIds: () => new Set(),
-    writableSessions: new Set(),
-    allowedOrigins: () => ['quellor://app'],
-  });
+  const gate = new RequestGate(gateState({ connected: true }));
   gate.handle('session:save', async (record) => {
     saved.push(JSON.stringify(record).length);
     return { savedAt: '2026-01-01T00:00:00.000Z' };

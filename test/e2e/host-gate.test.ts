@@ -12,6 +12,7 @@ import { NOT_ALLOWED, RequestGate } from '../../main/bridge/gate';
 import type { ChromiumHost, ChromiumMainWindow } from '../../main/host/ChromiumHost';
 import { bridgeLayout } from '../../shared/channels';
 import { folderHost, TEST_WINDOW } from '../fakes/hostPages';
+import { gateState } from '../fakes/gateState';
 
 let folder: string;
 let host: ChromiumHost;
@@ -22,13 +23,7 @@ beforeAll(async () => {
   folder = await mkdtemp(path.join(os.tmpdir(), 'host-gate-'));
   await writeFile(path.join(folder, 'index.html'), '<!doctype html><title>Tavarin</title><iframe id="child" src="/frame.html"></iframe>');
   await writeFile(path.join(folder, 'frame.html'), '<!doctype html><title>frame</title><p>frame</p>');
-  const gate = new RequestGate({
-    isConnected: () => false,
-    openRecordingId: () => null,
-    recordingRunIds: () => new Set(),
-    writableSessions: new Set(),
-    allowedOrigins: () => ['quellor://app'],
-  });
+  const gate = new RequestGate(gateState());
   gate.handle('display:status', async () => {
     answered += 1;
     return { factor: 1.1 };
