@@ -10,11 +10,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import type { ImportedTable } from '../shared/files/importedTable';
 import type { SessionRecord, SessionUiState } from '../shared/sessions/types';
 import { launchApp } from '../test/e2e/appLaunch';
 import { startRun } from '../test/e2e/workspaceHarness';
-import { sessionRecord } from '../test/fixtures/sessions';
+import { largeSessionRecord } from '../test/fixtures/sessions';
 import { report } from './report';
 import { median } from './timing';
 
@@ -24,21 +23,9 @@ const UI: SessionUiState = { draft: '', attachments: [], tab: 'answer', tableId:
 
 /** A session of the fixture case holding imported sheets of 1,500 rows × 35 cells, about `target` characters in all. */
 function session(id: string, title: string, target: number): SessionRecord {
-  const tables: ImportedTable[] = [];
-  const columns = Array.from({ length: 35 }, (_, i) => ({ key: `c${i}`, label: `항목 ${i + 1}`, unit: '', description: '' }));
   // The answer also shows the case's wafer map and a chart, drawn beside the editor while it is typed in.
   const chart = { id: `${id}-chart`, title: '챔버별 최대 잔막', tableId: 'measurements', x: 'chamber', y: 'max', type: 'bar' as const, aggregation: 'mean' as const };
-  const base = sessionRecord({ id, caseId: 'practice-111-fab-1', title, html: '<p>시작</p>', evidenceIds: ['position-view'], charts: [chart], ui: UI });
-  let length = JSON.stringify(base).length;
-  for (let sheet = 1; length < target; sheet += 1) {
-    const rows = Array.from({ length: 1_500 }, (_, r) => columns.map((_, c) => (c % 3 === 0 ? r * 0.5 + c : `장비${c}-로트${r}`)));
-    const table: ImportedTable = { id: `import-1-${sheet}`, name: `측정.xlsx · 시트${sheet}`, columns, rows };
-    const size = JSON.stringify(table).length;
-    if (length + size > target) table.rows = table.rows.slice(0, Math.floor(((target - length) / size) * table.rows.length));
-    tables.push(table);
-    length = JSON.stringify({ ...base, extraTables: tables }).length;
-  }
-  return { ...base, extraTables: tables };
+  return largeSessionRecord(target, { id, title, evidenceIds: ['position-view'], charts: [chart], ui: UI });
 }
 
 interface Typed {

@@ -4,14 +4,12 @@
  * second real start on a live folder, the browser killed under a running
  * application, and a 200 MB request sent through the real gate.
  */
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
+import { haveBrowser, launchApp, profileProcesses, type LaunchedApp } from './appLaunch';
 
-const run = promisify(execFile);
 const ALREADY = 'Tavarin이 이미 실행 중입니다. 열려 있는 Tavarin 창을 사용하거나, 그 창을 닫은 뒤 다시 시작해 주세요.';
 
 let app: LaunchedApp | undefined;
@@ -40,17 +38,6 @@ async function snapshot(folder: string, relative = ''): Promise<string[]> {
     if (entry.isDirectory()) out.push(...(await snapshot(folder, name)));
   }
   return out.sort();
-}
-
-/** The browser processes started on this data folder's profile. */
-async function profileProcesses(dataDir: string): Promise<{ pid: number; ppid: number }[]> {
-  const mark = `--user-data-dir=${path.join(dataDir, 'browser-profile')}`;
-  const { stdout } = await run('ps', ['-eo', 'pid=,ppid=,args=', '-ww']);
-  return stdout
-    .split('\n')
-    .filter((line) => line.includes(mark))
-    .map((line) => line.trim().split(/\s+/).map(Number))
-    .map(([pid, ppid]) => ({ pid, ppid }));
 }
 
 describe.skipIf(!haveBrowser)('the real application on its data folder', () => {

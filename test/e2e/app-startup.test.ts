@@ -4,28 +4,13 @@
  * taken over once every channel is registered, and a start-up that fails
  * after the browser started leaves no browser process behind.
  */
-import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launch } from '../../main/app/launch';
 import { FAKE_AGENT, FakeAgentWorld } from '../fakes/codex/fakeAgent';
 import { FakeDialogs } from '../fakes/FakeHost';
-import { buildWindow, haveBrowser, launchApp, type LaunchedApp } from './appLaunch';
-
-const run = promisify(execFile);
-
-/** The browser processes started on this data folder's profile, with their parents. */
-async function profileProcesses(dataDir: string): Promise<{ pid: number; ppid: number }[]> {
-  const mark = `--user-data-dir=${path.join(dataDir, 'browser-profile')}`;
-  const { stdout } = await run('ps', ['-eo', 'pid=,ppid=,args=', '-ww']);
-  return stdout
-    .split('\n')
-    .filter((line) => line.includes(mark))
-    .map((line) => line.trim().split(/\s+/).map(Number))
-    .map(([pid, ppid]) => ({ pid, ppid }));
-}
+import { buildWindow, haveBrowser, launchApp, profileProcesses, type LaunchedApp } from './appLaunch';
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {

@@ -4,10 +4,12 @@
  * headless Chromium. `prepare` may write files into the user-data folder
  * before the application starts.
  */
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { vi } from 'vitest';
@@ -100,4 +102,15 @@ export function bridgeCall(page: Page, script: string): Promise<{ value?: any; e
       ),
     script,
   );
+}
+
+/** The browser processes started on this data folder's profile, with their parents. */
+export async function profileProcesses(dataDir: string): Promise<{ pid: number; ppid: number }[]> {
+  const mark = `--user-data-dir=${path.join(dataDir, 'browser-profile')}`;
+  const { stdout } = await promisify(execFile)('ps', ['-eo', 'pid=,ppid=,args=', '-ww']);
+  return stdout
+    .split('\n')
+    .filter((line) => line.includes(mark))
+    .map((line) => line.trim().split(/\s+/).map(Number))
+    .map(([pid, ppid]) => ({ pid, ppid }));
 }
