@@ -2,9 +2,7 @@
 // the autosave of a 2.9 M-character practice session through the real
 // application: the longest task of the page's thread while the save is sent
 // (goal under 50 ms), beside JSON.stringify of the same record in the page.
-// The browser tells only tasks of 50 ms and more, so a probe on the page
-// thread (a message loop whose widest gap between two of its turns is the
-// longest task that ran meanwhile) measures the shorter ones.
+// Tasks under 50 ms are measured with the page-thread probe of pageProbe.ts.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +11,7 @@ import type { ChromiumMainWindow } from '../main/host/ChromiumHost';
 import { FAKE_AGENT, FakeAgentWorld } from '../test/fakes/codex/fakeAgent';
 import { folderHost, TEST_WINDOW } from '../test/fakes/hostPages';
 import { largeSessionRecord } from '../test/fixtures/sessions';
+import { INSTALL_PROBE } from './pageProbe';
 import { report } from './report';
 import { median } from './timing';
 
@@ -47,6 +46,7 @@ async function autosave(): Promise<void> {
     const page = launched.host.mainPage;
     if (!launched.app || !page) throw new Error('start-up failed');
     const record = largeSessionRecord(AUTOSAVE_CHARS);
+    await page.evaluate(INSTALL_PROBE);
     const figures = await page.evaluate(
       async ({ session, rounds }) => {
         const tasks: number[] = [];
@@ -65,28 +65,19 @@ async function autosave(): Promise<void> {
           const stringifyMs = performance.now() - t;
           await new Promise((resolve) => setTimeout(resolve, 50));
           tasks.length = 0;
-          const probe = { last: performance.now(), widest: 0, running: true };
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            const now = performance.now();
-            probe.widest = Math.max(probe.widest, now - probe.last);
-            probe.last = now;
-            if (probe.running) channel.port2.postMessage(0);
-          };
-          channel.port2.postMessage(0);
+          const stopProbe: () => number = (window as any).__startProbe();
           const sent = performance.now();
           await (window as any).quellor.saveSession(session);
           const sendMs = performance.now() - sent;
           // The probe's last turn comes after the answer's task.
           await new Promise((resolve) => setTimeout(resolve, 0));
-          probe.running = false;
-          channel.port1.close();
+          const widestMs = stopProbe();
           await new Promise((resolve) => setTimeout(resolve, 50));
           if (round === 0) continue;
           stringify.push(stringifyMs);
           sends.push(sendMs);
           longest.push(tasks.length === 0 ? 0 : Math.max(...tasks));
-          widest.push(probe.widest);
+          widest.push(widestMs);
         }
         return { longest, widest, stringify, sends, chars: JSON.stringify(session).length };
       },

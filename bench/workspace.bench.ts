@@ -4,9 +4,7 @@
 // while keys go in and the saves are under way, beside the same typing in a
 // small session; how long the save takes from the last key to "자동 저장됨";
 // and the synchronous part of one bridge call carrying the large record.
-// The browser tells only tasks of 50 ms and more, so a probe on the page
-// thread (a message loop whose widest gap between two of its turns is the
-// longest task that ran meanwhile) measures the shorter ones too.
+// Tasks under 50 ms are measured with the page-thread probe of pageProbe.ts.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,6 +12,7 @@ import type { SessionRecord, SessionUiState } from '../shared/sessions/types';
 import { launchApp } from '../test/e2e/appLaunch';
 import { startRun } from '../test/e2e/workspaceHarness';
 import { largeSessionRecord } from '../test/fixtures/sessions';
+import { INSTALL_PROBE } from './pageProbe';
 import { report } from './report';
 import { median } from './timing';
 
@@ -47,6 +46,7 @@ async function typeAcrossSaves(page: Page, title: string): Promise<Typed> {
   };
   await saved();
   await page.locator('.answer-editor').click();
+  await page.evaluate(INSTALL_PROBE);
   await page.evaluate(() => {
     const tasks: number[] = [];
     (window as any).__longTasks = tasks;
@@ -55,15 +55,7 @@ async function typeAcrossSaves(page: Page, title: string): Promise<Typed> {
       for (const entry of list.getEntries()) tasks.push(entry.duration);
     });
     (window as any).__observer.observe({ type: 'longtask' });
-    const probe = ((window as any).__probe = { last: performance.now(), widest: 0, running: true });
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      const now = performance.now();
-      probe.widest = Math.max(probe.widest, now - probe.last);
-      probe.last = now;
-      if (probe.running) channel.port2.postMessage(0);
-    };
-    channel.port2.postMessage(0);
+    (window as any).__stopProbe = (window as any).__startProbe();
   });
   const saves: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
@@ -76,10 +68,7 @@ async function typeAcrossSaves(page: Page, title: string): Promise<Typed> {
     saves.push(Date.now() - typed - 650);
   }
   const tasks: number[] = await page.evaluate(() => (window as any).__longTasks);
-  const widest: number = await page.evaluate(() => {
-    (window as any).__probe.running = false;
-    return (window as any).__probe.widest;
-  });
+  const widest: number = await page.evaluate(() => (window as any).__stopProbe());
   await page.getByRole('button', { name: '일시정지·임시저장' }).click();
   await page.locator('.pt-stage[data-paused="true"]').waitFor();
   return { longest: Math.max(widest, ...tasks), over50: tasks.filter((ms) => ms > 50).length, saves };
